@@ -1,0 +1,12 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+export default defineConfig({
+  plugins: [react()],
+  server: {
+    // The dev server forwards the API to a locally running account server.
+    proxy: { '/api': process.env.VELMORA_API_PROXY ?? 'http://127.0.0.1:8080' },
+  },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 2000 },
+  worker: { format: 'es' },
+});

@@ -1,0 +1,70 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// The domain layers stay free of the UI toolkit and the native shell, so they run and test anywhere.
+const uiImports = {
+  patterns: [
+    {
+      group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-router*'],
+      message: 'models, data and logic must not depend on React.',
+    },
+    {
+      group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+      message: 'models, data and logic must not depend on Ionic.',
+    },
+    {
+      group: ['@capacitor/*', '@aparajita/*'],
+      message: 'Reach native services through src/platform.',
+    },
+    {
+      group: ['**/screens/**', '**/widgets/**'],
+      message: 'models, data and logic must not import screens.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/coverage/**',
+      'app/android/**',
+      'server/data/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.object.name=/^(it|test|describe)$/][callee.property.name='only']",
+          message: 'A focused test would skip the rest of the suite.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['app/src/models/**', 'app/src/data/**', 'app/src/logic/**'],
+    rules: { 'no-restricted-imports': ['error', uiImports] },
+  },
+);
