@@ -1,0 +1,170 @@
+import type { HttpAnswer, HttpTransport } from '../platform/http';
+import { createHttpTransport } from '../platform/http';
+
+/** A JSON object as the server sends and receives it. */
+export type JsonObject = { [key: string]: unknown };
+
+/** A failed answer from the server, with a sentence fit to show. */
+export class ApiException extends Error {
+  readonly statusCode: number;
+
+  constructor(message: string, statusCode: number) {
+    super(message);
+    this.name = 'ApiException';
+    this.statusCode = statusCode;
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server did not answer within the time-out. */
+export class ApiTimeoutError extends Error {
+  constructor() {
+    super('The server did not answer in time. Please try again.');
+    this.name = 'TimeoutError';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+export interface ApiClientOptions {
+  /** How requests reach the network; the platform's own by default. */
+  transport?: HttpTransport;
+  /** How long to wait for a complete answer. */
+  timeoutMs?: number;
+}
+
+export const defaultTimeoutMs = 20_000;
+
+/** The app's one way to the account server: JSON over POST, with the bearer token. */
+export class ApiClient {
+  baseUrl: string;
+  token: string | undefined;
+  readonly timeoutMs: number;
+  private readonly _transport: HttpTransport;
+
+  constructor(baseUrl: string, options: ApiClientOptions = {}) {
+    this.baseUrl = baseUrl;
+    this.token = undefined;
+    this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
+    this._transport = options.transport ?? createHttpTransport();
+  }
+
+  login(email: string, password: string): Promise<JsonObject> {
+    return this._post('/auth/login', { email, password });
+  }
+
+  register(name: string, email: string, password: string): Promise<JsonObject> {
+    return this._post('/auth/register', {
+      name,
+      email,
+      password,
+      password_confirmation: password,
+    });
+  }
+
+  logout(): Promise<JsonObject> {
+    return this._post('/auth/logout');
+  }
+
+  pushSync(body: JsonObject): Promise<JsonObject> {
+    return this._post('/sync', body);
+  }
+
+  _uri(path: string): URL {
+    return new URL(this.baseUrl.replace(/\/+$/, '') + path);
+  }
+
+  _headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+    };
+    if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
+    return headers;
+  }
+
+  async _post(path: string, body?: JsonObject): Promise<JsonObject> {
+    // Taken now, so a sign-out or a new address does not change a request already under way.
+    const url = this._uri(path);
+    const headers = this._headers();
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new ApiTimeoutError());
+      }, this.timeoutMs);
+    });
+    try {
+      const answer = await Promise.race([
+        this._transport.post({
+          url: url.href,
+          headers,
+          body: JSON.stringify(body ?? {}),
+          signal: controller.signal,
+          timeoutMs: this.timeoutMs,
+        }),
+        timedOut,
+      ]);
+      return this._decode(answer);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  _decode(answer: HttpAnswer): JsonObject {
+    const decoded = readJsonObject(answer);
+    if (answer.status >= 200 && answer.status <= 299) return decoded;
+    throw new ApiException(this._errorMessage(decoded, answer.status), answer.status);
+  }
+
+  _errorMessage(decoded: JsonObject, status: number): string {
+    const errors = decoded.errors;
+    if (isJsonObject(errors)) {
+      const first = Object.values(errors)[0];
+      if (Array.isArray(first) && first.length > 0) return textForm(first[0]);
+    }
+    const message = decoded.message;
+    if (typeof message === 'string' && message !== '') return message;
+    return `Server error (${status}). Please try again.`;
+  }
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as a JSON object, or an empty one when it is anything else. */
+function readJsonObject(answer: HttpAnswer): JsonObject {
+  try {
+    const text = new TextDecoder(charsetOf(answer.contentType), { fatal: true }).decode(
+      answer.body,
+    );
+    const parsed: unknown = JSON.parse(text);
+    return isJsonObject(parsed) ? parsed : {};
+  } catch {
+    return {};
+  }
+}
+
+function charsetOf(contentType: string | undefined): string {
+  const [type = '', ...parameters] = (contentType ?? '').split(';');
+  for (const parameter of parameters) {
+    const [name = '', value = ''] = parameter.split('=');
+    if (name.trim().toLowerCase() === 'charset') {
+      return value.trim().replace(/^"(.*)"$/, '$1');
+    }
+  }
+  return type.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin1';
+}
+
+/** What a server-sent value reads as in a sentence: texts as they are, anything else as JSON. */
+function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return JSON.stringify(value) ?? String(value);
+}

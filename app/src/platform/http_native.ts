@@ -1,0 +1,65 @@
+import { CapacitorHttp } from '@capacitor/core';
+import type { HttpAnswer, HttpRequest, HttpTransport } from './http';
+
+const jsonContentType = 'application/json; charset=utf-8';
+
+/**
+ * Requests through the phone's own HTTP stack. It cannot be aborted: a request the caller
+ * gave up on runs out its socket time-outs, and its late answer is simply dropped.
+ */
+export class NativeHttpTransport implements HttpTransport {
+  async post(request: HttpRequest): Promise<HttpAnswer> {
+    const response = await CapacitorHttp.post({
+      url: request.url,
+      headers: { ...request.headers },
+      // The plugin serialises JSON bodies itself and documents objects, not text, for them.
+      data: JSON.parse(request.body) as unknown,
+      responseType: 'arraybuffer',
+      connectTimeout: request.timeoutMs,
+      readTimeout: request.timeoutMs,
+    });
+    const contentType = headerValue(response.headers, 'content-type');
+    const data: unknown = response.data;
+    if (typeof data === 'string') {
+      // JSON answers (and error bodies) come back as text the plugin already decoded;
+      // everything else as base64 of the raw bytes.
+      if (isJson(contentType)) {
+        return { status: response.status, contentType: jsonContentType, body: utf8(data) };
+      }
+      return { status: response.status, contentType, body: fromBase64(data) };
+    }
+    // The plugin parsed a JSON answer already; hand it back as the UTF-8 text it stood for.
+    return {
+      status: response.status,
+      contentType: jsonContentType,
+      body: data === undefined ? new Uint8Array() : utf8(JSON.stringify(data)),
+    };
+  }
+}
+
+function headerValue(headers: Record<string, string>, name: string): string | undefined {
+  for (const [key, value] of Object.entries(headers)) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return undefined;
+}
+
+function isJson(contentType: string | undefined): boolean {
+  return contentType?.toLowerCase().includes('json') ?? false;
+}
+
+function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+function fromBase64(text: string): Uint8Array {
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  } catch {
+    // Error bodies arrive as plain text rather than base64; the client reads a non-JSON body as empty anyway.
+    return utf8(text);
+  }
+}
