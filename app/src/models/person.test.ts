@@ -1,0 +1,190 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeBase64 } from './base64';
+import { DateTime } from './date_time';
+import { FormatError } from './json';
+import { Gender, Person } from './person';
+import type { PersonFields } from './person';
+
+const NOW = new Date('2030-01-02T03:04:05.006Z');
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function person(fields: Partial<PersonFields> = {}): Person {
+  return new Person({
+    id: 'p1',
+    name: 'Ada',
+    gender: Gender.female,
+    location: '',
+    notes: '',
+    ...fields,
+  });
+}
+
+const full = {
+  id: 'p1',
+  name: 'Ada Lovelace',
+  gender: 'female',
+  birthDate: '1815-12-10T00:00:00.000',
+  deathDate: '1852-11-27T00:00:00.000',
+  location: 'London',
+  notes: 'Analyst',
+  photo: 'AAEC',
+  updatedAt: '2024-06-15T10:20:30.123456Z',
+};
+
+describe('Person JSON', () => {
+  it('writes every key in order and reads its own output back unchanged', () => {
+    const read = Person.fromJson(full);
+    expect(Object.keys(read.toJson())).toEqual(Object.keys(full));
+    expect(read.toJson()).toEqual(full);
+    expect(Person.fromJson(JSON.parse(JSON.stringify(read.toJson()))).toJson()).toEqual(full);
+  });
+
+  it('keeps a zone-less updatedAt local, as its text says', () => {
+    const read = Person.fromJson({ ...full, updatedAt: '2024-06-15T10:20:30.000' });
+    expect(read.updatedAt.isUtc).toBe(false);
+    expect(read.toJson().updatedAt).toBe('2024-06-15T10:20:30.000');
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<ReturnType<Person['toJson']>>]>([
+    ['an unknown gender as other', { gender: 'unknown' }, { gender: 'other' }],
+    ['a missing gender as other', { gender: undefined }, { gender: 'other' }],
+    ['a non-text gender as other', { gender: 1 }, { gender: 'other' }],
+    [
+      'missing location and notes as empty text',
+      { location: undefined, notes: undefined },
+      { location: '', notes: '' },
+    ],
+    [
+      'null location and notes as empty text',
+      { location: null, notes: null },
+      { location: '', notes: '' },
+    ],
+    [
+      'dates that do not parse as absent',
+      { birthDate: '15 June 1938', deathDate: '' },
+      { birthDate: null, deathDate: null },
+    ],
+    [
+      'null dates as absent',
+      { birthDate: null, deathDate: undefined },
+      { birthDate: null, deathDate: null },
+    ],
+    ['a missing photo as none', { photo: undefined }, { photo: null }],
+    [
+      'an updatedAt that is not a date as now',
+      { updatedAt: 'yesterday' },
+      { updatedAt: '2030-01-02T03:04:05.006Z' },
+    ],
+    [
+      'a missing updatedAt as now',
+      { updatedAt: undefined },
+      { updatedAt: '2030-01-02T03:04:05.006Z' },
+    ],
+  ])('reads %s', (_case, change, expected) => {
+    const map: Record<string, unknown> = { ...full, ...change };
+    for (const key of Object.keys(change)) if (change[key] === undefined) delete map[key];
+    expect(Person.fromJson(map).toJson()).toMatchObject(expected);
+  });
+
+  it.each<[string, unknown]>([
+    ['a missing id', { ...full, id: undefined }],
+    ['a numeric id', { ...full, id: 7 }],
+    ['a null name', { ...full, name: null }],
+    ['a numeric birth date', { ...full, birthDate: 1938 }],
+    ['a numeric location', { ...full, location: 3 }],
+    ['notes as an array', { ...full, notes: ['a'] }],
+    ['a photo that is not text', { ...full, photo: { data: 'AAEC' } }],
+    ['an updatedAt that is not text', { ...full, updatedAt: 1718000000 }],
+    ['an array', [full]],
+    ['null', null],
+    ['text', 'Ada'],
+  ])('cannot read %s', (_case, json) => {
+    const map =
+      typeof json === 'object' && json !== null && !Array.isArray(json) ? { ...json } : json;
+    if (map && typeof map === 'object' && !Array.isArray(map)) {
+      for (const [key, value] of Object.entries(map))
+        if (value === undefined) delete (map as Record<string, unknown>)[key];
+    }
+    expect(() => Person.fromJson(map)).toThrow(FormatError);
+  });
+
+  it('ignores unknown keys', () => {
+    expect(Person.fromJson({ ...full, extra: [1, 2] }).toJson()).toEqual(full);
+  });
+});
+
+describe('Person display values', () => {
+  it.each([
+    [1938, 2015, '1938 – 2015'],
+    [1938, undefined, 'b. 1938'],
+    [undefined, 2015, 'd. 2015'],
+    [undefined, undefined, ''],
+    [-44, 12, '-44 – 12'],
+  ])('lifespan of %s and %s is %j', (born, died, expected) => {
+    const p = person({
+      birthDate: born === undefined ? undefined : DateTime.localDate(born, 6, 15),
+      deathDate: died === undefined ? undefined : DateTime.localDate(died, 3, 10),
+    });
+    expect(p.lifespan).toBe(expected);
+  });
+
+  it.each([
+    ['   ', '?'],
+    ['', '?'],
+    ['ada', 'A'],
+    ['  ada   king\tlovelace ', 'AL'],
+    ['élise durand', 'ÉD'],
+    ['e\u0301lise', 'E\u0301'],
+    ['👩‍👩‍👧 family', '👩‍👩‍👧F'],
+    ['𝒜da 𝒷', '𝒜𝒷'],
+  ])('initials of %j are %j', (name, expected) => {
+    expect(person({ name }).initials).toBe(expected);
+  });
+});
+
+describe('Person photo', () => {
+  it('decodes standard base64 and drops the cache when the photo changes', () => {
+    const p = person({ photoBase64: encodeBase64(new Uint8Array([255, 216, 255, 224])) });
+    expect([...(p.photoBytes ?? [])]).toEqual([255, 216, 255, 224]);
+    expect(p.photoBytes).toBe(p.photoBytes);
+    p.photoBase64 = 'AQID';
+    expect([...(p.photoBytes ?? [])]).toEqual([1, 2, 3]);
+    p.photoBase64 = undefined;
+    expect(p.photoBytes).toBeUndefined();
+  });
+
+  it.each(['AQI', 'AQ==AQID', 'AQ I=', 'AQ-_', 'AQJ=', '@@@@'])(
+    'throws for %j on every read, until the photo is replaced',
+    (text) => {
+      const p = person({ photoBase64: text });
+      expect(() => p.photoBytes).toThrow(FormatError);
+      expect(() => p.photoBytes).toThrow(FormatError);
+      p.photoBase64 = 'AQI=';
+      expect([...(p.photoBytes ?? [])]).toEqual([1, 2]);
+    },
+  );
+
+  it('round-trips every byte value through base64', () => {
+    const bytes = Uint8Array.from({ length: 256 * 3 + 2 }, (_, i) => (i * 7) % 256);
+    const p = person({ photoBase64: encodeBase64(bytes) });
+    expect(p.photoBase64).toBe(Buffer.from(bytes).toString('base64'));
+    expect(p.photoBytes).toEqual(bytes);
+  });
+});
+
+describe('Person stamps', () => {
+  it('stamps creation and touch in UTC', () => {
+    const p = person();
+    expect(p.updatedAt.toIsoString()).toBe('2030-01-02T03:04:05.006Z');
+    vi.setSystemTime(new Date('2031-05-06T07:08:09.010Z'));
+    expect(p.touch().toIsoString()).toBe('2031-05-06T07:08:09.010Z');
+    expect(p.updatedAt.toIsoString()).toBe('2031-05-06T07:08:09.010Z');
+  });
+});

@@ -1,0 +1,148 @@
+import { decodeBase64 } from './base64';
+import { DateTime } from './date_time';
+import { field, readOptionalText, readText, readUpdatedAt, requireObject } from './json';
+
+export const Gender = { male: 'male', female: 'female', other: 'other' } as const;
+export type Gender = (typeof Gender)[keyof typeof Gender];
+export const GENDERS: readonly Gender[] = [Gender.male, Gender.female, Gender.other];
+
+export interface PersonFields {
+  id: string;
+  name: string;
+  gender: Gender;
+  birthDate?: DateTime | undefined;
+  deathDate?: DateTime | undefined;
+  location: string;
+  notes: string;
+  photoBase64?: string | undefined;
+  updatedAt?: DateTime | undefined;
+}
+
+/** The JSON object form of a person; every key is always written, in this order. */
+export interface PersonJson {
+  id: string;
+  name: string;
+  gender: Gender;
+  birthDate: string | null;
+  deathDate: string | null;
+  location: string;
+  notes: string;
+  photo: string | null;
+  updatedAt: string;
+}
+
+const WHAT = 'A person’s';
+
+let graphemes: Intl.Segmenter | undefined;
+
+// The first user-perceived character, so an emoji or a combining accent is never cut in half.
+function firstGrapheme(text: string): string {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  for (const { segment } of graphemes.segment(text)) return segment;
+  return '';
+}
+
+/** Date text that does not parse reads as absent; a value that is not text fails. */
+function readDate(map: Record<string, unknown>, key: string): DateTime | undefined {
+  const text = readOptionalText(map, key, WHAT);
+  return text === undefined ? undefined : DateTime.parse(text);
+}
+
+export class Person {
+  readonly id: string;
+  name: string;
+  gender: Gender;
+  birthDate: DateTime | undefined;
+  deathDate: DateTime | undefined;
+  location: string;
+  notes: string;
+  updatedAt: DateTime;
+  private _photoBase64: string | undefined;
+  private _photoBytes: Uint8Array | undefined;
+
+  constructor(fields: PersonFields) {
+    this.id = fields.id;
+    this.name = fields.name;
+    this.gender = fields.gender;
+    this.birthDate = fields.birthDate;
+    this.deathDate = fields.deathDate;
+    this.location = fields.location;
+    this.notes = fields.notes;
+    this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
+    this._photoBase64 = fields.photoBase64;
+  }
+
+  get photoBase64(): string | undefined {
+    return this._photoBase64;
+  }
+
+  set photoBase64(value: string | undefined) {
+    this._photoBase64 = value;
+    this._photoBytes = undefined;
+  }
+
+  /** Throws a FormatError when the JSON value cannot be read as a person. */
+  static fromJson(json: unknown): Person {
+    const map = requireObject(json, 'A person');
+    const gender = field(map, 'gender');
+    return new Person({
+      id: readText(map, 'id', WHAT),
+      name: readText(map, 'name', WHAT),
+      gender: GENDERS.find((value) => value === gender) ?? Gender.other,
+      birthDate: readDate(map, 'birthDate'),
+      deathDate: readDate(map, 'deathDate'),
+      location: readOptionalText(map, 'location', WHAT) ?? '',
+      notes: readOptionalText(map, 'notes', WHAT) ?? '',
+      photoBase64: readOptionalText(map, 'photo', WHAT),
+      updatedAt: readUpdatedAt(map, WHAT),
+    });
+  }
+
+  toJson(): PersonJson {
+    return {
+      id: this.id,
+      name: this.name,
+      gender: this.gender,
+      birthDate: this.birthDate?.toIsoString() ?? null,
+      deathDate: this.deathDate?.toIsoString() ?? null,
+      location: this.location,
+      notes: this.notes,
+      photo: this._photoBase64 ?? null,
+      updatedAt: this.updatedAt.toIsoString(),
+    };
+  }
+
+  /** "1938 – 2015", "b. 1938", "d. 2015" or empty text. */
+  get lifespan(): string {
+    const born = this.birthDate?.year;
+    const died = this.deathDate?.year;
+    if (born !== undefined && died !== undefined) return `${born} – ${died}`;
+    if (born !== undefined) return `b. ${born}`;
+    if (died !== undefined) return `d. ${died}`;
+    return '';
+  }
+
+  /** First letters of the first and last words of the name, upper-cased; "?" for a blank name. */
+  get initials(): string {
+    const pieces = this.name.trim().split(/\s+/);
+    const first = pieces[0] ?? '';
+    if (first === '') return '?';
+    const last = pieces.length > 1 ? (pieces[pieces.length - 1] ?? '') : '';
+    return (firstGrapheme(first) + firstGrapheme(last)).toUpperCase();
+  }
+
+  /**
+   * The decoded photo, cached until the photo text changes. Throws a FormatError for text that is
+   * not standard base64, caching nothing, so every read fails until the photo is replaced.
+   */
+  get photoBytes(): Uint8Array | undefined {
+    if (this._photoBase64 === undefined) return undefined;
+    this._photoBytes ??= decodeBase64(this._photoBase64);
+    return this._photoBytes;
+  }
+
+  touch(): DateTime {
+    this.updatedAt = DateTime.nowUtc();
+    return this.updatedAt;
+  }
+}

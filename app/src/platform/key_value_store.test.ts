@@ -1,0 +1,62 @@
+import 'fake-indexeddb/auto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { IndexedDbKeyValueStore, MemoryKeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
+
+const opened: IndexedDbKeyValueStore[] = [];
+let databases = 0;
+
+function indexedDbStore(name = `kv-test-${++databases}`): IndexedDbKeyValueStore {
+  const store = new IndexedDbKeyValueStore(name);
+  opened.push(store);
+  return store;
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((store) => store.close()));
+});
+
+describe.each<[string, () => KeyValueStore]>([
+  ['MemoryKeyValueStore', () => new MemoryKeyValueStore()],
+  ['IndexedDbKeyValueStore', () => indexedDbStore()],
+])('%s', (_name, makeStore) => {
+  it('keeps texts and booleans apart and removes them', async () => {
+    const store = makeStore();
+    expect(await store.getString('server_url')).toBeUndefined();
+    await store.setString('server_url', 'https://example.org/api');
+    await store.setBool('guest_mode', false);
+    expect(await store.getString('server_url')).toBe('https://example.org/api');
+    expect(await store.getBool('guest_mode')).toBe(false);
+    // A key written as one kind does not read as the other.
+    expect(await store.getBool('server_url')).toBeUndefined();
+    expect(await store.getString('guest_mode')).toBeUndefined();
+    await store.setString('server_url', '');
+    expect(await store.getString('server_url')).toBe('');
+    await store.remove('server_url');
+    await store.remove('never_written');
+    expect(await store.getString('server_url')).toBeUndefined();
+  });
+});
+
+describe('IndexedDbKeyValueStore persistence', () => {
+  it('keeps a 20 MB document across connections', async () => {
+    // Photos make the family document large; localStorage would refuse this.
+    const chunk = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.repeat(1024);
+    const document = `{"people":["${chunk.repeat(320)}"],"end":"é–😀"}`;
+    expect(document.length).toBeGreaterThan(20_000_000);
+    const first = indexedDbStore('kv-large');
+    await first.setString('velmora_data_v1', document);
+    await first.close();
+    const second = indexedDbStore('kv-large');
+    const read = await second.getString('velmora_data_v1');
+    expect(read?.length).toBe(document.length);
+    expect(read === document).toBe(true);
+  });
+
+  it('reopens after its connection was closed', async () => {
+    const store = indexedDbStore();
+    await store.setBool('guest_mode', true);
+    await store.close();
+    expect(await store.getBool('guest_mode')).toBe(true);
+  });
+});

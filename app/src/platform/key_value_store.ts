@@ -1,0 +1,11 @@
+/** A persistent store of texts and booleans, reached asynchronously. */
+export interface KeyValueStore {
+  getString(key: string): Promise<string | undefined>;
+  setString(key: string, value: string): Promise<void>;
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export { IndexedDbKeyValueStore } from './key_value_store_indexeddb';
+export { MemoryKeyValueStore } from './key_value_store_memory';
