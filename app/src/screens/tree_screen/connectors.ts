@@ -1,0 +1,157 @@
+import type { FamilyGraph } from '../../logic/family_graph';
+import {
+  CARD_STEP,
+  CARD_WIDTH,
+  ROW_GAP,
+  type FamilyTreeLayout,
+  type Point,
+  type TreeUnit,
+} from '../../logic/tree_layout';
+import type { Relationship } from '../../models/relationship';
+import { rowTop } from './card_geometry';
+
+/** One straight line of the tree, in canvas coordinates. Colours are ARGB. */
+export interface _ConnectorLine {
+  readonly from: Point;
+  readonly to: Point;
+  readonly color: number;
+  readonly width: number;
+  readonly dashed: boolean;
+}
+
+export const LINE_COLORS = {
+  /** Two partners of one person standing side by side, with no link between them. */
+  unlinkedPartners: 0xffbdbdbd,
+  partnerLink: 0xff757575,
+  parentLine: 0xff9e9e9e,
+  nonBiologicalDrop: 0xfff57c00,
+} as const;
+
+export const THIN_LINE_WIDTH = 1;
+export const LINE_WIDTH = 1.6;
+/** The partner marks hang this far below the top of the row. */
+export const PARTNER_MARK_DROP = 52.2;
+/** The two strokes of a partner link stand this far above and below the mark's height. */
+export const DOUBLE_LINE_OFFSET = 2;
+/** The bus runs halfway down the gap between two rows. */
+export const BUS_DROP = ROW_GAP / 2;
+export const DASH_ON = 5;
+export const DASH_OFF = 4;
+
+const DASHED_STATUSES: ReadonlySet<string> = new Set(['divorced', 'separated']);
+
+export type ConnectorGraph = Pick<FamilyGraph, 'spouseRelationshipsOf' | 'parentRelationshipsOf'>;
+
+function line(
+  from: Point,
+  to: Point,
+  color: number,
+  width: number,
+  dashed = false,
+): _ConnectorLine {
+  return { from, to, color, width, dashed };
+}
+
+function partnerMarks(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine[]): void {
+  const y = rowTop(unit.depth) + PARTNER_MARK_DROP;
+  for (let i = 0; i + 1 < unit.members.length; i += 1) {
+    const left = unit.members[i];
+    const right = unit.members[i + 1];
+    if (left === undefined || right === undefined) continue;
+    const x1 = unit.x + CARD_STEP * i + CARD_WIDTH;
+    const x2 = unit.x + CARD_STEP * (i + 1);
+    const link = graph
+      .spouseRelationshipsOf(left.id)
+      .find((rel) => rel.fromId === right.id || rel.toId === right.id);
+    if (link === undefined) {
+      out.push(line({ x: x1, y }, { x: x2, y }, LINE_COLORS.unlinkedPartners, THIN_LINE_WIDTH));
+      continue;
+    }
+    const dashed = link.spouseStatus !== undefined && DASHED_STATUSES.has(link.spouseStatus);
+    for (const dy of [-DOUBLE_LINE_OFFSET, DOUBLE_LINE_OFFSET]) {
+      out.push(
+        line(
+          { x: x1, y: y + dy },
+          { x: x2, y: y + dy },
+          LINE_COLORS.partnerLink,
+          LINE_WIDTH,
+          dashed,
+        ),
+      );
+    }
+  }
+}
+
+function parentLines(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine[]): void {
+  if (unit.children.length === 0) return;
+  const parentIds = new Set(unit.members.map((member) => member.id));
+  const { x: bx, y: by } = unit.bottomCenter;
+  const busY = by + BUS_DROP;
+  out.push(line({ x: bx, y: by }, { x: bx, y: busY }, LINE_COLORS.parentLine, LINE_WIDTH));
+  let left = bx;
+  let right = bx;
+  for (const child of unit.children) {
+    let anchorIndex = 0;
+    let links: Relationship[] = [];
+    for (let i = 0; i < child.members.length; i += 1) {
+      const member = child.members[i];
+      if (member === undefined) continue;
+      const fromParents = graph
+        .parentRelationshipsOf(member.id)
+        .filter((rel) => parentIds.has(rel.fromId));
+      if (fromParents.length > 0) {
+        anchorIndex = i;
+        links = fromParents;
+        break;
+      }
+    }
+    const ax = child.x + CARD_STEP * anchorIndex + CARD_WIDTH / 2;
+    const cc = child.x + child.blockWidth / 2;
+    left = Math.min(left, ax, cc);
+    right = Math.max(right, ax, cc);
+    // A link without a kind counts as non-biological.
+    const nonBiological = links.length > 0 && links.every((rel) => rel.parentKind !== 'biological');
+    const color = nonBiological ? LINE_COLORS.nonBiologicalDrop : LINE_COLORS.parentLine;
+    out.push(line({ x: ax, y: busY }, { x: ax, y: rowTop(child.depth) }, color, LINE_WIDTH));
+  }
+  out.push(line({ x: left, y: busY }, { x: right, y: busY }, LINE_COLORS.parentLine, LINE_WIDTH));
+}
+
+/**
+ * The lines of the tree in drawing order: unit after unit, its partner marks from left to right,
+ * then the stem, the drops in child order and the bus.
+ */
+export function _buildConnectors(
+  graph: ConnectorGraph,
+  layout: FamilyTreeLayout,
+  units: readonly TreeUnit[] = layout.allUnits,
+): _ConnectorLine[] {
+  const lines: _ConnectorLine[] = [];
+  for (const unit of units) {
+    partnerMarks(graph, unit, lines);
+    parentLines(graph, unit, lines);
+  }
+  return lines;
+}
+
+/**
+ * The pieces a line is painted as: the whole line when solid; when dashed, dashes of 5 with gaps
+ * of 4 from `from`, the last one cut at `to`. A line of length 0 paints nothing.
+ */
+export function dashSegments(connector: _ConnectorLine): [Point, Point][] {
+  const { from, to } = connector;
+  const length = Math.hypot(to.x - from.x, to.y - from.y);
+  if (length === 0) return [];
+  if (!connector.dashed) return [[from, to]];
+  const ux = (to.x - from.x) / length;
+  const uy = (to.y - from.y) / length;
+  const segments: [Point, Point][] = [];
+  for (let d = 0; d < length; d += DASH_ON + DASH_OFF) {
+    const end = Math.min(d + DASH_ON, length);
+    segments.push([
+      { x: from.x + ux * d, y: from.y + uy * d },
+      { x: from.x + ux * end, y: from.y + uy * end },
+    ]);
+  }
+  return segments;
+}
