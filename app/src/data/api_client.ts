@@ -1,8 +1,7 @@
+import type { JsonObject, JsonValue } from '../models/json';
+import { isJsonObject } from '../models/json';
 import type { HttpAnswer, HttpTransport } from '../platform/http';
 import { createHttpTransport } from '../platform/http';
-
-/** A JSON object as the server sends and receives it. */
-export type JsonObject = { [key: string]: unknown };
 
 /** A failed answer from the server, with a sentence fit to show. */
 export class ApiException extends Error {
@@ -71,7 +70,7 @@ export class ApiClient {
     return this._post('/auth/logout');
   }
 
-  pushSync(body: JsonObject): Promise<JsonObject> {
+  pushSync(body: object): Promise<JsonObject> {
     return this._post('/sync', body);
   }
 
@@ -88,7 +87,7 @@ export class ApiClient {
     return headers;
   }
 
-  async _post(path: string, body?: JsonObject): Promise<JsonObject> {
+  async _post(path: string, body?: object): Promise<JsonObject> {
     // Taken now, so a sign-out or a new address does not change a request already under way.
     const url = this._uri(path);
     const headers = this._headers();
@@ -135,18 +134,14 @@ export class ApiClient {
   }
 }
 
-export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The body as a JSON object, or an empty one when it is anything else. */
 function readJsonObject(answer: HttpAnswer): JsonObject {
   try {
     const text = new TextDecoder(charsetOf(answer.contentType), { fatal: true }).decode(
       answer.body,
     );
-    const parsed: unknown = JSON.parse(text);
-    return isJsonObject(parsed) ? parsed : {};
+    const parsed = JSON.parse(text) as JsonValue;
+    return isJsonObject(parsed) ? (parsed as JsonObject) : {};
   } catch {
     return {};
   }

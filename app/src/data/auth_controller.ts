@@ -1,8 +1,9 @@
 import { defaultServerUrl } from '../config';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { SecureStore } from '../platform/secure_store';
-import type { ApiClient, JsonObject } from './api_client';
-import { isJsonObject } from './api_client';
+import type { JsonObject } from '../models/json';
+import { isJsonObject } from '../models/json';
+import type { ApiClient } from './api_client';
 import { Observable } from './observable';
 
 const tokenKey = 'auth_token';
