@@ -1,0 +1,119 @@
+import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { defaultServerUrl } from './config';
+import { ApiClient } from './data/api_client';
+import { AuthController } from './data/auth_controller';
+import { FamilyRepository } from './data/family_repository';
+import { SyncService } from './data/sync_service';
+import { IndexedDbKeyValueStore } from './platform/key_value_store';
+import { createSecureStore } from './platform/secure_store';
+import { AppServicesProvider, useAuth, useWatch, type AppServices } from './screens/app_context';
+import { AuthScreen } from './screens/auth_screen';
+import { HomeScreen } from './screens/home_screen';
+import { applyTheme } from './theme/apply_theme';
+import './theme/theme.css';
+
+// The Android look everywhere; the back button is ours (see screens/navigation/back_stack).
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+/** Fails loudly when a long-lived object is read before it exists or set twice. */
+class Once<T> {
+  private _value: T | undefined;
+  constructor(private readonly _name: string) {}
+  get value(): T {
+    if (this._value === undefined) throw new Error(`${this._name} is read before it is set.`);
+    return this._value;
+  }
+  set value(value: T) {
+    if (this._value !== undefined) throw new Error(`${this._name} is set a second time.`);
+    this._value = value;
+  }
+}
+
+function startInBackground(name: string, work: Promise<void>): void {
+  // Nobody waits for the loads; each object notifies its watchers when it is done.
+  work.catch((error: unknown) => console.debug(`${name} failed to load: ${String(error)}`));
+}
+
+/** The four objects that live as long as the app, created once, in this order. */
+export class _VelmoraAppState {
+  private readonly _apiRef = new Once<ApiClient>('_api');
+  private readonly _repoRef = new Once<FamilyRepository>('_repo');
+  private readonly _authRef = new Once<AuthController>('_auth');
+  private readonly _syncRef = new Once<SyncService>('_sync');
+
+  get _api(): ApiClient {
+    return this._apiRef.value;
+  }
+  get _repo(): FamilyRepository {
+    return this._repoRef.value;
+  }
+  get _auth(): AuthController {
+    return this._authRef.value;
+  }
+  get _sync(): SyncService {
+    return this._syncRef.value;
+  }
+
+  constructor() {
+    const store = new IndexedDbKeyValueStore();
+    this._apiRef.value = new ApiClient(defaultServerUrl);
+    this._repoRef.value = new FamilyRepository(store, { log: (line) => console.debug(line) });
+    startInBackground('The family', this._repo.load());
+    this._authRef.value = new AuthController(this._api, store, createSecureStore());
+    startInBackground('The sign-in state', this._auth.load());
+    this._syncRef.value = new SyncService(this._api, this._auth, this._repo, store);
+    startInBackground('The sync state', this._sync.load());
+  }
+
+  get services(): AppServices {
+    return { repository: this._repo, auth: this._auth, sync: this._sync };
+  }
+
+  dispose(): void {
+    this._sync.dispose();
+  }
+}
+
+/** The root: owns the long-lived objects and offers three of them to every screen. */
+export function VelmoraApp(): ReactElement {
+  const [state] = useState(() => new _VelmoraAppState());
+  const [services] = useState(() => state.services);
+  useEffect(() => () => state.dispose(), [state]);
+  return (
+    <AppServicesProvider services={services}>
+      <IonApp>
+        <_AppGate />
+      </IonApp>
+    </AppServicesProvider>
+  );
+}
+
+/** Busy until the sign-in state is known, then home for a user or guest, else sign-in. */
+export const _AppGate = function AppGate(): ReactElement {
+  const auth = useAuth();
+  useWatch(auth);
+  if (!auth.isLoaded) {
+    return (
+      <IonPage>
+        <IonContent>
+          <div className="velmora-centered" data-testid="gate-busy">
+            <IonSpinner name="circular" color="primary" aria-label="Loading" />
+          </div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  if (auth.isSignedIn || auth.isGuest) return <HomeScreen />;
+  return <AuthScreen />;
+};
+
+export function main(): void {
+  applyTheme();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element.');
+  createRoot(root).render(<VelmoraApp />);
+}
+
+main();

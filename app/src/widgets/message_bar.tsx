@@ -1,0 +1,83 @@
+import { IonToast } from '@ionic/react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
+import { useCoversTabs } from '../screens/navigation/navigator';
+
+/** The element id of the home screen's tab bar, above which message bars sit. */
+export const tabBarElementId = 'velmora-tab-bar';
+
+export interface MessageBarOptions {
+  /** Draws the bar in the theme's error colour. */
+  readonly error?: boolean;
+}
+
+export interface MessageBar {
+  show(text: string, options?: MessageBarOptions): void;
+}
+
+interface Shown {
+  readonly key: number;
+  readonly text: string;
+  readonly error: boolean;
+  readonly anchor: string | undefined;
+}
+
+const MessageBarContext = createContext<MessageBar | undefined>(undefined);
+
+/** How long a message bar stays, as Android's long snack bar. */
+const durationMs = 4000;
+
+/** Shows one transient message bar at a time at the bottom, above the tab bar when it is visible. */
+export function MessageBarProvider({ children }: { children: ReactNode }): ReactElement {
+  const coversTabs = useCoversTabs();
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+
+  const show = useCallback(
+    (text: string, options?: MessageBarOptions) => {
+      const tabBarVisible = !coversTabs() && document.getElementById(tabBarElementId) !== null;
+      setShown((previous) => ({
+        key: (previous?.key ?? 0) + 1,
+        text,
+        error: options?.error === true,
+        anchor: tabBarVisible ? tabBarElementId : undefined,
+      }));
+    },
+    [coversTabs],
+  );
+  const bar = useMemo<MessageBar>(() => ({ show }), [show]);
+
+  return (
+    <MessageBarContext.Provider value={bar}>
+      {children}
+      {shown && (
+        <IonToast
+          key={shown.key}
+          isOpen
+          message={shown.text}
+          duration={durationMs}
+          position="bottom"
+          positionAnchor={shown.anchor}
+          className={`velmora-message-bar${shown.error ? ' velmora-message-bar-error' : ''}`}
+          data-testid="message-bar"
+          onDidDismiss={() =>
+            setShown((current) => (current?.key === shown.key ? undefined : current))
+          }
+        />
+      )}
+    </MessageBarContext.Provider>
+  );
+}
+
+/** Shows transient messages at the bottom of the screen. */
+export function useMessageBar(): MessageBar {
+  const bar = useContext(MessageBarContext);
+  if (!bar) throw new Error('useMessageBar needs a MessageBarProvider above it.');
+  return bar;
+}
