@@ -1,0 +1,86 @@
+import { field, FormatError, requireObject } from '../models/json';
+import { Person } from '../models/person';
+import type { PersonJson } from '../models/person';
+import { Relationship } from '../models/relationship';
+import type { RelationshipJson } from '../models/relationship';
+
+/** Where the whole family is stored, as one compact JSON text. */
+export const FAMILY_DATA_KEY = 'velmora_data_v1';
+
+/** The stored document and the sync body: four keys, always in this order. */
+export interface FamilyDocument {
+  people: PersonJson[];
+  relationships: RelationshipJson[];
+  deletedPeople: string[];
+  deletedRelationships: string[];
+}
+
+/** The repository's collections, as the document is built from and read into them. */
+export interface FamilyCollections {
+  readonly people: Map<string, Person>;
+  readonly relationships: Relationship[];
+  readonly deletedPeople: Set<string>;
+  readonly deletedRelationships: Set<string>;
+}
+
+export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
+  return {
+    people: Array.from(family.people.values(), (person) => person.toJson()),
+    relationships: family.relationships.map((link) => link.toJson()),
+    deletedPeople: [...family.deletedPeople],
+    deletedRelationships: [...family.deletedRelationships],
+  };
+}
+
+function requireArray(value: unknown, what: string): unknown[] {
+  if (!Array.isArray(value)) throw new FormatError(`${what} must be an array.`);
+  return value;
+}
+
+/** Adds the ids one by one; missing and null count as an empty list. */
+function readIdsInto(document: Record<string, unknown>, key: string, ids: Set<string>): void {
+  ids.clear();
+  const value = field(document, key);
+  if (value === undefined || value === null) return;
+  for (const id of requireArray(value, `"${key}"`)) {
+    if (typeof id !== 'string') throw new FormatError(`Every id in "${key}" must be text.`);
+    ids.add(id);
+  }
+}
+
+/**
+ * Reads stored text into `family`, record by record, and throws at the first thing it cannot
+ * read. What was read before the failure stays in the collections, and the tombstones are
+ * left as they were unless every record could be read.
+ */
+export function readFamilyDocumentInto(text: string, family: FamilyCollections): void {
+  const document = requireObject(JSON.parse(text) as unknown, 'The stored family');
+  family.people.clear();
+  family.relationships.length = 0;
+  for (const element of requireArray(field(document, 'people'), '"people"')) {
+    const person = Person.fromJson(element);
+    // Map.set on a present key keeps its position: a repeated id replaces the earlier record.
+    family.people.set(person.id, person);
+  }
+  for (const element of requireArray(field(document, 'relationships'), '"relationships"')) {
+    family.relationships.push(Relationship.fromJson(element));
+  }
+  readIdsInto(document, 'deletedPeople', family.deletedPeople);
+  readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+}
+
+/** Reads a whole family or throws; builds nothing half-way, so a failure changes nothing. */
+export function readFamily(
+  people: unknown,
+  relationships: unknown,
+): { people: Map<string, Person>; relationships: Relationship[] } {
+  const readPeople = new Map<string, Person>();
+  for (const element of requireArray(people, '"people"')) {
+    const person = Person.fromJson(element);
+    readPeople.set(person.id, person);
+  }
+  const readLinks = requireArray(relationships, '"relationships"').map((element) =>
+    Relationship.fromJson(element),
+  );
+  return { people: readPeople, relationships: readLinks };
+}

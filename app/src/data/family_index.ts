@@ -1,0 +1,71 @@
+import { RelationshipType } from '../models/relationship';
+import type { Relationship } from '../models/relationship';
+
+const NONE: readonly Relationship[] = Object.freeze([]);
+
+function append(map: Map<string, Relationship[]>, key: string, link: Relationship): void {
+  const list = map.get(key);
+  if (list) list.push(link);
+  else map.set(key, [link]);
+}
+
+function drop(map: Map<string, Relationship[]>, key: string, link: Relationship): void {
+  const list = map.get(key);
+  if (!list) return;
+  const at = list.indexOf(link);
+  if (at >= 0) list.splice(at, 1);
+  if (list.length === 0) map.delete(key);
+}
+
+/**
+ * The links around each person, so a query costs what its answer costs instead of a scan of
+ * every link. Each list keeps the order of the relationship list: links are only ever appended
+ * at its end or removed from it, and the index mirrors both.
+ */
+export class FamilyIndex {
+  private readonly _parentLinksByChild = new Map<string, Relationship[]>();
+  private readonly _childLinksByParent = new Map<string, Relationship[]>();
+  private readonly _spouseLinksByPerson = new Map<string, Relationship[]>();
+
+  constructor(links: Iterable<Relationship> = []) {
+    for (const link of links) this.add(link);
+  }
+
+  /** Parent-child links whose child (toId) is `id`. Read-only view; copy before handing out. */
+  parentLinksOf(id: string): readonly Relationship[] {
+    return this._parentLinksByChild.get(id) ?? NONE;
+  }
+
+  /** Parent-child links whose parent (fromId) is `id`. */
+  childLinksOf(id: string): readonly Relationship[] {
+    return this._childLinksByParent.get(id) ?? NONE;
+  }
+
+  /** Spouse links that involve `id`. */
+  spouseLinksOf(id: string): readonly Relationship[] {
+    return this._spouseLinksByPerson.get(id) ?? NONE;
+  }
+
+  /** Indexes a link that was appended to the end of the relationship list. */
+  add(link: Relationship): void {
+    if (link.type === RelationshipType.parentChild) {
+      append(this._parentLinksByChild, link.toId, link);
+      append(this._childLinksByParent, link.fromId, link);
+    } else {
+      append(this._spouseLinksByPerson, link.fromId, link);
+      // A link from a person to themself (bad data) involves them once.
+      if (link.toId !== link.fromId) append(this._spouseLinksByPerson, link.toId, link);
+    }
+  }
+
+  /** Forgets a link that was removed from the relationship list. */
+  remove(link: Relationship): void {
+    if (link.type === RelationshipType.parentChild) {
+      drop(this._parentLinksByChild, link.toId, link);
+      drop(this._childLinksByParent, link.fromId, link);
+    } else {
+      drop(this._spouseLinksByPerson, link.fromId, link);
+      if (link.toId !== link.fromId) drop(this._spouseLinksByPerson, link.toId, link);
+    }
+  }
+}

@@ -1,0 +1,561 @@
+import { DateTime } from '../models/date_time';
+import { Person } from '../models/person';
+import type { Gender } from '../models/person';
+import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
+import type { SpouseStatus } from '../models/relationship';
+import type { KeyValueStore } from '../platform/key_value_store';
+import {
+  buildFamilyDocument,
+  FAMILY_DATA_KEY,
+  readFamily,
+  readFamilyDocumentInto,
+} from './family_document';
+import type { FamilyCollections, FamilyDocument } from './family_document';
+import { FamilyIndex } from './family_index';
+import { Observable } from './observable';
+import { seedSampleFamily } from './sample_family';
+
+/** A family rule refused an edit; `message` is the sentence to show the user. */
+export class FamilyRuleException extends Error {
+  override name = 'FamilyRuleException';
+}
+
+export interface FamilyRepositoryOptions {
+  /** Debug log; console.debug when not given. */
+  log?: (line: string) => void;
+}
+
+export interface NewPerson {
+  name: string;
+  gender: Gender;
+  birthDate?: DateTime | undefined;
+  deathDate?: DateTime | undefined;
+  location: string;
+  notes?: string | undefined;
+  photoBase64?: string | undefined;
+}
+
+/** Every field is required, so leaving one out cannot silently clear it (a photo, say). */
+export interface PersonChanges {
+  name: string;
+  gender: Gender;
+  birthDate: DateTime | undefined;
+  deathDate: DateTime | undefined;
+  location: string;
+  notes: string;
+  photoBase64: string | undefined;
+}
+
+/** Where a stored document that could not be read in full is copied before it is replaced. */
+export function unreadableCopyKey(time: DateTime): string {
+  return `${FAMILY_DATA_KEY}_unreadable_${time.toIsoString()}`;
+}
+
+function byName(people: Iterable<Person>): Person[] {
+  // UTF-16 code-unit order of the lower-cased names, never a locale's collation.
+  const keyed = Array.from(people, (person) => ({ key: person.name.toLowerCase(), person }));
+  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  return keyed.map(({ person }) => person);
+}
+
+function yearOf(date: DateTime | undefined): string {
+  return date === undefined ? '' : String(date.year);
+}
+
+/**
+ * The one in-memory family: people, links and the tombstones of deletions since the last sync.
+ * Every edit is checked against the family rules, then committed (revision + 1, listeners told,
+ * the whole family saved). Queries go through an adjacency index kept exact on every change.
+ */
+export class FamilyRepository extends Observable {
+  private _peopleById = new Map<string, Person>();
+  private _links: Relationship[] = [];
+  private readonly _deletedPeopleIds = new Set<string>();
+  private readonly _deletedLinkIds = new Set<string>();
+  private _isLoaded = false;
+  private _revision = 0;
+
+  private _index = new FamilyIndex();
+  // Insertion rank of each person, so siblings can be put in family order without a full scan.
+  private _positions = new Map<string, number>();
+  private _nextPosition = 0;
+  private _sortedPeople: Person[] | undefined;
+  private _linksView: readonly Relationship[] | undefined;
+
+  private _loading: Promise<void> | undefined;
+  // Set when the stored text could not be read in full: it is copied aside before it is replaced.
+  private _needsCopyAside = false;
+  private _queuedSave: Promise<void> | undefined;
+  private _lastSave: Promise<void> = Promise.resolve();
+  private readonly _log: (line: string) => void;
+
+  constructor(
+    private readonly _store: KeyValueStore,
+    options: FamilyRepositoryOptions = {},
+  ) {
+    super();
+    this._log = options.log ?? ((line) => console.debug(line));
+  }
+
+  /** The people by id, in insertion order. Read-only: change them through the edits. */
+  get _people(): ReadonlyMap<string, Person> {
+    return this._peopleById;
+  }
+
+  get _relationships(): readonly Relationship[] {
+    return this._links;
+  }
+
+  get _deletedPeople(): ReadonlySet<string> {
+    return this._deletedPeopleIds;
+  }
+
+  get _deletedRelationships(): ReadonlySet<string> {
+    return this._deletedLinkIds;
+  }
+
+  get isLoaded(): boolean {
+    return this._isLoaded;
+  }
+
+  /** Local edits so far; loading and server state leave it alone. */
+  get revision(): number {
+    return this._revision;
+  }
+
+  /** A new list of everyone, by lower-cased name. */
+  get people(): Person[] {
+    this._sortedPeople ??= byName(this._peopleById.values());
+    return this._sortedPeople.slice();
+  }
+
+  /** An unmodifiable snapshot of the links, in list order. */
+  get relationships(): readonly Relationship[] {
+    this._linksView ??= Object.freeze(this._links.slice());
+    return this._linksView;
+  }
+
+  personById(id: string): Person | undefined {
+    return this._peopleById.get(id);
+  }
+
+  // ── Loading and saving ──────────────────────────────────────────────────────────────────────
+
+  /** Reads the stored family once; later calls return the same promise. Never rejects. */
+  load(): Promise<void> {
+    this._loading ??= this._load();
+    return this._loading;
+  }
+
+  private async _load(): Promise<void> {
+    try {
+      const text = await this._store.getString(FAMILY_DATA_KEY);
+      if (text !== undefined) {
+        try {
+          readFamilyDocumentInto(text, this._collections());
+        } finally {
+          this._rebuildIndex();
+        }
+      }
+    } catch (error) {
+      this._needsCopyAside = true;
+      this._log(`Failed to load family data: ${String(error)}`);
+    }
+    this._isLoaded = true;
+    this._changed();
+    this.notifyListeners();
+  }
+
+  /**
+   * Writes the whole family. Saves land in the order they were asked for; one asked for while
+   * another is writing waits for it, and every request made meanwhile shares that one follow-up,
+   * which writes the family as it is when it runs. Rejects when the write fails.
+   */
+  _save(): Promise<void> {
+    if (this._queuedSave) return this._queuedSave;
+    const previous = this._lastSave;
+    const save = (async () => {
+      await previous.catch(() => undefined);
+      try {
+        // A save asked for during the first load must not replace the document being read.
+        await this._loading;
+        if (this._needsCopyAside) await this._copyAsideUnreadable();
+      } finally {
+        // From here on the family is serialised as it stands: later changes need another save.
+        this._queuedSave = undefined;
+      }
+      const text = JSON.stringify(buildFamilyDocument(this._collections()));
+      await this._store.setString(FAMILY_DATA_KEY, text);
+    })();
+    this._queuedSave = save;
+    this._lastSave = save;
+    return save;
+  }
+
+  /** Settles when every save started so far has; rejects when the newest one failed. */
+  whenSaved(): Promise<void> {
+    return this._lastSave;
+  }
+
+  private async _copyAsideUnreadable(): Promise<void> {
+    const text = await this._store.getString(FAMILY_DATA_KEY);
+    if (text !== undefined) await this._store.setString(unreadableCopyKey(DateTime.nowUtc()), text);
+    this._needsCopyAside = false;
+  }
+
+  private _startSave(): void {
+    // Not shown to the user and not retried: the next change writes the whole family again.
+    this._save().catch(() => undefined);
+  }
+
+  _commit(): void {
+    this._revision++;
+    this._changed();
+    this.notifyListeners();
+    this._startSave();
+  }
+
+  private _changed(): void {
+    this._sortedPeople = undefined;
+    this._linksView = undefined;
+  }
+
+  private _collections(): FamilyCollections {
+    return {
+      people: this._peopleById,
+      relationships: this._links,
+      deletedPeople: this._deletedPeopleIds,
+      deletedRelationships: this._deletedLinkIds,
+    };
+  }
+
+  private _rebuildIndex(): void {
+    this._index = new FamilyIndex(this._links);
+    this._positions = new Map();
+    this._nextPosition = 0;
+    for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
+  }
+
+  // ── Queries ─────────────────────────────────────────────────────────────────────────────────
+
+  parentRelationshipsOf(personId: string): Relationship[] {
+    return this._index.parentLinksOf(personId).slice();
+  }
+
+  childRelationshipsOf(personId: string): Relationship[] {
+    return this._index.childLinksOf(personId).slice();
+  }
+
+  spouseRelationshipsOf(personId: string): Relationship[] {
+    return this._index.spouseLinksOf(personId).slice();
+  }
+
+  parentsOf(personId: string): Person[] {
+    return this._existing(this._index.parentLinksOf(personId).map((link) => link.fromId));
+  }
+
+  childrenOf(personId: string): Person[] {
+    return this._existing(this._index.childLinksOf(personId).map((link) => link.toId));
+  }
+
+  spousesOf(personId: string): Person[] {
+    return this._existing(
+      this._index.spouseLinksOf(personId).map((link) => link.otherThan(personId)),
+    );
+  }
+
+  /** Everyone sharing a parent with the person: true for two or more shared, false for one. */
+  siblingsOf(personId: string): Map<Person, boolean> {
+    const siblings = new Map<Person, boolean>();
+    const parents = this._parentIds(personId);
+    if (parents.size === 0) return siblings;
+    const candidates = new Map<string, Person>();
+    for (const parentId of parents) {
+      for (const { toId } of this._index.childLinksOf(parentId)) {
+        const child = toId === personId ? undefined : this._peopleById.get(toId);
+        if (child) candidates.set(toId, child);
+      }
+    }
+    const inFamilyOrder = [...candidates.values()].sort(
+      (a, b) => (this._positions.get(a.id) ?? 0) - (this._positions.get(b.id) ?? 0),
+    );
+    for (const candidate of inFamilyOrder) {
+      let shared = 0;
+      for (const id of this._parentIds(candidate.id)) if (parents.has(id)) shared++;
+      siblings.set(candidate, shared >= 2);
+    }
+    return siblings;
+  }
+
+  /**
+   * The person (0) and every id above them through parent links, with the fewest generations up,
+   * in breadth-first order of discovery. A number that falls keeps its key's place.
+   */
+  ancestorsOf(personId: string): Map<string, number> {
+    const found = new Map<string, number>([[personId, 0]]);
+    const queue = [personId];
+    // An index instead of shift(): a queue of 100,000 ids stays linear.
+    for (let head = 0; head < queue.length; head++) {
+      const id = queue[head] ?? '';
+      const up = (found.get(id) ?? 0) + 1;
+      for (const { fromId } of this._index.parentLinksOf(id)) {
+        const known = found.get(fromId);
+        if (known === undefined || known > up) {
+          found.set(fromId, up);
+          queue.push(fromId);
+        }
+      }
+    }
+    return found;
+  }
+
+  /** Whether `a` is reachable upwards from `b`; never true of a person and themself. */
+  _isAncestorOf(a: string, b: string): boolean {
+    if (a === b) return false;
+    const seen = new Set([b]);
+    const stack = [b];
+    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+      for (const { fromId } of this._index.parentLinksOf(id)) {
+        if (fromId === a) return true;
+        if (!seen.has(fromId)) {
+          seen.add(fromId);
+          stack.push(fromId);
+        }
+      }
+    }
+    return false;
+  }
+
+  private _existing(ids: readonly string[]): Person[] {
+    const people: Person[] = [];
+    for (const id of ids) {
+      const person = this._peopleById.get(id);
+      if (person) people.push(person);
+    }
+    return people;
+  }
+
+  private _parentIds(personId: string): Set<string> {
+    return new Set(this.parentsOf(personId).map((parent) => parent.id));
+  }
+
+  // ── Edits ───────────────────────────────────────────────────────────────────────────────────
+
+  addPerson(fields: NewPerson): Person {
+    const name = fields.name.trim();
+    this._checkPerson(name, fields.birthDate, fields.deathDate);
+    const person = new Person({
+      id: crypto.randomUUID(),
+      name,
+      gender: fields.gender,
+      birthDate: fields.birthDate,
+      deathDate: fields.deathDate,
+      location: fields.location.trim(),
+      notes: (fields.notes ?? '').trim(),
+      photoBase64: fields.photoBase64,
+    });
+    this._peopleById.set(person.id, person);
+    this._positions.set(person.id, this._nextPosition++);
+    this._commit();
+    return person;
+  }
+
+  /** Changes every field of the person; an unknown id is ignored. */
+  updatePerson(id: string, changes: PersonChanges): void {
+    const person = this._peopleById.get(id);
+    if (!person) return;
+    const name = changes.name.trim();
+    this._checkPerson(name, changes.birthDate, changes.deathDate);
+    person.name = name;
+    person.gender = changes.gender;
+    person.birthDate = changes.birthDate;
+    person.deathDate = changes.deathDate;
+    person.location = changes.location.trim();
+    person.notes = changes.notes.trim();
+    person.photoBase64 = changes.photoBase64;
+    person.touch();
+    this._commit();
+  }
+
+  /** Removes the person and every link that involves them, leaving tombstones for the sync. */
+  deletePerson(personId: string): void {
+    if (this._peopleById.delete(personId)) {
+      this._positions.delete(personId);
+      this._deletedPeopleIds.add(personId);
+    }
+    const kept: Relationship[] = [];
+    for (const link of this._links) {
+      if (link.involves(personId)) {
+        this._deletedLinkIds.add(link.id);
+        this._index.remove(link);
+      } else {
+        kept.push(link);
+      }
+    }
+    this._links = kept;
+    this._commit();
+  }
+
+  addParentChild(
+    childId: string,
+    parentId: string,
+    { kind = ParentKind.biological }: { kind?: ParentKind } = {},
+  ): Relationship {
+    const child = this._peopleById.get(childId);
+    const parent = this._peopleById.get(parentId);
+    if (!child || !parent) throw new FamilyRuleException('Both people must exist.');
+    if (childId === parentId) throw new FamilyRuleException('A person cannot be their own parent.');
+    const parentLinks = this._index.parentLinksOf(childId);
+    if (parentLinks.some((link) => link.fromId === parentId)) {
+      throw new FamilyRuleException(`${parent.name} is already a parent of ${child.name}.`);
+    }
+    if (this._index.parentLinksOf(parentId).some((link) => link.fromId === childId)) {
+      throw new FamilyRuleException(`${child.name} is already a parent of ${parent.name}.`);
+    }
+    if (this._isAncestorOf(childId, parentId)) {
+      throw new FamilyRuleException(
+        `Impossible: ${child.name} is an ancestor of ${parent.name}. This would create a cycle in the tree.`,
+      );
+    }
+    if (kind === ParentKind.biological) {
+      if (this._biologicalParentCount(childId) >= 2) {
+        throw new FamilyRuleException(
+          `${child.name} already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.`,
+        );
+      }
+      const { birthDate: parentBorn } = parent;
+      const { birthDate: childBorn } = child;
+      if (parentBorn && childBorn && !parentBorn.isBefore(childBorn)) {
+        throw new FamilyRuleException(
+          `A biological parent must be born before their child (${parent.name}: ${yearOf(parentBorn)}, ${child.name}: ${yearOf(childBorn)}).`,
+        );
+      }
+    }
+    return this._addLink(
+      new Relationship({
+        id: crypto.randomUUID(),
+        type: RelationshipType.parentChild,
+        fromId: parentId,
+        toId: childId,
+        parentKind: kind,
+      }),
+    );
+  }
+
+  addSpouse(aId: string, bId: string, status: SpouseStatus): Relationship {
+    const a = this._peopleById.get(aId);
+    const b = this._peopleById.get(bId);
+    if (!a || !b) throw new FamilyRuleException('Both people must exist.');
+    if (aId === bId) throw new FamilyRuleException('A person cannot marry themselves.');
+    if (this._index.spouseLinksOf(aId).some((link) => link.involves(bId))) {
+      throw new FamilyRuleException(
+        `${a.name} and ${b.name} already have a partner relationship. Edit its status instead.`,
+      );
+    }
+    const parentOrChild =
+      this._index.parentLinksOf(aId).some((link) => link.fromId === bId) ||
+      this._index.childLinksOf(aId).some((link) => link.toId === bId);
+    if (parentOrChild) throw new FamilyRuleException('A parent and child cannot be spouses.');
+    return this._addLink(
+      new Relationship({
+        id: crypto.randomUUID(),
+        type: RelationshipType.spouse,
+        fromId: aId,
+        toId: bId,
+        spouseStatus: status,
+      }),
+    );
+  }
+
+  updateSpouseStatus(relationshipId: string, status: SpouseStatus): void {
+    const link = this._requireLink(relationshipId);
+    link.spouseStatus = status;
+    link.touch();
+    this._commit();
+  }
+
+  updateParentKind(relationshipId: string, kind: ParentKind): void {
+    const link = this._requireLink(relationshipId);
+    if (
+      kind === ParentKind.biological &&
+      link.parentKind !== ParentKind.biological &&
+      this._biologicalParentCount(link.toId) >= 2
+    ) {
+      throw new FamilyRuleException('This child already has two biological parents.');
+    }
+    link.parentKind = kind;
+    link.touch();
+    this._commit();
+  }
+
+  /** Removes every link with the id, and records the id for the sync even if none had it. */
+  removeRelationship(relationshipId: string): void {
+    this._deletedLinkIds.add(relationshipId);
+    const kept: Relationship[] = [];
+    for (const link of this._links) {
+      if (link.id === relationshipId) this._index.remove(link);
+      else kept.push(link);
+    }
+    this._links = kept;
+    this._commit();
+  }
+
+  private _checkPerson(
+    trimmedName: string,
+    birthDate: DateTime | undefined,
+    deathDate: DateTime | undefined,
+  ): void {
+    if (trimmedName === '') throw new FamilyRuleException('Name cannot be empty.');
+    if (birthDate && deathDate && deathDate.isBefore(birthDate)) {
+      throw new FamilyRuleException('Death date cannot be before birth date.');
+    }
+  }
+
+  private _biologicalParentCount(childId: string): number {
+    return this._index
+      .parentLinksOf(childId)
+      .filter((link) => link.parentKind === ParentKind.biological).length;
+  }
+
+  private _requireLink(relationshipId: string): Relationship {
+    const link = this._links.find((candidate) => candidate.id === relationshipId);
+    // A caller holding a stale id is a programming error, not a rule the user broke.
+    if (!link) throw new Error(`No relationship has the id ${relationshipId}.`);
+    return link;
+  }
+
+  private _addLink(link: Relationship): Relationship {
+    this._links.push(link);
+    this._index.add(link);
+    this._commit();
+    return link;
+  }
+
+  // ── Server exchange and sample ──────────────────────────────────────────────────────────────
+
+  /** The sync body: every record and tombstone as it is now. Changes nothing. */
+  syncPayload(): FamilyDocument {
+    return buildFamilyDocument(this._collections());
+  }
+
+  /**
+   * Replaces the family with the server's. Every element is read first: if one cannot be read
+   * the error goes to the caller and nothing changes, tombstones included.
+   */
+  applyServerState(people: unknown[], relationships: unknown[]): void {
+    const family = readFamily(people, relationships);
+    this._peopleById = family.people;
+    this._links = family.relationships;
+    this._deletedPeopleIds.clear();
+    this._deletedLinkIds.clear();
+    this._rebuildIndex();
+    this._changed();
+    this.notifyListeners();
+    this._startSave();
+  }
+
+  /** Adds the ten-person sample family through the ordinary edits (24 commits). */
+  seedSampleFamily(): void {
+    seedSampleFamily(this);
+  }
+}
