@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './vite/service_worker_plugin';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   server: {
     // The dev server forwards the API to a locally running account server.
     proxy: { '/api': process.env.VELMORA_API_PROXY ?? 'http://127.0.0.1:8080' },
