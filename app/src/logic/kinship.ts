@@ -1,0 +1,200 @@
+import { Gender } from '../models/person';
+import { SpouseStatus } from '../models/relationship';
+import type { Relationship } from '../models/relationship';
+import type { FamilyGraph } from './family_graph';
+
+/** Male, female and neutral forms of one word. */
+type Words = readonly [male: string, female: string, other: string];
+
+const SPOUSE: Words = ['Husband', 'Wife', 'Spouse'];
+const ENGAGED: Words = ['Fiancé', 'Fiancée', 'Fiancé(e)'];
+const FORMER_SPOUSE: Words = ['Ex-husband', 'Ex-wife', 'Ex-spouse'];
+const PARENT: Words = ['Father', 'Mother', 'Parent'];
+const GRANDPARENT: Words = ['Grandfather', 'Grandmother', 'Grandparent'];
+const CHILD: Words = ['Son', 'Daughter', 'Child'];
+const GRANDCHILD: Words = ['Grandson', 'Granddaughter', 'Grandchild'];
+const SIBLING: Words = ['Brother', 'Sister', 'Sibling'];
+const SIBLINGS_CHILD: Words = ['Nephew', 'Niece', 'Nibling'];
+const PARENTS_SIBLING: Words = ['Uncle', 'Aunt', 'Uncle/Aunt'];
+const PARENT_IN_LAW: Words = ['Father-in-law', 'Mother-in-law', 'Parent-in-law'];
+const SIBLING_IN_LAW: Words = ['Brother-in-law', 'Sister-in-law', 'Sibling-in-law'];
+const STEP_CHILD: Words = ['Stepson', 'Stepdaughter', 'Stepchild'];
+const CHILD_IN_LAW: Words = ['Son-in-law', 'Daughter-in-law', 'Child-in-law'];
+
+const ORDINALS = ['First', 'Second', 'Third', 'Fourth', 'Fifth'];
+
+// Larger than any real distance, so the first common ancestor always replaces it.
+const NO_DISTANCE = 2 ** 30;
+
+function word(row: Words, gender: Gender): string {
+  if (gender === Gender.male) return row[0];
+  if (gender === Gender.female) return row[1];
+  return row[2];
+}
+
+function isWordOf(row: Words, phrase: string): boolean {
+  return row.includes(phrase);
+}
+
+/** The ancestor map of an id, walked at most once per kinship question. */
+export type AncestorWalk = (personId: string) => ReadonlyMap<string, number>;
+
+function sharedAncestorWalk(graph: FamilyGraph): AncestorWalk {
+  const walked = new Map<string, ReadonlyMap<string, number>>();
+  return (personId) => {
+    let ancestors = walked.get(personId);
+    if (ancestors === undefined) {
+      ancestors = graph.ancestorsOf(personId);
+      walked.set(personId, ancestors);
+    }
+    return ancestors;
+  };
+}
+
+function partnerWord(link: Relationship, gender: Gender): string {
+  switch (link.spouseStatus ?? SpouseStatus.married) {
+    case SpouseStatus.married:
+    case SpouseStatus.widowed:
+      return word(SPOUSE, gender);
+    case SpouseStatus.engaged:
+      return word(ENGAGED, gender);
+    case SpouseStatus.partner:
+      return 'Partner';
+    case SpouseStatus.separated:
+      return `${word(SPOUSE, gender)} (separated)`;
+    case SpouseStatus.divorced:
+      return word(FORMER_SPOUSE, gender);
+  }
+}
+
+/** Names what the second person is to the first, in one phrase that starts with a capital or a digit. */
+export function describeKinship(graph: FamilyGraph, firstId: string, secondId: string): string {
+  if (firstId === secondId) return 'Same person';
+  const second = graph.personById(secondId);
+  const first = graph.personById(firstId);
+  if (second === undefined || first === undefined) return 'Unknown';
+  const gender = second.gender;
+
+  // A partner link names the pair even when they are also related by blood.
+  const link = graph.spouseRelationshipsOf(firstId).find((r) => r.involves(secondId));
+  if (link !== undefined) return partnerWord(link, gender);
+
+  const walk = sharedAncestorWalk(graph);
+  const blood = _bloodKinship(graph, firstId, secondId, gender, walk);
+  if (blood !== undefined) return blood;
+
+  for (const partner of graph.spousesOf(firstId)) {
+    const phrase = _bloodKinship(graph, partner.id, secondId, gender, walk);
+    if (phrase !== undefined) return _asInLaw(phrase, gender) ?? `Spouse's ${phrase.toLowerCase()}`;
+  }
+
+  for (const partnerLink of graph.spouseRelationshipsOf(secondId)) {
+    const partner = graph.personById(partnerLink.otherThan(secondId));
+    if (partner === undefined) continue;
+    const phrase = _bloodKinship(graph, firstId, partner.id, partner.gender, walk);
+    if (phrase === undefined) continue;
+    if (isWordOf(CHILD, phrase)) return word(CHILD_IN_LAW, gender);
+    if (isWordOf(SIBLING, phrase) || phrase.startsWith('Half-')) {
+      return word(SIBLING_IN_LAW, gender);
+    }
+    return `Spouse of ${_lower(phrase)}`;
+  }
+
+  return 'No known relation';
+}
+
+/**
+ * The blood relation of the second person to the first, in the given gender, or undefined when they
+ * share no ancestor. `walk` lets one question reuse ancestor maps it has already computed.
+ */
+export function _bloodKinship(
+  graph: FamilyGraph,
+  firstId: string,
+  secondId: string,
+  gender: Gender,
+  walk: AncestorWalk = (id) => graph.ancestorsOf(id),
+): string | undefined {
+  const firstAncestors = walk(firstId);
+  const secondAncestors = walk(secondId);
+  let up1 = NO_DISTANCE;
+  let up2 = NO_DISTANCE;
+  let found = false;
+  for (const [id, distance] of firstAncestors) {
+    const other = secondAncestors.get(id);
+    if (other === undefined) continue;
+    // Only a strictly nearer ancestor wins, so ties go to the first one the walk reached.
+    if (distance + other < up1 + up2) {
+      up1 = distance;
+      up2 = other;
+      found = true;
+    }
+  }
+  if (!found) return undefined;
+
+  if (up1 === 0) return _descendantLabel(up2, gender);
+  if (up2 === 0) return _ancestorLabel(up1, gender);
+  if (up1 === 1 && up2 === 1) {
+    const second = graph.personById(secondId);
+    const full = second === undefined ? undefined : graph.siblingsOf(firstId).get(second);
+    return full === true ? word(SIBLING, gender) : `Half-${_lower(word(SIBLING, gender))}`;
+  }
+  if (up1 === 1) return _withGreats(up2 - 2, word(SIBLINGS_CHILD, gender));
+  if (up2 === 1) return _withGreats(up1 - 2, word(PARENTS_SIBLING, gender));
+
+  const degree = Math.min(up1, up2) - 1;
+  const removal = Math.abs(up1 - up2);
+  if (removal === 0) return `${_ordinal(degree)} cousin`;
+  return `${_ordinal(degree)} cousin ${removalWord(removal)} removed`;
+}
+
+function removalWord(removal: number): string {
+  if (removal === 1) return 'once';
+  if (removal === 2) return 'twice';
+  return `${removal} times`;
+}
+
+function greats(count: number): string {
+  return 'Great-'.repeat(Math.max(0, count));
+}
+
+/** A direct ancestor that many generations up: Father, Grandmother, Great-Great-grandparent… */
+export function _ancestorLabel(generations: number, gender: Gender): string {
+  if (generations <= 1) return word(PARENT, gender);
+  if (generations === 2) return word(GRANDPARENT, gender);
+  return greats(generations - 2) + _lower(word(GRANDPARENT, gender));
+}
+
+/** A direct descendant that many generations down: Son, Granddaughter, Great-grandchild… */
+export function _descendantLabel(generations: number, gender: Gender): string {
+  if (generations <= 1) return word(CHILD, gender);
+  if (generations === 2) return word(GRANDCHILD, gender);
+  return greats(generations - 2) + _lower(word(GRANDCHILD, gender));
+}
+
+/** Nephew, Grandnephew, Great-grandnephew… for a count of 0, 1, 2… */
+export function _withGreats(count: number, base: string): string {
+  if (count <= 0) return base;
+  if (count === 1) return `Grand${_lower(base)}`;
+  return `${greats(count - 1)}grand${_lower(base)}`;
+}
+
+/** First to Fifth in words, then digits with "th" alone (21th: no other suffixes are used). */
+export function _ordinal(degree: number): string {
+  return ORDINALS[degree - 1] ?? `${degree}th`;
+}
+
+/** What a partner's parent, sibling or child is to the first person, or undefined for anything else. */
+export function _asInLaw(phrase: string, gender: Gender): string | undefined {
+  if (isWordOf(PARENT, phrase)) return word(PARENT_IN_LAW, gender);
+  if (isWordOf(SIBLING, phrase)) return word(SIBLING_IN_LAW, gender);
+  if (isWordOf(CHILD, phrase)) return word(STEP_CHILD, gender);
+  return undefined;
+}
+
+/** The text with its first character lower-cased and the rest as it is. */
+export function _lower(text: string): string {
+  const first = text.codePointAt(0);
+  if (first === undefined) return text;
+  const head = String.fromCodePoint(first);
+  return head.toLowerCase() + text.slice(head.length);
+}
