@@ -7,11 +7,15 @@ import { AuthController } from './data/auth_controller';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
 import { IndexedDbKeyValueStore } from './platform/key_value_store';
+import { startNativeShell } from './platform/native_shell';
 import { createSecureStore } from './platform/secure_store';
+import { startOfflineSupport } from './platform/service_worker';
 import { AppServicesProvider, useAuth, useWatch, type AppServices } from './screens/app_context';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
+import { handleBackAction } from './screens/navigation/back_stack';
 import { applyTheme } from './theme/apply_theme';
+import { buildLightScheme } from './theme/color_scheme';
 import './theme/theme.css';
 
 // The Android look everywhere; the back button is ours (see screens/navigation/back_stack).
@@ -114,6 +118,9 @@ export function main(): void {
   const root = document.getElementById('root');
   if (!root) throw new Error('The page has no #root element.');
   createRoot(root).render(<VelmoraApp />);
+  // Android back button and status bar; offline shell and persistent storage on the web.
+  void startNativeShell({ handleBackAction, statusBarColor: buildLightScheme().surface });
+  void startOfflineSupport();
 }
 
 main();

@@ -38,7 +38,7 @@ export interface NativeShellOptions {
  * Wires the Android shell: the hardware back button closes whatever is on top and leaves the app
  * when nothing is, and the status bar takes the theme's colours. Does nothing in a browser, where
  * the browser's own back button reaches the same handler through the history.
- * Resolves to a function that unwires the back button.
+ * Never rejects; resolves to a function that unwires the back button.
  */
 export async function startNativeShell(options: NativeShellOptions): Promise<() => Promise<void>> {
   const platform = options.platform ?? detectPlatform();
@@ -46,13 +46,15 @@ export async function startNativeShell(options: NativeShellOptions): Promise<() 
   const services = options.services ?? capacitorShellServices;
   const color = options.statusBarColor;
 
-  const removeBack = await services.onBackButton(() => {
-    if (options.handleBackAction()) return;
-    services.exitApp().catch(() => {
-      // Nothing sensible remains to do when the system will not let the app go.
-    });
-  });
-  // A status bar that keeps its default colour is no reason to stop the app from starting.
+  // Neither a back button nor a status bar that refuses to be wired is a reason to stop the app.
+  const removeBack = await services
+    .onBackButton(() => {
+      if (options.handleBackAction()) return;
+      services.exitApp().catch(() => {
+        // Nothing sensible remains to do when the system will not let the app go.
+      });
+    })
+    .catch(() => async () => {});
   await services.styleStatusBar(color, isLight(color)).catch(() => {});
   return removeBack;
 }
