@@ -29,10 +29,8 @@ const destinations: readonly Destination[] = [
 /** The three tabs under a bottom bar, and the navigation stack that opens over them. */
 export function HomeScreen(): ReactElement {
   return (
-    <NavigatorProvider>
-      <MessageBarProvider>
-        <_HomeScreenState />
-      </MessageBarProvider>
+    <NavigatorProvider frame={MessageBarProvider}>
+      <_HomeScreenState />
     </NavigatorProvider>
   );
 }

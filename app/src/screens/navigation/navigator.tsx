@@ -7,6 +7,7 @@ import {
   useMemo,
   useReducer,
   useRef,
+  type ComponentType,
   type ReactElement,
   type ReactNode,
 } from 'react';
@@ -59,6 +60,10 @@ interface Stack {
 }
 
 const baseLayer = 0;
+
+function PassThrough({ children }: { children: ReactNode }): ReactElement {
+  return <>{children}</>;
+}
 const StackContext = createContext<Stack | undefined>(undefined);
 const LayerContext = createContext<number>(baseLayer);
 
@@ -66,7 +71,14 @@ const LayerContext = createContext<number>(baseLayer);
  * Holds the stack of screens, sheets and dialogs opened over the home tabs. Every entry is an
  * Ionic overlay, so Ionic keeps the newest on top, also a screen pushed from inside a sheet.
  */
-export function NavigatorProvider({ children }: { children: ReactNode }): ReactElement {
+export function NavigatorProvider({
+  children,
+  frame: Frame = PassThrough,
+}: {
+  children: ReactNode;
+  /** Wraps the tabs and every entry alike, so a provider in it reaches pushed screens too. */
+  frame?: ComponentType<{ children: ReactNode }>;
+}): ReactElement {
   const entries = useRef<Entry[]>([]);
   const mounted = useRef(true);
   const nextId = useRef(1);
@@ -142,28 +154,30 @@ export function NavigatorProvider({ children }: { children: ReactNode }): ReactE
 
   return (
     <StackContext.Provider value={stack}>
-      <LayerContext.Provider value={baseLayer}>{children}</LayerContext.Provider>
-      {entries.current.map((entry) => (
-        <LayerContext.Provider key={entry.id} value={entry.id}>
-          {entry.kind === 'screen' ? (
-            <IonModal
-              isOpen={entry.isOpen}
-              className="velmora-screen"
-              backdropDismiss={false}
-              showBackdrop={false}
-              onDidDismiss={() => finish(entry.id)}
-            >
-              {entry.screen}
-            </IonModal>
-          ) : (
-            entry.render?.({
-              isOpen: entry.isOpen,
-              dismiss: (result?: unknown) => stack.close(entry.id, result),
-              onDidDismiss: () => finish(entry.id),
-            })
-          )}
-        </LayerContext.Provider>
-      ))}
+      <Frame>
+        <LayerContext.Provider value={baseLayer}>{children}</LayerContext.Provider>
+        {entries.current.map((entry) => (
+          <LayerContext.Provider key={entry.id} value={entry.id}>
+            {entry.kind === 'screen' ? (
+              <IonModal
+                isOpen={entry.isOpen}
+                className="velmora-screen"
+                backdropDismiss={false}
+                showBackdrop={false}
+                onDidDismiss={() => finish(entry.id)}
+              >
+                {entry.screen}
+              </IonModal>
+            ) : (
+              entry.render?.({
+                isOpen: entry.isOpen,
+                dismiss: (result?: unknown) => stack.close(entry.id, result),
+                onDidDismiss: () => finish(entry.id),
+              })
+            )}
+          </LayerContext.Provider>
+        ))}
+      </Frame>
     </StackContext.Provider>
   );
 }

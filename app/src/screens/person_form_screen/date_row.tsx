@@ -1,0 +1,47 @@
+import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { close } from 'ionicons/icons';
+import type { ReactElement } from 'react';
+import type { DateTime } from '../../models/date_time';
+
+/** The form's date pattern: "3 Mar 1938". */
+export function formatFormDate(date: DateTime): string {
+  return format(date.toDate(), 'd MMM yyyy', { locale: enUS });
+}
+
+interface DateRowProps {
+  readonly icon: string;
+  readonly title: string;
+  readonly date: DateTime | undefined;
+  readonly onPick: () => void;
+  readonly onClear: () => void;
+}
+
+/** A tappable row showing a date or "Unknown", with a clear button while a date is set. */
+export function DateRow({ icon, title, date, onPick, onClear }: DateRowProps): ReactElement {
+  return (
+    <IonItem button detail={false} onClick={onPick} lines="none" className="velmora-date-row">
+      <IonIcon icon={icon} slot="start" aria-hidden="true" />
+      <IonLabel>
+        <h3>{title}</h3>
+        <p>{date ? formatFormDate(date) : 'Unknown'}</p>
+      </IonLabel>
+      {date && (
+        <IonButton
+          slot="end"
+          fill="clear"
+          color="medium"
+          aria-label={`Clear ${title.toLowerCase()}`}
+          title="Clear"
+          onClick={(event) => {
+            event.stopPropagation();
+            onClear();
+          }}
+        >
+          <IonIcon slot="icon-only" icon={close} />
+        </IonButton>
+      )}
+    </IonItem>
+  );
+}

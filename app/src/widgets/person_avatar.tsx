@@ -1,0 +1,69 @@
+import { useState, type CSSProperties, type ReactElement } from 'react';
+import { Gender } from '../models/person';
+import type { Person } from '../models/person';
+
+/** The colours that mark a gender on avatars, tree cards and the legend. */
+export const genderColors: Readonly<Record<Gender, string>> = {
+  [Gender.male]: '#1976d2',
+  [Gender.female]: '#c2185b',
+  [Gender.other]: '#616161',
+};
+
+/** `#rrggbb` at an opacity, as an rgba() colour. */
+export function withOpacity(hex: string, opacity: number): string {
+  const value = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255}, ${opacity})`;
+}
+
+/** The photo as a data address, or undefined when the stored text is not valid base64. */
+function photoSource(person: Person): string | undefined {
+  try {
+    const bytes = person.photoBytes;
+    if (!bytes || bytes.length === 0) return undefined;
+  } catch {
+    return undefined;
+  }
+  return `data:image/jpeg;base64,${person.photoBase64 ?? ''}`;
+}
+
+/**
+ * A person as a round picture: the photo, or the initials on a tint of the gender colour when
+ * there is no photo or the stored one is no usable image.
+ */
+export function PersonAvatar({ person, radius }: { person: Person; radius: number }): ReactElement {
+  const color = genderColors[person.gender];
+  const source = photoSource(person);
+  // Remembers which photo text failed to decode, so a replaced photo is tried afresh.
+  const [brokenSource, setBrokenSource] = useState<string | undefined>(undefined);
+  const showPhoto = source !== undefined && source !== brokenSource;
+  const style: CSSProperties = {
+    width: radius * 2,
+    height: radius * 2,
+    borderRadius: '50%',
+    background: withOpacity(color, 0.15),
+    color,
+    fontSize: radius * 0.8,
+    fontWeight: 700,
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+    flexShrink: 0,
+    lineHeight: 1,
+    userSelect: 'none',
+  };
+  return (
+    <span className="velmora-avatar" style={style} data-testid="person-avatar" aria-hidden="true">
+      {showPhoto ? (
+        <img
+          src={source}
+          alt=""
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+          onError={() => setBrokenSource(source)}
+        />
+      ) : (
+        person.initials
+      )}
+    </span>
+  );
+}
