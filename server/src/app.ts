@@ -1,0 +1,104 @@
+import Fastify from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import { createPasswordHasher } from './auth/passwords.js';
+import type { WorkQueue } from './auth/work_queue.js';
+import { APP_ORIGINS, defaultOptions } from './config.js';
+import type { AppOptions } from './config.js';
+import type { AppContext } from './context.js';
+import { openDatabase } from './db/connect.js';
+import { migrateToLatest } from './db/migrate.js';
+import { HttpError } from './errors.js';
+import { installEnvelope } from './plugins/envelope.js';
+import { installErrorHandler } from './plugins/error_handler.js';
+import { installStaticApp } from './plugins/static_app.js';
+import { authRoutes } from './routes/api/auth/index.js';
+import { healthRoutes } from './routes/api/health/index.js';
+import { syncRoutes } from './routes/api/sync/index.js';
+
+export type { AppOptions } from './config.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    hashQueue: WorkQueue;
+  }
+}
+
+// Secrets that may sit in anything a route logs; Fastify's own request lines carry none of them.
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  '*.password',
+  '*.password_confirmation',
+  '*.token',
+  'body.password',
+  'body.password_confirmation',
+];
+
+function loggerConfig(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = logger === true ? {} : logger;
+  return { level: 'info', ...base, redact: { paths: REDACTED, censor: '[redacted]' } };
+}
+
+/** Settings given by the caller over the defaults, nested groups merged key by key. */
+export function resolveOptions(overrides: Partial<AppOptions> = {}): AppOptions {
+  const defaults = defaultOptions();
+  return {
+    ...defaults,
+    ...overrides,
+    rateLimit: { ...defaults.rateLimit, ...overrides.rateLimit },
+    passwordHash: { ...defaults.passwordHash, ...overrides.passwordHash },
+  };
+}
+
+/**
+ * The whole server, ready and not yet listening: the database is open and migrated, and
+ * `close()` closes it again.
+ */
+export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<FastifyInstance> {
+  const options = resolveOptions(overrides);
+  const { db, dialect } = openDatabase(options);
+  let passwords;
+  try {
+    await migrateToLatest(db, dialect);
+    passwords = await createPasswordHasher(
+      options.passwordHash,
+      options.hashConcurrency,
+      options.hashQueueLimit,
+    );
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: loggerConfig(options.logger),
+    trustProxy: options.trustProxy,
+    bodyLimit: options.authBodyLimit,
+  });
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+  app.decorateRequest('signedIn', null);
+  // Read-only view of the hashing queue, for health checks and for tests that count hashes.
+  app.decorate('hashQueue', passwords.queue);
+
+  const ctx: AppContext = { db, dialect, options, passwords };
+  installErrorHandler(app);
+  await installEnvelope(app, {
+    corsOrigins: [...APP_ORIGINS, ...options.corsOrigins],
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
+  });
+  await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/api/auth' });
+  await app.register(async (scope) => syncRoutes(scope, ctx), { prefix: '/api/sync' });
+  await app.register(async (scope) => healthRoutes(scope, ctx), { prefix: '/api/health' });
+  await installStaticApp(app, options.staticDir);
+  await app.ready();
+  return app;
+}

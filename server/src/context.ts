@@ -1,0 +1,13 @@
+import type { Kysely } from 'kysely';
+import type { PasswordHasher } from './auth/passwords.js';
+import type { AppOptions } from './config.js';
+import type { DialectName } from './db/connect.js';
+import type { Database } from './db/schema.js';
+
+/** What the routes share: handed to each route plugin instead of decorating the instance. */
+export interface AppContext {
+  db: Kysely<Database>;
+  dialect: DialectName;
+  options: AppOptions;
+  passwords: PasswordHasher;
+}

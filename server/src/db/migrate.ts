@@ -1,0 +1,29 @@
+import { Migrator } from 'kysely';
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { DialectName } from './connect.js';
+import type { Database } from './schema.js';
+import { initialMigration } from './migrations/0001_initial.js';
+
+// Names sort in the order they must run; a migration, once released, is never edited.
+function migrations(dialect: DialectName): Record<string, Migration> {
+  return {
+    '0001_initial': initialMigration(dialect),
+  };
+}
+
+function migrator(db: Kysely<Database>, dialect: DialectName): Migrator {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(dialect) };
+  return new Migrator({ db, provider });
+}
+
+/** Brings the schema up to date; safe to run from several processes at once on PostgreSQL. */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const { error } = await migrator(db, dialect).migrateToLatest();
+  if (error !== undefined) throw error;
+}
+
+/** Undoes the most recent migration (for maintenance and for the migration tests). */
+export async function migrateDown(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+  const { error } = await migrator(db, dialect).migrateDown();
+  if (error !== undefined) throw error;
+}

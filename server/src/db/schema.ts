@@ -1,0 +1,75 @@
+import type { Generated } from 'kysely';
+
+// Times are milliseconds since the epoch, except the records' updated_at, which keeps the exact
+// date-time text that travels in JSON (with microseconds and six-digit years).
+
+export interface AccountsTable {
+  id: Generated<number>;
+  name: string;
+  /** As typed at registration, trimmed; shown back to the user. */
+  email: string;
+  /** Lower-cased `email`; unique, used for look-ups. */
+  email_key: string;
+  password_hash: string;
+  created_at: number;
+  /** Next value of `seq` for this account's records, so the family keeps its first-arrival order. */
+  next_seq: number;
+}
+
+export interface TokensTable {
+  /** SHA-256 of the bearer token, hex; the token itself is never stored. */
+  token_hash: string;
+  account_id: number;
+  created_at: number;
+  last_used_at: number;
+}
+
+export interface LoginFailuresTable {
+  /** SHA-256 of the lower-cased e-mail, so unknown addresses are throttled alike and not kept. */
+  email_hash: string;
+  failures: number;
+  window_started_at: number;
+  locked_until: number | null;
+}
+
+export interface PeopleTable {
+  account_id: number;
+  id: string;
+  seq: number;
+  name: string;
+  gender: string;
+  birth_date: string | null;
+  death_date: string | null;
+  location: string;
+  notes: string;
+  photo: string | null;
+  updated_at: string;
+}
+
+export interface RelationshipsTable {
+  account_id: number;
+  id: string;
+  seq: number;
+  type: string;
+  from_id: string;
+  to_id: string;
+  parent_kind: string | null;
+  spouse_status: string | null;
+  updated_at: string;
+}
+
+export interface TombstonesTable {
+  account_id: number;
+  kind: 'person' | 'relationship';
+  id: string;
+  deleted_at: number;
+}
+
+export interface Database {
+  accounts: AccountsTable;
+  tokens: TokensTable;
+  login_failures: LoginFailuresTable;
+  people: PeopleTable;
+  relationships: RelationshipsTable;
+  tombstones: TombstonesTable;
+}

@@ -1,0 +1,72 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { HttpError } from '../errors.js';
+
+export function isApiPath(url: string): boolean {
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
+
+function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
+ * Headers and body handling shared by every route: security headers, CORS for the app's origins,
+ * no caching of API answers, JSON only (an empty body reads as no body).
+ */
+export async function installEnvelope(
+  app: FastifyInstance,
+  options: { corsOrigins: readonly string[] },
+): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: true,
+      directives: {
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'worker-src': ["'self'", 'blob:'],
+        // The sign-in screen lets the user point the app at any account server.
+        'connect-src': ["'self'", 'https:', 'http:'],
+        // The app is also served over plain HTTP on a LAN or loopback.
+        'upgrade-insecure-requests': null,
+      },
+    },
+  });
+
+  const allowed = new Set(options.corsOrigins);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const ok = origin !== undefined && (allowed.has(origin) || origin === ownOrigin(request));
+      callback(null, {
+        origin: ok ? origin : false,
+        methods: ['POST'],
+        allowedHeaders: ['Authorization', 'Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (!isApiPath(request.url)) return;
+    reply.header('Cache-Control', 'no-store');
+    if (request.method === 'POST' && !JSON_TYPE.test(request.headers['content-type'] ?? '')) {
+      throw new HttpError(415, 'Send the request body as JSON (Content-Type: application/json).');
+    }
+  });
+
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, body.toString(), done);
+  });
+}

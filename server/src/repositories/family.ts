@@ -1,0 +1,196 @@
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js';
+import type { FamilyChanges, FamilyState, Stored } from '../sync/merge.js';
+import type {
+  Gender,
+  ParentKind,
+  PersonRecord,
+  RelationshipRecord,
+  RelationshipType,
+  SpouseStatus,
+} from '../sync/records.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+// Well below SQLite's 32,766 and PostgreSQL's 65,535 bound parameters per statement.
+const ROWS_PER_INSERT = 500;
+const IDS_PER_DELETE = 1000;
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const result: T[][] = [];
+  for (let start = 0; start < items.length; start += size)
+    result.push(items.slice(start, start + size));
+  return result;
+}
+
+function personRow(
+  accountId: number,
+  { record, seq }: Stored<PersonRecord>,
+): Insertable<PeopleTable> {
+  return {
+    account_id: accountId,
+    id: record.id,
+    seq,
+    name: record.name,
+    gender: record.gender,
+    birth_date: record.birthDate,
+    death_date: record.deathDate,
+    location: record.location,
+    notes: record.notes,
+    photo: record.photo,
+    updated_at: record.updatedAt,
+  };
+}
+
+function relationshipRow(
+  accountId: number,
+  { record, seq }: Stored<RelationshipRecord>,
+): Insertable<RelationshipsTable> {
+  return {
+    account_id: accountId,
+    id: record.id,
+    seq,
+    type: record.type,
+    from_id: record.fromId,
+    to_id: record.toId,
+    parent_kind: record.parentKind,
+    spouse_status: record.spouseStatus,
+    updated_at: record.updatedAt,
+  };
+}
+
+/** Everything the merge needs about one account's family; call inside the account's lock. */
+export async function loadFamily(db: Db, accountId: number): Promise<FamilyState> {
+  const account = await db
+    .selectFrom('accounts')
+    .select('next_seq')
+    .where('id', '=', accountId)
+    .executeTakeFirstOrThrow();
+  const peopleRows = await db
+    .selectFrom('people')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('seq')
+    .execute();
+  const relationshipRows = await db
+    .selectFrom('relationships')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('seq')
+    .execute();
+  const tombstones = await db
+    .selectFrom('tombstones')
+    .select(['kind', 'id'])
+    .where('account_id', '=', accountId)
+    .execute();
+
+  const people = new Map<string, Stored<PersonRecord>>();
+  for (const row of peopleRows) {
+    people.set(row.id, {
+      seq: row.seq,
+      record: {
+        id: row.id,
+        name: row.name,
+        gender: row.gender as Gender,
+        birthDate: row.birth_date,
+        deathDate: row.death_date,
+        location: row.location,
+        notes: row.notes,
+        photo: row.photo,
+        updatedAt: row.updated_at,
+      },
+    });
+  }
+  const relationships = new Map<string, Stored<RelationshipRecord>>();
+  for (const row of relationshipRows) {
+    relationships.set(row.id, {
+      seq: row.seq,
+      record: {
+        id: row.id,
+        type: row.type as RelationshipType,
+        fromId: row.from_id,
+        toId: row.to_id,
+        parentKind: row.parent_kind as ParentKind | null,
+        spouseStatus: row.spouse_status as SpouseStatus | null,
+        updatedAt: row.updated_at,
+      },
+    });
+  }
+  return {
+    people,
+    relationships,
+    deletedPeople: new Set(tombstones.filter((t) => t.kind === 'person').map((t) => t.id)),
+    deletedRelationships: new Set(
+      tombstones.filter((t) => t.kind === 'relationship').map((t) => t.id),
+    ),
+    nextSeq: account.next_seq,
+  };
+}
+
+/** Writes what a merge changed; call in the same transaction as `loadFamily`. */
+export async function saveFamilyChanges(
+  db: Db,
+  accountId: number,
+  changes: FamilyChanges,
+  nowMs: number,
+): Promise<void> {
+  const tombstones = [
+    ...changes.newDeletedPeople.map((id) => ({ kind: 'person' as const, id })),
+    ...changes.newDeletedRelationships.map((id) => ({ kind: 'relationship' as const, id })),
+  ].map((t) => ({ ...t, account_id: accountId, deleted_at: nowMs }));
+  for (const rows of chunks(tombstones, ROWS_PER_INSERT)) {
+    await db.insertInto('tombstones').values(rows).execute();
+  }
+
+  for (const ids of chunks([...changes.people.deleted], IDS_PER_DELETE)) {
+    await db
+      .deleteFrom('people')
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids)
+      .execute();
+  }
+  for (const ids of chunks([...changes.relationships.deleted], IDS_PER_DELETE)) {
+    await db
+      .deleteFrom('relationships')
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids)
+      .execute();
+  }
+
+  const newPeople = [...changes.people.inserted.values()].map((p) => personRow(accountId, p));
+  for (const rows of chunks(newPeople, ROWS_PER_INSERT)) {
+    await db.insertInto('people').values(rows).execute();
+  }
+  const newLinks = [...changes.relationships.inserted.values()].map((r) =>
+    relationshipRow(accountId, r),
+  );
+  for (const rows of chunks(newLinks, ROWS_PER_INSERT)) {
+    await db.insertInto('relationships').values(rows).execute();
+  }
+
+  for (const entry of changes.people.updated.values()) {
+    const { account_id, id, seq: _seq, ...fields } = personRow(accountId, entry);
+    await db
+      .updateTable('people')
+      .set(fields)
+      .where('account_id', '=', account_id)
+      .where('id', '=', id)
+      .execute();
+  }
+  for (const entry of changes.relationships.updated.values()) {
+    const { account_id, id, seq: _seq, ...fields } = relationshipRow(accountId, entry);
+    await db
+      .updateTable('relationships')
+      .set(fields)
+      .where('account_id', '=', account_id)
+      .where('id', '=', id)
+      .execute();
+  }
+
+  await db
+    .updateTable('accounts')
+    .set({ next_seq: changes.nextSeq })
+    .where('id', '=', accountId)
+    .where('next_seq', '<>', changes.nextSeq)
+    .execute();
+}

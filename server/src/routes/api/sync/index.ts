@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../../context.js';
+import { withAccountLock } from '../../../db/account_lock.js';
+import { authenticate, signedIn } from '../../../plugins/authenticate.js';
+import { loadFamily, saveFamilyChanges } from '../../../repositories/family.js';
+import { mergeSync } from '../../../sync/merge.js';
+import { personSchema, relationshipSchema } from '../../../sync/records.js';
+import { readSyncBody } from '../../../sync/sync_body.js';
+
+const familySchema = {
+  type: 'object',
+  required: ['people', 'relationships'],
+  properties: {
+    people: { type: 'array', items: personSchema },
+    relationships: { type: 'array', items: relationshipSchema },
+  },
+} as const;
+
+export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.post(
+    '/',
+    {
+      // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
+      onRequest: authenticate(ctx),
+      bodyLimit: ctx.options.syncBodyLimit,
+      schema: { response: { 200: familySchema } },
+    },
+    async (request) => {
+      const { accountId } = signedIn(request);
+      const body = readSyncBody(request.body);
+      const merged = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx) => {
+        const now = ctx.options.now();
+        const result = mergeSync(await loadFamily(trx, accountId), body, now);
+        await saveFamilyChanges(trx, accountId, result.changes, now);
+        return result;
+      });
+      return { people: merged.people, relationships: merged.relationships };
+    },
+  );
+}

@@ -1,0 +1,148 @@
+/**
+ * The date-time texts that travel in the family records: read with the same grammar as the app,
+ * written back in the app's canonical form, and compared as instants.
+ */
+export interface Stamp {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+  microsecond: number;
+  isUtc: boolean;
+}
+
+const MIN_YEAR = -999999;
+const MAX_YEAR = 999999;
+const MINUTES_PER_DAY = 1440;
+
+const ISO_PATTERN =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?)?(?: ?([zZ])| ?([+-])(\d\d)(?::?(\d\d))?)?$/;
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+// Days since 1970-01-01, proleptic Gregorian (H. Hinnant), exact for six-digit years.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146097 + doe - 719468;
+}
+
+function civilFromDays(days: number): { year: number; month: number; day: number } {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day };
+}
+
+/** The stamp for a text, or undefined when the text is not a date-time the app can read. */
+export function parseStamp(text: string): Stamp | undefined {
+  const match = ISO_PATTERN.exec(text);
+  if (!match) return undefined;
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction] = match;
+  const [, , , , , , , , zulu, offsetSign, offsetHourText, offsetMinuteText] = match;
+  const digits = (fraction ?? '').slice(0, 6).padEnd(6, '0');
+  const year = Number(yearText) || 0;
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText ?? 0);
+  const minute = Number(minuteText ?? 0);
+  const second = Number(secondText ?? 0);
+  const millisecond = Number(digits.slice(0, 3));
+  const microsecond = Number(digits.slice(3, 6));
+  if (year < MIN_YEAR || year > MAX_YEAR) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  const fields = { hour, minute, second, millisecond, microsecond };
+  if (zulu === undefined && offsetSign === undefined) {
+    return { year, month, day, ...fields, isUtc: false };
+  }
+  const offsetHours = Number(offsetHourText ?? 0);
+  const offsetMinutes = Number(offsetMinuteText ?? 0);
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined;
+  const offset = (offsetSign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
+  const total = daysFromCivil(year, month, day) * MINUTES_PER_DAY + hour * 60 + minute - offset;
+  const days = Math.floor(total / MINUTES_PER_DAY);
+  const minuteOfDay = total - days * MINUTES_PER_DAY;
+  const civil = civilFromDays(days);
+  if (civil.year < MIN_YEAR || civil.year > MAX_YEAR) return undefined;
+  return {
+    ...civil,
+    ...fields,
+    hour: Math.floor(minuteOfDay / 60),
+    minute: minuteOfDay % 60,
+    isUtc: true,
+  };
+}
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, '0');
+}
+
+/** The app's canonical text: yyyy-MM-ddTHH:mm:ss.mmm, then uuu when set, then Z when UTC. */
+export function formatStamp(stamp: Stamp): string {
+  const year =
+    stamp.year >= 0 && stamp.year <= 9999
+      ? pad(stamp.year, 4)
+      : (stamp.year < 0 ? '-' : '+') + pad(Math.abs(stamp.year), 6);
+  const micro = stamp.microsecond === 0 ? '' : pad(stamp.microsecond, 3);
+  return (
+    `${year}-${pad(stamp.month, 2)}-${pad(stamp.day, 2)}T` +
+    `${pad(stamp.hour, 2)}:${pad(stamp.minute, 2)}:${pad(stamp.second, 2)}.` +
+    `${pad(stamp.millisecond, 3)}${micro}${stamp.isUtc ? 'Z' : ''}`
+  );
+}
+
+/** A UTC stamp at a millisecond instant of the server's clock. */
+export function stampFromMs(ms: number): Stamp {
+  const days = Math.floor(ms / 86_400_000);
+  let rest = ms - days * 86_400_000;
+  const hour = Math.floor(rest / 3_600_000);
+  rest -= hour * 3_600_000;
+  const minute = Math.floor(rest / 60_000);
+  rest -= minute * 60_000;
+  const second = Math.floor(rest / 1000);
+  const millisecond = rest - second * 1000;
+  return { ...civilFromDays(days), hour, minute, second, millisecond, microsecond: 0, isUtc: true };
+}
+
+/**
+ * The same fields read as UTC. The server has no idea of a phone's zone, so an `updatedAt` written
+ * without one is taken as UTC rather than in the server's own zone.
+ */
+export function asUtc(stamp: Stamp): Stamp {
+  return stamp.isUtc ? stamp : { ...stamp, isUtc: true };
+}
+
+/** Negative, zero or positive, by the fields in order; both stamps must be UTC. */
+export function compareStamps(a: Stamp, b: Stamp): number {
+  return (
+    a.year - b.year ||
+    a.month - b.month ||
+    a.day - b.day ||
+    a.hour - b.hour ||
+    a.minute - b.minute ||
+    a.second - b.second ||
+    a.millisecond - b.millisecond ||
+    a.microsecond - b.microsecond
+  );
+}

@@ -1,0 +1,218 @@
+import { FieldErrors } from '../errors.js';
+import { asUtc, formatStamp, parseStamp } from './date_time.js';
+import type { Stamp } from './date_time.js';
+import { GENDERS, PARENT_KINDS, RELATIONSHIP_TYPES, SPOUSE_STATUSES } from './records.js';
+import type { PersonRecord, RelationshipRecord } from './records.js';
+
+export interface StampedPerson {
+  record: PersonRecord;
+  /** undefined when the phone sent no stamp; the merge stamps it with the server's clock. */
+  stamp: Stamp | undefined;
+}
+
+export interface StampedRelationship {
+  record: RelationshipRecord;
+  stamp: Stamp | undefined;
+}
+
+export interface SyncBody {
+  people: StampedPerson[];
+  relationships: StampedRelationship[];
+  deletedPeople: string[];
+  deletedRelationships: string[];
+}
+
+/** Longest id we keep; ids index the tables, and PostgreSQL caps the size of an index entry. */
+export const MAX_ID_LENGTH = 255;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// NUL cannot be stored by PostgreSQL, and a lone surrogate would silently come back as U+FFFD.
+function isStorable(text: string): boolean {
+  return text.isWellFormed() && !text.includes('\u0000');
+}
+
+function oneOf(values: readonly string[]): string {
+  return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
+}
+
+/**
+ * Reads the fields of one record with the app's rules, but strictly: what the app would refuse,
+ * and what it would quietly replace (an unknown gender, a date that does not parse), is an error
+ * here, so a broken client is told instead of losing data. Absent optional keys take the app's
+ * defaults.
+ */
+class RecordReader {
+  constructor(
+    private readonly map: Json,
+    private readonly path: string,
+    private readonly what: string,
+    private readonly errors: FieldErrors,
+  ) {}
+
+  private fail(key: string, label: string, problem: string): void {
+    this.errors.add(`${this.path}.${key}`, `The ${label} of ${this.what} ${problem}.`);
+  }
+
+  private checkStorable(key: string, label: string, text: string): string {
+    if (!isStorable(text)) this.fail(key, label, 'contains characters that cannot be stored');
+    return text;
+  }
+
+  text(key: string, label: string): string {
+    const value = this.map[key];
+    if (typeof value === 'string') return this.checkStorable(key, label, value);
+    this.fail(key, label, value === undefined || value === null ? 'is required' : 'must be text');
+    return '';
+  }
+
+  id(key: string, label: string): string {
+    const value = this.map[key];
+    if (typeof value !== 'string') return this.text(key, label);
+    if (value === '') this.fail(key, label, 'must not be empty');
+    else if (value.length > MAX_ID_LENGTH) {
+      this.fail(key, label, `may not be longer than ${MAX_ID_LENGTH} characters`);
+    } else this.checkStorable(key, label, value);
+    return value;
+  }
+
+  optionalText(key: string, label: string): string | null {
+    const value = this.map[key];
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string') return this.checkStorable(key, label, value);
+    this.fail(key, label, 'must be text or null');
+    return null;
+  }
+
+  choice<T extends string>(
+    key: string,
+    label: string,
+    values: readonly T[],
+    required: boolean,
+  ): T | null {
+    const value = this.map[key];
+    if (value === undefined || value === null) {
+      if (required) this.fail(key, label, `is required and must be ${oneOf(values)}`);
+      return null;
+    }
+    const found = values.find((candidate) => candidate === value);
+    if (found !== undefined) return found;
+    this.fail(key, label, `must be ${oneOf(required ? values : [...values, 'null'])}`);
+    return null;
+  }
+
+  date(key: string, label: string): Stamp | undefined {
+    const text = this.optionalText(key, label);
+    if (text === null) return undefined;
+    const stamp = parseStamp(text);
+    if (stamp === undefined) this.fail(key, label, 'is not a valid date-time');
+    return stamp;
+  }
+}
+
+function readPerson(value: unknown, index: number, errors: FieldErrors): StampedPerson | undefined {
+  const path = `people.${index}`;
+  const what = `person ${index + 1}`;
+  if (!isObject(value)) {
+    errors.add(path, `Person ${index + 1} must be a JSON object.`);
+    return undefined;
+  }
+  const read = new RecordReader(value, path, what, errors);
+  const id = read.id('id', 'id');
+  const name = read.text('name', 'name');
+  const gender = read.choice('gender', 'gender', GENDERS, false) ?? 'other';
+  const birthDate = read.date('birthDate', 'birth date');
+  const deathDate = read.date('deathDate', 'death date');
+  const location = read.optionalText('location', 'location') ?? '';
+  const notes = read.optionalText('notes', 'notes');
+  const photo = read.optionalText('photo', 'photo');
+  const updatedAt = read.date('updatedAt', 'updatedAt');
+  return {
+    record: {
+      id,
+      name,
+      gender,
+      birthDate: birthDate === undefined ? null : formatStamp(birthDate),
+      deathDate: deathDate === undefined ? null : formatStamp(deathDate),
+      location,
+      notes: notes ?? '',
+      photo,
+      updatedAt: '',
+    },
+    stamp: updatedAt && asUtc(updatedAt),
+  };
+}
+
+function readRelationship(
+  value: unknown,
+  index: number,
+  errors: FieldErrors,
+): StampedRelationship | undefined {
+  const path = `relationships.${index}`;
+  const what = `relationship ${index + 1}`;
+  if (!isObject(value)) {
+    errors.add(path, `Relationship ${index + 1} must be a JSON object.`);
+    return undefined;
+  }
+  const read = new RecordReader(value, path, what, errors);
+  const id = read.id('id', 'id');
+  const type = read.choice('type', 'type', RELATIONSHIP_TYPES, true) ?? 'parentChild';
+  const fromId = read.id('fromId', 'fromId');
+  const toId = read.id('toId', 'toId');
+  const parentKind = read.choice('parentKind', 'parentKind', PARENT_KINDS, false);
+  const spouseStatus = read.choice('spouseStatus', 'spouseStatus', SPOUSE_STATUSES, false);
+  const updatedAt = read.date('updatedAt', 'updatedAt');
+  return {
+    record: { id, type, fromId, toId, parentKind, spouseStatus, updatedAt: '' },
+    stamp: updatedAt && asUtc(updatedAt),
+  };
+}
+
+function readList(body: Json, key: string, errors: FieldErrors): unknown[] {
+  const value = body[key];
+  if (value === undefined || value === null) return [];
+  if (Array.isArray(value)) return value;
+  errors.add(key, `The ${key} field must be a list.`);
+  return [];
+}
+
+function readIds(body: Json, key: string, what: string, errors: FieldErrors): string[] {
+  return readList(body, key, errors).flatMap((value, index) => {
+    const field = `${key}.${index}`;
+    if (typeof value !== 'string')
+      errors.add(field, `Deleted ${what} ${index + 1} must be an id text.`);
+    else if (value === '' || value.length > MAX_ID_LENGTH || !isStorable(value)) {
+      errors.add(field, `Deleted ${what} ${index + 1} is not a valid id.`);
+    } else return [value];
+    return [];
+  });
+}
+
+/**
+ * Checks a whole sync body before anything is changed; throws a ValidationError (422) naming
+ * every problem found, or returns the records in canonical form.
+ */
+export function readSyncBody(body: unknown): SyncBody {
+  const errors = new FieldErrors();
+  if (!isObject(body)) {
+    errors.add('body', 'The sync data must be a JSON object.');
+    errors.throwIfAny();
+    return { people: [], relationships: [], deletedPeople: [], deletedRelationships: [] };
+  }
+  const people = readList(body, 'people', errors).flatMap((value, index) => {
+    const person = readPerson(value, index, errors);
+    return person ? [person] : [];
+  });
+  const relationships = readList(body, 'relationships', errors).flatMap((value, index) => {
+    const link = readRelationship(value, index, errors);
+    return link ? [link] : [];
+  });
+  const deletedPeople = readIds(body, 'deletedPeople', 'person', errors);
+  const deletedRelationships = readIds(body, 'deletedRelationships', 'relationship', errors);
+  errors.throwIfAny();
+  return { people, relationships, deletedPeople, deletedRelationships };
+}

@@ -1,0 +1,132 @@
+export interface Answer<T = Record<string, unknown>> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface UserJson {
+  name: string;
+  email: string;
+}
+
+/** A tiny HTTP client for the API, speaking exactly what the app sends. */
+export class ApiClient {
+  token: string | undefined;
+
+  constructor(readonly apiUrl: string) {}
+
+  async post<T = Record<string, unknown>>(
+    path: string,
+    body: unknown,
+    init: { headers?: Record<string, string>; rawBody?: string } = {},
+  ): Promise<Answer<T>> {
+    const response = await fetch(`${this.apiUrl}${path}`, {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        ...(this.token ? { Authorization: `Bearer ${this.token}` } : {}),
+        ...init.headers,
+      },
+      body: init.rawBody ?? JSON.stringify(body),
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: (text ? JSON.parse(text) : {}) as T,
+      headers: response.headers,
+    };
+  }
+
+  async register(name: string, email: string, password = 'correct horse'): Promise<Answer> {
+    const answer = await this.post('/auth/register', {
+      name,
+      email,
+      password,
+      password_confirmation: password,
+    });
+    if (answer.status === 201) this.token = answer.body.token as string;
+    return answer;
+  }
+
+  async login(email: string, password = 'correct horse'): Promise<Answer> {
+    const answer = await this.post('/auth/login', { email, password });
+    if (answer.status === 200) this.token = answer.body.token as string;
+    return answer;
+  }
+
+  async sync(body: unknown): Promise<Answer<{ people: PersonJson[]; relationships: LinkJson[] }>> {
+    return this.post('/sync', body);
+  }
+}
+
+export interface PersonJson {
+  id: string;
+  name: string;
+  gender: string;
+  birthDate: string | null;
+  deathDate: string | null;
+  location: string;
+  notes: string;
+  photo: string | null;
+  updatedAt: string;
+}
+
+export interface LinkJson {
+  id: string;
+  type: string;
+  fromId: string;
+  toId: string;
+  parentKind: string | null;
+  spouseStatus: string | null;
+  updatedAt: string;
+}
+
+export function person(
+  id: string,
+  name: string,
+  updatedAt: string,
+  extra: Partial<PersonJson> = {},
+): PersonJson {
+  return {
+    id,
+    name,
+    gender: 'other',
+    birthDate: null,
+    deathDate: null,
+    location: '',
+    notes: '',
+    photo: null,
+    updatedAt,
+    ...extra,
+  };
+}
+
+export function link(
+  id: string,
+  type: 'parentChild' | 'spouse',
+  fromId: string,
+  toId: string,
+  updatedAt: string,
+  extra: Partial<LinkJson> = {},
+): LinkJson {
+  return {
+    id,
+    type,
+    fromId,
+    toId,
+    parentKind: type === 'parentChild' ? 'biological' : null,
+    spouseStatus: type === 'spouse' ? 'married' : null,
+    updatedAt,
+    ...extra,
+  };
+}
+
+export function syncBody(
+  people: PersonJson[] = [],
+  relationships: LinkJson[] = [],
+  deletedPeople: string[] = [],
+  deletedRelationships: string[] = [],
+) {
+  return { people, relationships, deletedPeople, deletedRelationships };
+}
