@@ -1,0 +1,252 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { createOutline, link, trashOutline } from 'ionicons/icons';
+import { useRef, type ReactElement } from 'react';
+import { describeKinship } from '../../logic/kinship';
+import type { Person } from '../../models/person';
+import {
+  PARENT_KINDS,
+  ParentKindX,
+  SPOUSE_STATUSES,
+  SpouseStatusX,
+  type ParentKind,
+  type Relationship,
+  type SpouseStatus,
+} from '../../models/relationship';
+import {
+  addChildFlow,
+  addParentFlow,
+  addSpouseFlow,
+  useScreenContext,
+  type ScreenContext,
+} from '../../widgets/add_relative';
+import { showErrorBar } from '../../widgets/error_bar';
+import { pickPerson } from '../../widgets/person_picker';
+import { useWatch } from '../app_context';
+import { BackButton } from '../navigation/back_button';
+import { showConfirmDialog, showInfoDialog } from '../navigation/dialogs';
+import type { Navigator } from '../navigation/navigator';
+import { PersonFormScreen } from '../person_form_screen';
+import { InfoCard } from './components/info_card';
+import { LinkMenuButton, markEntries, removeValue } from './components/link_menu';
+import { RelationSection, RelationTile } from './components/relation_section';
+import './person_detail_screen.css';
+
+/** Opens the detail screen of a person on top of the navigation stack. */
+export function openPersonDetail(nav: Navigator, personId: string): Promise<void> {
+  return nav.push<void>(<PersonDetailScreen personId={personId} />).then(() => undefined);
+}
+
+/** The sentence of the kinship dialog, with the phrase lower-cased inside it. */
+export function kinshipSentence(picked: string, shown: string, phrase: string): string {
+  return `${picked} is ${shown}'s ${phrase.toLowerCase()}.`;
+}
+
+/**
+ * One person with their facts, parents, spouses and partners, children and siblings. Holds only
+ * the id: everything is read from the repository at every redraw.
+ */
+export function PersonDetailScreen({ personId }: { personId: string }): ReactElement {
+  const ctx = useScreenContext();
+  const { repository, nav } = ctx;
+  useWatch(repository);
+  // While the screen slides away after a delete, it keeps showing what it showed.
+  const lastPage = useRef<ReactElement | undefined>(undefined);
+
+  const person = repository.personById(personId);
+  if (!person) {
+    if (!nav.isShown() && lastPage.current) return lastPage.current;
+    return <IonContent className="velmora-detail-empty" data-testid="detail-empty" />;
+  }
+
+  const open = (relative: Person): void => void openPersonDetail(nav, relative.id);
+  const spouseMenu = (rel: Relationship): ReactElement => _spouseMenu(ctx, rel);
+  const parentChildMenu = (rel: Relationship): ReactElement => _parentChildMenu(ctx, rel);
+
+  const parentTiles = repository
+    .parentRelationshipsOf(person.id)
+    .map((rel) => (
+      <RelationTile
+        key={rel.id}
+        person={repository.personById(rel.fromId)}
+        label={rel.parentKind && ParentKindX.label(rel.parentKind)}
+        onTap={open}
+        menu={parentChildMenu(rel)}
+      />
+    ));
+  const spouseTiles = repository
+    .spouseRelationshipsOf(person.id)
+    .map((rel) => (
+      <RelationTile
+        key={rel.id}
+        person={repository.personById(rel.otherThan(person.id))}
+        label={rel.spouseStatus && SpouseStatusX.label(rel.spouseStatus)}
+        onTap={open}
+        menu={spouseMenu(rel)}
+      />
+    ));
+  const childTiles = repository
+    .childRelationshipsOf(person.id)
+    .map((rel) => (
+      <RelationTile
+        key={rel.id}
+        person={repository.personById(rel.toId)}
+        label={rel.parentKind && ParentKindX.label(rel.parentKind)}
+        onTap={open}
+        menu={parentChildMenu(rel)}
+      />
+    ));
+  const siblingTiles = [...repository.siblingsOf(person.id)].map(([sibling, full]) => (
+    <RelationTile key={sibling.id} person={sibling} label={full ? 'Full' : 'Half'} onTap={open} />
+  ));
+
+  const page = (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{person.name}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Edit"
+              title="Edit"
+              onClick={() => void nav.push(<PersonFormScreen person={person} />)}
+            >
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <IonButton
+              aria-label="Delete"
+              title="Delete"
+              onClick={() => void _confirmDelete(ctx, person)}
+            >
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="velmora-detail">
+        <div className="velmora-detail-column">
+          <InfoCard person={person} />
+          <IonButton
+            fill="outline"
+            expand="block"
+            className="velmora-related-button"
+            onClick={() => void _findRelationship(ctx, personId)}
+          >
+            <IonIcon slot="start" icon={link} />
+            How are we related?
+          </IonButton>
+          <RelationSection
+            title="Parents"
+            emptyText="No parents recorded"
+            onAdd={() => void addParentFlow(ctx, person.id)}
+          >
+            {parentTiles}
+          </RelationSection>
+          <RelationSection
+            title="Spouses & partners"
+            emptyText="No spouses or partners recorded"
+            onAdd={() => void addSpouseFlow(ctx, person.id)}
+          >
+            {spouseTiles}
+          </RelationSection>
+          <RelationSection
+            title="Children"
+            emptyText="No children recorded"
+            onAdd={() => void addChildFlow(ctx, person.id)}
+          >
+            {childTiles}
+          </RelationSection>
+          <RelationSection
+            title="Siblings (derived from shared parents)"
+            emptyText="No siblings found"
+          >
+            {siblingTiles}
+          </RelationSection>
+          <div className="velmora-detail-end" />
+        </div>
+      </IonContent>
+    </>
+  );
+  lastPage.current = page;
+  return page;
+}
+
+/** The menu of a spouse link: every other status, then removal. */
+export function _spouseMenu(ctx: ScreenContext, rel: Relationship): ReactElement {
+  const { repository } = ctx;
+  return (
+    <LinkMenuButton
+      nav={ctx.nav}
+      entries={markEntries(SPOUSE_STATUSES, rel.spouseStatus, SpouseStatusX.label)}
+      onChoose={(value) => {
+        try {
+          if (value === removeValue) repository.removeRelationship(rel.id);
+          else repository.updateSpouseStatus(rel.id, value as SpouseStatus);
+        } catch (error) {
+          _showError(ctx, error);
+        }
+      }}
+    />
+  );
+}
+
+/** The menu of a parent or child link: every other kind, then removal. */
+export function _parentChildMenu(ctx: ScreenContext, rel: Relationship): ReactElement {
+  const { repository } = ctx;
+  return (
+    <LinkMenuButton
+      nav={ctx.nav}
+      entries={markEntries(PARENT_KINDS, rel.parentKind, ParentKindX.label)}
+      onChoose={(value) => {
+        try {
+          if (value === removeValue) repository.removeRelationship(rel.id);
+          else repository.updateParentKind(rel.id, value as ParentKind);
+        } catch (error) {
+          _showError(ctx, error);
+        }
+      }}
+    />
+  );
+}
+
+/** Asks before deleting the person, then deletes and closes the screen. */
+export async function _confirmDelete(ctx: ScreenContext, person: Person): Promise<void> {
+  const confirmed = await showConfirmDialog(ctx.nav, {
+    title: `Delete ${person.name}?`,
+    message: 'This removes the person and all of their relationships. This cannot be undone.',
+    cancelText: 'Cancel',
+    confirmText: 'Delete',
+    destructive: true,
+  });
+  if (!confirmed || !ctx.nav.isShown()) return;
+  ctx.repository.deletePerson(person.id);
+  ctx.nav.pop();
+}
+
+/** Lets the user pick another person and names how they are related to the shown one. */
+export async function _findRelationship(ctx: ScreenContext, personId: string): Promise<void> {
+  const { nav, repository } = ctx;
+  const shown = repository.personById(personId);
+  if (!shown) return;
+  const picked = await pickPerson(nav, new Set([shown.id]), `How is ${shown.name} related to…`);
+  if (!picked || !nav.isShown()) return;
+  const phrase = describeKinship(repository, shown.id, picked.id);
+  await showInfoDialog(nav, {
+    icon: link,
+    title: phrase,
+    message: kinshipSentence(picked.name, shown.name, phrase),
+    closeText: 'Close',
+  });
+}
+
+export function _showError(ctx: ScreenContext, error: unknown): void {
+  showErrorBar(ctx.messageBar, error);
+}

@@ -1,0 +1,179 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { repositoryWith } from '../../data/family_fixtures';
+import type { FamilyRepository } from '../../data/family_repository';
+import { DateTime } from '../../models/date_time';
+import { Gender, Person } from '../../models/person';
+import {
+  PARENT_KINDS,
+  ParentKindX,
+  SPOUSE_STATUSES,
+  SpouseStatusX,
+} from '../../models/relationship';
+import type { ScreenContext } from '../../widgets/add_relative';
+import {
+  answer,
+  leaveWith,
+  RecordingMessageBar,
+  ScriptedNavigator,
+  type Answer,
+} from '../../widgets/scripted_navigator';
+import { _dateFormat, infoSubtitle } from './components/info_card';
+import { markEntries } from './components/link_menu';
+import { _confirmDelete, _findRelationship, _parentChildMenu, _spouseMenu } from './index';
+
+//   Mum ══ Dad    Nan
+//       │          ┆(step)
+//      Kid ────────┘     Stranger
+const PEOPLE = { Mum: 1960, Dad: 1958, Nan: 1935, Kid: 1990, Stranger: 1970 };
+const LINKS = ['Mum -> Kid', 'Dad -> Kid', 'Nan -step-> Kid', 'Mum == Dad'];
+
+async function setUp(script: (repo: FamilyRepository) => Answer[] = () => []) {
+  const { repo } = await repositoryWith(PEOPLE, LINKS);
+  const nav = new ScriptedNavigator(script(repo));
+  const messageBar = new RecordingMessageBar();
+  const ctx: ScreenContext = { nav, repository: repo, messageBar };
+  return { repo, nav, messageBar, ctx };
+}
+
+describe('the link menus', () => {
+  it.each([
+    {
+      what: 'a married couple is offered every other status',
+      entries: markEntries(SPOUSE_STATUSES, 'married', SpouseStatusX.label),
+      texts: [
+        'Mark as Engaged',
+        'Mark as Partner',
+        'Mark as Separated',
+        'Mark as Divorced',
+        'Mark as Widowed',
+      ],
+    },
+    {
+      what: 'a biological link starts with adoptive',
+      entries: markEntries(PARENT_KINDS, 'biological', ParentKindX.label),
+      texts: ['Mark as Adoptive', 'Mark as Step', 'Mark as Foster', 'Mark as Guardian'],
+    },
+    {
+      what: 'a link without a kind is offered all five',
+      entries: markEntries(PARENT_KINDS, undefined, ParentKindX.label),
+      texts: [
+        'Mark as Biological',
+        'Mark as Adoptive',
+        'Mark as Step',
+        'Mark as Foster',
+        'Mark as Guardian',
+      ],
+    },
+  ])('$what', ({ entries, texts }) => {
+    expect(entries.map((e) => e.text)).toEqual(texts);
+  });
+
+  it('refuses a third biological parent in the error colour and keeps the kind', async () => {
+    const { repo, messageBar, ctx } = await setUp();
+    const step = repo.parentRelationshipsOf('Kid').find((rel) => rel.fromId === 'Nan');
+    if (!step) throw new Error('fixture lacks the step link');
+    const menu = _parentChildMenu(ctx, step).props as { onChoose: (value: string) => void };
+    menu.onChoose('biological');
+
+    expect(messageBar.shown).toEqual([
+      { text: 'This child already has two biological parents.', error: true },
+    ]);
+    expect(step.parentKind).toBe('step');
+  });
+
+  it.each([
+    { value: 'divorced', status: 'divorced', links: 1 },
+    { value: 'remove', status: undefined, links: 0 },
+  ])('the spouse menu applies "$value"', async ({ value, status, links }) => {
+    const { repo, ctx, messageBar } = await setUp();
+    const [couple] = repo.spouseRelationshipsOf('Mum');
+    if (!couple) throw new Error('fixture lacks the couple');
+    const menu = _spouseMenu(ctx, couple).props as { onChoose: (value: string) => void };
+    menu.onChoose(value);
+
+    const after = repo.spouseRelationshipsOf('Mum');
+    expect(after).toHaveLength(links);
+    expect(after[0]?.spouseStatus).toBe(status);
+    expect(messageBar.shown).toEqual([]);
+  });
+});
+
+describe('_findRelationship', () => {
+  it('asks for someone else and names the relation in the title and the sentence', async () => {
+    const { nav, ctx } = await setUp((r) => [answer(r.personById('Mum'))]);
+    await _findRelationship(ctx, 'Kid');
+
+    // Fixture people have the gender "other", hence the neutral word.
+    expect(nav.titles).toEqual(['How is Kid related to…', 'Parent']);
+    const picker = nav.asked[0]?.element.props as { excludedIds: ReadonlySet<string> };
+    expect([...picker.excludedIds]).toEqual(['Kid']);
+    expect(nav.asked[1]?.texts).toEqual(["Mum is Kid's parent."]);
+  });
+
+  it('builds the sentence the same way for no known relation', async () => {
+    const { nav, ctx } = await setUp((r) => [answer(r.personById('Stranger'))]);
+    await _findRelationship(ctx, 'Kid');
+
+    expect(nav.titles[1]).toBe('No known relation');
+    expect(nav.asked[1]?.texts).toEqual(["Stranger is Kid's no known relation."]);
+  });
+
+  it.each([
+    { what: 'nothing is picked', script: () => [answer(undefined)] },
+    {
+      what: 'the screen closed meanwhile',
+      script: (r: FamilyRepository) => [leaveWith(r.personById('Mum'))],
+    },
+  ])('shows no dialog when $what', async ({ script }) => {
+    const { nav, ctx } = await setUp(script);
+    await _findRelationship(ctx, 'Kid');
+    expect(nav.asked).toHaveLength(1);
+  });
+});
+
+describe('_confirmDelete', () => {
+  it.each([
+    { what: 'confirmed', script: [answer(true)], deleted: true, closed: true },
+    { what: 'cancelled', script: [answer(false)], deleted: false, closed: false },
+    { what: 'dismissed', script: [answer(undefined)], deleted: false, closed: false },
+    {
+      what: 'confirmed after the screen closed',
+      script: [leaveWith(true)],
+      deleted: false,
+      closed: false,
+    },
+  ])('$what', async ({ script, deleted, closed }) => {
+    const { repo, nav, ctx } = await setUp(() => script);
+    const kid = repo.personById('Kid');
+    if (!kid) throw new Error('fixture lacks Kid');
+    await _confirmDelete(ctx, kid);
+
+    expect(nav.titles).toEqual(['Delete Kid?']);
+    expect(repo.personById('Kid') === undefined).toBe(deleted);
+    expect(nav.popped.length > 0).toBe(closed);
+  });
+});
+
+describe('the info card', () => {
+  const person = (gender: Gender, died?: DateTime) =>
+    new Person({ id: 'p', name: 'P', gender, location: '', notes: '', deathDate: died });
+
+  it.each([
+    { gender: Gender.male, died: undefined, line: 'Male' },
+    { gender: Gender.female, died: DateTime.localDate(2001, 2, 3), line: 'Female · Deceased' },
+    { gender: Gender.other, died: undefined, line: 'Other' },
+  ])('says "$line"', ({ gender, died, line }) => {
+    expect(infoSubtitle(person(gender, died))).toBe(line);
+  });
+
+  it.each([
+    { date: DateTime.localDate(1938, 6, 5), text: '5 June 1938' },
+    { date: DateTime.localDate(812, 12, 25), text: '25 December 0812' },
+    // A date stored with a zone shows its own day wherever the phone is.
+    { date: DateTime.parse('1990-03-01T00:00:00.000Z'), text: '1 March 1990' },
+  ])('writes $text', ({ date, text }) => {
+    if (!date) throw new Error('fixture date does not parse');
+    expect(_dateFormat(date)).toBe(text);
+  });
+});

@@ -1,0 +1,196 @@
+import {
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonModal,
+  IonSearchbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { personAdd } from 'ionicons/icons';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { Person } from '../models/person';
+import { useRepository, useWatch } from '../screens/app_context';
+import type { Navigator, OverlayControl } from '../screens/navigation/navigator';
+import { useNavigator } from '../screens/navigation/navigator';
+import { PersonFormScreen } from '../screens/person_form_screen';
+import { PersonAvatar } from './person_avatar';
+import './person_picker.css';
+
+/**
+ * The people the picker offers: everyone not excluded whose lower-cased name contains the
+ * lower-cased query, in the given order. The query is used as typed, spaces included.
+ */
+export function matchingPeople(
+  people: readonly Person[],
+  excludedIds: ReadonlySet<string>,
+  query: string,
+): Person[] {
+  const needle = query.toLowerCase();
+  return people.filter(
+    (person) =>
+      !excludedIds.has(person.id) && (needle === '' || person.name.toLowerCase().includes(needle)),
+  );
+}
+
+/** Lifespan and location, each only when there is one. */
+export function pickerSubtitle(person: Person): string {
+  return [person.lifespan, person.location].filter((part) => part !== '').join(' · ');
+}
+
+/**
+ * Lets the user pick one person of the family, by name or by creating a new one. Resolves with
+ * the person, or undefined when the sheet was dismissed.
+ */
+export function pickPerson(
+  nav: Navigator,
+  excludedIds: ReadonlySet<string>,
+  title: string,
+): Promise<Person | undefined> {
+  return nav.present<Person>((control) => (
+    <PersonPickerSheet control={control} title={title} excludedIds={excludedIds} />
+  ));
+}
+
+const rowEstimate = 64;
+
+interface PersonPickerSheetProps {
+  readonly control: OverlayControl<Person>;
+  readonly title: string;
+  readonly excludedIds: ReadonlySet<string>;
+}
+
+function PersonPickerSheet({ control, title, excludedIds }: PersonPickerSheetProps): ReactElement {
+  return (
+    <IonModal
+      isOpen={control.isOpen}
+      onDidDismiss={control.onDidDismiss}
+      breakpoints={[0, 0.7, 0.95]}
+      initialBreakpoint={0.7}
+      className="velmora-sheet velmora-picker"
+      data-testid="person-picker"
+    >
+      <PickerBody control={control} title={title} excludedIds={excludedIds} />
+    </IonModal>
+  );
+}
+
+// Split from the sheet so that its hooks run under the sheet's own navigation layer.
+function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): ReactElement {
+  const repository = useRepository();
+  useWatch(repository);
+  const nav = useNavigator();
+  const [query, setQuery] = useState('');
+  const matches = matchingPeople(repository.people, excludedIds, query);
+
+  const createPerson = async (): Promise<void> => {
+    const created = await nav.push<Person>(<PersonFormScreen />);
+    // Back from the form leaves the sheet open; a save picks the new person.
+    if (created && nav.isShown()) control.dismiss(created);
+  };
+
+  return (
+    <>
+      <IonHeader className="ion-no-border">
+        <div className="velmora-picker-head">
+          <h2 className="m3-title-large velmora-picker-title">{title}</h2>
+          <IonSearchbar
+            className="velmora-picker-search"
+            placeholder="Search people…"
+            value={query}
+            onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            aria-label="Search people"
+          />
+          <IonItem
+            button
+            detail={false}
+            lines="none"
+            className="velmora-picker-create"
+            onClick={() => void createPerson()}
+          >
+            <div slot="start" className="velmora-picker-create-avatar" aria-hidden="true">
+              <IonIcon icon={personAdd} />
+            </div>
+            <IonLabel>Create new person</IonLabel>
+          </IonItem>
+          <div className="velmora-divider" role="separator" />
+        </div>
+      </IonHeader>
+      <IonContent className="velmora-picker-content">
+        {matches.length === 0 ? (
+          <p className="velmora-picker-empty">No matching people</p>
+        ) : (
+          <PickerList people={matches} onPick={(person) => control.dismiss(person)} />
+        )}
+      </IonContent>
+    </>
+  );
+}
+
+interface PickerListProps {
+  readonly people: readonly Person[];
+  readonly onPick: (person: Person) => void;
+}
+
+// Rows are built only as they scroll into the content's viewport.
+function PickerList({ people, onPick }: PickerListProps): ReactElement {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+
+  useEffect(() => {
+    let alive = true;
+    const content = listRef.current?.closest('ion-content');
+    void content?.getScrollElement().then((element) => {
+      if (alive) setScrollElement(element);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: people.length,
+    getScrollElement: () => scrollElement,
+    estimateSize: () => rowEstimate,
+    overscan: 6,
+    getItemKey: (index) => people[index]?.id ?? index,
+    // Before the scroll element is known, lay out a phone screen's worth of rows.
+    initialRect: { width: 412, height: 640 },
+  });
+
+  return (
+    <div
+      ref={listRef}
+      className="velmora-picker-list"
+      role="list"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const person = people[row.index];
+        if (!person) return null;
+        const subtitle = pickerSubtitle(person);
+        return (
+          <div
+            key={row.key}
+            ref={virtualizer.measureElement}
+            data-index={row.index}
+            role="listitem"
+            className="velmora-picker-row"
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <IonItem button detail={false} lines="none" onClick={() => onPick(person)}>
+              <div slot="start" className="velmora-picker-avatar">
+                <PersonAvatar person={person} radius={20} />
+              </div>
+              <IonLabel>
+                <h2>{person.name}</h2>
+                {subtitle !== '' && <p>{subtitle}</p>}
+              </IonLabel>
+            </IonItem>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
