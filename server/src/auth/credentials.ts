@@ -1,4 +1,5 @@
 import { FieldErrors } from '../errors.js';
+import { isStorableText } from '../storable_text.js';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
@@ -40,7 +41,7 @@ function requiredText(
     errors.add(key, `The ${label} must be text.`);
     return undefined;
   }
-  if (!value.isWellFormed() || value.includes('\u0000')) {
+  if (!isStorableText(value)) {
     errors.add(key, `The ${label} contains characters that are not allowed.`);
     return undefined;
   }

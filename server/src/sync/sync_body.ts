@@ -1,4 +1,5 @@
 import { FieldErrors } from '../errors.js';
+import { isStorableText } from '../storable_text.js';
 import { asUtc, formatStamp, parseStamp } from './date_time.js';
 import type { Stamp } from './date_time.js';
 import { GENDERS, PARENT_KINDS, RELATIONSHIP_TYPES, SPOUSE_STATUSES } from './records.js';
@@ -31,11 +32,6 @@ function isObject(value: unknown): value is Json {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-// NUL cannot be stored by PostgreSQL, and a lone surrogate would silently come back as U+FFFD.
-function isStorable(text: string): boolean {
-  return text.isWellFormed() && !text.includes('\u0000');
-}
-
 function oneOf(values: readonly string[]): string {
   return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
 }
@@ -59,7 +55,7 @@ class RecordReader {
   }
 
   private checkStorable(key: string, label: string, text: string): string {
-    if (!isStorable(text)) this.fail(key, label, 'contains characters that cannot be stored');
+    if (!isStorableText(text)) this.fail(key, label, 'contains characters that cannot be stored');
     return text;
   }
 
@@ -185,7 +181,7 @@ function readIds(body: Json, key: string, what: string, errors: FieldErrors): st
     const field = `${key}.${index}`;
     if (typeof value !== 'string')
       errors.add(field, `Deleted ${what} ${index + 1} must be an id text.`);
-    else if (value === '' || value.length > MAX_ID_LENGTH || !isStorable(value)) {
+    else if (value === '' || value.length > MAX_ID_LENGTH || !isStorableText(value)) {
       errors.add(field, `Deleted ${what} ${index + 1} is not a valid id.`);
     } else return [value];
     return [];
