@@ -1,0 +1,181 @@
+// Two phones on one account, against the real account server on 127.0.0.1.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { TestServer } from '../../../server/src/testing.js';
+import { startTestServer } from '../../../server/src/testing.js';
+import { DateTime } from '../models/date_time';
+import { Gender } from '../models/person';
+import { SpouseStatus } from '../models/relationship';
+import { WebHttpTransport } from '../platform/http_web';
+import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemorySecureStore } from '../platform/secure_store_memory';
+import { ApiClient } from './api_client';
+import { AuthController } from './auth_controller';
+import { FamilyRepository } from './family_repository';
+import { SyncService, SyncState } from './sync_service';
+
+interface Phone {
+  repo: FamilyRepository;
+  auth: AuthController;
+  sync: SyncService;
+  /** Paths of the requests this phone sent. */
+  sent: string[];
+}
+
+const email = 'ann@example.com';
+const password = 'correct horse battery staple';
+
+let server: TestServer;
+let phones: Phone[];
+
+beforeEach(async () => {
+  server = await startTestServer();
+  phones = [];
+});
+
+afterEach(async () => {
+  for (const phone of phones) phone.sync.dispose();
+  await server.close();
+});
+
+/** A phone as the app starts it, signed in to the account through its sign-in screen. */
+async function phone(signIn: (auth: AuthController) => Promise<void>): Promise<Phone> {
+  const store = new MemoryKeyValueStore();
+  const sent: string[] = [];
+  const web = new WebHttpTransport();
+  const api = new ApiClient(server.apiUrl, {
+    transport: {
+      post(request) {
+        sent.push(new URL(request.url).pathname);
+        return web.post(request);
+      },
+    },
+  });
+  const repo = new FamilyRepository(store);
+  const auth = new AuthController(api, store, new MemorySecureStore());
+  const sync = new SyncService(api, auth, repo, store);
+  await Promise.all([repo.load(), auth.load(), sync.load()]);
+  await auth.setServerUrl(server.apiUrl);
+  await signIn(auth);
+  const made = { repo, auth, sync, sent };
+  phones.push(made);
+  return made;
+}
+
+async function twoPhones(): Promise<[Phone, Phone]> {
+  const a = await phone((auth) => auth.signUp('Ann', email, password));
+  const b = await phone((auth) => auth.signIn(email, password));
+  return [a, b];
+}
+
+function addPerson(repo: FamilyRepository, name: string, birthYear?: number) {
+  return repo.addPerson({
+    name,
+    gender: Gender.other,
+    birthDate: birthYear === undefined ? undefined : DateTime.localDate(birthYear, 6, 15),
+    location: '',
+  });
+}
+
+function namesOf(repo: FamilyRepository): string[] {
+  return repo.people.map((person) => person.name);
+}
+
+async function synced(phone: Phone): Promise<void> {
+  const ok = await phone.sync.syncNow();
+  expect({ ok, state: phone.sync.state, error: phone.sync.lastError }).toEqual({
+    ok: true,
+    state: SyncState.idle,
+    error: undefined,
+  });
+}
+
+describe('two phones on one account', () => {
+  it("shows one phone's edits on the other after its next sync", async () => {
+    const [a, b] = await twoPhones();
+    //  Ann ══ Bob
+    //      │
+    //      Cy
+    const ann = addPerson(a.repo, 'Ann', 1950);
+    const bob = addPerson(a.repo, 'Bob', 1952);
+    const cy = addPerson(a.repo, 'Cy', 1980);
+    a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
+    a.repo.addParentChild(cy.id, ann.id);
+    a.repo.addParentChild(cy.id, bob.id);
+    await synced(a);
+    expect(namesOf(b.repo)).toEqual([]);
+    await synced(b);
+    expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
+    expect(b.repo.parentsOf(cy.id).map((p) => p.name)).toEqual(['Ann', 'Bob']);
+
+    b.repo.updatePerson(cy.id, {
+      name: 'Cy Lee',
+      gender: Gender.male,
+      birthDate: DateTime.localDate(1980, 6, 15),
+      deathDate: undefined,
+      location: 'Porto',
+      notes: '',
+      photoBase64: undefined,
+    });
+    await synced(b);
+    await synced(a);
+    expect(a.repo.personById(cy.id)).toMatchObject({ name: 'Cy Lee', location: 'Porto' });
+  });
+
+  it("does not let the other phone's stale family undo a deletion", async () => {
+    const [a, b] = await twoPhones();
+    const ann = addPerson(a.repo, 'Ann', 1950);
+    const cy = addPerson(a.repo, 'Cy', 1980);
+    a.repo.addParentChild(cy.id, ann.id);
+    await synced(a);
+    await synced(b);
+
+    a.repo.deletePerson(cy.id);
+    await synced(a);
+    // B still holds Cy and the link, unchanged, and sends them back.
+    expect(namesOf(b.repo)).toEqual(['Ann', 'Cy']);
+    await synced(b);
+    expect(namesOf(b.repo)).toEqual(['Ann']);
+    expect(b.repo.relationships).toEqual([]);
+    await synced(a);
+    expect(namesOf(a.repo)).toEqual(['Ann']);
+  });
+
+  it('keeps an edit made while a sync is under way and sends it on the next round', async () => {
+    const [a, b] = await twoPhones();
+    const ann = addPerson(a.repo, 'Ann', 1950);
+    const cy = addPerson(a.repo, 'Cy', 1980);
+    await synced(a);
+    await synced(b);
+
+    // The request below carries the family as it is now; the edits after it are not in it.
+    const running = a.sync.syncNow();
+    expect(a.sync.state).toBe(SyncState.syncing);
+    const dee = addPerson(a.repo, 'Dee', 2010);
+    a.repo.addParentChild(dee.id, ann.id);
+    a.repo.deletePerson(cy.id);
+    await expect(running).resolves.toBe(true);
+    // The first answer was set aside for the newer edits, and the family went out again at once.
+    expect(a.sent.filter((path) => path === '/api/sync')).toHaveLength(3);
+
+    expect(namesOf(a.repo)).toEqual(['Ann', 'Dee']);
+    expect(a.repo.childrenOf(ann.id).map((p) => p.name)).toEqual(['Dee']);
+    expect(a.sync.hasPendingChanges).toBe(false);
+    await synced(b);
+    expect(namesOf(b.repo)).toEqual(['Ann', 'Dee']);
+    expect(b.repo.childrenOf(ann.id).map((p) => p.name)).toEqual(['Dee']);
+  });
+
+  it('signs a phone out, keeping its family, once the server refuses its token', async () => {
+    const [a] = await twoPhones();
+    addPerson(a.repo, 'Bea');
+    // The session ends elsewhere (a sign-out from another copy of the token).
+    const elsewhere = new ApiClient(server.apiUrl);
+    elsewhere.token = a.auth.api.token;
+    await elsewhere.logout();
+    await expect(a.sync.syncNow()).resolves.toBe(false);
+    expect(a.sync.state).toBe(SyncState.error);
+    expect(a.sync.lastError).toMatch(/\S/);
+    expect(a.auth.isSignedIn).toBe(false);
+    expect(namesOf(a.repo)).toEqual(['Bea']);
+  });
+});
