@@ -18,23 +18,32 @@ export class NativeHttpTransport implements HttpTransport {
       connectTimeout: request.timeoutMs,
       readTimeout: request.timeoutMs,
     });
-    const contentType = headerValue(response.headers, 'content-type');
-    const data: unknown = response.data;
-    if (typeof data === 'string') {
-      // JSON answers (and error bodies) come back as text the plugin already decoded;
-      // everything else as base64 of the raw bytes.
-      if (isJson(contentType)) {
-        return { status: response.status, contentType: jsonContentType, body: utf8(data) };
-      }
-      return { status: response.status, contentType, body: fromBase64(data) };
-    }
-    // The plugin parsed a JSON answer already; hand it back as the UTF-8 text it stood for.
-    return {
-      status: response.status,
-      contentType: jsonContentType,
-      body: data === undefined ? new Uint8Array() : utf8(JSON.stringify(data)),
-    };
+    return fromNativeResponse(response);
   }
+}
+
+/** The plugin's answer as undecoded bytes, whatever form the plugin chose to hand it over in. */
+export function fromNativeResponse(response: {
+  status: number;
+  headers: Record<string, string>;
+  data: unknown;
+}): HttpAnswer {
+  const contentType = headerValue(response.headers, 'content-type');
+  const data = response.data;
+  if (typeof data === 'string') {
+    // JSON answers come back as text the plugin already decoded; everything else as base64
+    // of the raw bytes.
+    if (isJson(contentType)) {
+      return { status: response.status, contentType: jsonContentType, body: utf8(data) };
+    }
+    return { status: response.status, contentType, body: fromBase64(data) };
+  }
+  // The plugin parsed a JSON answer already; hand it back as the UTF-8 text it stood for.
+  return {
+    status: response.status,
+    contentType: jsonContentType,
+    body: data === undefined || data === null ? new Uint8Array() : utf8(JSON.stringify(data)),
+  };
 }
 
 function headerValue(headers: Record<string, string>, name: string): string | undefined {
