@@ -195,7 +195,10 @@ export class DateTime {
     const civil = civilFromDays(days);
     if (civil.year < MIN_YEAR || civil.year > MAX_YEAR) return undefined;
     return new DateTime({
-      ...civil,
+      // Listed one by one: an object spread here made each parse ten times slower.
+      year: civil.year,
+      month: civil.month,
+      day: civil.day,
       hour: Math.floor(minuteOfDay / 60),
       minute: minuteOfDay % 60,
       second,

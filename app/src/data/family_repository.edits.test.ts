@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Gender } from '../models/person';
+import { ParentKind, RelationshipType, SpouseStatus } from '../models/relationship';
+import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { FAMILY_DATA_KEY } from './family_document';
+import { repositoryWith } from './family_fixtures';
+import { FamilyRepository } from './family_repository';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date('2030-01-02T03:04:05.006Z'));
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('adding and changing people', () => {
+  it('stores trimmed texts under a new UUID, commits once and saves', async () => {
+    const store = new MemoryKeyValueStore();
+    const repo = new FamilyRepository(store);
+    const seen: number[] = [];
+    repo.addListener(() => seen.push(repo.revision));
+    const ada = repo.addPerson({
+      name: '  Ada  Lovelace ',
+      gender: Gender.female,
+      birthDate: DateTime.localDate(1815, 12, 10),
+      location: ' London\n',
+      notes: '\tAnalyst ',
+    });
+    expect([ada.name, ada.location, ada.notes, ada.photoBase64]).toEqual([
+      'Ada  Lovelace',
+      'London',
+      'Analyst',
+      undefined,
+    ]);
+    expect(ada.id).toMatch(UUID_V4);
+    expect(ada.updatedAt.toIsoString()).toBe('2030-01-02T03:04:05.006Z');
+    expect(repo.personById(ada.id)).toBe(ada);
+    expect(seen).toEqual([1]);
+    await repo.whenSaved();
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(repo.syncPayload());
+    expect(repo.addPerson({ name: 'B', gender: Gender.other, location: '' }).id).not.toBe(ada.id);
+  });
+
+  it('changes every field in place, stamps it and drops the cached photo', async () => {
+    const { repo } = await repositoryWith({ Ada: 1815 }, []);
+    const ada = repo.personById('Ada');
+    if (!ada) throw new Error('fixture');
+    repo.updatePerson('Ada', { ...ada, photoBase64: 'AQID', notes: ada.notes });
+    expect([...(ada.photoBytes ?? [])]).toEqual([1, 2, 3]);
+    vi.setSystemTime(new Date('2031-01-01T00:00:00.000Z'));
+    repo.updatePerson('Ada', {
+      name: ' Augusta ',
+      gender: Gender.female,
+      birthDate: undefined,
+      deathDate: DateTime.localDate(1852, 11, 27),
+      location: ' Marylebone ',
+      notes: ' ',
+      photoBase64: 'AQI=',
+    });
+    expect(repo.personById('Ada')).toBe(ada);
+    expect(ada.toJson()).toEqual({
+      id: 'Ada',
+      name: 'Augusta',
+      gender: 'female',
+      birthDate: null,
+      deathDate: '1852-11-27T00:00:00.000',
+      location: 'Marylebone',
+      notes: '',
+      photo: 'AQI=',
+      updatedAt: '2031-01-01T00:00:00.000Z',
+    });
+    expect([...(ada.photoBytes ?? [])]).toEqual([1, 2]);
+    expect(repo.revision).toBe(2);
+  });
+
+  it('ignores a change to someone who does not exist', async () => {
+    const { repo } = await repositoryWith({ Ada: 1815 }, []);
+    const listener = vi.fn();
+    repo.addListener(listener);
+    repo.updatePerson('Nobody', {
+      name: '',
+      gender: Gender.male,
+      birthDate: DateTime.localDate(2000, 1, 2),
+      deathDate: DateTime.localDate(2000, 1, 1),
+      location: '',
+      notes: '',
+      photoBase64: undefined,
+    });
+    expect([repo.revision, listener.mock.calls.length, repo.people.length]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('deleting', () => {
+  //  Mum ══ Dad
+  //      │
+  //    Pat ══ Sam        Pat also has a step link to Tim
+  //     │ ┆(step)
+  //  Ann Bob Tim
+  const people = { Mum: 1950, Dad: 1950, Pat: 1975, Sam: 1976, Ann: 2000, Bob: 2002, Tim: 2004 };
+  const links = [
+    'Mum == Dad',
+    'Mum -> Pat',
+    'Pat -> Ann',
+    'Sam =partner= Pat',
+    'Dad -> Pat',
+    'Pat -> Bob',
+    'Sam -> Ann',
+    'Pat -step-> Tim',
+  ];
+
+  it('removes a person with every link, leaving tombstones in list order, in one commit', async () => {
+    const { repo, store } = await repositoryWith(people, links);
+    const listener = vi.fn();
+    repo.addListener(listener);
+    repo.deletePerson('Pat');
+    expect(repo.personById('Pat')).toBeUndefined();
+    expect([...repo._deletedPeople]).toEqual(['Pat']);
+    expect([...repo._deletedRelationships]).toEqual([
+      'Mum -> Pat',
+      'Pat -> Ann',
+      'Sam =partner= Pat',
+      'Dad -> Pat',
+      'Pat -> Bob',
+      'Pat -step-> Tim',
+    ]);
+    expect(repo.relationships.map((link) => link.id)).toEqual(['Mum == Dad', 'Sam -> Ann']);
+    expect([repo.revision, listener.mock.calls.length]).toEqual([1, 1]);
+    expect(repo.childrenOf('Mum')).toEqual([]);
+    expect(repo.spousesOf('Sam')).toEqual([]);
+    await repo.whenSaved();
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY))).deletedPeople).toEqual(['Pat']);
+  });
+
+  it('records and commits even when nothing had the id', async () => {
+    const { repo } = await repositoryWith(people, links);
+    repo.deletePerson('Nobody');
+    repo.removeRelationship('no-such-link');
+    expect(repo.revision).toBe(2);
+    expect([...repo._deletedPeople]).toEqual([]);
+    expect([...repo._deletedRelationships]).toEqual(['no-such-link']);
+    expect(repo.relationships).toHaveLength(links.length);
+  });
+
+  it('removes a link from both ends', async () => {
+    const { repo } = await repositoryWith(people, links);
+    repo.removeRelationship('Pat -> Bob');
+    expect(repo.childrenOf('Pat').map((p) => p.name)).toEqual(['Ann', 'Tim']);
+    expect(repo.parentsOf('Bob')).toEqual([]);
+    expect([...repo._deletedRelationships]).toEqual(['Pat -> Bob']);
+  });
+});
+
+describe('new and changed links', () => {
+  it('creates links with the right ends, kind, status and stamp', async () => {
+    const { repo } = await repositoryWith({ Ann: 1950, Bob: 1952, Cid: 1980 }, []);
+    const parent = repo.addParentChild('Cid', 'Ann');
+    const spouse = repo.addSpouse('Bob', 'Ann', SpouseStatus.engaged);
+    expect(parent.toJson()).toEqual({
+      id: parent.id,
+      type: RelationshipType.parentChild,
+      fromId: 'Ann',
+      toId: 'Cid',
+      parentKind: 'biological',
+      spouseStatus: null,
+      updatedAt: '2030-01-02T03:04:05.006Z',
+    });
+    expect([spouse.fromId, spouse.toId, spouse.parentKind, spouse.spouseStatus]).toEqual([
+      'Bob',
+      'Ann',
+      undefined,
+      'engaged',
+    ]);
+    expect(parent.id).toMatch(UUID_V4);
+    vi.setSystemTime(new Date('2031-01-01T00:00:00.000Z'));
+    repo.updateSpouseStatus(spouse.id, SpouseStatus.married);
+    repo.updateParentKind(parent.id, ParentKind.adoptive);
+    expect([spouse.spouseStatus, parent.parentKind]).toEqual(['married', 'adoptive']);
+    expect([spouse.updatedAt, parent.updatedAt].map(String)).toEqual([
+      '2031-01-01T00:00:00.000Z',
+      '2031-01-01T00:00:00.000Z',
+    ]);
+    expect(repo.revision).toBe(4);
+  });
+});
