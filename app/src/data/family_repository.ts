@@ -13,6 +13,7 @@ import {
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import { FamilyIndex } from './family_index';
 import { Observable } from './observable';
+import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
 
 /** A family rule refused an edit; `message` is the sentence to show the user. */
@@ -85,8 +86,10 @@ export class FamilyRepository extends Observable {
   private _loading: Promise<void> | undefined;
   // Set when the stored text could not be read in full: it is copied aside before it is replaced.
   private _needsCopyAside = false;
-  private _queuedSave: Promise<void> | undefined;
-  private _lastSave: Promise<void> = Promise.resolve();
+  private readonly _saves = new SaveQueue(
+    () => this._prepareSave(),
+    () => this._writeDocument(),
+  );
   private readonly _log: (line: string) => void;
 
   constructor(
@@ -167,34 +170,27 @@ export class FamilyRepository extends Observable {
   }
 
   /**
-   * Writes the whole family. Saves land in the order they were asked for; one asked for while
-   * another is writing waits for it, and every request made meanwhile shares that one follow-up,
-   * which writes the family as it is when it runs. Rejects when the write fails.
+   * Writes the whole family as it is when the write starts. Saves land in the order they were
+   * asked for, and requests made during a write share one follow-up. Rejects when it fails.
    */
   _save(): Promise<void> {
-    if (this._queuedSave) return this._queuedSave;
-    const previous = this._lastSave;
-    const save = (async () => {
-      await previous.catch(() => undefined);
-      try {
-        // A save asked for during the first load must not replace the document being read.
-        await this._loading;
-        if (this._needsCopyAside) await this._copyAsideUnreadable();
-      } finally {
-        // From here on the family is serialised as it stands: later changes need another save.
-        this._queuedSave = undefined;
-      }
-      const text = JSON.stringify(buildFamilyDocument(this._collections()));
-      await this._store.setString(FAMILY_DATA_KEY, text);
-    })();
-    this._queuedSave = save;
-    this._lastSave = save;
-    return save;
+    return this._saves.request();
   }
 
   /** Settles when every save started so far has; rejects when the newest one failed. */
   whenSaved(): Promise<void> {
-    return this._lastSave;
+    return this._saves.settled();
+  }
+
+  private async _prepareSave(): Promise<void> {
+    // A save asked for during the first load must not replace the document being read.
+    await this._loading;
+    if (this._needsCopyAside) await this._copyAsideUnreadable();
+  }
+
+  private _writeDocument(): Promise<void> {
+    const text = JSON.stringify(buildFamilyDocument(this._collections()));
+    return this._store.setString(FAMILY_DATA_KEY, text);
   }
 
   private async _copyAsideUnreadable(): Promise<void> {
