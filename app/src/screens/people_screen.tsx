@@ -1,7 +1,106 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonFab,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonRippleEffect,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { flower, people, personAdd, search, sparkles } from 'ionicons/icons';
+import { useRef, useState, type ReactElement } from 'react';
+import type { Person } from '../models/person';
+import { PersonAvatar } from '../widgets/person_avatar';
+import { useRepository, useWatch } from './app_context';
+import { useNavigator } from './navigation/navigator';
+import { openPersonDetail } from './person_detail_screen/index';
+import { PersonFormScreen } from './person_form_screen/index';
 
+/** Room below the last row, so the floating add button never covers it. */
+const listEndSpace = 88;
+
+/** Every row has the same height, so the list can place rows without measuring them. */
+const rowHeight = 72;
+
+/**
+ * The people whose lower-cased name, or else location, contains the lower-cased query, in the
+ * repository's order. Nothing is trimmed: a space in the query is a character to match.
+ */
+export function filterPeople(all: readonly Person[], query: string): Person[] {
+  if (query === '') return [...all];
+  const needle = query.toLowerCase();
+  return all.filter(
+    (person) =>
+      person.name.toLowerCase().includes(needle) || person.location.toLowerCase().includes(needle),
+  );
+}
+
+/** The second line of a row: lifespan and location, whichever are not empty. */
+export function personSubtitle(person: Person): string {
+  return [person.lifespan, person.location].filter((part) => part !== '').join(' · ');
+}
+
+/** The "People" tab: everyone in the family, a search, and the way to add someone. */
 export function PeopleScreen(): ReactElement {
+  return <_PeopleScreenState />;
+}
+
+export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
+  const repository = useRepository();
+  useWatch(repository);
+  const nav = useNavigator();
+  const [_query, setQuery] = useState('');
+
+  const addPerson = (): void => {
+    // The list redraws from the repository's notification; the result is not needed.
+    void nav.push(<PersonFormScreen />);
+  };
+
+  let body: ReactElement;
+  if (!repository.isLoaded) {
+    body = (
+      <div className="velmora-centered" data-testid="people-loading">
+        <IonSpinner name="circular" color="primary" aria-label="Loading" />
+      </div>
+    );
+  } else if (repository.people.length === 0) {
+    body = <_EmptyState onLoadSample={() => repository.seedSampleFamily()} />;
+  } else {
+    const filtered = filterPeople(repository.people, _query);
+    body = (
+      <div className="velmora-people-body">
+        <div className="velmora-search">
+          <IonInput
+            fill="outline"
+            aria-label="Search"
+            placeholder="Search by name or location…"
+            value={_query}
+            clearInput
+            onIonInput={(event) => setQuery(event.detail.value ?? '')}
+          >
+            <IonIcon slot="start" icon={search} aria-hidden="true" />
+          </IonInput>
+        </div>
+        {filtered.length === 0 ? (
+          <div className="velmora-centered velmora-no-matches">
+            <p>No matches</p>
+          </div>
+        ) : (
+          <PeopleList
+            people={filtered}
+            onOpen={(person) => void openPersonDetail(nav, person.id)}
+          />
+        )}
+      </div>
+    );
+  }
+
   return (
     <>
       <IonHeader>
@@ -9,7 +108,112 @@ export function PeopleScreen(): ReactElement {
           <IonTitle>Family members</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false}>
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <button
+            type="button"
+            className="velmora-extended-fab ion-activatable"
+            onClick={addPerson}
+          >
+            <IonIcon icon={personAdd} aria-hidden="true" />
+            Add person
+            <IonRippleEffect />
+          </button>
+        </IonFab>
+      </IonContent>
     </>
+  );
+};
+
+function PeopleList({
+  people,
+  onOpen,
+}: {
+  people: Person[];
+  onOpen: (person: Person) => void;
+}): ReactElement {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: people.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => rowHeight,
+    getItemKey: (index) => people[index]?.id ?? index,
+    overscan: 6,
+    paddingEnd: listEndSpace,
+  });
+  return (
+    <div ref={scroller} className="velmora-people-scroller" data-testid="people-list">
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const person = people[item.index];
+          if (!person) return null;
+          return (
+            <div
+              key={item.key}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                height: rowHeight,
+                transform: `translateY(${item.start}px)`,
+              }}
+            >
+              <PersonRow person={person} onOpen={onOpen} />
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+export function PersonRow({
+  person,
+  onOpen,
+}: {
+  person: Person;
+  onOpen: (person: Person) => void;
+}): ReactElement {
+  const subtitle = personSubtitle(person);
+  return (
+    <IonItem
+      button
+      detail={false}
+      lines="none"
+      onClick={() => onOpen(person)}
+      className="velmora-person-row"
+    >
+      <div slot="start" className="velmora-row-avatar">
+        <PersonAvatar person={person} radius={20} />
+      </div>
+      <IonLabel>
+        <h2>{person.name}</h2>
+        {subtitle !== '' && <p>{subtitle}</p>}
+      </IonLabel>
+      {person.deathDate !== undefined && (
+        <span slot="end" title="Deceased" className="velmora-deceased-mark">
+          <IonIcon icon={flower} aria-label="Deceased" />
+        </span>
+      )}
+    </IonItem>
+  );
+}
+
+/** What an empty family shows: an invitation to add someone or to load the sample family. */
+export function _EmptyState({ onLoadSample }: { onLoadSample: () => void }): ReactElement {
+  return (
+    <div className="velmora-centered velmora-empty-state">
+      <IonIcon icon={people} className="velmora-empty-icon" aria-hidden="true" />
+      <h2 className="m3-title-large">No family members yet</h2>
+      <p className="m3-body-medium">
+        Add your first person, or load a sample family to explore the app.
+      </p>
+      <IonButton fill="outline" onClick={onLoadSample}>
+        <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
+        Load sample family
+      </IonButton>
+    </div>
   );
 }

@@ -1,0 +1,98 @@
+import { mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { startTestServer, type TestServer } from '../../server/src/testing';
+import { chromiumArgs, chromiumPath } from '../test/chromium';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+export const distDir = join(appRoot, 'dist');
+export const screenshotDir = join(appRoot, 'e2e', 'screenshots');
+export const fixturesDir = join(appRoot, 'e2e', 'fixtures');
+
+/** The phone our tests pretend to be: a Pixel-sized Android browser with touch. */
+export const phoneUserAgent =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
+
+export interface Phone {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Writes a PNG of the screen to app/e2e/screenshots/<test file>-<name>.png. */
+  screenshot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface Harness {
+  /** The origin that serves the built app and the API. */
+  readonly url: string;
+  readonly apiUrl: string;
+  readonly server: TestServer;
+  readonly browser: Browser;
+  /** A fresh browser context: a new phone with empty storage, the app already opened. */
+  newPhone(): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+function testFileName(): string {
+  const path = expect.getState().testPath ?? 'e2e';
+  return basename(path).replace(/\.e2e\.ts$/, '');
+}
+
+/**
+ * Starts the real account server in-process, serving the built app (see global_setup.ts), and a
+ * headless Chromium. Call in beforeAll and close in afterAll.
+ */
+export async function startHarness(): Promise<Harness> {
+  const server = await startTestServer({ staticDir: distDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  mkdirSync(screenshotDir, { recursive: true });
+  const prefix = testFileName();
+  const phones = new Set<Phone>();
+
+  const newPhone = async (): Promise<Phone> => {
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: phoneUserAgent,
+      locale: 'en-US',
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('ion-app').waitFor();
+    const phone: Phone = {
+      context,
+      page,
+      async screenshot(name: string) {
+        // Let Ionic's transitions settle so the picture shows the resting screen.
+        await page.waitForTimeout(400);
+        await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}.png`) });
+      },
+      async close() {
+        phones.delete(phone);
+        await context.close();
+      },
+    };
+    phones.add(phone);
+    return phone;
+  };
+
+  return {
+    url: server.url,
+    apiUrl: server.apiUrl,
+    server,
+    browser,
+    newPhone,
+    async close() {
+      for (const phone of [...phones]) await phone.close();
+      await browser.close();
+      await server.close();
+    },
+  };
+}
