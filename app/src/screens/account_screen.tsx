@@ -155,7 +155,7 @@ function SignedInContent(): ReactElement {
 }
 
 /** The state of synchronisation, with the button to sync at once. Watches the sync service only. */
-export function _SyncCard(): ReactElement {
+export const _SyncCard = function SyncCard(): ReactElement {
   const sync = useSync();
   useWatch(sync);
   const look = syncLook(sync);
@@ -196,4 +196,4 @@ export function _SyncCard(): ReactElement {
       </div>
     </IonCard>
   );
-}
+};
