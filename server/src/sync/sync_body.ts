@@ -55,7 +55,8 @@ class RecordReader {
   }
 
   private checkStorable(key: string, label: string, text: string): string {
-    if (!isStorableText(text)) this.fail(key, label, 'contains characters that cannot be stored');
+    if (!isStorableText(text))
+      this.fail(key, label, 'must not contain NUL characters or unpaired surrogates');
     return text;
   }
 
