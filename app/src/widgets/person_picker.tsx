@@ -2,13 +2,13 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonInput,
   IonItem,
   IonLabel,
   IonModal,
-  IonSearchbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { personAdd } from 'ionicons/icons';
+import { personAdd, search } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { useRepository, useWatch } from '../screens/app_context';
@@ -95,13 +95,18 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
       <IonHeader className="ion-no-border">
         <div className="velmora-picker-head">
           <h2 className="m3-title-large velmora-picker-title">{title}</h2>
-          <IonSearchbar
-            className="velmora-picker-search"
-            placeholder="Search people…"
-            value={query}
-            onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            aria-label="Search people"
-          />
+          <div className="velmora-search">
+            <IonInput
+              fill="outline"
+              aria-label="Search people"
+              placeholder="Search people…"
+              value={query}
+              clearInput
+              onIonInput={(event) => setQuery(event.detail.value ?? '')}
+            >
+              <IonIcon slot="start" icon={search} aria-hidden="true" />
+            </IonInput>
+          </div>
           <IonItem
             button
             detail={false}
@@ -114,7 +119,7 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
             </div>
             <IonLabel>Create new person</IonLabel>
           </IonItem>
-          <div className="velmora-divider" role="separator" />
+          <div className="velmora-hairline" role="separator" />
         </div>
       </IonHeader>
       <IonContent className="velmora-picker-content">

@@ -57,7 +57,7 @@ export function InfoCard({ person }: { person: Person }): ReactElement {
           <p className="velmora-info-subtitle">{infoSubtitle(person)}</p>
         </div>
       </div>
-      <div className="velmora-divider" role="separator" />
+      <div className="velmora-hairline" role="separator" />
       <div className="velmora-info-rows">
         {infoRow(cakeIcon, 'Born', person.birthDate ? _dateFormat(person.birthDate) : 'Unknown')}
         {person.deathDate && infoRow(calendarOutline, 'Died', _dateFormat(person.deathDate))}

@@ -55,7 +55,7 @@ function openMenu(
             <IonLabel>{entry.text}</IonLabel>
           </IonItem>
         ))}
-        <div className="velmora-divider" role="separator" />
+        <div className="velmora-hairline" role="separator" />
         <IonItem
           button
           detail={false}

@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  chooseInDialog,
+  dialog,
+  expectErrorBar,
+  openFromPeople,
+  picker,
+  pickerNames,
+  pickerTitle,
+  pickInPicker,
+  readDialog,
+  section,
+  tapOutsideDialog,
+  tilesOf,
+} from './detail_helpers';
+import { startHarness, type Harness, type Phone } from './harness';
+import { continueAsGuest, loadSampleFamily, settle, tapButton, topScreen } from './helpers';
+
+// The sample family, seen from Emily Bennett:
+//  Susan ══ Robert ══ Linda
+//       │         ┆(step) │
+//  James, Emily     Daniel
+//    │
+//  James ══ Grace
+//         │
+//       Oliver
+
+let h: Harness;
+let phone: Phone;
+
+beforeAll(async () => {
+  h = await startHarness();
+  phone = await h.newPhone();
+  await continueAsGuest(phone.page);
+  await loadSampleFamily(phone.page);
+  await openFromPeople(phone.page, 'Emily Bennett');
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+async function tapAdd(sectionTitle: string): Promise<void> {
+  await section(phone.page, sectionTitle).getByRole('button', { name: 'Add' }).tap();
+}
+
+describe('the add-relative flows', () => {
+  it('adds a parent picked from the family, with the chosen kind', async () => {
+    const { page } = phone;
+    await tapAdd('Parents');
+    expect(await pickerTitle(page)).toBe('Select parent of Emily Bennett');
+    const offered = await pickerNames(page);
+    // Everyone but Emily herself, her present parents included.
+    expect(offered).not.toContain('Emily Bennett');
+    expect(offered).toContain('Robert Bennett');
+    await phone.screenshot('parent-picker');
+
+    await pickInPicker(page, 'linda', 'Linda Hayes');
+    expect(await readDialog(page)).toEqual({
+      title: 'Relationship type',
+      texts: ['Biological', 'Adoptive', 'Step', 'Foster', 'Guardian'],
+    });
+    await phone.screenshot('kind-dialog');
+    await chooseInDialog(page, 'Step');
+    expect(await tilesOf(page, 'Parents')).toEqual([
+      'Robert Bennett (Biological)',
+      'Susan Bennett (Biological)',
+      'Linda Hayes (Step)',
+    ]);
+  });
+
+  it.each([
+    {
+      what: 'a third biological parent',
+      search: 'Arthur',
+      name: 'Arthur Bennett',
+      message:
+        'Emily Bennett already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.',
+    },
+    {
+      what: 'a parent who is one already',
+      search: 'Robert',
+      name: 'Robert Bennett',
+      message: 'Robert Bennett is already a parent of Emily Bennett.',
+    },
+  ])('refuses $what with the error bar', async ({ search, name, message }) => {
+    const { page } = phone;
+    await tapAdd('Parents');
+    await pickerTitle(page);
+    await pickInPicker(page, search, name);
+    await readDialog(page);
+    await chooseInDialog(page, 'Biological');
+    await expectErrorBar(page, message);
+    expect(await tilesOf(page, 'Parents')).toHaveLength(3);
+  });
+
+  it('adds a child with the chosen kind', async () => {
+    const { page } = phone;
+    await tapAdd('Children');
+    expect(await pickerTitle(page)).toBe('Select child of Emily Bennett');
+    await pickInPicker(page, 'oli', 'Oliver Bennett');
+    await readDialog(page);
+    await chooseInDialog(page, 'Guardian');
+    expect(await tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
+  });
+
+  it('adds a spouse created on the spot through "Create new person"', async () => {
+    const { page } = phone;
+    await tapAdd('Spouses & partners');
+    expect(await pickerTitle(page)).toBe('Select spouse / partner of Emily Bennett');
+
+    // Leaving the form by the back action returns to the picker.
+    await picker(page).getByText('Create new person').tap();
+    await topScreen(page).locator('ion-title', { hasText: 'Add person' }).waitFor();
+    await settle(page);
+    await phone.screenshot('create-over-picker');
+    await page.goBack();
+    await topScreen(page).locator('ion-title', { hasText: 'Emily Bennett' }).waitFor();
+    expect(await pickerTitle(page)).toBe('Select spouse / partner of Emily Bennett');
+
+    await picker(page).getByText('Create new person').tap();
+    await topScreen(page).locator('ion-title', { hasText: 'Add person' }).waitFor();
+    await topScreen(page).getByLabel('Full name *').fill('Tom Reed');
+    await topScreen(page).getByRole('radio', { name: 'Male', exact: true }).tap();
+    await tapButton(topScreen(page), 'Save');
+    // The new person counts as picked: the status dialog follows at once.
+    expect(await readDialog(page)).toEqual({
+      title: 'Relationship status',
+      texts: ['Married', 'Engaged', 'Partner', 'Separated', 'Divorced', 'Widowed'],
+    });
+    await phone.screenshot('status-dialog');
+    await chooseInDialog(page, 'Engaged');
+    expect(await tilesOf(page, 'Spouses & partners')).toEqual(['Tom Reed (Engaged)']);
+  });
+
+  it('keeps a person created in the picker when the choice dialog is dismissed', async () => {
+    const { page } = phone;
+    await tapAdd('Children');
+    await pickerTitle(page);
+    await picker(page).getByText('Create new person').tap();
+    await topScreen(page).locator('ion-title', { hasText: 'Add person' }).waitFor();
+    await topScreen(page).getByLabel('Full name *').fill('Mia Reed');
+    await tapButton(topScreen(page), 'Save');
+    await readDialog(page);
+    await tapOutsideDialog(page);
+    expect(await tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
+
+    // Mia exists without the link, and the picker offers her now.
+    await tapAdd('Children');
+    await pickerTitle(page);
+    await picker(page).getByRole('textbox', { name: 'Search people' }).fill('Mia');
+    expect(await pickerNames(page)).toEqual(['Mia Reed']);
+    await page.goBack();
+    await picker(page).waitFor({ state: 'detached' });
+    expect(await tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
+  });
+
+  it('opens the picker at 70 % of the height and drags it up to 95 %', async () => {
+    const { page } = phone;
+    await tapAdd('Parents');
+    await pickerTitle(page);
+    const sheetTop = () =>
+      picker(page).evaluate((modal) =>
+        Math.round(
+          modal.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top ?? -1,
+        ),
+      );
+    const height = page.viewportSize()?.height ?? 915;
+    const opened = await sheetTop();
+    expect(Math.abs(opened - height * 0.3)).toBeLessThan(16);
+
+    await page.mouse.move(206, opened + 8);
+    await page.mouse.down();
+    for (let y = opened + 8; y > 20; y -= 20) await page.mouse.move(206, y);
+    await page.mouse.up();
+    await expect.poll(sheetTop).toBeLessThan(height * 0.05 + 16);
+    expect(await sheetTop()).toBeGreaterThan(height * 0.05 - 16);
+    await phone.screenshot('picker-expanded');
+    await page.goBack();
+    await picker(page).waitFor({ state: 'detached' });
+  });
+
+  it('searches by name only, without trimming, and says when nobody matches', async () => {
+    const { page } = phone;
+    await tapAdd('Parents');
+    await pickerTitle(page);
+    const search = picker(page).getByRole('textbox', { name: 'Search people' });
+    await search.fill('BRISTOL');
+    await expectNoMatches();
+    await search.fill(' reed');
+    expect(await pickerNames(page)).toEqual(['Mia Reed', 'Tom Reed']);
+    await search.fill('reed ');
+    await expectNoMatches();
+    await phone.screenshot('picker-no-matches');
+    await page.goBack();
+    await picker(page).waitFor({ state: 'detached' });
+    expect(await dialog(page).count()).toBe(0);
+  });
+});
+
+async function expectNoMatches(): Promise<void> {
+  await picker(phone.page).getByText('No matching people', { exact: true }).waitFor();
+  expect(await pickerNames(phone.page)).toEqual([]);
+}
