@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseInDialog,
   dialog,
+  expectDetailOf,
   expectErrorBar,
   openFromPeople,
   picker,
@@ -14,7 +15,14 @@ import {
   tilesOf,
 } from './detail_helpers';
 import { startHarness, type Harness, type Phone } from './harness';
-import { continueAsGuest, loadSampleFamily, settle, tapButton, topScreen } from './helpers';
+import {
+  continueAsGuest,
+  loadSampleFamily,
+  openTab,
+  settle,
+  tapButton,
+  topScreen,
+} from './helpers';
 
 // The sample family, seen from Emily Bennett:
 //  Susan ══ Robert ══ Linda
@@ -194,6 +202,46 @@ describe('the add-relative flows', () => {
     await page.goBack();
     await picker(page).waitFor({ state: 'detached' });
     expect(await dialog(page).count()).toBe(0);
+  });
+});
+
+describe('the add-relative sheet of a tree card', () => {
+  it('names the person, offers the three flows and runs the chosen one', async () => {
+    const { page } = phone;
+    while ((await page.locator('ion-modal.velmora-screen').count()) > 0) {
+      await page.goBack();
+      await settle(page);
+    }
+    await openTab(page, 'Tree');
+    const sheet = page.locator('ion-action-sheet.velmora-action-sheet');
+    const addTab = page.getByRole('button', { name: 'Add relative of Grace Carter', exact: true });
+
+    // Dismissed by the back action: nothing happens.
+    await addTab.tap();
+    await sheet.locator('.action-sheet-title').waitFor();
+    await settle(page);
+    expect((await sheet.locator('.action-sheet-title').innerText()).trim()).toBe(
+      'Add relative of Grace Carter',
+    );
+    expect(
+      (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts()).map(
+        (text) => text.trim(),
+      ),
+    ).toEqual(['Add parent', 'Add spouse / partner', 'Add child']);
+    await phone.screenshot('add-relative-sheet');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+
+    await addTab.tap();
+    await sheet.getByRole('button', { name: 'Add parent' }).tap();
+    expect(await pickerTitle(page)).toBe('Select parent of Grace Carter');
+    await pickInPicker(page, 'marg', 'Margaret Bennett');
+    await readDialog(page);
+    await chooseInDialog(page, 'Foster');
+
+    await page.getByRole('button', { name: 'Grace Carter', exact: true }).tap();
+    await expectDetailOf(page, 'Grace Carter');
+    expect(await tilesOf(page, 'Parents')).toEqual(['Margaret Bennett (Foster)']);
   });
 });
 
