@@ -12,7 +12,10 @@ export async function tapButton(page: Page | Locator, name: string): Promise<voi
 
 /** The native input of an Ionic text field, by its label. */
 export function field(page: Page | Locator, label: string): Locator {
-  return page.getByLabel(label, { exact: true });
+  // Ionic's scroll assist puts a disabled clone of a focused input beside it.
+  return page
+    .getByLabel(label, { exact: true })
+    .and(page.locator('input:not(.cloned-input), textarea'));
 }
 
 /** Replaces the text of a field, as typing would. */
@@ -64,4 +67,41 @@ export function topScreen(page: Page): Locator {
 /** Waits until Ionic's open and close animations have finished. */
 export async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350);
+}
+
+/**
+ * In an open date picker, chooses a day and confirms with OK. The year is chosen on the picker's
+ * year wheel, the month stays as the picker shows it unless `previousMonths` steps back.
+ */
+export async function chooseDate(
+  page: Page,
+  choice: { year?: number; day: number; previousMonths?: number },
+): Promise<void> {
+  const picker = page.locator('ion-datetime');
+  await picker.waitFor();
+  if (choice.year !== undefined) {
+    await picker.locator('.calendar-month-year-toggle').tap();
+    const option = picker.locator('ion-picker-column-option', {
+      hasText: new RegExp(`^${choice.year}$`),
+    });
+    // Scroll the wheel first and let it snap; a tap on a moving wheel lands on a neighbour.
+    await option.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await page.waitForTimeout(600);
+    await option.click();
+    await page.waitForTimeout(400);
+    await picker.locator('.calendar-month-year-toggle').tap();
+    await page.waitForTimeout(300);
+  }
+  for (let i = 0; i < (choice.previousMonths ?? 0); i++) {
+    await picker.getByRole('button', { name: 'Previous month' }).tap();
+    await page.waitForTimeout(300);
+  }
+  const shown = await picker.locator('.calendar-month-year-toggle').innerText();
+  const [monthName, year] = shown.trim().split(/\s+/);
+  const month = new Date(`${monthName} 1, 2000`).getMonth() + 1;
+  await picker
+    .locator(`.calendar-day[data-day="${choice.day}"][data-month="${month}"][data-year="${year}"]`)
+    .tap();
+  await tapButton(page, 'OK');
+  await settle(page);
 }

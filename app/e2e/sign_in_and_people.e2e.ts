@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import {
+  button,
+  continueAsGuest,
+  field,
+  fillField,
+  listedNames,
+  loadSampleFamily,
+  openTab,
+  tapButton,
+} from './helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('first run', () => {
+  it('shows the sign-in screen, whose checks run only on submit', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await page.getByText('Sign in to sync your family across devices').waitFor();
+    expect(await page.title()).toBe('Velmora');
+    expect(await page.getByText('Email is required').count()).toBe(0);
+    await phone.screenshot('sign-in');
+
+    await tapButton(page, 'Sign in');
+    expect(await page.getByText('Email is required').isVisible()).toBe(true);
+    expect(await page.getByText('Password is required').isVisible()).toBe(true);
+    await phone.screenshot('sign-in-required');
+
+    await fillField(page, 'Email', 'ada@example');
+    await fillField(page, 'Password', 'short');
+    await tapButton(page, 'Sign in');
+    expect(await page.getByText('Enter a valid email').isVisible()).toBe(true);
+    expect(await page.getByText('Password is required').count()).toBe(0);
+
+    await tapButton(page, 'New here? Create an account');
+    await page.getByText('Create an account to back up and sync your family').waitFor();
+    // The texts typed so far stay in their fields.
+    expect(await field(page, 'Email').inputValue()).toBe('ada@example');
+    await fillField(page, 'Email', 'ada@example.com');
+    await fillField(page, 'Password', '1234567');
+    await tapButton(page, 'Create account');
+    expect(await page.getByText('Name is required').isVisible()).toBe(true);
+    expect(await page.getByText('At least 8 characters').isVisible()).toBe(true);
+    expect(await page.getByText('Enter a valid email').count()).toBe(0);
+    await phone.screenshot('create-account-checks');
+
+    await tapButton(page, 'Already have an account? Sign in');
+    await page.getByText('Server settings').tap();
+    const server = field(page, 'Server URL');
+    await server.waitFor();
+    expect(await server.inputValue()).toBe(h.apiUrl);
+    await phone.screenshot('sign-in-server-settings');
+    await phone.close();
+  });
+});
+
+describe('guest mode', () => {
+  it('lists, searches and keeps the search across tabs', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    expect(await page.getByText('No family members yet').isVisible()).toBe(true);
+    expect(
+      await page
+        .getByText('Add your first person, or load a sample family to explore the app.')
+        .isVisible(),
+    ).toBe(true);
+    expect(await button(page, 'Add person').isVisible()).toBe(true);
+    await phone.screenshot('people-empty');
+
+    await loadSampleFamily(page);
+    const everyone = await listedNames(page);
+    expect(everyone).toHaveLength(10);
+    expect(everyone).toEqual(
+      [...everyone].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)),
+    );
+    // The one sample person with a death date carries the flower mark.
+    expect(await page.locator('.velmora-deceased-mark[title="Deceased"]').count()).toBe(1);
+    await phone.screenshot('people-list');
+
+    const search = field(page, 'Search');
+    const cases = [
+      { query: 'BENNETT', check: (names: string[]) => names.every((n) => n.includes('Bennett')) },
+      { query: 'hayes ', check: (names: string[]) => names.length === 0 }, // the space is matched too
+    ];
+    for (const { query, check } of cases) {
+      await search.fill(query);
+      expect(check(await listedNames(page)), query).toBe(true);
+    }
+
+    // A place finds people whose names do not contain it.
+    await search.fill('leeds');
+    const inLeeds = await page.locator('.velmora-person-row p').allInnerTexts();
+    expect(inLeeds.length).toBeGreaterThan(0);
+    expect(inLeeds.every((line) => line.endsWith('· Leeds'))).toBe(true);
+    await phone.screenshot('people-search-place');
+
+    await search.fill('zzz');
+    await page.getByText('No matches').waitFor();
+    expect(await search.isVisible()).toBe(true);
+    await phone.screenshot('people-no-matches');
+
+    await openTab(page, 'Tree');
+    await openTab(page, 'People');
+    expect(await search.inputValue()).toBe('zzz');
+    await phone.close();
+  });
+
+  it('leaves guest mode from the Account tab and keeps the family', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await loadSampleFamily(page);
+    await openTab(page, 'Account');
+    await page.getByText('Using without an account').waitFor();
+    await phone.screenshot('account-guest');
+    await tapButton(page, 'Sign in / Create account');
+    await page.getByText('Sign in to sync your family across devices').waitFor();
+    await continueAsGuest(page);
+    // A new home screen starts on People, and the family is still on the phone.
+    expect(await page.getByRole('tab', { name: 'People' }).getAttribute('aria-selected')).toBe(
+      'true',
+    );
+    expect(await listedNames(page)).toHaveLength(10);
+    await phone.close();
+  });
+});
