@@ -245,6 +245,72 @@ describe('the add-relative sheet of a tree card', () => {
   });
 });
 
+describe('the picker of a large family', () => {
+  it('builds only the rows in view, and a drag on the list first expands the sheet', async () => {
+    const big = await h.newPhone();
+    const { page } = big;
+    // Two hundred people stored as the app stores a family, read at the next start.
+    await page.evaluate(async () => {
+      const people = Array.from({ length: 200 }, (_, i) => ({
+        id: `p${i}`,
+        name: `Person ${String(i).padStart(3, '0')}`,
+        gender: 'other',
+        birthDate: null,
+        deathDate: null,
+        location: `Town ${i}`,
+        notes: '',
+        photo: null,
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      }));
+      const family = JSON.stringify({ people, relationships: [] });
+      await new Promise<void>((resolve, reject) => {
+        const request = indexedDB.open('velmora', 1);
+        request.onupgradeneeded = () => request.result.createObjectStore('values');
+        request.onerror = () => reject(request.error);
+        request.onsuccess = () => {
+          const transaction = request.result.transaction('values', 'readwrite');
+          transaction.objectStore('values').put(family, 'velmora_data_v1');
+          transaction.oncomplete = () => {
+            request.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      });
+    });
+    await page.reload();
+    await continueAsGuest(page);
+    await openFromPeople(page, 'Person 000');
+    await topScreen(page).getByRole('button', { name: 'How are we related?' }).tap();
+    await pickerTitle(page);
+    expect((await pickerNames(page)).length).toBeLessThan(40);
+
+    const sheetTop = () =>
+      picker(page).evaluate((modal) =>
+        Math.round(
+          modal.shadowRoot?.querySelector('.modal-wrapper')?.getBoundingClientRect().top ?? -1,
+        ),
+      );
+    await page.mouse.move(206, 800);
+    await page.mouse.down();
+    for (let y = 800; y > 200; y -= 30) await page.mouse.move(206, y);
+    await page.mouse.up();
+    await expect.poll(sheetTop).toBeLessThan(915 * 0.05 + 16);
+
+    await picker(page)
+      .locator('ion-content')
+      .evaluate(async (content) => {
+        const scroller = await (
+          content as unknown as { getScrollElement(): Promise<HTMLElement> }
+        ).getScrollElement();
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+    await expect.poll(() => pickerNames(page)).toContain('Person 199');
+    expect(await pickerNames(page)).not.toContain('Person 001');
+    await big.close();
+  });
+});
+
 async function expectNoMatches(): Promise<void> {
   await picker(phone.page).getByText('No matching people', { exact: true }).waitFor();
   expect(await pickerNames(phone.page)).toEqual([]);
