@@ -39,6 +39,9 @@ import { LinkMenuButton, markEntries, removeValue } from './components/link_menu
 import { RelationSection, RelationTile } from './components/relation_section';
 import './person_detail_screen.css';
 
+// Links from the server may repeat an id; the position keeps every tile's key unique.
+const keyOf = (rel: Relationship, index: number): string => `${index}:${rel.id}`;
+
 /** Opens the detail screen of a person on top of the navigation stack. */
 export function openPersonDetail(nav: Navigator, personId: string): Promise<void> {
   return nav.push<void>(<PersonDetailScreen personId={personId} />).then(() => undefined);
@@ -72,9 +75,9 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
 
   const parentTiles = repository
     .parentRelationshipsOf(person.id)
-    .map((rel) => (
+    .map((rel, index) => (
       <RelationTile
-        key={rel.id}
+        key={keyOf(rel, index)}
         person={repository.personById(rel.fromId)}
         label={rel.parentKind && ParentKindX.label(rel.parentKind)}
         onTap={open}
@@ -83,9 +86,9 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
     ));
   const spouseTiles = repository
     .spouseRelationshipsOf(person.id)
-    .map((rel) => (
+    .map((rel, index) => (
       <RelationTile
-        key={rel.id}
+        key={keyOf(rel, index)}
         person={repository.personById(rel.otherThan(person.id))}
         label={rel.spouseStatus && SpouseStatusX.label(rel.spouseStatus)}
         onTap={open}
@@ -94,9 +97,9 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
     ));
   const childTiles = repository
     .childRelationshipsOf(person.id)
-    .map((rel) => (
+    .map((rel, index) => (
       <RelationTile
-        key={rel.id}
+        key={keyOf(rel, index)}
         person={repository.personById(rel.toId)}
         label={rel.parentKind && ParentKindX.label(rel.parentKind)}
         onTap={open}
