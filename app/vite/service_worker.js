@@ -2,8 +2,10 @@
 // `files` is every file of that build, relative to this worker's folder.
 //
 // Model: the app shell of one build is precached as a whole, under a cache named for that build,
-// and served from there (the page and its assets always belong to the same build). The account
-// server's API is never touched: those requests go to the network as if no worker existed.
+// and served from there, so a page and its assets always belong to the same build. A new build
+// takes over as soon as it is fully downloaded; a page already open keeps the build it started
+// with (its lazy chunks stay in the previous cache), and the next start shows the new one. The
+// account server's API is never touched: those requests go to the network as if no worker existed.
 
 const { version, files } = self.__VELMORA_BUILD__;
 const cachePrefix = 'velmora-shell-';
@@ -13,27 +15,23 @@ const apiPath = new URL('api', scope).pathname;
 const shellUrl = new URL('index.html', scope).href;
 
 self.addEventListener('install', (event) => {
-  event.waitUntil(precache());
+  // Waiting for every open page to close would keep an installed app on its old build for days.
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
-      const names = await caches.keys();
-      await Promise.all(
-        names
-          .filter((name) => name.startsWith(cachePrefix) && name !== cacheName)
-          .map((name) => caches.delete(name)),
+      // Keys come in the order the caches were made: the last other one is the build that open
+      // pages may still be running, so it stays until the next build replaces it.
+      const older = (await caches.keys()).filter(
+        (name) => name.startsWith(cachePrefix) && name !== cacheName,
       );
+      await Promise.all(older.slice(0, -1).map((name) => caches.delete(name)));
       // The first worker takes over the page that registered it, so the app works offline at once.
       await self.clients.claim();
     })(),
   );
-});
-
-// A page that finds a new build waiting at start-up asks for it before anything is on screen.
-self.addEventListener('message', (event) => {
-  if (event.data && event.data.type === 'velmora-activate-update') self.skipWaiting();
 });
 
 self.addEventListener('fetch', (event) => {
@@ -80,14 +78,19 @@ async function withoutRedirect(response) {
 // Every page of the app is the same single-page shell; routes are drawn by the app itself.
 async function fromShell(request) {
   const cache = await caches.open(cacheName);
-  const shell = await cache.match(shellUrl);
+  const shell = await cache.match(shellUrl, { ignoreVary: true });
   if (shell) return shell;
   return fetch(request);
 }
 
+// By address alone: the server varies its answers on Origin, which module scripts send and the
+// precache did not, so a match that honoured Vary would miss every script while offline.
 async function fromCacheOrNetwork(request) {
   const cache = await caches.open(cacheName);
-  const cached = await cache.match(request, { ignoreSearch: false });
+  const cached =
+    (await cache.match(request.url, { ignoreVary: true })) ??
+    // A page still running the previous build asks for that build's files.
+    (await caches.match(request.url, { ignoreVary: true }));
   if (cached) return cached;
   return fetch(request);
 }

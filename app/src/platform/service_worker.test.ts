@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PlatformKind } from './platform';
-import {
-  activateUpdateMessage,
-  requestPersistentStorage,
-  startOfflineSupport,
-} from './service_worker';
+import { requestPersistentStorage, startOfflineSupport } from './service_worker';
 
 /** The part of StorageManager we use, answering as a browser would. */
 function fakeStorage(state: { persisted: boolean; grants: boolean; fails?: boolean }) {
@@ -23,26 +19,17 @@ function fakeStorage(state: { persisted: boolean; grants: boolean; fails?: boole
   return { storage, calls };
 }
 
-/** A ServiceWorkerContainer with at most one waiting worker. */
-function fakeContainer(
-  options: { waiting?: boolean; controlled?: boolean; refuses?: boolean } = {},
-) {
+/** A ServiceWorkerContainer that records registrations. */
+function fakeContainer(options: { refuses?: boolean } = {}) {
   const registered: Array<{ url: string; scope: string | undefined }> = [];
-  const posted: unknown[] = [];
-  const listeners = new Map<string, () => void>();
-  const waiting = options.waiting ? { postMessage: (m: unknown) => posted.push(m) } : null;
   const container = {
-    controller: options.controlled ? {} : null,
     async register(url: string, opts?: RegistrationOptions) {
       if (options.refuses) throw new DOMException('insecure', 'SecurityError');
       registered.push({ url, scope: opts?.scope });
-      return { waiting } as unknown as ServiceWorkerRegistration;
-    },
-    addEventListener(type: string, fn: () => void) {
-      listeners.set(type, fn);
+      return {} as ServiceWorkerRegistration;
     },
   } as unknown as ServiceWorkerContainer;
-  return { container, registered, posted, fire: (type: string) => listeners.get(type)?.() };
+  return { container, registered };
 }
 
 describe('requestPersistentStorage', () => {
@@ -83,7 +70,7 @@ describe('requestPersistentStorage', () => {
 });
 
 describe('startOfflineSupport', () => {
-  const base = { baseUrl: '/', reload: () => {} };
+  const base = { baseUrl: '/' };
 
   it('registers the worker of a production web build at the root, and asks for persistence', async () => {
     const sw = fakeContainer();
@@ -146,38 +133,5 @@ describe('startOfflineSupport', () => {
         storage: undefined,
       }),
     ).resolves.toBeUndefined();
-  });
-
-  it('switches to a build that was waiting since the last visit, reloading once it has taken over', async () => {
-    const sw = fakeContainer({ waiting: true, controlled: true });
-    let reloads = 0;
-    await startOfflineSupport({
-      baseUrl: '/',
-      reload: () => reloads++,
-      production: true,
-      platform: PlatformKind.web,
-      container: sw.container,
-      storage: undefined,
-    });
-    expect(sw.posted).toEqual([activateUpdateMessage]);
-    expect(reloads).toBe(0);
-    sw.fire('controllerchange');
-    expect(reloads).toBe(1);
-  });
-
-  it('does not reload a first visit, whose worker takes over by itself', async () => {
-    const sw = fakeContainer({ waiting: true, controlled: false });
-    let reloads = 0;
-    await startOfflineSupport({
-      baseUrl: '/',
-      reload: () => reloads++,
-      production: true,
-      platform: PlatformKind.web,
-      container: sw.container,
-      storage: undefined,
-    });
-    sw.fire('controllerchange');
-    expect(sw.posted).toEqual([]);
-    expect(reloads).toBe(0);
   });
 });

@@ -1,8 +1,5 @@
 import { detectPlatform, PlatformKind } from './platform';
 
-/** Asked of a waiting worker at start-up; the worker then takes over and the page reloads once. */
-export const activateUpdateMessage = { type: 'velmora-activate-update' } as const;
-
 export interface OfflineSupportOptions {
   /** Only production web builds carry a service worker (the build writes sw.js). */
   production?: boolean;
@@ -11,7 +8,6 @@ export interface OfflineSupportOptions {
   baseUrl?: string;
   container?: ServiceWorkerContainer | undefined;
   storage?: StorageManager | undefined;
-  reload?: () => void;
 }
 
 /**
@@ -29,10 +25,7 @@ export async function startOfflineSupport(options: OfflineSupportOptions = {}): 
 
   const persisting = requestPersistentStorage(storage);
   if (production && platform === PlatformKind.web && container) {
-    await registerServiceWorker(container, {
-      baseUrl: options.baseUrl ?? import.meta.env.BASE_URL,
-      reload: options.reload ?? (() => location.reload()),
-    });
+    await registerServiceWorker(container, options.baseUrl ?? import.meta.env.BASE_URL);
   }
   await persisting;
 }
@@ -51,25 +44,17 @@ export async function requestPersistentStorage(
 }
 
 /**
- * Registers sw.js. A new build found by an earlier visit waits until the next start; then it takes
- * over before the user has done anything, and the page reloads once into it. A running page is
- * never switched to another build under the user's hands.
+ * Registers sw.js for the whole app. The browser checks it for a new build at each start; a new
+ * build takes over once downloaded and is shown from the next start, never under the user's hands.
  */
 export async function registerServiceWorker(
   container: ServiceWorkerContainer,
-  options: { baseUrl: string; reload: () => void },
+  baseUrl: string,
 ): Promise<ServiceWorkerRegistration | undefined> {
-  let registration: ServiceWorkerRegistration;
   try {
-    registration = await container.register(`${options.baseUrl}sw.js`, { scope: options.baseUrl });
+    return await container.register(`${baseUrl}sw.js`, { scope: baseUrl });
   } catch {
     // An insecure origin or a browser that refuses workers: the app still runs, only not offline.
     return undefined;
   }
-  const waiting = registration.waiting;
-  if (waiting && container.controller) {
-    container.addEventListener('controllerchange', () => options.reload(), { once: true });
-    waiting.postMessage(activateUpdateMessage);
-  }
-  return registration;
 }
