@@ -1,8 +1,13 @@
+// @vitest-environment jsdom
+// (the web image picker builds its file input in the page's document)
 import { describe, expect, it } from 'vitest';
 import { createFileShare } from './file_share';
 import { NativeFileShare } from './file_share_native';
 import { WebFileShare } from './file_share_web';
 import { createHttpTransport } from './http';
+import { createImagePicker } from './image_picker';
+import { NativeImagePicker } from './image_picker_native';
+import { WebImagePicker } from './image_picker_web';
 import { NativeHttpTransport } from './http_native';
 import { WebHttpTransport } from './http_web';
 import { detectPlatform, isNativeAndroid, PlatformKind, type PlatformProbe } from './platform';
@@ -30,7 +35,7 @@ describe('detectPlatform', () => {
     expect(isNativeAndroid(probe)).toBe(expected === PlatformKind.android);
   });
 
-  it('sees Node (the test runner) as the web', () => {
+  it('sees the test runner as the web', () => {
     expect(detectPlatform()).toBe(PlatformKind.web);
   });
 });
@@ -50,6 +55,12 @@ describe.each([
     web: WebHttpTransport,
   },
   { service: 'file share', create: createFileShare, native: NativeFileShare, web: WebFileShare },
+  {
+    service: 'image picker',
+    create: createImagePicker,
+    native: NativeImagePicker,
+    web: WebImagePicker,
+  },
 ] as const)('the $service', ({ create, native, web }) => {
   it('is native on Android', () => {
     const made = create(detectPlatform(probe(true, 'android')));
