@@ -37,9 +37,15 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
 /** Loads the app, waits for its worker and reloads, as a second visit would. */
 async function visitTwice(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-  });
+  const registered = await page.evaluate(() =>
+    Promise.race([
+      navigator.serviceWorker.ready.then(() => true),
+      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
+    ]),
+  );
+  // Only production builds register the worker; a development build in dist would end here.
+  if (!registered)
+    throw new Error('The app registered no service worker: is dist a production build?');
   await page.reload();
 }
 
