@@ -1,18 +1,145 @@
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import type { FamilyRepository } from '../../data/family_repository';
+import type { Person } from '../../models/person';
+import { useScreenContext, showAddRelativeSheet } from '../../widgets/add_relative';
+import { useRepository, useWatch } from '../app_context';
+import { useNavigator } from '../navigation/navigator';
+import { openPersonDetail } from '../person_detail_screen/index';
+import { PersonFormScreen } from '../person_form_screen/index';
+import { BranchSelector } from './branch_selector';
+import { ExportMenu } from './export_menu';
+import { _Legend } from './legend';
+import type { CardActions } from './node_card';
+import { TreeCanvas } from './tree_canvas';
+import { buildTreeScene, type TreeScene } from './tree_scene';
+import { useTreeExport } from './use_tree_export';
+import './tree_screen.css';
 
-/** Stand-in until the tree is drawn: the empty-family view of the Tree tab. */
+export const EMPTY_TREE_TEXT = 'Add family members to see the tree.';
+
+/** True while the element has a size: the tab pane is hidden with display: none. */
+function useShown(element: HTMLElement | null): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (element === null) return undefined;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry !== undefined)
+        setShown(entry.contentRect.width > 0 && entry.contentRect.height > 0);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return shown;
+}
+
+interface SceneCache {
+  readonly version: number;
+  readonly focusId: string | undefined;
+  readonly scene: TreeScene;
+}
+
+/**
+ * The laid-out tree for this version of the family and this focus, built once each and only while
+ * the tab is shown; a hidden tab keeps the scene it had while nothing changed.
+ */
+function useTreeScene(
+  repository: FamilyRepository,
+  version: number,
+  focusId: string | undefined,
+  shown: boolean,
+): TreeScene | undefined {
+  const [cache, setCache] = useState<SceneCache | undefined>(undefined);
+  const fresh = cache !== undefined && cache.version === version && cache.focusId === focusId;
+  if (fresh) return cache.scene;
+  if (!shown) return undefined;
+  const scene = buildTreeScene(repository, focusId);
+  setCache({ version, focusId, scene });
+  return scene;
+}
+
+/** The Tree tab: the family, or one person's branch, as cards on a pannable canvas. */
 export function TreeScreen(): ReactElement {
+  const repository = useRepository();
+  useWatch(repository);
+  const version = repository.getVersion();
+  const people = repository.people;
+  const [focusState, setFocusId] = useState<string | undefined>(undefined);
+  // Someone deleted the person whose branch was shown: back to everyone, without a word.
+  const _focusId =
+    focusState !== undefined && repository.personById(focusState) === undefined
+      ? undefined
+      : focusState;
+  if (_focusId !== focusState) setFocusId(undefined);
+
+  const [body, setBody] = useState<HTMLDivElement | null>(null);
+  const shown = useShown(body);
+  const scene = useTreeScene(repository, version, _focusId, shown && people.length > 0);
+
+  const _captureKey = useRef<HTMLDivElement | null>(null);
+  const { _exporting, _capturing, _exportImage, _exportJson } = useTreeExport(_captureKey);
+
+  const nav = useNavigator();
+  const screen = useScreenContext();
+  const actions = useMemo<CardActions>(
+    () => ({
+      open: (person: Person) => void openPersonDetail(nav, person.id),
+      edit: (person: Person) => void nav.push<Person>(<PersonFormScreen person={person} />),
+      addRelative: (person: Person) => void showAddRelativeSheet(screen, person.id),
+    }),
+    [nav, screen],
+  );
+
+  if (people.length === 0) {
+    return (
+      <>
+        <IonHeader>
+          <IonToolbar>
+            <IonTitle>Velmora</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <div className="tree-empty" data-testid="tree-empty">
+            <p>{EMPTY_TREE_TEXT}</p>
+          </div>
+        </IonContent>
+      </>
+    );
+  }
+
   return (
     <>
       <IonHeader>
         <IonToolbar>
           <IonTitle>Velmora</IonTitle>
+          <div slot="end" className="tree-toolbar-end">
+            <BranchSelector people={people} value={_focusId} onChange={setFocusId} />
+            <ExportMenu
+              exporting={_exporting}
+              onChoose={(choice) => {
+                if (choice === 'image') {
+                  if (scene !== undefined) void _exportImage(scene);
+                } else {
+                  void _exportJson(repository);
+                }
+              }}
+            />
+          </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
-        <div className="velmora-centered">
-          <p>Add family members to see the tree.</p>
+      <IonContent scrollY={false} className="tree-content">
+        <div ref={setBody} className="tree-body" data-testid="tree-screen">
+          <_Legend />
+          {scene !== undefined && (
+            <TreeCanvas
+              scene={scene}
+              showActions={!_capturing}
+              actions={actions}
+              version={version}
+              captureRef={_captureKey}
+              resetKey={_focusId ?? ''}
+            />
+          )}
         </div>
       </IonContent>
     </>

@@ -1,0 +1,294 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { generateFamily } from '../bench/family_generator';
+import { FamilyRepository } from '../src/data/family_repository';
+import { CARD_STEP, MARGIN, ROW_PITCH, buildFamilyTreeLayout } from '../src/logic/tree_layout';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { LINE_COLORS } from '../src/screens/tree_screen/connectors';
+import {
+  _pastel,
+  cssColor,
+  EDIT_BADGE_COLOR,
+  GENDER_COLORS,
+  NOTES_BADGE_COLOR,
+  RIBBON_COLOR,
+} from '../src/screens/tree_screen/tree_colors';
+import { dialog, expectDetailOf } from './detail_helpers';
+import { screenshotDir, startHarness, type Harness, type Phone } from './harness';
+import {
+  continueAsGuest,
+  loadSampleFamily,
+  openTab,
+  readMessageBar,
+  settle,
+  tapButton,
+  topScreen,
+} from './helpers';
+import {
+  canvasSize,
+  decodePng,
+  downloadedBytes,
+  drag,
+  pinch,
+  placedCards,
+  seedStoredFamily,
+  treeCard,
+  type PlacedCard,
+} from './tree_helpers';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** The sample family laid out by the same rules, in node: names and card positions. */
+async function expectedSample(focusName?: string) {
+  const repository = new FamilyRepository(new MemoryKeyValueStore());
+  await repository.load();
+  repository.seedSampleFamily();
+  const focus = repository.people.find((person) => person.name === focusName);
+  const layout = buildFamilyTreeLayout(repository, focus?.id);
+  const cards: PlacedCard[] = layout.allUnits.flatMap((unit) =>
+    unit.members.map((person, j) => ({
+      name: person.name,
+      left: unit.x + CARD_STEP * j,
+      top: unit.depth * ROW_PITCH + MARGIN,
+    })),
+  );
+  return { cards, size: layout.size, people: repository.people.map((person) => person.name) };
+}
+
+async function sampleOnTree(): Promise<Phone> {
+  const phone = await h.newPhone();
+  await continueAsGuest(phone.page);
+  await loadSampleFamily(phone.page);
+  await openTab(phone.page, 'Tree');
+  await phone.page.locator('.tree-card-slot').first().waitFor();
+  return phone;
+}
+
+async function openBranchSelector(phone: Phone): Promise<string[]> {
+  await phone.page.getByTestId('branch-selector').tap();
+  await phone.page.locator('.tree-branch-entry').first().waitFor();
+  await settle(phone.page);
+  return phone.page.locator('.tree-branch-entry').allInnerTexts();
+}
+
+async function quickEditNotes(phone: Phone, name: string, notes: string): Promise<void> {
+  const { page } = phone;
+  await treeCard(page, name).getByRole('button', { name: 'Quick edit' }).tap();
+  await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
+  await settle(page);
+  await topScreen(page).locator('ion-textarea textarea').fill(notes);
+  await tapButton(topScreen(page), 'Save');
+  await treeCard(page, name).getByRole('img', { name: 'Has notes' }).waitFor();
+  await settle(page);
+}
+
+async function chooseExport(phone: Phone, entry: string) {
+  const { page } = phone;
+  const downloading = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Export' }).tap();
+  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+  return downloading;
+}
+
+describe('the tree tab', () => {
+  it('shows only the title and a hint while the family is empty', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await openTab(page, 'Tree');
+    const pane = page.getByRole('tabpanel', { name: 'Tree' });
+    await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
+    expect(await pane.locator('ion-title').innerText()).toBe('Velmora');
+    expect(await pane.getByTestId('branch-selector').count()).toBe(0);
+    expect(await pane.getByRole('button', { name: 'Export' }).count()).toBe(0);
+    expect(await pane.getByTestId('tree-legend').count()).toBe(0);
+    await phone.close();
+  });
+
+  it('places the sample family’s cards where the layout puts them, in drawing order', async () => {
+    const phone = await sampleOnTree();
+    const { page } = phone;
+    const expected = await expectedSample();
+
+    expect(await placedCards(page)).toEqual(expected.cards);
+    expect(await canvasSize(page)).toEqual(expected.size);
+    expect(await page.getByTestId('tree-legend').innerText()).toContain(
+      '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased',
+    );
+    // Arthur died in 2015: his card, and only his, carries the corner mark.
+    expect(
+      await page
+        .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+    ).toEqual(['Arthur Bennett']);
+    expect(await page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
+    await phone.screenshot('sample-everyone');
+    await pinch(page, 0.45);
+    await settle(page);
+    await phone.screenshot('sample-everyone-zoomed-out');
+    await phone.close();
+  });
+
+  it('opens a person, the quick edit and the add-relative sheet from the cards', async () => {
+    const phone = await sampleOnTree();
+    const { page } = phone;
+
+    // Cards in the first view, so that no tap has to move the canvas first.
+    await treeCard(page, 'Susan Bennett').locator('.tree-card-name').tap();
+    await expectDetailOf(page, 'Susan Bennett');
+    await tapButton(topScreen(page), 'Back');
+    await settle(page);
+
+    await quickEditNotes(phone, 'James Bennett', 'Plays the cello');
+    expect(
+      await treeCard(page, 'James Bennett').getByRole('img', { name: 'Has notes' }).count(),
+    ).toBe(1);
+
+    await treeCard(page, 'James Bennett')
+      .getByRole('button', { name: 'Add relative of James Bennett' })
+      .tap();
+    const sheet = page.locator('ion-action-sheet');
+    await sheet.getByText('Add relative of James Bennett').waitFor();
+    expect(await sheet.locator('button').allInnerTexts()).toEqual(
+      expect.arrayContaining(['Add parent', 'Add spouse / partner', 'Add child']),
+    );
+    await phone.close();
+  });
+
+  it('shows one branch, and everyone again once the focused person is deleted', async () => {
+    const phone = await sampleOnTree();
+    const { page } = phone;
+    const everyone = await expectedSample();
+
+    expect(await openBranchSelector(phone)).toEqual([
+      'Everyone',
+      ...everyone.people.map((name) => `Branch of ${name}`),
+    ]);
+    await page.locator('.tree-branch-entry', { hasText: 'Branch of Robert Bennett' }).tap();
+    await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
+    const branch = await expectedSample('Robert Bennett');
+    await expect.poll(() => placedCards(page)).toEqual(branch.cards);
+    expect(branch.cards.map((card) => card.name)).not.toContain('Arthur Bennett');
+    expect(await page.getByTestId('branch-selector').innerText()).toBe('Branch of Robert Bennett');
+    await phone.screenshot('sample-branch-of-robert');
+
+    await treeCard(page, 'Robert Bennett').locator('.tree-card-name').tap();
+    await expectDetailOf(page, 'Robert Bennett');
+    await tapButton(topScreen(page), 'Delete');
+    await tapButton(dialog(page), 'Delete');
+    await page.getByRole('tab', { name: 'Tree' }).waitFor();
+    await expect.poll(() => page.getByTestId('branch-selector').innerText()).toBe('Everyone');
+    const names = (await placedCards(page)).map((card) => card.name);
+    expect(names).toHaveLength(9);
+    expect(names).toContain('Arthur Bennett');
+    expect(names).not.toContain('Robert Bennett');
+    await phone.close();
+  });
+});
+
+describe('the export menu', () => {
+  it('downloads the family as a JSON document', async () => {
+    const phone = await sampleOnTree();
+    const expected = await expectedSample();
+
+    const download = await chooseExport(phone, 'Download data (JSON)');
+    expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.json$/);
+    const text = (await downloadedBytes(download)).toString('utf8');
+    const document = JSON.parse(text) as {
+      exportedAt: string;
+      people: { name: string }[];
+      relationships: { type: string }[];
+    };
+    expect(Object.keys(document)).toEqual(['exportedAt', 'people', 'relationships']);
+    expect(document.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
+    expect(document.people.map((person) => person.name)).toEqual(expected.people);
+    expect(document.relationships.filter((link) => link.type === 'spouse')).toHaveLength(4);
+    expect(document.relationships).toHaveLength(14);
+    expect(text.split('\n')[1]).toMatch(/^ {2}"exportedAt": /);
+    expect(await readMessageBar(phone.page)).toEqual({
+      text: 'Share sheet opened — save or send your json file',
+      error: false,
+    });
+    await phone.close();
+  });
+
+  it('downloads the whole canvas as a PNG, with marks and notes but no edit controls', async () => {
+    const phone = await sampleOnTree();
+    const { page } = phone;
+    const expected = await expectedSample();
+    await quickEditNotes(phone, 'Margaret Bennett', 'Kept the family bible');
+
+    const download = await chooseExport(phone, 'Download tree image (PNG)');
+    expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.png$/);
+    const colours = {
+      editBadge: cssColor(EDIT_BADGE_COLOR),
+      maleAddTab: cssColor(_pastel(GENDER_COLORS.male, 0.65)),
+      femaleAddTab: cssColor(_pastel(GENDER_COLORS.female, 0.65)),
+      notesBadge: cssColor(NOTES_BADGE_COLOR),
+      // The mark is 90 % opaque: laid over the white card.
+      ribbon: cssColor(_pastel(RIBBON_COLOR, (RIBBON_COLOR >>> 24) / 255)),
+      parentLine: cssColor(LINE_COLORS.parentLine),
+      partnerLine: cssColor(LINE_COLORS.partnerLink),
+    };
+    const bytes = await downloadedBytes(download);
+    // Kept beside the screenshots, to compare the picture with the screen by eye.
+    writeFileSync(join(screenshotDir, 'tree-export-sample.png'), bytes);
+    const png = await decodePng(page, bytes, Object.values(colours));
+    expect([png.width, png.height]).toEqual([expected.size.width * 2, expected.size.height * 2]);
+    const count = (hex: string) => png.counts[hex] ?? 0;
+    expect(count(colours.editBadge)).toBe(0);
+    // One add tab alone would fill about 3,500 pixels with its tint.
+    expect(count(colours.maleAddTab)).toBeLessThan(100);
+    expect(count(colours.femaleAddTab)).toBeLessThan(100);
+    expect(count(colours.notesBadge)).toBeGreaterThan(500);
+    expect(count(colours.ribbon)).toBeGreaterThan(200);
+    expect(count(colours.parentLine)).toBeGreaterThan(500);
+    expect(count(colours.partnerLine)).toBeGreaterThan(200);
+
+    expect(await readMessageBar(page)).toEqual({
+      text: 'Share sheet opened — save or send your png file',
+      error: false,
+    });
+    // The controls come back once the capture is over.
+    await treeCard(page, 'Oliver Bennett').getByRole('button', { name: 'Quick edit' }).waitFor();
+    await page.getByRole('button', { name: 'Export' }).waitFor();
+    await phone.close();
+  });
+});
+
+describe('a large family', () => {
+  it('mounts only the cards near the viewport while panning and zooming', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await seedStoredFamily(page, generateFamily(2000, 11));
+    await openTab(page, 'Tree');
+    await page.locator('.tree-card-slot').first().waitFor();
+    const { width } = await canvasSize(page);
+    expect(width).toBeGreaterThan(20_000);
+
+    const first = new Set((await placedCards(page)).map((card) => card.name + card.left));
+    expect(first.size).toBeGreaterThan(0);
+    expect(first.size).toBeLessThan(200);
+    await phone.screenshot('generated-2000');
+
+    await pinch(page, 0.3);
+    await settle(page);
+    const zoomedOut = await placedCards(page);
+    expect(zoomedOut.length).toBeGreaterThan(first.size);
+    expect(zoomedOut.length).toBeLessThan(1000);
+    await phone.screenshot('generated-2000-zoomed-out');
+
+    for (let i = 0; i < 4; i += 1) await drag(page, -300, 0);
+    await settle(page);
+    const panned = (await placedCards(page)).map((card) => card.name + card.left);
+    expect(panned.some((key) => !first.has(key))).toBe(true);
+    await phone.close();
+  });
+});

@@ -1,0 +1,158 @@
+// Steps shared by the tree journeys and the tree benchmark.
+import type { Download, Page } from 'playwright-core';
+import type { GeneratedFamily } from '../bench/family_generator';
+
+/** A card as the tree screen placed it, read from the DOM. */
+export interface PlacedCard {
+  readonly name: string;
+  readonly left: number;
+  readonly top: number;
+}
+
+/** The cards now in the DOM, in document order, with their positions on the canvas. */
+export async function placedCards(page: Page): Promise<PlacedCard[]> {
+  return page.locator('.tree-card-slot').evaluateAll((slots) =>
+    slots.map((slot) => {
+      const element = slot as HTMLElement;
+      return {
+        name: element.querySelector('.tree-card')?.getAttribute('aria-label') ?? '',
+        left: Number.parseFloat(element.style.left),
+        top: Number.parseFloat(element.style.top),
+      };
+    }),
+  );
+}
+
+/** The size of the canvas content, the white rectangle. */
+export async function canvasSize(page: Page): Promise<{ width: number; height: number }> {
+  return page.locator('[data-capture-key]').evaluate((element) => ({
+    width: Number.parseFloat((element as HTMLElement).style.width),
+    height: Number.parseFloat((element as HTMLElement).style.height),
+  }));
+}
+
+/** The card of a person on the tree. */
+export function treeCard(page: Page, name: string) {
+  return page.locator('.tree-card-slot').filter({
+    has: page.locator(`.tree-card[aria-label="${name.replace(/"/g, '\\"')}"]`),
+  });
+}
+
+/**
+ * Stores a family (and guest mode) where the app keeps them and reloads, as if the phone had
+ * held that family all along.
+ */
+export async function seedStoredFamily(page: Page, family: GeneratedFamily): Promise<void> {
+  const text = JSON.stringify({
+    people: family.people,
+    relationships: family.relationships,
+    deletedPeople: [],
+    deletedRelationships: [],
+  });
+  await page.evaluate(async (documentText) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('velmora', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore('values');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error('open failed'));
+    });
+    await new Promise<void>((resolve, reject) => {
+      const transaction = db.transaction('values', 'readwrite');
+      transaction.objectStore('values').put(documentText, 'velmora_data_v1');
+      transaction.objectStore('values').put(true, 'guest_mode');
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
+    });
+    db.close();
+  }, text);
+  await page.reload();
+  await page.locator('ion-app').waitFor();
+}
+
+/** The middle of the tree's viewport, in page coordinates. */
+export async function canvasCentre(page: Page): Promise<{ x: number; y: number }> {
+  const box = await page.getByTestId('tree-canvas').boundingBox();
+  if (box === null) throw new Error('The tree canvas is not shown.');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Two fingers moving apart (spread > 1) or together, around the viewport's middle. */
+export async function pinch(page: Page, spread: number, steps = 12): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { x, y } = await canvasCentre(page);
+  const start = 60;
+  const points = (distance: number) => [
+    { x: x - distance, y, id: 1 },
+    { x: x + distance, y, id: 2 },
+  ];
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: points(start),
+  });
+  for (let i = 1; i <= steps; i += 1) {
+    const distance = start * (1 + ((spread - 1) * i) / steps);
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: points(distance),
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** One finger dragging the canvas by (dx, dy). */
+export async function drag(page: Page, dx: number, dy: number, steps = 10): Promise<void> {
+  const session = await page.context().newCDPSession(page);
+  const { x, y } = await canvasCentre(page);
+  await session.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y, id: 1 }],
+  });
+  for (let i = 1; i <= steps; i += 1) {
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps, id: 1 }],
+    });
+  }
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await session.detach();
+}
+
+/** The bytes of a download, once the browser has finished it. */
+export async function downloadedBytes(download: Download): Promise<Buffer> {
+  const stream = await download.createReadStream();
+  const chunks: Buffer[] = [];
+  for await (const chunk of stream) chunks.push(Buffer.from(chunk as Uint8Array));
+  return Buffer.concat(chunks);
+}
+
+export interface DecodedPng {
+  readonly width: number;
+  readonly height: number;
+  /** How many pixels have exactly each of the asked colours ("#rrggbb"). */
+  readonly counts: Record<string, number>;
+}
+
+/** Decodes a PNG with the browser's own decoder and counts pixels of the given colours. */
+export async function decodePng(page: Page, png: Buffer, colors: string[]): Promise<DecodedPng> {
+  return page.evaluate(
+    async ({ base64, wanted }) => {
+      const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) throw new Error('no canvas');
+      ctx.drawImage(bitmap, 0, 0);
+      const data = ctx.getImageData(0, 0, bitmap.width, bitmap.height).data;
+      const keys = new Map(wanted.map((hex) => [Number.parseInt(hex.slice(1), 16), hex]));
+      const counts: Record<string, number> = Object.fromEntries(wanted.map((hex) => [hex, 0]));
+      for (let i = 0; i < data.length; i += 4) {
+        const rgb = ((data[i] ?? 0) << 16) | ((data[i + 1] ?? 0) << 8) | (data[i + 2] ?? 0);
+        const key = keys.get(rgb);
+        if (key !== undefined) counts[key] = (counts[key] ?? 0) + 1;
+      }
+      return { width: bitmap.width, height: bitmap.height, counts };
+    },
+    { base64: png.toString('base64'), wanted: colors },
+  );
+}

@@ -1,0 +1,132 @@
+import { IonIcon, IonPopover } from '@ionic/react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { caretDown, checkmark } from 'ionicons/icons';
+import { useRef, type MouseEvent, type ReactElement } from 'react';
+import type { Person } from '../../models/person';
+import { useNavigator } from '../navigation/navigator';
+
+const ENTRY_HEIGHT = 48;
+const LIST_MAX_HEIGHT = 8 * ENTRY_HEIGHT;
+
+interface Entry {
+  readonly label: string;
+  readonly value: string | undefined;
+}
+
+export const EVERYONE = 'Everyone';
+
+export function branchLabel(person: Person): string {
+  return `Branch of ${person.name}`;
+}
+
+/** The entries of the selector: everyone, then one branch per person in `people` order. */
+export function branchEntries(people: readonly Person[]): Entry[] {
+  return [
+    { label: EVERYONE, value: undefined },
+    ...people.map((person) => ({ label: branchLabel(person), value: person.id })),
+  ];
+}
+
+/** A long family makes a long list, so only the entries in view are drawn. */
+function BranchList({
+  entries,
+  selected,
+  onPick,
+}: {
+  entries: readonly Entry[];
+  selected: string | undefined;
+  onPick: (value: string | undefined) => void;
+}): ReactElement {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const selectedIndex = Math.max(
+    0,
+    entries.findIndex((entry) => entry.value === selected),
+  );
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ENTRY_HEIGHT,
+    overscan: 6,
+    initialOffset: Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2),
+  });
+  return (
+    <div
+      ref={scroller}
+      className="tree-branch-list"
+      role="listbox"
+      aria-label="Branch"
+      style={{ height: Math.min(entries.length * ENTRY_HEIGHT, LIST_MAX_HEIGHT) }}
+    >
+      <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = entries[item.index];
+          if (entry === undefined) return null;
+          const isSelected = entry.value === selected;
+          return (
+            <button
+              key={item.key}
+              type="button"
+              role="option"
+              aria-selected={isSelected}
+              className="tree-branch-entry"
+              style={{ height: ENTRY_HEIGHT, transform: `translateY(${item.start}px)` }}
+              onClick={() => onPick(entry.value)}
+            >
+              <span className="tree-branch-entry-label">{entry.label}</span>
+              {isSelected && <IonIcon icon={checkmark} aria-hidden="true" />}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
+}
+
+/** The drop-down of the top bar that picks whose branch the tree shows. */
+export function BranchSelector({
+  people,
+  value,
+  onChange,
+}: {
+  people: readonly Person[];
+  value: string | undefined;
+  onChange: (value: string | undefined) => void;
+}): ReactElement {
+  const nav = useNavigator();
+  const current = value === undefined ? undefined : people.find((person) => person.id === value);
+  const label = current === undefined ? EVERYONE : branchLabel(current);
+
+  const open = async (event: MouseEvent<HTMLButtonElement>) => {
+    const anchor = event.nativeEvent;
+    const entries = branchEntries(people);
+    const picked = await nav.present<{ value: string | undefined }>((control) => (
+      <IonPopover
+        isOpen={control.isOpen}
+        event={anchor}
+        onDidDismiss={control.onDidDismiss}
+        className="tree-branch-popover"
+      >
+        <BranchList
+          entries={entries}
+          selected={value}
+          onPick={(picked) => control.dismiss({ value: picked })}
+        />
+      </IonPopover>
+    ));
+    if (picked !== undefined) onChange(picked.value);
+  };
+
+  return (
+    <button
+      type="button"
+      className="tree-branch-selector"
+      aria-haspopup="listbox"
+      aria-label={`Branch: ${label}`}
+      data-testid="branch-selector"
+      onClick={(event) => void open(event)}
+    >
+      <span className="tree-branch-selector-label">{label}</span>
+      <IonIcon icon={caretDown} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,152 @@
+import type { CSSProperties } from 'react';
+import { CARD_HEIGHT, CARD_WIDTH } from '../../logic/tree_layout';
+import { ADD_TAB_HEIGHT, ADD_TAB_REACH, ADD_TAB_WIDTH, AVATAR_RADIUS } from './card_geometry';
+import { cssColor, MUTED_TEXT_COLOR, NAME_TEXT_COLOR } from './tree_colors';
+
+/*
+ * The inner measures of a card. The cards on screen and the image export both read them, so the
+ * exported picture shows what the screen shows.
+ */
+export const CARD_RADIUS = 12;
+export const CARD_BORDER = 1;
+export const CARD_SHADOW = { dy: 1, blur: 4, color: 'rgba(0, 0, 0, 0.16)' } as const;
+/** The ring outlines the avatar on the outside. */
+export const AVATAR_RING = 2;
+export const AVATAR_LEFT = 14;
+export const AVATAR_CENTER_X = AVATAR_LEFT + AVATAR_RADIUS;
+export const AVATAR_CENTER_Y = CARD_HEIGHT / 2;
+export const TEXT_LEFT = 84;
+/** The right edge keeps room for the badge column. */
+export const TEXT_RIGHT = 200;
+export const TEXT_WIDTH = TEXT_RIGHT - TEXT_LEFT;
+export const NAME_SIZE = 14;
+export const NAME_LINE = 18;
+export const NAME_MAX_LINES = 2;
+export const DETAIL_SIZE = 12;
+export const DETAIL_LINE = 16;
+export const BADGE_SIZE = 22;
+export const BADGE_INSET = 6;
+export const BADGE_GAP = 4;
+export const BADGE_ICON = 14;
+export const BADGE_SQUARE_RADIUS = 4;
+export const ADD_TAB_RADIUS = 10;
+export const ADD_TAB_ICON = 16;
+/** The app's typeface, which the export also draws with. */
+export const CARD_FONT_FAMILY = "Roboto, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
+
+/** Where the add tab stands, relative to the card's top-left corner. */
+export const ADD_TAB_BOX = {
+  left: (CARD_WIDTH - ADD_TAB_WIDTH) / 2,
+  top: CARD_HEIGHT + ADD_TAB_REACH - ADD_TAB_HEIGHT,
+  width: ADD_TAB_WIDTH,
+  height: ADD_TAB_HEIGHT,
+} as const;
+
+/** The plus sits in the middle of the part of the tab that shows below the card. */
+export const ADD_TAB_ICON_TOP = CARD_HEIGHT - ADD_TAB_BOX.top + (ADD_TAB_REACH - ADD_TAB_ICON) / 2;
+
+export const slotStyle: CSSProperties = {
+  position: 'absolute',
+  width: CARD_WIDTH,
+  height: CARD_HEIGHT,
+  fontFamily: CARD_FONT_FAMILY,
+};
+
+export const cardStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  boxSizing: 'border-box',
+  background: '#ffffff',
+  borderRadius: CARD_RADIUS,
+  borderStyle: 'solid',
+  borderWidth: CARD_BORDER,
+  boxShadow: `0 ${CARD_SHADOW.dy}px ${CARD_SHADOW.blur}px ${CARD_SHADOW.color}`,
+  overflow: 'hidden',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** The border is inside the card, so positions inside are measured from the padding box. */
+export const avatarRingStyle: CSSProperties = {
+  position: 'absolute',
+  left: AVATAR_LEFT - AVATAR_RING - CARD_BORDER,
+  top: AVATAR_CENTER_Y - AVATAR_RADIUS - AVATAR_RING - CARD_BORDER,
+  width: 2 * (AVATAR_RADIUS + AVATAR_RING),
+  height: 2 * (AVATAR_RADIUS + AVATAR_RING),
+  boxSizing: 'border-box',
+  borderRadius: '50%',
+  borderStyle: 'solid',
+  borderWidth: AVATAR_RING,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+export const textColumnStyle: CSSProperties = {
+  position: 'absolute',
+  left: TEXT_LEFT - CARD_BORDER,
+  width: TEXT_WIDTH,
+  top: 0,
+  bottom: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  minWidth: 0,
+};
+
+export const nameStyle: CSSProperties = {
+  fontWeight: 700,
+  fontSize: NAME_SIZE,
+  lineHeight: `${NAME_LINE}px`,
+  color: cssColor(NAME_TEXT_COLOR),
+  display: '-webkit-box',
+  WebkitLineClamp: NAME_MAX_LINES,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+};
+
+export const detailStyle: CSSProperties = {
+  fontSize: DETAIL_SIZE,
+  lineHeight: `${DETAIL_LINE}px`,
+  color: cssColor(MUTED_TEXT_COLOR),
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+export const badgeColumnStyle: CSSProperties = {
+  position: 'absolute',
+  top: BADGE_INSET - CARD_BORDER,
+  right: BADGE_INSET - CARD_BORDER,
+  display: 'flex',
+  flexDirection: 'column',
+  gap: BADGE_GAP,
+};
+
+export const badgeStyle: CSSProperties = {
+  width: BADGE_SIZE,
+  height: BADGE_SIZE,
+  padding: 0,
+  border: 0,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  color: '#ffffff',
+};
+
+export const addTabStyle: CSSProperties = {
+  position: 'absolute',
+  ...ADD_TAB_BOX,
+  padding: 0,
+  border: 0,
+  borderRadius: `0 0 ${ADD_TAB_RADIUS}px ${ADD_TAB_RADIUS}px`,
+  boxSizing: 'border-box',
+  display: 'flex',
+  alignItems: 'flex-start',
+  justifyContent: 'center',
+  paddingTop: ADD_TAB_ICON_TOP,
+  color: '#ffffff',
+  cursor: 'pointer',
+};

@@ -1,0 +1,61 @@
+import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSpinner } from '@ionic/react';
+import { downloadOutline, imageOutline } from 'ionicons/icons';
+import type { MouseEvent, ReactElement } from 'react';
+import { useNavigator } from '../navigation/navigator';
+import { DATA_ICON, iconDataUrl } from './tree_icons';
+
+export type ExportChoice = 'image' | 'json';
+
+const DATA_ICON_URL = iconDataUrl(DATA_ICON);
+
+/** The download button at the end of the top bar, or a small spinner while an export runs. */
+export function ExportMenu({
+  exporting,
+  onChoose,
+}: {
+  exporting: boolean;
+  onChoose: (choice: ExportChoice) => void;
+}): ReactElement {
+  const nav = useNavigator();
+  if (exporting) {
+    return (
+      <span className="tree-export-busy" data-testid="export-busy">
+        <IonSpinner name="circular" aria-label="Exporting" />
+      </span>
+    );
+  }
+  const open = async (event: MouseEvent<HTMLButtonElement>) => {
+    const anchor = event.nativeEvent;
+    const choice = await nav.present<ExportChoice>((control) => (
+      <IonPopover
+        isOpen={control.isOpen}
+        event={anchor}
+        onDidDismiss={control.onDidDismiss}
+        className="tree-export-popover"
+      >
+        <IonList lines="none">
+          <IonItem button detail={false} onClick={() => control.dismiss('image')}>
+            <IonIcon icon={imageOutline} slot="start" aria-hidden="true" />
+            <IonLabel>Download tree image (PNG)</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => control.dismiss('json')}>
+            <IonIcon icon={DATA_ICON_URL} slot="start" aria-hidden="true" />
+            <IonLabel>Download data (JSON)</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
+    ));
+    if (choice !== undefined) onChoose(choice);
+  };
+  return (
+    <button
+      type="button"
+      className="tree-export-button"
+      title="Export"
+      aria-label="Export"
+      onClick={(event) => void open(event)}
+    >
+      <IonIcon icon={downloadOutline} aria-hidden="true" />
+    </button>
+  );
+}

@@ -1,0 +1,27 @@
+import type { ReactElement } from 'react';
+import { cssColor, GENDER_COLORS, NON_BIOLOGICAL_COLOR } from './tree_colors';
+
+const ITEMS: readonly { readonly label: string; readonly color: number }[] = [
+  { label: 'Male', color: GENDER_COLORS.male },
+  { label: 'Female', color: GENDER_COLORS.female },
+  { label: 'Other', color: GENDER_COLORS.other },
+  { label: 'Non-biological link', color: NON_BIOLOGICAL_COLOR },
+];
+
+export const LEGEND_TEXT =
+  '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased';
+
+/** What the colours and marks of the tree mean, in one wrapping row above the canvas. */
+export function _Legend(): ReactElement {
+  return (
+    <div className="tree-legend" data-testid="tree-legend">
+      {ITEMS.map((item) => (
+        <span key={item.label} className="tree-legend-item">
+          <span className="tree-legend-dot" style={{ background: cssColor(item.color) }} />
+          {item.label}
+        </span>
+      ))}
+      <span className="tree-legend-text">{LEGEND_TEXT}</span>
+    </div>
+  );
+}

@@ -1,0 +1,216 @@
+import {
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import {
+  TransformComponent,
+  TransformWrapper,
+  type ReactZoomPanPinchRef,
+} from 'react-zoom-pan-pinch';
+import { _ConnectorPainter } from './connector_painter';
+import { _TreeNodeCard, type CardActions } from './node_card';
+import { sameRange, type Box, type CellRange } from './spatial_grid';
+import type { TreeScene } from './tree_scene';
+
+export const MIN_SCALE = 0.2;
+export const MAX_SCALE = 2.5;
+/** How far the content may be pulled past each of its edges, in canvas pixels. */
+export const OVERSCROLL = 400;
+/** Cards this far outside the viewport are already mounted, so a pan rarely reaches an edge. */
+const PREFETCH_SCREENS = 0.75;
+
+interface ViewState {
+  readonly scale: number;
+  readonly positionX: number;
+  readonly positionY: number;
+}
+
+/** The part of the canvas that the viewport shows, in canvas coordinates, widened by `grow`. */
+export function visibleBox(
+  view: ViewState,
+  viewportWidth: number,
+  viewportHeight: number,
+  grow: number,
+): Box {
+  const width = viewportWidth / view.scale;
+  const height = viewportHeight / view.scale;
+  const left = -view.positionX / view.scale - OVERSCROLL;
+  const top = -view.positionY / view.scale - OVERSCROLL;
+  return {
+    left: left - width * grow,
+    top: top - height * grow,
+    right: left + width * (1 + grow),
+    bottom: top + height * (1 + grow),
+  };
+}
+
+function contains(outer: CellRange, inner: CellRange): boolean {
+  return (
+    outer.col0 <= inner.col0 &&
+    outer.col1 >= inner.col1 &&
+    outer.row0 <= inner.row0 &&
+    outer.row1 >= inner.row1
+  );
+}
+
+interface TreeCanvasProps {
+  scene: TreeScene;
+  showActions: boolean;
+  actions: CardActions;
+  version: number;
+  /** The canvas content: the white rectangle of the layout's size. */
+  captureRef: RefObject<HTMLDivElement | null>;
+  /** Changes when the view should go back to the top-left corner at scale 1. */
+  resetKey: string;
+}
+
+/**
+ * The pannable, zoomable canvas. Only the cards and line cells near the viewport are mounted;
+ * the set changes when a pan or zoom brings the viewport near its edge, not at every frame.
+ */
+export function TreeCanvas({
+  scene,
+  showActions,
+  actions,
+  version,
+  captureRef,
+  resetKey,
+}: TreeCanvasProps): ReactElement {
+  const { width, height } = scene.layout.size;
+  const [range, setRange] = useState<CellRange | undefined>(undefined);
+  const rangeRef = useRef<CellRange | undefined>(undefined);
+  const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
+  const grid = scene.cardGrid;
+
+  const follow = useCallback(
+    (ref: ReactZoomPanPinchRef, view: ViewState = ref.state) => {
+      const wrapper = ref.instance.wrapperComponent;
+      if (wrapper === null || wrapper.clientWidth === 0 || wrapper.clientHeight === 0) return;
+      const needed = grid.rangeOf(visibleBox(view, wrapper.clientWidth, wrapper.clientHeight, 0.1));
+      const current = rangeRef.current;
+      if (current !== undefined && contains(current, needed)) return;
+      const next = grid.rangeOf(
+        visibleBox(view, wrapper.clientWidth, wrapper.clientHeight, PREFETCH_SCREENS),
+      );
+      if (sameRange(current, next)) return;
+      rangeRef.current = next;
+      // A transition lets React mount the new cards between frames instead of in one long one.
+      if (current === undefined) setRange(next);
+      else startTransition(() => setRange(next));
+    },
+    [grid],
+  );
+
+  // A new scene (an edit, another branch) keeps the view but may need other cells.
+  useEffect(() => {
+    rangeRef.current = undefined;
+    if (zoomRef.current) follow(zoomRef.current);
+  }, [follow]);
+
+  const lastReset = useRef(resetKey);
+  useEffect(() => {
+    if (lastReset.current === resetKey) return;
+    lastReset.current = resetKey;
+    zoomRef.current?.setTransform(-OVERSCROLL, -OVERSCROLL, 1, 0);
+  }, [resetKey]);
+
+  // Focusing a card off screen (keyboard, screen reader) scrolls the clipped viewport; turn that
+  // scroll into a pan, so the view and the pan state never disagree.
+  const onInit = useCallback(
+    (ref: ReactZoomPanPinchRef) => {
+      const wrapper = ref.instance.wrapperComponent;
+      wrapper?.addEventListener('scroll', () => {
+        const dx = wrapper.scrollLeft;
+        const dy = wrapper.scrollTop;
+        if (dx === 0 && dy === 0) return;
+        wrapper.scrollLeft = 0;
+        wrapper.scrollTop = 0;
+        const { positionX, positionY, scale } = ref.state;
+        ref.setTransform(positionX - dx, positionY - dy, scale, 0);
+      });
+      follow(ref);
+    },
+    [follow],
+  );
+
+  // The tab pane is hidden with display: none, so the viewport gets its size only when shown.
+  const wrapperBox = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = wrapperBox.current;
+    if (element === null) return undefined;
+    const observer = new ResizeObserver(() => {
+      if (zoomRef.current) follow(zoomRef.current);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [follow]);
+
+  const cardIndices = useMemo(
+    () => (range === undefined ? [] : scene.cardGrid.itemsIn(range)),
+    [scene, range],
+  );
+
+  return (
+    <div ref={wrapperBox} className="tree-canvas" data-testid="tree-canvas">
+      <TransformWrapper
+        ref={zoomRef}
+        minScale={MIN_SCALE}
+        maxScale={MAX_SCALE}
+        initialScale={1}
+        initialPositionX={-OVERSCROLL}
+        initialPositionY={-OVERSCROLL}
+        limitToBounds
+        doubleClick={{ disabled: true }}
+        wheel={{ step: 0.1 }}
+        onInit={onInit}
+        onTransform={(ref, view) => follow(ref, view)}
+      >
+        <TransformComponent
+          wrapperStyle={{ width: '100%', height: '100%' }}
+          contentStyle={{
+            position: 'relative',
+            width: width + 2 * OVERSCROLL,
+            height: height + 2 * OVERSCROLL,
+          }}
+        >
+          <div
+            ref={captureRef}
+            className="tree-canvas-content"
+            data-capture-key="tree"
+            style={{
+              position: 'absolute',
+              left: OVERSCROLL,
+              top: OVERSCROLL,
+              width,
+              height,
+              background: '#ffffff',
+            }}
+          >
+            {range !== undefined && <_ConnectorPainter scene={scene} range={range} />}
+            {cardIndices.map((index) => {
+              const card = scene.cards[index];
+              if (card === undefined) return null;
+              return (
+                <_TreeNodeCard
+                  key={card.person.id}
+                  person={card.person}
+                  left={card.left}
+                  top={card.top}
+                  showActions={showActions}
+                  actions={actions}
+                  version={version}
+                />
+              );
+            })}
+          </div>
+        </TransformComponent>
+      </TransformWrapper>
+    </div>
+  );
+}

@@ -1,0 +1,62 @@
+import type { FamilyGraph } from '../../logic/family_graph';
+import {
+  buildFamilyTreeLayout,
+  CARD_HEIGHT,
+  CARD_WIDTH,
+  type FamilyTreeLayout,
+  type TreeUnit,
+} from '../../logic/tree_layout';
+import { ADD_TAB_REACH, cardBoxes, type CardBox } from './card_geometry';
+import { CARD_SHADOW } from './card_style';
+import { _buildConnectors, type _ConnectorLine } from './connectors';
+import { SpatialGrid, type Box } from './spatial_grid';
+
+/** Cells of this many canvas pixels a side: about four cards across and five rows down. */
+export const SCENE_CELL_SIZE = 1024;
+
+/** The laid-out tree with its lines, and where each card and line lies. */
+export interface TreeScene {
+  readonly layout: FamilyTreeLayout;
+  readonly units: readonly TreeUnit[];
+  /** In drawing order. */
+  readonly cards: readonly CardBox[];
+  /** In drawing order. */
+  readonly lines: readonly _ConnectorLine[];
+  readonly cardGrid: SpatialGrid;
+  readonly lineGrid: SpatialGrid;
+}
+
+// What a card paints reaches past its box: the shadow, and the add tab below it.
+const SHADOW_REACH = CARD_SHADOW.dy + CARD_SHADOW.blur;
+
+export function cardPaintBox(card: CardBox): Box {
+  return {
+    left: card.left - SHADOW_REACH,
+    top: card.top - SHADOW_REACH,
+    right: card.left + CARD_WIDTH + SHADOW_REACH,
+    bottom: card.top + CARD_HEIGHT + Math.max(ADD_TAB_REACH, SHADOW_REACH),
+  };
+}
+
+export function linePaintBox(line: _ConnectorLine): Box {
+  const reach = line.width / 2 + 1;
+  return {
+    left: Math.min(line.from.x, line.to.x) - reach,
+    top: Math.min(line.from.y, line.to.y) - reach,
+    right: Math.max(line.from.x, line.to.x) + reach,
+    bottom: Math.max(line.from.y, line.to.y) + reach,
+  };
+}
+
+/** Lays the tree out, builds its lines and indexes both: once per family change or focus. */
+export function buildTreeScene(graph: FamilyGraph, focusId: string | undefined): TreeScene {
+  const layout = buildFamilyTreeLayout(graph, focusId);
+  const units = layout.allUnits;
+  const cards = cardBoxes(units);
+  const lines = _buildConnectors(graph, layout, units);
+  const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
+  cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
+  const lineGrid = new SpatialGrid(SCENE_CELL_SIZE);
+  lines.forEach((line, index) => lineGrid.insert(index, linePaintBox(line)));
+  return { layout, units, cards, lines, cardGrid, lineGrid };
+}
