@@ -13,9 +13,16 @@ export async function tapButton(page: Page | Locator, name: string): Promise<voi
 /** The native input of an Ionic text field, by its label. */
 export function field(page: Page | Locator, label: string): Locator {
   // Ionic's scroll assist puts a disabled clone of a focused input beside it.
-  return page
-    .getByLabel(label, { exact: true })
-    .and(page.locator('input:not(.cloned-input), textarea'));
+  const native = 'input:not(.cloned-input), textarea';
+  const exact = new RegExp(`^${label.replace(/[*?.()]/g, (c) => `\\${c}`)}$`);
+  // Ionic's textarea gives its native element no accessible name, so find it by its label text.
+  const root: Page =
+    'page' in page && typeof page.page === 'function' ? page.page() : (page as Page);
+  const labelled = page
+    .locator('ion-input, ion-textarea')
+    .filter({ has: root.locator('.label-text', { hasText: exact }) })
+    .locator(native);
+  return labelled.or(page.getByLabel(label, { exact: true }).and(page.locator(native)));
 }
 
 /** Replaces the text of a field, as typing would. */

@@ -1,0 +1,242 @@
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixturesDir, startHarness, type Harness } from './harness';
+import {
+  button,
+  chooseDate,
+  continueAsGuest,
+  field,
+  fillField,
+  loadSampleFamily,
+  readMessageBar,
+  settle,
+  tapButton,
+  topScreen,
+} from './helpers';
+
+const exifFixture = join(fixturesDir, 'portrait_exif6.jpg');
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+/** The colours at the top and bottom centre of an image, as drawn into a canvas in the page. */
+async function topAndBottom(
+  image: Locator,
+): Promise<{ size: number[]; top: number[]; bottom: number[] }> {
+  return image.evaluate(async (img: HTMLImageElement) => {
+    await img.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = img.naturalWidth;
+    canvas.height = img.naturalHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2d context');
+    context.drawImage(img, 0, 0);
+    const at = (y: number): number[] => [
+      ...context.getImageData(canvas.width / 2, y, 1, 1).data.slice(0, 3),
+    ];
+    return {
+      size: [img.naturalWidth, img.naturalHeight],
+      top: at(10),
+      bottom: at(canvas.height - 10),
+    };
+  });
+}
+
+function isRed([r, g, b]: number[]): boolean {
+  return (r ?? 0) > 200 && (g ?? 0) < 60 && (b ?? 0) < 60;
+}
+function isBlue([r, g, b]: number[]): boolean {
+  return (r ?? 0) < 60 && (g ?? 0) < 60 && (b ?? 0) > 200;
+}
+
+function row(page: Page, name: string): Locator {
+  return page.locator('.velmora-person-row', {
+    has: page.getByRole('heading', { name, exact: true }),
+  });
+}
+
+async function subtitleOf(page: Page, name: string): Promise<string> {
+  return (await row(page, name).locator('p').innerText()).trim();
+}
+
+/** From the list to the form of that person, through the detail screen's Edit action. */
+async function openEditForm(page: Page, name: string): Promise<void> {
+  await row(page, name).tap();
+  await tapButton(topScreen(page), 'Edit');
+  await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
+  await settle(page);
+}
+
+/** Saves the form with its title-bar action and returns to the list below the detail screen. */
+async function saveAndLeaveDetail(page: Page): Promise<void> {
+  await tapButton(topScreen(page), 'Save');
+  await settle(page);
+  await page.goBack();
+  await settle(page);
+}
+
+describe('person form', () => {
+  it('adds a person with an upright photo, then edits dates and the deceased switch', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await tapButton(page, 'Add person');
+    const form = topScreen(page);
+    await form.getByText('Add person', { exact: true }).first().waitFor();
+    // Add mode starts empty: gender Other, no dates, not deceased, no photo.
+    expect(await form.getByRole('radio', { name: 'Other' }).getAttribute('aria-checked')).toBe(
+      'true',
+    );
+    expect(await form.getByText('Unknown').count()).toBe(1);
+    expect(await form.getByText('Death date').count()).toBe(0);
+    await phone.screenshot('add-empty');
+
+    // A name of spaces is refused by the form itself.
+    await fillField(form, 'Full name *', '   ');
+    await tapButton(form, 'Save');
+    expect(await form.getByText('Name is required').isVisible()).toBe(true);
+    await phone.screenshot('add-name-required');
+
+    await fillField(form, 'Full name *', 'Ada Lovelace');
+    await form.getByRole('radio', { name: 'Female' }).tap();
+    await fillField(form, 'Location', 'London');
+
+    await tapButton(form, 'Change photo');
+    await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
+    expect(await page.getByRole('button', { name: 'Remove photo' }).count()).toBe(0);
+    await phone.screenshot('photo-sheet');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).tap();
+    await (await chooser).setFiles(exifFixture);
+    const formPhoto = form.getByTestId('form-photo-image');
+    await formPhoto.waitFor();
+    // Stored sideways with EXIF orientation 6: upright it is 800 × 1200, kept at 267 × 400.
+    const prepared = await topAndBottom(formPhoto);
+    expect(prepared.size).toEqual([267, 400]);
+    expect(isRed(prepared.top) && isBlue(prepared.bottom)).toBe(true);
+
+    // A file that is no picture changes nothing and says nothing.
+    await tapButton(form, 'Change photo');
+    const textChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).tap();
+    await (
+      await textChooser
+    ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
+    await settle(page);
+    expect((await topAndBottom(formPhoto)).size).toEqual([267, 400]);
+    expect(await page.locator('ion-toast.velmora-message-bar').count()).toBe(0);
+
+    await form.getByText('Birth date').tap();
+    await chooseDate(page, { year: 1815, day: 10 });
+    expect(await form.getByText('10 Jan 1815').isVisible()).toBe(true);
+    await phone.screenshot('add-filled');
+    await tapButton(form, 'Save');
+    await settle(page);
+
+    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    const listPhoto = row(page, 'Ada Lovelace').locator('[data-testid="person-avatar"] img');
+    const listed = await topAndBottom(listPhoto);
+    expect(isRed(listed.top) && isBlue(listed.bottom)).toBe(true);
+    await phone.screenshot('list-with-photo');
+
+    // "Deceased" switched on without a date stores no death date.
+    await openEditForm(page, 'Ada Lovelace');
+    await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
+    await saveAndLeaveDetail(page);
+    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    await openEditForm(page, 'Ada Lovelace');
+    expect(await topScreen(page).getByRole('switch', { name: 'Deceased' }).isChecked()).toBe(false);
+
+    // With a date it does.
+    await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
+    await topScreen(page).getByText('Death date').tap();
+    await chooseDate(page, { year: 1852, day: 27 });
+    await phone.screenshot('edit-deceased');
+    await saveAndLeaveDetail(page);
+    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('1815 – 1852 · London');
+    expect(
+      await row(page, 'Ada Lovelace').locator('.velmora-deceased-mark').getAttribute('title'),
+    ).toBe('Deceased');
+
+    // Switching it off hides the date and saves none.
+    await openEditForm(page, 'Ada Lovelace');
+    // The picker kept the month it opened at (the present one); the day and year are ours.
+    await topScreen(page)
+      .getByText(/^27 [A-Z][a-z]{2} 1852$/)
+      .waitFor();
+    await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
+    expect(await topScreen(page).getByText('Death date').count()).toBe(0);
+    await saveAndLeaveDetail(page);
+    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    await phone.close();
+  });
+
+  it('refuses a death before the birth and keeps what was entered', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await loadSampleFamily(page);
+    const before = await subtitleOf(page, 'Oliver Bennett');
+    await openEditForm(page, 'Oliver Bennett');
+    const form = topScreen(page);
+    await fillField(form, 'Notes', 'Loves trains');
+    await form.getByRole('switch', { name: 'Deceased' }).tap();
+    await form.getByText('Death date').tap();
+    await chooseDate(page, { year: 2001, day: 5 });
+    await tapButton(form, 'Save changes');
+
+    expect(await readMessageBar(page)).toEqual({
+      text: 'Death date cannot be before birth date.',
+      error: false,
+    });
+    expect(await form.getByText('Edit person', { exact: true }).isVisible()).toBe(true);
+    expect(await field(form, 'Notes').inputValue()).toBe('Loves trains');
+    expect(await form.getByRole('switch', { name: 'Deceased' }).isChecked()).toBe(true);
+    await phone.screenshot('death-before-birth');
+
+    // Leaving with the back action writes nothing.
+    await page.goBack();
+    await settle(page);
+    await page.goBack();
+    await settle(page);
+    expect(await subtitleOf(page, 'Oliver Bennett')).toBe(before);
+    await phone.close();
+  });
+
+  it('keeps the stored photo when the removal is not saved', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await tapButton(page, 'Add person');
+    const form = topScreen(page);
+    await fillField(form, 'Full name *', 'Grace Hopper');
+    await tapButton(form, 'Change photo');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Choose from gallery' }).tap();
+    await (await chooser).setFiles(exifFixture);
+    await form.getByTestId('form-photo-image').waitFor();
+    await tapButton(form, 'Add person');
+    await settle(page);
+
+    await openEditForm(page, 'Grace Hopper');
+    await tapButton(topScreen(page), 'Change photo');
+    await page.getByRole('button', { name: 'Remove photo' }).tap();
+    await topScreen(page).getByTestId('form-photo-image').waitFor({ state: 'detached' });
+    await phone.screenshot('photo-removed');
+    await page.goBack();
+    await settle(page);
+    expect(await button(topScreen(page), 'Edit').isVisible()).toBe(true);
+    await page.goBack();
+    await settle(page);
+    expect(
+      await row(page, 'Grace Hopper').locator('[data-testid="person-avatar"] img').count(),
+    ).toBe(1);
+    await phone.close();
+  });
+});
