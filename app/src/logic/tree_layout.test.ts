@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { loadFamily } from '../../test/load_family';
 import { sketchFamily } from '../../test/family_sketch';
 import type { FamilyDocument } from '../../test/family_sketch';
+import { layoutShape } from '../../test/layout_shape';
+import { oracleFamilyTreeLayout } from '../../test/oracle_layout';
 import { buildFamilyTreeLayout } from './tree_layout';
 import type { FamilyTreeLayout, TreeUnit } from './tree_layout';
 
@@ -200,6 +202,19 @@ describe('buildFamilyTreeLayout units and order', () => {
       ]),
     );
     expect(layout.roots[0]?.children.map(names)).toEqual(['Bob', 'Amy', 'Zoe', 'bea', 'zed']);
+  });
+
+  //  Ma ══ Pa
+  //      │
+  //  k01 … k40      each linked to both parents, so each is offered twice
+  it('hangs each child of a large brood once, in birth order', () => {
+    const people: Record<string, string> = { Ma: 'f 1900', Pa: 'm 1901' };
+    const kids = Array.from({ length: 40 }, (_, i) => `k${String(40 - i).padStart(2, '0')}`);
+    kids.forEach((kid, i) => (people[kid] = `o ${1930 + i}`));
+    const document = sketchFamily(people, ['Ma = Pa', `Ma, Pa > ${kids.join(', ')}`]);
+    const layout = layoutOf(document);
+    expect(layout.roots[0]?.children.map(names)).toEqual(kids);
+    expect(layoutShape(layout)).toBe(layoutShape(oracleFamilyTreeLayout(loadFamily(document))));
   });
 
   //  Ann ══ Al          Cy

@@ -89,8 +89,8 @@ export function compareBirth(a: Person, b: Person): number {
   return a.name > b.name ? 1 : 0;
 }
 
-/** A unit made but not yet given its children, with the children still to build. */
-interface Pending {
+/** A unit being built, with the children still to build below it. */
+interface Frame {
   readonly unit: TreeUnit;
   readonly children: readonly Person[];
   next: number;
@@ -101,63 +101,71 @@ interface Pending {
  * and descendants). Walks are iterative, so neither deep chains nor bad cycles can exhaust the stack.
  */
 export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): FamilyTreeLayout {
-  const visited = new Set<string>();
+  // One record per id, so a set of records marks visited ids without hashing id texts.
+  const visited = new Set<Person>();
   const roots: TreeUnit[] = [];
 
-  function start(person: Person): Pending | undefined {
-    if (visited.has(person.id)) return undefined;
-    visited.add(person.id);
+  function hasParents(person: Person): boolean {
+    return graph.parentsOf(person.id).length > 0;
+  }
+
+  function marriedIntoFamily(person: Person): boolean {
+    return graph.spousesOf(person.id).some(hasParents);
+  }
+
+  /** Makes the unit of an unvisited person, with the children still to hang below it. */
+  function start(person: Person): Frame {
+    visited.add(person);
     const partners: Person[] = [];
     for (const partner of graph.spousesOf(person.id)) {
-      if (visited.has(partner.id)) continue;
-      visited.add(partner.id);
+      if (visited.has(partner)) continue;
+      visited.add(partner);
       partners.push(partner);
     }
-    const [firstPartner, ...otherPartners] = partners;
+    const [first, ...others] = partners;
     const members =
-      firstPartner === undefined
+      first === undefined
         ? [person]
-        : otherPartners.length === 0
-          ? [person, firstPartner]
-          : [firstPartner, person, ...otherPartners];
+        : others.length === 0
+          ? [person, first]
+          : [first, person, ...others];
 
-    const kept = new Set<string>();
+    // childrenOf gives each link's child that has a record, in link order.
     const children: Person[] = [];
+    let kept: Set<Person> | undefined;
     for (const member of members) {
-      for (const link of graph.childRelationshipsOf(member.id)) {
-        if (kept.has(link.toId) || visited.has(link.toId)) continue;
-        const child = graph.personById(link.toId);
-        if (child === undefined) continue;
-        kept.add(child.id);
+      for (const child of graph.childrenOf(member.id)) {
+        if (visited.has(child)) continue;
+        // A short list is searched in place; only a very large brood gets a set.
+        if (kept === undefined && children.length > 32) kept = new Set(children);
+        if (kept === undefined ? children.includes(child) : kept.has(child)) continue;
+        kept?.add(child);
         children.push(child);
       }
     }
-    children.sort(compareBirth);
+    if (children.length > 1) children.sort(compareBirth);
     return { unit: new TreeUnit(members), children, next: 0 };
   }
 
   // Depth-first like a recursive build, so the visited set changes in the same order.
   function build(person: Person): TreeUnit | undefined {
+    if (visited.has(person)) return undefined;
     const top = start(person);
-    if (top === undefined) return undefined;
-    const stack: Pending[] = [top];
-    for (let pending = stack.at(-1); pending !== undefined; pending = stack.at(-1)) {
-      const child = pending.children[pending.next];
+    const stack = [top];
+    for (let frame = stack.at(-1); frame !== undefined; frame = stack.at(-1)) {
+      const child = frame.children[frame.next];
       if (child === undefined) {
         stack.pop();
         continue;
       }
-      pending.next += 1;
+      frame.next += 1;
+      // Placed meanwhile, as the partner of an earlier sibling, say.
+      if (visited.has(child)) continue;
       const below = start(child);
-      if (below === undefined) continue;
-      pending.unit.children.push(below.unit);
+      frame.unit.children.push(below.unit);
       stack.push(below);
     }
     return top.unit;
-  }
-
-  function marriedIntoFamily(person: Person): boolean {
-    return graph.spousesOf(person.id).some((partner) => graph.parentsOf(partner.id).length > 0);
   }
 
   function add(person: Person): void {
@@ -167,13 +175,13 @@ export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): Fam
 
   if (focusId === undefined) {
     const people = graph.people;
-    const candidates = people.filter((person) => graph.parentsOf(person.id).length === 0);
-    // Asked once per candidate, not at every comparison of the sort.
-    const marriedIn = new Set(candidates.filter(marriedIntoFamily).map((person) => person.id));
-    const ordered = [...candidates].sort(
-      (a, b) => Number(marriedIn.has(a.id)) - Number(marriedIn.has(b.id)) || compareBirth(a, b),
-    );
-    ordered.forEach(add);
+    const candidates = people.filter((person) => !hasParents(person));
+    // Married-in candidates come last: asked once each, then each group sorted by birth.
+    const family: Person[] = [];
+    const marriedIn: Person[] = [];
+    for (const person of candidates) (marriedIntoFamily(person) ? marriedIn : family).push(person);
+    family.sort(compareBirth).forEach(add);
+    marriedIn.sort(compareBirth).forEach(add);
     people.forEach(add);
   } else {
     const focus = graph.personById(focusId);
