@@ -1,0 +1,155 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Gender, Person } from '../models/person';
+import { SyncState } from '../data/sync_service';
+import { badgeLetter, syncLook } from './account_screen';
+import { validateAuthForm } from './auth_screen';
+import { filterPeople, personSubtitle } from './people_screen';
+
+function person(name: string, location = '', born?: number, died?: number): Person {
+  return new Person({
+    id: name,
+    name,
+    gender: Gender.other,
+    location,
+    notes: 'searchable? no',
+    birthDate: born === undefined ? undefined : DateTime.localDate(born, 1, 1),
+    deathDate: died === undefined ? undefined : DateTime.localDate(died, 1, 1),
+  });
+}
+
+describe('filterPeople', () => {
+  const family = [
+    person('Ana Souza', 'Lisbon'),
+    person('Émile Zola', 'Paris'),
+    person('Hayes', 'Bristol'),
+    person('Linda Hayes', 'Leeds'),
+  ];
+  it.each([
+    {
+      query: '',
+      expected: ['Ana Souza', 'Émile Zola', 'Hayes', 'Linda Hayes'],
+      why: 'empty keeps everyone in order',
+    },
+    { query: 'HAYES', expected: ['Hayes', 'Linda Hayes'], why: 'case is ignored' },
+    { query: 'leeds', expected: ['Linda Hayes'], why: 'a place finds a person' },
+    { query: 'hayes ', expected: [], why: 'a trailing space is a character to match' },
+    { query: 'a s', expected: ['Ana Souza'], why: 'inner spaces match too' },
+    { query: 'emile', expected: [], why: 'accents match only themselves' },
+    { query: 'ÉMILE', expected: ['Émile Zola'], why: 'accented capitals lower-case fully' },
+    { query: 'searchable', expected: [], why: 'notes are not searched' },
+  ])('"$query": $why', ({ query, expected }) => {
+    expect(filterPeople(family, query).map((p) => p.name)).toEqual(expected);
+  });
+});
+
+describe('personSubtitle', () => {
+  it.each([
+    { who: person('A', 'Leeds', 1938, 2015), expected: '1938 – 2015 · Leeds' },
+    { who: person('B', '', 1990), expected: 'b. 1990' },
+    { who: person('C', 'Porto'), expected: 'Porto' },
+    { who: person('D'), expected: '' },
+  ])('$expected', ({ who, expected }) => {
+    expect(personSubtitle(who)).toBe(expected);
+  });
+});
+
+describe('validateAuthForm', () => {
+  const valid = { name: 'Ada', email: 'ada@example.com', password: 'password1' };
+  it.each([
+    {
+      fields: { name: '', email: '', password: '' },
+      signUp: false,
+      expected: { email: 'Email is required', password: 'Password is required' },
+    },
+    { fields: { ...valid, email: '   ' }, signUp: false, expected: { email: 'Email is required' } },
+    {
+      fields: { ...valid, email: 'ada@example' },
+      signUp: false,
+      expected: { email: 'Enter a valid email' },
+    },
+    {
+      fields: { ...valid, email: 'ada.example' },
+      signUp: false,
+      expected: { email: 'Enter a valid email' },
+    },
+    { fields: { ...valid, email: '.ada@' }, signUp: false, expected: {} },
+    { fields: { ...valid, password: '1234567' }, signUp: false, expected: {} },
+    {
+      fields: { ...valid, password: '1234567' },
+      signUp: true,
+      expected: { password: 'At least 8 characters' },
+    },
+    { fields: { ...valid, name: '  ' }, signUp: true, expected: { name: 'Name is required' } },
+    { fields: { ...valid, name: '' }, signUp: false, expected: {} },
+    { fields: { ...valid, password: '        ' }, signUp: true, expected: {} },
+  ])('$fields.email / $fields.password (sign-up $signUp)', ({ fields, signUp, expected }) => {
+    expect(validateAuthForm(fields, signUp)).toEqual(expected);
+  });
+});
+
+describe('syncLook', () => {
+  it.each([
+    {
+      state: SyncState.idle,
+      pending: false,
+      error: undefined,
+      text: 'Up to date',
+      tone: 'primary',
+    },
+    {
+      state: SyncState.idle,
+      pending: true,
+      error: undefined,
+      text: 'Changes waiting to sync',
+      tone: 'outline',
+    },
+    {
+      state: SyncState.syncing,
+      pending: true,
+      error: undefined,
+      text: 'Syncing…',
+      tone: 'primary',
+    },
+    {
+      state: SyncState.error,
+      pending: false,
+      error: 'Token expired.',
+      text: 'Token expired.',
+      tone: 'error',
+    },
+    {
+      state: SyncState.error,
+      pending: false,
+      error: undefined,
+      text: 'Sync failed',
+      tone: 'error',
+    },
+    {
+      state: SyncState.offline,
+      pending: true,
+      error: 'No route.',
+      text: 'No route.',
+      tone: 'outline',
+    },
+    { state: SyncState.offline, pending: true, error: undefined, text: 'Offline', tone: 'outline' },
+  ])('$state, pending $pending → $text', ({ state, pending, error, text, tone }) => {
+    const look = syncLook({ state, hasPendingChanges: pending, lastError: error });
+    expect({ text: look.text, tone: look.tone }).toEqual({ text, tone });
+    expect(look.icon === undefined).toBe(state === SyncState.syncing);
+  });
+});
+
+describe('badgeLetter', () => {
+  it.each([
+    { name: 'ada', expected: 'A' },
+    { name: 'émile', expected: 'É' },
+    { name: 'e\u0301mile', expected: 'E\u0301' }, // a combining accent stays with its letter
+    { name: '👩‍👩‍👧 family', expected: '👩‍👩‍👧' },
+    { name: undefined, expected: '?' },
+    { name: '', expected: '?' },
+    { name: '   ', expected: '?' },
+  ])('$name → $expected', ({ name, expected }) => {
+    expect(badgeLetter(name)).toBe(expected);
+  });
+});
