@@ -43,7 +43,9 @@ async function jpegBase64(): Promise<string> {
 
 /** Waits (briefly) until the condition holds: image loading and its error event take a moment. */
 async function eventually(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 50 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 20));
+  for (let i = 0; i < 50 && !check(); i++) {
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+  }
 }
 
 describe('PersonAvatar', () => {
