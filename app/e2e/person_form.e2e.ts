@@ -225,6 +225,13 @@ describe('person form', () => {
     await settle(page);
 
     await openEditForm(page, 'Grace Hopper');
+    // The back action closes the sheet on top and nothing else.
+    await tapButton(topScreen(page), 'Change photo');
+    await page.getByRole('button', { name: 'Remove photo' }).waitFor();
+    await page.goBack();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    expect(await topScreen(page).getByText('Edit person', { exact: true }).isVisible()).toBe(true);
+
     await tapButton(topScreen(page), 'Change photo');
     await page.getByRole('button', { name: 'Remove photo' }).tap();
     await topScreen(page).getByTestId('form-photo-image').waitFor({ state: 'detached' });
