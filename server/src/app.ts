@@ -2,11 +2,11 @@ import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { createPasswordHasher } from './auth/passwords.js';
-import type { WorkQueue } from './auth/work_queue.js';
+import { WorkQueue } from './work_queue.js';
 import { APP_ORIGINS, defaultOptions } from './config.js';
 import type { AppOptions } from './config.js';
 import type { AppContext } from './context.js';
-import { openDatabase } from './db/connect.js';
+import { POOL_SIZE, openDatabase } from './db/connect.js';
 import { migrateToLatest } from './db/migrate.js';
 import { HttpError } from './errors.js';
 import { installEnvelope } from './plugins/envelope.js';
@@ -23,6 +23,9 @@ declare module 'fastify' {
     hashQueue: WorkQueue;
   }
 }
+
+/** Syncs allowed to wait for their turn before the server answers "busy". */
+const SYNC_QUEUE_LIMIT = 256;
 
 // Secrets that may sit in anything a route logs; Fastify's own request lines carry none of them.
 const REDACTED = [
@@ -85,7 +88,10 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   // Read-only view of the hashing queue, for health checks and for tests that count hashes.
   app.decorate('hashQueue', passwords.queue);
 
-  const ctx: AppContext = { db, dialect, options, passwords };
+  // SQLite works on one connection anyway; PostgreSQL overlaps as many syncs as the pool has
+  // connections. Either way a burst of syncs waits in bounded memory, and takes turns.
+  const syncs = new WorkQueue(dialect === 'sqlite' ? 1 : POOL_SIZE, SYNC_QUEUE_LIMIT);
+  const ctx: AppContext = { db, dialect, options, passwords, syncs };
   installErrorHandler(app);
   await installEnvelope(app, {
     corsOrigins: [...APP_ORIGINS, ...options.corsOrigins],

@@ -3,6 +3,7 @@ import type { PasswordHasher } from './auth/passwords.js';
 import type { AppOptions } from './config.js';
 import type { DialectName } from './db/connect.js';
 import type { Database } from './db/schema.js';
+import type { WorkQueue } from './work_queue.js';
 
 /** What the routes share: handed to each route plugin instead of decorating the instance. */
 export interface AppContext {
@@ -10,4 +11,6 @@ export interface AppContext {
   dialect: DialectName;
   options: AppOptions;
   passwords: PasswordHasher;
+  /** Turns for the CPU-heavy part of syncs; see buildApp. */
+  syncs: WorkQueue;
 }

@@ -10,6 +10,13 @@ export class HttpError extends Error {
   }
 }
 
+export const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
+
+/** 503 for work refused because its queue is full. */
+export function busy(): HttpError {
+  return new HttpError(503, SERVER_BUSY, { 'Retry-After': '1' });
+}
+
 /** How many fields a 422 answer lists; a body with 10,000 bad records must not echo them all. */
 export const MAX_LISTED_ERRORS = 20;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { QueueFullError, WorkQueue } from '../src/auth/work_queue.js';
+import { QueueFullError, WorkQueue } from '../src/work_queue.js';
 
 function gate() {
   let open!: () => void;
@@ -25,7 +25,8 @@ describe('WorkQueue', () => {
 
     gates[0]?.open();
     expect(await runs[0]).toBe(0);
-    await Promise.resolve();
+    // The freed slot passes on through the event loop, not in the same microtask.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(started).toEqual([0, 1, 2]);
     gates[1]?.open();
     gates[2]?.open();

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { PasswordHashOptions } from '../config.js';
-import { WorkQueue } from './work_queue.js';
+import { WorkQueue } from '../work_queue.js';
 
 /** The parameters written into an argon2 hash string ("$argon2id$v=19$m=19456,t=2,p=1$…"). */
 function parametersOf(encoded: string): PasswordHashOptions | undefined {

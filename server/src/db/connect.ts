@@ -36,6 +36,9 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const INT8_OID = 20;
 
+/** Connections each server process keeps to PostgreSQL. */
+export const POOL_SIZE = 10;
+
 // Our bigint columns hold milliseconds and counters, far below 2^53; pg would hand them over as text.
 const pgTypes = {
   getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
@@ -49,7 +52,11 @@ export function openDatabase(options: {
   sqlitePath: string;
 }): DatabaseHandle {
   if (options.databaseUrl !== undefined) {
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: options.databaseUrl,
+      max: POOL_SIZE,
+      types: pgTypes,
+    });
     // An idle client that loses its connection must not take the process down.
     pool.on('error', () => {});
     return {

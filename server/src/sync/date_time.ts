@@ -58,26 +58,28 @@ function civilFromDays(days: number): { year: number; month: number; day: number
 export function parseStamp(text: string): Stamp | undefined {
   const match = ISO_PATTERN.exec(text);
   if (!match) return undefined;
-  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fraction] = match;
-  const [, , , , , , , , zulu, offsetSign, offsetHourText, offsetMinuteText] = match;
-  const digits = (fraction ?? '').slice(0, 6).padEnd(6, '0');
-  const year = Number(yearText) || 0;
-  const month = Number(monthText);
-  const day = Number(dayText);
-  const hour = Number(hourText ?? 0);
-  const minute = Number(minuteText ?? 0);
-  const second = Number(secondText ?? 0);
-  const millisecond = Number(digits.slice(0, 3));
-  const microsecond = Number(digits.slice(3, 6));
+  const year = Number(match[1]) || 0;
+  const month = Number(match[2]);
+  const day = Number(match[3]);
+  const hour = match[4] === undefined ? 0 : Number(match[4]);
+  const minute = match[5] === undefined ? 0 : Number(match[5]);
+  const second = match[6] === undefined ? 0 : Number(match[6]);
+  const fraction = match[7];
+  const digits =
+    fraction === undefined ? '' : fraction.length >= 6 ? fraction : fraction.padEnd(6, '0');
+  const millisecond = digits === '' ? 0 : Number(digits.slice(0, 3));
+  const microsecond = digits === '' ? 0 : Number(digits.slice(3, 6));
   if (year < MIN_YEAR || year > MAX_YEAR) return undefined;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 59) return undefined;
-  const fields = { hour, minute, second, millisecond, microsecond };
-  if (zulu === undefined && offsetSign === undefined) {
-    return { year, month, day, ...fields, isUtc: false };
+  const zulu = match[8];
+  const offsetSign = match[9];
+  if (offsetSign === undefined) {
+    const isUtc = zulu !== undefined;
+    return { year, month, day, hour, minute, second, millisecond, microsecond, isUtc };
   }
-  const offsetHours = Number(offsetHourText ?? 0);
-  const offsetMinutes = Number(offsetMinuteText ?? 0);
+  const offsetHours = Number(match[10]);
+  const offsetMinutes = match[11] === undefined ? 0 : Number(match[11]);
   if (offsetHours > 23 || offsetMinutes > 59) return undefined;
   const offset = (offsetSign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes);
   const total = daysFromCivil(year, month, day) * MINUTES_PER_DAY + hour * 60 + minute - offset;
@@ -86,10 +88,14 @@ export function parseStamp(text: string): Stamp | undefined {
   const civil = civilFromDays(days);
   if (civil.year < MIN_YEAR || civil.year > MAX_YEAR) return undefined;
   return {
-    ...civil,
-    ...fields,
+    year: civil.year,
+    month: civil.month,
+    day: civil.day,
     hour: Math.floor(minuteOfDay / 60),
     minute: minuteOfDay % 60,
+    second,
+    millisecond,
+    microsecond,
     isUtc: true,
   };
 }

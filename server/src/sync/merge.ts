@@ -51,19 +51,10 @@ function stampOf(record: { updatedAt: string }): Stamp {
   return stamp;
 }
 
-/**
- * Last writer wins by stamp; on equal stamps the greater JSON text wins, so every replay and every
- * order of arrival picks the same record.
- */
-function incomingWins<R extends { updatedAt: string }>(
-  incoming: R,
-  incomingStamp: Stamp,
-  stored: R,
-  toJson: (record: R) => R,
-): boolean {
-  const order = compareStamps(incomingStamp, stampOf(stored));
-  if (order !== 0) return order > 0;
-  return JSON.stringify(toJson(incoming)) > JSON.stringify(toJson(stored));
+/** True when two records agree on everything but their stamps. */
+function sameContent<R extends object>(a: R, b: R): boolean {
+  for (const key in a) if (key !== 'updatedAt' && a[key] !== b[key]) return false;
+  return true;
 }
 
 function deleteFrom<R>(live: Map<string, Stored<R>>, changes: TableChanges<R>, id: string): void {
@@ -76,6 +67,10 @@ function deleteFrom<R>(live: Map<string, Stored<R>>, changes: TableChanges<R>, i
   }
 }
 
+/**
+ * Last writer wins by stamp; on equal stamps the greater JSON text wins, so every replay and every
+ * order of arrival picks the same record.
+ */
 function upsert<R extends { id: string; updatedAt: string }>(
   live: Map<string, Stored<R>>,
   changes: TableChanges<R>,
@@ -88,15 +83,21 @@ function upsert<R extends { id: string; updatedAt: string }>(
   const { id } = incoming.record;
   if (tombstones.has(id)) return;
   const stamp = clamp(incoming.stamp);
-  const record = toJson({ ...incoming.record, updatedAt: formatStamp(stamp) });
   const stored = live.get(id);
   if (stored === undefined) {
-    const entry = { record, seq: takeSeq() };
+    const entry = {
+      record: toJson({ ...incoming.record, updatedAt: formatStamp(stamp) }),
+      seq: takeSeq(),
+    };
     live.set(id, entry);
     changes.inserted.set(id, entry);
     return;
   }
-  if (!incomingWins(record, stamp, stored.record, toJson)) return;
+  const order = compareStamps(stamp, stampOf(stored.record));
+  // Most syncs resend records unchanged: settle that without writing out any JSON.
+  if (order < 0 || (order === 0 && sameContent(incoming.record, stored.record))) return;
+  const record = toJson({ ...incoming.record, updatedAt: formatStamp(stamp) });
+  if (order === 0 && JSON.stringify(record) < JSON.stringify(stored.record)) return;
   const entry = { record, seq: stored.seq };
   live.set(id, entry);
   (changes.inserted.has(id) ? changes.inserted : changes.updated).set(id, entry);

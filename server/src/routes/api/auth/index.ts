@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { emailKey, readCredentials, readRegistration } from '../../../auth/credentials.js';
-import { QueueFullError } from '../../../auth/work_queue.js';
+import { QueueFullError } from '../../../work_queue.js';
 import { emailHash, newToken, tokenHash } from '../../../auth/tokens.js';
 import type { AppContext } from '../../../context.js';
-import { FieldErrors, HttpError } from '../../../errors.js';
+import { FieldErrors, HttpError, busy } from '../../../errors.js';
 import { authenticate, signedIn } from '../../../plugins/authenticate.js';
 import {
   findAccountByEmailKey,
@@ -19,7 +19,6 @@ import { deleteExpiredTokens, deleteToken, insertToken } from '../../../reposito
 
 export const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 export const EMAIL_TAKEN = 'The email has already been taken.';
-export const SERVER_BUSY = 'The server is busy. Please try again in a moment.';
 
 const sessionSchema = {
   type: 'object',
@@ -44,8 +43,7 @@ async function hashing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof QueueFullError)
-      throw new HttpError(503, SERVER_BUSY, { 'Retry-After': '1' });
+    if (error instanceof QueueFullError) throw busy();
     throw error;
   }
 }
@@ -79,6 +77,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { config: { rateLimit }, schema: { response: { 201: sessionSchema } } },
     async (request, reply) => {
       const registration = readRegistration(request.body);
+      if (passwords.queue.isFull) throw busy();
       const key = emailKey(registration.email);
       if (await findAccountByEmailKey(db, key)) emailTaken();
       const passwordHash = await hashing(() => passwords.hash(registration.password));
@@ -100,6 +99,8 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { config: { rateLimit }, schema: { response: { 200: sessionSchema } } },
     async (request) => {
       const { email, password } = readCredentials(request.body);
+      // Refuse a flood before it costs a database query; this says nothing about the account.
+      if (passwords.queue.isFull) throw busy();
       const key = emailKey(email);
       const throttleKey = emailHash(key);
       const until = await lockedUntil(db, throttleKey, options.now());

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../../context.js';
+import { busy } from '../../../errors.js';
+import { QueueFullError } from '../../../work_queue.js';
 import { withAccountLock } from '../../../db/account_lock.js';
 import { authenticate, signedIn } from '../../../plugins/authenticate.js';
 import { loadFamily, saveFamilyChanges } from '../../../repositories/family.js';
@@ -16,6 +18,15 @@ const familySchema = {
   },
 } as const;
 
+async function takingTurns<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
+  try {
+    return await ctx.syncs.run(work);
+  } catch (error) {
+    if (error instanceof QueueFullError) throw busy();
+    throw error;
+  }
+}
+
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   app.post(
     '/',
@@ -27,12 +38,14 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     },
     async (request) => {
       const { accountId } = signedIn(request);
-      const body = readSyncBody(request.body);
-      const merged = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx) => {
-        const now = ctx.options.now();
-        const result = mergeSync(await loadFamily(trx, accountId), body, now);
-        await saveFamilyChanges(trx, accountId, result.changes, now);
-        return result;
+      const merged = await takingTurns(ctx, async () => {
+        const body = readSyncBody(request.body);
+        return withAccountLock(ctx.db, ctx.dialect, accountId, async (trx) => {
+          const now = ctx.options.now();
+          const result = mergeSync(await loadFamily(trx, accountId), body, now);
+          await saveFamilyChanges(trx, accountId, result.changes, now);
+          return result;
+        });
       });
       return { people: merged.people, relationships: merged.relationships };
     },

@@ -28,6 +28,11 @@ export class WorkQueue {
     return this.#waiting.length;
   }
 
+  /** True when a new task would be refused right now. */
+  get isFull(): boolean {
+    return this.#running >= this.concurrency && this.#waiting.length >= this.limit;
+  }
+
   /** Tasks finished so far, successful or not. */
   get completed(): number {
     return this.#completed;
@@ -36,7 +41,7 @@ export class WorkQueue {
   /** Runs `task` when a slot is free; throws QueueFullError at once when too many wait. */
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.#running >= this.concurrency) {
-      if (this.#waiting.length >= this.limit) throw new QueueFullError();
+      if (this.isFull) throw new QueueFullError();
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
       this.#running += 1;
@@ -46,8 +51,10 @@ export class WorkQueue {
     } finally {
       this.#completed += 1;
       const next = this.#waiting.shift();
-      // The slot passes straight to the next task, so `running` never dips and lets a newcomer in.
-      if (next) next();
+      // The slot passes straight to the next task, so `running` never dips and lets a newcomer in;
+      // it passes through the event loop, so a queue of tasks that never wait on I/O (SQLite
+      // answers synchronously) still lets the sockets be read between two of them.
+      if (next) setImmediate(next);
       else this.#running -= 1;
     }
   }
