@@ -85,13 +85,24 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     await db.destroy();
   });
   app.decorateRequest('signedIn', null);
-  // Read-only view of the hashing queue, for health checks and for tests that count hashes.
+  // The hashing queue, for tests that count the hashes a login spends.
   app.decorate('hashQueue', passwords.queue);
 
   // SQLite works on one connection anyway; PostgreSQL overlaps as many syncs as the pool has
   // connections. Either way a burst of syncs waits in bounded memory, and takes turns.
   const syncs = new WorkQueue(dialect === 'sqlite' ? 1 : POOL_SIZE, SYNC_QUEUE_LIMIT);
   const ctx: AppContext = { db, dialect, options, passwords, syncs };
+  try {
+    await installRoutes(app, ctx);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+async function installRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { options } = ctx;
   installErrorHandler(app);
   await installEnvelope(app, {
     corsOrigins: [...APP_ORIGINS, ...options.corsOrigins],
@@ -106,5 +117,4 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   await app.register(async (scope) => healthRoutes(scope, ctx), { prefix: '/api/health' });
   await installStaticApp(app, options.staticDir);
   await app.ready();
-  return app;
 }

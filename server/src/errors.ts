@@ -32,10 +32,6 @@ export class FieldErrors {
     else if (this.#errors.size < MAX_LISTED_ERRORS) this.#errors.set(field, [sentence]);
   }
 
-  has(field: string): boolean {
-    return this.#errors.has(field);
-  }
-
   get isEmpty(): boolean {
     return this.#count === 0;
   }
