@@ -1,13 +1,7 @@
 import { IonIcon } from '@ionic/react';
-import {
-  gitNetwork,
-  gitNetworkOutline,
-  people,
-  peopleOutline,
-  person,
-  personOutline,
-} from 'ionicons/icons';
+import { people, peopleOutline, person, personOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
+import { accountTreeIcon, accountTreeOutlineIcon } from '../widgets/icons';
 import { MessageBarProvider, tabBarElementId } from '../widgets/message_bar';
 import { AccountScreen } from './account_screen';
 import { NavigatorProvider } from './navigation/navigator';
@@ -22,7 +16,7 @@ interface Destination {
 
 const destinations: readonly Destination[] = [
   { label: 'People', icon: peopleOutline, selectedIcon: people },
-  { label: 'Tree', icon: gitNetworkOutline, selectedIcon: gitNetwork },
+  { label: 'Tree', icon: accountTreeOutlineIcon, selectedIcon: accountTreeIcon },
   { label: 'Account', icon: personOutline, selectedIcon: person },
 ];
 
