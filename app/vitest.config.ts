@@ -12,6 +12,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}'],
           exclude: ['src/**/*.browser.test.{ts,tsx}'],
           environment: 'node',
+          // Its ES modules import without file extensions, which Node cannot resolve unaided.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

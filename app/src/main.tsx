@@ -123,4 +123,5 @@ export function main(): void {
   void startOfflineSupport();
 }
 
-main();
+// Started as the page's entry; a test that imports the gate brings no page root and starts nothing.
+if (typeof document !== 'undefined' && document.getElementById('root')) main();
