@@ -21,7 +21,15 @@ const idOf = (index: number) => `p${index}`;
 
 // Equal names in different case, and equal dates, so every tie-break is exercised.
 const NAMES = ['Ann', 'ann', 'Bob', 'bob', 'Cy', 'Émile', 'zoë', 'Ann'];
-const BIRTHS = ['1900', '1900', '1901-06-15', '1950-03-03', '1900-01-01T00:00:00.000Z'];
+const BIRTHS = [
+  '1900',
+  '1900',
+  '1900-01-01T08:30:00.000',
+  '1900-01-01T08:30:00.000001',
+  '1901-06-15',
+  '-0044-03-15',
+  '1900-01-01T00:00:00.000Z',
+];
 
 const personArb = fc.record({
   name: fc.constantFrom(...NAMES),

@@ -8,6 +8,8 @@ import type { Relationship } from '../models/relationship';
 export interface FamilyGraph {
   /** Everyone, sorted by lower-cased name. */
   readonly people: readonly Person[];
+  /** Every link, in list order. */
+  readonly relationships: readonly Relationship[];
   personById(id: string): Person | undefined;
   parentRelationshipsOf(personId: string): readonly Relationship[];
   childRelationshipsOf(personId: string): readonly Relationship[];

@@ -214,7 +214,11 @@ describe('buildFamilyTreeLayout units and order', () => {
     const document = sketchFamily(people, ['Ma = Pa', `Ma, Pa > ${kids.join(', ')}`]);
     const layout = layoutOf(document);
     expect(layout.roots[0]?.children.map(names)).toEqual(kids);
-    expect(layoutShape(layout)).toBe(layoutShape(oracleFamilyTreeLayout(loadFamily(document))));
+    const family = loadFamily(document);
+    expect(layoutShape(layout)).toBe(layoutShape(oracleFamilyTreeLayout(family)));
+    expect(layoutShape(layoutOf(document, 'Pa'))).toBe(
+      layoutShape(oracleFamilyTreeLayout(family, 'Pa')),
+    );
   });
 
   //  Ann ══ Al          Cy

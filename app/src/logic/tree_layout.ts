@@ -1,5 +1,7 @@
 import type { Person } from '../models/person';
 import type { FamilyGraph } from './family_graph';
+import { BranchFamily, WholeFamily } from './layout_family';
+import type { LayoutFamily } from './layout_family';
 
 export const CARD_WIDTH = 232;
 export const CARD_HEIGHT = 116;
@@ -78,80 +80,29 @@ export class FamilyTreeLayout {
   }
 }
 
-/** Earlier birth first, dated before undated, then names by their code units. */
-export function compareBirth(a: Person, b: Person): number {
-  if (a.birthDate !== undefined && b.birthDate !== undefined) {
-    return a.birthDate.compareTo(b.birthDate);
-  }
-  if (a.birthDate !== undefined) return -1;
-  if (b.birthDate !== undefined) return 1;
-  if (a.name < b.name) return -1;
-  return a.name > b.name ? 1 : 0;
-}
-
-/** A unit being built, with the children still to build below it. */
+/** A unit being built, with the children (by number) still to build below it. */
 interface Frame {
   readonly unit: TreeUnit;
-  readonly children: readonly Person[];
+  readonly children: readonly number[];
   next: number;
 }
 
-/**
- * Lays the family out as rows of units: everyone, or the branch of the focus person (with partners
- * and descendants). Walks are iterative, so neither deep chains nor bad cycles can exhaust the stack.
- */
-export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): FamilyTreeLayout {
-  // One record per id, so a set of records marks visited ids without hashing id texts.
-  const visited = new Set<Person>();
-  const roots: TreeUnit[] = [];
+/** Builds units depth-first over one family, sharing one visited mark per person. */
+class UnitBuilder {
+  private _visited = new Uint8Array(64);
 
-  function hasParents(person: Person): boolean {
-    return graph.parentsOf(person.id).length > 0;
+  constructor(private readonly _family: LayoutFamily) {}
+
+  isVisited(n: number): boolean {
+    return this._visited[n] === 1;
   }
 
-  function marriedIntoFamily(person: Person): boolean {
-    return graph.spousesOf(person.id).some(hasParents);
-  }
-
-  /** Makes the unit of an unvisited person, with the children still to hang below it. */
-  function start(person: Person): Frame {
-    visited.add(person);
-    const partners: Person[] = [];
-    for (const partner of graph.spousesOf(person.id)) {
-      if (visited.has(partner)) continue;
-      visited.add(partner);
-      partners.push(partner);
-    }
-    const [first, ...others] = partners;
-    const members =
-      first === undefined
-        ? [person]
-        : others.length === 0
-          ? [person, first]
-          : [first, person, ...others];
-
-    // childrenOf gives each link's child that has a record, in link order.
-    const children: Person[] = [];
-    let kept: Set<Person> | undefined;
-    for (const member of members) {
-      for (const child of graph.childrenOf(member.id)) {
-        if (visited.has(child)) continue;
-        // A short list is searched in place; only a very large brood gets a set.
-        if (kept === undefined && children.length > 32) kept = new Set(children);
-        if (kept === undefined ? children.includes(child) : kept.has(child)) continue;
-        kept?.add(child);
-        children.push(child);
-      }
-    }
-    if (children.length > 1) children.sort(compareBirth);
-    return { unit: new TreeUnit(members), children, next: 0 };
-  }
-
-  // Depth-first like a recursive build, so the visited set changes in the same order.
-  function build(person: Person): TreeUnit | undefined {
-    if (visited.has(person)) return undefined;
-    const top = start(person);
+  /** The unit of a person with its whole subtree, or undefined when the person is placed already. */
+  build(n: number): TreeUnit | undefined {
+    if (this.isVisited(n)) return undefined;
+    const top = this._start(n);
     const stack = [top];
+    // Depth-first like a recursive build, so the visited marks change in the same order.
     for (let frame = stack.at(-1); frame !== undefined; frame = stack.at(-1)) {
       const child = frame.children[frame.next];
       if (child === undefined) {
@@ -160,32 +111,99 @@ export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): Fam
       }
       frame.next += 1;
       // Placed meanwhile, as the partner of an earlier sibling, say.
-      if (visited.has(child)) continue;
-      const below = start(child);
+      if (this.isVisited(child)) continue;
+      const below = this._start(child);
       frame.unit.children.push(below.unit);
       stack.push(below);
     }
     return top.unit;
   }
 
-  function add(person: Person): void {
-    const unit = build(person);
-    if (unit !== undefined) roots.push(unit);
+  private _visit(n: number): void {
+    if (n >= this._visited.length) {
+      const grown = new Uint8Array(Math.max(n + 1, this._visited.length * 2));
+      grown.set(this._visited);
+      this._visited = grown;
+    }
+    this._visited[n] = 1;
   }
 
+  /** Makes the unit of an unvisited person, with the children still to hang below it. */
+  private _start(n: number): Frame {
+    const family = this._family;
+    this._visit(n);
+    const partners: number[] = [];
+    const offered = family.partnersOf(n);
+    for (let i = 0; i < offered.length; i += 1) {
+      const partner = offered[i] ?? -1;
+      if (this.isVisited(partner)) continue;
+      this._visit(partner);
+      partners.push(partner);
+    }
+    const [first, ...others] = partners;
+    const members =
+      first === undefined ? [n] : others.length === 0 ? [n, first] : [first, n, ...others];
+
+    const children: number[] = [];
+    let kept: Set<number> | undefined;
+    for (const member of members) {
+      const offspring = family.childrenOf(member);
+      for (let i = 0; i < offspring.length; i += 1) {
+        const child = offspring[i] ?? -1;
+        if (this.isVisited(child)) continue;
+        // A short list is searched in place; only a very large brood gets a set.
+        if (kept === undefined && children.length > 32) kept = new Set(children);
+        if (kept === undefined ? children.includes(child) : kept.has(child)) continue;
+        kept?.add(child);
+        children.push(child);
+      }
+    }
+    if (children.length > 1) {
+      children.sort((a, b) => family.compareBirth(a, b));
+    }
+    const unit = new TreeUnit(members.map((member) => family.person(member)));
+    return { unit, children, next: 0 };
+  }
+}
+
+/** Everyone: the parentless first (those who married into the family last), then whoever is left. */
+function buildEveryone(graph: FamilyGraph): TreeUnit[] {
+  const family = new WholeFamily(graph);
+  const builder = new UnitBuilder(family);
+  const candidates: number[] = [];
+  for (let n = 0; n < family.size; n += 1) if (!family.hasParents(n)) candidates.push(n);
+  // Asked once per candidate, not at every comparison of the sort.
+  const marriedIn = new Uint8Array(family.size);
+  for (const n of candidates) {
+    const partners = family.partnersOf(n);
+    for (let i = 0; i < partners.length; i += 1) {
+      if (family.hasParents(partners[i] ?? -1)) marriedIn[n] = 1;
+    }
+  }
+  candidates.sort((a, b) => (marriedIn[a] ?? 0) - (marriedIn[b] ?? 0) || family.compareBirth(a, b));
+  const roots: TreeUnit[] = [];
+  const add = (n: number) => {
+    const unit = builder.build(n);
+    if (unit !== undefined) roots.push(unit);
+  };
+  candidates.forEach(add);
+  // Then people who cannot be reached from a parentless person, in people order.
+  for (let n = 0; n < family.size; n += 1) add(n);
+  return roots;
+}
+
+/**
+ * Lays the family out as rows of units: everyone, or the branch of the focus person (with partners
+ * and descendants). Walks are iterative, so neither deep chains nor bad cycles can exhaust the stack.
+ */
+export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): FamilyTreeLayout {
+  let roots: TreeUnit[] = [];
   if (focusId === undefined) {
-    const people = graph.people;
-    const candidates = people.filter((person) => !hasParents(person));
-    // Married-in candidates come last: asked once each, then each group sorted by birth.
-    const family: Person[] = [];
-    const marriedIn: Person[] = [];
-    for (const person of candidates) (marriedIntoFamily(person) ? marriedIn : family).push(person);
-    family.sort(compareBirth).forEach(add);
-    marriedIn.sort(compareBirth).forEach(add);
-    people.forEach(add);
+    roots = buildEveryone(graph);
   } else {
     const focus = graph.personById(focusId);
-    if (focus !== undefined) add(focus);
+    const unit = focus && new UnitBuilder(new BranchFamily(graph, focus)).build(0);
+    if (unit !== undefined) roots.push(unit);
   }
 
   if (roots.length === 0) {
