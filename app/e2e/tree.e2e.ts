@@ -34,6 +34,8 @@ import {
   placedCards,
   seedStoredFamily,
   treeCard,
+  viewportSize,
+  viewTransform,
   type PlacedCard,
 } from './tree_helpers';
 
@@ -133,6 +135,32 @@ describe('the tree tab', () => {
     await pinch(page, 0.45);
     await settle(page);
     await phone.screenshot('sample-everyone-zoomed-out');
+    await phone.close();
+  });
+
+  it('zooms between 0.2 and 2.5 times and pans at most 400 pixels past each edge', async () => {
+    const phone = await sampleOnTree();
+    const { page } = phone;
+    const { width, height } = await canvasSize(page);
+    const viewport = await viewportSize(page);
+
+    for (let i = 0; i < 3; i += 1) await pinch(page, 0.2);
+    expect((await viewTransform(page)).scale).toBe(0.2);
+    for (let i = 0; i < 4; i += 1) await pinch(page, 4);
+    const zoomedIn = await viewTransform(page);
+    expect(zoomedIn.scale).toBe(2.5);
+
+    // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
+    for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
+    await settle(page);
+    const near = await viewTransform(page);
+    expect(near.x).toBeCloseTo(0, 0);
+    expect(near.y).toBeCloseTo(0, 0);
+    for (let i = 0; i < 8; i += 1) await drag(page, -600, -600);
+    await settle(page);
+    const far = await viewTransform(page);
+    expect(far.x).toBeCloseTo(viewport.width - (width + 800) * 2.5, 0);
+    expect(far.y).toBeCloseTo(viewport.height - (height + 800) * 2.5, 0);
     await phone.close();
   });
 

@@ -118,6 +118,23 @@ export async function drag(page: Page, dx: number, dy: number, steps = 10): Prom
   await session.detach();
 }
 
+/** The view's transform: the content's offset in the viewport and its scale. */
+export async function viewTransform(page: Page): Promise<{ x: number; y: number; scale: number }> {
+  const transform = await page
+    .locator('.react-transform-component')
+    .evaluate((element) => (element as HTMLElement).style.transform);
+  const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(transform);
+  if (match === null) throw new Error(`Unexpected transform ${transform}`);
+  return { x: Number(match[1]), y: Number(match[2]), scale: Number(match[3]) };
+}
+
+/** The size of the tree's viewport. */
+export async function viewportSize(page: Page): Promise<{ width: number; height: number }> {
+  const box = await page.locator('.react-transform-wrapper').boundingBox();
+  if (box === null) throw new Error('The tree canvas is not shown.');
+  return { width: box.width, height: box.height };
+}
+
 /** The bytes of a download, once the browser has finished it. */
 export async function downloadedBytes(download: Download): Promise<Buffer> {
   const stream = await download.createReadStream();

@@ -7,9 +7,12 @@ import { MemoryFileShare } from '../platform/file_share_memory';
 import {
   crc32,
   encodePngInBands,
+  EXPORT_MAX_PIXELS,
+  exportFitScale,
   exportJsonText,
   exportName,
   exportPixelRatio,
+  exportScaleNote,
   planPngCapture,
   saveExportedFile,
 } from './file_export_io';
@@ -143,6 +146,30 @@ describe('exportPixelRatio', () => {
     { width: 3200, ratio: 1 },
   ])('is $ratio for a layout $width wide', ({ width, ratio }) => {
     expect(exportPixelRatio({ width })).toBe(ratio);
+  });
+});
+
+describe('exportFitScale', () => {
+  it('keeps an image within the pixel budget at full size', () => {
+    expect(exportFitScale(66_036, 4_980)).toBe(1);
+    expect(exportFitScale(2 ** 15, 2 ** 14)).toBe(1);
+  });
+
+  it.each([
+    { what: 'a 2,000-person tree', width: 253_012, height: 19_980 },
+    { what: 'a 10,000-person tree', width: 1_293_272, height: 59_980 },
+  ])('shrinks $what to the largest scale within the budget', ({ width, height }) => {
+    const scale = exportFitScale(width, height);
+    expect(scale).toBeLessThan(1);
+    expect(width * scale * (height * scale)).toBeCloseTo(EXPORT_MAX_PIXELS, -3);
+  });
+
+  it('says in the message how far the image was shrunk, and nothing at full size', () => {
+    expect(exportScaleNote(1)).toBe('');
+    expect(exportScaleNote(0.3259)).toBe(
+      ' (the tree is too large for one image at full size, so it is drawn at 32%)',
+    );
+    expect(exportScaleNote(0.001)).toContain('drawn at 1%');
   });
 });
 

@@ -64,6 +64,26 @@ export function exportPixelRatio(size: { readonly width: number }): number {
   return size.width > 3000 ? 1 : 2;
 }
 
+/**
+ * The most pixels an exported image may have. A tree of thousands lays out to a canvas of
+ * billions of pixels, which no phone encodes in reasonable time and no viewer opens; such a tree
+ * is drawn at the largest scale that stays within this.
+ */
+export const EXPORT_MAX_PIXELS = 2 ** 29;
+
+/** The factor an image of that many pixels is shrunk by to stay within the budget: 1 or less. */
+export function exportFitScale(pixelWidth: number, pixelHeight: number): number {
+  const area = pixelWidth * pixelHeight;
+  return area <= EXPORT_MAX_PIXELS ? 1 : Math.sqrt(EXPORT_MAX_PIXELS / area);
+}
+
+/** What the message adds when the image had to be shrunk; nothing at full size. */
+export function exportScaleNote(scale: number): string {
+  if (scale >= 1) return '';
+  const percent = Math.max(1, Math.floor(scale * 100));
+  return ` (the tree is too large for one image at full size, so it is drawn at ${percent}%)`;
+}
+
 /*
  * Chromium refuses a canvas past 16,384 × 16,384 pixels in area, and a phone may refuse far less
  * memory, so one canvas only takes images up to these limits; anything larger is drawn in tiles

@@ -1,4 +1,9 @@
-import { encodePngInBands, planPngCapture, type PngCapturePlan } from '../../logic/file_export_io';
+import {
+  encodePngInBands,
+  exportFitScale,
+  planPngCapture,
+  type PngCapturePlan,
+} from '../../logic/file_export_io';
 import type { Box } from './spatial_grid';
 import { PaintAssets, paintTreeRegion } from './tree_painter';
 import type { TreeScene } from './tree_scene';
@@ -78,13 +83,32 @@ async function captureInTiles(
   }
 }
 
+export interface CapturedPng {
+  readonly png: Blob | undefined;
+  /** 1 at the asked ratio; less when the tree was too large and had to be shrunk. */
+  readonly scale: number;
+}
+
 /**
  * The tree as a PNG at its own size times `ratio`, however large: on one canvas when the browser
- * allows one that big, else in tiles streamed into one file.
+ * allows one that big, else in tiles streamed into one file; past the export's pixel budget, at
+ * the largest scale within it.
  */
-export async function captureTreePng(scene: TreeScene, ratio: number): Promise<Blob | undefined> {
-  const pixelWidth = Math.max(1, Math.round(scene.layout.size.width * ratio));
-  const pixelHeight = Math.max(1, Math.round(scene.layout.size.height * ratio));
+export async function captureTreePng(scene: TreeScene, askedRatio: number): Promise<CapturedPng> {
+  const { width, height } = scene.layout.size;
+  const scale = exportFitScale(width * askedRatio, height * askedRatio);
+  const ratio = askedRatio * scale;
+  const pixelWidth = Math.max(1, Math.round(width * ratio));
+  const pixelHeight = Math.max(1, Math.round(height * ratio));
+  return { png: await capturePixels(scene, ratio, pixelWidth, pixelHeight), scale };
+}
+
+async function capturePixels(
+  scene: TreeScene,
+  ratio: number,
+  pixelWidth: number,
+  pixelHeight: number,
+): Promise<Blob | undefined> {
   const plan = planPngCapture(pixelWidth, pixelHeight);
   const assets = new PaintAssets();
   try {

@@ -120,25 +120,6 @@ export function TreeCanvas({
     zoomRef.current?.setTransform(-OVERSCROLL, -OVERSCROLL, 1, 0);
   }, [resetKey]);
 
-  // Focusing a card off screen (keyboard, screen reader) scrolls the clipped viewport; turn that
-  // scroll into a pan, so the view and the pan state never disagree.
-  const onInit = useCallback(
-    (ref: ReactZoomPanPinchRef) => {
-      const wrapper = ref.instance.wrapperComponent;
-      wrapper?.addEventListener('scroll', () => {
-        const dx = wrapper.scrollLeft;
-        const dy = wrapper.scrollTop;
-        if (dx === 0 && dy === 0) return;
-        wrapper.scrollLeft = 0;
-        wrapper.scrollTop = 0;
-        const { positionX, positionY, scale } = ref.state;
-        ref.setTransform(positionX - dx, positionY - dy, scale, 0);
-      });
-      follow(ref);
-    },
-    [follow],
-  );
-
   // The tab pane is hidden with display: none, so the viewport gets its size only when shown.
   const wrapperBox = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -166,9 +147,12 @@ export function TreeCanvas({
         initialPositionX={-OVERSCROLL}
         initialPositionY={-OVERSCROLL}
         limitToBounds
+        // No rubber band past the zoom limits or the overscroll: the view stops there.
+        zoomAnimation={{ disabled: true, size: 0 }}
+        autoAlignment={{ disabled: true }}
         doubleClick={{ disabled: true }}
         wheel={{ step: 0.1 }}
-        onInit={onInit}
+        onInit={(ref) => follow(ref)}
         onTransform={(ref, view) => follow(ref, view)}
       >
         <TransformComponent

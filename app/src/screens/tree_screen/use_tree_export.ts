@@ -3,6 +3,7 @@ import {
   exportJsonText,
   exportName,
   exportPixelRatio,
+  exportScaleNote,
   saveExportedFile,
   type ExportedFamily,
 } from '../../logic/file_export_io';
@@ -71,12 +72,13 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
           notify(CAPTURE_MISSING_MESSAGE);
           return;
         }
-        const png = await captureTreePng(scene, exportPixelRatio(scene.layout.size));
+        const { png, scale } = await captureTreePng(scene, exportPixelRatio(scene.layout.size));
         if (png === undefined || png.size === 0) {
           notify(ENCODE_FAILED_MESSAGE);
           return;
         }
-        notify(await saveExportedFile(fileShare(), png, 'png', 'image/png', exportName()));
+        const message = await saveExportedFile(fileShare(), png, 'png', 'image/png', exportName());
+        notify(message + exportScaleNote(scale));
       } catch (error) {
         notify(`Export failed: ${errorText(error)}`);
       } finally {

@@ -1,0 +1,313 @@
+// The tree tab with generated families in headless Chromium at a phone's size: first render,
+// frames while panning and zooming, and the PNG export. Run with `npm run bench:tree -w app`;
+// TREE_BENCH_SIZES=500,2000 narrows the families.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build, preview } from 'vite';
+import { seedStoredFamily, downloadedBytes } from '../e2e/tree_helpers';
+import { chromiumArgs, chromiumPath } from '../test/chromium';
+import { FAMILY_DATA_KEY } from '../src/data/family_document';
+import { FamilyRepository } from '../src/data/family_repository';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
+import { generateFamily, type GeneratedFamily } from './family_generator';
+
+const appRoot = fileURLToPath(new URL('..', import.meta.url));
+const configFile = join(appRoot, 'vite.config.ts');
+const sizes = (process.env.TREE_BENCH_SIZES ?? '500,2000,10000')
+  .split(',')
+  .map((text) => Number.parseInt(text, 10))
+  .filter((size) => size > 0);
+const GESTURE_MS = 2000;
+const EXPORT_TIMEOUT_MS = 20 * 60_000;
+
+interface FrameFigures {
+  readonly frames: number;
+  readonly workMedian: number;
+  readonly workWorst: number;
+  readonly intervalMedian: number;
+  readonly intervalWorst: number;
+  readonly mountedMax: number;
+  readonly minScale: number;
+}
+
+interface Row {
+  readonly people: number;
+  readonly canvas: string;
+  readonly buildMs: number;
+  readonly firstRenderMs: number;
+  readonly pan: FrameFigures;
+  readonly exportMs: number;
+  readonly image: string;
+  readonly message: string;
+}
+
+/** From the tap on the Tree tab to the first frame drawn with cards. */
+function measureFirstRender(): Promise<number> {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find(
+    (el) => el.textContent === 'Tree',
+  );
+  if (!(tab instanceof HTMLElement)) throw new Error('No Tree tab');
+  const start = performance.now();
+  tab.click();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('.tree-card-slot') === null) {
+        requestAnimationFrame(check);
+        return;
+      }
+      // The frame that shows the cards has been drawn once the task after it runs.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    };
+    check();
+  });
+}
+
+/**
+ * One finger pans for the first half, two fingers pinch out and in for the second, one step at
+ * every frame. A frame's work runs from its animation callback, through the input, style,
+ * layout and paint, to the first task after it; its interval is the time to the next frame.
+ */
+function driveGestures(durationMs: number): Promise<{
+  work: number[];
+  intervals: number[];
+  mountedMax: number;
+  minScale: number;
+}> {
+  const wrapper = document.querySelector('.react-transform-wrapper');
+  if (!(wrapper instanceof HTMLElement)) throw new Error('No tree canvas');
+  const box = wrapper.getBoundingClientRect();
+  const cx = box.left + box.width / 2;
+  const cy = box.top + box.height / 2;
+  const touch = (identifier: number, x: number, y: number) =>
+    new Touch({ identifier, target: wrapper, clientX: x, clientY: y, pageX: x, pageY: y });
+  const fire = (type: string, touches: Touch[]) =>
+    wrapper.dispatchEvent(
+      new TouchEvent(type, {
+        touches: type === 'touchend' ? [] : touches,
+        targetTouches: type === 'touchend' ? [] : touches,
+        changedTouches: touches,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  const work: number[] = [];
+  const intervals: number[] = [];
+  let mountedMax = 0;
+  let minScale = Number.POSITIVE_INFINITY;
+  const content = wrapper.querySelector('.react-transform-component');
+  let step = 0;
+  let fingers: Touch[] = [];
+  let phase: 'pan' | 'pinch' = 'pan';
+  let pinchStep = 0;
+  const started = performance.now();
+  let last = 0;
+
+  const move = () => {
+    const elapsed = performance.now() - started;
+    const nextPhase = elapsed < durationMs / 2 ? 'pan' : 'pinch';
+    if (nextPhase !== phase && fingers.length > 0) {
+      fire('touchend', fingers);
+      fingers = [];
+    }
+    phase = nextPhase;
+    if (phase === 'pan') {
+      // Swipes to the left and a little up, 24 frames each.
+      const k = step % 24;
+      const x = cx + 150 - k * 12;
+      const y = cy + 60 - k * 3;
+      if (k === 0) {
+        if (fingers.length > 0) fire('touchend', fingers);
+        fingers = [touch(1, x, y)];
+        fire('touchstart', fingers);
+      } else {
+        fingers = [touch(1, x, y)];
+        fire('touchmove', fingers);
+      }
+    } else {
+      // Fingers close (zooming out to about a third) and spread again every 40 frames.
+      const k = pinchStep % 40;
+      pinchStep += 1;
+      const spread = 140 - 100 * Math.sin((Math.PI * k) / 40);
+      const next = [touch(1, cx - spread, cy), touch(2, cx + spread, cy)];
+      if (fingers.length !== 2) {
+        fingers = next;
+        fire('touchstart', fingers);
+      } else {
+        fingers = next;
+        fire('touchmove', fingers);
+      }
+    }
+    step += 1;
+  };
+
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    let frameStart = 0;
+    channel.port1.onmessage = () => {
+      work.push(performance.now() - frameStart);
+      mountedMax = Math.max(mountedMax, document.querySelectorAll('.tree-card-slot').length);
+      const scale = /scale\(([\d.]+)\)/.exec(
+        (content as HTMLElement | null)?.style.transform ?? '',
+      );
+      if (scale) minScale = Math.min(minScale, Number(scale[1]));
+    };
+    const frame = (now: number) => {
+      frameStart = performance.now();
+      if (last !== 0) intervals.push(now - last);
+      last = now;
+      if (frameStart - started >= durationMs) {
+        if (fingers.length > 0) fire('touchend', fingers);
+        channel.port1.close();
+        resolve({ work, intervals, mountedMax, minScale });
+        return;
+      }
+      move();
+      channel.port2.postMessage(0);
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+}
+
+function pngSize(bytes: Buffer): string {
+  if (bytes.length < 24) return 'none';
+  return `${bytes.readUInt32BE(16)}×${bytes.readUInt32BE(20)} px, ${(bytes.length / 1e6).toFixed(1)} MB`;
+}
+
+/** The same family laid out in node: its canvas, and how long the scene takes to build here. */
+async function sceneInNode(family: GeneratedFamily): Promise<{ canvas: string; buildMs: number }> {
+  const store = new MemoryKeyValueStore();
+  await store.setString(
+    FAMILY_DATA_KEY,
+    JSON.stringify({ ...family, deletedPeople: [], deletedRelationships: [] }),
+  );
+  const repository = new FamilyRepository(store);
+  await repository.load();
+  buildTreeScene(repository, undefined);
+  const started = performance.now();
+  const { layout } = buildTreeScene(repository, undefined);
+  const buildMs = performance.now() - started;
+  const { width, height } = layout.size;
+  return { canvas: `${width} × ${height}`, buildMs };
+}
+
+async function measure(browser: Browser, url: string, people: number): Promise<Row> {
+  const family = generateFamily(people, 42);
+  const { canvas, buildMs } = await sceneInNode(family);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    acceptDownloads: true,
+  });
+  // tsx names functions with a helper that the page does not have.
+  await context.addInitScript('globalThis.__name = (fn) => fn');
+  const page: Page = await context.newPage();
+  try {
+    await page.goto(url);
+    await page.locator('ion-app').waitFor();
+    await seedStoredFamily(page, family);
+    await page.getByTestId('people-list').waitFor({ timeout: 120_000 });
+
+    const firstRenderMs = await page.evaluate(measureFirstRender);
+    const gestures = await page.evaluate(driveGestures, GESTURE_MS);
+    const pan: FrameFigures = {
+      frames: gestures.work.length,
+      workMedian: median(gestures.work),
+      workWorst: Math.max(...gestures.work),
+      intervalMedian: median(gestures.intervals),
+      intervalWorst: Math.max(...gestures.intervals),
+      mountedMax: gestures.mountedMax,
+      minScale: gestures.minScale,
+    };
+    await page.waitForTimeout(1000);
+
+    const downloading = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT_MS });
+    const started = Date.now();
+    await page.getByRole('button', { name: 'Export' }).click();
+    await page
+      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
+      .click();
+    const download = await downloading;
+    const exportMs = Date.now() - started;
+    const bytes = await downloadedBytes(download);
+    const toast = page.locator('ion-toast.velmora-message-bar .toast-message').last();
+    const message = (await toast.innerText({ timeout: 10_000 }).catch(() => '')).trim();
+    return {
+      people,
+      canvas,
+      buildMs,
+      firstRenderMs,
+      pan,
+      exportMs,
+      image: pngSize(bytes),
+      message,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(row: Row): void {
+  const ms = (value: number) => `${value.toFixed(1)} ms`;
+  console.log(`\n${row.people} people — canvas ${row.canvas}`);
+  console.log(`  layout, lines and index (node) ${ms(row.buildMs)}`);
+  console.log(`  first render of the tree tab   ${ms(row.firstRenderMs)}`);
+  console.log(
+    `  pan + zoom, ${row.pan.frames} frames      work median ${ms(row.pan.workMedian)}, worst ${ms(row.pan.workWorst)}`,
+  );
+  console.log(
+    `                                 interval median ${ms(row.pan.intervalMedian)}, worst ${ms(row.pan.intervalWorst)}; at most ${row.pan.mountedMax} cards mounted, zoomed out to ${row.pan.minScale.toFixed(2)}×`,
+  );
+  console.log(
+    `  PNG export                     ${(row.exportMs / 1000).toFixed(1)} s, ${row.image}`,
+  );
+  console.log(`  message                        ${row.message}`);
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'velmora-tree-bench-'));
+  await build({
+    root: appRoot,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
+  const server = await preview({
+    root: appRoot,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir },
+    preview: { host: '127.0.0.1', port: 4317, strictPort: false, open: false },
+  });
+  const url = server.resolvedUrls?.local[0];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: chromiumArgs(),
+  });
+  try {
+    if (url === undefined) throw new Error('The preview server has no address.');
+    console.log(
+      `Tree benchmark in headless Chromium, 412 × 915 at 2× (${new Date().toISOString()})`,
+    );
+    for (const people of sizes) report(await measure(browser, url, people));
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
