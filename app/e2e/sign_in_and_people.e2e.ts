@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { pickInPicker } from './detail_helpers';
 import { startHarness, type Harness } from './harness';
 import {
   button,
@@ -8,6 +9,8 @@ import {
   listedNames,
   loadSampleFamily,
   openTab,
+  readMessageBar,
+  settle,
   tapButton,
 } from './helpers';
 
@@ -129,6 +132,34 @@ describe('guest mode', () => {
       'true',
     );
     expect(await listedNames(page)).toHaveLength(10);
+    await phone.close();
+  });
+
+  it('puts message bars above the tab bar while the tabs show', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await loadSampleFamily(page);
+    await openTab(page, 'Tree');
+    await page.getByRole('button', { name: 'Add relative of James Bennett' }).tap();
+    await page.getByRole('button', { name: 'Add parent' }).tap();
+    await settle(page);
+    await pickInPicker(page, 'Robert', 'Robert Bennett');
+    await page.getByRole('option', { name: 'Biological' }).tap();
+
+    expect(await readMessageBar(page)).toEqual({
+      text: 'Robert Bennett is already a parent of James Bennett.',
+      error: true,
+    });
+    const [bar, tabs] = await page.evaluate(() => [
+      document
+        .querySelector('ion-toast')
+        ?.shadowRoot?.querySelector('.toast-wrapper')
+        ?.getBoundingClientRect().bottom,
+      document.getElementById('velmora-tab-bar')?.getBoundingClientRect().top,
+    ]);
+    expect(bar).toBeLessThanOrEqual(tabs ?? 0);
+    await phone.screenshot('message-bar-above-tabs');
     await phone.close();
   });
 });
