@@ -19,6 +19,7 @@ import { deleteExpiredTokens, deleteToken, insertToken } from '../../../reposito
 
 export const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 export const EMAIL_TAKEN = 'The email has already been taken.';
+const BUSY_DELAY_MS = 500;
 
 const sessionSchema = {
   type: 'object',
@@ -43,9 +44,18 @@ async function hashing<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof QueueFullError) throw busy();
+    if (error instanceof QueueFullError) throw await slowBusy();
     throw error;
   }
+}
+
+/**
+ * "Busy", answered after a pause: a client that retries at once, as a flood does, then spins
+ * at a few requests a second instead of taking the event loop from the syncs.
+ */
+async function slowBusy(): Promise<HttpError> {
+  await new Promise((resolve) => setTimeout(resolve, BUSY_DELAY_MS));
+  return busy();
 }
 
 function emailTaken(): never {
@@ -77,7 +87,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     { config: { rateLimit }, schema: { response: { 201: sessionSchema } } },
     async (request, reply) => {
       const registration = readRegistration(request.body);
-      if (passwords.queue.isFull) throw busy();
+      if (passwords.queue.isFull) throw await slowBusy();
       const key = emailKey(registration.email);
       if (await findAccountByEmailKey(db, key)) emailTaken();
       const passwordHash = await hashing(() => passwords.hash(registration.password));
@@ -100,7 +110,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
     async (request) => {
       const { email, password } = readCredentials(request.body);
       // Refuse a flood before it costs a database query; this says nothing about the account.
-      if (passwords.queue.isFull) throw busy();
+      if (passwords.queue.isFull) throw await slowBusy();
       const key = emailKey(email);
       const throttleKey = emailHash(key);
       const until = await lockedUntil(db, throttleKey, options.now());

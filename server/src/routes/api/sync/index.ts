@@ -40,6 +40,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const { accountId } = signedIn(request);
       const merged = await takingTurns(ctx, async () => {
         const body = readSyncBody(request.body);
+        // Let the event loop read sockets and accept connections between the two halves of a
+        // large sync: Node takes one new connection per loop turn, so long turns keep phones out.
+        await new Promise((resolve) => setImmediate(resolve));
         return withAccountLock(ctx.db, ctx.dialect, accountId, async (trx) => {
           const now = ctx.options.now();
           const result = mergeSync(await loadFamily(trx, accountId), body, now);
