@@ -18,6 +18,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Found up front, so Vite does not reload a browser test halfway when it meets them.
+        optimizeDeps: { include: ['@capacitor/core', '@capacitor/camera'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
