@@ -41,7 +41,8 @@ interface SceneCache {
 
 /**
  * The laid-out tree for this version of the family and this focus, built once each and only while
- * the tab is shown; a hidden tab keeps the scene it had while nothing changed.
+ * the tab is shown. A hidden tab keeps the scene it has, so the view keeps its place; the scene
+ * is brought up to date when the tab shows again.
  */
 function useTreeScene(
   repository: FamilyRepository,
@@ -51,8 +52,7 @@ function useTreeScene(
 ): TreeScene | undefined {
   const [cache, setCache] = useState<SceneCache | undefined>(undefined);
   const fresh = cache !== undefined && cache.version === version && cache.focusId === focusId;
-  if (fresh) return cache.scene;
-  if (!shown) return undefined;
+  if (fresh || !shown) return cache?.scene;
   const scene = buildTreeScene(repository, focusId);
   setCache({ version, focusId, scene });
   return scene;

@@ -103,13 +103,14 @@ export async function captureTreePng(scene: TreeScene, askedRatio: number): Prom
   return { png: await capturePixels(scene, ratio, pixelWidth, pixelHeight), scale };
 }
 
-async function capturePixels(
+/** The image at exactly that many pixels; `plan` is for tests that want tiles on a small tree. */
+export async function capturePixels(
   scene: TreeScene,
   ratio: number,
   pixelWidth: number,
   pixelHeight: number,
+  plan: PngCapturePlan = planPngCapture(pixelWidth, pixelHeight),
 ): Promise<Blob | undefined> {
-  const plan = planPngCapture(pixelWidth, pixelHeight);
   const assets = new PaintAssets();
   try {
     if (plan.kind === 'single') {

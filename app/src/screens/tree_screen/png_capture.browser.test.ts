@@ -1,0 +1,75 @@
+import { describe, expect, it } from 'vitest';
+import { FamilyRepository } from '../../data/family_repository';
+import { DateTime } from '../../models/date_time';
+import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { capturePixels, captureTreePng } from './png_capture';
+import { buildTreeScene, type TreeScene } from './tree_scene';
+
+async function sampleScene(): Promise<TreeScene> {
+  const repository = new FamilyRepository(new MemoryKeyValueStore());
+  await repository.load();
+  repository.seedSampleFamily();
+  const margaret = repository.people.find((person) => person.name === 'Margaret Bennett');
+  if (margaret === undefined) throw new Error('no Margaret');
+  repository.updatePerson(margaret.id, {
+    name: margaret.name,
+    gender: margaret.gender,
+    birthDate: margaret.birthDate,
+    deathDate: DateTime.localDate(2020, 1, 2),
+    location: 'A very long place name that cannot fit on one line of the card',
+    notes: 'Kept the family bible',
+    photoBase64: undefined,
+  });
+  return buildTreeScene(repository, undefined);
+}
+
+async function pixelsOf(
+  png: Blob | undefined,
+): Promise<{ width: number; data: Uint8ClampedArray }> {
+  if (png === undefined) throw new Error('no image');
+  const bitmap = await createImageBitmap(png);
+  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) throw new Error('no canvas');
+  ctx.drawImage(bitmap, 0, 0);
+  return { width: bitmap.width, data: ctx.getImageData(0, 0, bitmap.width, bitmap.height).data };
+}
+
+describe('captureTreePng', () => {
+  it('draws the same picture in tiles as on one canvas', async () => {
+    const scene = await sampleScene();
+    const { width, height } = scene.layout.size;
+    const whole = await pixelsOf(await capturePixels(scene, 2, width * 2, height * 2));
+    // Odd tile sizes, so that tile edges cut through cards, text, lines and shadows.
+    const tiled = await pixelsOf(
+      await capturePixels(scene, 2, width * 2, height * 2, {
+        kind: 'tiled',
+        tileWidth: 301,
+        bandRows: 37,
+      }),
+    );
+    expect(tiled.width).toBe(whole.width);
+    // Anti-aliased edges may round a little differently on another canvas; a card, line or
+    // badge missing from a tile would differ by far more.
+    let slight = 0;
+    let large = 0;
+    for (let i = 0; i < whole.data.length; i += 1) {
+      const difference = Math.abs((whole.data[i] ?? 0) - (tiled.data[i] ?? 0));
+      if (difference > 48) large += 1;
+      else if (difference > 2) slight += 1;
+    }
+    expect(large).toBe(0);
+    expect(slight).toBeLessThan(whole.data.length / 1000);
+  });
+
+  it('captures a tree within the budget at its own size times the ratio', async () => {
+    const scene = await sampleScene();
+    const full = await captureTreePng(scene, 2);
+    expect(full.scale).toBe(1);
+    const bitmap = await createImageBitmap(full.png ?? new Blob());
+    expect([bitmap.width, bitmap.height]).toEqual([
+      scene.layout.size.width * 2,
+      scene.layout.size.height * 2,
+    ]);
+  });
+});
