@@ -49,9 +49,14 @@ function splitGraphemes(text: string): string[] {
   return Array.from(graphemes.segment(text), (part) => part.segment);
 }
 
-/** The longest start of `text` that fits with an ellipsis after it. */
+/** The text as it stands when it fits, else its longest start that fits with an ellipsis. */
 function ellipsize(ctx: Context2D, text: string, width: number): string {
-  if (ctx.measureText(text).width <= width) return text;
+  return ctx.measureText(text).width <= width ? text : cutWithEllipsis(ctx, text, width);
+}
+
+/** The longest start of `text` that fits with an ellipsis after it. */
+function cutWithEllipsis(ctx: Context2D, text: string, width: number): string {
+  if (ctx.measureText(text + ELLIPSIS).width <= width) return text + ELLIPSIS;
   const parts = splitGraphemes(text);
   let low = 0;
   let high = parts.length;
@@ -68,30 +73,27 @@ function ellipsize(ctx: Context2D, text: string, width: number): string {
 export function wrapText(ctx: Context2D, text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = '';
-  const push = (piece: string) => {
-    lines.push(piece);
-  };
   for (const word of text.split(/\s+/).filter((w) => w !== '')) {
     const candidate = line === '' ? word : `${line} ${word}`;
     if (ctx.measureText(candidate).width <= width) {
       line = candidate;
       continue;
     }
-    if (line !== '') push(line);
+    if (line !== '') lines.push(line);
     line = '';
     for (const part of splitGraphemes(word)) {
       if (line !== '' && ctx.measureText(line + part).width > width) {
-        push(line);
+        lines.push(line);
         line = '';
       }
       line += part;
     }
   }
-  if (line !== '') push(line);
+  if (line !== '') lines.push(line);
   if (lines.length <= maxLines) return lines;
+  // As the browser clamps the name: the last line shown ends where it broke, with an ellipsis.
   const kept = lines.slice(0, maxLines);
-  const last = `${kept[maxLines - 1] ?? ''} ${lines[maxLines] ?? ''}`;
-  kept[maxLines - 1] = ellipsize(ctx, last, width);
+  kept[maxLines - 1] = cutWithEllipsis(ctx, kept[maxLines - 1] ?? '', width);
   return kept;
 }
 
