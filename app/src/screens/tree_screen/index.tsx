@@ -23,6 +23,11 @@ function useShown(element: HTMLElement | null): boolean {
   const [shown, setShown] = useState(false);
   useEffect(() => {
     if (element === null) return undefined;
+    // Without the observer (an old WebView, a DOM emulation) the tree is simply always drawn.
+    if (typeof ResizeObserver === 'undefined') {
+      setShown(true);
+      return undefined;
+    }
     const observer = new ResizeObserver(([entry]) => {
       if (entry !== undefined)
         setShown(entry.contentRect.width > 0 && entry.contentRect.height > 0);

@@ -124,7 +124,7 @@ export function TreeCanvas({
   const wrapperBox = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = wrapperBox.current;
-    if (element === null) return undefined;
+    if (element === null || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
       if (zoomRef.current) follow(zoomRef.current);
     });
