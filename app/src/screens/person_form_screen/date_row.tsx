@@ -5,9 +5,14 @@ import { close } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import type { DateTime } from '../../models/date_time';
 
-/** The form's date pattern: "3 Mar 1938". */
+/**
+ * The form's date pattern: "3 Mar 1938", from the value's own calendar fields, so a date read
+ * with a zone shows the day it names, as the detail screen does.
+ */
 export function formatFormDate(date: DateTime): string {
-  return format(date.toDate(), 'd MMM yyyy', { locale: enUS });
+  const day = new Date(2000, 0, 1, 12);
+  day.setFullYear(date.year, date.month - 1, date.day);
+  return format(day, 'd MMM yyyy', { locale: enUS });
 }
 
 interface DateRowProps {
