@@ -137,14 +137,28 @@ export class ApiClient {
 /** The body as a JSON object, or an empty one when it is anything else. */
 function readJsonObject(answer: HttpAnswer): JsonObject {
   try {
-    const text = new TextDecoder(charsetOf(answer.contentType), { fatal: true }).decode(
-      answer.body,
-    );
+    const charset = charsetOf(answer.contentType);
+    const text = LATIN_1_LABELS.has(charset.toLowerCase())
+      ? decodeLatin1(answer.body)
+      : new TextDecoder(charset, { fatal: true }).decode(answer.body);
     const parsed = JSON.parse(text) as JsonValue;
     return isJsonObject(parsed) ? (parsed as JsonObject) : {};
   } catch {
     return {};
   }
+}
+
+// TextDecoder reads every Latin-1 label as windows-1252, which turns bytes 0x80-0x9F into other
+// characters (0x85 into "…"); Latin-1 maps each byte to the code point of the same number.
+const LATIN_1_LABELS = new Set(['latin1', 'iso-8859-1', 'iso_8859-1', 'iso8859-1', 'l1']);
+
+function decodeLatin1(bytes: Uint8Array): string {
+  let text = '';
+  // In slices, so a large body does not overflow the argument list.
+  for (let at = 0; at < bytes.length; at += 8192) {
+    text += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  }
+  return text;
 }
 
 function charsetOf(contentType: string | undefined): string {
