@@ -214,6 +214,11 @@ describe('the person detail screen', () => {
       texts: ['This removes the person and all of their relationships. This cannot be undone.'],
     });
     await phone.screenshot('delete-confirm');
+    // Guards a dialog over a pushed screen losing its dim to Ionic's rule for stacked modals.
+    const dim = await dialog(page)
+      .locator('ion-backdrop')
+      .evaluate((el) => Number(getComputedStyle(el).opacity));
+    expect(dim).toBeCloseTo(0.32, 2);
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
     await expectDetailOf(page, 'Daniel Hayes');
