@@ -28,7 +28,12 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
 }
 
 describe('_AppGate', () => {
-  it.each([
+  it.each<{
+    what: string;
+    stored: Record<string, string | boolean>;
+    token: string | undefined;
+    shows: string;
+  }>([
     { what: 'nothing stored', stored: {}, token: undefined, shows: 'sign-in' },
     { what: 'a stored token', stored: {}, token: 'secret', shows: 'home' },
     {
