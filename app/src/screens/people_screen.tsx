@@ -4,7 +4,6 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonRippleEffect,
@@ -13,10 +12,11 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { flower, people, personAdd, search, sparkles } from 'ionicons/icons';
+import { flower, people, personAdd, sparkles } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
+import { SearchField } from '../widgets/search_field';
 import { useRepository, useWatch } from './app_context';
 import { useNavigator } from './navigation/navigator';
 import { openPersonDetail } from './person_detail_screen/index';
@@ -75,18 +75,12 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
     const filtered = filterPeople(repository.people, _query);
     body = (
       <div className="velmora-people-body">
-        <div className="velmora-search">
-          <IonInput
-            fill="outline"
-            aria-label="Search"
-            placeholder="Search by name or location…"
-            value={_query}
-            clearInput
-            onIonInput={(event) => setQuery(event.detail.value ?? '')}
-          >
-            <IonIcon slot="start" icon={search} aria-hidden="true" />
-          </IonInput>
-        </div>
+        <SearchField
+          label="Search"
+          placeholder="Search by name or location…"
+          value={_query}
+          onChange={setQuery}
+        />
         {filtered.length === 0 ? (
           <div className="velmora-centered velmora-no-matches">
             <p>No matches</p>

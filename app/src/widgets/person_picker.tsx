@@ -1,14 +1,6 @@
-import {
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonModal,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { personAdd, search } from 'ionicons/icons';
+import { personAdd } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { useRepository, useWatch } from '../screens/app_context';
@@ -16,6 +8,7 @@ import type { Navigator, OverlayControl } from '../screens/navigation/navigator'
 import { useNavigator } from '../screens/navigation/navigator';
 import { PersonFormScreen } from '../screens/person_form_screen';
 import { PersonAvatar } from './person_avatar';
+import { SearchField } from './search_field';
 import './person_picker.css';
 
 /**
@@ -95,18 +88,12 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
       <IonHeader className="ion-no-border">
         <div className="velmora-picker-head">
           <h2 className="m3-title-large velmora-picker-title">{title}</h2>
-          <div className="velmora-search">
-            <IonInput
-              fill="outline"
-              aria-label="Search people"
-              placeholder="Search people…"
-              value={query}
-              clearInput
-              onIonInput={(event) => setQuery(event.detail.value ?? '')}
-            >
-              <IonIcon slot="start" icon={search} aria-hidden="true" />
-            </IonInput>
-          </div>
+          <SearchField
+            label="Search people"
+            placeholder="Search people…"
+            value={query}
+            onChange={setQuery}
+          />
           <IonItem
             button
             detail={false}
