@@ -23,6 +23,7 @@ import {
   tapButton,
   topScreen,
 } from './helpers';
+import { inTreeView } from './tree_helpers';
 
 // The sample family, seen from Emily Bennett:
 //  Susan ══ Robert ══ Linda
@@ -215,6 +216,12 @@ describe('the add-relative sheet of a tree card', () => {
     await openTab(page, 'Tree');
     const sheet = page.locator('ion-action-sheet.velmora-action-sheet');
     const addTab = page.getByRole('button', { name: 'Add relative of Grace Carter', exact: true });
+    // The tree opens on its first root; Grace's own branch brings her add tab into view.
+    await page.getByTestId('branch-selector').tap();
+    await page.locator('.tree-branch-entry', { hasText: 'Branch of Grace Carter' }).tap();
+    await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
+    await settle(page);
+    expect(await inTreeView(page, addTab)).toBe(true);
 
     // Dismissed by the back action: nothing happens.
     await addTab.tap();

@@ -1,10 +1,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
 import { CARD_STEP, MARGIN, ROW_PITCH, buildFamilyTreeLayout } from '../src/logic/tree_layout';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { OVERSCROLL } from '../src/screens/tree_screen/canvas_view';
 import { LINE_COLORS } from '../src/screens/tree_screen/connectors';
 import {
   _pastel,
@@ -30,6 +32,7 @@ import {
   decodePng,
   downloadedBytes,
   drag,
+  inTreeView,
   pinch,
   placedCards,
   seedStoredFamily,
@@ -61,7 +64,27 @@ async function expectedSample(focusName?: string) {
       top: unit.depth * ROW_PITCH + MARGIN,
     })),
   );
-  return { cards, size: layout.size, people: repository.people.map((person) => person.name) };
+  const root = layout.roots[0];
+  // Where the opening view puts the middle of the viewport, across the canvas.
+  const rootMiddle = root === undefined ? 0 : root.x + root.blockWidth / 2;
+  return {
+    cards,
+    size: layout.size,
+    rootMiddle,
+    people: repository.people.map((person) => person.name),
+  };
+}
+
+/** The view opens at scale 1, the first root's cards centred across, the top margin on top. */
+async function expectOpeningView(page: Page, rootMiddle: number): Promise<void> {
+  const viewport = await viewportSize(page);
+  await expect
+    .poll(() => viewTransform(page))
+    .toEqual({
+      x: Math.round(viewport.width / 2 - OVERSCROLL - rootMiddle),
+      y: -OVERSCROLL,
+      scale: 1,
+    });
 }
 
 async function sampleOnTree(): Promise<Phone> {
@@ -121,6 +144,7 @@ describe('the tree tab', () => {
 
     expect(await placedCards(page)).toEqual(expected.cards);
     expect(await canvasSize(page)).toEqual(expected.size);
+    await expectOpeningView(page, expected.rootMiddle);
     expect(await page.getByTestId('tree-legend').innerText()).toContain(
       '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased',
     );
@@ -169,7 +193,14 @@ describe('the tree tab', () => {
     const phone = await sampleOnTree();
     const { page } = phone;
 
-    // Cards in the first view, so that no tap has to move the canvas first.
+    // The tree opens on Arthur and Margaret; Susan and James are reached by pulling the canvas
+    // to the right, as a finger would, so that no tap has to move the canvas itself.
+    await drag(page, 320, 0, 10, 'rest');
+    await settle(page);
+    for (const name of ['Susan Bennett', 'James Bennett']) {
+      expect(await inTreeView(page, treeCard(page, name).locator('.tree-card'))).toBe(true);
+    }
+    const panned = await viewTransform(page);
     await treeCard(page, 'Susan Bennett').locator('.tree-card-name').tap();
     await expectDetailOf(page, 'Susan Bennett');
     await tapButton(topScreen(page), 'Back');
@@ -179,6 +210,8 @@ describe('the tree tab', () => {
     expect(
       await treeCard(page, 'James Bennett').getByRole('img', { name: 'Has notes' }).count(),
     ).toBe(1);
+    // Neither the trip to a screen nor the edit moved the view the user had chosen.
+    expect(await viewTransform(page)).toEqual(panned);
 
     await treeCard(page, 'James Bennett')
       .getByRole('button', { name: 'Add relative of James Bennett' })
@@ -206,6 +239,7 @@ describe('the tree tab', () => {
     await expect.poll(() => placedCards(page)).toEqual(branch.cards);
     expect(branch.cards.map((card) => card.name)).not.toContain('Arthur Bennett');
     expect(await page.getByTestId('branch-selector').innerText()).toBe('Branch of Robert Bennett');
+    await expectOpeningView(page, branch.rootMiddle);
     await phone.screenshot('sample-branch-of-robert');
 
     await treeCard(page, 'Robert Bennett').locator('.tree-card-name').tap();

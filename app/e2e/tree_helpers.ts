@@ -1,5 +1,5 @@
 // Steps shared by the tree journeys and the tree benchmark.
-import type { Download, Page } from 'playwright-core';
+import type { Download, Locator, Page } from 'playwright-core';
 import type { GeneratedFamily } from '../bench/family_generator';
 
 /** A card as the tree screen placed it, read from the DOM. */
@@ -100,18 +100,45 @@ export async function pinch(page: Page, spread: number, steps = 12): Promise<voi
   await session.detach();
 }
 
-/** One finger dragging the canvas by (dx, dy). */
-export async function drag(page: Page, dx: number, dy: number, steps = 10): Promise<void> {
+/**
+ * One finger dragging the canvas by (dx, dy). A fling lifts the finger while it moves, so the
+ * canvas glides on; otherwise the finger comes to rest first and the canvas stops where it is.
+ */
+export async function drag(
+  page: Page,
+  dx: number,
+  dy: number,
+  steps = 10,
+  release: 'fling' | 'rest' = 'fling',
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const { x, y } = await canvasCentre(page);
   await session.send('Input.dispatchTouchEvent', {
     type: 'touchStart',
     touchPoints: [{ x, y, id: 1 }],
   });
+  // Chromium drops a move that goes nowhere, so a resting finger stops one pixel short first.
+  const shortX = release === 'rest' ? Math.sign(dx) : 0;
+  const shortY = release === 'rest' ? Math.sign(dy) : 0;
   for (let i = 1; i <= steps; i += 1) {
+    const last = i === steps;
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
-      touchPoints: [{ x: x + (dx * i) / steps, y: y + (dy * i) / steps, id: 1 }],
+      touchPoints: [
+        {
+          x: x + (dx * i) / steps - (last ? shortX : 0),
+          y: y + (dy * i) / steps - (last ? shortY : 0),
+          id: 1,
+        },
+      ],
+    });
+  }
+  if (release === 'rest') {
+    // The finger pauses, then creeps its last pixel: the canvas keeps too little speed to glide.
+    await page.waitForTimeout(100);
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x: x + dx, y: y + dy, id: 1 }],
     });
   }
   await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
@@ -126,6 +153,19 @@ export async function viewTransform(page: Page): Promise<{ x: number; y: number;
   const match = /translate\((-?[\d.]+)px, (-?[\d.]+)px\) scale\(([\d.]+)\)/.exec(transform);
   if (match === null) throw new Error(`Unexpected transform ${transform}`);
   return { x: Number(match[1]), y: Number(match[2]), scale: Number(match[3]) };
+}
+
+/** True when the element lies wholly inside the tree's viewport, where a finger can reach it. */
+export async function inTreeView(page: Page, target: Locator): Promise<boolean> {
+  const box = await target.boundingBox();
+  const view = await page.locator('.react-transform-wrapper').boundingBox();
+  if (box === null || view === null) return false;
+  return (
+    box.x >= view.x &&
+    box.y >= view.y &&
+    box.x + box.width <= view.x + view.width &&
+    box.y + box.height <= view.y + view.height
+  );
 }
 
 /** The size of the tree's viewport. */

@@ -13,6 +13,7 @@ import {
   TransformWrapper,
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
+import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
 import { _ConnectorPainter } from './connector_painter';
 import { _TreeNodeCard, type CardActions } from './node_card';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
@@ -20,16 +21,8 @@ import type { TreeScene } from './tree_scene';
 
 export const MIN_SCALE = 0.2;
 export const MAX_SCALE = 2.5;
-/** How far the content may be pulled past each of its edges, in canvas pixels. */
-export const OVERSCROLL = 400;
 /** Cards this far outside the viewport are already mounted, so a pan rarely reaches an edge. */
 const PREFETCH_SCREENS = 0.75;
-
-interface ViewState {
-  readonly scale: number;
-  readonly positionX: number;
-  readonly positionY: number;
-}
 
 /** The part of the canvas that the viewport shows, in canvas coordinates, widened by `grow`. */
 export function visibleBox(
@@ -66,7 +59,7 @@ interface TreeCanvasProps {
   version: number;
   /** The canvas content: the white rectangle of the layout's size. */
   captureRef: RefObject<HTMLDivElement | null>;
-  /** Changes when the view should go back to the top-left corner at scale 1. */
+  /** Changes when the view should go back to the top of the tree at scale 1. */
   resetKey: string;
 }
 
@@ -113,12 +106,25 @@ export function TreeCanvas({
     if (zoomRef.current) follow(zoomRef.current);
   }, [follow]);
 
+  // The opening view (top of the tree) is placed once the viewport has a size, and again after
+  // each reset; an edit or a later resize keeps whatever view the user has made.
+  const placementPending = useRef(true);
+  const [sizeSeen, setSizeSeen] = useState(0);
   const lastReset = useRef(resetKey);
+  const layout = scene.layout;
   useEffect(() => {
-    if (lastReset.current === resetKey) return;
-    lastReset.current = resetKey;
-    zoomRef.current?.setTransform(-OVERSCROLL, -OVERSCROLL, 1, 0);
-  }, [resetKey]);
+    if (lastReset.current !== resetKey) {
+      lastReset.current = resetKey;
+      placementPending.current = true;
+    }
+    const ref = zoomRef.current;
+    const wrapper = ref?.instance.wrapperComponent;
+    if (!placementPending.current || !ref || !wrapper) return;
+    if (wrapper.clientWidth === 0 || wrapper.clientHeight === 0) return;
+    placementPending.current = false;
+    const view = openingView(layout, wrapper.clientWidth, wrapper.clientHeight);
+    ref.setTransform(view.positionX, view.positionY, view.scale, 0);
+  }, [layout, resetKey, sizeSeen]);
 
   // The tab pane is hidden with display: none, so the viewport gets its size only when shown.
   const wrapperBox = useRef<HTMLDivElement | null>(null);
@@ -126,6 +132,10 @@ export function TreeCanvas({
     const element = wrapperBox.current;
     if (element === null || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
+      // Placed from an effect, so that a scene rebuilt as the tab shows is the one placed.
+      if (placementPending.current && element.clientWidth > 0 && element.clientHeight > 0) {
+        setSizeSeen((count) => count + 1);
+      }
       if (zoomRef.current) follow(zoomRef.current);
     });
     observer.observe(element);
