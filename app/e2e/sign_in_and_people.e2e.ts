@@ -141,14 +141,15 @@ describe('guest mode', () => {
     await continueAsGuest(page);
     await loadSampleFamily(page);
     await openTab(page, 'Tree');
-    await page.getByRole('button', { name: 'Add relative of James Bennett' }).tap();
+    // The tree opens on the top of the family, where Robert's card stands in view.
+    await page.getByRole('button', { name: 'Add relative of Robert Bennett' }).tap();
     await page.getByRole('button', { name: 'Add parent' }).tap();
     await settle(page);
-    await pickInPicker(page, 'Robert', 'Robert Bennett');
+    await pickInPicker(page, 'Arthur', 'Arthur Bennett');
     await page.getByRole('option', { name: 'Biological' }).tap();
 
     expect(await readMessageBar(page)).toEqual({
-      text: 'Robert Bennett is already a parent of James Bennett.',
+      text: 'Arthur Bennett is already a parent of Robert Bennett.',
       error: true,
     });
     const [bar, tabs] = await page.evaluate(() => [
