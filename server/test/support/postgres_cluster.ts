@@ -4,7 +4,21 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-const PG_BIN = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
+/** Debian puts each major version under /usr/lib/postgresql/<major>; take the newest installed. */
+function debianPostgresBin(): string {
+  const root = '/usr/lib/postgresql';
+  const majors = fs.existsSync(root)
+    ? fs
+        .readdirSync(root)
+        .filter(
+          (name) => /^\d+$/.test(name) && fs.existsSync(path.join(root, name, 'bin', 'postgres')),
+        )
+        .sort((a, b) => Number(b) - Number(a))
+    : [];
+  return path.join(root, majors[0] ?? '15', 'bin');
+}
+
+const PG_BIN = process.env.PG_BIN ?? debianPostgresBin();
 
 export interface PostgresCluster {
   /** Superuser address of the cluster's `postgres` database. */
