@@ -152,7 +152,9 @@ describe('the tree tab', () => {
     expect(
       await page
         .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
-        .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+        .evaluateAll((cards) =>
+          cards.map((card) => card.querySelector('.tree-card-name')?.textContent),
+        ),
     ).toEqual(['Arthur Bennett']);
     expect(await page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
     await phone.screenshot('sample-everyone');

@@ -1,13 +1,12 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { Gender } from '../models/person';
+import { GENDERS, type Gender } from '../models/person';
 import type { Person } from '../models/person';
+import { cssColor, LIGHT_TREE_PALETTE, themed, treeVar } from '../theme/tree_palette';
 
-/** The colours that mark a gender on avatars, tree cards and the legend. */
-export const genderColors: Readonly<Record<Gender, string>> = {
-  [Gender.male]: '#1976d2',
-  [Gender.female]: '#c2185b',
-  [Gender.other]: '#616161',
-};
+/** The colours that mark a gender on avatars, tree cards and the legend (the light ones). */
+export const genderColors: Readonly<Record<Gender, string>> = Object.fromEntries(
+  GENDERS.map((gender) => [gender, cssColor(LIGHT_TREE_PALETTE.gender[gender])]),
+) as Record<Gender, string>;
 
 /** `#rrggbb` at an opacity, as an rgba() colour. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -32,6 +31,7 @@ function photoSource(person: Person): string | undefined {
  */
 export function PersonAvatar({ person, radius }: { person: Person; radius: number }): ReactElement {
   const color = genderColors[person.gender];
+  const gender = person.gender;
   const source = photoSource(person);
   // Remembers which photo text failed to decode, so a replaced photo is tried afresh.
   const [brokenSource, setBrokenSource] = useState<string | undefined>(undefined);
@@ -40,8 +40,8 @@ export function PersonAvatar({ person, radius }: { person: Person; radius: numbe
     width: radius * 2,
     height: radius * 2,
     borderRadius: '50%',
-    background: withOpacity(color, 0.15),
-    color,
+    background: themed(treeVar.genderTint(gender), withOpacity(color, 0.15)),
+    color: themed(treeVar.gender(gender), color),
     fontSize: radius * 0.8,
     fontWeight: 700,
     display: 'inline-flex',

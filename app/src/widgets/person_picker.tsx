@@ -62,6 +62,7 @@ function PersonPickerSheet({ control, title, excludedIds }: PersonPickerSheetPro
       breakpoints={[0, 0.7, 0.95]}
       initialBreakpoint={0.7}
       className="velmora-sheet velmora-picker"
+      aria-label={title}
       data-testid="person-picker"
     >
       <PickerBody control={control} title={title} excludedIds={excludedIds} />

@@ -14,9 +14,11 @@ import {
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
 import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
+import { themed, treeVar } from '../../theme/tree_palette';
 import { _ConnectorPainter } from './connector_painter';
 import { _TreeNodeCard, type CardActions } from './node_card';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
+import { CARD_COLOR } from './tree_colors';
 import type { TreeScene } from './tree_scene';
 
 export const MIN_SCALE = 0.2;
@@ -183,7 +185,7 @@ export function TreeCanvas({
               top: OVERSCROLL,
               width,
               height,
-              background: '#ffffff',
+              background: themed(treeVar.canvas, CARD_COLOR),
             }}
           >
             {range !== undefined && <_ConnectorPainter scene={scene} range={range} />}
