@@ -121,7 +121,9 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('branch-menu');
     await page.keyboard.press('Escape');
     await page.locator('.tree-branch-popover').waitFor({ state: 'detached' });
-    await treeCard(page, 'Emily Bennett').getByRole('button', { name: /^Add relative/ }).tap();
+    await treeCard(page, 'Emily Bennett')
+      .getByRole('button', { name: /^Add relative/ })
+      .tap();
     const sheet = page.locator('ion-action-sheet');
     await sheet.locator('.action-sheet-title').waitFor();
     await phone.checkScreen('add-relative-sheet');

@@ -6,7 +6,10 @@ import { expect } from 'vitest';
 
 export type ColorScheme = 'light' | 'dark';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
 interface AxeNode {
   readonly target: readonly unknown[];
@@ -32,7 +35,10 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
     const result = (await axe.run(document, {
       resultTypes: ['violations'],
       // Ionic's overlays keep their closed instances in the page, hidden; axe skips hidden nodes.
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
     })) as { violations: AxeViolation[] };
     return result.violations.map((v) => ({
       id: v.id,
@@ -71,9 +77,5 @@ export async function useColorScheme(page: Page, scheme: ColorScheme): Promise<v
 /** Fails with the list of serious or critical violations of the screen, when there are any. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const found = await seriousViolations(page);
-  if (process.env.A11Y_LOG === '1') {
-    console.log(`== ${screen}\n${found.join('\n')}`);
-    return;
-  }
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }

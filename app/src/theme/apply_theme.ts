@@ -4,7 +4,11 @@ import { DARK_TREE_PALETTE, LIGHT_TREE_PALETTE, paletteDeclarations } from './tr
 
 /** The stylesheet of both themes: the light one, and the dark one while the system asks for it. */
 export function themeStylesheet(): string {
-  const light = ionicVariables(buildLightScheme(), 'light', paletteDeclarations(LIGHT_TREE_PALETTE));
+  const light = ionicVariables(
+    buildLightScheme(),
+    'light',
+    paletteDeclarations(LIGHT_TREE_PALETTE),
+  );
   const dark = ionicVariables(buildDarkScheme(), 'dark', paletteDeclarations(DARK_TREE_PALETTE));
   return `${light}\n@media (prefers-color-scheme: dark) {\n${dark}\n}\n`;
 }

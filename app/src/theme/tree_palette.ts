@@ -6,6 +6,8 @@ import { GENDERS, type Gender } from '../models/person';
  */
 export interface TreePalette {
   readonly gender: Readonly<Record<Gender, number>>;
+  /** The initials on an avatar's tint: the gender colour, deepened where small text needs it. */
+  readonly initials: Readonly<Record<Gender, number>>;
   /** What the add tab's tint is mixed from: strong enough to carry a white plus in both themes. */
   readonly tabBase: Readonly<Record<Gender, number>>;
   readonly canvas: number;
@@ -33,6 +35,8 @@ const LIGHT_GENDER: Readonly<Record<Gender, number>> = {
 /** The light tree, which is also the exported picture: white, with the gender colours. */
 export const LIGHT_TREE_PALETTE: TreePalette = {
   gender: LIGHT_GENDER,
+  // Blue and pink reach 4.5:1 on their own tint, on every surface, only a tone deeper.
+  initials: { ...LIGHT_GENDER, male: 0xff0d47a1, female: 0xffad1457 },
   tabBase: LIGHT_GENDER,
   canvas: 0xffffffff,
   card: 0xffffffff,
@@ -54,8 +58,15 @@ export const LIGHT_TREE_PALETTE: TreePalette = {
  * initials, marks and lines stand out from them, and lines whose order of strength is the light
  * one turned over.
  */
+const DARK_GENDER: Readonly<Record<Gender, number>> = {
+  male: 0xff90caf9,
+  female: 0xfff48fb1,
+  other: 0xffbdbdbd,
+};
+
 export const DARK_TREE_PALETTE: TreePalette = {
-  gender: { male: 0xff90caf9, female: 0xfff48fb1, other: 0xffbdbdbd },
+  gender: DARK_GENDER,
+  initials: DARK_GENDER,
   tabBase: LIGHT_GENDER,
   canvas: 0xff10140f,
   card: 0xff1d211b,
@@ -129,6 +140,7 @@ export const treeVar = {
   line: (key: LineKey) => `--velmora-tree-line-${key}`,
   gender: (gender: Gender) => `--velmora-gender-${gender}`,
   genderTint: (gender: Gender) => `--velmora-gender-${gender}-tint`,
+  initials: (gender: Gender) => `--velmora-gender-${gender}-initials`,
   border: (gender: Gender) => `--velmora-tree-${gender}-border`,
   ring: (gender: Gender) => `--velmora-tree-${gender}-ring`,
   tab: (gender: Gender) => `--velmora-tree-${gender}-tab`,
@@ -154,13 +166,11 @@ export function paletteDeclarations(palette: TreePalette): string[] {
     [treeVar.name, cssColor(palette.name)],
     [treeVar.detail, cssColor(palette.detail)],
     [treeVar.ribbon, cssColor(palette.ribbon)],
-    ...LINE_KEYS.map((key): [string, string] => [
-      treeVar.line(key),
-      cssColor(palette.lines[key]),
-    ]),
+    ...LINE_KEYS.map((key): [string, string] => [treeVar.line(key), cssColor(palette.lines[key])]),
     ...GENDERS.flatMap((gender): [string, string][] => [
       [treeVar.gender(gender), cssColor(palette.gender[gender])],
       [treeVar.genderTint(gender), cssColor(avatarTintColor(palette, gender))],
+      [treeVar.initials(gender), cssColor(palette.initials[gender])],
       [treeVar.border(gender), cssColor(cardBorderColor(palette, gender))],
       [treeVar.ring(gender), cssColor(avatarRingColor(palette, gender))],
       [treeVar.tab(gender), cssColor(addTabColor(palette, gender))],

@@ -41,7 +41,7 @@ export function PersonAvatar({ person, radius }: { person: Person; radius: numbe
     height: radius * 2,
     borderRadius: '50%',
     background: themed(treeVar.genderTint(gender), withOpacity(color, 0.15)),
-    color: themed(treeVar.gender(gender), color),
+    color: themed(treeVar.initials(gender), LIGHT_TREE_PALETTE.initials[gender]),
     fontSize: radius * 0.8,
     fontWeight: 700,
     display: 'inline-flex',

@@ -103,7 +103,7 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
             onClick={() => void createPerson()}
           >
             <div slot="start" className="velmora-picker-create-avatar" aria-hidden="true">
-              <IonIcon icon={personAdd} />
+              <IonIcon icon={personAdd} aria-hidden="true" />
             </div>
             <IonLabel>Create new person</IonLabel>
           </IonItem>

@@ -93,7 +93,7 @@ export function showChoiceDialog<T>(
 ): Promise<T | undefined> {
   return nav.present<T>((control) => (
     <DialogFrame control={control} title={title}>
-      <div className="velmora-dialog-options" role="listbox">
+      <div className="velmora-dialog-options" role="listbox" aria-label={title}>
         {options.map((option) => (
           <button
             key={option.label}

@@ -122,14 +122,14 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
               title="Edit"
               onClick={() => void nav.push(<PersonFormScreen person={person} />)}
             >
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Delete"
               title="Delete"
               onClick={() => void _confirmDelete(ctx, person)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -143,7 +143,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
             className="velmora-related-button"
             onClick={() => void _findRelationship(ctx, personId)}
           >
-            <IonIcon slot="start" icon={link} />
+            <IonIcon slot="start" icon={link} aria-hidden="true" />
             How are we related?
           </IonButton>
           <RelationSection

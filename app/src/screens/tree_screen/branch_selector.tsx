@@ -105,6 +105,7 @@ export function BranchSelector({
         event={anchor}
         onDidDismiss={control.onDidDismiss}
         className="tree-branch-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Branch' }}
       >
         <BranchList
           entries={entries}

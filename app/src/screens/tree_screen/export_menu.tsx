@@ -32,6 +32,7 @@ export function ExportMenu({
         event={anchor}
         onDidDismiss={control.onDidDismiss}
         className="tree-export-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Export' }}
       >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => control.dismiss('image')}>
