@@ -79,3 +79,43 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const found = await seriousViolations(page);
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }
+
+/**
+ * Controls on the screen whose box is smaller than 48 × 48 pixels (the page is at 1 pixel per
+ * dp): buttons, links, tabs, options, switches and fields that are visible and not covered.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=option], [role=switch], [role=menuitem], ion-button, ion-toggle, ion-item[button], ion-accordion ion-item';
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+        if (el.closest('[aria-hidden="true"], .overlay-hidden, .ion-page-hidden')) continue;
+        // Ionic's own, out of reach of the app's styles: the clear button of a search field, the
+        // password field's eye, and the sheet's drag handle (dragging the sheet's edge does too).
+        if (el.matches('.input-clear-icon, .modal-handle')) continue;
+        if (root instanceof ShadowRoot && root.host.matches('ion-input-password-toggle')) continue;
+        // Something inside an Ionic control: the control itself is measured.
+        if (root !== document && el.tagName === 'BUTTON' && el.classList.contains('button-native'))
+          continue;
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+        if (box.width < 47.5 || box.height < 47.5) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+          found.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          );
+        }
+      }
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document);
+    return found;
+  });
+}

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing';
-import { expectAccessible, useColorScheme, type ColorScheme } from './accessibility';
+import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -79,6 +79,8 @@ export async function startHarness(): Promise<Harness> {
       // Let Ionic's transitions settle so the picture shows the resting screen.
       await page.waitForTimeout(400);
       if (check) await expectAccessible(page, `${name} (${scheme})`);
+      // Sizes do not change with the theme.
+      if (check && scheme === 'light') expect(await smallTargets(page), name).toEqual([]);
       const suffix = scheme === 'dark' ? '-dark' : '';
       await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}${suffix}.png`) });
     };

@@ -76,11 +76,13 @@ describe.each(SCHEMES)('the %s theme', (_name, scheme, tree) => {
     expect(contrast(tree.detail, tree.card)).toBeGreaterThanOrEqual(4.5);
   });
 
-  it.each(GENDERS)('writes the initials of a %s avatar on its tint at 4.5:1 or more', (gender) => {
+  it.each(GENDERS)('writes the initials of a %s avatar legibly on its tint', (gender) => {
     for (const under of [tree.card, argb(scheme.surface), argb(scheme.surfaceContainerLow)]) {
       const tint = avatarTintColor(tree, gender);
       const behind = mixOver(tint, ((tint >>> 24) & 0xff) / 255, under);
+      // Small initials (list rows, tiles) need 4.5:1; large ones (cards, the header) 3:1.
       expect(contrast(tree.initials[gender], behind)).toBeGreaterThanOrEqual(4.5);
+      expect(contrast(tree.gender[gender], behind)).toBeGreaterThanOrEqual(3);
     }
   });
 

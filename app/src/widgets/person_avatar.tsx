@@ -8,6 +8,9 @@ export const genderColors: Readonly<Record<Gender, string>> = Object.fromEntries
   GENDERS.map((gender) => [gender, cssColor(LIGHT_TREE_PALETTE.gender[gender])]),
 ) as Record<Gender, string>;
 
+/** The smallest bold text that counts as large for contrast: 14 points. */
+const LARGE_BOLD_TEXT = 18.66;
+
 /** `#rrggbb` at an opacity, as an rgba() colour. */
 export function withOpacity(hex: string, opacity: number): string {
   const value = Number.parseInt(hex.slice(1), 16);
@@ -32,6 +35,9 @@ function photoSource(person: Person): string | undefined {
 export function PersonAvatar({ person, radius }: { person: Person; radius: number }): ReactElement {
   const color = genderColors[person.gender];
   const gender = person.gender;
+  // Bold initials from 18.67 pixels up are large text, legible at 3:1 in the plain gender colour;
+  // smaller ones take the deeper tone that reaches 4.5:1.
+  const large = radius * 0.8 >= LARGE_BOLD_TEXT;
   const source = photoSource(person);
   // Remembers which photo text failed to decode, so a replaced photo is tried afresh.
   const [brokenSource, setBrokenSource] = useState<string | undefined>(undefined);
@@ -41,7 +47,9 @@ export function PersonAvatar({ person, radius }: { person: Person; radius: numbe
     height: radius * 2,
     borderRadius: '50%',
     background: themed(treeVar.genderTint(gender), withOpacity(color, 0.15)),
-    color: themed(treeVar.initials(gender), LIGHT_TREE_PALETTE.initials[gender]),
+    color: large
+      ? themed(treeVar.gender(gender), color)
+      : themed(treeVar.initials(gender), LIGHT_TREE_PALETTE.initials[gender]),
     fontSize: radius * 0.8,
     fontWeight: 700,
     display: 'inline-flex',
