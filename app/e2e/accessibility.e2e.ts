@@ -111,6 +111,17 @@ describe('every screen, in the light and the dark theme', () => {
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').waitFor();
     await phone.checkScreen('tree');
+    // Each card reads as one item, its controls follow it in focus order.
+    const arthur = 'Arthur Bennett 1938 – 2015 London Deceased';
+    await page.getByRole('button', { name: arthur, exact: true }).waitFor();
+    const robert = page.getByRole('button', { name: 'Robert Bennett b. 1965 Manchester' });
+    await robert.focus();
+    const focused = () =>
+      page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Quick edit');
+    await page.keyboard.press('Tab');
+    await expect.poll(focused).toBe('Add relative of Robert Bennett');
     await page.getByRole('button', { name: 'Export' }).tap();
     await page.locator('ion-popover.tree-export-popover ion-item').first().waitFor();
     await phone.checkScreen('export-menu');
