@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useColorScheme } from './accessibility';
 import {
@@ -23,7 +22,9 @@ import {
   tapButton,
   topScreen,
 } from './helpers';
-import { treeCard } from './tree_helpers';
+import { decodePng, downloadedBytes, treeCard } from './tree_helpers';
+import { cssColor } from '../src/screens/tree_screen/tree_colors';
+import { DARK_TREE_PALETTE, LIGHT_TREE_PALETTE } from '../src/theme/tree_palette';
 
 let h: Harness;
 beforeAll(async () => {
@@ -32,18 +33,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-/** The colour a CSS expression resolves to on the page now, as rgb(). */
-async function resolved(page: Page, expression: string): Promise<string> {
-  return page.evaluate((value) => {
-    const probe = document.createElement('div');
-    probe.style.color = value;
-    document.body.appendChild(probe);
-    const color = getComputedStyle(probe).color;
-    probe.remove();
-    return color;
-  }, expression);
-}
 
 describe('every screen, in the light and the dark theme', () => {
   it('passes axe-core on the sign-in, people, detail, form, tree and account screens', async () => {
@@ -182,7 +171,7 @@ describe('the theme', () => {
     const card = page.locator('.tree-card').first();
     await card.waitFor();
     const cardColor = () => card.evaluate((el) => getComputedStyle(el).backgroundColor);
-    await expect.poll(cardColor).toBe(await resolved(page, '#1d211b'));
+    await expect.poll(cardColor).toBe('rgb(29, 33, 27)');
 
     await useColorScheme(page, 'light');
     await expect.poll(cardColor).toBe('rgb(255, 255, 255)');
@@ -190,6 +179,47 @@ describe('the theme', () => {
     await expect.poll(surface).toBe(lightSurface);
     expect(await page.getByRole('textbox', { name: 'Search' }).inputValue()).toBe('Benn');
     expect(await picker(page).count()).toBe(0);
+    await phone.close();
+  });
+
+  it('exports the tree as the white, light picture while the screen is dark', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    await loadSampleFamily(page);
+    await openTab(page, 'Tree');
+    await treeCard(page, 'Emily Bennett').waitFor();
+    await useColorScheme(page, 'dark');
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).tap();
+    await page
+      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
+      .tap();
+    const colours = {
+      white: cssColor(LIGHT_TREE_PALETTE.canvas),
+      lightLine: cssColor(LIGHT_TREE_PALETTE.lines.parentLine),
+      darkCanvas: cssColor(DARK_TREE_PALETTE.canvas),
+      darkCard: cssColor(DARK_TREE_PALETTE.card),
+      darkLine: cssColor(DARK_TREE_PALETTE.lines.parentLine),
+    };
+    const png = await decodePng(page, await downloadedBytes(await downloading), [
+      ...Object.values(colours),
+    ]);
+    const count = (hex: string) => png.counts[hex] ?? 0;
+    expect(count(colours.white)).toBeGreaterThan((png.width * png.height) / 2);
+    expect(count(colours.lightLine)).toBeGreaterThan(500);
+    expect([count(colours.darkCanvas), count(colours.darkCard), count(colours.darkLine)]).toEqual([
+      0, 0, 0,
+    ]);
+    // The screen itself stays dark.
+    await expect
+      .poll(() =>
+        page
+          .locator('.tree-card')
+          .first()
+          .evaluate((el) => getComputedStyle(el).backgroundColor),
+      )
+      .toBe('rgb(29, 33, 27)');
     await phone.close();
   });
 });

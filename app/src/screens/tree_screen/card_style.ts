@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../logic/tree_layout';
-import { ADD_TAB_HEIGHT, ADD_TAB_REACH, ADD_TAB_WIDTH, AVATAR_RADIUS } from './card_geometry';
+import { ADD_TAB_REACH, ADD_TAB_WIDTH, AVATAR_RADIUS } from './card_geometry';
 import { themed, treeVar } from '../../theme/tree_palette';
 import { CARD_COLOR, MUTED_TEXT_COLOR, NAME_TEXT_COLOR } from './tree_colors';
 
@@ -34,17 +34,6 @@ export const ADD_TAB_RADIUS = 10;
 export const ADD_TAB_ICON = 16;
 /** The app's typeface, which the export also draws with. */
 export const CARD_FONT_FAMILY = "Roboto, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
-
-/** Where the add tab stands, relative to the card's top-left corner. */
-export const ADD_TAB_BOX = {
-  left: (CARD_WIDTH - ADD_TAB_WIDTH) / 2,
-  top: CARD_HEIGHT + ADD_TAB_REACH - ADD_TAB_HEIGHT,
-  width: ADD_TAB_WIDTH,
-  height: ADD_TAB_HEIGHT,
-} as const;
-
-/** The plus sits in the middle of the part of the tab that shows below the card. */
-export const ADD_TAB_ICON_TOP = CARD_HEIGHT - ADD_TAB_BOX.top + (ADD_TAB_REACH - ADD_TAB_ICON) / 2;
 
 export const slotStyle: CSSProperties = {
   position: 'absolute',
