@@ -16,6 +16,13 @@ export const tabBarElementId = 'velmora-tab-bar';
 export interface MessageBarOptions {
   /** Draws the bar in the theme's error colour. */
   readonly error?: boolean;
+  /** One action at the bar's end ("Undo"); the bar then stays longer, so there is time to tap it. */
+  readonly action?: MessageBarAction;
+}
+
+export interface MessageBarAction {
+  readonly text: string;
+  readonly run: () => void;
 }
 
 export interface MessageBar {
@@ -26,6 +33,7 @@ interface Shown {
   readonly key: number;
   readonly text: string;
   readonly error: boolean;
+  readonly action: MessageBarAction | undefined;
   readonly anchor: string | undefined;
 }
 
@@ -33,6 +41,9 @@ const MessageBarContext = createContext<MessageBar | undefined>(undefined);
 
 /** How long a message bar stays, as Android's long snack bar. */
 const durationMs = 4000;
+
+/** How long a bar with an action stays, as Material's snack bar with an action. */
+const actionDurationMs = 8000;
 
 /** Shows one transient message bar at a time at the bottom, above the tab bar when it is visible. */
 export function MessageBarProvider({ children }: { children: ReactNode }): ReactElement {
@@ -46,6 +57,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
         key: (previous?.key ?? 0) + 1,
         text,
         error: options?.error === true,
+        action: options?.action,
         anchor: tabBarVisible ? tabBarElementId : undefined,
       }));
     },
@@ -61,7 +73,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
           key={shown.key}
           isOpen
           message={shown.text}
-          duration={durationMs}
+          duration={shown.action ? actionDurationMs : durationMs}
+          buttons={shown.action && [{ text: shown.action.text, handler: shown.action.run }]}
           position="bottom"
           positionAnchor={shown.anchor}
           className={`velmora-message-bar${shown.error ? ' velmora-message-bar-error' : ''}`}
