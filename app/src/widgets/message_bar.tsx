@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -45,10 +46,25 @@ const durationMs = 4000;
 /** How long a bar with an action stays, as Material's snack bar with an action. */
 const actionDurationMs = 8000;
 
+/**
+ * Lifts floating buttons above a bar that sits over the tabs, as Material's snack bar pushes a FAB
+ * up: a bar with an Undo stays for eight seconds, too long to hide "Add person" behind it.
+ */
+function liftAbove(toast: HTMLElement | undefined): void {
+  const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+  const tabBar = document.getElementById(tabBarElementId);
+  const space =
+    wrapper && tabBar
+      ? Math.max(0, tabBar.getBoundingClientRect().top - wrapper.getBoundingClientRect().top)
+      : 0;
+  document.documentElement.style.setProperty('--velmora-message-bar-space', `${space}px`);
+}
+
 /** Shows one transient message bar at a time at the bottom, above the tab bar when it is visible. */
 export function MessageBarProvider({ children }: { children: ReactNode }): ReactElement {
   const coversTabs = useCoversTabs();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const presented = useRef(0);
 
   const show = useCallback(
     (text: string, options?: MessageBarOptions) => {
@@ -79,6 +95,13 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
           positionAnchor={shown.anchor}
           className={`velmora-message-bar${shown.error ? ' velmora-message-bar-error' : ''}`}
           data-testid="message-bar"
+          onDidPresent={(event) => {
+            presented.current = shown.key;
+            liftAbove(event.target as HTMLElement);
+          }}
+          onWillDismiss={() => {
+            if (presented.current === shown.key) liftAbove(undefined);
+          }}
           onDidDismiss={() =>
             setShown((current) => (current?.key === shown.key ? undefined : current))
           }
