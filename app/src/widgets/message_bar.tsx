@@ -66,19 +66,33 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
   const [shown, setShown] = useState<Shown | undefined>(undefined);
   const presented = useRef(0);
 
+  const anchorNow = useCallback(
+    () =>
+      !coversTabs() && document.getElementById(tabBarElementId) !== null
+        ? tabBarElementId
+        : undefined,
+    [coversTabs],
+  );
+
   const show = useCallback(
     (text: string, options?: MessageBarOptions) => {
-      const tabBarVisible = !coversTabs() && document.getElementById(tabBarElementId) !== null;
+      const anchor = anchorNow();
       setShown((previous) => ({
         key: (previous?.key ?? 0) + 1,
         text,
         error: options?.error === true,
         action: options?.action,
-        anchor: tabBarVisible ? tabBarElementId : undefined,
+        anchor,
       }));
     },
-    [coversTabs],
+    [anchorNow],
   );
+
+  // The frame redraws with every change of the stack: a bar shown over a screen that has since
+  // closed moves up above the tabs, rather than cover them for the rest of its time.
+  if (shown && anchorNow() !== shown.anchor) {
+    setShown({ ...shown, key: shown.key + 1, anchor: anchorNow() });
+  }
   const bar = useMemo<MessageBar>(() => ({ show }), [show]);
 
   return (
