@@ -1,5 +1,5 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { arrowUndoOutline, ellipsisVertical } from 'ionicons/icons';
+import { ellipsisVertical } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
 import { useMessageBar } from '../widgets/message_bar';
 import { changeText, undoChange } from '../widgets/undo_bar';
@@ -36,7 +36,6 @@ export function PeopleMenu(): ReactElement | null {
             role="menuitem"
             onClick={() => control.dismiss('undo')}
           >
-            <IonIcon slot="start" icon={arrowUndoOutline} aria-hidden="true" />
             <IonLabel>Undo last change</IonLabel>
           </IonItem>
         </IonList>
