@@ -31,7 +31,11 @@ class Change implements UndoEntry {
   readonly people = new Map<string, Before<PersonJson>>();
   readonly links = new Map<string, Before<RelationshipJson>>();
 
-  constructor(readonly description: string) {}
+  constructor(
+    readonly description: string,
+    /** How many families from elsewhere (loads, the server's) had come in when it was made. */
+    readonly arrivals: number,
+  ) {}
 
   get isEmpty(): boolean {
     return this.people.size === 0 && this.links.size === 0;
@@ -161,6 +165,7 @@ export class UndoHistory extends Observable {
   private _revision: number;
   private _open: Change | undefined;
   private _restoring = false;
+  private _arrivals = 0;
   private readonly _stopListening: () => void;
 
   constructor(private readonly _repository: FamilyRepository) {
@@ -187,7 +192,7 @@ export class UndoHistory extends Observable {
    */
   run<T>(description: string, edit: () => T): { result: T; entry: UndoEntry | undefined } {
     if (this._open) return { result: edit(), entry: undefined };
-    const change = new Change(description);
+    const change = new Change(description, this._arrivals);
     this._open = change;
     let result: T;
     try {
@@ -232,13 +237,14 @@ export class UndoHistory extends Observable {
     // Loading, the server's family and our own undo are not changes to record.
     const recorded = revision !== this._revision && !this._restoring;
     this._revision = revision;
+    if (!recorded && !this._restoring) this._arrivals++;
     if (!recorded) {
       // Records may have come back in the middle of the order: take the order afresh.
       this._people.reset(this._repository._people.values());
       this._links.reset(this._repository._relationships);
       return;
     }
-    const change = this._open ?? new Change(unnamedChange);
+    const change = this._open ?? new Change(unnamedChange, this._arrivals);
     this._advance(change);
     if (!this._open && !change.isEmpty) this._push(change);
   };
@@ -316,7 +322,8 @@ export class UndoHistory extends Observable {
       checked.push(back);
       links.splice(Math.min(before.index, links.length), 0, back);
     }
-    checkRestoredLinks(family, links, checked);
+    // Undoing only our own changes, newest first, returns to a family that passed the rules.
+    if (change.arrivals !== this._arrivals) checkRestoredLinks(family, links, checked);
     return { people, links };
   }
 }
