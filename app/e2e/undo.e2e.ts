@@ -56,6 +56,19 @@ async function tapUndoOnBar(page: Page, text: string): Promise<void> {
   await bar.waitFor({ state: 'detached' });
 }
 
+/** Where the showing bar stands against the tab bar and the People tab's add button. */
+function layout(page: Page): Promise<{ barAboveTabs: boolean; fabAboveBar: boolean }> {
+  return page.evaluate(() => {
+    const toasts = document.querySelectorAll('ion-toast.velmora-message-bar');
+    const wrapper = toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-wrapper');
+    const bar = wrapper?.getBoundingClientRect();
+    const tabs = document.getElementById('velmora-tab-bar')?.getBoundingClientRect();
+    const fab = document.querySelector('.velmora-extended-fab')?.getBoundingClientRect();
+    if (!bar || !tabs || !fab) return { barAboveTabs: false, fabAboveBar: false };
+    return { barAboveTabs: bar.bottom <= tabs.top, fabAboveBar: fab.bottom <= bar.top };
+  });
+}
+
 async function searchPeople(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Search' }).fill(query);
 }
@@ -107,6 +120,8 @@ describe('undo', () => {
         'Oliver Bennett',
         'Susan Bennett',
       ]);
+    // The bar sits above the tabs, and the add button moves up out of its way.
+    await expect.poll(() => layout(page)).toMatchObject({ barAboveTabs: true, fabAboveBar: true });
     await settle(page);
     await phone.screenshot('deleted-with-undo');
 
@@ -163,6 +178,8 @@ describe('undo', () => {
     await expectDetailOf(page, 'Emily Stone');
     await expectBar(page, 'Saved Emily Stone', { undo: true });
     await tapButton(topScreen(page), 'Back');
+    // Shown over the detail screen at the very bottom; once that closes, it moves above the tabs.
+    await expect.poll(() => layout(page)).toMatchObject({ barAboveTabs: true, fabAboveBar: true });
     await searchPeople(page, 'Emily');
     await expect.poll(() => listedNames(page)).toEqual(['Emily Stone']);
 
