@@ -17,6 +17,7 @@ import {
   continueAsGuest,
   fillField,
   loadSampleFamily,
+  messageBar,
   openTab,
   settle,
   tapButton,
@@ -129,6 +130,20 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('add-relative-sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
+
+    await openTab(page, 'People');
+    await openFromPeople(page, 'Oliver Bennett');
+    await tapButton(topScreen(page), 'Delete');
+    await tapButton(dialog(page), 'Delete');
+    await messageBar(page)
+      .filter({ hasText: 'Oliver Bennett' })
+      .locator('.toast-message')
+      .waitFor();
+    await phone.checkScreen('undo-bar');
+    await tapButton(page, 'More options');
+    await page.locator('ion-popover.velmora-menu ion-item').first().waitFor();
+    await phone.checkScreen('people-menu');
+    await page.keyboard.press('Escape');
     await phone.close();
   });
 

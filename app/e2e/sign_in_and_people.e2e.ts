@@ -32,6 +32,7 @@ describe('first run', () => {
     await phone.screenshot('sign-in');
 
     await tapButton(page, 'Sign in');
+    // Wait for the checks to show; reading the page straight after the tap flakes when busy.
     await page.getByText('Email is required').waitFor();
     await page.getByText('Password is required').waitFor();
     await phone.screenshot('sign-in-required');

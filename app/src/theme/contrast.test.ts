@@ -46,6 +46,7 @@ const TEXT_PAIRS: readonly [text: ColorRole, on: ColorRole, where: string][] = [
   ['onPrimary', 'primary', 'filled buttons'],
   ['onError', 'error', 'error message bars, the delete button'],
   ['inverseOnSurface', 'inverseSurface', 'message bars'],
+  ['inversePrimary', 'inverseSurface', "the message bar's action"],
   ['onPrimaryContainer', 'primaryContainer', 'the add button, the account badge'],
   ['onSecondaryContainer', 'secondaryContainer', 'tonal buttons, the selected tab'],
 ];
