@@ -132,7 +132,7 @@ describe('guest mode', () => {
     expect(await page.getByRole('tab', { name: 'People' }).getAttribute('aria-selected')).toBe(
       'true',
     );
-    expect(await listedNames(page)).toHaveLength(10);
+    await expect.poll(() => listedNames(page)).toHaveLength(10);
     await phone.close();
   });
 
