@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { AccountTurns, ByteBudget } from './admission.js';
 import { createPasswordHasher } from './auth/passwords.js';
 import { WorkQueue } from './work_queue.js';
 import { APP_ORIGINS, defaultOptions } from './config.js';
@@ -12,8 +13,10 @@ import { HttpError } from './errors.js';
 import { installEnvelope } from './plugins/envelope.js';
 import { installErrorHandler } from './plugins/error_handler.js';
 import { installStaticApp } from './plugins/static_app.js';
+import { databaseRateLimitStore } from './repositories/rate_limits.js';
+import { FamilyCache } from './sync/family_cache.js';
 import { authRoutes } from './routes/api/auth/index.js';
-import { healthRoutes } from './routes/api/health/index.js';
+import { healthRoutes, readinessRoutes } from './routes/api/health/index.js';
 import { syncRoutes } from './routes/api/sync/index.js';
 
 export type { AppOptions } from './config.js';
@@ -76,10 +79,22 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     throw error;
   }
 
+  const requestTimeout = options.requestTimeoutMs;
+  const headersTimeout = Math.min(options.headersTimeoutMs, requestTimeout);
   const app = Fastify({
     logger: loggerConfig(options.logger),
     trustProxy: options.trustProxy,
     bodyLimit: options.authBodyLimit,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs,
+    // A connection that goes silent (a client that stops reading a large answer) is dropped too.
+    connectionTimeout: requestTimeout,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -91,7 +106,16 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   // SQLite works on one connection anyway; PostgreSQL overlaps as many syncs as the pool has
   // connections. Either way a burst of syncs waits in bounded memory, and takes turns.
   const syncs = new WorkQueue(dialect === 'sqlite' ? 1 : POOL_SIZE, SYNC_QUEUE_LIMIT);
-  const ctx: AppContext = { db, dialect, options, passwords, syncs };
+  const ctx: AppContext = {
+    db,
+    dialect,
+    options,
+    passwords,
+    syncs,
+    accountTurns: new AccountTurns(options.syncQueuePerAccount),
+    bodyBudget: new ByteBudget(options.bodyMemoryLimit),
+    families: new FamilyCache(options.familyCacheSize),
+  };
   try {
     await installRoutes(app, ctx);
   } catch (error) {
@@ -109,12 +133,15 @@ async function installRoutes(app: FastifyInstance, ctx: AppContext): Promise<voi
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes on one PostgreSQL must share their counts; one SQLite process keeps its own.
+    ...(ctx.dialect === 'postgres' ? { store: databaseRateLimitStore(ctx.db, options.now) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
   });
   await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/api/auth' });
   await app.register(async (scope) => syncRoutes(scope, ctx), { prefix: '/api/sync' });
   await app.register(async (scope) => healthRoutes(scope, ctx), { prefix: '/api/health' });
+  await app.register(async (scope) => readinessRoutes(scope, ctx), { prefix: '/api/ready' });
   await installStaticApp(app, options.staticDir);
   await app.ready();
 }

@@ -4,7 +4,7 @@ import { ConfigError, defaultOptions, loadConfig } from '../src/config.js';
 describe('loadConfig', () => {
   it('starts on 127.0.0.1:8080 with SQLite under server/data and OWASP hashing', () => {
     const { app, listen } = loadConfig({});
-    expect(listen).toEqual({ port: 8080, host: '127.0.0.1' });
+    expect(listen).toEqual({ port: 8080, host: '127.0.0.1', workers: 1 });
     expect(app.databaseUrl).toBeUndefined();
     expect(app.sqlitePath).toMatch(/server[/\\]data[/\\]velmora\.sqlite$/);
     expect(app.passwordHash).toEqual(defaultOptions().passwordHash);
@@ -23,7 +23,7 @@ describe('loadConfig', () => {
       CORS_ORIGINS: 'https://family.example.org/, http://localhost:5173',
       STATIC_DIR: '',
     });
-    expect(listen).toEqual({ port: 9000, host: '0.0.0.0' });
+    expect(listen).toEqual({ port: 9000, host: '0.0.0.0', workers: 1 });
     expect(app).toMatchObject({
       databaseUrl: 'postgres://u@db/velmora',
       syncBodyLimit: 8 * 1024 * 1024,

@@ -35,10 +35,16 @@ export interface FamilyChanges {
   nextSeq: number;
 }
 
-export interface MergeResult {
-  changes: FamilyChanges;
-  people: PersonRecord[];
-  relationships: RelationshipRecord[];
+/** True when a merge left the stored family exactly as it was. */
+export function isUnchanged(changes: FamilyChanges): boolean {
+  const unchanged = (table: TableChanges<unknown>) =>
+    table.inserted.size === 0 && table.updated.size === 0 && table.deleted.size === 0;
+  return (
+    unchanged(changes.people) &&
+    unchanged(changes.relationships) &&
+    changes.newDeletedPeople.length === 0 &&
+    changes.newDeletedRelationships.length === 0
+  );
 }
 
 function emptyChanges<R>(): TableChanges<R> {
@@ -104,14 +110,29 @@ function upsert<R extends { id: string; updatedAt: string }>(
 }
 
 function inOrder<R>(live: Map<string, Stored<R>>): R[] {
-  return [...live.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.record);
+  const entries = [...live.values()];
+  // Maps keep insertion order, which is seq order unless a record was replaced in place.
+  let sorted = true;
+  for (let i = 1; i < entries.length && sorted; i += 1) {
+    sorted = (entries[i - 1] as Stored<R>).seq < (entries[i] as Stored<R>).seq;
+  }
+  if (!sorted) entries.sort((a, b) => a.seq - b.seq);
+  return entries.map((entry) => entry.record);
+}
+
+/** The JSON text of the sync answer: the whole family, in the order the server first saw it. */
+export function familyAnswer(state: FamilyState): string {
+  return JSON.stringify({
+    people: inOrder(state.people),
+    relationships: inOrder(state.relationships),
+  });
 }
 
 /**
- * Applies one sync body to a family. `state` is consumed (its maps become the new family);
- * the result lists what to write and the family to answer with, in first-arrival order.
+ * Applies one sync body to a family. `state` becomes the new family (it is left untouched when
+ * nothing changes); the result lists what to write.
  */
-export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): MergeResult {
+export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): FamilyChanges {
   const now = stampFromMs(nowMs);
   const latest = stampFromMs(nowMs + MAX_CLOCK_SKEW_MS);
   const clamp = (stamp: Stamp | undefined): Stamp =>
@@ -157,9 +178,6 @@ export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): Me
     }
   }
 
-  return {
-    changes: { people, relationships, newDeletedPeople, newDeletedRelationships, nextSeq },
-    people: inOrder(state.people),
-    relationships: inOrder(state.relationships),
-  };
+  state.nextSeq = nextSeq;
+  return { people, relationships, newDeletedPeople, newDeletedRelationships, nextSeq };
 }
