@@ -65,7 +65,11 @@ export interface FamilyHead {
 }
 
 /** Everything the merge needs about one account's family; call inside the account's lock. */
-export async function loadFamily(db: Db, accountId: number, head: FamilyHead): Promise<FamilyState> {
+export async function loadFamily(
+  db: Db,
+  accountId: number,
+  head: FamilyHead,
+): Promise<FamilyState> {
   const peopleRows = await db
     .selectFrom('people')
     .selectAll()

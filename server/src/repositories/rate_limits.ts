@@ -28,7 +28,12 @@ export function databaseRateLimitStore(
         conflict.column('key').doUpdateSet((eb) => {
           const expired = eb('rate_limits.window_ends_at', '<=', at);
           return {
-            hits: eb.case().when(expired).then(1).else(eb('rate_limits.hits', '+', 1)).end(),
+            hits: eb
+              .case()
+              .when(expired)
+              .then(1)
+              .else(eb('rate_limits.hits', '+', 1))
+              .end(),
             window_ends_at: eb
               .case()
               .when(expired)

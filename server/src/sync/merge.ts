@@ -10,6 +10,8 @@ export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
 export interface Stored<R> {
   record: R;
   seq: number;
+  /** The record's stamp, read once and kept with the family in memory. */
+  stamp?: Stamp;
 }
 
 /** One account's family as stored, with the ids that may never come back. */
@@ -51,9 +53,13 @@ function emptyChanges<R>(): TableChanges<R> {
   return { inserted: new Map(), updated: new Map(), deleted: new Set() };
 }
 
-function stampOf(record: { updatedAt: string }): Stamp {
-  const stamp = parseStamp(record.updatedAt);
-  if (stamp === undefined) throw new Error(`Stored stamp "${record.updatedAt}" cannot be read.`);
+function stampOf(stored: Stored<{ updatedAt: string }>): Stamp {
+  if (stored.stamp !== undefined) return stored.stamp;
+  const stamp = parseStamp(stored.record.updatedAt);
+  if (stamp === undefined) {
+    throw new Error(`Stored stamp "${stored.record.updatedAt}" cannot be read.`);
+  }
+  stored.stamp = stamp;
   return stamp;
 }
 
@@ -94,17 +100,18 @@ function upsert<R extends { id: string; updatedAt: string }>(
     const entry = {
       record: toJson({ ...incoming.record, updatedAt: formatStamp(stamp) }),
       seq: takeSeq(),
+      stamp,
     };
     live.set(id, entry);
     changes.inserted.set(id, entry);
     return;
   }
-  const order = compareStamps(stamp, stampOf(stored.record));
+  const order = compareStamps(stamp, stampOf(stored));
   // Most syncs resend records unchanged: settle that without writing out any JSON.
   if (order < 0 || (order === 0 && sameContent(incoming.record, stored.record))) return;
   const record = toJson({ ...incoming.record, updatedAt: formatStamp(stamp) });
   if (order === 0 && JSON.stringify(record) < JSON.stringify(stored.record)) return;
-  const entry = { record, seq: stored.seq };
+  const entry = { record, seq: stored.seq, stamp };
   live.set(id, entry);
   (changes.inserted.has(id) ? changes.inserted : changes.updated).set(id, entry);
 }

@@ -37,7 +37,9 @@ export async function readinessRoutes(app: FastifyInstance, ctx: AppContext): Pr
           .insertInto('readiness')
           .values({ id: 1, checked_at: ctx.options.now() })
           .onConflict((conflict) =>
-            conflict.column('id').doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })),
+            conflict
+              .column('id')
+              .doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })),
           )
           .execute();
       } catch {
