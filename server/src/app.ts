@@ -103,9 +103,10 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   // The hashing queue, for tests that count the hashes a login spends.
   app.decorate('hashQueue', passwords.queue);
 
-  // SQLite works on one connection anyway; PostgreSQL overlaps as many syncs as the pool has
-  // connections. Either way a burst of syncs waits in bounded memory, and takes turns.
-  const syncs = new WorkQueue(dialect === 'sqlite' ? 1 : POOL_SIZE, SYNC_QUEUE_LIMIT);
+  // SQLite works on one connection anyway, so one sync reads its body while another is merged;
+  // PostgreSQL overlaps as many syncs as the pool has connections. Either way a burst of syncs
+  // waits unread, in bounded memory, and takes turns.
+  const syncs = new WorkQueue(dialect === 'sqlite' ? 2 : POOL_SIZE, SYNC_QUEUE_LIMIT);
   const ctx: AppContext = {
     db,
     dialect,

@@ -73,7 +73,7 @@ export function defaultOptions(): AppOptions {
     authBodyLimit: 16 * 1024,
     bodyMemoryLimit: 256 * 1024 * 1024,
     syncQueuePerAccount: 16,
-    familyCacheSize: 64 * 1024 * 1024,
+    familyCacheSize: 128 * 1024 * 1024,
     requestTimeoutMs: 60_000,
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,

@@ -10,20 +10,21 @@ import { familyAnswer, isUnchanged, mergeSync } from '../../../sync/merge.js';
 import type { CachedFamily } from '../../../sync/family_cache.js';
 import { readSyncBody } from '../../../sync/sync_body.js';
 
-async function takingTurns<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
-  try {
-    return await ctx.syncs.run(work);
-  } catch (error) {
-    if (error instanceof QueueFullError) throw busy();
-    throw error;
-  }
-}
-
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // One sync per account at a time; the others wait, unread, in a short line.
   const accountTurn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const release = await ctx.accountTurns.take(signedIn(request).accountId);
     whenDone(reply, release);
+  };
+  // Syncs in progress across all accounts, taken before the body is read: every body read is
+  // parsed and merged at once, instead of many waiting parsed in the heap.
+  const syncSlot = async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      whenDone(reply, await ctx.syncs.acquire());
+    } catch (error) {
+      if (error instanceof QueueFullError) throw busy();
+      throw error;
+    }
   };
 
   app.post(
@@ -31,12 +32,12 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
       onRequest: authenticate(ctx),
-      preParsing: [accountTurn, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit)],
+      preParsing: [accountTurn, syncSlot, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit)],
       bodyLimit: ctx.options.syncBodyLimit,
     },
     async (request, reply) => {
       const { accountId } = signedIn(request);
-      const answer = await takingTurns(ctx, async () => {
+      const answer = await (async () => {
         const body = readSyncBody(request.body);
         // Let the event loop read sockets and accept connections between the two halves of a
         // large sync: Node takes one new connection per loop turn, so long turns keep phones out.
@@ -58,7 +59,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
         // Only once committed: a rolled-back merge may have changed the copy in memory.
         if (fresh) ctx.families.put(accountId, fresh);
         return text;
-      });
+      })();
       return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
