@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
@@ -48,6 +49,33 @@ function loggerConfig(logger: AppOptions['logger']): FastifyServerOptions['logge
   return { level: 'info', ...base, redact: { paths: REDACTED, censor: '[redacted]' } };
 }
 
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
+};
+
+/** What a client gets when its request cannot even be read: our JSON, then the connection ends. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
+}
+
 /** Settings given by the caller over the defaults, nested groups merged key by key. */
 export function resolveOptions(overrides: Partial<AppOptions> = {}): AppOptions {
   const defaults = defaultOptions();
@@ -87,8 +115,10 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     bodyLimit: options.authBodyLimit,
     requestTimeout,
     keepAliveTimeout: options.keepAliveTimeoutMs,
-    // A connection that goes silent (a client that stops reading a large answer) is dropped too.
-    connectionTimeout: requestTimeout,
+    // A connection that goes silent (a client that stops reading a large answer) is dropped too,
+    // but only after the request time-out has had its chance to answer 408.
+    connectionTimeout: 2 * requestTimeout,
+    clientErrorHandler,
     http: {
       headersTimeout,
       requestTimeout,

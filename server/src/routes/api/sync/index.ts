@@ -32,7 +32,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     {
       // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
       onRequest: authenticate(ctx),
-      preParsing: [accountTurn, syncSlot, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit)],
+      // The body's bytes are reserved before it waits for a slot, so the line behind the slots
+      // is as short as the byte budget makes it, and nobody waits there for long.
+      preParsing: [accountTurn, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit), syncSlot],
       bodyLimit: ctx.options.syncBodyLimit,
     },
     async (request, reply) => {
