@@ -7,7 +7,10 @@ import fs from 'node:fs';
 import autocannon from 'autocannon';
 
 const [url = '', file = '', duration = '10'] = process.argv.slice(2);
-const accounts = JSON.parse(fs.readFileSync(file, 'utf8')) as Array<{ token: string; body: string }>;
+const accounts = JSON.parse(fs.readFileSync(file, 'utf8')) as Array<{
+  token: string;
+  body: string;
+}>;
 let next = 0;
 const result = await autocannon({
   url,

@@ -4,11 +4,11 @@ export interface CachedFamily {
   /** The stored family version this copy matches. */
   version: number;
   state: FamilyState;
-  /** The sync answer's JSON text for this family. */
-  answer: string;
+  /** The sync answer for this family, as the bytes sent. */
+  answer: Buffer;
 }
 
-// The records behind an answer take about twice its text again in the heap.
+// The records behind an answer take about twice its bytes again in the heap.
 const HEAP_PER_ANSWER_BYTE = 3;
 
 /**

@@ -127,12 +127,13 @@ function inOrder<R>(live: Map<string, Stored<R>>): R[] {
   return entries.map((entry) => entry.record);
 }
 
-/** The JSON text of the sync answer: the whole family, in the order the server first saw it. */
-export function familyAnswer(state: FamilyState): string {
-  return JSON.stringify({
+/** The sync answer as sent: the whole family's JSON, in the order the server first saw it. */
+export function familyAnswer(state: FamilyState): Buffer {
+  const text = JSON.stringify({
     people: inOrder(state.people),
     relationships: inOrder(state.relationships),
   });
+  return Buffer.from(text, 'utf8');
 }
 
 /**
@@ -178,10 +179,15 @@ export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): Fa
       takeSeq,
     );
   }
-  // A link whose person is gone can never be shown; drop it rather than keep it forever.
-  for (const [id, { record }] of [...state.relationships]) {
-    if (!state.people.has(record.fromId) || !state.people.has(record.toId)) {
-      deleteFrom(state.relationships, relationships, id);
+  // A link whose person is gone can never be shown; drop it rather than keep it forever. Stored
+  // links always have both people, so only a deletion or a new or changed link can leave one.
+  const mayDangle =
+    people.deleted.size > 0 || relationships.inserted.size > 0 || relationships.updated.size > 0;
+  if (mayDangle) {
+    for (const [id, { record }] of [...state.relationships]) {
+      if (!state.people.has(record.fromId) || !state.people.has(record.toId)) {
+        deleteFrom(state.relationships, relationships, id);
+      }
     }
   }
 
