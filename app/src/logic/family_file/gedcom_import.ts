@@ -319,6 +319,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   let version = 'not stated';
   let approximateDates = 0;
   let citations = 0;
+  let ownFile = false;
 
   const countCitations = (node: GedcomNode) => {
     // Citations sit at every depth (the person, each fact, each name); a walk with an explicit
@@ -573,6 +574,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     switch (record.tag) {
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
+        ownFile = record.childValue('SOUR').trim() === 'VELMORA';
         break;
       case 'INDI':
         readPerson(record);
@@ -596,7 +598,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         break;
       case 'SUBM':
       case 'SUBN':
-        leftOut.add('submitters', null);
+        // Our own files carry the one submitter record 5.5.1 demands; it is nobody's data.
+        if (!ownFile) leftOut.add('submitters', null);
         break;
       case 'TRLR':
         break;
