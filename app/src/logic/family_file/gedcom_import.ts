@@ -443,7 +443,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           draft.objects.push(node);
           break;
         case 'SOUR':
-          citations++;
           break;
         default: {
           if (ORDINANCES.has(tag)) {
@@ -542,7 +541,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           }
           break;
         case 'SOUR':
-          citations++;
           break;
         default: {
           if (ORDINANCES.has(node.tag)) leftOut.add('ordinances', null);
