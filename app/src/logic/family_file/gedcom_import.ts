@@ -1,4 +1,4 @@
-import type { DateTime } from '../../models/date_time';
+import { DateTime as DateTimeValue, type DateTime } from '../../models/date_time';
 import { Gender, Person } from '../../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../../models/relationship';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate, joinNotes } from './date_phrase_notes';
@@ -181,8 +181,15 @@ const PARTNER_WORDS = new Set([
   'cohabitation',
 ]);
 
+/** White space tidied: runs become one space, none at the ends. Most values need nothing. */
 function tidy(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  const length = text.length;
+  let clean = length === 0 || (text.charCodeAt(0) > 32 && text.charCodeAt(length - 1) > 32);
+  for (let i = 0; clean && i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 32 || (code === 32 && text.charCodeAt(i + 1) === 32)) clean = false;
+  }
+  return clean ? text : text.replace(/\s+/g, ' ').trim();
 }
 
 function isVoid(pointer: string | null): boolean {
@@ -318,6 +325,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   let approximateDates = 0;
   let citations = 0;
   let ownFile = false;
+  // One stamp for the whole import: every person is created in the same moment.
+  const updatedAt = DateTimeValue.nowUtc();
 
   const countCitations = (node: GedcomNode) => {
     // Citations sit at every depth (the person, each fact, each name); a walk with an explicit
