@@ -12,8 +12,10 @@ import { LeftOutList } from './left_out';
 /** A link a file asks for, before the family rules have looked at it. */
 export interface CandidateLink {
   type: RelationshipType;
-  fromId: string;
-  toId: string;
+  /** The parent, or the first partner, by position in the imported people. */
+  from: number;
+  /** The child, or the second partner. */
+  to: number;
   parentKind?: ParentKind | undefined;
   spouseStatus?: SpouseStatus | undefined;
 }
@@ -91,21 +93,14 @@ function components(count: number, starts: Int32Array, targets: Int32Array): Int
  * and listed with the names of the people involved.
  */
 export function checkFamilyRules(
-  people: ReadonlyMap<string, Person>,
+  people: readonly Person[],
   candidates: readonly CandidateLink[],
   newId: () => string,
 ): CheckedLinks {
   const leftOut = new LeftOutList();
-  const name = (id: string) => people.get(id)?.name ?? 'Someone';
+  const name = (index: number) => people[index]?.name ?? 'Someone';
   const year = (person: Person | undefined) => String(person?.birthDate?.year ?? '?');
-  // People as numbers, so that the checks run on typed arrays and numeric keys.
-  const numberOf = new Map<string, number>();
-  for (const id of people.keys()) numberOf.set(id, numberOf.size);
-  for (const link of candidates) {
-    if (!numberOf.has(link.fromId)) numberOf.set(link.fromId, numberOf.size);
-    if (!numberOf.has(link.toId)) numberOf.set(link.toId, numberOf.size);
-  }
-  const count = numberOf.size;
+  const count = people.length;
   const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
   const parentLinks: { link: CandidateLink; from: number; to: number }[] = [];
@@ -113,27 +108,26 @@ export function checkFamilyRules(
   const biologicalCount = new Uint8Array(count);
   for (const link of candidates) {
     if (link.type !== RelationshipType.parentChild) continue;
-    if (link.fromId === link.toId) {
-      leftOut.add('ownParent', `${name(link.fromId)} as their own parent`);
+    if (link.from === link.to) {
+      leftOut.add('ownParent', `${name(link.from)} as their own parent`);
       continue;
     }
-    const from = numberOf.get(link.fromId) as number;
-    const to = numberOf.get(link.toId) as number;
+    const { from, to } = link;
     const key = from * count + to;
     if (seenParent.has(key)) {
-      leftOut.add('repeatedParent', `${name(link.fromId)} and ${name(link.toId)}`);
+      leftOut.add('repeatedParent', `${name(link.from)} and ${name(link.to)}`);
       continue;
     }
     if (link.parentKind === 'biological') {
       if ((biologicalCount[to] as number) >= 2) {
         leftOut.add(
           'thirdParent',
-          `${name(link.fromId)} as a third biological parent of ${name(link.toId)}`,
+          `${name(link.from)} as a third biological parent of ${name(link.to)}`,
         );
         continue;
       }
-      const parent = people.get(link.fromId);
-      const child = people.get(link.toId);
+      const parent = people[from];
+      const child = people[to];
       const parentBorn = parent?.birthDate;
       const childBorn = child?.birthDate;
       if (
@@ -143,7 +137,7 @@ export function checkFamilyRules(
       ) {
         leftOut.add(
           'bornAfter',
-          `${name(link.fromId)} (${year(parent)}) and their child ${name(link.toId)} (${year(child)})`,
+          `${name(link.from)} (${year(parent)}) and their child ${name(link.to)} (${year(child)})`,
         );
         continue;
       }
@@ -192,7 +186,7 @@ export function checkFamilyRules(
       if (reaches(to, from, inComponent)) {
         leftOut.add(
           'ancestor',
-          `${name(link.fromId)} as a parent of ${name(link.toId)}, who is already their ancestor`,
+          `${name(link.from)} as a parent of ${name(link.to)}, who is already their ancestor`,
         );
         continue;
       }
@@ -208,17 +202,17 @@ export function checkFamilyRules(
   const spouseLinks: CandidateLink[] = [];
   for (const link of candidates) {
     if (link.type !== RelationshipType.spouse) continue;
-    if (link.fromId === link.toId) {
-      leftOut.add('selfPartner', name(link.fromId));
+    if (link.from === link.to) {
+      leftOut.add('selfPartner', name(link.from));
       continue;
     }
-    const key = pair(numberOf.get(link.fromId) as number, numberOf.get(link.toId) as number);
+    const key = pair(link.from, link.to);
     if (couples.has(key)) {
-      leftOut.add('repeatedCouple', `${name(link.fromId)} and ${name(link.toId)}`);
+      leftOut.add('repeatedCouple', `${name(link.from)} and ${name(link.to)}`);
       continue;
     }
     if (parentPairs.has(key)) {
-      leftOut.add('parentPartner', `${name(link.fromId)} and ${name(link.toId)}`);
+      leftOut.add('parentPartner', `${name(link.from)} and ${name(link.to)}`);
       continue;
     }
     couples.add(key);
@@ -233,8 +227,8 @@ export function checkFamilyRules(
       new Relationship({
         id: newId(),
         type: link.type,
-        fromId: link.fromId,
-        toId: link.toId,
+        fromId: (people[link.from] as Person).id,
+        toId: (people[link.to] as Person).id,
         parentKind: link.parentKind,
         spouseStatus: link.spouseStatus,
         updatedAt,

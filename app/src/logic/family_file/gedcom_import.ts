@@ -60,6 +60,8 @@ interface ChildRef {
 
 interface PersonDraft {
   person: Person;
+  /** The position among the imported people. */
+  index: number;
   noteParts: (string | { ref: string })[];
   facts: string[];
   dateLines: string[];
@@ -73,7 +75,8 @@ interface FamilyDraft {
   husband: string | null;
   wife: string | null;
   children: { xref: string; frel: string; mrel: string }[];
-  status: SpouseStatus | 'none';
+  /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
+  status: SpouseStatus | 'none' | 'unknown';
   events: string[];
 }
 
@@ -237,9 +240,11 @@ function pediKind(pedi: string, phrase: string): ParentKind | undefined {
   }
 }
 
-/** The per-parent words of _FREL and _MREL. */
-function relationKind(word: string): ParentKind | undefined {
+/** The per-parent words of _FREL and _MREL; "absent" for our own word for a link of no kind. */
+function relationKind(word: string): ParentKind | 'absent' | undefined {
   switch (word.trim().toLowerCase()) {
+    case 'unknown':
+      return 'absent';
     case 'natural':
     case 'birth':
     case 'biological':
@@ -267,9 +272,10 @@ const OWN_STATUSES = new Set<string>([
   'divorced',
   'widowed',
   'none',
+  'unknown',
 ]);
 
-function familyStatus(record: GedcomNode): SpouseStatus | 'none' {
+function familyStatus(record: GedcomNode): FamilyDraft['status'] {
   let marriage = false;
   let divorce = false;
   let engagement = false;
@@ -278,7 +284,7 @@ function familyStatus(record: GedcomNode): SpouseStatus | 'none' {
     switch (node.tag) {
       case '_STATUS': {
         const word = node.value.trim().toLowerCase();
-        if (OWN_STATUSES.has(word)) return word as SpouseStatus | 'none';
+        if (OWN_STATUSES.has(word)) return word as FamilyDraft['status'];
         break;
       }
       case 'MARR':
@@ -363,9 +369,11 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       gender: Gender.other,
       location: '',
       notes: '',
+      updatedAt,
     });
     const draft: PersonDraft = {
       person,
+      index: drafts.length,
       noteParts: [],
       facts: [],
       dateLines: [],
@@ -674,9 +682,9 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     if (husband !== null && wife !== null && family.status !== 'none') {
       candidates.push({
         type: RelationshipType.spouse,
-        fromId: husband.person.id,
-        toId: wife.person.id,
-        spouseStatus: family.status,
+        from: husband.index,
+        to: wife.index,
+        spouseStatus: family.status === 'unknown' ? undefined : family.status,
       });
     }
     for (const event of family.events) {
@@ -700,21 +708,23 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       if (child === null) continue;
       const ref = refs?.get(xref);
       const common = pediKind(ref?.pedi ?? '', ref?.pediPhrase ?? '') ?? ParentKind.biological;
-      const kindFor = (word: string, fallback: string) =>
-        relationKind(word) ?? relationKind(fallback) ?? common;
+      const kindFor = (word: string, fallback: string) => {
+        const kind = relationKind(word) ?? relationKind(fallback) ?? common;
+        return kind === 'absent' ? undefined : kind;
+      };
       if (husband !== null) {
         candidates.push({
           type: RelationshipType.parentChild,
-          fromId: husband.person.id,
-          toId: child.person.id,
+          from: husband.index,
+          to: child.index,
           parentKind: kindFor(ref?.frel ?? '', fromFamily.frel),
         });
       }
       if (wife !== null) {
         candidates.push({
           type: RelationshipType.parentChild,
-          fromId: wife.person.id,
-          toId: child.person.id,
+          from: wife.index,
+          to: child.index,
           parentKind: kindFor(ref?.mrel ?? '', fromFamily.mrel),
         });
       }

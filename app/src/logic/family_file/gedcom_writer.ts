@@ -19,10 +19,10 @@ import { privatePeople } from './living_filter';
  * programs still see a married couple and a child:
  * - statuses: married is MARR, engaged ENGA, divorced MARR and DIV; separated and widowed add
  *   our _STATUS to a MARR; partner is _STATUS alone; _STATUS none marks two parents who are not
- *   a couple;
+ *   a couple, and _STATUS unknown a couple whose link has no status;
  * - kinds: PEDI where both parents share a kind it can say (birth, adopted, foster; in 7.0
  *   OTHER with a PHRASE of step or guardian), else the per-parent _FREL and _MREL that several
- *   programs read.
+ *   programs read, with "Unknown" for a link that has no kind.
  * 5.5.1 takes underscore tags as they are; 7.0 declares them in HEAD.SCHMA.
  */
 
@@ -33,7 +33,11 @@ const EXTENSIONS = ['_STATUS', '_FREL', '_MREL'];
 /** 5.5.1 allows 255 characters a line. */
 const MAX_LINE = 255;
 
-const RELATION_WORDS: Record<ParentKind, string> = {
+/** A link's kind as written: "unknown" for a link that has none. */
+type WrittenKind = ParentKind | 'unknown';
+
+const RELATION_WORDS: Record<WrittenKind, string> = {
+  unknown: 'Unknown',
   biological: 'Natural',
   adoptive: 'Adopted',
   step: 'Step',
@@ -50,14 +54,15 @@ interface Family {
   xref: string;
   husband: string | null;
   wife: string | null;
-  status: SpouseStatus | 'none' | null;
+  /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
+  status: SpouseStatus | 'none' | 'unknown' | null;
   children: string[];
 }
 
 interface ChildLink {
   family: Family;
-  husbandKind: ParentKind | undefined;
-  wifeKind: ParentKind | undefined;
+  husbandKind: WrittenKind | undefined;
+  wifeKind: WrittenKind | undefined;
 }
 
 class Lines {
@@ -131,8 +136,10 @@ function gedcomName(name: string): string {
   return `${words.join(' ')} /${surname}/`;
 }
 
-function pedi(kind: ParentKind, version: Version): { value: string; phrase?: string } | null {
+function pedi(kind: WrittenKind, version: Version): { value: string; phrase?: string } | null {
   switch (kind) {
+    case 'unknown':
+      return null;
     case ParentKind.biological:
       return { value: version === '7.0' ? 'BIRTH' : 'birth' };
     case ParentKind.adoptive:
@@ -198,10 +205,10 @@ export function writeGedcom(
     if (link.fromId === link.toId || familyOf.has(pair(link.fromId, link.toId))) continue;
     familyOf.set(
       pair(link.fromId, link.toId),
-      newFamily(link.fromId, link.toId, link.spouseStatus ?? SpouseStatus.married),
+      newFamily(link.fromId, link.toId, link.spouseStatus ?? 'unknown'),
     );
   }
-  const parentsOf = new Map<string, { id: string; kind: ParentKind }[]>();
+  const parentsOf = new Map<string, { id: string; kind: WrittenKind }[]>();
   for (const link of relationships) {
     if (
       link.type !== RelationshipType.parentChild ||
@@ -210,12 +217,15 @@ export function writeGedcom(
     )
       continue;
     const list = parentsOf.get(link.toId);
-    const entry = { id: link.fromId, kind: link.parentKind ?? ParentKind.biological };
+    const entry: { id: string; kind: WrittenKind } = {
+      id: link.fromId,
+      kind: link.parentKind ?? 'unknown',
+    };
     if (list === undefined) parentsOf.set(link.toId, [entry]);
     else list.push(entry);
   }
   const childLinks = new Map<string, ChildLink[]>();
-  const addChild = (child: string, family: Family, kinds: Map<string, ParentKind>) => {
+  const addChild = (child: string, family: Family, kinds: Map<string, WrittenKind>) => {
     family.children.push(child);
     const entry: ChildLink = {
       family,
@@ -346,6 +356,7 @@ export function writeGedcom(
         break;
       case SpouseStatus.partner:
       case 'none':
+      case 'unknown':
         lines.raw(1, '_STATUS', family.status);
         break;
       case null:

@@ -52,8 +52,7 @@ function readGedcom(
     onProgress:
       onProgress === undefined ? undefined : (fraction) => onProgress(0.1 + fraction * 0.8),
   });
-  const people = new Map(read.people.map((person) => [person.id, person]));
-  const checked = checkFamilyRules(people, read.candidates, newId);
+  const checked = checkFamilyRules(read.people, read.candidates, newId);
   onProgress?.(1);
   return {
     fileName,
@@ -97,8 +96,7 @@ export function readFamilyFile(
       }
       if (!looksLikeVelmoraJson(document)) throw new FamilyFileError(notFamilyFile);
       const read = importVelmoraJson(document, newId);
-      const people = new Map(read.people.map((person) => [person.id, person]));
-      const checked = checkFamilyRules(people, read.candidates, newId);
+      const checked = checkFamilyRules(read.people, read.candidates, newId);
       onProgress?.(1);
       return {
         fileName,
