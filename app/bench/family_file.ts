@@ -17,8 +17,28 @@ const SIZE = 50_000;
 const SEED = 20_261_220;
 const RUNS = 5;
 
-const PLACES = ['Boston, Massachusetts', 'Lyon, France', 'Kraków, Poland', 'Bergen, Norway', 'São Paulo, Brazil'];
-const NOTE_WORDS = ['farmer', 'moved', 'north', 'after', 'the', 'war', 'and', 'kept', 'a', 'diary', 'of', 'every', 'harvest'];
+const PLACES = [
+  'Boston, Massachusetts',
+  'Lyon, France',
+  'Kraków, Poland',
+  'Bergen, Norway',
+  'São Paulo, Brazil',
+];
+const NOTE_WORDS = [
+  'farmer',
+  'moved',
+  'north',
+  'after',
+  'the',
+  'war',
+  'and',
+  'kept',
+  'a',
+  'diary',
+  'of',
+  'every',
+  'harvest',
+];
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -65,7 +85,10 @@ export function benchFamilyFile(): void {
   const imported = timed(() => readFamilyFile(bytes, 'family.ged'));
   const heapAfter = process.memoryUsage().heapUsed;
   const plan = imported.result;
-  const readGedcom = timed(() => parseGedcom(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)), 3);
+  const readGedcom = timed(
+    () => parseGedcom(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)),
+    3,
+  );
   const gedcomPackage = timed(() => gedcomPackageParse(text), 3);
 
   console.log(
@@ -75,14 +98,28 @@ export function benchFamilyFile(): void {
   const rows: [string, string, string?][] = [
     ['export GEDCOM 5.5.1', ms(exported.ms), 'budget 2 s in the app'],
     ['export GEDZIP (7.0, no photos)', ms(zipped.ms)],
-    ['import: decode, parse, map, family rules', ms(imported.ms), `${plan.people.length.toLocaleString('en-US')} people, ${plan.relationships.length.toLocaleString('en-US')} links, ${plan.leftOut.length} left-out groups`],
-    ['  parse only, read-gedcom 0.3.2', ms(readGedcom.ms), 'decodes and builds its tree; no mapping, no rules'],
-    ['  parse only, gedcom 3.0.4', ms(gedcomPackage.ms), 'parses text already decoded; no mapping, no rules'],
+    [
+      'import: decode, parse, map, family rules',
+      ms(imported.ms),
+      `${plan.people.length.toLocaleString('en-US')} people, ${plan.relationships.length.toLocaleString('en-US')} links, ${plan.leftOut.length} left-out groups`,
+    ],
+    [
+      '  parse only, read-gedcom 0.3.2',
+      ms(readGedcom.ms),
+      'decodes and builds its tree; no mapping, no rules',
+    ],
+    [
+      '  parse only, gedcom 3.0.4',
+      ms(gedcomPackage.ms),
+      'parses text already decoded; no mapping, no rules',
+    ],
   ];
   const width = Math.max(...rows.map(([label]) => label.length));
   for (const [label, value, note] of rows) {
     console.log(`  ${label.padEnd(width)}  ${value.padStart(8)}${note ? `   (${note})` : ''}`);
   }
   const retained = (heapAfter - heapBefore) / 1e6;
-  console.log(`  heap held after the import: ${retained.toFixed(0)} MB (${(retained / (bytes.length / 1e6)).toFixed(1)} × the file)`);
+  console.log(
+    `  heap held after the import: ${retained.toFixed(0)} MB (${(retained / (bytes.length / 1e6)).toFixed(1)} × the file)`,
+  );
 }
