@@ -123,8 +123,14 @@ function cutAt(text: string, room: number): number {
     // The next piece must not begin with @, which would need doubling the reader can't see.
     return after !== 64;
   };
-  for (let at = budget; at > budget / 2; at--) if (isSplitPoint(at)) return at;
-  // A long run of spaces: cut anywhere outside a surrogate pair.
+  for (let at = budget; at > 0; at--) if (isSplitPoint(at)) return at;
+  // Text with no two letters side by side ("a b c …"): the next piece starts with the space,
+  // which a reader keeps, since only the one space after CONC is a delimiter.
+  for (let at = budget; at > 0; at--) {
+    const before = text.charCodeAt(at - 1);
+    if (text.charCodeAt(at) === 32 && before !== 32 && !(before >= 0xd800 && before <= 0xdbff))
+      return at;
+  }
   const before = text.charCodeAt(budget - 1);
   return before >= 0xd800 && before <= 0xdbff ? budget - 1 : budget;
 }
