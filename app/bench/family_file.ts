@@ -81,10 +81,14 @@ export function benchFamilyFile(): void {
   const text = exported.result;
   const bytes = new TextEncoder().encode(text);
   const zipped = timed(() => writeGedzip(people, relationships, options), 3);
-  const heapBefore = process.memoryUsage().heapUsed;
   const imported = timed(() => readFamilyFile(bytes, 'family.ged'));
-  const heapAfter = process.memoryUsage().heapUsed;
   const plan = imported.result;
+  // The heap at every progress step of one more import, above what was in use before it.
+  const heapBefore = process.memoryUsage().heapUsed;
+  let heapPeak = heapBefore;
+  readFamilyFile(bytes, 'family.ged', {
+    onProgress: () => (heapPeak = Math.max(heapPeak, process.memoryUsage().heapUsed)),
+  });
   const readGedcom = timed(
     () => parseGedcom(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength)),
     3,
@@ -118,8 +122,9 @@ export function benchFamilyFile(): void {
   for (const [label, value, note] of rows) {
     console.log(`  ${label.padEnd(width)}  ${value.padStart(8)}${note ? `   (${note})` : ''}`);
   }
-  const retained = (heapAfter - heapBefore) / 1e6;
+  const peak = (heapPeak - heapBefore) / 1e6;
   console.log(
-    `  heap held after the import: ${retained.toFixed(0)} MB (${(retained / (bytes.length / 1e6)).toFixed(1)} × the file)`,
+    `  heap grown during the import, sampled at each progress step: ${peak.toFixed(0)} MB ` +
+      `(${(peak / (bytes.length / 1e6)).toFixed(1)} × the file; budget 10 ×)`,
   );
 }

@@ -62,12 +62,21 @@ interface PersonDraft {
   person: Person;
   /** The position among the imported people. */
   index: number;
-  noteParts: (string | { ref: string })[];
-  facts: string[];
-  dateLines: string[];
-  famc: ChildRef[];
-  fams: string[];
-  objects: GedcomNode[];
+  // Lists stay null until they get an item: most people have few of them, and a large family
+  // would otherwise hold hundreds of thousands of empty arrays.
+  noteParts: (string | { ref: string })[] | null;
+  noteTexts: string[] | null;
+  facts: string[] | null;
+  dateLines: string[] | null;
+  famc: ChildRef[] | null;
+  fams: string[] | null;
+  objects: GedcomNode[] | null;
+}
+
+function append<T>(list: T[] | null, item: T): T[] {
+  if (list === null) return [item];
+  list.push(item);
+  return list;
 }
 
 interface FamilyDraft {
@@ -78,6 +87,8 @@ interface FamilyDraft {
   /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
   status: SpouseStatus | 'none' | 'unknown';
   events: string[];
+  /** The FAMC of each child that names this family. */
+  famcRefs: { xref: string; ref: ChildRef }[] | null;
 }
 
 const FACT_LABELS: Record<string, string> = {
@@ -357,7 +368,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     const parsed = parseGedcomDate(value);
     if (!parsed.exact) {
       approximateDates++;
-      draft.dateLines.push(lineOf(value));
+      draft.dateLines = append(draft.dateLines, lineOf(value));
     }
     return parsed.date;
   };
@@ -374,12 +385,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     const draft: PersonDraft = {
       person,
       index: drafts.length,
-      noteParts: [],
-      facts: [],
-      dateLines: [],
-      famc: [],
-      fams: [],
-      objects: [],
+      noteParts: null,
+      noteTexts: null,
+      facts: null,
+      dateLines: null,
+      famc: null,
+      fams: null,
+      objects: null,
     };
     let named = false;
     let birthPlace = '';
@@ -397,7 +409,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             person.name = name;
             named = true;
           } else if (name !== '') {
-            draft.facts.push(`Also known as: ${name}`);
+            draft.facts = append(draft.facts, `Also known as: ${name}`);
           }
           break;
         }
@@ -412,26 +424,27 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             person.birthDate = readDate(node, birthPhraseLine, draft);
             birthPlace = tidy(node.childValue('PLAC'));
           } else {
-            draft.facts.push(factLine('Birth', node));
+            draft.facts = append(draft.facts, factLine('Birth', node));
           }
           break;
         case 'DEAT':
           if (!deathSeen) {
             deathSeen = true;
-            if (node.childValue('DATE').trim() === '') draft.dateLines.push(diedWithoutDate);
+            if (node.childValue('DATE').trim() === '')
+              draft.dateLines = append(draft.dateLines, diedWithoutDate);
             else person.deathDate = readDate(node, deathPhraseLine, draft);
             deathPlace = tidy(node.childValue('PLAC'));
           } else {
-            draft.facts.push(factLine('Death', node));
+            draft.facts = append(draft.facts, factLine('Death', node));
           }
           break;
         case 'NOTE':
         case 'SNOTE': {
           const pointer = node.pointer;
           if (pointer !== null) {
-            if (!isVoid(pointer)) draft.noteParts.push({ ref: pointer });
+            if (!isVoid(pointer)) draft.noteParts = append(draft.noteParts, { ref: pointer });
           } else if (node.value.trim() !== '') {
-            draft.noteParts.push(node.value.trim());
+            draft.noteParts = append(draft.noteParts, node.value.trim());
           }
           break;
         }
@@ -439,7 +452,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           const pointer = node.pointer;
           if (!isVoid(pointer)) {
             const pedi = node.child('PEDI');
-            draft.famc.push({
+            draft.famc = append(draft.famc, {
               fam: pointer as string,
               pedi: pedi?.value ?? '',
               pediPhrase: pedi?.childValue('PHRASE') ?? '',
@@ -451,11 +464,11 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         }
         case 'FAMS': {
           const pointer = node.pointer;
-          if (!isVoid(pointer)) draft.fams.push(pointer as string);
+          if (!isVoid(pointer)) draft.fams = append(draft.fams, pointer as string);
           break;
         }
         case 'OBJE':
-          draft.objects.push(node);
+          draft.objects = append(draft.objects, node);
           break;
         case 'SOUR':
           break;
@@ -471,13 +484,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             if (tag === 'RESI' && residenceFact === null) {
               const place = tidy(node.childValue('PLAC'));
               residenceFact = {
-                index: draft.facts.length,
+                index: draft.facts?.length ?? 0,
                 place,
                 dated: node.childValue('DATE').trim() !== '',
               };
               if (residencePlace === '') residencePlace = place;
             }
-            draft.facts.push(line);
+            draft.facts = append(draft.facts, line);
           } else if (!BOOKKEEPING.has(tag)) {
             otherDetails.set(tag, (otherDetails.get(tag) ?? 0) + 1);
           }
@@ -498,8 +511,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       deathPlace === '' &&
       residenceFact.place !== ''
     ) {
-      const line = draft.facts[residenceFact.index];
-      if (line === `Residence: ${residenceFact.place}`) draft.facts.splice(residenceFact.index, 1);
+      const line = draft.facts?.[residenceFact.index];
+      if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
     }
     if (
       person.birthDate !== undefined &&
@@ -507,8 +520,9 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       person.deathDate.isBefore(person.birthDate)
     ) {
       leftOut.add('deathBeforeBirth', person.name);
-      if (!draft.dateLines.some((line) => line.startsWith('Death date: '))) {
-        draft.dateLines.push(
+      if (!(draft.dateLines ?? []).some((line) => line.startsWith('Death date: '))) {
+        draft.dateLines = append(
+          draft.dateLines,
           deathPhraseLine(record.child('DEAT')?.childValue('DATE').trim() ?? ''),
         );
       }
@@ -536,6 +550,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       children: [],
       status: familyStatus(record),
       events: [],
+      famcRefs: null,
     };
     for (const node of record.children ?? []) {
       const pointer = node.pointer;
@@ -582,8 +597,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     families.push(family);
   };
 
+  let reported = 0;
   const problems = readGedcomRecords(text, (record, fraction) => {
-    options.onProgress?.(fraction * 0.8);
+    // A step of a hundredth at most, so a Worker does not post a message for every record.
+    if (options.onProgress !== undefined && fraction - reported >= 0.01) {
+      reported = fraction;
+      options.onProgress(fraction * 0.8);
+    }
     switch (record.tag) {
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
@@ -627,7 +647,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   for (const draft of drafts) {
     const person = draft.person;
     const noteTexts: string[] = [];
-    for (const part of draft.noteParts) {
+    for (const part of draft.noteParts ?? []) {
       if (typeof part === 'string') noteTexts.push(part);
       else {
         const text = notes.get(part.ref);
@@ -636,9 +656,10 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         else if (text !== '') noteTexts.push(text);
       }
     }
-    draft.noteParts = [];
-    (draft as { noteTexts?: string[] }).noteTexts = noteTexts;
-    const photo = choosePhoto(draft.objects, objects, options.media);
+    draft.noteParts = null;
+    draft.noteTexts = noteTexts.length === 0 ? null : noteTexts;
+    const photo =
+      draft.objects === null ? null : choosePhoto(draft.objects, objects, options.media);
     if (photo === 'external') externalPhotos.push(person.name);
     else if (photo !== null)
       photos.push({ personId: person.id, bytes: photo.bytes, mediaType: photo.mediaType });
@@ -652,21 +673,22 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   for (const family of families) if (family.xref !== null) families2.set(family.xref, family);
   // FAMS that the FAM itself does not name fill an empty partner slot.
   for (const [xref, draft] of byXref) {
-    for (const fam of draft.fams) {
+    for (const fam of draft.fams ?? []) {
       const family = families2.get(fam);
       if (family === undefined || family.husband === xref || family.wife === xref) continue;
       if (family.husband === null) family.husband = xref;
       else if (family.wife === null) family.wife = xref;
     }
   }
-  const childRefs = new Map<string, Map<string, ChildRef>>();
+  // Each FAMC of a child, kept with the family it names.
   for (const [xref, draft] of byXref) {
-    for (const ref of draft.famc) {
-      let map = childRefs.get(ref.fam);
-      if (map === undefined) childRefs.set(ref.fam, (map = new Map()));
-      if (!map.has(xref)) map.set(xref, ref);
-      if (!families2.has(ref.fam))
+    for (const ref of draft.famc ?? []) {
+      const family = families2.get(ref.fam);
+      if (family === undefined) {
         leftOut.add('missingPerson', `${draft.person.name} as a child of family ${ref.fam}`);
+      } else if (!(family.famcRefs ?? []).some((entry) => entry.xref === xref)) {
+        family.famcRefs = append(family.famcRefs, { xref, ref });
+      }
     }
   }
   const resolve = (xref: string | null, where: string): PersonDraft | null => {
@@ -689,24 +711,26 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     }
     for (const event of family.events) {
       if (husband !== null)
-        husband.facts.push(
+        husband.facts = append(
+          husband.facts,
           wife === null ? event : event.replace(/^([^:]+)/, `$1 (${wife.person.name})`),
         );
       if (wife !== null)
-        wife.facts.push(
+        wife.facts = append(
+          wife.facts,
           husband === null ? event : event.replace(/^([^:]+)/, `$1 (${husband.person.name})`),
         );
     }
-    const refs = family.xref === null ? undefined : childRefs.get(family.xref);
+    const refs = family.famcRefs ?? [];
     const children = new Map<string, { frel: string; mrel: string }>();
     for (const child of family.children)
       if (!children.has(child.xref)) children.set(child.xref, child);
-    for (const xref of refs?.keys() ?? [])
+    for (const { xref } of refs)
       if (!children.has(xref)) children.set(xref, { frel: '', mrel: '' });
     for (const [xref, fromFamily] of children) {
       const child = resolve(xref, where);
       if (child === null) continue;
-      const ref = refs?.get(xref);
+      const ref = refs.find((entry) => entry.xref === xref)?.ref;
       const common = pediKind(ref?.pedi ?? '', ref?.pediPhrase ?? '') ?? ParentKind.biological;
       const kindFor = (word: string, fallback: string) => {
         const kind = relationKind(word) ?? relationKind(fallback) ?? common;
@@ -732,8 +756,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   }
 
   for (const draft of drafts) {
-    const noteTexts = (draft as { noteTexts?: string[] }).noteTexts ?? [];
-    draft.person.notes = joinNotes(noteTexts, draft.facts, draft.dateLines);
+    draft.person.notes = joinNotes(draft.noteTexts ?? [], draft.facts ?? [], draft.dateLines ?? []);
   }
 
   if (citations > 0) leftOut.add('sourceCitations', null, citations);
