@@ -5,6 +5,7 @@ import { GedzipReader, isZip } from './gedzip_reader';
 import type { ImportPlan, ReadOptions } from './import_plan';
 import { decodeGedcomBytes } from './text_decoding';
 import { importVelmoraJson, looksLikeVelmoraJson } from './velmora_json_import';
+import { randomId } from './random_id';
 
 /** Larger files are refused before anything is decoded: 100 MB. */
 export const maxFamilyFileBytes = 100 * 1024 * 1024;
@@ -75,7 +76,7 @@ export function readFamilyFile(
   fileName: string,
   options: ReadOptions = {},
 ): ImportPlan {
-  const newId = options.newId ?? (() => crypto.randomUUID());
+  const newId = options.newId ?? randomId;
   const onProgress = options.onProgress;
   if (bytes.length === 0) throw new FamilyFileError('This file is empty.');
   if (bytes.length > maxFamilyFileBytes) {
