@@ -291,10 +291,16 @@ const MONTH_NAMES = [
   'DEC',
 ];
 
-/** A stored date as an exact GEDCOM date, "12 MAR 1850"; null for years GEDCOM cannot write. */
+/**
+ * A stored date as a GEDCOM date: "12 MAR 1850", and "15 MAR 44 B.C." for years up to 0 (year 0
+ * is 1 B.C.); null for years past 9999, which GEDCOM cannot write.
+ */
 export function formatGedcomDate(date: DateTime): string | null {
-  if (date.year < 1 || date.year > 9999) return null;
-  return `${date.day} ${MONTH_NAMES[date.month - 1]} ${date.year}`;
+  if (date.year > 9999) return null;
+  const month = MONTH_NAMES[date.month - 1];
+  return date.year >= 1
+    ? `${date.day} ${month} ${date.year}`
+    : `${date.day} ${month} ${1 - date.year} B.C.`;
 }
 
 export function sameDay(a: DateTime | undefined, b: DateTime | undefined): boolean {
