@@ -13,7 +13,7 @@ describe('a large GEDZIP', () => {
     const zip = zipSync({ 'gedcom.ged': new TextEncoder().encode(text) });
     const plan = readFamilyFile(zip, 'large.gdz');
     expect(plan.people.length).toBe(40_000);
-    expect(plan.people[39_999]?.name).toBe('Person 39999 Family31');
+    expect(plan.people[39_999]?.name).toBe('Person 39999 Family35');
     expect(plan.people.every((person, i) => person.notes === `note ${i}`)).toBe(true);
   });
 });
