@@ -129,18 +129,28 @@ export function useTreeMarking({
     const cards = ids.map((id) => placements.get(id)?.card);
     if (cards.length === 0 || cards.some((card) => card === undefined)) return;
     applied.current = request.serial;
-    const viewport = { width: wrapper.clientWidth, height: wrapper.clientHeight };
     const scale =
       scaleAtRequest.current?.serial === request.serial
         ? scaleAtRequest.current.scale
         : ref.state.scale;
     const placed = cards.filter((card) => card !== undefined);
-    const [found] = placed;
-    const view =
-      request.target.kind === 'person' && found !== undefined
-        ? viewCentredOn(cardBox(found), scale, viewport, scene.layout.size)
-        : viewFitting(placed, scale, minScale, viewport, scene.layout.size);
-    if (view !== undefined) ref.setTransform(view.positionX, view.positionY, view.scale, PAN_MS);
+    const person = request.target.kind === 'person';
+    const { size } = scene.layout;
+    // The zoom library cancels any animation when it sees the content change size, as it does
+    // just after a branch switch: the pan starts once that has been seen.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        if (wrapper.clientWidth === 0 || wrapper.clientHeight === 0) return;
+        const viewport = { width: wrapper.clientWidth, height: wrapper.clientHeight };
+        const [found] = placed;
+        const view =
+          person && found !== undefined
+            ? viewCentredOn(cardBox(found), scale, viewport, size)
+            : viewFitting(placed, scale, minScale, viewport, size);
+        if (view !== undefined)
+          ref.setTransform(view.positionX, view.positionY, view.scale, PAN_MS);
+      }),
+    );
     const first = nameOf(placements, ids[0] ?? '');
     if (request.target.kind === 'person') {
       setMarks({ serial: request.serial, kind: 'person', ids, steps: [] });
