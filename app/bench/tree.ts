@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import { FamilyRepository } from '../src/data/family_repository';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import { generateFamily, type GeneratedFamily } from './family_generator';
 
@@ -43,6 +44,21 @@ interface Row {
   readonly exportMs: number;
   readonly image: string;
   readonly message: string;
+  readonly search: SearchFigures;
+  readonly find: FindFigures;
+}
+
+interface SearchFigures {
+  readonly keystrokes: number;
+  readonly median: number;
+  readonly worst: number;
+  readonly shownAtEnd: number;
+}
+
+interface FindFigures {
+  readonly firstMoveMs: number;
+  readonly centredMs: number;
+  readonly person: string;
 }
 
 /** From the tap on the Tree tab to the first frame drawn with cards. */
@@ -173,6 +189,84 @@ function driveGestures(durationMs: number): Promise<{
   });
 }
 
+/**
+ * Types the query into the branch selector's search one character at a time, then deletes it
+ * again; each keystroke is timed from the input event to the first frame that shows its list.
+ */
+function typeBranchSearch(query: string): Promise<{ times: number[]; shownAtEnd: number }> {
+  const input = document.querySelector('ion-popover.tree-branch-popover input');
+  if (!(input instanceof HTMLInputElement)) throw new Error('No branch search field');
+  const texts = [...query].map((_, i) => query.slice(0, i + 1));
+  for (let i = query.length - 1; i >= 0; i -= 1) texts.push(query.slice(0, i));
+  const listText = () =>
+    [...document.querySelectorAll('.tree-branch-entry')].map((e) => e.textContent).join('|');
+  const times: number[] = [];
+  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+  return (async () => {
+    for (const text of texts) {
+      await nextFrame();
+      const before = listText();
+      const start = performance.now();
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      // The list has changed once a frame shows it; a keystroke that leaves it unchanged (rare)
+      // is timed to the first frame after it.
+      for (let frames = 0; frames < 60; frames += 1) {
+        await nextFrame();
+        if (listText() !== before) break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      times.push(performance.now() - start);
+    }
+    return { times, shownAtEnd: document.querySelectorAll('.tree-branch-entry').length };
+  })();
+}
+
+/**
+ * Taps the picker's row of a person and waits for the frame in which their card's middle lies
+ * in the middle of the tree's viewport; also notes the first frame in which the view moved.
+ */
+function chooseAndWaitCentred(name: string): Promise<{ firstMoveMs: number; centredMs: number }> {
+  const row = [...document.querySelectorAll('ion-modal.velmora-picker .velmora-picker-row')].find(
+    (element) => element.querySelector('h2')?.textContent === name,
+  );
+  const item = row?.querySelector('ion-item');
+  if (!(item instanceof HTMLElement)) throw new Error(`No picker row for ${name}`);
+  const content = document.querySelector('.react-transform-component');
+  const wrapper = document.querySelector('.react-transform-wrapper');
+  if (!(content instanceof HTMLElement) || !(wrapper instanceof HTMLElement)) {
+    throw new Error('No tree canvas');
+  }
+  const startTransform = content.style.transform;
+  const start = performance.now();
+  item.click();
+  let firstMoveMs = Number.NaN;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const elapsed = performance.now() - start;
+      if (Number.isNaN(firstMoveMs) && content.style.transform !== startTransform) {
+        firstMoveMs = elapsed;
+      }
+      const card = [...document.querySelectorAll('.tree-card')].find(
+        (element) => element.getAttribute('aria-label') === name,
+      );
+      if (card !== undefined) {
+        const box = card.getBoundingClientRect();
+        const view = wrapper.getBoundingClientRect();
+        const dx = box.left + box.width / 2 - (view.left + view.width / 2);
+        const dy = box.top + box.height / 2 - (view.top + view.height / 2);
+        if (Math.hypot(dx, dy) <= 1.5) {
+          resolve({ firstMoveMs, centredMs: elapsed });
+          return;
+        }
+      }
+      if (elapsed > 20_000) reject(new Error(`${name} was never centred`));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -233,6 +327,38 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
     };
     await page.waitForTimeout(1000);
 
+    // A surname typed into the branch selector's search and deleted again.
+    const target = family.people.at(-1);
+    const targetName = String(target?.name ?? '');
+    const surname = targetName.split(' ').at(-1) ?? 'a';
+    await page.getByTestId('branch-selector').click();
+    await page.locator('ion-popover.tree-branch-popover input').waitFor();
+    await page.waitForTimeout(500);
+    const typed = await page.evaluate(typeBranchSearch, surname.toLowerCase());
+    const search: SearchFigures = {
+      keystrokes: typed.times.length,
+      median: median(typed.times),
+      worst: Math.max(...typed.times),
+      shownAtEnd: typed.shownAtEnd,
+    };
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover.tree-branch-popover').waitFor({ state: 'detached' });
+
+    // Found from the top bar: the last person generated, far from where the tree opens.
+    await page.getByRole('button', { name: 'Find person' }).click();
+    const pickerSearch = page.locator('ion-modal.velmora-picker').getByRole('textbox', {
+      name: 'Search people',
+    });
+    await pickerSearch.fill(targetName);
+    await page
+      .locator('ion-modal.velmora-picker .velmora-picker-row h2', { hasText: targetName })
+      .first()
+      .waitFor();
+    await page.waitForTimeout(500);
+    const found = await page.evaluate(chooseAndWaitCentred, targetName);
+    const find: FindFigures = { ...found, person: targetName };
+    await page.waitForTimeout(3000);
+
     const downloading = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT_MS });
     const started = Date.now();
     await page.getByRole('button', { name: 'Export' }).click();
@@ -253,6 +379,8 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
       exportMs,
       image: pngSize(bytes),
       message,
+      search,
+      find,
     };
   } finally {
     await context.close();
@@ -274,6 +402,12 @@ function report(row: Row): void {
     `  PNG export                     ${(row.exportMs / 1000).toFixed(1)} s, ${row.image}`,
   );
   console.log(`  message                        ${row.message}`);
+  console.log(
+    `  branch search, ${row.search.keystrokes} keystrokes   to the next frame: median ${ms(row.search.median)}, worst ${ms(row.search.worst)}`,
+  );
+  console.log(
+    `  find ${row.find.person}: from the tap to the view moving ${ms(row.find.firstMoveMs)}, to the card centred ${ms(row.find.centredMs)} (the pan itself lasts ${PAN_MS} ms)`,
+  );
 }
 
 async function main(): Promise<void> {

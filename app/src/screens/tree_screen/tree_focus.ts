@@ -13,6 +13,11 @@ import { BUS_DROP, PARTNER_MARK_DROP } from './connectors';
 import type { Box } from './spatial_grid';
 import type { TreeScene } from './tree_scene';
 
+/** How long the pan to a found card or a path takes. */
+export const PAN_MS = 450;
+/** How long a found card stays marked once the view has reached it. */
+export const FOUND_MARK_MS = 2000;
+
 /** Room kept around the cards that a view is fitted to, in canvas pixels. */
 export const FIT_PADDING = 48;
 

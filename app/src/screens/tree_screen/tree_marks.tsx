@@ -15,6 +15,8 @@ import { CARD_HEIGHT, CARD_WIDTH } from '../../logic/tree_layout';
 import type { KinshipStep } from '../../logic/kinship_path';
 import type { TreeRequest } from './show_in_tree';
 import {
+  FOUND_MARK_MS,
+  PAN_MS,
   pathSegments,
   placementsOf,
   viewCentredOn,
@@ -25,10 +27,6 @@ import {
 } from './tree_focus';
 import type { TreeScene } from './tree_scene';
 
-/** How long the pan to a found card takes. */
-export const PAN_MS = 450;
-/** How long a found card stays marked once the view has reached it. */
-export const FOUND_MARK_MS = 2000;
 /** The outline stands this far outside the card. */
 const MARK_GAP = 5;
 const MARK_WIDTH = 3;
