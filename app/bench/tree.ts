@@ -52,12 +52,13 @@ interface SearchFigures {
   readonly keystrokes: number;
   readonly median: number;
   readonly worst: number;
-  readonly shownAtEnd: number;
 }
 
 interface FindFigures {
   readonly firstMoveMs: number;
   readonly centredMs: number;
+  readonly offCentre: number;
+  readonly scale: number;
   readonly person: string;
 }
 
@@ -190,43 +191,47 @@ function driveGestures(durationMs: number): Promise<{
 }
 
 /**
- * Types the query into the branch selector's search one character at a time, then deletes it
- * again; each keystroke is timed from the input event to the first frame that shows its list.
+ * Times each keystroke in the branch selector's search, from its keydown to the end of the first
+ * frame that shows the list it leaves (a frame has been drawn once the task after it runs).
  */
-function typeBranchSearch(query: string): Promise<{ times: number[]; shownAtEnd: number }> {
-  const input = document.querySelector('ion-popover.tree-branch-popover input');
-  if (!(input instanceof HTMLInputElement)) throw new Error('No branch search field');
-  const texts = [...query].map((_, i) => query.slice(0, i + 1));
-  for (let i = query.length - 1; i >= 0; i -= 1) texts.push(query.slice(0, i));
-  const listText = () =>
-    [...document.querySelectorAll('.tree-branch-entry')].map((e) => e.textContent).join('|');
+function recordKeystrokes(): void {
   const times: number[] = [];
-  const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-  return (async () => {
-    for (const text of texts) {
-      await nextFrame();
-      const before = listText();
+  (window as unknown as { __keystrokes: number[] }).__keystrokes = times;
+  const popover = document.querySelector('ion-popover.tree-branch-popover');
+  if (popover === null) throw new Error('No branch selector open');
+  // Every keystroke draws a new list (even one with the same entries), so a change is its sign.
+  let changes = 0;
+  new MutationObserver(() => {
+    changes += 1;
+  }).observe(popover, { subtree: true, childList: true, characterData: true });
+  window.addEventListener(
+    'keydown',
+    () => {
       const start = performance.now();
-      input.value = text;
-      input.dispatchEvent(new Event('input', { bubbles: true }));
-      // The list has changed once a frame shows it; a keystroke that leaves it unchanged (rare)
-      // is timed to the first frame after it.
-      for (let frames = 0; frames < 60; frames += 1) {
-        await nextFrame();
-        if (listText() !== before) break;
-      }
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      times.push(performance.now() - start);
-    }
-    return { times, shownAtEnd: document.querySelectorAll('.tree-branch-entry').length };
-  })();
+      const before = changes;
+      let frames = 0;
+      const check = () => {
+        frames += 1;
+        if (changes === before && frames < 60) {
+          requestAnimationFrame(check);
+          return;
+        }
+        setTimeout(() => times.push(performance.now() - start), 0);
+      };
+      requestAnimationFrame(check);
+    },
+    true,
+  );
 }
 
 /**
- * Taps the picker's row of a person and waits for the frame in which their card's middle lies
- * in the middle of the tree's viewport; also notes the first frame in which the view moved.
+ * Taps the picker's row of a person and waits for the pan to their card to come to rest: the
+ * time to the first frame that moved the view, and to the last one (the card is then centred, or
+ * as near as the pan limits allow at the zoom in force, which the result tells).
  */
-function chooseAndWaitCentred(name: string): Promise<{ firstMoveMs: number; centredMs: number }> {
+function chooseAndWaitCentred(
+  name: string,
+): Promise<{ firstMoveMs: number; centredMs: number; offCentre: number }> {
   const row = [...document.querySelectorAll('ion-modal.velmora-picker .velmora-picker-row')].find(
     (element) => element.querySelector('h2')?.textContent === name,
   );
@@ -237,30 +242,40 @@ function chooseAndWaitCentred(name: string): Promise<{ firstMoveMs: number; cent
   if (!(content instanceof HTMLElement) || !(wrapper instanceof HTMLElement)) {
     throw new Error('No tree canvas');
   }
-  const startTransform = content.style.transform;
+  let transform = content.style.transform;
   const start = performance.now();
   item.click();
   let firstMoveMs = Number.NaN;
+  let lastMoveMs = Number.NaN;
+  let still = 0;
   return new Promise((resolve, reject) => {
     const check = () => {
       const elapsed = performance.now() - start;
-      if (Number.isNaN(firstMoveMs) && content.style.transform !== startTransform) {
-        firstMoveMs = elapsed;
+      if (content.style.transform !== transform) {
+        transform = content.style.transform;
+        if (Number.isNaN(firstMoveMs)) firstMoveMs = elapsed;
+        lastMoveMs = elapsed;
+        still = 0;
+      } else if (!Number.isNaN(firstMoveMs)) {
+        still += 1;
       }
-      const card = [...document.querySelectorAll('.tree-card')].find(
-        (element) => element.getAttribute('aria-label') === name,
-      );
-      if (card !== undefined) {
-        const box = card.getBoundingClientRect();
+      if (still >= 10) {
+        const card = [...document.querySelectorAll('.tree-card')].find(
+          (element) => element.getAttribute('aria-label') === name,
+        );
+        const box = card?.getBoundingClientRect();
         const view = wrapper.getBoundingClientRect();
-        const dx = box.left + box.width / 2 - (view.left + view.width / 2);
-        const dy = box.top + box.height / 2 - (view.top + view.height / 2);
-        if (Math.hypot(dx, dy) <= 1.5) {
-          resolve({ firstMoveMs, centredMs: elapsed });
-          return;
-        }
+        const offCentre =
+          box === undefined
+            ? Number.NaN
+            : Math.hypot(
+                box.left + box.width / 2 - (view.left + view.width / 2),
+                box.top + box.height / 2 - (view.top + view.height / 2),
+              );
+        resolve({ firstMoveMs, centredMs: lastMoveMs, offCentre });
+        return;
       }
-      if (elapsed > 20_000) reject(new Error(`${name} was never centred`));
+      if (elapsed > 20_000) reject(new Error(`The view never moved to ${name}`));
       else requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -277,8 +292,13 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}×${bytes.readUInt32BE(20)} px, ${(bytes.length / 1e6).toFixed(1)} MB`;
 }
 
-/** The same family laid out in node: its canvas, and how long the scene takes to build here. */
-async function sceneInNode(family: GeneratedFamily): Promise<{ canvas: string; buildMs: number }> {
+/**
+ * The same family laid out in node: its canvas, how long the scene takes to build here, and the
+ * person to find: one with a name of their own, whose card lies nearest the canvas's middle.
+ */
+async function sceneInNode(
+  family: GeneratedFamily,
+): Promise<{ canvas: string; buildMs: number; findName: string }> {
   const store = new MemoryKeyValueStore();
   await store.setString(
     FAMILY_DATA_KEY,
@@ -288,15 +308,26 @@ async function sceneInNode(family: GeneratedFamily): Promise<{ canvas: string; b
   await repository.load();
   buildTreeScene(repository, undefined);
   const started = performance.now();
-  const { layout } = buildTreeScene(repository, undefined);
+  const { layout, cards } = buildTreeScene(repository, undefined);
   const buildMs = performance.now() - started;
   const { width, height } = layout.size;
-  return { canvas: `${width} × ${height}`, buildMs };
+  const counts = new Map<string, number>();
+  for (const person of repository.people) {
+    counts.set(person.name, (counts.get(person.name) ?? 0) + 1);
+  }
+  let findName = '';
+  let nearest = Number.POSITIVE_INFINITY;
+  for (const card of cards) {
+    if (counts.get(card.person.name) !== 1) continue;
+    const distance = Math.hypot(card.left + 116 - width / 2, card.top + 58 - height / 2);
+    if (distance < nearest) [nearest, findName] = [distance, card.person.name];
+  }
+  return { canvas: `${width} × ${height}`, buildMs, findName };
 }
 
 async function measure(browser: Browser, url: string, people: number): Promise<Row> {
   const family = generateFamily(people, 42);
-  const { canvas, buildMs } = await sceneInNode(family);
+  const { canvas, buildMs, findName } = await sceneInNode(family);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -328,24 +359,38 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
     await page.waitForTimeout(1000);
 
     // A surname typed into the branch selector's search and deleted again.
-    const target = family.people.at(-1);
-    const targetName = String(target?.name ?? '');
+    const targetName = findName;
     const surname = targetName.split(' ').at(-1) ?? 'a';
     await page.getByTestId('branch-selector').click();
     await page.locator('ion-popover.tree-branch-popover input').waitFor();
     await page.waitForTimeout(500);
-    const typed = await page.evaluate(typeBranchSearch, surname.toLowerCase());
+    await page.evaluate(recordKeystrokes);
+    const field = page.locator('ion-popover.tree-branch-popover input');
+    await field.focus();
+    // Typed at a person's pace, then deleted again.
+    await field.pressSequentially(surname.toLowerCase(), { delay: 150 });
+    for (let i = 0; i < surname.length; i += 1) {
+      await field.press('Backspace');
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(500);
+    const times = await page.evaluate(
+      () => (window as unknown as { __keystrokes: number[] }).__keystrokes,
+    );
     const search: SearchFigures = {
-      keystrokes: typed.times.length,
-      median: median(typed.times),
-      worst: Math.max(...typed.times),
-      shownAtEnd: typed.shownAtEnd,
+      keystrokes: times.length,
+      median: median(times),
+      worst: Math.max(...times),
     };
-    await page.keyboard.press('Escape');
+    await page.locator('.tree-branch-entry', { hasText: 'Everyone' }).click();
     await page.locator('ion-popover.tree-branch-popover').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
 
-    // Found from the top bar: the last person generated, far from where the tree opens.
+    // Found from the top bar: someone in the middle of the canvas, far from where the tree opens.
     await page.getByRole('button', { name: 'Find person' }).click();
+    await page
+      .locator('ion-modal.velmora-picker .velmora-picker-title')
+      .waitFor({ timeout: 60_000 });
     const pickerSearch = page.locator('ion-modal.velmora-picker').getByRole('textbox', {
       name: 'Search people',
     });
@@ -356,7 +401,12 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
       .waitFor();
     await page.waitForTimeout(500);
     const found = await page.evaluate(chooseAndWaitCentred, targetName);
-    const find: FindFigures = { ...found, person: targetName };
+    const scale = await page
+      .locator('.react-transform-component')
+      .evaluate((element) =>
+        Number(/scale\(([\d.]+)\)/.exec((element as HTMLElement).style.transform)?.[1]),
+      );
+    const find: FindFigures = { ...found, scale, person: targetName };
     await page.waitForTimeout(3000);
 
     const downloading = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT_MS });
@@ -406,7 +456,7 @@ function report(row: Row): void {
     `  branch search, ${row.search.keystrokes} keystrokes   to the next frame: median ${ms(row.search.median)}, worst ${ms(row.search.worst)}`,
   );
   console.log(
-    `  find ${row.find.person}: from the tap to the view moving ${ms(row.find.firstMoveMs)}, to the card centred ${ms(row.find.centredMs)} (the pan itself lasts ${PAN_MS} ms)`,
+    `  find ${row.find.person}: from the tap to the view moving ${ms(row.find.firstMoveMs)}, to the card centred ${ms(row.find.centredMs)} (the pan itself lasts ${PAN_MS} ms; at ${row.find.scale.toFixed(2)}×, ${row.find.offCentre.toFixed(1)} px off the middle)`,
   );
 }
 

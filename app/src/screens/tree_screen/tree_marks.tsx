@@ -35,7 +35,9 @@ export const EMPHASIS_WIDTH = 4.5;
 /** The ids a request asks the tree to show, first person first. */
 export function requestedIds(request: TreeRequest): string[] {
   const { target } = request;
-  return target.kind === 'person' ? [target.personId] : target.steps.map((step) => step.personId);
+  if (target.kind === 'person') return [target.personId];
+  // A link may name someone without a record: the tree has no card for them.
+  return target.steps.filter((step) => step.person !== undefined).map((step) => step.personId);
 }
 
 export interface Marks {
