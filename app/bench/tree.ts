@@ -339,6 +339,7 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
   // tsx names functions with a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn');
   const page: Page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
   try {
     await page.goto(url);
     await page.locator('ion-app').waitFor();
