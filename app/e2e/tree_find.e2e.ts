@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { GeneratedFamily } from '../bench/family_generator';
+import { generateFamily, type GeneratedFamily } from '../bench/family_generator';
 import { sketchFamily } from '../test/family_sketch';
 import {
   dialog,
@@ -155,6 +155,37 @@ describe('finding people on the tree', () => {
     await expect.poll(() => markedNames(page)).toEqual(['Daniel Hayes']);
     await expect.poll(() => announcement(page)).toBe('Daniel Hayes is marked in the tree.');
     await phone.screenshot('shown-from-detail');
+    await phone.close();
+  });
+});
+
+describe('finding people in a large family', () => {
+  it('finds someone among 3,000 from the top bar', async () => {
+    const family = generateFamily(3000, 5);
+    const counts = new Map<string, number>();
+    for (const person of family.people) {
+      const name = String(person.name);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+    // Someone far from where the tree opens, with a name nobody else has.
+    const name = [...family.people]
+      .reverse()
+      .map((person) => String(person.name))
+      .find((candidate) => counts.get(candidate) === 1);
+    if (name === undefined) throw new Error('Every generated name is shared.');
+
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await seedStoredFamily(page, family);
+    await page.getByTestId('people-list').waitFor({ timeout: 60_000 });
+    await openTab(page, 'Tree');
+    await page.locator('.tree-card-slot').first().waitFor();
+    await treePane(page).getByRole('button', { name: 'Find person' }).tap();
+    await pickerTitle(page);
+    await pickInPicker(page, name, name);
+    await expect.poll(() => markedNames(page)).toEqual([name]);
+    await expect.poll(() => offCentre(page, name)).toBeLessThanOrEqual(1.5);
+    await phone.screenshot('found-among-3000');
     await phone.close();
   });
 });
