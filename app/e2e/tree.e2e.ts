@@ -177,18 +177,18 @@ describe('the tree tab', () => {
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
     await settle(page);
-    // Positions are rounded to the pixel or so on the way; a fling may still be gliding.
-    await expect.poll(async () => Math.abs((await viewTransform(page)).x)).toBeLessThanOrEqual(1);
-    await expect.poll(async () => Math.abs((await viewTransform(page)).y)).toBeLessThanOrEqual(1);
+    // Positions are rounded to the pixel or so on the way; a fling may still be easing out.
+    const offBy = async (x: number, y: number) => {
+      const at = await viewTransform(page);
+      return Math.max(Math.abs(at.x - x), Math.abs(at.y - y));
+    };
+    await expect.poll(() => offBy(0, 0)).toBeLessThanOrEqual(1);
     for (let i = 0; i < 8; i += 1) await drag(page, -600, -600);
     await settle(page);
-    const farX = viewport.width - (width + 800) * 2.5;
-    const farY = viewport.height - (height + 800) * 2.5;
     await expect
-      .poll(async () => Math.abs((await viewTransform(page)).x - farX))
-      .toBeLessThanOrEqual(1);
-    await expect
-      .poll(async () => Math.abs((await viewTransform(page)).y - farY))
+      .poll(() =>
+        offBy(viewport.width - (width + 800) * 2.5, viewport.height - (height + 800) * 2.5),
+      )
       .toBeLessThanOrEqual(1);
     await phone.close();
   });
