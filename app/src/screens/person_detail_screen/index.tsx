@@ -127,7 +127,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
               title="Show in tree"
               onClick={() => showInTree({ kind: 'person', personId: person.id })}
             >
-              <IonIcon slot="icon-only" icon={accountTreeOutlineIcon} />
+              <IonIcon slot="icon-only" icon={accountTreeOutlineIcon} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Edit"
