@@ -130,10 +130,10 @@ describe('the tree tab', () => {
     await openTab(page, 'Tree');
     const pane = page.getByRole('tabpanel', { name: 'Tree' });
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
-    expect(await pane.locator('ion-title').innerText()).toBe('Velmora');
-    expect(await pane.getByTestId('branch-selector').count()).toBe(0);
-    expect(await pane.getByRole('button', { name: 'Export' }).count()).toBe(0);
-    expect(await pane.getByTestId('tree-legend').count()).toBe(0);
+    await expect.poll(() => pane.locator('ion-title').innerText()).toBe('Velmora');
+    await expect.poll(() => pane.getByTestId('branch-selector').count()).toBe(0);
+    await expect.poll(() => pane.getByRole('button', { name: 'Export' }).count()).toBe(0);
+    await expect.poll(() => pane.getByTestId('tree-legend').count()).toBe(0);
     await phone.close();
   });
 
@@ -142,19 +142,23 @@ describe('the tree tab', () => {
     const { page } = phone;
     const expected = await expectedSample();
 
-    expect(await placedCards(page)).toEqual(expected.cards);
-    expect(await canvasSize(page)).toEqual(expected.size);
+    await expect.poll(() => placedCards(page)).toEqual(expected.cards);
+    await expect.poll(() => canvasSize(page)).toEqual(expected.size);
     await expectOpeningView(page, expected.rootMiddle);
-    expect(await page.getByTestId('tree-legend').innerText()).toContain(
-      '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased',
-    );
+    await expect
+      .poll(() => page.getByTestId('tree-legend').innerText())
+      .toContain(
+        '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased',
+      );
     // Arthur died in 2015: his card, and only his, carries the corner mark.
-    expect(
-      await page
-        .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
-        .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
-    ).toEqual(['Arthur Bennett']);
-    expect(await page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
+          .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+      )
+      .toEqual(['Arthur Bennett']);
+    await expect.poll(() => page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
     await phone.screenshot('sample-everyone');
     await pinch(page, 0.45);
     await settle(page);
@@ -202,7 +206,9 @@ describe('the tree tab', () => {
     await drag(page, 320, 0, 10, 'rest');
     await settle(page);
     for (const name of ['Susan Bennett', 'James Bennett']) {
-      expect(await inTreeView(page, treeCard(page, name).locator('.tree-card'))).toBe(true);
+      await expect
+        .poll(() => inTreeView(page, treeCard(page, name).locator('.tree-card')))
+        .toBe(true);
     }
     const panned = await viewTransform(page);
     await treeCard(page, 'Susan Bennett').locator('.tree-card-name').tap();
@@ -211,20 +217,20 @@ describe('the tree tab', () => {
     await settle(page);
 
     await quickEditNotes(phone, 'James Bennett', 'Plays the cello');
-    expect(
-      await treeCard(page, 'James Bennett').getByRole('img', { name: 'Has notes' }).count(),
-    ).toBe(1);
+    await expect
+      .poll(() => treeCard(page, 'James Bennett').getByRole('img', { name: 'Has notes' }).count())
+      .toBe(1);
     // Neither the trip to a screen nor the edit moved the view the user had chosen.
-    expect(await viewTransform(page)).toEqual(panned);
+    await expect.poll(() => viewTransform(page)).toEqual(panned);
 
     await treeCard(page, 'James Bennett')
       .getByRole('button', { name: 'Add relative of James Bennett' })
       .tap();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Add relative of James Bennett').waitFor();
-    expect(await sheet.locator('button').allInnerTexts()).toEqual(
-      expect.arrayContaining(['Add parent', 'Add spouse / partner', 'Add child']),
-    );
+    await expect
+      .poll(() => sheet.locator('button').allInnerTexts())
+      .toEqual(expect.arrayContaining(['Add parent', 'Add spouse / partner', 'Add child']));
     await phone.close();
   });
 
@@ -233,16 +239,17 @@ describe('the tree tab', () => {
     const { page } = phone;
     const everyone = await expectedSample();
 
-    expect(await openBranchSelector(phone)).toEqual([
-      'Everyone',
-      ...everyone.people.map((name) => `Branch of ${name}`),
-    ]);
+    await expect
+      .poll(() => openBranchSelector(phone))
+      .toEqual(['Everyone', ...everyone.people.map((name) => `Branch of ${name}`)]);
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Robert Bennett' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
     const branch = await expectedSample('Robert Bennett');
     await expect.poll(() => placedCards(page)).toEqual(branch.cards);
     expect(branch.cards.map((card) => card.name)).not.toContain('Arthur Bennett');
-    expect(await page.getByTestId('branch-selector').innerText()).toBe('Branch of Robert Bennett');
+    await expect
+      .poll(() => page.getByTestId('branch-selector').innerText())
+      .toBe('Branch of Robert Bennett');
     await expectOpeningView(page, branch.rootMiddle);
     await phone.screenshot('sample-branch-of-robert');
 
@@ -279,10 +286,12 @@ describe('the export menu', () => {
     expect(document.relationships.filter((link) => link.type === 'spouse')).toHaveLength(4);
     expect(document.relationships).toHaveLength(14);
     expect(text.split('\n')[1]).toMatch(/^ {2}"exportedAt": /);
-    expect(await readMessageBar(phone.page)).toEqual({
-      text: 'Share sheet opened — save or send your json file',
-      error: false,
-    });
+    await expect
+      .poll(() => readMessageBar(phone.page))
+      .toEqual({
+        text: 'Share sheet opened — save or send your json file',
+        error: false,
+      });
     await phone.close();
   });
 
@@ -319,10 +328,12 @@ describe('the export menu', () => {
     expect(count(colours.parentLine)).toBeGreaterThan(500);
     expect(count(colours.partnerLine)).toBeGreaterThan(200);
 
-    expect(await readMessageBar(page)).toEqual({
-      text: 'Share sheet opened — save or send your png file',
-      error: false,
-    });
+    await expect
+      .poll(() => readMessageBar(page))
+      .toEqual({
+        text: 'Share sheet opened — save or send your png file',
+        error: false,
+      });
     // The controls come back once the capture is over.
     await treeCard(page, 'Oliver Bennett').getByRole('button', { name: 'Quick edit' }).waitFor();
     await page.getByRole('button', { name: 'Export' }).waitFor();
