@@ -57,10 +57,9 @@ describe('the add-relative flows', () => {
     const { page } = phone;
     await tapAdd('Parents');
     await expect.poll(() => pickerTitle(page)).toBe('Select parent of Emily Bennett');
-    const offered = await pickerNames(page);
     // Everyone but Emily herself, her present parents included.
-    expect(offered).not.toContain('Emily Bennett');
-    expect(offered).toContain('Robert Bennett');
+    await expect.poll(() => pickerNames(page)).not.toContain('Emily Bennett');
+    await expect.poll(() => pickerNames(page)).toContain('Robert Bennett');
     await phone.screenshot('parent-picker');
 
     await pickInPicker(page, 'linda', 'Linda Hayes');
@@ -176,8 +175,8 @@ describe('the add-relative flows', () => {
         ),
       );
     const height = page.viewportSize()?.height ?? 915;
+    await expect.poll(async () => Math.abs((await sheetTop()) - height * 0.3)).toBeLessThan(16);
     const opened = await sheetTop();
-    expect(Math.abs(opened - height * 0.3)).toBeLessThan(16);
 
     await page.mouse.move(206, opened + 8);
     await page.mouse.down();
@@ -229,14 +228,16 @@ describe('the add-relative sheet of a tree card', () => {
     await addTab.tap();
     await sheet.locator('.action-sheet-title').waitFor();
     await settle(page);
-    expect((await sheet.locator('.action-sheet-title').innerText()).trim()).toBe(
-      'Add relative of Grace Carter',
-    );
-    expect(
-      (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts()).map(
-        (text) => text.trim(),
-      ),
-    ).toEqual(['Add parent', 'Add spouse / partner', 'Add child']);
+    await expect
+      .poll(async () => (await sheet.locator('.action-sheet-title').innerText()).trim())
+      .toBe('Add relative of Grace Carter');
+    await expect
+      .poll(async () =>
+        (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts()).map(
+          (text) => text.trim(),
+        ),
+      )
+      .toEqual(['Add parent', 'Add spouse / partner', 'Add child']);
     await phone.screenshot('add-relative-sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
@@ -292,7 +293,7 @@ describe('the picker of a large family', () => {
     await openFromPeople(page, 'Person 000');
     await topScreen(page).getByRole('button', { name: 'How are we related?' }).tap();
     await pickerTitle(page);
-    expect((await pickerNames(page)).length).toBeLessThan(40);
+    await expect.poll(async () => (await pickerNames(page)).length).toBeLessThan(40);
 
     const sheetTop = () =>
       picker(page).evaluate((modal) =>
