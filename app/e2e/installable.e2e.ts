@@ -233,9 +233,8 @@ describe('a new build', () => {
       }
 
       // The shell of build 1 is gone; build 2's stays for pages that may still run it.
-      const names = await cacheNames(page);
-      expect(names).toHaveLength(2);
-      expect(names).not.toContain(first);
+      await expect.poll(() => cacheNames(page)).toHaveLength(2);
+      await expect.poll(() => cacheNames(page)).not.toContain(first);
     } finally {
       await own.close();
     }
