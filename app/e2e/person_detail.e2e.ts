@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseInDialog,
@@ -5,6 +6,7 @@ import {
   dialog,
   expectDetailOf,
   expectErrorBar,
+  linkMenu,
   openFromPeople,
   openLinkMenu,
   pickerNames,
@@ -39,6 +41,11 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
+
+/** The entries of the open link menu. */
+function menuEntries(page: Page): Promise<string[]> {
+  return linkMenu(page).locator('ion-item').allInnerTexts();
+}
 
 async function freshSampleFamily(): Promise<Phone> {
   const next = await h.newPhone();
@@ -117,8 +124,9 @@ describe('the person detail screen', () => {
 
   it('changes a spouse status and removes a link through the menus', async () => {
     const { page } = phone;
+    await openLinkMenu(page, 'Spouses & partners', 'Linda Hayes');
     await expect
-      .poll(() => openLinkMenu(page, 'Spouses & partners', 'Linda Hayes'))
+      .poll(() => menuEntries(page))
       .toEqual([
         'Mark as Engaged',
         'Mark as Partner',
@@ -133,8 +141,9 @@ describe('the person detail screen', () => {
       .poll(() => tilesOf(page, 'Spouses & partners'))
       .toEqual(['Susan Bennett (Divorced)', 'Linda Hayes (Separated)']);
 
+    await openLinkMenu(page, 'Children', 'James Bennett');
     await expect
-      .poll(() => openLinkMenu(page, 'Children', 'James Bennett'))
+      .poll(() => menuEntries(page))
       .toEqual([
         'Mark as Adoptive',
         'Mark as Step',
@@ -167,8 +176,8 @@ describe('the person detail screen', () => {
     await expect
       .poll(() => tilesOf(page, 'Parents'))
       .toEqual(['Robert Bennett (Biological)', 'Susan Bennett (Biological)', 'Linda Hayes (Step)']);
-    const entries = await openLinkMenu(page, 'Parents', 'Linda Hayes');
-    expect(entries[0]).toBe('Mark as Biological');
+    await openLinkMenu(page, 'Parents', 'Linda Hayes');
+    await expect.poll(async () => (await menuEntries(page))[0]).toBe('Mark as Biological');
     await chooseInMenu(page, 'Mark as Biological');
     await expectErrorBar(page, 'This child already has two biological parents.');
     await expect.poll(() => tilesOf(page, 'Parents')).toContain('Linda Hayes (Step)');
@@ -220,10 +229,13 @@ describe('the person detail screen', () => {
       });
     await phone.screenshot('delete-confirm');
     // Guards a dialog over a pushed screen losing its dim to Ionic's rule for stacked modals.
-    const dim = await dialog(page)
-      .locator('ion-backdrop')
-      .evaluate((el) => Number(getComputedStyle(el).opacity));
-    expect(dim).toBeCloseTo(0.32, 2);
+    await expect
+      .poll(() =>
+        dialog(page)
+          .locator('ion-backdrop')
+          .evaluate((el) => Number(getComputedStyle(el).opacity)),
+      )
+      .toBeCloseTo(0.32, 2);
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
     await expectDetailOf(page, 'Daniel Hayes');
