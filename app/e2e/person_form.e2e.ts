@@ -117,9 +117,13 @@ describe('person form', () => {
     const formPhoto = form.getByTestId('form-photo-image');
     await formPhoto.waitFor();
     // Stored sideways with EXIF orientation 6: upright it is 800 × 1200, kept at 267 × 400.
-    const prepared = await topAndBottom(formPhoto);
-    expect(prepared.size).toEqual([267, 400]);
-    expect(isRed(prepared.top) && isBlue(prepared.bottom)).toBe(true);
+    await expect.poll(async () => (await topAndBottom(formPhoto)).size).toEqual([267, 400]);
+    await expect
+      .poll(async () => {
+        const prepared = await topAndBottom(formPhoto);
+        return isRed(prepared.top) && isBlue(prepared.bottom);
+      })
+      .toBe(true);
 
     // A file that is no picture changes nothing and says nothing.
     await tapButton(form, 'Change photo');
@@ -129,7 +133,7 @@ describe('person form', () => {
       await textChooser
     ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
     await settle(page);
-    expect((await topAndBottom(formPhoto)).size).toEqual([267, 400]);
+    await expect.poll(async () => (await topAndBottom(formPhoto)).size).toEqual([267, 400]);
     await expect.poll(() => page.locator('ion-toast.velmora-message-bar').count()).toBe(0);
 
     await form.getByText('Birth date').tap();
@@ -141,8 +145,12 @@ describe('person form', () => {
 
     await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
     const listPhoto = row(page, 'Ada Lovelace').locator('[data-testid="person-avatar"] img');
-    const listed = await topAndBottom(listPhoto);
-    expect(isRed(listed.top) && isBlue(listed.bottom)).toBe(true);
+    await expect
+      .poll(async () => {
+        const listed = await topAndBottom(listPhoto);
+        return isRed(listed.top) && isBlue(listed.bottom);
+      })
+      .toBe(true);
     await phone.screenshot('list-with-photo');
 
     // "Deceased" switched on without a date stores no death date.
