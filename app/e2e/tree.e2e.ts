@@ -173,10 +173,9 @@ describe('the tree tab', () => {
     const viewport = await viewportSize(page);
 
     for (let i = 0; i < 3; i += 1) await pinch(page, 0.2);
-    expect((await viewTransform(page)).scale).toBe(0.2);
+    await expect.poll(async () => (await viewTransform(page)).scale).toBe(0.2);
     for (let i = 0; i < 4; i += 1) await pinch(page, 4);
-    const zoomedIn = await viewTransform(page);
-    expect(zoomedIn.scale).toBe(2.5);
+    await expect.poll(async () => (await viewTransform(page)).scale).toBe(2.5);
 
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
@@ -239,8 +238,9 @@ describe('the tree tab', () => {
     const { page } = phone;
     const everyone = await expectedSample();
 
+    await openBranchSelector(phone);
     await expect
-      .poll(() => openBranchSelector(phone))
+      .poll(() => page.locator('.tree-branch-entry').allInnerTexts())
       .toEqual(['Everyone', ...everyone.people.map((name) => `Branch of ${name}`)]);
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Robert Bennett' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
@@ -259,10 +259,10 @@ describe('the tree tab', () => {
     await tapButton(dialog(page), 'Delete');
     await page.getByRole('tab', { name: 'Tree' }).waitFor();
     await expect.poll(() => page.getByTestId('branch-selector').innerText()).toBe('Everyone');
-    const names = (await placedCards(page)).map((card) => card.name);
-    expect(names).toHaveLength(9);
-    expect(names).toContain('Arthur Bennett');
-    expect(names).not.toContain('Robert Bennett');
+    const names = async () => (await placedCards(page)).map((card) => card.name);
+    await expect.poll(names).toHaveLength(9);
+    await expect.poll(names).toContain('Arthur Bennett');
+    await expect.poll(names).not.toContain('Robert Bennett');
     await phone.close();
   });
 });
@@ -348,25 +348,25 @@ describe('a large family', () => {
     await seedStoredFamily(page, generateFamily(2000, 11));
     await openTab(page, 'Tree');
     await page.locator('.tree-card-slot').first().waitFor();
-    const { width } = await canvasSize(page);
-    expect(width).toBeGreaterThan(20_000);
+    await expect.poll(async () => (await canvasSize(page)).width).toBeGreaterThan(20_000);
 
+    const mounted = async () => (await placedCards(page)).length;
+    await expect.poll(mounted).toBeGreaterThan(0);
+    await expect.poll(mounted).toBeLessThan(200);
     const first = new Set((await placedCards(page)).map((card) => card.name + card.left));
-    expect(first.size).toBeGreaterThan(0);
-    expect(first.size).toBeLessThan(200);
     await phone.screenshot('generated-2000');
 
     await pinch(page, 0.3);
     await settle(page);
-    const zoomedOut = await placedCards(page);
-    expect(zoomedOut.length).toBeGreaterThan(first.size);
-    expect(zoomedOut.length).toBeLessThan(1000);
+    await expect.poll(mounted).toBeGreaterThan(first.size);
+    await expect.poll(mounted).toBeLessThan(1000);
     await phone.screenshot('generated-2000-zoomed-out');
 
     for (let i = 0; i < 4; i += 1) await drag(page, -300, 0);
     await settle(page);
-    const panned = (await placedCards(page)).map((card) => card.name + card.left);
-    expect(panned.some((key) => !first.has(key))).toBe(true);
+    await expect
+      .poll(async () => (await placedCards(page)).some((card) => !first.has(card.name + card.left)))
+      .toBe(true);
     await phone.close();
   });
 });
