@@ -61,6 +61,8 @@ describe('every screen, in the light and the dark theme', () => {
 
     await loadSampleFamily(page);
     await phone.checkScreen('people-list');
+    // The undo bar of the sample family goes by itself; a bar half faded out would be measured.
+    await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
 
     await tapButton(page, 'Add person');
     await topScreen(page).locator('.label-text', { hasText: 'Full name *' }).waitFor();
