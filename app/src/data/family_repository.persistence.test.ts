@@ -4,7 +4,13 @@ import { Gender } from '../models/person';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, linkJson, names, personJson, repositoryWith } from './family_fixtures';
+import {
+  familyJson,
+  linkJson,
+  names,
+  personJson,
+  repositoryWith,
+} from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');
