@@ -3,6 +3,7 @@ import { Person } from '../models/person';
 import type { PersonJson } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { RelationshipJson } from '../models/relationship';
+import type { DocumentPiece } from './document_parser';
 
 /** Where the whole family is stored, as one compact JSON text. */
 export const FAMILY_DATA_KEY = 'velmora_data_v1';
@@ -30,6 +31,25 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
     deletedPeople: [...family.deletedPeople],
     deletedRelationships: [...family.deletedRelationships],
   };
+}
+
+/**
+ * The stored document as compact JSON text, joined from each record's own text: the same text
+ * `JSON.stringify(buildFamilyDocument(family))` gives, without encoding unchanged records again.
+ */
+export function encodeFamilyDocument(
+  family: FamilyCollections,
+  textOf: (record: Person | Relationship) => string,
+): string {
+  const people: string[] = [];
+  for (const person of family.people.values()) people.push(textOf(person));
+  const links: string[] = [];
+  for (const link of family.relationships) links.push(textOf(link));
+  return (
+    `{"people":[${people.join(',')}],"relationships":[${links.join(',')}]` +
+    `,"deletedPeople":${JSON.stringify([...family.deletedPeople])}` +
+    `,"deletedRelationships":${JSON.stringify([...family.deletedRelationships])}}`
+  );
 }
 
 function requireArray(value: unknown, what: string): unknown[] {
@@ -67,6 +87,43 @@ export function readFamilyDocumentInto(text: string, family: FamilyCollections):
   }
   readIdsInto(document, 'deletedPeople', family.deletedPeople);
   readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+}
+
+/**
+ * Reads the pieces of a parsed document into `family`, record by record, with the checks and
+ * the messages of `readFamilyDocumentInto`, and throws at the first thing it cannot read. What
+ * was read before the failure stays in the collections. Each chunk of records is read in the
+ * task that delivered it.
+ */
+export async function readFamilyDocumentPieces(
+  pieces: AsyncIterable<DocumentPiece>,
+  family: FamilyCollections,
+): Promise<void> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  try {
+    let piece = await iterator.next();
+    const document = requireObject(piece.done ? undefined : piece.value.top, 'The stored family');
+    family.people.clear();
+    family.relationships.length = 0;
+    requireArray(field(document, 'people'), '"people"');
+    piece = await iterator.next();
+    for (; !piece.done && piece.value.people !== undefined; piece = await iterator.next()) {
+      for (const element of piece.value.people) {
+        const person = Person.fromJson(element);
+        family.people.set(person.id, person);
+      }
+    }
+    requireArray(field(document, 'relationships'), '"relationships"');
+    for (; !piece.done && piece.value.relationships !== undefined; piece = await iterator.next()) {
+      for (const element of piece.value.relationships) {
+        family.relationships.push(Relationship.fromJson(element));
+      }
+    }
+    readIdsInto(document, 'deletedPeople', family.deletedPeople);
+    readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+  } finally {
+    await iterator.return?.();
+  }
 }
 
 /** Reads a whole family or throws; builds nothing half-way, so a failure changes nothing. */

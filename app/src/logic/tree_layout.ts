@@ -197,6 +197,32 @@ function buildEveryone(graph: FamilyGraph): TreeUnit[] {
  * and descendants). Walks are iterative, so neither deep chains nor bad cycles can exhaust the stack.
  */
 export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): FamilyTreeLayout {
+  const version = graph.layoutVersion;
+  if (version === undefined) return layOut(graph, focusId);
+  let memo = layouts.get(graph);
+  if (memo?.version !== version) {
+    memo = { version, byFocus: new Map() };
+    layouts.set(graph, memo);
+  }
+  let layout = memo.byFocus.get(focusId);
+  if (layout === undefined) {
+    // The whole family and a few branches: enough for switching back and forth.
+    if (memo.byFocus.size >= 4) memo.byFocus.clear();
+    layout = layOut(graph, focusId);
+    memo.byFocus.set(focusId, layout);
+  }
+  return layout;
+}
+
+// Layouts of a graph that says when its layout inputs change: only edits that move something
+// (a person, a name, a birth date, a link) lay the tree out again.
+const layouts = new WeakMap<
+  FamilyGraph,
+  { version: number; byFocus: Map<string | undefined, FamilyTreeLayout> }
+>();
+
+/** The layout made afresh, whatever was made before. */
+export function layOut(graph: FamilyGraph, focusId?: string): FamilyTreeLayout {
   let roots: TreeUnit[] = [];
   if (focusId === undefined) {
     roots = buildEveryone(graph);

@@ -79,7 +79,13 @@ export function TreeScreen(): ReactElement {
 
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const shown = useShown(body);
-  const scene = useTreeScene(repository, version, _focusId, shown && people.length > 0);
+  // A change the cards alone show (a location, a note) keeps the scene; the cards redraw.
+  const scene = useTreeScene(
+    repository,
+    repository.layoutVersion,
+    _focusId,
+    shown && people.length > 0,
+  );
 
   const _captureKey = useRef<HTMLDivElement | null>(null);
   const { _exporting, _capturing, _exportImage, _exportJson } = useTreeExport(_captureKey);
