@@ -34,22 +34,20 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
 }
 
 /**
- * The stored document as compact JSON text, joined from each record's own text: the same text
- * `JSON.stringify(buildFamilyDocument(family))` gives, without encoding unchanged records again.
+ * The stored document as compact JSON text, from the people's and the links' texts already
+ * joined with commas: the same text `JSON.stringify(buildFamilyDocument(family))` gives. The
+ * tombstones are read now; the text is made when the result is called.
  */
 export function encodeFamilyDocument(
   family: FamilyCollections,
-  textOf: (record: Person | Relationship) => string,
-): string {
-  const people: string[] = [];
-  for (const person of family.people.values()) people.push(textOf(person));
-  const links: string[] = [];
-  for (const link of family.relationships) links.push(textOf(link));
-  return (
-    `{"people":[${people.join(',')}],"relationships":[${links.join(',')}]` +
-    `,"deletedPeople":${JSON.stringify([...family.deletedPeople])}` +
-    `,"deletedRelationships":${JSON.stringify([...family.deletedRelationships])}}`
-  );
+  people: string,
+  relationships: string,
+): () => string {
+  const deletedPeople = JSON.stringify([...family.deletedPeople]);
+  const deletedRelationships = JSON.stringify([...family.deletedRelationships]);
+  return () =>
+    `{"people":[${people}],"relationships":[${relationships}]` +
+    `,"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`;
 }
 
 function requireArray(value: unknown, what: string): unknown[] {

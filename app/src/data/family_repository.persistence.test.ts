@@ -404,6 +404,11 @@ describe('the saved document', () => {
       ...JSON.parse(stored),
       people: repo.syncPayload().people,
     });
+    // Records joined in stretches: a removal or an addition anywhere must not leave one stale.
+    for (const at of [0, 1500, 2999]) repo.deletePerson(family.people[at]?.id ?? '');
+    add(repo, 'Newcomer');
+    await repo.whenSaved();
+    expect(String(store.values.get(FAMILY_DATA_KEY))).toBe(wholeDocumentText(repo));
   });
 });
 

@@ -120,6 +120,13 @@ function removeSorted(list: Sorted[], person: Person): boolean {
   return at >= 0;
 }
 
+/** Characters past which making the document's text waits for a task of its own. */
+const LARGE_DOCUMENT = 1_000_000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
     a === b || (a !== undefined && b !== undefined && a.isUtc === b.isUtc && a.compareTo(b) === 0)
@@ -328,10 +335,15 @@ export class FamilyRepository extends Observable {
     await this._texts.prepare(this._links);
   }
 
-  private _writeDocument(): Promise<void> {
+  private async _writeDocument(): Promise<void> {
     // Captured in one go from the texts prepared above; a record changed since is encoded now.
-    const text = encodeFamilyDocument(this._collections(), (record) => this._texts.textOf(record));
-    return this._store.setString(FAMILY_DATA_KEY, text);
+    const people = this._texts.join(this._peopleById.values());
+    const links = this._texts.join(this._links);
+    const document = encodeFamilyDocument(this._collections(), people, links);
+    // Joining the parts into one text copies the whole document: for a large one, a task of
+    // its own.
+    if (people.length + links.length > LARGE_DOCUMENT) await nextTask();
+    await this._store.setString(FAMILY_DATA_KEY, document());
   }
 
   private async _copyAsideUnreadable(): Promise<void> {

@@ -88,7 +88,8 @@ export function TreeScreen(): ReactElement {
   );
 
   const _captureKey = useRef<HTMLDivElement | null>(null);
-  const { _exporting, _capturing, _exportImage, _exportJson } = useTreeExport(_captureKey);
+  const { _exporting, _capturing, _exportImage, _exportJson, progress, cancel } =
+    useTreeExport(_captureKey);
 
   const nav = useNavigator();
   const screen = useScreenContext();
@@ -127,6 +128,8 @@ export function TreeScreen(): ReactElement {
             <BranchSelector people={people} value={_focusId} onChange={setFocusId} />
             <ExportMenu
               exporting={_exporting}
+              progress={progress}
+              onCancel={cancel}
               onChoose={(choice) => {
                 if (choice === 'image') {
                   if (scene !== undefined) void _exportImage(scene);
