@@ -51,6 +51,39 @@ const PAGE_PROBE = `
   requestAnimationFrame(watch);
 `;
 
+// APP_BENCH_PROFILE=start|edit|tree prints where the main thread spent that step's time.
+const profiled = process.env.APP_BENCH_PROFILE;
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+
+async function profile<T>(page: Page, step: string, run: () => Promise<T>): Promise<T> {
+  if (profiled !== step) return run();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+  const result = await run();
+  const { profile: taken } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
+  const self = new Map<string, number>();
+  const byId = new Map(taken.nodes.map((node) => [node.id, node]));
+  taken.samples.forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    const name = `${frame?.functionName || '(anonymous)'} ${frame?.url.split('/').pop() ?? ''}:${frame?.lineNumber ?? 0}`;
+    self.set(name, (self.get(name) ?? 0) + (taken.timeDeltas[i] ?? 0) / 1000);
+  });
+  console.log(`  profile of ${step}, self time:`);
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) {
+    console.log(`    ${ms.toFixed(1).padStart(8)} ms  ${name}`);
+  }
+  return result;
+}
+
 function heapMb(page: Page): Promise<number> {
   return page.evaluate(() => {
     const memory = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
@@ -198,8 +231,11 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
 
     // Tree tab.
     let since = await now(page);
-    const treeMs = await page.evaluate(openTree);
-    await settle(page);
+    const treeMs = await profile(page, 'tree', async () => {
+      const visible = await page.evaluate(openTree);
+      await settle(page);
+      return visible;
+    });
     steps.push({
       label: 'Tree tab, first cards',
       visibleMs: treeMs,
@@ -235,11 +271,14 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
     await settle(page, 500);
     since = await now(page);
     const typed = await location.inputValue();
-    await page.getByRole('button', { name: 'Save changes' }).click();
-    await page.getByText(typed).first().waitFor();
-    const editMs = (await now(page)) - since;
-    await page.waitForTimeout(SETTLE_MS);
-    await settle(page);
+    const editMs = await profile(page, 'edit', async () => {
+      await page.getByRole('button', { name: 'Save changes' }).click();
+      await page.getByText(typed).first().waitFor();
+      const visible = (await now(page)) - since;
+      await page.waitForTimeout(SETTLE_MS);
+      await settle(page);
+      return visible;
+    });
     steps.push({
       label: 'one edit saved (location)',
       visibleMs: editMs,

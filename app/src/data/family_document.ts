@@ -96,6 +96,7 @@ export function readFamilyDocumentInto(text: string, family: FamilyCollections):
 export async function readFamilyDocumentPieces(
   pieces: AsyncIterable<DocumentPiece>,
   family: FamilyCollections,
+  onChunk?: (people: readonly Person[], relationships: readonly Relationship[]) => void,
 ): Promise<void> {
   const iterator = pieces[Symbol.asyncIterator]();
   try {
@@ -106,16 +107,23 @@ export async function readFamilyDocumentPieces(
     requireArray(field(document, 'people'), '"people"');
     piece = await iterator.next();
     for (; !piece.done && piece.value.people !== undefined; piece = await iterator.next()) {
+      const people: Person[] = [];
       for (const element of piece.value.people) {
         const person = Person.fromJson(element);
         family.people.set(person.id, person);
+        people.push(person);
       }
+      onChunk?.(people, []);
     }
     requireArray(field(document, 'relationships'), '"relationships"');
     for (; !piece.done && piece.value.relationships !== undefined; piece = await iterator.next()) {
+      const links: Relationship[] = [];
       for (const element of piece.value.relationships) {
-        family.relationships.push(Relationship.fromJson(element));
+        const link = Relationship.fromJson(element);
+        family.relationships.push(link);
+        links.push(link);
       }
+      onChunk?.([], links);
     }
     readIdsInto(document, 'deletedPeople', family.deletedPeople);
     readIdsInto(document, 'deletedRelationships', family.deletedRelationships);

@@ -78,6 +78,51 @@ function byName(people: Iterable<Person>): Sorted[] {
   return Array.from(people, sortedEntry).sort(compareKeys);
 }
 
+/** Sorted runs, in the order they were read, merged into one; equals keep their run order. */
+function mergeRuns(runs: Sorted[][]): Sorted[] {
+  let level = runs;
+  if (level.length === 0) return [];
+  while (level.length > 1) {
+    const next: Sorted[][] = [];
+    for (let i = 0; i < level.length; i += 2) {
+      const a = level[i] ?? [];
+      const b = level[i + 1];
+      next.push(b === undefined ? a : mergeTwo(a, b));
+    }
+    level = next;
+  }
+  return level[0] ?? [];
+}
+
+function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
+  const merged: Sorted[] = new Array<Sorted>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    const left = a[i] as Sorted;
+    const right = b[j] as Sorted;
+    // Ties go to the earlier run, as a stable sort of everyone would have it.
+    if (right.key < left.key) {
+      merged[k++] = right;
+      j++;
+    } else {
+      merged[k++] = left;
+      i++;
+    }
+  }
+  while (i < a.length) merged[k++] = a[i++] as Sorted;
+  while (j < b.length) merged[k++] = b[j++] as Sorted;
+  return merged;
+}
+
+/** What a load builds as the records arrive. */
+interface LoadedOrder {
+  readonly index: FamilyIndex;
+  readonly runs: Sorted[][];
+  people: number;
+}
+
 /** The first place whose key is not below `key`. */
 function lowerBound(list: readonly Sorted[], key: string): number {
   let low = 0;
@@ -157,6 +202,7 @@ export class FamilyRepository extends Observable {
   // The name order, kept by insertion on each edit instead of a sort of everyone.
   private _sorted: Sorted[] | undefined;
   private _sortedChecked = false;
+  private _loadedOrder: Sorted[] | undefined;
   private _sortedPeople: Person[] | undefined;
   private _linksView: readonly Relationship[] | undefined;
   private readonly _texts = new RecordTexts();
@@ -281,25 +327,39 @@ export class FamilyRepository extends Observable {
       deletedRelationships: new Set(),
     };
     let stored = false;
+    // Built chunk by chunk as the records arrive, so no one step indexes or sorts everyone.
+    let built: LoadedOrder | undefined = { index: new FamilyIndex(), runs: [], people: 0 };
     try {
       const text = await this._store.getString(FAMILY_DATA_KEY);
       if (text !== undefined) {
         stored = true;
         // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
-        await readFamilyDocumentPieces(this._parse(text), read);
+        await readFamilyDocumentPieces(this._parse(text), read, (people, links) => {
+          if (built === undefined) return;
+          for (const link of links) built.index.add(link);
+          if (people.length > 0) built.runs.push(byName(people));
+          built.people += people.length;
+        });
       }
     } catch (error) {
+      built = undefined;
       this._needsCopyAside = true;
       this._log(`Failed to load family data: ${String(error)}`);
     }
-    if (stored && !this._replacedWhileLoading) this._takeLoaded(read);
+    // A repeated id replaced an earlier record: the runs hold both, so they are not used.
+    if (built?.people !== read.people.size) built = undefined;
+    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
     this._isLoaded = true;
     this._changed();
+    this._sorted = this._loadedOrder;
+    this._loadedOrder = undefined;
     this.notifyListeners();
   }
 
   /** The stored family, with every edit made while it was being read kept after it. */
-  private _takeLoaded(read: FamilyCollections): void {
+  private _takeLoaded(read: FamilyCollections, built: LoadedOrder | undefined): void {
+    const during = [...this._peopleById.values()];
+    const duringLinks = this._links;
     for (const [id, person] of this._peopleById) read.people.set(id, person);
     for (const link of this._links) read.relationships.push(link);
     const deletedPeople = [...this._deletedPeopleIds];
@@ -310,7 +370,19 @@ export class FamilyRepository extends Observable {
     for (const id of [...read.deletedRelationships, ...deletedLinks]) this._deletedLinkIds.add(id);
     this._peopleById = read.people;
     this._links = read.relationships;
-    this._rebuildIndex();
+    if (built === undefined) {
+      this._rebuildIndex();
+      return;
+    }
+    for (const link of duringLinks) built.index.add(link);
+    this._index = built.index;
+    this._positions = new Map();
+    this._nextPosition = 0;
+    for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
+    const sorted = mergeRuns(built.runs);
+    for (const person of during) insertSorted(sorted, person, this._rank);
+    // Set after the load's own reset of the order, in _load.
+    this._loadedOrder = sorted;
   }
 
   /**

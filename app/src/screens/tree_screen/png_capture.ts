@@ -107,6 +107,8 @@ export async function captureTreePng(
   const pixelWidth = Math.max(1, Math.round(width * ratio));
   const pixelHeight = Math.max(1, Math.round(height * ratio));
   const png = await capturePixels(scene, ratio, pixelWidth, pixelHeight, undefined, onProgress);
+  // Drawn on one canvas, the image had no bands to count.
+  onProgress?.(1);
   return { png, scale };
 }
 
