@@ -317,7 +317,9 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
 
 function report(people: number, steps: readonly Step[]): void {
   console.log(`\n${people.toLocaleString('en-US')} people`);
-  console.log(`  ${'step'.padEnd(34)} ${'visible'.padStart(10)} ${'longest task'.padStart(13)} ${'JS heap'.padStart(9)}`);
+  console.log(
+    `  ${'step'.padEnd(34)} ${'visible'.padStart(10)} ${'longest task'.padStart(13)} ${'JS heap'.padStart(9)}`,
+  );
   for (const step of steps) {
     console.log(
       `  ${step.label.padEnd(34)} ${`${step.visibleMs.toFixed(0)} ms`.padStart(10)} ${`${step.longestTaskMs.toFixed(0)} ms`.padStart(13)} ${`${step.heapMb.toFixed(0)} MB`.padStart(9)}${step.note ? `   ${step.note}` : ''}`,
@@ -327,7 +329,12 @@ function report(people: number, steps: readonly Step[]): void {
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'velmora-app-bench-'));
-  await build({ root: appRoot, configFile, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  await build({
+    root: appRoot,
+    configFile,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true },
+  });
   const server = await preview({
     root: appRoot,
     configFile,
@@ -343,7 +350,9 @@ async function main(): Promise<void> {
   });
   try {
     if (url === undefined) throw new Error('The preview server has no address.');
-    console.log(`App benchmark in headless Chromium, 412 × 915 at 2× (${new Date().toISOString()})`);
+    console.log(
+      `App benchmark in headless Chromium, 412 × 915 at 2× (${new Date().toISOString()})`,
+    );
     for (const people of sizes) report(people, await measure(browser, url, people));
   } finally {
     await browser.close();

@@ -167,6 +167,8 @@ function removeSorted(list: Sorted[], person: Person): boolean {
 
 /** Characters past which making the document's text waits for a task of its own. */
 const LARGE_DOCUMENT = 1_000_000;
+/** Records past which a save prepares its parts in tasks of their own. */
+const LARGE_FAMILY = 5_000;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -405,6 +407,15 @@ export class FamilyRepository extends Observable {
     // Records not encoded since they changed, in slices; edits meanwhile join this save.
     await this._texts.prepare(this._peopleById.values());
     await this._texts.prepare(this._links);
+    // Stretches that changed are joined now, each list in a task of its own, so the write below
+    // mostly reuses them.
+    if (this._peopleById.size + this._links.length > LARGE_FAMILY) {
+      await nextTask();
+      this._texts.join(this._peopleById.values());
+      await nextTask();
+      this._texts.join(this._links);
+      await nextTask();
+    }
   }
 
   private async _writeDocument(): Promise<void> {
