@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { FamilyRepository } from '../../data/family_repository';
 import type { Person } from '../../models/person';
@@ -12,7 +12,7 @@ import { ExportMenu } from './export_menu';
 import { _Legend } from './legend';
 import type { CardActions } from './node_card';
 import { TreeCanvas } from './tree_canvas';
-import { buildTreeScene, type TreeScene } from './tree_scene';
+import { buildTreeScene, treeSceneSteps, type TreeScene } from './tree_scene';
 import { useTreeExport } from './use_tree_export';
 import './tree_screen.css';
 
@@ -57,11 +57,28 @@ function useTreeScene(
 ): TreeScene | undefined {
   const [cache, setCache] = useState<SceneCache | undefined>(undefined);
   const fresh = cache !== undefined && cache.version === version && cache.focusId === focusId;
-  if (fresh || !shown) return cache?.scene;
+  const stepped = repository._people.size >= STEPPED_FROM;
+  useEffect(() => {
+    if (fresh || !shown || !stepped) return undefined;
+    // A large family is built a step per task; the scene shown meanwhile stays until it is done.
+    const steps = treeSceneSteps(repository, focusId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      const step = steps.next();
+      if (step.done === true) setCache({ version, focusId, scene: step.value });
+      else timer = setTimeout(next, 0);
+    };
+    timer = setTimeout(next, 0);
+    return () => clearTimeout(timer);
+  }, [repository, version, focusId, shown, fresh, stepped]);
+  if (fresh || !shown || stepped) return cache?.scene;
   const scene = buildTreeScene(repository, focusId);
   setCache({ version, focusId, scene });
   return scene;
 }
+
+/** People from which the scene is built in steps between tasks rather than while drawing. */
+const STEPPED_FROM = 5000;
 
 /** The Tree tab: the family, or one person's branch, as cards on a pannable canvas. */
 export function TreeScreen(): ReactElement {
@@ -144,6 +161,11 @@ export function TreeScreen(): ReactElement {
       <IonContent scrollY={false} className="tree-content">
         <div ref={setBody} className="tree-body" data-testid="tree-screen">
           <_Legend />
+          {scene === undefined && (
+            <div className="velmora-centered" data-testid="tree-loading">
+              <IonSpinner name="circular" color="primary" aria-label="Loading" />
+            </div>
+          )}
           {scene !== undefined && (
             <TreeCanvas
               scene={scene}

@@ -50,10 +50,28 @@ export function linePaintBox(line: _ConnectorLine): Box {
 
 /** Lays the tree out, builds its lines and indexes both: once per family change or focus. */
 export function buildTreeScene(graph: FamilyGraph, focusId: string | undefined): TreeScene {
+  const steps = treeSceneSteps(graph, focusId);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * The same work in steps (the layout, the cards, the lines, the indexes), pausing between them,
+ * so a large family can be drawn without one long task.
+ */
+export function* treeSceneSteps(
+  graph: FamilyGraph,
+  focusId: string | undefined,
+): Generator<void, TreeScene> {
   const layout = buildFamilyTreeLayout(graph, focusId);
+  yield;
   const units = layout.allUnits;
   const cards = cardBoxes(units);
+  yield;
   const lines = _buildConnectors(graph, layout, units);
+  yield;
   const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
   cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
   const lineGrid = new SpatialGrid(SCENE_CELL_SIZE);
