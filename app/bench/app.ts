@@ -185,11 +185,12 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
   try {
     await page.goto(url);
     await page.locator('ion-app').waitFor();
-    await seedStoredFamily(page, family);
-
     // Start: the reload that seeding ends with, to the first rows of the people list.
-    await page.waitForFunction(() => '__listAt' in globalThis, undefined, { timeout: 120_000 });
-    await settle(page);
+    await profile(page, 'start', async () => {
+      await seedStoredFamily(page, family);
+      await page.waitForFunction(() => '__listAt' in globalThis, undefined, { timeout: 120_000 });
+      await settle(page);
+    });
     const start = await page.evaluate(() => {
       const probe = globalThis as unknown as {
         __listAt: number;
