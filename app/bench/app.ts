@@ -202,6 +202,9 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
         spinnerAt: probe.__spinnerAt ?? 0,
         longest: probe.__longestSince(probe.__spinnerAt ?? 0),
         longestAll: probe.__longestSince(0),
+        tasks: (globalThis as unknown as { __longTasks: [number, number][] }).__longTasks
+          .map(([at, ms]) => `${at.toFixed(0)}+${ms.toFixed(0)}`)
+          .join(' '),
       };
     });
     steps.push({
@@ -209,7 +212,7 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
       visibleMs: start.listAt,
       longestTaskMs: start.longest,
       heapMb: await heapMb(page),
-      note: `after the busy indicator (first seen at ${start.spinnerAt.toFixed(0)} ms); ${start.longestAll.toFixed(0)} ms counting from navigation`,
+      note: `after the busy indicator (first seen at ${start.spinnerAt.toFixed(0)} ms); ${start.longestAll.toFixed(0)} ms counting from navigation${process.env.APP_BENCH_TASKS ? `; tasks ${start.tasks}` : ''}`,
     });
 
     // Search: four keystrokes, then the field cleared.

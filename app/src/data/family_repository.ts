@@ -204,7 +204,6 @@ export class FamilyRepository extends Observable {
   // The name order, kept by insertion on each edit instead of a sort of everyone.
   private _sorted: Sorted[] | undefined;
   private _sortedChecked = false;
-  private _loadedOrder: Sorted[] | undefined;
   private _sortedPeople: Person[] | undefined;
   private _linksView: readonly Relationship[] | undefined;
   private readonly _texts = new RecordTexts();
@@ -350,11 +349,14 @@ export class FamilyRepository extends Observable {
     }
     // A repeated id replaced an earlier record: the runs hold both, so they are not used.
     if (built?.people !== read.people.size) built = undefined;
+    // A large family is taken in and then shown in tasks of their own: each is a large step.
+    const large = read.people.size + read.relationships.length > LARGE_FAMILY;
+    if (large) await nextTask();
     if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
+    if (large) await nextTask();
     this._isLoaded = true;
-    this._changed();
-    this._sorted = this._loadedOrder;
-    this._loadedOrder = undefined;
+    // The name order was made as the records arrived (or dropped), and edits since kept it.
+    this._edited();
     this.notifyListeners();
   }
 
@@ -374,6 +376,7 @@ export class FamilyRepository extends Observable {
     this._links = read.relationships;
     if (built === undefined) {
       this._rebuildIndex();
+      this._sorted = undefined;
       return;
     }
     for (const link of duringLinks) built.index.add(link);
@@ -383,8 +386,8 @@ export class FamilyRepository extends Observable {
     for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
     const sorted = mergeRuns(built.runs);
     for (const person of during) insertSorted(sorted, person, this._rank);
-    // Set after the load's own reset of the order, in _load.
-    this._loadedOrder = sorted;
+    this._sorted = sorted;
+    this._edited();
   }
 
   /**
