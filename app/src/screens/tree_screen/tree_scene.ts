@@ -1,6 +1,8 @@
 import type { FamilyGraph } from '../../logic/family_graph';
+import { WholeFamily } from '../../logic/layout_family';
 import {
   buildFamilyTreeLayout,
+  keptLayout,
   CARD_HEIGHT,
   CARD_WIDTH,
   type FamilyTreeLayout,
@@ -65,7 +67,16 @@ export function* treeSceneSteps(
   graph: FamilyGraph,
   focusId: string | undefined,
 ): Generator<void, TreeScene> {
-  const layout = buildFamilyTreeLayout(graph, focusId);
+  let layout = keptLayout(graph, focusId);
+  if (layout === undefined) {
+    // Numbering everyone and laying them out are two large steps of about equal size.
+    const version = graph.layoutVersion;
+    let family = focusId === undefined ? new WholeFamily(graph) : undefined;
+    if (family !== undefined) yield;
+    // Numbered before an edit that came in between: of no use now.
+    if (graph.layoutVersion !== version) family = undefined;
+    layout = buildFamilyTreeLayout(graph, focusId, family);
+  }
   yield;
   const units = layout.allUnits;
   const cards = cardBoxes(units);
