@@ -269,7 +269,10 @@ describe.each(DIALECTS)('incremental sync on %s', (dialect) => {
       people: [{ ...person('zed', 'Zed', at(clock)), gender: 'robot' }],
     });
     expect(bad.status).toBe(422);
-    expect(Object.keys(bad.body.errors as object)).toEqual(['since', 'people.0.gender']);
+    expect(Object.keys((bad.body as unknown as { errors: object }).errors)).toEqual([
+      'since',
+      'people.0.gender',
+    ]);
     expect((await api.sync({})).body.people.map((p) => p.id)).not.toContain('zed');
     const anonymous = new ApiClient(server.apiUrl);
     expect((await anonymous.changes(changes(null))).status).toBe(401);
