@@ -60,9 +60,9 @@ async function register(api: string, email: string): Promise<string> {
   return String(((await response.json()) as Json).token);
 }
 
-/** A JPEG-like base64 text of 35 to 60 KB. */
-function photo(): string {
-  const bytes = 26_000 + Math.floor(Math.random() * 19_000);
+/** A JPEG-like base64 text of 35 to 60 KB, its size spread over the family by `i`. */
+function photo(i: number): string {
+  const bytes = 26_000 + ((i * 7919) % 19_000);
   return `/9j/${randomBytes(bytes).toString('base64')}`;
 }
 
@@ -77,7 +77,7 @@ function family(account: number, photos: number) {
     deathDate: null,
     location: 'Lisbon',
     notes: '',
-    photo: i < photos ? photo() : null,
+    photo: i < photos ? photo(i) : null,
     updatedAt: stamp,
   }));
   const relationships = people.slice(10).flatMap((child, i) =>
