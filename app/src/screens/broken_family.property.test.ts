@@ -39,12 +39,10 @@ const shapeArb = fc.oneof(
     .tuple(endArb, fc.array(endArb, { minLength: 3, maxLength: 5 }))
     .map(([child, parents]) => parents.map((from) => ({ type: 'parentChild', from, to: child }))),
   // A parent who is also a spouse, in either direction.
-  fc
-    .tuple(endArb, endArb, fc.boolean())
-    .map(([a, b, flip]) => [
-      { type: 'parentChild', from: a, to: b },
-      { type: 'spouse', from: flip ? b : a, to: flip ? a : b },
-    ]),
+  fc.tuple(endArb, endArb, fc.boolean()).map(([a, b, flip]) => [
+    { type: 'parentChild', from: a, to: b },
+    { type: 'spouse', from: flip ? b : a, to: flip ? a : b },
+  ]),
   // Any single link, a spouse self-link included.
   fc
     .record({ type: fc.constantFrom('parentChild', 'spouse'), from: endArb, to: endArb })
@@ -62,7 +60,10 @@ type Family = typeof familyArb extends fc.Arbitrary<infer T> ? T : never;
 
 function load(family: Family): FamilyRepository {
   const people = family.people.map((person, n) =>
-    personJson(idOf(n), person.born === undefined ? person.gender : `${person.gender} ${person.born}`),
+    personJson(
+      idOf(n),
+      person.born === undefined ? person.gender : `${person.gender} ${person.born}`,
+    ),
   );
   const links: Record<string, unknown>[] = [];
   for (const [shape, kind, divorced] of family.shapes) {
