@@ -164,9 +164,17 @@ function check(family: Family): void {
     }
   }
 
-  // Everyone is drawn exactly once.
+  // Everyone is drawn exactly once, and a tree starts only where nobody can stand above it.
   const everyone = buildTreeScene(repository, undefined);
   expect(everyone.cards.map((card) => card.person.id).sort()).toEqual([...everyoneIds].sort());
+  const onLoop = (id: string) =>
+    repository.parentsOf(id).some((parent) => repository.ancestorsOf(parent.id).has(id));
+  for (const root of everyone.layout.roots) {
+    const tops = root.members.filter(
+      (person) => repository.parentsOf(person.id).length === 0 || onLoop(person.id),
+    );
+    expect(tops.length, root.members.map((person) => person.id).join('+')).toBeGreaterThan(0);
+  }
   expectSaneLayout(everyone.layout, everyone);
 
   // A branch holds its focus first, and nobody twice.

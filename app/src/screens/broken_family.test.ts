@@ -46,6 +46,20 @@ const SHAPES: Shape[] = [
     branch: ['X@0', 'Y@1'],
   },
   {
+    what: 'a loop with a child hanging below it',
+    people: { Lena: null, Mira: null, Tom: null },
+    links: ['Mira -> Lena', 'Mira -> Tom', 'Tom -> Mira'],
+    ancestors: [
+      ['Lena', 0],
+      ['Mira', 1],
+      ['Tom', 2],
+    ],
+    kinship: { 'Lena→Tom': 'Half-sibling', 'Mira→Tom': 'Child', 'Tom→Lena': 'Grandchild' },
+    // Lena comes first by name, yet the tree starts at the top of the loop above her.
+    everyone: ['Mira@0', 'Tom@1', 'Lena@1'],
+    branch: ['Lena@0'],
+  },
+  {
     what: 'a loop of three, with a spouse who is a parent inside it',
     people: { A: null, B: null, C: null, D: null },
     links: ['A -> B', 'B -> C', 'C -> A', 'A == D', 'D -> C'],
