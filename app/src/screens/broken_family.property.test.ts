@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
 import { exportJsonText } from '../logic/file_export_io';
 import { describeKinship } from '../logic/kinship';
+import { ruleBreaksAround } from '../logic/rule_breaks';
 import { CARD_HEIGHT, CARD_WIDTH, type FamilyTreeLayout } from '../logic/tree_layout';
 import { RelationshipType } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
@@ -153,7 +154,11 @@ function check(family: Family): void {
   const repository = load(family);
   const everyoneIds = repository.people.map((person) => person.id);
 
-  for (const id of ALL_IDS) expectSaneQueries(repository, id);
+  for (const id of ALL_IDS) {
+    expectSaneQueries(repository, id);
+    for (const reason of ruleBreaksAround(repository, id).values())
+      expect(reason).toMatch(/^[A-Z].*\.$/);
+  }
 
   for (const first of ALL_IDS) {
     for (const second of ALL_IDS) {
