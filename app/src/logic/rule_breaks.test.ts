@@ -11,8 +11,16 @@ async function breaksOf(people: Births, links: string[], personId: string) {
   );
 }
 
+interface Case {
+  what: string;
+  people: Births;
+  links: string[];
+  person: string;
+  breaks: Record<string, string>;
+}
+
 describe('ruleBreaksAround', () => {
-  it.each([
+  it.each<Case>([
     {
       what: 'both links of a loop, seen from either end',
       people: { X: null, Y: null, Z: null },
