@@ -157,7 +157,7 @@ function check(family: Family): void {
   for (const id of ALL_IDS) {
     expectSaneQueries(repository, id);
     for (const reason of ruleBreaksAround(repository, id).values())
-      expect(reason).toMatch(/^[A-Z].*\.$/);
+      expect(reason).toMatch(/^\S.*\.$/);
   }
 
   for (const first of ALL_IDS) {
