@@ -5,12 +5,13 @@ import {
   chooseInMenu,
   expectDetailOf,
   openFromPeople,
-  openLinkMenu,
+  linkMenu,
   pickerTitle,
   pickInPicker,
   readDialog,
   section,
   tapOutsideDialog,
+  tile,
   tilesOf,
 } from './detail_helpers';
 import { startHarness, type Harness, type Phone } from './harness';
@@ -162,7 +163,7 @@ describe('a parent loop made on two phones', () => {
     await pickerTitle(b);
     await second.screenshot('related-picker');
     await pickInPicker(b, 'Tom', 'Tom Vale');
-    expect(await readDialog(b)).toEqual({
+    await poll(() => readDialog(b)).toEqual({
       title: 'Son',
       texts: ["Tom Vale is Mira Vale's son."],
     });
@@ -200,7 +201,10 @@ describe('a parent loop made on two phones', () => {
     // The user mends the loop on one phone: Tom is Mira's parent no more.
     await openTab(b, 'People');
     await openFromPeople(b, 'Mira Vale');
-    expect(await openLinkMenu(b, PARENTS, 'Tom Vale')).toContain('Remove relationship');
+    await tile(b, PARENTS, 'Tom Vale').getByRole('button', { name: 'Relationship options' }).tap();
+    await poll(() => linkMenu(b).locator('ion-item').allInnerTexts()).toContain(
+      'Remove relationship',
+    );
     await second.screenshot('remove-menu');
     await chooseInMenu(b, 'Remove relationship');
     await poll(() => section(b, PARENTS).innerText()).toContain('No parents recorded');
