@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonFab,
   IonHeader,
@@ -17,8 +18,11 @@ import { useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
-import { useRepository, useWatch } from './app_context';
+import { changeText, runUndoable } from '../widgets/undo_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { useRepository, useUndoHistory, useWatch } from './app_context';
 import { useNavigator } from './navigation/navigator';
+import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
 
@@ -55,7 +59,15 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   const repository = useRepository();
   useWatch(repository);
   const nav = useNavigator();
+  const history = useUndoHistory();
+  const messageBar = useMessageBar();
   const [_query, setQuery] = useState('');
+
+  const loadSample = (): void => {
+    runUndoable({ history, messageBar }, changeText.loadedSample, () =>
+      repository.seedSampleFamily(),
+    );
+  };
 
   const addPerson = (): void => {
     // The list redraws from the repository's notification; the result is not needed.
@@ -70,7 +82,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       </div>
     );
   } else if (repository.people.length === 0) {
-    body = <_EmptyState onLoadSample={() => repository.seedSampleFamily()} />;
+    body = <_EmptyState onLoadSample={loadSample} />;
   } else {
     const filtered = filterPeople(repository.people, _query);
     body = (
@@ -100,6 +112,9 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Family members</IonTitle>
+          <IonButtons slot="end">
+            <PeopleMenu />
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
