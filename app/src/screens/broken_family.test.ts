@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { names, repositoryWith, type Births } from '../data/family_fixtures';
 import { FamilyRuleException, type FamilyRepository } from '../data/family_repository';
+import { UndoHistory } from '../data/undo_history';
 import { describeKinship } from '../logic/kinship';
 import { buildFamilyTreeLayout, type FamilyTreeLayout } from '../logic/tree_layout';
 import { ParentKind, SpouseStatus } from '../models/relationship';
@@ -190,7 +191,12 @@ describe('families that break the rules', () => {
 async function menuContext(births: Births, links: string[]) {
   const { repo } = await repositoryWith(births, links);
   const messageBar = new RecordingMessageBar();
-  const ctx: ScreenContext = { nav: new ScriptedNavigator([]), repository: repo, messageBar };
+  const ctx: ScreenContext = {
+    nav: new ScriptedNavigator([]),
+    repository: repo,
+    messageBar,
+    history: new UndoHistory(repo),
+  };
   return { repo, ctx, messageBar };
 }
 
@@ -225,7 +231,10 @@ describe('mending a broken family from the detail screen', () => {
     expect(repo.relationships.map((rel) => rel.id)).toEqual(links.filter((l) => l !== remove));
     expect([...repo._deletedRelationships]).toEqual([remove]);
     expect(repo.revision).toBe(revision + 1);
-    expect(messageBar.shown).toEqual([]);
+    const [from, to] = [target.fromId, target.toId];
+    expect(messageBar.shown).toEqual([
+      { text: `Removed the link between ${from} and ${to}`, error: false, action: 'Undo' },
+    ]);
   });
 
   it('lets a third biological parent become a step parent, but not the other way', async () => {
@@ -242,12 +251,14 @@ describe('mending a broken family from the detail screen', () => {
     ]);
     choose(_parentChildMenu(ctx, link(repo, 'G -> K')), ParentKind.step);
     expect(link(repo, 'G -> K').parentKind).toBe(ParentKind.step);
-    // Still three with S: a fourth biological parent stays refused until one more is changed.
+    // Two biological parents are left, so S still cannot become a third.
     choose(_parentChildMenu(ctx, link(repo, 'S -step-> K')), ParentKind.biological);
     expect(link(repo, 'S -step-> K').parentKind).toBe(ParentKind.step);
-    // Marking a biological link biological again changes nothing that counts and is allowed.
-    choose(_parentChildMenu(ctx, link(repo, 'M -> K')), ParentKind.biological);
-    expect(messageBar.shown).toHaveLength(2);
+    expect(messageBar.shown.map(({ text, error }) => ({ text, error }))).toEqual([
+      { text: 'This child already has two biological parents.', error: true },
+      { text: 'Marked the link between G and K as step', error: false },
+      { text: 'This child already has two biological parents.', error: true },
+    ]);
   });
 
   it('keeps applying every rule to new links in a family that already breaks them', async () => {
