@@ -100,7 +100,7 @@ describe('person form', () => {
     // A name of spaces is refused by the form itself.
     await fillField(form, 'Full name *', '   ');
     await tapButton(form, 'Save');
-    expect(await form.getByText('Name is required').isVisible()).toBe(true);
+    await form.getByText('Name is required').waitFor();
     await phone.screenshot('add-name-required');
 
     await fillField(form, 'Full name *', 'Ada Lovelace');
