@@ -176,16 +176,20 @@ describe('the tree tab', () => {
 
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
-    // Positions are rounded to the pixel or so on the way; a fling glides on before it stops.
+    await settle(page);
+    // Positions are rounded to the pixel or so on the way; a fling may still be easing out.
     const offBy = async (x: number, y: number) => {
-      const view = await viewTransform(page);
-      return Math.max(Math.abs(view.x - x), Math.abs(view.y - y));
+      const at = await viewTransform(page);
+      return Math.max(Math.abs(at.x - x), Math.abs(at.y - y));
     };
-    await expect.poll(() => offBy(0, 0), { timeout: 5_000 }).toBeLessThanOrEqual(1);
+    await expect.poll(() => offBy(0, 0)).toBeLessThanOrEqual(1);
     for (let i = 0; i < 8; i += 1) await drag(page, -600, -600);
-    const farX = viewport.width - (width + 800) * 2.5;
-    const farY = viewport.height - (height + 800) * 2.5;
-    await expect.poll(() => offBy(farX, farY), { timeout: 5_000 }).toBeLessThanOrEqual(1);
+    await settle(page);
+    await expect
+      .poll(() =>
+        offBy(viewport.width - (width + 800) * 2.5, viewport.height - (height + 800) * 2.5),
+      )
+      .toBeLessThanOrEqual(1);
     await phone.close();
   });
 
