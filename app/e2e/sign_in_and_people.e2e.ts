@@ -42,6 +42,7 @@ describe('first run', () => {
     await fillField(page, 'Password', 'short');
     await tapButton(page, 'Sign in');
     await page.getByText('Enter a valid email').waitFor();
+    expect(await page.getByText('Enter a valid email').isVisible()).toBe(true);
     expect(await page.getByText('Password is required').count()).toBe(0);
 
     await tapButton(page, 'New here? Create an account');
@@ -52,7 +53,8 @@ describe('first run', () => {
     await fillField(page, 'Password', '1234567');
     await tapButton(page, 'Create account');
     await page.getByText('Name is required').waitFor();
-    await page.getByText('At least 8 characters').waitFor();
+    expect(await page.getByText('Name is required').isVisible()).toBe(true);
+    expect(await page.getByText('At least 8 characters').isVisible()).toBe(true);
     expect(await page.getByText('Enter a valid email').count()).toBe(0);
     await phone.screenshot('create-account-checks');
 
