@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
 import { exportJsonText } from '../logic/file_export_io';
 import { describeKinship } from '../logic/kinship';
+import { kinshipPath } from '../logic/kinship_path';
 import { ruleBreaksAround } from '../logic/rule_breaks';
 import { CARD_HEIGHT, CARD_WIDTH, type FamilyTreeLayout } from '../logic/tree_layout';
 import { RelationshipType } from '../models/relationship';
@@ -166,6 +167,8 @@ function check(family: Family): void {
       expect(phrase).toMatch(/^[A-Z0-9]/);
       if (first === second) expect(phrase).toBe('Same person');
       else expect(phrase).not.toBe('Same person');
+      // The path the dialog lists ends, and names the same relation.
+      expect(kinshipPath(repository, first, second).phrase).toBe(phrase);
     }
   }
 
