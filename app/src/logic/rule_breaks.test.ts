@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { repositoryWith, type Births } from '../data/family_fixtures';
+import { repositoryWith, type Births } from '../../test/family_fixtures';
 import { FamilyRepository } from '../data/family_repository';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { ruleBreaksAround } from './rule_breaks';
