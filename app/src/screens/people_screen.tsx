@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonFab,
   IonHeader,
@@ -12,12 +13,13 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { flower, people, personAdd, sparkles } from 'ionicons/icons';
+import { flower, folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
 import { useRepository, useWatch } from './app_context';
+import { importFamilyFile } from './import_screen/index';
 import { useNavigator } from './navigation/navigator';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
@@ -70,7 +72,12 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       </div>
     );
   } else if (repository.people.length === 0) {
-    body = <_EmptyState onLoadSample={() => repository.seedSampleFamily()} />;
+    body = (
+      <_EmptyState
+        onLoadSample={() => repository.seedSampleFamily()}
+        onImport={() => void importFamilyFile(nav)}
+      />
+    );
   } else {
     const filtered = filterPeople(repository.people, _query);
     body = (
@@ -100,6 +107,15 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       <IonHeader>
         <IonToolbar>
           <IonTitle>Family members</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Import family file"
+              title="Import family file"
+              onClick={() => void importFamilyFile(nav)}
+            >
+              <IonIcon slot="icon-only" icon={folderOpenOutline} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
@@ -195,8 +211,14 @@ export function PersonRow({
   );
 }
 
-/** What an empty family shows: an invitation to add someone or to load the sample family. */
-export function _EmptyState({ onLoadSample }: { onLoadSample: () => void }): ReactElement {
+/** What an empty family shows: an invitation to add someone, import a file or load the sample. */
+export function _EmptyState({
+  onLoadSample,
+  onImport,
+}: {
+  onLoadSample: () => void;
+  onImport?: () => void;
+}): ReactElement {
   return (
     <div className="velmora-centered velmora-empty-state">
       <IonIcon icon={people} className="velmora-empty-icon" aria-hidden="true" />
@@ -208,6 +230,12 @@ export function _EmptyState({ onLoadSample }: { onLoadSample: () => void }): Rea
         <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
         Load sample family
       </IonButton>
+      {onImport && (
+        <IonButton fill="outline" onClick={onImport}>
+          <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+          Import family file
+        </IonButton>
+      )}
     </div>
   );
 }
