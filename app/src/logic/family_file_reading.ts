@@ -119,10 +119,6 @@ export function readFamilyFileOffThread(
   };
 }
 
-function plural(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** Puts each photo through the photo pipeline; one that cannot be decoded is reported. */
 async function addPhotos(
   plan: ImportPlan,
@@ -145,7 +141,10 @@ async function addPhotos(
   if (isCancelled()) return undefined;
   if (unreadable.length === 0) return plan;
   const group: LeftOutGroup = {
-    reason: `${plural(unreadable.length, 'photo', 'photos')} could not be read as images`,
+    reason:
+      unreadable.length === 1
+        ? '1 photo could not be read as an image'
+        : `${unreadable.length} photos could not be read as images`,
     count: unreadable.length,
     details: unreadable.map((name) => `The photo of ${name}`),
   };
