@@ -1,8 +1,74 @@
-import type { ImportPlan, ReadOptions } from './import_plan';
 import { FamilyFileError } from './family_file_error';
+import { checkFamilyRules } from './family_rules_check';
+import { importGedcomText } from './gedcom_import';
+import { GedzipReader, isZip } from './gedzip_reader';
+import type { ImportPlan, ReadOptions } from './import_plan';
+import { decodeGedcomBytes } from './text_decoding';
+import { importVelmoraJson, looksLikeVelmoraJson } from './velmora_json_import';
 
-/** Larger files are refused before anything is decoded. */
-export const maxFamilyFileBytes = 200 * 1024 * 1024;
+/** Larger files are refused before anything is decoded: 100 MB. */
+export const maxFamilyFileBytes = 100 * 1024 * 1024;
+
+const notFamilyFile = 'This file is not a GEDCOM or Velmora family file.';
+
+/** Whether the decoded text begins with the GEDCOM header line, "0 HEAD". */
+function startsWithHead(text: string): boolean {
+  let i = 0;
+  while (i < text.length && (text.charCodeAt(i) <= 32 || text.charCodeAt(i) === 0xfeff)) i++;
+  return /^0[ \t]+HEAD\b/.test(text.slice(i, i + 16));
+}
+
+/** The first character that is not white space, as a quick test for JSON. */
+function firstVisible(bytes: Uint8Array): number {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const byte = bytes[i] ?? 0;
+    if (byte !== 0x20 && byte !== 0x09 && byte !== 0x0a && byte !== 0x0d) return byte;
+    i++;
+  }
+  return -1;
+}
+
+function readGedcom(
+  bytes: Uint8Array,
+  fileName: string,
+  format: 'GEDCOM' | 'GEDZIP',
+  newId: () => string,
+  onProgress: ((fraction: number) => void) | undefined,
+  media?: (path: string) => Uint8Array | null,
+): ImportPlan {
+  const decoded = decodeGedcomBytes(bytes);
+  onProgress?.(0.1);
+  if (!startsWithHead(decoded.text)) {
+    throw new FamilyFileError(
+      format === 'GEDZIP'
+        ? 'The GEDCOM file inside this GEDZIP file is not a GEDCOM file.'
+        : notFamilyFile,
+    );
+  }
+  const read = importGedcomText(decoded.text, {
+    newId,
+    media,
+    onProgress:
+      onProgress === undefined ? undefined : (fraction) => onProgress(0.1 + fraction * 0.8),
+  });
+  const people = new Map(read.people.map((person) => [person.id, person]));
+  const checked = checkFamilyRules(people, read.candidates, newId);
+  onProgress?.(1);
+  return {
+    fileName,
+    format,
+    version: read.version,
+    encoding: decoded.encoding,
+    encodingNote: decoded.encodingNote,
+    people: read.people,
+    relationships: checked.relationships,
+    photos: read.photos,
+    leftOut: read.leftOut.merge(checked.leftOut),
+    approximateDates: read.approximateDates,
+    replacedBytes: decoded.replaced,
+  };
+}
 
 /** Pure and synchronous, so it runs inside a Worker; throws only FamilyFileError. */
 export function readFamilyFile(
@@ -10,8 +76,50 @@ export function readFamilyFile(
   fileName: string,
   options: ReadOptions = {},
 ): ImportPlan {
-  void bytes;
-  void fileName;
-  void options;
-  throw new FamilyFileError('Reading family files is not ready yet.');
+  const newId = options.newId ?? (() => crypto.randomUUID());
+  const onProgress = options.onProgress;
+  if (bytes.length === 0) throw new FamilyFileError('This file is empty.');
+  if (bytes.length > maxFamilyFileBytes) {
+    throw new FamilyFileError('This file is larger than 100 MB, the most Velmora can import.');
+  }
+  try {
+    if (isZip(bytes)) {
+      const zip = new GedzipReader(bytes);
+      const gedcom = zip.gedcom();
+      return readGedcom(gedcom, fileName, 'GEDZIP', newId, onProgress, (path) => zip.media(path));
+    }
+    if (firstVisible(bytes) === 0x7b) {
+      let document: unknown;
+      try {
+        document = JSON.parse(new TextDecoder('utf-8').decode(bytes));
+      } catch {
+        throw new FamilyFileError('This Velmora family file is damaged: it is not complete JSON.');
+      }
+      if (!looksLikeVelmoraJson(document)) throw new FamilyFileError(notFamilyFile);
+      const read = importVelmoraJson(document, newId);
+      const people = new Map(read.people.map((person) => [person.id, person]));
+      const checked = checkFamilyRules(people, read.candidates, newId);
+      onProgress?.(1);
+      return {
+        fileName,
+        format: 'Velmora JSON',
+        version: read.version,
+        encoding: 'UTF-8',
+        encodingNote: null,
+        people: read.people,
+        relationships: checked.relationships,
+        photos: [],
+        leftOut: read.leftOut.merge(checked.leftOut),
+        approximateDates: 0,
+        replacedBytes: 0,
+      };
+    }
+    return readGedcom(bytes, fileName, 'GEDCOM', newId, onProgress);
+  } catch (error) {
+    if (error instanceof FamilyFileError) throw error;
+    // Whatever else went wrong, the user gets a sentence and the family stays as it was.
+    throw new FamilyFileError(
+      `This file could not be read: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
 }

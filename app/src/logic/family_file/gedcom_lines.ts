@@ -1,0 +1,177 @@
+/**
+ * The line layer of GEDCOM: splits the decoded text into lines ("level [@xref@] TAG [value]"),
+ * joins CONC and CONT into the value they continue, and hands over one level-0 record at a time as
+ * a small tree, so a large file never exists as one tree in memory.
+ */
+
+export class GedcomNode {
+  children: GedcomNode[] | null = null;
+  constructor(
+    readonly tag: string,
+    readonly xref: string | null,
+    public value: string,
+    /** The 1-based line number, for messages. */
+    readonly line: number,
+  ) {}
+
+  /** The first child with the tag, or undefined. */
+  child(tag: string): GedcomNode | undefined {
+    const children = this.children;
+    if (children === null) return undefined;
+    for (const node of children) if (node.tag === tag) return node;
+    return undefined;
+  }
+
+  /** The value of the first child with the tag, or empty text. */
+  childValue(tag: string): string {
+    return this.child(tag)?.value ?? '';
+  }
+
+  /** The xref a value such as "@I1@" points to, or null for any other value. */
+  get pointer(): string | null {
+    const value = this.value;
+    const length = value.length;
+    if (length < 3 || value.charCodeAt(0) !== 64 || value.charCodeAt(length - 1) !== 64)
+      return null;
+    const second = value.charCodeAt(1);
+    // "@#D…@" opens a calendar escape, never a pointer.
+    if (second === 35 || second === 64) return null;
+    return value.indexOf(' ') >= 0 ? null : value;
+  }
+}
+
+export interface LineProblems {
+  /** Lines that are not "level tag [value]" and are skipped; the first few are kept. */
+  unreadable: number;
+  unreadableSamples: string[];
+  /** Lines more than one level deeper than the line before, read as one level deeper. */
+  levelJumps: number;
+  /** Whether the TRLR line was seen. */
+  trailer: boolean;
+}
+
+const SAMPLE_LIMIT = 20;
+
+function isSpace(code: number): boolean {
+  return code === 32 || code === 9;
+}
+
+function undouble(value: string): string {
+  return value.charCodeAt(0) === 64 && value.charCodeAt(1) === 64 ? value.slice(1) : value;
+}
+
+/**
+ * Reads every line of `text` and calls `onRecord` for each finished level-0 record. Lines before
+ * the first record, or deeper than possible, are repaired or skipped and counted in `problems`.
+ */
+export function readGedcomRecords(
+  text: string,
+  onRecord: (record: GedcomNode, fraction: number) => void,
+): LineProblems {
+  const problems: LineProblems = {
+    unreadable: 0,
+    unreadableSamples: [],
+    levelJumps: 0,
+    trailer: false,
+  };
+  const stack: GedcomNode[] = [];
+  let record: GedcomNode | null = null;
+  const length = text.length;
+  let at = 0;
+  let lineNumber = 0;
+
+  const unreadable = (start: number, end: number) => {
+    problems.unreadable++;
+    if (problems.unreadableSamples.length < SAMPLE_LIMIT) {
+      let shown = '';
+      for (let k = start; k < Math.min(end, start + 60); k++) {
+        const code = text.charCodeAt(k);
+        shown += code < 32 || code === 0xfffd ? '?' : text[k];
+      }
+      problems.unreadableSamples.push(`line ${lineNumber}: ${shown}`);
+    }
+  };
+
+  while (at < length) {
+    let end = at;
+    while (end < length) {
+      const code = text.charCodeAt(end);
+      if (code === 10 || code === 13) break;
+      end++;
+    }
+    lineNumber++;
+    const next =
+      end < length && text.charCodeAt(end) === 13 && text.charCodeAt(end + 1) === 10
+        ? end + 2
+        : end + 1;
+    const lineStart = at;
+    let i = at;
+    at = next;
+    while (i < end && isSpace(text.charCodeAt(i))) i++;
+    if (i === end) continue; // blank line
+    let level = 0;
+    const digitsStart = i;
+    while (i < end) {
+      const code = text.charCodeAt(i);
+      if (code < 48 || code > 57) break;
+      level = level * 10 + code - 48;
+      i++;
+    }
+    if (i === digitsStart || i - digitsStart > 3 || i === end || !isSpace(text.charCodeAt(i))) {
+      unreadable(lineStart, end);
+      continue;
+    }
+    while (i < end && isSpace(text.charCodeAt(i))) i++;
+    let xref: string | null = null;
+    if (text.charCodeAt(i) === 64) {
+      const close = text.indexOf('@', i + 1);
+      if (close < 0 || close >= end) {
+        unreadable(lineStart, end);
+        continue;
+      }
+      xref = text.slice(i, close + 1);
+      i = close + 1;
+      while (i < end && isSpace(text.charCodeAt(i))) i++;
+    }
+    const tagStart = i;
+    while (i < end && !isSpace(text.charCodeAt(i))) i++;
+    if (i === tagStart) {
+      unreadable(lineStart, end);
+      continue;
+    }
+    const tag = text.slice(tagStart, i);
+    const value = i < end ? undouble(text.slice(i + 1, end)) : '';
+
+    if (level === 0) {
+      if (record !== null) onRecord(record, lineStart / length);
+      record = new GedcomNode(tag, xref, value, lineNumber);
+      stack.length = 1;
+      stack[0] = record;
+      if (tag === 'TRLR') problems.trailer = true;
+      continue;
+    }
+    if (record === null) {
+      unreadable(lineStart, end);
+      continue;
+    }
+    if (level > stack.length) {
+      problems.levelJumps++;
+      level = stack.length;
+    }
+    const parent = stack[level - 1] as GedcomNode;
+    if (tag === 'CONT') {
+      parent.value += '\n' + value;
+      continue;
+    }
+    if (tag === 'CONC') {
+      parent.value += value;
+      continue;
+    }
+    const node = new GedcomNode(tag, xref, value, lineNumber);
+    (parent.children ??= []).push(node);
+    stack.length = level + 1;
+    stack[level] = node;
+  }
+  if (record !== null) onRecord(record, 1);
+  return problems;
+}

@@ -1,0 +1,112 @@
+import type { LeftOutGroup } from './import_plan';
+
+/** The sentence of each reason, for one item and for several; {n} is the count. */
+const REASONS = {
+  ownParent: [
+    '{n} link would make someone their own parent',
+    '{n} links would make someone their own parent',
+  ],
+  ancestor: [
+    '{n} link would make someone their own ancestor',
+    '{n} links would make someone their own ancestor',
+  ],
+  thirdParent: [
+    '{n} child would get a third biological parent',
+    '{n} children would get a third biological parent',
+  ],
+  bornAfter: ['{n} parent is born after their child', '{n} parents are born after their child'],
+  repeatedParent: [
+    '{n} parent link repeats an earlier link between the same parent and child',
+    '{n} parent links repeat an earlier link between the same parent and child',
+  ],
+  selfPartner: [
+    '{n} partner link joins a person to themselves',
+    '{n} partner links join a person to themselves',
+  ],
+  repeatedCouple: [
+    '{n} couple appears in more than one family; only the first is imported',
+    '{n} couples appear in more than one family; only the first of each is imported',
+  ],
+  parentPartner: [
+    '{n} partner link joins a parent and their child',
+    '{n} partner links join a parent and their child',
+  ],
+  missingPerson: [
+    '{n} link names someone who is not in the file',
+    '{n} links name someone who is not in the file',
+  ],
+  duplicateXref: [
+    '{n} record reuses the identifier of an earlier record and is left out',
+    '{n} records reuse the identifier of an earlier record and are left out',
+  ],
+  deathBeforeBirth: [
+    '{n} death date falls before the birth date; it is kept in the notes',
+    '{n} death dates fall before the birth date; they are kept in the notes',
+  ],
+  sourceCitations: ['{n} source citation is not imported', '{n} source citations are not imported'],
+  sources: ['{n} source is not imported', '{n} sources are not imported'],
+  repositories: ['{n} repository is not imported', '{n} repositories are not imported'],
+  submitters: ['{n} submitter record is not imported', '{n} submitter records are not imported'],
+  ordinances: ['{n} LDS ordinance is not imported', '{n} LDS ordinances are not imported'],
+  externalPhotos: [
+    '{n} photo is linked to an image file outside this file and is not imported',
+    '{n} photos are linked to image files outside this file and are not imported',
+  ],
+  otherRecords: ['{n} other record is not imported', '{n} other records are not imported'],
+  otherDetails: ['{n} other detail is not imported', '{n} other details are not imported'],
+  unreadableLines: [
+    '{n} line could not be read and is skipped',
+    '{n} lines could not be read and are skipped',
+  ],
+  levelJumps: [
+    '{n} line skips a level; it is read as one level deeper than the line before',
+    '{n} lines skip a level; they are read as one level deeper than the line before',
+  ],
+  noTrailer: [
+    'The file has no end line (TRLR), so it may be cut short; everything before the end is imported',
+    'The file has no end line (TRLR), so it may be cut short; everything before the end is imported',
+  ],
+  unnamed: [
+    '{n} person has no name and is called “Unknown”',
+    '{n} people have no name and are called “Unknown”',
+  ],
+} as const;
+
+export type LeftOutReason = keyof typeof REASONS;
+
+/** Details beyond this many per reason are summed up in one last line. */
+const DETAIL_LIMIT = 1000;
+
+/** Collects the left-out items by reason, in the order the reasons first occur. */
+export class LeftOutList {
+  private readonly _groups = new Map<LeftOutReason, { count: number; details: string[] }>();
+
+  add(reason: LeftOutReason, detail: string | null, count = 1): void {
+    let group = this._groups.get(reason);
+    if (group === undefined) {
+      group = { count: 0, details: [] };
+      this._groups.set(reason, group);
+    }
+    group.count += count;
+    if (detail !== null && group.details.length < DETAIL_LIMIT) group.details.push(detail);
+  }
+
+  merge(groups: readonly LeftOutGroup[]): LeftOutGroup[] {
+    return [...this.groups(), ...groups];
+  }
+
+  groups(): LeftOutGroup[] {
+    return [...this._groups].map(([reason, { count, details }]) => {
+      const [one, many] = REASONS[reason];
+      const shown =
+        details.length < count && details.length >= DETAIL_LIMIT
+          ? [...details, `… and ${count - details.length} more`]
+          : details;
+      return {
+        reason: (count === 1 ? one : many).replace('{n}', String(count)),
+        count,
+        details: shown,
+      };
+    });
+  }
+}

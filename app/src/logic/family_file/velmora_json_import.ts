@@ -1,0 +1,116 @@
+import { isJsonObject } from '../../models/json';
+import { Person } from '../../models/person';
+import { Relationship } from '../../models/relationship';
+import { FamilyFileError } from './family_file_error';
+import type { CandidateLink } from './family_rules_check';
+import { LeftOutList } from './left_out';
+
+export interface JsonImport {
+  version: 'backup' | 'stored document';
+  people: Person[];
+  candidates: CandidateLink[];
+  leftOut: LeftOutList;
+}
+
+/** Whether the text is one of our documents: an object with a "people" list. */
+export function looksLikeVelmoraJson(value: unknown): value is Record<string, unknown> {
+  return isJsonObject(value) && Object.hasOwn(value, 'people');
+}
+
+function damaged(detail: string): FamilyFileError {
+  return new FamilyFileError(`This Velmora family file cannot be read: ${detail}`);
+}
+
+/**
+ * A backup (the JSON export) or a stored document. Every record gets a new id, so a restored
+ * family can never be taken for, or merged into, the records it was copied from; the photos
+ * stay as they are, already in the stored form.
+ */
+export function importVelmoraJson(
+  document: Record<string, unknown>,
+  newId: () => string,
+): JsonImport {
+  const leftOut = new LeftOutList();
+  const rawPeople = document['people'];
+  const rawLinks = document['relationships'];
+  if (!Array.isArray(rawPeople)) throw damaged('its “people” is not a list.');
+  if (!Array.isArray(rawLinks)) throw damaged('its “relationships” is not a list.');
+  const version = Object.hasOwn(document, 'exportedAt') ? 'backup' : 'stored document';
+  const newIds = new Map<string, string>();
+  const people: Person[] = [];
+  for (const [index, raw] of rawPeople.entries()) {
+    let read: Person;
+    try {
+      read = Person.fromJson(raw);
+    } catch (error) {
+      throw damaged(
+        `person ${index + 1}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    let name = read.name.trim();
+    if (name === '') {
+      name = 'Unknown';
+      leftOut.add('unnamed', `person ${index + 1}`);
+    }
+    let deathDate = read.deathDate;
+    let notes = read.notes.trim();
+    if (
+      read.birthDate !== undefined &&
+      deathDate !== undefined &&
+      deathDate.isBefore(read.birthDate)
+    ) {
+      leftOut.add('deathBeforeBirth', name);
+      notes = [notes, `Death date: ${deathDate.toIsoString().slice(0, 10)}`]
+        .filter((part) => part !== '')
+        .join('\n\n');
+      deathDate = undefined;
+    }
+    const fields = {
+      name,
+      gender: read.gender,
+      birthDate: read.birthDate,
+      deathDate,
+      location: read.location.trim(),
+      notes,
+      photoBase64: read.photoBase64,
+    };
+    // Of two records with one id, as when reading the stored document, the later one wins.
+    const earlier = newIds.get(read.id);
+    if (earlier !== undefined) {
+      const at = people.findIndex((candidate) => candidate.id === earlier);
+      people[at] = new Person({ id: earlier, ...fields });
+      continue;
+    }
+    const id = newId();
+    newIds.set(read.id, id);
+    people.push(new Person({ id, ...fields }));
+  }
+  const names = new Map(people.map((person) => [person.id, person.name]));
+  const candidates: CandidateLink[] = [];
+  for (const [index, raw] of rawLinks.entries()) {
+    let link: Relationship;
+    try {
+      link = Relationship.fromJson(raw);
+    } catch (error) {
+      throw damaged(`link ${index + 1}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    const fromId = newIds.get(link.fromId);
+    const toId = newIds.get(link.toId);
+    if (fromId === undefined || toId === undefined) {
+      const known = fromId ?? toId;
+      leftOut.add(
+        'missingPerson',
+        known === undefined ? `link ${index + 1}` : `a link of ${names.get(known) ?? 'someone'}`,
+      );
+      continue;
+    }
+    candidates.push({
+      type: link.type,
+      fromId,
+      toId,
+      parentKind: link.parentKind,
+      spouseStatus: link.spouseStatus,
+    });
+  }
+  return { version, people, candidates, leftOut };
+}
