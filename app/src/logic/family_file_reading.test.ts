@@ -46,7 +46,10 @@ const FAMILY = familyJson({ Gus: 1900, Hal: 1902, Ida: 1930 }, [
   'Hal -> Ida',
 ]);
 
-function start(encodePhoto = async (bytes: Uint8Array) => `photo of ${bytes.length} bytes`) {
+function start(
+  encodePhoto: (bytes: Uint8Array) => Promise<string | undefined> = async (bytes) =>
+    `photo of ${bytes.length} bytes`,
+) {
   const worker = new FakeWorker();
   const progress: ReadingProgress[] = [];
   const reading = readFamilyFileOffThread(new Blob(['0 HEAD']), 'kings.ged', {
