@@ -40,9 +40,12 @@ function planOf(file: FileToImport): ImportPlan {
 
 /** Chooses the file in the system picker, opened from the empty state or from the top bar. */
 async function chooseFamilyFile(page: Page, file: FileToImport): Promise<Locator> {
+  await openTab(page, 'People');
+  const tab = page.getByRole('tabpanel', { name: 'People' });
+  await tab.locator('.velmora-empty-state, [data-testid="people-list"]').first().waitFor();
+  const empty = tab.locator('.velmora-empty-state');
+  const opener = (await empty.isVisible()) ? empty : tab.locator('ion-header');
   const chooser = page.waitForEvent('filechooser');
-  const empty = page.locator('.velmora-empty-state');
-  const opener = (await empty.isVisible()) ? empty : page.locator('ion-header');
   await opener.getByRole('button', { name: 'Import family file', exact: true }).tap();
   await (await chooser).setFiles(file);
   const screen = topScreen(page);
@@ -125,27 +128,27 @@ describe('importing a family file', () => {
   it('shows what a real file brings and what it leaves out, then imports it', async () => {
     const phone = await guest();
     const { page } = phone;
-    const file = join(sharedGedcom, 'tudor.ged');
+    const file = join(sharedGedcom, 'ivar-king-of-dublin.ged');
     const plan = planOf(file);
     const screen = await openSummary(page, file);
 
     expect(await summaryRows(screen)).toEqual(expectedRows(plan));
-    expect(plan.people.length).toBe(347);
+    expect(plan.people.length).toBe(1288);
     const groups = screen.getByTestId('left-out-group');
     expect(await groups.locator('.import-left-out-reason').allInnerTexts()).toEqual(
       plan.leftOut.map((group) => group.reason),
     );
-    const withDetails = plan.leftOut.findIndex((group) => group.details.length > 0);
-    if (withDetails >= 0) {
-      // Every item of a reason can be read in full.
-      await groups.nth(withDetails).locator('.import-left-out-head').tap();
-      const details = groups.nth(withDetails).locator('.import-left-out-details li');
-      await details.first().waitFor();
-      expect(await details.allInnerTexts()).toEqual(plan.leftOut[withDetails]?.details);
-    }
     // An empty family has one way in.
     expect(await screen.getByRole('button', { name: 'Replace this family' }).count()).toBe(0);
     await phone.screenshot('summary');
+    // Every item of a reason can be read in full.
+    const parents = plan.leftOut.findIndex((group) => group.reason.includes('born after'));
+    expect(plan.leftOut[parents]?.details.length).toBeGreaterThan(0);
+    await groups.nth(parents).locator('.import-left-out-head').tap();
+    const details = groups.nth(parents).locator('.import-left-out-details li');
+    await expect.poll(() => details.allInnerTexts()).toEqual(plan.leftOut[parents]?.details);
+    await groups.nth(parents).scrollIntoViewIfNeeded();
+    await phone.screenshot('summary-left-out');
 
     await tapButton(screen, 'Import');
     await page.getByTestId('people-list').waitFor();
