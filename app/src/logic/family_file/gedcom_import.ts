@@ -319,6 +319,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   let version = 'not stated';
   let approximateDates = 0;
   let citations = 0;
+  let ownFile = false;
 
   const countCitations = (node: GedcomNode) => {
     // Citations sit at every depth (the person, each fact, each name); a walk with an explicit
@@ -442,7 +443,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           draft.objects.push(node);
           break;
         case 'SOUR':
-          citations++;
           break;
         default: {
           if (ORDINANCES.has(tag)) {
@@ -541,7 +541,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           }
           break;
         case 'SOUR':
-          citations++;
           break;
         default: {
           if (ORDINANCES.has(node.tag)) leftOut.add('ordinances', null);
@@ -573,6 +572,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     switch (record.tag) {
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
+        ownFile = record.childValue('SOUR').trim() === 'VELMORA';
         break;
       case 'INDI':
         readPerson(record);
@@ -596,7 +596,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         break;
       case 'SUBM':
       case 'SUBN':
-        leftOut.add('submitters', null);
+        // Our own files carry the one submitter record 5.5.1 demands; it is nobody's data.
+        if (!ownFile) leftOut.add('submitters', null);
         break;
       case 'TRLR':
         break;

@@ -1,25 +1,385 @@
-import type { Person } from '../../models/person';
-import type { Relationship } from '../../models/relationship';
+import { Gender, type Person } from '../../models/person';
+import {
+  ParentKind,
+  type Relationship,
+  RelationshipType,
+  SpouseStatus,
+} from '../../models/relationship';
+import { splitDatePhrases } from './date_phrase_notes';
+import { formatGedcomDate } from './gedcom_dates';
 import type { ExportOptions } from './import_plan';
+import { privatePeople } from './living_filter';
 
+/**
+ * Writes GEDCOM 5.5.1 and 7.0. Our pairwise links become FAM records: one per couple with the
+ * children of those two, one without a marriage for a child's two parents who are not a couple,
+ * and one with a single parent for a child with one recorded parent.
+ *
+ * What has no standard tag is written so that our own import gets it back exactly and other
+ * programs still see a married couple and a child:
+ * - statuses: married is MARR, engaged ENGA, divorced MARR and DIV; separated and widowed add
+ *   our _STATUS to a MARR; partner is _STATUS alone; _STATUS none marks two parents who are not
+ *   a couple;
+ * - kinds: PEDI where both parents share a kind it can say (birth, adopted, foster; in 7.0
+ *   OTHER with a PHRASE of step or guardian), else the per-parent _FREL and _MREL that several
+ *   programs read.
+ * 5.5.1 takes underscore tags as they are; 7.0 declares them in HEAD.SCHMA.
+ */
+
+type Version = '5.5.1' | '7.0';
+
+const SCHEMA = 'https://velmora.app/gedcom/';
+const EXTENSIONS = ['_STATUS', '_FREL', '_MREL'];
+/** 5.5.1 allows 255 characters a line. */
+const MAX_LINE = 255;
+
+const RELATION_WORDS: Record<ParentKind, string> = {
+  biological: 'Natural',
+  adoptive: 'Adopted',
+  step: 'Step',
+  foster: 'Foster',
+  guardian: 'Guardian',
+};
+
+export interface MediaFile {
+  path: string;
+  bytes: Uint8Array;
+}
+
+interface Family {
+  xref: string;
+  husband: string | null;
+  wife: string | null;
+  status: SpouseStatus | 'none' | null;
+  children: string[];
+}
+
+interface ChildLink {
+  family: Family;
+  husbandKind: ParentKind | undefined;
+  wifeKind: ParentKind | undefined;
+}
+
+class Lines {
+  readonly out: string[] = [];
+  constructor(private readonly _version: Version) {}
+
+  /** A line with a value that is not text of the user's (a pointer, a date, a keyword). */
+  raw(level: number, tag: string, value = ''): void {
+    this.out.push(value === '' ? `${level} ${tag}` : `${level} ${tag} ${value}`);
+  }
+
+  /** Text of the user's: line breaks become CONT, long lines are cut with CONC in 5.5.1. */
+  text(level: number, tag: string, value: string): void {
+    const paragraphs = value.replace(/\r\n?/g, '\n').split('\n');
+    paragraphs.forEach((paragraph, index) => {
+      const lineTag = index === 0 ? tag : 'CONT';
+      const lineLevel = index === 0 ? level : level + 1;
+      if (this._version === '7.0') {
+        this.raw(lineLevel, lineTag, escapeAt(paragraph));
+        return;
+      }
+      let rest = paragraph;
+      let first = true;
+      while (true) {
+        const prefix = first ? `${lineLevel} ${lineTag} ` : `${level + 1} CONC `;
+        const room = MAX_LINE - prefix.length;
+        const cut = cutAt(rest, room);
+        this.raw(
+          first ? lineLevel : level + 1,
+          first ? lineTag : 'CONC',
+          escapeAt(rest.slice(0, cut)),
+        );
+        rest = rest.slice(cut);
+        first = false;
+        if (rest === '') break;
+      }
+    });
+  }
+}
+
+/** A value's leading @ is doubled, so it is never taken for a pointer. */
+function escapeAt(value: string): string {
+  return value.charCodeAt(0) === 64 ? '@' + value : value;
+}
+
+/**
+ * Where to cut a text so that the piece fits `room` (counting the doubled @ of its start), never
+ * inside a surrogate pair and never beside a space, since many readers trim line ends.
+ */
+function cutAt(text: string, room: number): number {
+  const budget = text.charCodeAt(0) === 64 ? room - 1 : room;
+  if (text.length <= budget) return text.length;
+  const isSplitPoint = (at: number) => {
+    const before = text.charCodeAt(at - 1);
+    const after = text.charCodeAt(at);
+    if (before >= 0xd800 && before <= 0xdbff) return false;
+    if (before === 32 || after === 32) return false;
+    // The next piece must not begin with @, which would need doubling the reader can't see.
+    return after !== 64;
+  };
+  for (let at = budget; at > budget / 2; at--) if (isSplitPoint(at)) return at;
+  // A long run of spaces: cut anywhere outside a surrogate pair.
+  const before = text.charCodeAt(budget - 1);
+  return before >= 0xd800 && before <= 0xdbff ? budget - 1 : budget;
+}
+
+function gedcomName(name: string): string {
+  const words = name.trim().split(' ');
+  if (words.length < 2 || name.includes('/')) return name;
+  const surname = words.pop() as string;
+  return `${words.join(' ')} /${surname}/`;
+}
+
+function pedi(kind: ParentKind, version: Version): { value: string; phrase?: string } | null {
+  switch (kind) {
+    case ParentKind.biological:
+      return { value: version === '7.0' ? 'BIRTH' : 'birth' };
+    case ParentKind.adoptive:
+      return { value: version === '7.0' ? 'ADOPTED' : 'adopted' };
+    case ParentKind.foster:
+      return { value: version === '7.0' ? 'FOSTER' : 'foster' };
+    case ParentKind.step:
+    case ParentKind.guardian:
+      return version === '7.0' ? { value: 'OTHER', phrase: kind } : null;
+  }
+}
+
+export function writeGedcom(
+  sourcePeople: readonly Person[],
+  relationships: readonly Relationship[],
+  options: ExportOptions,
+  version: Version,
+  media?: (person: Person, index: number) => MediaFile | null,
+): string {
+  const people = options.leaveOutLiving
+    ? privatePeople(sourcePeople, options.now)
+    : [...sourcePeople];
+  const xrefs = new Map<string, string>();
+  const byId = new Map<string, Person>();
+  people.forEach((person, index) => {
+    xrefs.set(person.id, `@I${index + 1}@`);
+    byId.set(person.id, person);
+  });
+  const families: Family[] = [];
+  const familyOf = new Map<string, Family>();
+  const familiesOfPerson = new Map<string, Family[]>();
+  const newFamily = (a: string | null, b: string | null, status: Family['status']): Family => {
+    // The man, or the first partner, is HUSB; 5.5.1 knows no other way to tell two partners apart.
+    let [husband, wife] = [a, b];
+    const genderOf = (id: string | null) => (id === null ? undefined : byId.get(id)?.gender);
+    if (
+      (genderOf(husband) === Gender.female && genderOf(wife) !== Gender.female) ||
+      (husband !== null && wife === null && genderOf(husband) === Gender.female)
+    ) {
+      [husband, wife] = [wife, husband];
+    }
+    const family: Family = {
+      xref: `@F${families.length + 1}@`,
+      husband,
+      wife,
+      status,
+      children: [],
+    };
+    families.push(family);
+    for (const id of [husband, wife]) {
+      if (id === null) continue;
+      const list = familiesOfPerson.get(id);
+      if (list === undefined) familiesOfPerson.set(id, [family]);
+      else list.push(family);
+    }
+    return family;
+  };
+  const pair = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
+
+  for (const link of relationships) {
+    if (link.type !== RelationshipType.spouse || !byId.has(link.fromId) || !byId.has(link.toId))
+      continue;
+    if (link.fromId === link.toId || familyOf.has(pair(link.fromId, link.toId))) continue;
+    familyOf.set(
+      pair(link.fromId, link.toId),
+      newFamily(link.fromId, link.toId, link.spouseStatus ?? SpouseStatus.married),
+    );
+  }
+  const parentsOf = new Map<string, { id: string; kind: ParentKind }[]>();
+  for (const link of relationships) {
+    if (
+      link.type !== RelationshipType.parentChild ||
+      !byId.has(link.fromId) ||
+      !byId.has(link.toId)
+    )
+      continue;
+    const list = parentsOf.get(link.toId);
+    const entry = { id: link.fromId, kind: link.parentKind ?? ParentKind.biological };
+    if (list === undefined) parentsOf.set(link.toId, [entry]);
+    else list.push(entry);
+  }
+  const childLinks = new Map<string, ChildLink[]>();
+  const addChild = (child: string, family: Family, kinds: Map<string, ParentKind>) => {
+    family.children.push(child);
+    const entry: ChildLink = {
+      family,
+      husbandKind: family.husband === null ? undefined : kinds.get(family.husband),
+      wifeKind: family.wife === null ? undefined : kinds.get(family.wife),
+    };
+    const list = childLinks.get(child);
+    if (list === undefined) childLinks.set(child, [entry]);
+    else list.push(entry);
+  };
+  for (const person of people) {
+    const parents = parentsOf.get(person.id);
+    if (parents === undefined) continue;
+    const kinds = new Map(parents.map((parent) => [parent.id, parent.kind]));
+    const left = parents.map((parent) => parent.id);
+    // Parents who are a couple share their family; the others pair up, then stand alone.
+    for (let i = 0; i < left.length; i++) {
+      for (let j = i + 1; j < left.length; j++) {
+        const couple = familyOf.get(pair(left[i] as string, left[j] as string));
+        if (couple === undefined) continue;
+        addChild(person.id, couple, kinds);
+        left.splice(j, 1);
+        left.splice(i, 1);
+        i--;
+        break;
+      }
+    }
+    while (left.length > 0) {
+      const a = left.shift() as string;
+      const b = left.shift() ?? null;
+      const key = b === null ? `one ${a}` : `none ${pair(a, b)}`;
+      let family = familyOf.get(key);
+      if (family === undefined) {
+        family = newFamily(a, b, b === null ? null : 'none');
+        familyOf.set(key, family);
+      }
+      addChild(person.id, family, kinds);
+    }
+  }
+
+  const lines = new Lines(version);
+  lines.raw(0, 'HEAD');
+  lines.raw(1, 'GEDC');
+  lines.raw(2, 'VERS', version);
+  if (version === '5.5.1') {
+    lines.raw(2, 'FORM', 'LINEAGE-LINKED');
+    lines.raw(1, 'CHAR', 'UTF-8');
+  } else {
+    lines.raw(1, 'SCHMA');
+    for (const tag of EXTENSIONS) lines.raw(2, 'TAG', `${tag} ${SCHEMA}${tag}`);
+  }
+  lines.raw(1, 'SOUR', 'VELMORA');
+  lines.raw(2, 'NAME', 'Velmora');
+  if (version === '5.5.1') lines.raw(1, 'SUBM', '@U1@');
+
+  const objects: { xref: string; file: MediaFile }[] = [];
+  people.forEach((person, index) => {
+    const phrases = splitDatePhrases(person);
+    lines.raw(0, `${xrefs.get(person.id)} INDI`);
+    lines.text(1, 'NAME', gedcomName(person.name));
+    lines.raw(
+      1,
+      'SEX',
+      person.gender === Gender.male ? 'M' : person.gender === Gender.female ? 'F' : 'U',
+    );
+    const birth =
+      phrases.birthPhrase ??
+      (person.birthDate === undefined ? null : formatGedcomDate(person.birthDate));
+    if (birth !== null) {
+      lines.raw(1, 'BIRT');
+      lines.raw(2, 'DATE', birth);
+    }
+    const death =
+      phrases.deathPhrase ??
+      (person.deathDate === undefined ? null : formatGedcomDate(person.deathDate));
+    if (death !== null) {
+      lines.raw(1, 'DEAT');
+      lines.raw(2, 'DATE', death);
+    } else if (phrases.diedUndated) {
+      lines.raw(1, 'DEAT', 'Y');
+    }
+    if (person.location !== '') {
+      lines.raw(1, 'RESI');
+      lines.text(2, 'PLAC', person.location);
+    }
+    if (phrases.notes !== '') lines.text(1, 'NOTE', phrases.notes);
+    const file = media?.(person, index) ?? null;
+    if (file !== null) {
+      const xref = `@O${objects.length + 1}@`;
+      objects.push({ xref, file });
+      lines.raw(1, 'OBJE', xref);
+    }
+    for (const link of childLinks.get(person.id) ?? []) {
+      lines.raw(1, 'FAMC', link.family.xref);
+      const kinds = [link.husbandKind, link.wifeKind].filter((kind) => kind !== undefined);
+      const shared = kinds.every((kind) => kind === kinds[0]) ? kinds[0] : undefined;
+      const standard = shared === undefined ? null : pedi(shared, version);
+      if (standard !== null) {
+        lines.raw(2, 'PEDI', standard.value);
+        if (standard.phrase !== undefined) lines.raw(3, 'PHRASE', standard.phrase);
+      } else {
+        if (link.husbandKind !== undefined) lines.raw(2, '_FREL', RELATION_WORDS[link.husbandKind]);
+        if (link.wifeKind !== undefined) lines.raw(2, '_MREL', RELATION_WORDS[link.wifeKind]);
+      }
+    }
+    for (const family of familiesOfPerson.get(person.id) ?? []) lines.raw(1, 'FAMS', family.xref);
+  });
+
+  for (const family of families) {
+    lines.raw(0, `${family.xref} FAM`);
+    if (family.husband !== null) lines.raw(1, 'HUSB', xrefs.get(family.husband));
+    if (family.wife !== null) lines.raw(1, 'WIFE', xrefs.get(family.wife));
+    switch (family.status) {
+      case SpouseStatus.married:
+        lines.raw(1, 'MARR', 'Y');
+        break;
+      case SpouseStatus.engaged:
+        lines.raw(1, 'ENGA', 'Y');
+        break;
+      case SpouseStatus.divorced:
+        lines.raw(1, 'MARR', 'Y');
+        lines.raw(1, 'DIV', 'Y');
+        break;
+      case SpouseStatus.separated:
+      case SpouseStatus.widowed:
+        lines.raw(1, 'MARR', 'Y');
+        lines.raw(1, '_STATUS', family.status);
+        break;
+      case SpouseStatus.partner:
+      case 'none':
+        lines.raw(1, '_STATUS', family.status);
+        break;
+      case null:
+        break;
+    }
+    for (const child of family.children) lines.raw(1, 'CHIL', xrefs.get(child));
+  }
+  for (const object of objects) {
+    lines.raw(0, `${object.xref} OBJE`);
+    lines.raw(1, 'FILE', object.file.path);
+    lines.raw(2, 'FORM', 'image/jpeg');
+  }
+  if (version === '5.5.1') {
+    lines.raw(0, '@U1@ SUBM');
+    lines.raw(1, 'NAME', 'Velmora');
+  }
+  lines.raw(0, 'TRLR');
+  return lines.out.join('\n') + '\n';
+}
+
+/** GEDCOM 5.5.1 in UTF-8, the version most programs read. Photos are not part of it. */
 export function writeGedcom551(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
 ): string {
-  void people;
-  void relationships;
-  void options;
-  throw new Error('Not ready yet.');
+  return writeGedcom(people, relationships, options, '5.5.1');
 }
 
+/** GEDCOM 7.0, without media; the GEDZIP writer adds them. */
 export function writeGedcom70(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
 ): string {
-  void people;
-  void relationships;
-  void options;
-  throw new Error('Not ready yet.');
+  return writeGedcom(people, relationships, options, '7.0');
 }

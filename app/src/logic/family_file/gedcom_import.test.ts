@@ -1,0 +1,349 @@
+import { describe, expect, it } from 'vitest';
+import type { Person } from '../../models/person';
+import type { ImportPlan } from './import_plan';
+import { readFamilyFile } from './read_family_file';
+
+/** A GEDCOM file from the lines of its records, between a header and the trailer. */
+function ged(body: string, version = '5.5.1'): Uint8Array {
+  const text = `0 HEAD\n1 GEDC\n2 VERS ${version}\n1 CHAR UTF-8\n${body.trim().replace(/^\s+/gm, '')}\n0 TRLR\n`;
+  return new TextEncoder().encode(text);
+}
+
+const read = (body: string, version?: string) => readFamilyFile(ged(body, version), 'test.ged');
+
+function byName(plan: ImportPlan, name: string): Person {
+  const person = plan.people.find((candidate) => candidate.name === name);
+  if (person === undefined)
+    throw new Error(`No ${name} in ${plan.people.map((p) => p.name).join(', ')}`);
+  return person;
+}
+
+/** The links as "Parent > Child (kind)" and "A = B (status)". */
+function links(plan: ImportPlan): string[] {
+  const name = (id: string) => plan.people.find((person) => person.id === id)?.name ?? '?';
+  return plan.relationships.map((link) =>
+    link.type === 'parentChild'
+      ? `${name(link.fromId)} > ${name(link.toId)} (${link.parentKind})`
+      : `${name(link.fromId)} = ${name(link.toId)} (${link.spouseStatus})`,
+  );
+}
+
+const reasons = (plan: ImportPlan) => plan.leftOut.map((group) => group.reason);
+
+describe('people from GEDCOM', () => {
+  it('takes the first NAME without slashes, tidied, else GIVN and SURN', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME  John   Paul /Smith/  Jr.
+      1 NAME Johnny /Smith/
+      0 @I2@ INDI
+      1 NAME
+      2 GIVN Mary Ann
+      2 SURN Jones
+      0 @I3@ INDI
+      1 SEX F`);
+    expect(plan.people.map((person) => person.name)).toEqual([
+      'John Paul Smith Jr.',
+      'Mary Ann Jones',
+      'Unknown',
+    ]);
+    expect(byName(plan, 'John Paul Smith Jr.').notes).toBe('Also known as: Johnny Smith');
+    expect(reasons(plan)).toContain('1 person has no name and is called “Unknown”');
+  });
+
+  it.each([
+    ['M', 'male'],
+    ['F', 'female'],
+    ['U', 'other'],
+    ['X', 'other'],
+    [null, 'other'],
+  ])('reads SEX %s as %s', (sex, gender) => {
+    const plan = read(`0 @I1@ INDI\n1 NAME A\n${sex === null ? '' : `1 SEX ${sex}`}`);
+    expect(plan.people[0]?.gender).toBe(gender);
+  });
+
+  it('keeps exact dates, and the phrase of every other date in the notes', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Exact
+      1 BIRT
+      2 DATE 12 MAR 1850
+      2 PLAC Boston
+      1 DEAT
+      2 DATE 1 JAN 1900
+      0 @I2@ INDI
+      1 NAME Vague
+      1 BIRT
+      2 DATE ABT 1850
+      1 DEAT
+      2 DATE BET 1901 AND 1903
+      0 @I3@ INDI
+      1 NAME Undated
+      1 DEAT Y
+      2 PLAC Frogmore`);
+    const exact = byName(plan, 'Exact');
+    expect([exact.birthDate?.toIsoString(), exact.deathDate?.toIsoString(), exact.notes]).toEqual([
+      '1850-03-12T00:00:00.000',
+      '1900-01-01T00:00:00.000',
+      '',
+    ]);
+    const vague = byName(plan, 'Vague');
+    expect([vague.birthDate?.year, vague.deathDate?.year]).toEqual([1850, 1901]);
+    expect(vague.notes).toBe('Birth date: ABT 1850\nDeath date: BET 1901 AND 1903');
+    const undated = byName(plan, 'Undated');
+    expect([undated.deathDate, undated.location, undated.notes]).toEqual([
+      undefined,
+      'Frogmore',
+      'Died (no date recorded)',
+    ]);
+    expect(plan.approximateDates).toBe(2);
+  });
+
+  it('takes the location from the birth, else the death, else the residence', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Born
+      1 RESI
+      2 PLAC Home
+      1 DEAT
+      2 PLAC Grave
+      1 BIRT
+      2 PLAC Cradle
+      0 @I2@ INDI
+      1 NAME Died
+      1 DEAT
+      2 PLAC Grave
+      0 @I3@ INDI
+      1 NAME Lived
+      1 RESI
+      2 PLAC Home`);
+    expect(plan.people.map((person) => person.location)).toEqual(['Cradle', 'Grave', 'Home']);
+    expect(byName(plan, 'Born').notes).toBe('Residence: Home\n\nDied (no date recorded)');
+    expect(byName(plan, 'Lived').notes).toBe('');
+  });
+
+  it('joins notes: inline with CONC and CONT, linked NOTE and SNOTE records, then facts', () => {
+    const plan = read(
+      `
+      0 @I1@ INDI
+      1 NAME Ann
+      1 NOTE First line that goes
+      2 CONC  on
+      2 CONT second line
+      1 SNOTE @N2@
+      1 NOTE @N1@
+      1 BURI
+      2 DATE 1901
+      2 PLAC Frogmore
+      1 OCCU Carpenter
+      1 CHR
+      1 SOUR @S1@
+      0 @N1@ NOTE Linked
+      1 CONT note
+      0 @N2@ SNOTE Shared
+      0 @S1@ SOUR
+      1 TITL Census`,
+    );
+    expect(byName(plan, 'Ann').notes).toBe(
+      'First line that goes on\nsecond line\n\nShared\n\nLinked\nnote\n\nBuried: 1901, Frogmore\nOccupation: Carpenter\nChristened',
+    );
+    expect(reasons(plan)).toEqual(
+      expect.arrayContaining(['1 source is not imported', '1 source citation is not imported']),
+    );
+  });
+});
+
+describe('links from GEDCOM', () => {
+  it.each([
+    ['1 MARR Y', 'married'],
+    ['', 'married'],
+    ['1 MARR Y\n1 DIV Y', 'divorced'],
+    ['1 ANUL Y', 'divorced'],
+    ['1 ENGA Y', 'engaged'],
+    ['1 ENGA Y\n1 MARR Y', 'married'],
+    ['1 _STATUS partner', 'partner'],
+    ['1 MARR Y\n1 _STATUS widowed', 'widowed'],
+    ['1 MARR Y\n1 _STATUS separated', 'separated'],
+    ['1 MARR\n2 TYPE partners', 'partner'],
+  ])('a family with "%s" is %s', (events, status) => {
+    const plan = read(
+      `0 @I1@ INDI\n1 NAME A\n0 @I2@ INDI\n1 NAME B\n0 @F1@ FAM\n1 HUSB @I1@\n1 WIFE @I2@\n${events}`,
+    );
+    expect(links(plan)).toEqual([`A = B (${status})`]);
+  });
+
+  it('gives two parents who are not a couple no partner link', () => {
+    const plan = read(
+      `0 @I1@ INDI\n1 NAME A\n0 @I2@ INDI\n1 NAME B\n0 @I3@ INDI\n1 NAME C\n0 @F1@ FAM\n1 HUSB @I1@\n1 WIFE @I2@\n1 _STATUS none\n1 CHIL @I3@`,
+    );
+    expect(links(plan)).toEqual(['A > C (biological)', 'B > C (biological)']);
+  });
+
+  it.each([
+    ['birth', '', 'biological'],
+    ['adopted', '', 'adoptive'],
+    ['foster', '', 'foster'],
+    ['sealing', '', 'biological'],
+    ['OTHER', 'step', 'step'],
+    ['OTHER', 'guardian', 'guardian'],
+    [null, '', 'biological'],
+  ])('reads PEDI %s %s as %s', (pedi, phrase, kind) => {
+    const famc =
+      pedi === null ? '' : `\n2 PEDI ${pedi}${phrase === '' ? '' : `\n3 PHRASE ${phrase}`}`;
+    const plan = read(
+      `0 @I1@ INDI\n1 NAME Mum\n1 SEX F\n0 @I2@ INDI\n1 NAME Kid\n1 FAMC @F1@${famc}\n0 @F1@ FAM\n1 WIFE @I1@\n1 CHIL @I2@`,
+      '7.0',
+    );
+    expect(links(plan)).toEqual([`Mum > Kid (${kind})`]);
+  });
+
+  it('gives each parent its own kind from _FREL and _MREL', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Dad
+      0 @I2@ INDI
+      1 NAME Mum
+      0 @I3@ INDI
+      1 NAME Kid
+      1 FAMC @F1@
+      2 _FREL Step
+      2 _MREL Natural
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I2@
+      1 CHIL @I3@`);
+    expect(links(plan)).toEqual([
+      'Dad = Mum (married)',
+      'Dad > Kid (step)',
+      'Mum > Kid (biological)',
+    ]);
+  });
+
+  it('gives a child in several families every link the rules allow', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Dad
+      1 BIRT
+      2 DATE 1900
+      0 @I2@ INDI
+      1 NAME Mum
+      0 @I3@ INDI
+      1 NAME Stepdad
+      0 @I4@ INDI
+      1 NAME Kid
+      1 BIRT
+      2 DATE 1890
+      1 FAMC @F2@
+      2 PEDI adopted
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I2@
+      1 CHIL @I4@
+      0 @F2@ FAM
+      1 HUSB @I3@
+      1 WIFE @I2@
+      1 CHIL @I4@`);
+    // Dad is born after Kid, and Mum's second link to Kid repeats her first.
+    expect(links(plan)).toEqual([
+      'Dad = Mum (married)',
+      'Stepdad = Mum (married)',
+      'Mum > Kid (biological)',
+      'Stepdad > Kid (adoptive)',
+    ]);
+    const group = plan.leftOut.find((candidate) =>
+      candidate.reason.startsWith('1 parent is born after'),
+    );
+    expect(group?.details).toEqual(['Dad (1900) and their child Kid (1890)']);
+    expect(reasons(plan)).toContain(
+      '1 parent link repeats an earlier link between the same parent and child',
+    );
+  });
+
+  it('leaves out the links that break the family rules, naming the people', () => {
+    //  A ═ B        Kid gets a third biological parent from the second family;
+    //    │          Kid is made the parent of A (a cycle) and partner of A.
+    //   Kid
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME A
+      0 @I2@ INDI
+      1 NAME B
+      0 @I3@ INDI
+      1 NAME C
+      0 @I4@ INDI
+      1 NAME Kid
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I2@
+      1 CHIL @I4@
+      0 @F2@ FAM
+      1 HUSB @I3@
+      1 CHIL @I4@
+      0 @F3@ FAM
+      1 HUSB @I4@
+      1 CHIL @I1@
+      0 @F4@ FAM
+      1 HUSB @I1@
+      1 WIFE @I4@
+      0 @F5@ FAM
+      1 HUSB @I3@
+      1 CHIL @I3@`);
+    expect(links(plan)).toEqual([
+      'A = B (married)',
+      'A > Kid (biological)',
+      'B > Kid (biological)',
+    ]);
+    const details = Object.fromEntries(plan.leftOut.map((group) => [group.reason, group.details]));
+    expect(details).toMatchObject({
+      '1 child would get a third biological parent': ['C as a third biological parent of Kid'],
+      '1 link would make someone their own ancestor': [
+        'Kid as a parent of A, who is already their ancestor',
+      ],
+      '1 partner link joins a parent and their child': ['A and Kid'],
+      '1 link would make someone their own parent': ['C as their own parent'],
+    });
+  });
+
+  it('reports xrefs that point nowhere and xrefs defined twice', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME A
+      0 @I1@ INDI
+      1 NAME Copy
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I9@
+      1 CHIL @I8@`);
+    expect(plan.people.map((person) => person.name)).toEqual(['A', 'Copy']);
+    expect(links(plan)).toEqual([]);
+    expect(plan.leftOut).toEqual(
+      expect.arrayContaining([
+        {
+          reason: '1 record reuses the identifier of an earlier record and is left out',
+          count: 1,
+          details: ['Copy (@I1@)'],
+        },
+        {
+          reason: '2 links name someone who is not in the file',
+          count: 2,
+          details: ['@I9@ in family @F1@', '@I8@ in family @F1@'],
+        },
+      ]),
+    );
+  });
+
+  it('gives every imported record a new id from the given source', () => {
+    let next = 0;
+    const plan = readFamilyFile(
+      ged('0 @I1@ INDI\n1 NAME A\n0 @I2@ INDI\n1 NAME B\n0 @F1@ FAM\n1 HUSB @I1@\n1 WIFE @I2@'),
+      'x.ged',
+      {
+        newId: () => `id-${next++}`,
+      },
+    );
+    expect([
+      ...plan.people.map((person) => person.id),
+      ...plan.relationships.map((link) => link.id),
+    ]).toEqual(['id-0', 'id-1', 'id-2']);
+  });
+});
