@@ -99,11 +99,20 @@ async function expectSearch(page: Page, query: string, expected: string[] | numb
   else await expect.poll(rows).toEqual(expected);
 }
 
-async function chooseExport(phone: Phone, entry: string, leaveOutLiving = false) {
+async function chooseExport(
+  phone: Phone,
+  entry: string,
+  leaveOutLiving = false,
+  menuShot?: string,
+) {
   const { page } = phone;
   const downloading = page.waitForEvent('download');
   await openTab(page, 'Tree');
   await page.getByRole('button', { name: 'Export' }).tap();
+  if (menuShot !== undefined) {
+    await page.locator('ion-popover.tree-export-popover ion-item').last().waitFor();
+    await phone.screenshot(menuShot);
+  }
   await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
   const dialog = page.locator('ion-modal.velmora-dialog');
   await dialog.getByText('Leave out details of living people').waitFor();
@@ -244,7 +253,12 @@ describe('exporting family files', () => {
       text: 'Share sheet opened — save or send your ged file',
       error: false,
     });
-    const gedzip = await chooseExport(first, 'Download family file with photos (GEDZIP)');
+    const gedzip = await chooseExport(
+      first,
+      'Download family file with photos (GEDZIP)',
+      false,
+      'export-menu',
+    );
     expect(gedzip.name).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.gdz$/);
     const privateFile = await chooseExport(first, 'Download family file (GEDCOM 5.5.1)', true);
     const privateText = privateFile.bytes.toString('utf8');
