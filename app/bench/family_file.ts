@@ -127,6 +127,10 @@ class HeapSampler {
     this._peakTotal = Math.max(this._peakTotal, page.usedSize + workers);
   }
 
+  async used(): Promise<number> {
+    return (await this._session.send('Runtime.getHeapUsage')).usedSize;
+  }
+
   /** Forgets the peaks so far, keeping the sampling going. */
   async reset(): Promise<number> {
     const page = await this._session.send('Runtime.getHeapUsage');
@@ -207,11 +211,15 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
     const read = await markTime(page, 'import-read');
     await page.getByTestId('import-summary').waitFor({ timeout: TIMEOUT_MS });
     const readPeaks = heap.peaks();
+    await session.send('HeapProfiler.collectGarbage');
+    const retainedRead = await heap.used();
     await page.getByRole('button', { name: 'Import', exact: true }).click();
-    const tapped = await page.evaluate(() => performance.now());
+    const tapped = await markTime(page, 'import-commit');
     const committed = await markTime(page, 'import-committed');
     const saved = await markTime(page, 'import-saved');
     const peaks = heap.peaks();
+    await session.send('HeapProfiler.collectGarbage');
+    const retained = await heap.used();
     const [readAt, readTask] = await longestTask(page, started, read);
     const [saveAt, saveTask] = await longestTask(page, tapped, saved);
 
@@ -220,7 +228,7 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
     );
     console.log(`  import: reading in the worker, records and summary  ${ms(read - started)}`);
     console.log(
-      `          commit (from the tap)                          ${ms(committed - tapped)}`,
+      `          commit                                         ${ms(committed - tapped)}`,
     );
     console.log(
       `          save                                           ${ms(saved - committed)}`,
@@ -233,6 +241,9 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
     );
     console.log(
       `  peak JS heap above the idle page (${mb(baseHeap)}): page ${mb(peaks.page - baseHeap)}, workers ${mb(peaks.workers)}, together ${mb(peaks.total - baseHeap)} = ${((peaks.total - baseHeap) / file.length).toFixed(1)} × the file; while reading ${mb(readPeaks.total - baseHeap)}`,
+    );
+    console.log(
+      `  held after a garbage collection: with the summary shown ${mb(retainedRead - baseHeap)}, after the save ${mb(retained - baseHeap)}`,
     );
 
     // The same family goes out again from the tree tab.

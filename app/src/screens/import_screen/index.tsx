@@ -123,6 +123,7 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
     }
     try {
       committed.current = true;
+      mark('commit');
       repository.importFamily(plan.people, plan.relationships, mode);
       mark('committed');
       void repository.whenSaved().then(
