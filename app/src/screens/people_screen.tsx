@@ -111,6 +111,8 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
             <IonButton
               aria-label="Import family file"
               title="Import family file"
+              // The stored family must be in before another can join or replace it.
+              disabled={!repository.isLoaded}
               onClick={() => void importFamilyFile(nav)}
             >
               <IonIcon slot="icon-only" icon={folderOpenOutline} />
