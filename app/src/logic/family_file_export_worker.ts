@@ -1,14 +1,20 @@
 /// <reference lib="webworker" />
-import { Person, type PersonJson } from '../models/person';
-import { Relationship, type RelationshipJson } from '../models/relationship';
+import type { Person } from '../models/person';
+import type { Relationship } from '../models/relationship';
 import { writeGedcom551, writeGedzip } from './family_file/import_plan';
+import {
+  personFromWire,
+  relationshipFromWire,
+  type PersonWire,
+  type RelationshipWire,
+} from './family_wire';
 
 export type FamilyFileKind = 'gedcom' | 'gedzip';
 
 /** What the page posts: the family in slices, then the order to write it. */
 export type ExportRequest =
-  | { readonly type: 'people'; readonly people: PersonJson[] }
-  | { readonly type: 'relationships'; readonly relationships: RelationshipJson[] }
+  | { readonly type: 'people'; readonly people: PersonWire[] }
+  | { readonly type: 'relationships'; readonly relationships: RelationshipWire[] }
   | {
       readonly type: 'write';
       readonly kind: FamilyFileKind;
@@ -33,9 +39,9 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
   const request = event.data;
   try {
     if (request.type === 'people') {
-      for (const json of request.people) people.push(Person.fromJson(json));
+      for (const json of request.people) people.push(personFromWire(json));
     } else if (request.type === 'relationships') {
-      for (const json of request.relationships) relationships.push(Relationship.fromJson(json));
+      for (const json of request.relationships) relationships.push(relationshipFromWire(json));
     } else {
       const options = { leaveOutLiving: request.leaveOutLiving, now: new Date(request.now) };
       const bytes =

@@ -5,6 +5,7 @@ import { familyJson } from '../data/family_fixtures';
 import { FamilyFileError, maxFamilyFileBytes } from './family_file/import_plan';
 import { readFamilyFileOffThread, type ReadingProgress } from './family_file_reading';
 import type { PlanFigures, ReadRequest, WorkerMessage } from './family_file_worker';
+import { personToWire, relationshipToWire } from './family_wire';
 
 /** Stands in for the reading worker: the test speaks its side of the conversation. */
 class FakeWorker {
@@ -40,11 +41,17 @@ const FIGURES: PlanFigures = {
 //  Gus ══ Hal
 //      │
 //     Ida
-const FAMILY = familyJson({ Gus: 1900, Hal: 1902, Ida: 1930 }, [
+const JSON_FAMILY = familyJson({ Gus: 1900, Hal: 1902, Ida: 1930 }, [
   'Gus == Hal',
   'Gus -> Ida',
   'Hal -> Ida',
 ]);
+const FAMILY = {
+  people: JSON_FAMILY.people.map((json) => personToWire(Person.fromJson(json))),
+  relationships: JSON_FAMILY.relationships.map((json) =>
+    relationshipToWire(Relationship.fromJson(json)),
+  ),
+};
 
 function start(
   encodePhoto: (bytes: Uint8Array) => Promise<string | undefined> = async (bytes) =>
@@ -183,7 +190,9 @@ describe('reading a family file off the page’s thread', () => {
       },
     });
     await expect(reading.result).rejects.toBeInstanceOf(FamilyFileError);
-    await expect(reading.result).rejects.toThrow(/larger than the 200 MB a family file may have/);
+    await expect(reading.result).rejects.toThrow(
+      `This file is larger than ${maxFamilyFileBytes / 2 ** 20} MB, the most a family file may have.`,
+    );
     expect(started).toBe(false);
   });
 });

@@ -1,8 +1,9 @@
-import { Person } from '../models/person';
-import { Relationship } from '../models/relationship';
+import type { Person } from '../models/person';
+import type { Relationship } from '../models/relationship';
 import { FamilyFileError, maxFamilyFileBytes } from './family_file/import_plan';
 import type { ImportPlan, LeftOutGroup } from './family_file/import_plan';
 import type { ReadRequest, WorkerMessage } from './family_file_worker';
+import { personFromWire, relationshipFromWire } from './family_wire';
 import { encodePhotoInWorker } from './photo_utils';
 
 /** How far a reading has come: the file itself, then its photos one by one. */
@@ -53,7 +54,7 @@ export function readFamilyFileOffThread(
     if (file.size > maxFamilyFileBytes) {
       reject(
         new FamilyFileError(
-          `This file is ${megabytes(file.size)}, larger than the ${megabytes(maxFamilyFileBytes)} a family file may have.`,
+          `This file is larger than ${megabytes(maxFamilyFileBytes)}, the most a family file may have.`,
         ),
       );
       return;
@@ -75,11 +76,11 @@ export function readFamilyFileOffThread(
             options.onProgress?.({ stage: 'file', fraction: message.fraction });
             return;
           case 'people':
-            for (const json of message.people) people.push(Person.fromJson(json));
+            for (const json of message.people) people.push(personFromWire(json));
             return;
           case 'relationships':
             for (const json of message.relationships)
-              relationships.push(Relationship.fromJson(json));
+              relationships.push(relationshipFromWire(json));
             return;
           case 'error':
             fail(

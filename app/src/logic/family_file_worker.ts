@@ -1,8 +1,12 @@
 /// <reference lib="webworker" />
-import type { PersonJson } from '../models/person';
-import type { RelationshipJson } from '../models/relationship';
 import { FamilyFileError, readFamilyFile } from './family_file/import_plan';
 import type { ImportPlan } from './family_file/import_plan';
+import {
+  personToWire,
+  relationshipToWire,
+  type PersonWire,
+  type RelationshipWire,
+} from './family_wire';
 
 /** What the page posts: one file per worker. */
 export interface ReadRequest {
@@ -15,8 +19,8 @@ export type PlanFigures = Omit<ImportPlan, 'people' | 'relationships' | 'photos'
 
 export type WorkerMessage =
   | { readonly type: 'progress'; readonly fraction: number }
-  | { readonly type: 'people'; readonly people: PersonJson[] }
-  | { readonly type: 'relationships'; readonly relationships: RelationshipJson[] }
+  | { readonly type: 'people'; readonly people: PersonWire[] }
+  | { readonly type: 'relationships'; readonly relationships: RelationshipWire[] }
   | {
       readonly type: 'done';
       readonly figures: PlanFigures;
@@ -52,13 +56,13 @@ self.onmessage = async (event: MessageEvent<ReadRequest>) => {
     for (let i = 0; i < people.length; i += PEOPLE_PER_MESSAGE) {
       post({
         type: 'people',
-        people: people.slice(i, i + PEOPLE_PER_MESSAGE).map((person) => person.toJson()),
+        people: people.slice(i, i + PEOPLE_PER_MESSAGE).map(personToWire),
       });
     }
     for (let i = 0; i < relationships.length; i += LINKS_PER_MESSAGE) {
       post({
         type: 'relationships',
-        relationships: relationships.slice(i, i + LINKS_PER_MESSAGE).map((link) => link.toJson()),
+        relationships: relationships.slice(i, i + LINKS_PER_MESSAGE).map(relationshipToWire),
       });
     }
     post(

@@ -4,6 +4,7 @@ import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { ExportReply, ExportRequest } from './family_file_export_worker';
 import { writeFamilyFileOffThread } from './family_file_writing';
+import { personToWire, relationshipToWire } from './family_wire';
 
 /** Stands in for the writing worker, answering the order to write as the test says. */
 class FakeWorker {
@@ -45,8 +46,8 @@ describe('writing a family file off the page’s thread', () => {
     );
     expect(written).toBe(bytes);
     expect(worker.requests).toEqual([
-      { type: 'people', people: FAMILY.people },
-      { type: 'relationships', relationships: FAMILY.relationships },
+      { type: 'people', people: family.people.map(personToWire) },
+      { type: 'relationships', relationships: family.relationships.map(relationshipToWire) },
       { type: 'write', kind: 'gedzip', leaveOutLiving: true, now: now.getTime() },
     ]);
     expect(worker.terminated).toBe(true);

@@ -1,11 +1,12 @@
 import type { ExportOptions } from './family_file/import_plan';
 import type { ExportReply, ExportRequest, FamilyFileKind } from './family_file_export_worker';
 import type { ExportedFamily } from './file_export_io';
+import { personToWire, relationshipToWire } from './family_wire';
 
 export type { FamilyFileKind } from './family_file_export_worker';
 
 /*
- * The family goes to the worker in slices, each turned into its JSON form and posted in a task
+ * The family goes to the worker in slices, each turned into its wire form and posted in a task
  * of its own, so a family of fifty thousand never holds the page's thread for long in one piece.
  */
 const PEOPLE_PER_MESSAGE = 2000;
@@ -50,14 +51,14 @@ export async function writeFamilyFileOffThread(
     for (let i = 0; i < people.length; i += PEOPLE_PER_MESSAGE) {
       post({
         type: 'people',
-        people: people.slice(i, i + PEOPLE_PER_MESSAGE).map((person) => person.toJson()),
+        people: people.slice(i, i + PEOPLE_PER_MESSAGE).map(personToWire),
       });
       await nextTask();
     }
     for (let i = 0; i < relationships.length; i += LINKS_PER_MESSAGE) {
       post({
         type: 'relationships',
-        relationships: relationships.slice(i, i + LINKS_PER_MESSAGE).map((link) => link.toJson()),
+        relationships: relationships.slice(i, i + LINKS_PER_MESSAGE).map(relationshipToWire),
       });
       await nextTask();
     }
