@@ -191,16 +191,14 @@ function isVoid(pointer: string | null): boolean {
 
 function personName(node: GedcomNode): string {
   const raw = node.value;
-  if (raw.trim() !== '') return tidy(raw.replace(/\//g, ' '));
-  return tidy(
-    [
-      node.childValue('NPFX'),
-      node.childValue('GIVN'),
-      node.childValue('SPFX'),
-      node.childValue('SURN'),
-      node.childValue('NSFX'),
-    ].join(' '),
-  );
+  if (raw.trim() !== '') {
+    const name = tidy(raw.replace(/\//g, ' '));
+    // A suffix kept only in NSFX ("[FIRST U.S. PRESIDENT]") still belongs to the name.
+    const suffix = tidy(node.childValue('NSFX').replace(/\//g, ' '));
+    return suffix !== '' && !name.includes(suffix) ? `${name} ${suffix}` : name;
+  }
+  const parts = ['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX'].map((tag) => node.childValue(tag));
+  return tidy(parts.join(' ').replace(/\//g, ' '));
 }
 
 /** "Buried: 1901, Frogmore"; the label alone when the fact has nothing more to say. */

@@ -12,6 +12,8 @@ export class GedcomNode {
     public value: string,
     /** The 1-based line number, for messages. */
     readonly line: number,
+    /** The xref the line's value points to, read before an escaped @@ is undone. */
+    readonly pointer: string | null = null,
   ) {}
 
   /** The first child with the tag, or undefined. */
@@ -26,18 +28,16 @@ export class GedcomNode {
   childValue(tag: string): string {
     return this.child(tag)?.value ?? '';
   }
+}
 
-  /** The xref a value such as "@I1@" points to, or null for any other value. */
-  get pointer(): string | null {
-    const value = this.value;
-    const length = value.length;
-    if (length < 3 || value.charCodeAt(0) !== 64 || value.charCodeAt(length - 1) !== 64)
-      return null;
-    const second = value.charCodeAt(1);
-    // "@#D…@" opens a calendar escape, never a pointer.
-    if (second === 35 || second === 64) return null;
-    return value.indexOf(' ') >= 0 ? null : value;
-  }
+/** The xref a raw value such as "@I1@" points to, or null for any other value. */
+function pointerOf(value: string): string | null {
+  const length = value.length;
+  if (length < 3 || value.charCodeAt(0) !== 64 || value.charCodeAt(length - 1) !== 64) return null;
+  const second = value.charCodeAt(1);
+  // "@@" escapes an @ of the text, and "@#D…@" opens a calendar escape: neither is a pointer.
+  if (second === 35 || second === 64) return null;
+  return value.indexOf(' ') >= 0 ? null : value;
 }
 
 export interface LineProblems {
@@ -140,11 +140,13 @@ export function readGedcomRecords(
       continue;
     }
     const tag = text.slice(tagStart, i);
-    const value = i < end ? undouble(text.slice(i + 1, end)) : '';
+    const raw = i < end ? text.slice(i + 1, end) : '';
+    const pointer = pointerOf(raw);
+    const value = pointer === null ? undouble(raw) : raw;
 
     if (level === 0) {
       if (record !== null) onRecord(record, lineStart / length);
-      record = new GedcomNode(tag, xref, value, lineNumber);
+      record = new GedcomNode(tag, xref, value, lineNumber, pointer);
       stack.length = 1;
       stack[0] = record;
       if (tag === 'TRLR') problems.trailer = true;
@@ -167,7 +169,7 @@ export function readGedcomRecords(
       parent.value += value;
       continue;
     }
-    const node = new GedcomNode(tag, xref, value, lineNumber);
+    const node = new GedcomNode(tag, xref, value, lineNumber, pointer);
     (parent.children ??= []).push(node);
     stack.length = level + 1;
     stack[level] = node;

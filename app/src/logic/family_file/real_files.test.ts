@@ -1,0 +1,268 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { parse } from 'gedcom';
+import { describe, expect, it } from 'vitest';
+import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
+import type { ImportPlan } from './import_plan';
+import { readFamilyFile } from './read_family_file';
+
+// Real files written by other programs; they stay in the shared folder, never in the repository.
+const folder = join(__dirname, '../../../../../shared/gedcom');
+
+interface Expected {
+  encoding: string;
+  version: string;
+  people: number;
+  parentLinks: number;
+  partnerLinks: number;
+  /** Left-out counts by the start of their reason. */
+  leftOut: Record<string, number>;
+  /** Name, gender, birth day, death day, location. */
+  named: [string, string, string | null, string | null, string][];
+}
+
+const FILES: Record<string, Expected> = {
+  'bach.ged': {
+    encoding: 'UTF-8',
+    version: '5.5',
+    people: 33,
+    parentLinks: 41,
+    partnerLinks: 8,
+    leftOut: { 'submitter record': 1 },
+    named: [['Maria Elisabetha Lämmerhirt', 'female', '1644-01-01', '1694-01-01', '']],
+  },
+  'basic.ged': {
+    encoding: 'UTF-8',
+    version: '5.5.1',
+    people: 5,
+    parentLinks: 4,
+    partnerLinks: 2,
+    leftOut: { 'other records': 11 },
+    named: [['France Smith', 'female', '1952-01-02', null, 'San Pascual, Paris, France']],
+  },
+  'bronte.ged': {
+    encoding: 'UTF-8',
+    version: '5.5',
+    people: 14,
+    parentLinks: 18,
+    partnerLinks: 4,
+    leftOut: {},
+    named: [['Patrick Brontë', 'male', '1777-03-17', '1861-06-07', 'County Down, Ireland']],
+  },
+  'harry-potter.ged': {
+    encoding: 'CP1252',
+    version: '5.5',
+    people: 114,
+    parentLinks: 150,
+    partnerLinks: 32,
+    leftOut: {},
+    named: [['Harry Potter', 'male', null, null, '']],
+  },
+  'hawaiian-kings.ged': {
+    encoding: 'CP437',
+    version: 'not stated',
+    people: 110,
+    parentLinks: 126,
+    partnerLinks: 55,
+    leftOut: { 'sources are': 173, 'source citations': 214 },
+    named: [["Ka'ahumanu", 'female', '1773-01-01', '1832-06-05', "Ka'uiki, Hana, Maui"]],
+  },
+  'input.ged': {
+    encoding: 'UTF-8',
+    version: 'not stated',
+    people: 15,
+    parentLinks: 14,
+    partnerLinks: 7,
+    leftOut: {},
+    named: [['Céline BERNARD', 'female', null, null, 'Annecy']],
+  },
+  'ivar-king-of-dublin.ged': {
+    encoding: 'UTF-8',
+    version: '5.5.1',
+    people: 1288,
+    parentLinks: 1672,
+    partnerLinks: 493,
+    leftOut: {
+      'source citations': 3262,
+      'parents are born after': 19,
+      'children would get a third': 20,
+      'parent links repeat': 7,
+      'death dates fall before': 3,
+    },
+    named: [
+      ['Ivar', 'male', '0794-01-01', '0872-01-01', 'Denmark'],
+      ['Amlaíb Mac Ímar', 'male', null, '0896-01-01', 'Dublin, Ireland'],
+    ],
+  },
+  'japanese-imperial-family.ged': {
+    encoding: 'ANSEL',
+    version: 'not stated',
+    people: 187,
+    parentLinks: 196,
+    partnerLinks: 36,
+    leftOut: { 'record reuses': 1 },
+    named: [['1. Jimmu', 'male', null, null, '']],
+  },
+  'maximal70.ged': {
+    encoding: 'UTF-8',
+    version: '7.0',
+    people: 4,
+    parentLinks: 2,
+    partnerLinks: 1,
+    leftOut: {
+      'LDS ordinances': 19,
+      repositories: 2,
+      'sources are': 2,
+      'photo is linked': 1,
+      'source citations': 25,
+    },
+    named: [
+      ['Lt. Cmndr. Joseph "John" de Allen jr.', 'male', '2000-01-01', '2022-03-28', 'Somewhere'],
+    ],
+  },
+  'shakespeare.ged': {
+    encoding: 'UTF-8',
+    version: '5.5.1',
+    people: 31,
+    parentLinks: 39,
+    partnerLinks: 10,
+    leftOut: {},
+    named: [['William Shakespeare', 'male', '1564-04-01', '1616-04-23', 'Stratford-upon-Avon']],
+  },
+  'tudor.ged': {
+    encoding: 'UTF-8',
+    version: '5.5.1',
+    people: 347,
+    parentLinks: 358,
+    partnerLinks: 166,
+    leftOut: { 'sources are': 6, 'source citations': 598, 'other records': 94 },
+    named: [['Henry Tudor King Henry VII', 'male', '1456-01-01', '1509-04-21', 'Pembroke Castle']],
+  },
+  'washington.ged': {
+    encoding: 'CP1252',
+    version: '5.5',
+    people: 529,
+    parentLinks: 818,
+    partnerLinks: 102,
+    leftOut: {
+      'LDS ordinances': 853,
+      'parents are born after': 23,
+      'couple appears': 1,
+      'death dates fall before': 2,
+    },
+    named: [
+      [
+        'George WASHINGTON [FIRST U.S. PRESIDENT]',
+        'male',
+        '1732-02-22',
+        '1799-12-14',
+        'Wakefield, Popes Creek, Westmoreland, Virginia',
+      ],
+    ],
+  },
+};
+
+const day = (date: { toIsoString(): string } | undefined) =>
+  date?.toIsoString().slice(0, 10) ?? null;
+
+function load(name: string): ImportPlan {
+  return readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
+}
+
+/** Everything the user sees, with ids replaced by positions so that two imports compare. */
+function seen(plan: ImportPlan) {
+  const index = new Map(plan.people.map((person, position) => [person.id, position]));
+  return {
+    people: plan.people.map((person) => [
+      person.name,
+      person.gender,
+      person.birthDate?.toIsoString(),
+      person.deathDate?.toIsoString(),
+      person.location,
+      person.notes,
+    ]),
+    links: plan.relationships
+      .map((link) => {
+        const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
+        if (link.type === 'spouse') ends.sort((a, b) => a - b);
+        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}`;
+      })
+      .sort(),
+  };
+}
+
+const now = new Date('2026-06-01T12:00:00Z');
+
+describe('real GEDCOM files from other programs', () => {
+  it('has a row for every file in the folder', () => {
+    expect(
+      readdirSync(folder)
+        .filter((name) => name.endsWith('.ged'))
+        .sort(),
+    ).toEqual(Object.keys(FILES).sort());
+  });
+
+  describe.each(Object.entries(FILES))('%s', (name, expected) => {
+    const plan = load(name);
+
+    it('imports its people and links, and says what it left out', () => {
+      const parentLinks = plan.relationships.filter((link) => link.type === 'parentChild').length;
+      expect([
+        plan.encoding,
+        plan.version,
+        plan.people.length,
+        parentLinks,
+        plan.relationships.length - parentLinks,
+      ]).toEqual([
+        expected.encoding,
+        expected.version,
+        expected.people,
+        expected.parentLinks,
+        expected.partnerLinks,
+      ]);
+      for (const [start, count] of Object.entries(expected.leftOut)) {
+        const group = plan.leftOut.find((candidate) => candidate.reason.includes(start));
+        expect(group?.count, start).toBe(count);
+        expect(group?.reason.startsWith(String(count)), group?.reason).toBe(true);
+      }
+      for (const [person, gender, birth, death, location] of expected.named) {
+        const found = plan.people.find((candidate) => candidate.name === person);
+        expect(
+          found && [found.gender, day(found.birthDate), day(found.deathDate), found.location],
+          person,
+        ).toEqual([gender, birth, death, location]);
+      }
+      expect(new Set(plan.people.map((person) => person.id)).size).toBe(plan.people.length);
+    });
+
+    it('comes back the same after export as GEDCOM 7.0', () => {
+      const text = writeGedcom70(plan.people, plan.relationships, { leaveOutLiving: false, now });
+      expect(gedcomGrammarProblems(text, '7.0')).toEqual([]);
+      expect(seen(readFamilyFile(new TextEncoder().encode(text), 'again.ged'))).toEqual(seen(plan));
+    });
+
+    it('exports GEDCOM 5.5.1 that keeps the grammar and that another reader reads back', () => {
+      const text = writeGedcom551(plan.people, plan.relationships, { leaveOutLiving: false, now });
+      expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+      const records = parse(text).children;
+      const individuals = records.filter((record) => record.type === 'INDI');
+      expect(individuals.length).toBe(plan.people.length);
+      const names = individuals.map((record) => {
+        const value = record.children.find((child) => child.type === 'NAME')?.data.value ?? '';
+        return value.replace(/\//g, ' ').replace(/\s+/g, ' ').trim();
+      });
+      expect(names).toEqual(plan.people.map((person) => person.name.replace(/^@/, '@@')));
+      const families = records.filter((record) => record.type === 'FAM');
+      const childLinks = families.reduce((sum, family) => {
+        const parents = family.children.filter(
+          (child) => child.type === 'HUSB' || child.type === 'WIFE',
+        ).length;
+        return sum + parents * family.children.filter((child) => child.type === 'CHIL').length;
+      }, 0);
+      expect(childLinks).toBe(
+        plan.relationships.filter((link) => link.type === 'parentChild').length,
+      );
+    });
+  });
+});

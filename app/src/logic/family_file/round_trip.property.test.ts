@@ -1,0 +1,328 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { decodeBase64, encodeBase64 } from '../../models/base64';
+import { DateTime } from '../../models/date_time';
+import { GENDERS, Person } from '../../models/person';
+import { PARENT_KINDS, Relationship, SPOUSE_STATUSES } from '../../models/relationship';
+import { birthPhraseLine, joinNotes } from './date_phrase_notes';
+import { parseGedcomDate } from './gedcom_dates';
+import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
+import { writeGedzip } from './gedzip_writer';
+import type { ImportPlan } from './import_plan';
+import { readFamilyFile } from './read_family_file';
+
+// Letters from many scripts, an emoji, an apostrophe and an @ that must be doubled at a start.
+const LETTERS = [..."aZéßŁøçÆĳ中文한글ʻ'-.@", 'Ω', 'ñ', '😀', 'д', 'ά'];
+const word = fc.string({ unit: fc.constantFrom(...LETTERS), minLength: 1, maxLength: 7 });
+const name = fc.array(word, { minLength: 1, maxLength: 4 }).map((words) => words.join(' '));
+// Notes with line breaks, runs of spaces inside, lines far over 255 characters and leading @.
+const noteLine = fc.oneof(
+  fc.array(word, { maxLength: 8 }).map((words) => words.join(' ')),
+  fc.array(word, { minLength: 60, maxLength: 120 }).map((words) => words.join('  ')),
+  word.map((text) => `@${text}`),
+);
+const notes = fc.array(noteLine, { maxLength: 4 }).map((lines) => lines.join('\n').trim());
+const day = fc.record({
+  year: fc.integer({ min: 1000, max: 2020 }),
+  month: fc.integer({ min: 1, max: 12 }),
+  day: fc.integer({ min: 1, max: 28 }),
+});
+const APPROXIMATE = [
+  'ABT 1850',
+  'BET 1901 AND 1903',
+  '1711/12',
+  '@#DJULIAN@ 12 MAR 1711',
+  'MAR 1850',
+  'EST 1790',
+];
+
+const personArb = fc.record({
+  name,
+  gender: fc.constantFrom(...GENDERS),
+  born: fc.option(day, { nil: undefined }),
+  approximate: fc.option(fc.constantFrom(...APPROXIMATE), { freq: 4, nil: undefined }),
+  livedYears: fc.option(fc.integer({ min: 0, max: 100 }), { nil: undefined }),
+  location: fc.option(name, { nil: '' }),
+  notes,
+  photo: fc.option(fc.uint8Array({ minLength: 1, maxLength: 64 }), { nil: undefined }),
+});
+
+const familyArb = fc
+  .record({
+    people: fc.array(personArb, { minLength: 1, maxLength: 10 }),
+    links: fc.array(
+      fc.record({
+        a: fc.nat(),
+        b: fc.nat(),
+        spouse: fc.boolean(),
+        kind: fc.constantFrom(...PARENT_KINDS),
+        status: fc.constantFrom(...SPOUSE_STATUSES),
+      }),
+      { maxLength: 20 },
+    ),
+  })
+  .map(({ people: drafts, links: rawLinks }) => {
+    const people = drafts.map((draft, index) => {
+      let birthDate =
+        draft.born && DateTime.localDate(draft.born.year, draft.born.month, draft.born.day);
+      let noteText = draft.notes;
+      if (draft.approximate !== undefined) {
+        // As an import leaves a date it could not hold exactly.
+        birthDate = parseGedcomDate(draft.approximate).date;
+        noteText = joinNotes(
+          noteText === '' ? [] : [noteText],
+          [],
+          [birthPhraseLine(draft.approximate)],
+        );
+      }
+      const deathDate =
+        birthDate !== undefined && draft.livedYears !== undefined
+          ? DateTime.localDate(birthDate.year + draft.livedYears, birthDate.month, birthDate.day)
+          : undefined;
+      return new Person({
+        id: `p${index}`,
+        name: draft.name,
+        gender: draft.gender,
+        birthDate,
+        deathDate,
+        location: draft.location,
+        notes: noteText,
+        photoBase64: draft.photo && encodeBase64(draft.photo),
+      });
+    });
+    // Links kept to what the family rules allow: parents come earlier in the list than their
+    // children (no cycles), at most two biological parents born before the child, one link a pair.
+    const relationships: Relationship[] = [];
+    const pairs = new Set<string>();
+    const biological = new Map<number, number>();
+    for (const [index, link] of rawLinks.entries()) {
+      const a = link.a % people.length;
+      const b = link.b % people.length;
+      if (a === b) continue;
+      const [low, high] = a < b ? [a, b] : [b, a];
+      const key = `${low} ${high}`;
+      if (pairs.has(key)) continue;
+      if (!link.spouse && link.kind === 'biological') {
+        const parent = people[low]?.birthDate;
+        const child = people[high]?.birthDate;
+        if ((biological.get(high) ?? 0) >= 2 || (parent && child && !parent.isBefore(child)))
+          continue;
+        biological.set(high, (biological.get(high) ?? 0) + 1);
+      }
+      pairs.add(key);
+      relationships.push(
+        link.spouse
+          ? new Relationship({
+              id: `r${index}`,
+              type: 'spouse',
+              fromId: `p${a}`,
+              toId: `p${b}`,
+              spouseStatus: link.status,
+            })
+          : new Relationship({
+              id: `r${index}`,
+              type: 'parentChild',
+              fromId: `p${low}`,
+              toId: `p${high}`,
+              parentKind: link.kind,
+            }),
+      );
+    }
+    return { people, relationships };
+  });
+
+/** What the user sees, by position in the list, so that records with new ids compare. */
+function seen(
+  people: readonly Person[],
+  relationships: readonly Relationship[],
+  photos: (person: Person, index: number) => string | undefined,
+) {
+  const index = new Map(people.map((person, position) => [person.id, position]));
+  return {
+    people: people.map((person, position) => ({
+      name: person.name,
+      gender: person.gender,
+      birth: person.birthDate?.toIsoString(),
+      death: person.deathDate?.toIsoString(),
+      location: person.location,
+      notes: person.notes,
+      photo: photos(person, position),
+    })),
+    links: relationships
+      .map((link) => {
+        const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
+        if (link.type === 'spouse') ends.sort((x, y) => x - y);
+        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}`;
+      })
+      .sort(),
+  };
+}
+
+const options = { leaveOutLiving: false, now: new Date('2026-06-01T12:00:00Z') };
+const params = { numRuns: 150, seed: 20261220 };
+const noPhoto = () => undefined;
+
+function expectClean(plan: ImportPlan): void {
+  expect(plan.leftOut).toEqual([]);
+  expect(plan.replacedBytes).toBe(0);
+}
+
+describe('exact round trips of generated families', () => {
+  it('GEDCOM 5.5.1 → import keeps everything but the photos', () => {
+    fc.assert(
+      fc.property(familyArb, ({ people, relationships }) => {
+        const text = writeGedcom551(people, relationships, options);
+        expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+        const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
+        expectClean(plan);
+        expect(seen(plan.people, plan.relationships, noPhoto)).toEqual(
+          seen(people, relationships, noPhoto),
+        );
+      }),
+      params,
+    );
+  });
+
+  it('GEDCOM 7.0 → import', () => {
+    fc.assert(
+      fc.property(familyArb, ({ people, relationships }) => {
+        const text = writeGedcom70(people, relationships, options);
+        expect(gedcomGrammarProblems(text, '7.0')).toEqual([]);
+        const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
+        expect(seen(plan.people, plan.relationships, noPhoto)).toEqual(
+          seen(people, relationships, noPhoto),
+        );
+      }),
+      params,
+    );
+  });
+
+  it('GEDZIP → import, photos included, as bytes for the photo pipeline', () => {
+    fc.assert(
+      fc.property(familyArb, ({ people, relationships }) => {
+        const plan = readFamilyFile(writeGedzip(people, relationships, options), 'family.gdz');
+        expect(plan.format).toBe('GEDZIP');
+        expectClean(plan);
+        const photoOf = new Map(plan.photos.map((photo) => [photo.personId, photo]));
+        expect(plan.photos.every((photo) => photo.mediaType === 'image/jpeg')).toBe(true);
+        const imported = seen(plan.people, plan.relationships, (person) => {
+          const photo = photoOf.get(person.id);
+          return photo && encodeBase64(photo.bytes);
+        });
+        expect(imported).toEqual(seen(people, relationships, (person) => person.photoBase64));
+      }),
+      params,
+    );
+  });
+
+  it('our JSON backup → import, with new ids and the photos as they were', () => {
+    fc.assert(
+      fc.property(familyArb, ({ people, relationships }) => {
+        const backup = {
+          exportedAt: '2026-06-01T12:00:00.000Z',
+          people: people.map((p) => p.toJson()),
+          relationships: relationships.map((r) => r.toJson()),
+        };
+        const plan = readFamilyFile(
+          new TextEncoder().encode(JSON.stringify(backup, null, 2)),
+          'backup.json',
+        );
+        expect([plan.format, plan.version]).toEqual(['Velmora JSON', 'backup']);
+        expectClean(plan);
+        const oldIds = new Set([...people.map((p) => p.id), ...relationships.map((r) => r.id)]);
+        expect(
+          [...plan.people, ...plan.relationships].some((record) => oldIds.has(record.id)),
+        ).toBe(false);
+        const photo = (person: Person) => person.photoBase64;
+        expect(seen(plan.people, plan.relationships, photo)).toEqual(
+          seen(people, relationships, photo),
+        );
+      }),
+      params,
+    );
+  });
+});
+
+describe('the private export', () => {
+  it('writes people who may be living as "Living", keeping every link', () => {
+    const born = (year: number) => DateTime.localDate(year, 6, 1);
+    const people = [
+      new Person({
+        id: 'young',
+        name: 'Young One',
+        gender: 'female',
+        birthDate: born(1990),
+        location: 'Here',
+        notes: 'Secret',
+        photoBase64: encodeBase64(new Uint8Array([1, 2])),
+      }),
+      new Person({
+        id: 'unknown',
+        name: 'No Dates',
+        gender: 'male',
+        location: 'There',
+        notes: 'Also secret',
+      }),
+      new Person({
+        id: 'old',
+        name: 'Old One',
+        gender: 'male',
+        birthDate: born(1900),
+        location: 'Far',
+        notes: 'Kept',
+      }),
+      new Person({
+        id: 'dead',
+        name: 'Gone Young',
+        gender: 'other',
+        birthDate: born(1990),
+        deathDate: born(2000),
+        location: 'Near',
+        notes: 'Kept too',
+      }),
+    ];
+    const relationships = [
+      new Relationship({
+        id: 'r1',
+        type: 'parentChild',
+        fromId: 'old',
+        toId: 'young',
+        parentKind: 'adoptive',
+      }),
+      new Relationship({
+        id: 'r2',
+        type: 'spouse',
+        fromId: 'young',
+        toId: 'unknown',
+        spouseStatus: 'partner',
+      }),
+    ];
+    const zip = writeGedzip(people, relationships, {
+      leaveOutLiving: true,
+      now: new Date('2026-06-01T12:00:00Z'),
+    });
+    const plan = readFamilyFile(zip, 'private.gdz');
+    expect(
+      plan.people.map((person) => [
+        person.name,
+        person.birthDate?.year,
+        person.location,
+        person.notes,
+      ]),
+    ).toEqual([
+      ['Living', undefined, '', ''],
+      ['Living', undefined, '', ''],
+      ['Old One', 1900, 'Far', 'Kept'],
+      ['Gone Young', 1990, 'Near', 'Kept too'],
+    ]);
+    expect(plan.photos).toEqual([]);
+    expect(seen(plan.people, plan.relationships, noPhoto).links).toEqual([
+      'parentChild 2>0 adoptive',
+      'spouse 0>1 partner',
+    ]);
+    // The records handed in are not changed by the filter.
+    expect(people[0]?.name).toBe('Young One');
+    expect(decodeBase64(people[0]?.photoBase64 ?? '')).toEqual(new Uint8Array([1, 2]));
+  });
+});
