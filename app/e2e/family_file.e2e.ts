@@ -38,13 +38,15 @@ function planOf(file: FileToImport): ImportPlan {
   return readFamilyFile(new Uint8Array(bytes), name);
 }
 
-/** Chooses the file in the system picker, opened from the empty state or from the top bar. */
-async function chooseFamilyFile(page: Page, file: FileToImport): Promise<Locator> {
+/** Chooses the file in the system picker, opened from the top bar or the empty list. */
+async function chooseFamilyFile(
+  page: Page,
+  file: FileToImport,
+  from: 'bar' | 'empty' = 'bar',
+): Promise<Locator> {
   await openTab(page, 'People');
   const tab = page.getByRole('tabpanel', { name: 'People' });
-  await tab.locator('.velmora-empty-state, [data-testid="people-list"]').first().waitFor();
-  const empty = tab.locator('.velmora-empty-state');
-  const opener = (await empty.isVisible()) ? empty : tab.locator('ion-header');
+  const opener = tab.locator(from === 'bar' ? 'ion-header' : '.velmora-empty-state');
   const chooser = page.waitForEvent('filechooser');
   await opener.getByRole('button', { name: 'Import family file', exact: true }).tap();
   await (await chooser).setFiles(file);
@@ -53,8 +55,12 @@ async function chooseFamilyFile(page: Page, file: FileToImport): Promise<Locator
   return screen;
 }
 
-async function openSummary(page: Page, file: FileToImport): Promise<Locator> {
-  const screen = await chooseFamilyFile(page, file);
+async function openSummary(
+  page: Page,
+  file: FileToImport,
+  from: 'bar' | 'empty' = 'bar',
+): Promise<Locator> {
+  const screen = await chooseFamilyFile(page, file, from);
   await screen.getByTestId('import-summary').waitFor({ timeout: 30_000 });
   return screen;
 }
@@ -139,7 +145,7 @@ describe('importing a family file', () => {
     const { page } = phone;
     const file = join(sharedGedcom, 'ivar-king-of-dublin.ged');
     const plan = planOf(file);
-    const screen = await openSummary(page, file);
+    const screen = await openSummary(page, file, 'empty');
 
     expect(await summaryRows(screen)).toEqual(expectedRows(plan));
     expect(plan.people.length).toBe(1288);
