@@ -3,7 +3,14 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readFamilyFile, type ImportPlan } from '../src/logic/family_file/import_plan';
+import { generateFamily } from '../bench/family_generator';
+import {
+  readFamilyFile,
+  writeGedcom551,
+  type ImportPlan,
+} from '../src/logic/family_file/import_plan';
+import { Person } from '../src/models/person';
+import { Relationship } from '../src/models/relationship';
 import { planCounts } from '../src/screens/import_screen/summary_text';
 import { fixturesDir, startHarness, type Harness, type Phone } from './harness';
 import {
@@ -213,6 +220,31 @@ describe('importing a family file', () => {
     await expectSearch(page, 'Patrick Brontë', ['Patrick Brontë']);
     await expectSearch(page, 'Bennett', []);
     await expectSearch(page, 'Shakespeare', []);
+    await phone.close();
+  });
+
+  it('cancels a long reading at once, ending its worker, and keeps the family', async () => {
+    const phone = await guest();
+    const { page } = phone;
+    await loadSampleFamily(page);
+    const large = generateFamily(50_000, 3);
+    const text = writeGedcom551(
+      large.people.map((json) => Person.fromJson(json)),
+      large.relationships.map((json) => Relationship.fromJson(json)),
+      { leaveOutLiving: false, now: new Date() },
+    );
+    const screen = await chooseFamilyFile(page, {
+      name: 'large.ged',
+      mimeType: 'text/plain',
+      buffer: Buffer.from(text, 'utf8'),
+    });
+    const reading = screen.getByTestId('import-reading');
+    await reading.getByText(/^Reading the file… \d+%$/).waitFor();
+    await expect.poll(() => page.workers().length).toBe(1);
+    await phone.screenshot('reading');
+    await tapButton(reading, 'Cancel');
+    await expect.poll(() => page.workers().length).toBe(0);
+    await expectSearch(page, 'Bennett', 7);
     await phone.close();
   });
 
