@@ -1,7 +1,7 @@
 // Importing and exporting a large family file through the app in headless Chromium at a phone's
 // size: a generated family with notes and places is written as GEDCOM 5.5.1, chosen in the real
 // file picker, read in the worker, committed and saved; then exported again from the tree tab.
-// Run with `npm run bench -w app` (after the other benchmarks) or `tsx bench/family_file.ts`;
+// Run with `npm run bench -w app` (after the other benchmarks) or `tsx bench/family_file_browser.ts`;
 // FAMILY_FILE_BENCH_SIZES=10000 narrows the families. Figures only, nothing is asserted.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
