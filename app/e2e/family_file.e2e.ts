@@ -27,6 +27,8 @@ import { downloadedBytes, treeCard } from './tree_helpers';
 /** The real files of other programs, read where they lie: never copied into the repository. */
 const sharedGedcom = fileURLToPath(new URL('../../../shared/gedcom/', import.meta.url));
 const photoFixture = join(fixturesDir, 'portrait_exif6.jpg');
+/** The machine is shared and busy: a poll may wait as long as a locator would. */
+const POLL = { timeout: 15_000 };
 
 let h: Harness;
 beforeAll(async () => {
@@ -108,8 +110,8 @@ async function expectSearch(page: Page, query: string, expected: string[] | numb
   const rows = () =>
     page.locator('[data-testid="people-list"] .velmora-person-row h2').allInnerTexts();
   if (typeof expected === 'number')
-    await expect.poll(async () => (await rows()).length).toBe(expected);
-  else await expect.poll(rows).toEqual(expected);
+    await expect.poll(async () => (await rows()).length, POLL).toBe(expected);
+  else await expect.poll(rows, POLL).toEqual(expected);
 }
 
 async function chooseExport(
@@ -131,7 +133,9 @@ async function chooseExport(
   await dialog.getByText('Leave out details of living people').waitFor();
   if (leaveOutLiving) {
     await dialog.locator('ion-toggle').tap();
-    await expect.poll(() => dialog.locator('ion-toggle').getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => dialog.locator('ion-toggle').getAttribute('aria-checked'), POLL)
+      .toBe('true');
     await phone.screenshot('private-export-switch');
   }
   await tapButton(dialog, 'Download');
@@ -154,7 +158,7 @@ describe('importing a family file', () => {
     const plan = planOf(file);
     const screen = await openSummary(page, file, 'empty');
 
-    expect(await summaryRows(screen)).toEqual(expectedRows(plan));
+    await expect.poll(() => summaryRows(screen), POLL).toEqual(expectedRows(plan));
     expect(plan.people.length).toBe(1288);
     const groups = screen.getByTestId('left-out-group');
     expect(await groups.locator('.import-left-out-reason').allInnerTexts()).toEqual(
@@ -168,7 +172,7 @@ describe('importing a family file', () => {
     expect(plan.leftOut[parents]?.details.length).toBeGreaterThan(0);
     await groups.nth(parents).locator('.import-left-out-head').tap();
     const details = groups.nth(parents).locator('.import-left-out-details li');
-    await expect.poll(() => details.allInnerTexts()).toEqual(plan.leftOut[parents]?.details);
+    await expect.poll(() => details.allInnerTexts(), POLL).toEqual(plan.leftOut[parents]?.details);
     await groups.nth(parents).scrollIntoViewIfNeeded();
     await phone.screenshot('summary-left-out');
 
@@ -240,10 +244,10 @@ describe('importing a family file', () => {
     });
     const reading = screen.getByTestId('import-reading');
     await reading.getByText(/^Reading the file… \d+%$/).waitFor();
-    await expect.poll(() => page.workers().length).toBe(1);
+    await expect.poll(() => page.workers().length, POLL).toBe(1);
     await phone.screenshot('reading');
     await tapButton(reading, 'Cancel');
-    await expect.poll(() => page.workers().length).toBe(0);
+    await expect.poll(() => page.workers().length, POLL).toBe(0);
     await expectSearch(page, 'Bennett', 7);
     await phone.close();
   });
@@ -313,14 +317,16 @@ describe('exporting family files', () => {
       mimeType: 'text/plain',
       buffer: gedcom.bytes,
     });
-    expect(await summaryRows(screen)).toMatchObject({
-      Format: 'GEDCOM',
-      Version: '5.5.1',
-      Encoding: 'UTF-8',
-      People: '10',
-      'Parent links': '10',
-      'Partner links': '4',
-    });
+    await expect
+      .poll(() => summaryRows(screen), POLL)
+      .toMatchObject({
+        Format: 'GEDCOM',
+        Version: '5.5.1',
+        Encoding: 'UTF-8',
+        People: '10',
+        'Parent links': '10',
+        'Partner links': '4',
+      });
     await tapButton(screen, 'Import');
     await expectSearch(other, 'Bennett', 7);
 
@@ -329,18 +335,22 @@ describe('exporting family files', () => {
       mimeType: 'application/zip',
       buffer: gedzip.bytes,
     });
-    expect(await summaryRows(screen)).toMatchObject({ Format: 'GEDZIP', People: '10' });
+    await expect
+      .poll(() => summaryRows(screen), POLL)
+      .toMatchObject({ Format: 'GEDZIP', People: '10' });
     await tapButton(screen, 'Replace this family');
     await tapButton(other.locator('ion-modal.velmora-dialog'), 'Replace');
     await other.getByTestId('people-list').waitFor();
     await expectSearch(other, 'Bennett', 7);
     // The photo came through the zip and the photo pipeline.
     await expect
-      .poll(() =>
-        other
-          .locator('.velmora-person-row', { hasText: 'Emily Bennett' })
-          .locator('[data-testid="person-avatar"] img')
-          .count(),
+      .poll(
+        () =>
+          other
+            .locator('.velmora-person-row', { hasText: 'Emily Bennett' })
+            .locator('[data-testid="person-avatar"] img')
+            .count(),
+        POLL,
       )
       .toBe(1);
     await second.close();
