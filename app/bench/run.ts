@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
 import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';
+import { benchFamilyFile } from './family_file';
 import { generateFamily, Random } from './family_generator';
 import type { GeneratedFamily } from './family_generator';
 
@@ -333,6 +334,7 @@ async function main(): Promise<void> {
   console.log(`Velmora family benchmark — seed ${SEED}, Node ${process.version}`);
   let history: OracleHistory | undefined;
   for (const size of SIZES) history = await benchmark(size, history);
+  benchFamilyFile();
 }
 
 main().catch((error: unknown) => {

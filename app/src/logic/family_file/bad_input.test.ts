@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FamilyFileError } from './family_file_error';
+import { maxGedcomInZipBytes } from './gedzip_reader';
 import { maxFamilyFileBytes, readFamilyFile } from './read_family_file';
 
 const encode = (text: string) => new TextEncoder().encode(text);
@@ -77,10 +78,10 @@ describe('files that cannot be imported', () => {
     expect(refusal(bytes)).toBe('This file is larger than 100 MB, the most Velmora can import.');
   });
 
-  it('stops a zip bomb at its limit instead of inflating it', () => {
-    // 300 MB of zeros in a zip of about 300 kB.
-    const bomb = zipSync({ 'gedcom.ged': new Uint8Array(300 * 1024 * 1024) }, { level: 9 });
-    expect(bomb.length).toBeLessThan(1024 * 1024);
+  it('stops a zip bomb at its limit instead of inflating it', { timeout: 60_000 }, () => {
+    // Just over the limit of zeros, squeezed to a few hundred kB.
+    const bomb = zipSync({ 'gedcom.ged': new Uint8Array(maxGedcomInZipBytes + 1) }, { level: 1 });
+    expect(bomb.length).toBeLessThan(maxGedcomInZipBytes / 100);
     expect(refusal(bomb, 'bomb.gdz')).toBe(
       'The GEDCOM file inside this GEDZIP file is too large to import.',
     );

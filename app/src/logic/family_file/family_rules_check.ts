@@ -1,3 +1,4 @@
+import { DateTime } from '../../models/date_time';
 import type { Person } from '../../models/person';
 import {
   type ParentKind,
@@ -11,8 +12,10 @@ import { LeftOutList } from './left_out';
 /** A link a file asks for, before the family rules have looked at it. */
 export interface CandidateLink {
   type: RelationshipType;
-  fromId: string;
-  toId: string;
+  /** The parent, or the first partner, by position in the imported people. */
+  from: number;
+  /** The child, or the second partner. */
+  to: number;
   parentKind?: ParentKind | undefined;
   spouseStatus?: SpouseStatus | undefined;
 }
@@ -22,58 +25,60 @@ export interface CheckedLinks {
   leftOut: LeftOutGroup[];
 }
 
-function pairKey(a: string, b: string): string {
-  return a < b ? `${a} ${b}` : `${b} ${a}`;
-}
-
 /**
- * Strongly connected components of the parent graph (iterative Tarjan, so a deep family cannot
- * overflow the stack). Only a link inside a component with more than one person can close a cycle.
+ * Strongly connected components of the parent graph, over people numbered 0 to n - 1 with the
+ * children of each in `starts`/`targets` (compressed rows). Iterative Tarjan in typed arrays, so a
+ * deep family cannot overflow the stack and 50,000 people take milliseconds. Only a link inside a
+ * component of more than one person can close a cycle.
  */
-function components(ids: readonly string[], children: Map<string, string[]>): Map<string, number> {
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const onStack = new Set<string>();
-  const stack: string[] = [];
-  const component = new Map<string, number>();
+function components(count: number, starts: Int32Array, targets: Int32Array): Int32Array {
+  const index = new Int32Array(count).fill(-1);
+  const low = new Int32Array(count);
+  const onStack = new Uint8Array(count);
+  const stack = new Int32Array(count);
+  const component = new Int32Array(count).fill(-1);
+  const workNode = new Int32Array(count);
+  const workEdge = new Int32Array(count);
+  let stackSize = 0;
   let counter = 0;
   let componentCount = 0;
-  for (const root of ids) {
-    if (index.has(root)) continue;
-    const work: [string, number][] = [[root, 0]];
-    index.set(root, counter);
-    low.set(root, counter++);
-    stack.push(root);
-    onStack.add(root);
-    while (work.length > 0) {
-      const frame = work[work.length - 1] as [string, number];
-      const [node, position] = frame;
-      const next = children.get(node) ?? [];
-      if (position < next.length) {
-        frame[1]++;
-        const child = next[position] as string;
-        if (!index.has(child)) {
-          index.set(child, counter);
-          low.set(child, counter++);
-          stack.push(child);
-          onStack.add(child);
-          work.push([child, 0]);
-        } else if (onStack.has(child)) {
-          low.set(node, Math.min(low.get(node) as number, index.get(child) as number));
+  for (let root = 0; root < count; root++) {
+    if (index[root] !== -1) continue;
+    let depth = 0;
+    workNode[0] = root;
+    workEdge[0] = starts[root] as number;
+    index[root] = low[root] = counter++;
+    stack[stackSize++] = root;
+    onStack[root] = 1;
+    while (depth >= 0) {
+      const node = workNode[depth] as number;
+      const edge = workEdge[depth] as number;
+      if (edge < (starts[node + 1] as number)) {
+        workEdge[depth] = edge + 1;
+        const child = targets[edge] as number;
+        if (index[child] === -1) {
+          index[child] = low[child] = counter++;
+          stack[stackSize++] = child;
+          onStack[child] = 1;
+          depth++;
+          workNode[depth] = child;
+          workEdge[depth] = starts[child] as number;
+        } else if (onStack[child] === 1 && (index[child] as number) < (low[node] as number)) {
+          low[node] = index[child] as number;
         }
         continue;
       }
-      work.pop();
-      const parent = work[work.length - 1];
-      if (parent !== undefined) {
-        low.set(parent[0], Math.min(low.get(parent[0]) as number, low.get(node) as number));
+      depth--;
+      if (depth >= 0) {
+        const parent = workNode[depth] as number;
+        if ((low[node] as number) < (low[parent] as number)) low[parent] = low[node] as number;
       }
-      if (low.get(node) === index.get(node)) {
-        let member: string | undefined;
+      if (low[node] === index[node]) {
+        let member: number;
         do {
-          member = stack.pop() as string;
-          onStack.delete(member);
-          component.set(member, componentCount);
+          member = stack[--stackSize] as number;
+          onStack[member] = 0;
+          component[member] = componentCount;
         } while (member !== node);
         componentCount++;
       }
@@ -88,39 +93,41 @@ function components(ids: readonly string[], children: Map<string, string[]>): Ma
  * and listed with the names of the people involved.
  */
 export function checkFamilyRules(
-  people: ReadonlyMap<string, Person>,
+  people: readonly Person[],
   candidates: readonly CandidateLink[],
   newId: () => string,
 ): CheckedLinks {
   const leftOut = new LeftOutList();
-  const name = (id: string) => people.get(id)?.name ?? 'Someone';
+  const name = (index: number) => people[index]?.name ?? 'Someone';
   const year = (person: Person | undefined) => String(person?.birthDate?.year ?? '?');
+  const count = people.length;
+  const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
-  const parentLinks: CandidateLink[] = [];
-  const seenParent = new Set<string>();
-  const biologicalCount = new Map<string, number>();
+  const parentLinks: { link: CandidateLink; from: number; to: number }[] = [];
+  const seenParent = new Set<number>();
+  const biologicalCount = new Uint8Array(count);
   for (const link of candidates) {
     if (link.type !== RelationshipType.parentChild) continue;
-    if (link.fromId === link.toId) {
-      leftOut.add('ownParent', `${name(link.fromId)} as their own parent`);
+    if (link.from === link.to) {
+      leftOut.add('ownParent', `${name(link.from)} as their own parent`);
       continue;
     }
-    const key = `${link.fromId} ${link.toId}`;
+    const { from, to } = link;
+    const key = from * count + to;
     if (seenParent.has(key)) {
-      leftOut.add('repeatedParent', `${name(link.fromId)} and ${name(link.toId)}`);
+      leftOut.add('repeatedParent', `${name(link.from)} and ${name(link.to)}`);
       continue;
     }
     if (link.parentKind === 'biological') {
-      const count = biologicalCount.get(link.toId) ?? 0;
-      if (count >= 2) {
+      if ((biologicalCount[to] as number) >= 2) {
         leftOut.add(
           'thirdParent',
-          `${name(link.fromId)} as a third biological parent of ${name(link.toId)}`,
+          `${name(link.from)} as a third biological parent of ${name(link.to)}`,
         );
         continue;
       }
-      const parent = people.get(link.fromId);
-      const child = people.get(link.toId);
+      const parent = people[from];
+      const child = people[to];
       const parentBorn = parent?.birthDate;
       const childBorn = child?.birthDate;
       if (
@@ -130,37 +137,42 @@ export function checkFamilyRules(
       ) {
         leftOut.add(
           'bornAfter',
-          `${name(link.fromId)} (${year(parent)}) and their child ${name(link.toId)} (${year(child)})`,
+          `${name(link.from)} (${year(parent)}) and their child ${name(link.to)} (${year(child)})`,
         );
         continue;
       }
-      biologicalCount.set(link.toId, count + 1);
+      biologicalCount[to] = (biologicalCount[to] as number) + 1;
     }
     seenParent.add(key);
-    parentLinks.push(link);
+    parentLinks.push({ link, from, to });
   }
 
-  const children = new Map<string, string[]>();
-  for (const link of parentLinks) {
-    const list = children.get(link.fromId);
-    if (list === undefined) children.set(link.fromId, [link.toId]);
-    else list.push(link.toId);
+  const starts = new Int32Array(count + 1);
+  for (const { from } of parentLinks) starts[from + 1] = (starts[from + 1] as number) + 1;
+  for (let i = 0; i < count; i++) starts[i + 1] = (starts[i + 1] as number) + (starts[i] as number);
+  const targets = new Int32Array(parentLinks.length);
+  const fill = starts.slice(0, count);
+  for (const { from, to } of parentLinks) {
+    targets[fill[from] as number] = to;
+    fill[from] = (fill[from] as number) + 1;
   }
-  const component = components([...children.keys()], children);
-  const size = new Map<number, number>();
-  for (const value of component.values()) size.set(value, (size.get(value) ?? 0) + 1);
+  const component = components(count, starts, targets);
+  const size = new Int32Array(count);
+  for (let i = 0; i < count; i++)
+    size[component[i] as number] = (size[component[i] as number] as number) + 1;
 
   const accepted: CandidateLink[] = [];
-  const within = new Map<string, string[]>();
-  // Whether `from` reaches `to` over accepted links inside their component.
-  const reaches = (from: string, to: string, inComponent: number) => {
-    const seen = new Set<string>([from]);
+  const parentPairs = new Set<number>();
+  const within = new Map<number, number[]>();
+  // Whether `from` reaches `to` over the accepted links inside their component.
+  const reaches = (from: number, to: number, inComponent: number) => {
+    const seen = new Set<number>([from]);
     const queue = [from];
     while (queue.length > 0) {
-      const node = queue.pop() as string;
+      const node = queue.pop() as number;
       if (node === to) return true;
       for (const next of within.get(node) ?? []) {
-        if (!seen.has(next) && component.get(next) === inComponent) {
+        if (!seen.has(next) && component[next] === inComponent) {
           seen.add(next);
           queue.push(next);
         }
@@ -168,58 +180,58 @@ export function checkFamilyRules(
     }
     return false;
   };
-  for (const link of parentLinks) {
-    const inComponent = component.get(link.fromId) as number;
-    const cyclic = (size.get(inComponent) ?? 1) > 1 && component.get(link.toId) === inComponent;
-    if (cyclic) {
-      if (reaches(link.toId, link.fromId, inComponent)) {
+  for (const { link, from, to } of parentLinks) {
+    const inComponent = component[from] as number;
+    if ((size[inComponent] as number) > 1 && component[to] === inComponent) {
+      if (reaches(to, from, inComponent)) {
         leftOut.add(
           'ancestor',
-          `${name(link.fromId)} as a parent of ${name(link.toId)}, who is already their ancestor`,
+          `${name(link.from)} as a parent of ${name(link.to)}, who is already their ancestor`,
         );
         continue;
       }
-      const list = within.get(link.fromId);
-      if (list === undefined) within.set(link.fromId, [link.toId]);
-      else list.push(link.toId);
+      const list = within.get(from);
+      if (list === undefined) within.set(from, [to]);
+      else list.push(to);
     }
+    parentPairs.add(pair(from, to));
     accepted.push(link);
   }
 
-  const parentPairs = new Set<string>();
-  for (const link of accepted) parentPairs.add(pairKey(link.fromId, link.toId));
-  const couples = new Set<string>();
+  const couples = new Set<number>();
   const spouseLinks: CandidateLink[] = [];
   for (const link of candidates) {
     if (link.type !== RelationshipType.spouse) continue;
-    const pair = `${name(link.fromId)} and ${name(link.toId)}`;
-    if (link.fromId === link.toId) {
-      leftOut.add('selfPartner', name(link.fromId));
+    if (link.from === link.to) {
+      leftOut.add('selfPartner', name(link.from));
       continue;
     }
-    const key = pairKey(link.fromId, link.toId);
+    const key = pair(link.from, link.to);
     if (couples.has(key)) {
-      leftOut.add('repeatedCouple', pair);
+      leftOut.add('repeatedCouple', `${name(link.from)} and ${name(link.to)}`);
       continue;
     }
     if (parentPairs.has(key)) {
-      leftOut.add('parentPartner', pair);
+      leftOut.add('parentPartner', `${name(link.from)} and ${name(link.to)}`);
       continue;
     }
     couples.add(key);
     spouseLinks.push(link);
   }
 
+  // One stamp for the whole import: every link is created in the same moment.
+  const updatedAt = DateTime.nowUtc();
   // Couples first, then parents, the order in which a family is usually entered by hand.
   const relationships = [...spouseLinks, ...accepted].map(
     (link) =>
       new Relationship({
         id: newId(),
         type: link.type,
-        fromId: link.fromId,
-        toId: link.toId,
+        fromId: (people[link.from] as Person).id,
+        toId: (people[link.to] as Person).id,
         parentKind: link.parentKind,
         spouseStatus: link.spouseStatus,
+        updatedAt,
       }),
   );
   return { relationships, leftOut: leftOut.groups() };

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../models/date_time';
 import { formatGedcomDate, parseGedcomDate } from './gedcom_dates';
 
 describe('GEDCOM dates', () => {
@@ -42,5 +43,11 @@ describe('GEDCOM dates', () => {
   it('writes an exact date the way it reads one', () => {
     const date = parseGedcomDate('3 JAN 1901').date;
     expect(date && formatGedcomDate(date)).toBe('3 JAN 1901');
+  });
+
+  it('writes years before 1 as B.C., which reads back as the same year', () => {
+    const date = DateTime.localDate(-43, 3, 15);
+    expect(formatGedcomDate(date)).toBe('15 MAR 44 B.C.');
+    expect(parseGedcomDate('15 MAR 44 B.C.').date?.year).toBe(-43);
   });
 });

@@ -151,8 +151,49 @@ function readYear(token: string): { year: number; dual: boolean } | null {
   return { year, dual: true };
 }
 
+const MONTH_CODES: Record<string, number> = {
+  JAN: 1,
+  FEB: 2,
+  MAR: 3,
+  APR: 4,
+  MAY: 5,
+  JUN: 6,
+  JUL: 7,
+  AUG: 8,
+  SEP: 9,
+  OCT: 10,
+  NOV: 11,
+  DEC: 12,
+};
+
+/** "12 MAR 1850" exactly, read without splitting or upper-casing; null for anything else. */
+function exactDay(value: string): GedcomDate | null {
+  const length = value.length;
+  const firstSpace = value.indexOf(' ');
+  if (firstSpace < 1 || firstSpace > 2 || length !== firstSpace + 9) return null;
+  if (value.charCodeAt(firstSpace + 4) !== 32) return null;
+  let day = 0;
+  for (let i = 0; i < firstSpace; i++) {
+    const code = value.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return null;
+    day = day * 10 + code;
+  }
+  const month = MONTH_CODES[value.slice(firstSpace + 1, firstSpace + 4)];
+  if (month === undefined) return null;
+  let year = 0;
+  for (let i = firstSpace + 5; i < length; i++) {
+    const code = value.charCodeAt(i) - 48;
+    if (code < 0 || code > 9) return null;
+    year = year * 10 + code;
+  }
+  if (year === 0 || day < 1 || day > daysInMonth(year, month)) return null;
+  return { date: DateTime.localDate(year, month, day), exact: true };
+}
+
 /** Reads a GEDCOM date value by the rules above. */
 export function parseGedcomDate(value: string): GedcomDate {
+  const quick = exactDay(value);
+  if (quick !== null) return quick;
   // A phrase in parentheses is only words ("INT 1850 (about then)" keeps 1850).
   const open = value.indexOf('(');
   const text = (open >= 0 ? value.slice(0, open) : value).trim().toUpperCase();
@@ -250,10 +291,16 @@ const MONTH_NAMES = [
   'DEC',
 ];
 
-/** A stored date as an exact GEDCOM date, "12 MAR 1850"; null for years GEDCOM cannot write. */
+/**
+ * A stored date as a GEDCOM date: "12 MAR 1850", and "15 MAR 44 B.C." for years up to 0 (year 0
+ * is 1 B.C.); null for years past 9999, which GEDCOM cannot write.
+ */
 export function formatGedcomDate(date: DateTime): string | null {
-  if (date.year < 1 || date.year > 9999) return null;
-  return `${date.day} ${MONTH_NAMES[date.month - 1]} ${date.year}`;
+  if (date.year > 9999) return null;
+  const month = MONTH_NAMES[date.month - 1];
+  return date.year >= 1
+    ? `${date.day} ${month} ${date.year}`
+    : `${date.day} ${month} ${1 - date.year} B.C.`;
 }
 
 export function sameDay(a: DateTime | undefined, b: DateTime | undefined): boolean {

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../models/date_time';
+import { DateTime as DateTimeValue, type DateTime } from '../../models/date_time';
 import { Gender, Person } from '../../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../../models/relationship';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate, joinNotes } from './date_phrase_notes';
@@ -60,12 +60,23 @@ interface ChildRef {
 
 interface PersonDraft {
   person: Person;
-  noteParts: (string | { ref: string })[];
-  facts: string[];
-  dateLines: string[];
-  famc: ChildRef[];
-  fams: string[];
-  objects: GedcomNode[];
+  /** The position among the imported people. */
+  index: number;
+  // Lists stay null until they get an item: most people have few of them, and a large family
+  // would otherwise hold hundreds of thousands of empty arrays.
+  noteParts: (string | { ref: string })[] | null;
+  noteTexts: string[] | null;
+  facts: string[] | null;
+  dateLines: string[] | null;
+  famc: ChildRef[] | null;
+  fams: string[] | null;
+  objects: GedcomNode[] | null;
+}
+
+function append<T>(list: T[] | null, item: T): T[] {
+  if (list === null) return [item];
+  list.push(item);
+  return list;
 }
 
 interface FamilyDraft {
@@ -73,8 +84,11 @@ interface FamilyDraft {
   husband: string | null;
   wife: string | null;
   children: { xref: string; frel: string; mrel: string }[];
-  status: SpouseStatus | 'none';
+  /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
+  status: SpouseStatus | 'none' | 'unknown';
   events: string[];
+  /** The FAMC of each child that names this family. */
+  famcRefs: { xref: string; ref: ChildRef }[] | null;
 }
 
 const FACT_LABELS: Record<string, string> = {
@@ -181,8 +195,15 @@ const PARTNER_WORDS = new Set([
   'cohabitation',
 ]);
 
+/** White space tidied: runs become one space, none at the ends. Most values need nothing. */
 function tidy(text: string): string {
-  return text.replace(/\s+/g, ' ').trim();
+  const length = text.length;
+  let clean = length === 0 || (text.charCodeAt(0) > 32 && text.charCodeAt(length - 1) > 32);
+  for (let i = 0; clean && i < length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 32 || (code === 32 && text.charCodeAt(i + 1) === 32)) clean = false;
+  }
+  return clean ? text : text.replace(/\s+/g, ' ').trim();
 }
 
 function isVoid(pointer: string | null): boolean {
@@ -230,9 +251,11 @@ function pediKind(pedi: string, phrase: string): ParentKind | undefined {
   }
 }
 
-/** The per-parent words of _FREL and _MREL. */
-function relationKind(word: string): ParentKind | undefined {
+/** The per-parent words of _FREL and _MREL; "absent" for our own word for a link of no kind. */
+function relationKind(word: string): ParentKind | 'absent' | undefined {
   switch (word.trim().toLowerCase()) {
+    case 'unknown':
+      return 'absent';
     case 'natural':
     case 'birth':
     case 'biological':
@@ -260,9 +283,10 @@ const OWN_STATUSES = new Set<string>([
   'divorced',
   'widowed',
   'none',
+  'unknown',
 ]);
 
-function familyStatus(record: GedcomNode): SpouseStatus | 'none' {
+function familyStatus(record: GedcomNode): FamilyDraft['status'] {
   let marriage = false;
   let divorce = false;
   let engagement = false;
@@ -271,7 +295,7 @@ function familyStatus(record: GedcomNode): SpouseStatus | 'none' {
     switch (node.tag) {
       case '_STATUS': {
         const word = node.value.trim().toLowerCase();
-        if (OWN_STATUSES.has(word)) return word as SpouseStatus | 'none';
+        if (OWN_STATUSES.has(word)) return word as FamilyDraft['status'];
         break;
       }
       case 'MARR':
@@ -318,6 +342,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   let approximateDates = 0;
   let citations = 0;
   let ownFile = false;
+  // One stamp for the whole import: every person is created in the same moment.
+  const updatedAt = DateTimeValue.nowUtc();
 
   const countCitations = (node: GedcomNode) => {
     // Citations sit at every depth (the person, each fact, each name); a walk with an explicit
@@ -342,7 +368,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     const parsed = parseGedcomDate(value);
     if (!parsed.exact) {
       approximateDates++;
-      draft.dateLines.push(lineOf(value));
+      draft.dateLines = append(draft.dateLines, lineOf(value));
     }
     return parsed.date;
   };
@@ -354,15 +380,18 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       gender: Gender.other,
       location: '',
       notes: '',
+      updatedAt,
     });
     const draft: PersonDraft = {
       person,
-      noteParts: [],
-      facts: [],
-      dateLines: [],
-      famc: [],
-      fams: [],
-      objects: [],
+      index: drafts.length,
+      noteParts: null,
+      noteTexts: null,
+      facts: null,
+      dateLines: null,
+      famc: null,
+      fams: null,
+      objects: null,
     };
     let named = false;
     let birthPlace = '';
@@ -380,7 +409,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             person.name = name;
             named = true;
           } else if (name !== '') {
-            draft.facts.push(`Also known as: ${name}`);
+            draft.facts = append(draft.facts, `Also known as: ${name}`);
           }
           break;
         }
@@ -395,26 +424,27 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             person.birthDate = readDate(node, birthPhraseLine, draft);
             birthPlace = tidy(node.childValue('PLAC'));
           } else {
-            draft.facts.push(factLine('Birth', node));
+            draft.facts = append(draft.facts, factLine('Birth', node));
           }
           break;
         case 'DEAT':
           if (!deathSeen) {
             deathSeen = true;
-            if (node.childValue('DATE').trim() === '') draft.dateLines.push(diedWithoutDate);
+            if (node.childValue('DATE').trim() === '')
+              draft.dateLines = append(draft.dateLines, diedWithoutDate);
             else person.deathDate = readDate(node, deathPhraseLine, draft);
             deathPlace = tidy(node.childValue('PLAC'));
           } else {
-            draft.facts.push(factLine('Death', node));
+            draft.facts = append(draft.facts, factLine('Death', node));
           }
           break;
         case 'NOTE':
         case 'SNOTE': {
           const pointer = node.pointer;
           if (pointer !== null) {
-            if (!isVoid(pointer)) draft.noteParts.push({ ref: pointer });
+            if (!isVoid(pointer)) draft.noteParts = append(draft.noteParts, { ref: pointer });
           } else if (node.value.trim() !== '') {
-            draft.noteParts.push(node.value.trim());
+            draft.noteParts = append(draft.noteParts, node.value.trim());
           }
           break;
         }
@@ -422,7 +452,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           const pointer = node.pointer;
           if (!isVoid(pointer)) {
             const pedi = node.child('PEDI');
-            draft.famc.push({
+            draft.famc = append(draft.famc, {
               fam: pointer as string,
               pedi: pedi?.value ?? '',
               pediPhrase: pedi?.childValue('PHRASE') ?? '',
@@ -434,11 +464,11 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         }
         case 'FAMS': {
           const pointer = node.pointer;
-          if (!isVoid(pointer)) draft.fams.push(pointer as string);
+          if (!isVoid(pointer)) draft.fams = append(draft.fams, pointer as string);
           break;
         }
         case 'OBJE':
-          draft.objects.push(node);
+          draft.objects = append(draft.objects, node);
           break;
         case 'SOUR':
           break;
@@ -454,13 +484,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             if (tag === 'RESI' && residenceFact === null) {
               const place = tidy(node.childValue('PLAC'));
               residenceFact = {
-                index: draft.facts.length,
+                index: draft.facts?.length ?? 0,
                 place,
                 dated: node.childValue('DATE').trim() !== '',
               };
               if (residencePlace === '') residencePlace = place;
             }
-            draft.facts.push(line);
+            draft.facts = append(draft.facts, line);
           } else if (!BOOKKEEPING.has(tag)) {
             otherDetails.set(tag, (otherDetails.get(tag) ?? 0) + 1);
           }
@@ -481,8 +511,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       deathPlace === '' &&
       residenceFact.place !== ''
     ) {
-      const line = draft.facts[residenceFact.index];
-      if (line === `Residence: ${residenceFact.place}`) draft.facts.splice(residenceFact.index, 1);
+      const line = draft.facts?.[residenceFact.index];
+      if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
     }
     if (
       person.birthDate !== undefined &&
@@ -490,8 +520,9 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       person.deathDate.isBefore(person.birthDate)
     ) {
       leftOut.add('deathBeforeBirth', person.name);
-      if (!draft.dateLines.some((line) => line.startsWith('Death date: '))) {
-        draft.dateLines.push(
+      if (!(draft.dateLines ?? []).some((line) => line.startsWith('Death date: '))) {
+        draft.dateLines = append(
+          draft.dateLines,
           deathPhraseLine(record.child('DEAT')?.childValue('DATE').trim() ?? ''),
         );
       }
@@ -519,6 +550,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       children: [],
       status: familyStatus(record),
       events: [],
+      famcRefs: null,
     };
     for (const node of record.children ?? []) {
       const pointer = node.pointer;
@@ -565,8 +597,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     families.push(family);
   };
 
+  let reported = 0;
   const problems = readGedcomRecords(text, (record, fraction) => {
-    options.onProgress?.(fraction * 0.8);
+    // A step of a hundredth at most, so a Worker does not post a message for every record.
+    if (options.onProgress !== undefined && fraction - reported >= 0.01) {
+      reported = fraction;
+      options.onProgress(fraction * 0.8);
+    }
     switch (record.tag) {
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
@@ -610,7 +647,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   for (const draft of drafts) {
     const person = draft.person;
     const noteTexts: string[] = [];
-    for (const part of draft.noteParts) {
+    for (const part of draft.noteParts ?? []) {
       if (typeof part === 'string') noteTexts.push(part);
       else {
         const text = notes.get(part.ref);
@@ -619,9 +656,10 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         else if (text !== '') noteTexts.push(text);
       }
     }
-    draft.noteParts = [];
-    (draft as { noteTexts?: string[] }).noteTexts = noteTexts;
-    const photo = choosePhoto(draft.objects, objects, options.media);
+    draft.noteParts = null;
+    draft.noteTexts = noteTexts.length === 0 ? null : noteTexts;
+    const photo =
+      draft.objects === null ? null : choosePhoto(draft.objects, objects, options.media);
     if (photo === 'external') externalPhotos.push(person.name);
     else if (photo !== null)
       photos.push({ personId: person.id, bytes: photo.bytes, mediaType: photo.mediaType });
@@ -635,21 +673,22 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   for (const family of families) if (family.xref !== null) families2.set(family.xref, family);
   // FAMS that the FAM itself does not name fill an empty partner slot.
   for (const [xref, draft] of byXref) {
-    for (const fam of draft.fams) {
+    for (const fam of draft.fams ?? []) {
       const family = families2.get(fam);
       if (family === undefined || family.husband === xref || family.wife === xref) continue;
       if (family.husband === null) family.husband = xref;
       else if (family.wife === null) family.wife = xref;
     }
   }
-  const childRefs = new Map<string, Map<string, ChildRef>>();
+  // Each FAMC of a child, kept with the family it names.
   for (const [xref, draft] of byXref) {
-    for (const ref of draft.famc) {
-      let map = childRefs.get(ref.fam);
-      if (map === undefined) childRefs.set(ref.fam, (map = new Map()));
-      if (!map.has(xref)) map.set(xref, ref);
-      if (!families2.has(ref.fam))
+    for (const ref of draft.famc ?? []) {
+      const family = families2.get(ref.fam);
+      if (family === undefined) {
         leftOut.add('missingPerson', `${draft.person.name} as a child of family ${ref.fam}`);
+      } else if (!(family.famcRefs ?? []).some((entry) => entry.xref === xref)) {
+        family.famcRefs = append(family.famcRefs, { xref, ref });
+      }
     }
   }
   const resolve = (xref: string | null, where: string): PersonDraft | null => {
@@ -665,47 +704,51 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     if (husband !== null && wife !== null && family.status !== 'none') {
       candidates.push({
         type: RelationshipType.spouse,
-        fromId: husband.person.id,
-        toId: wife.person.id,
-        spouseStatus: family.status,
+        from: husband.index,
+        to: wife.index,
+        spouseStatus: family.status === 'unknown' ? undefined : family.status,
       });
     }
     for (const event of family.events) {
       if (husband !== null)
-        husband.facts.push(
+        husband.facts = append(
+          husband.facts,
           wife === null ? event : event.replace(/^([^:]+)/, `$1 (${wife.person.name})`),
         );
       if (wife !== null)
-        wife.facts.push(
+        wife.facts = append(
+          wife.facts,
           husband === null ? event : event.replace(/^([^:]+)/, `$1 (${husband.person.name})`),
         );
     }
-    const refs = family.xref === null ? undefined : childRefs.get(family.xref);
+    const refs = family.famcRefs ?? [];
     const children = new Map<string, { frel: string; mrel: string }>();
     for (const child of family.children)
       if (!children.has(child.xref)) children.set(child.xref, child);
-    for (const xref of refs?.keys() ?? [])
+    for (const { xref } of refs)
       if (!children.has(xref)) children.set(xref, { frel: '', mrel: '' });
     for (const [xref, fromFamily] of children) {
       const child = resolve(xref, where);
       if (child === null) continue;
-      const ref = refs?.get(xref);
+      const ref = refs.find((entry) => entry.xref === xref)?.ref;
       const common = pediKind(ref?.pedi ?? '', ref?.pediPhrase ?? '') ?? ParentKind.biological;
-      const kindFor = (word: string, fallback: string) =>
-        relationKind(word) ?? relationKind(fallback) ?? common;
+      const kindFor = (word: string, fallback: string) => {
+        const kind = relationKind(word) ?? relationKind(fallback) ?? common;
+        return kind === 'absent' ? undefined : kind;
+      };
       if (husband !== null) {
         candidates.push({
           type: RelationshipType.parentChild,
-          fromId: husband.person.id,
-          toId: child.person.id,
+          from: husband.index,
+          to: child.index,
           parentKind: kindFor(ref?.frel ?? '', fromFamily.frel),
         });
       }
       if (wife !== null) {
         candidates.push({
           type: RelationshipType.parentChild,
-          fromId: wife.person.id,
-          toId: child.person.id,
+          from: wife.index,
+          to: child.index,
           parentKind: kindFor(ref?.mrel ?? '', fromFamily.mrel),
         });
       }
@@ -713,8 +756,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   }
 
   for (const draft of drafts) {
-    const noteTexts = (draft as { noteTexts?: string[] }).noteTexts ?? [];
-    draft.person.notes = joinNotes(noteTexts, draft.facts, draft.dateLines);
+    draft.person.notes = joinNotes(draft.noteTexts ?? [], draft.facts ?? [], draft.dateLines ?? []);
   }
 
   if (citations > 0) leftOut.add('sourceCitations', null, citations);

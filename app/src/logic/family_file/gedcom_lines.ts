@@ -52,6 +52,26 @@ export interface LineProblems {
 
 const SAMPLE_LIMIT = 20;
 
+// A file has a few dozen tags on hundreds of thousands of lines: one string each, not one a line.
+const tags = new Map<number, string>();
+
+/** The tag text[start, end), shared; tags of more than 7 ASCII characters are sliced. */
+function internedTag(text: string, start: number, end: number): string {
+  if (end - start > 7) return text.slice(start, end);
+  let key = 0;
+  for (let i = start; i < end; i++) {
+    const code = text.charCodeAt(i);
+    if (code >= 128) return text.slice(start, end);
+    key = key * 129 + code + 1;
+  }
+  let tag = tags.get(key);
+  if (tag === undefined) {
+    tag = text.slice(start, end);
+    if (tags.size < 4096) tags.set(key, tag);
+  }
+  return tag;
+}
+
 function isSpace(code: number): boolean {
   return code === 32 || code === 9;
 }
@@ -139,7 +159,7 @@ export function readGedcomRecords(
       unreadable(lineStart, end);
       continue;
     }
-    const tag = text.slice(tagStart, i);
+    const tag = internedTag(text, tagStart, i);
     const raw = i < end ? text.slice(i + 1, end) : '';
     const pointer = pointerOf(raw);
     const value = pointer === null ? undouble(raw) : raw;

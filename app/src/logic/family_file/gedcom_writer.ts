@@ -19,10 +19,10 @@ import { privatePeople } from './living_filter';
  * programs still see a married couple and a child:
  * - statuses: married is MARR, engaged ENGA, divorced MARR and DIV; separated and widowed add
  *   our _STATUS to a MARR; partner is _STATUS alone; _STATUS none marks two parents who are not
- *   a couple;
+ *   a couple, and _STATUS unknown a couple whose link has no status;
  * - kinds: PEDI where both parents share a kind it can say (birth, adopted, foster; in 7.0
  *   OTHER with a PHRASE of step or guardian), else the per-parent _FREL and _MREL that several
- *   programs read.
+ *   programs read, with "Unknown" for a link that has no kind.
  * 5.5.1 takes underscore tags as they are; 7.0 declares them in HEAD.SCHMA.
  */
 
@@ -33,7 +33,11 @@ const EXTENSIONS = ['_STATUS', '_FREL', '_MREL'];
 /** 5.5.1 allows 255 characters a line. */
 const MAX_LINE = 255;
 
-const RELATION_WORDS: Record<ParentKind, string> = {
+/** A link's kind as written: "unknown" for a link that has none. */
+type WrittenKind = ParentKind | 'unknown';
+
+const RELATION_WORDS: Record<WrittenKind, string> = {
+  unknown: 'Unknown',
   biological: 'Natural',
   adoptive: 'Adopted',
   step: 'Step',
@@ -48,16 +52,17 @@ export interface MediaFile {
 
 interface Family {
   xref: string;
-  husband: string | null;
-  wife: string | null;
-  status: SpouseStatus | 'none' | null;
-  children: string[];
+  husband: number | null;
+  wife: number | null;
+  /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
+  status: SpouseStatus | 'none' | 'unknown' | null;
+  children: number[];
 }
 
 interface ChildLink {
   family: Family;
-  husbandKind: ParentKind | undefined;
-  wifeKind: ParentKind | undefined;
+  husbandKind: WrittenKind | undefined;
+  wifeKind: WrittenKind | undefined;
 }
 
 class Lines {
@@ -118,8 +123,14 @@ function cutAt(text: string, room: number): number {
     // The next piece must not begin with @, which would need doubling the reader can't see.
     return after !== 64;
   };
-  for (let at = budget; at > budget / 2; at--) if (isSplitPoint(at)) return at;
-  // A long run of spaces: cut anywhere outside a surrogate pair.
+  for (let at = budget; at > 0; at--) if (isSplitPoint(at)) return at;
+  // Text with no two letters side by side ("a b c …"): the next piece starts with the space,
+  // which a reader keeps, since only the one space after CONC is a delimiter.
+  for (let at = budget; at > 0; at--) {
+    const before = text.charCodeAt(at - 1);
+    if (text.charCodeAt(at) === 32 && before !== 32 && !(before >= 0xd800 && before <= 0xdbff))
+      return at;
+  }
   const before = text.charCodeAt(budget - 1);
   return before >= 0xd800 && before <= 0xdbff ? budget - 1 : budget;
 }
@@ -131,8 +142,10 @@ function gedcomName(name: string): string {
   return `${words.join(' ')} /${surname}/`;
 }
 
-function pedi(kind: ParentKind, version: Version): { value: string; phrase?: string } | null {
+function pedi(kind: WrittenKind, version: Version): { value: string; phrase?: string } | null {
   switch (kind) {
+    case 'unknown':
+      return null;
     case ParentKind.biological:
       return { value: version === '7.0' ? 'BIRTH' : 'birth' };
     case ParentKind.adoptive:
@@ -155,19 +168,20 @@ export function writeGedcom(
   const people = options.leaveOutLiving
     ? privatePeople(sourcePeople, options.now)
     : [...sourcePeople];
-  const xrefs = new Map<string, string>();
-  const byId = new Map<string, Person>();
-  people.forEach((person, index) => {
-    xrefs.set(person.id, `@I${index + 1}@`);
-    byId.set(person.id, person);
-  });
+  // People by position from here on: numbers make the grouping cheap for large families.
+  const count = people.length;
+  const numberOf = new Map<string, number>();
+  people.forEach((person, index) => numberOf.set(person.id, index));
+  const xref = (index: number) => `@I${index + 1}@`;
   const families: Family[] = [];
-  const familyOf = new Map<string, Family>();
-  const familiesOfPerson = new Map<string, Family[]>();
-  const newFamily = (a: string | null, b: string | null, status: Family['status']): Family => {
+  const couples = new Map<number, Family>();
+  const nonCouples = new Map<number, Family>();
+  const singles = new Map<number, Family>();
+  const familiesOfPerson: Family[][] = Array.from({ length: count }, () => []);
+  const newFamily = (a: number | null, b: number | null, status: Family['status']): Family => {
     // The man, or the first partner, is HUSB; 5.5.1 knows no other way to tell two partners apart.
     let [husband, wife] = [a, b];
-    const genderOf = (id: string | null) => (id === null ? undefined : byId.get(id)?.gender);
+    const genderOf = (index: number | null) => (index === null ? undefined : people[index]?.gender);
     if (
       (genderOf(husband) === Gender.female && genderOf(wife) !== Gender.female) ||
       (husband !== null && wife === null && genderOf(husband) === Gender.female)
@@ -182,61 +196,51 @@ export function writeGedcom(
       children: [],
     };
     families.push(family);
-    for (const id of [husband, wife]) {
-      if (id === null) continue;
-      const list = familiesOfPerson.get(id);
-      if (list === undefined) familiesOfPerson.set(id, [family]);
-      else list.push(family);
-    }
+    if (husband !== null) familiesOfPerson[husband]?.push(family);
+    if (wife !== null) familiesOfPerson[wife]?.push(family);
     return family;
   };
-  const pair = (a: string, b: string) => (a < b ? `${a} ${b}` : `${b} ${a}`);
+  const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
+  const parentsOf: { parent: number; kind: WrittenKind }[][] = Array.from(
+    { length: count },
+    () => [],
+  );
   for (const link of relationships) {
-    if (link.type !== RelationshipType.spouse || !byId.has(link.fromId) || !byId.has(link.toId))
-      continue;
-    if (link.fromId === link.toId || familyOf.has(pair(link.fromId, link.toId))) continue;
-    familyOf.set(
-      pair(link.fromId, link.toId),
-      newFamily(link.fromId, link.toId, link.spouseStatus ?? SpouseStatus.married),
-    );
+    const from = numberOf.get(link.fromId);
+    const to = numberOf.get(link.toId);
+    if (from === undefined || to === undefined || from === to) continue;
+    if (link.type === RelationshipType.spouse) {
+      const key = pair(from, to);
+      if (!couples.has(key)) couples.set(key, newFamily(from, to, link.spouseStatus ?? 'unknown'));
+    } else {
+      parentsOf[to]?.push({ parent: from, kind: link.parentKind ?? 'unknown' });
+    }
   }
-  const parentsOf = new Map<string, { id: string; kind: ParentKind }[]>();
-  for (const link of relationships) {
-    if (
-      link.type !== RelationshipType.parentChild ||
-      !byId.has(link.fromId) ||
-      !byId.has(link.toId)
-    )
-      continue;
-    const list = parentsOf.get(link.toId);
-    const entry = { id: link.fromId, kind: link.parentKind ?? ParentKind.biological };
-    if (list === undefined) parentsOf.set(link.toId, [entry]);
-    else list.push(entry);
-  }
-  const childLinks = new Map<string, ChildLink[]>();
-  const addChild = (child: string, family: Family, kinds: Map<string, ParentKind>) => {
+  const childLinks: ChildLink[][] = Array.from({ length: count }, () => []);
+  const addChild = (
+    child: number,
+    family: Family,
+    parents: readonly { parent: number; kind: WrittenKind }[],
+  ) => {
     family.children.push(child);
-    const entry: ChildLink = {
+    const kindOf = (index: number | null) => parents.find((entry) => entry.parent === index)?.kind;
+    childLinks[child]?.push({
       family,
-      husbandKind: family.husband === null ? undefined : kinds.get(family.husband),
-      wifeKind: family.wife === null ? undefined : kinds.get(family.wife),
-    };
-    const list = childLinks.get(child);
-    if (list === undefined) childLinks.set(child, [entry]);
-    else list.push(entry);
+      husbandKind: kindOf(family.husband),
+      wifeKind: kindOf(family.wife),
+    });
   };
-  for (const person of people) {
-    const parents = parentsOf.get(person.id);
-    if (parents === undefined) continue;
-    const kinds = new Map(parents.map((parent) => [parent.id, parent.kind]));
-    const left = parents.map((parent) => parent.id);
+  for (let child = 0; child < count; child++) {
+    const parents = parentsOf[child] as { parent: number; kind: WrittenKind }[];
+    if (parents.length === 0) continue;
+    const left = parents.map((entry) => entry.parent);
     // Parents who are a couple share their family; the others pair up, then stand alone.
     for (let i = 0; i < left.length; i++) {
       for (let j = i + 1; j < left.length; j++) {
-        const couple = familyOf.get(pair(left[i] as string, left[j] as string));
+        const couple = couples.get(pair(left[i] as number, left[j] as number));
         if (couple === undefined) continue;
-        addChild(person.id, couple, kinds);
+        addChild(child, couple, parents);
         left.splice(j, 1);
         left.splice(i, 1);
         i--;
@@ -244,15 +248,16 @@ export function writeGedcom(
       }
     }
     while (left.length > 0) {
-      const a = left.shift() as string;
+      const a = left.shift() as number;
       const b = left.shift() ?? null;
-      const key = b === null ? `one ${a}` : `none ${pair(a, b)}`;
-      let family = familyOf.get(key);
+      const groups = b === null ? singles : nonCouples;
+      const key = b === null ? a : pair(a, b);
+      let family = groups.get(key);
       if (family === undefined) {
         family = newFamily(a, b, b === null ? null : 'none');
-        familyOf.set(key, family);
+        groups.set(key, family);
       }
-      addChild(person.id, family, kinds);
+      addChild(child, family, parents);
     }
   }
 
@@ -274,7 +279,7 @@ export function writeGedcom(
   const objects: { xref: string; file: MediaFile }[] = [];
   people.forEach((person, index) => {
     const phrases = splitDatePhrases(person);
-    lines.raw(0, `${xrefs.get(person.id)} INDI`);
+    lines.raw(0, `${xref(index)} INDI`);
     lines.text(1, 'NAME', gedcomName(person.name));
     lines.raw(
       1,
@@ -308,7 +313,7 @@ export function writeGedcom(
       objects.push({ xref, file });
       lines.raw(1, 'OBJE', xref);
     }
-    for (const link of childLinks.get(person.id) ?? []) {
+    for (const link of childLinks[index] ?? []) {
       lines.raw(1, 'FAMC', link.family.xref);
       const kinds = [link.husbandKind, link.wifeKind].filter((kind) => kind !== undefined);
       const shared = kinds.every((kind) => kind === kinds[0]) ? kinds[0] : undefined;
@@ -321,13 +326,13 @@ export function writeGedcom(
         if (link.wifeKind !== undefined) lines.raw(2, '_MREL', RELATION_WORDS[link.wifeKind]);
       }
     }
-    for (const family of familiesOfPerson.get(person.id) ?? []) lines.raw(1, 'FAMS', family.xref);
+    for (const family of familiesOfPerson[index] ?? []) lines.raw(1, 'FAMS', family.xref);
   });
 
   for (const family of families) {
     lines.raw(0, `${family.xref} FAM`);
-    if (family.husband !== null) lines.raw(1, 'HUSB', xrefs.get(family.husband));
-    if (family.wife !== null) lines.raw(1, 'WIFE', xrefs.get(family.wife));
+    if (family.husband !== null) lines.raw(1, 'HUSB', xref(family.husband));
+    if (family.wife !== null) lines.raw(1, 'WIFE', xref(family.wife));
     switch (family.status) {
       case SpouseStatus.married:
         lines.raw(1, 'MARR', 'Y');
@@ -346,12 +351,13 @@ export function writeGedcom(
         break;
       case SpouseStatus.partner:
       case 'none':
+      case 'unknown':
         lines.raw(1, '_STATUS', family.status);
         break;
       case null:
         break;
     }
-    for (const child of family.children) lines.raw(1, 'CHIL', xrefs.get(child));
+    for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
   }
   for (const object of objects) {
     lines.raw(0, `${object.xref} OBJE`);

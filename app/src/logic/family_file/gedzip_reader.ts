@@ -14,8 +14,8 @@ interface Entry {
   localOffset: number;
 }
 
-/** The most that the GEDCOM file inside may inflate to. */
-export const maxGedcomInZipBytes = 200 * 1024 * 1024;
+/** The most that the GEDCOM file inside may inflate to: as much as a plain GEDCOM file may hold. */
+export const maxGedcomInZipBytes = 100 * 1024 * 1024;
 /** The most that one photo may inflate to. */
 export const maxMediaBytes = 30 * 1024 * 1024;
 /** The most that all photos together may inflate to. */

@@ -5,6 +5,7 @@ import { GedzipReader, isZip } from './gedzip_reader';
 import type { ImportPlan, ReadOptions } from './import_plan';
 import { decodeGedcomBytes } from './text_decoding';
 import { importVelmoraJson, looksLikeVelmoraJson } from './velmora_json_import';
+import { randomId } from './random_id';
 
 /** Larger files are refused before anything is decoded: 100 MB. */
 export const maxFamilyFileBytes = 100 * 1024 * 1024;
@@ -52,8 +53,7 @@ function readGedcom(
     onProgress:
       onProgress === undefined ? undefined : (fraction) => onProgress(0.1 + fraction * 0.8),
   });
-  const people = new Map(read.people.map((person) => [person.id, person]));
-  const checked = checkFamilyRules(people, read.candidates, newId);
+  const checked = checkFamilyRules(read.people, read.candidates, newId);
   onProgress?.(1);
   return {
     fileName,
@@ -76,7 +76,7 @@ export function readFamilyFile(
   fileName: string,
   options: ReadOptions = {},
 ): ImportPlan {
-  const newId = options.newId ?? (() => crypto.randomUUID());
+  const newId = options.newId ?? randomId;
   const onProgress = options.onProgress;
   if (bytes.length === 0) throw new FamilyFileError('This file is empty.');
   if (bytes.length > maxFamilyFileBytes) {
@@ -97,8 +97,7 @@ export function readFamilyFile(
       }
       if (!looksLikeVelmoraJson(document)) throw new FamilyFileError(notFamilyFile);
       const read = importVelmoraJson(document, newId);
-      const people = new Map(read.people.map((person) => [person.id, person]));
-      const checked = checkFamilyRules(people, read.candidates, newId);
+      const checked = checkFamilyRules(read.people, read.candidates, newId);
       onProgress?.(1);
       return {
         fileName,

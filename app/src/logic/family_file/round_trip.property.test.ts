@@ -16,6 +16,7 @@ import { readFamilyFile } from './read_family_file';
 const LETTERS = [..."aZéßŁøçÆĳ中文한글ʻ'-.@", 'Ω', 'ñ', '😀', 'д', 'ά'];
 const word = fc.string({ unit: fc.constantFrom(...LETTERS), minLength: 1, maxLength: 7 });
 const name = fc.array(word, { minLength: 1, maxLength: 4 }).map((words) => words.join(' '));
+// Links may lack a kind or a status, as old stored links do.
 // Notes with line breaks, runs of spaces inside, lines far over 255 characters and leading @.
 const noteLine = fc.oneof(
   fc.array(word, { maxLength: 8 }).map((words) => words.join(' ')),
@@ -56,8 +57,8 @@ const familyArb = fc
         a: fc.nat(),
         b: fc.nat(),
         spouse: fc.boolean(),
-        kind: fc.constantFrom(...PARENT_KINDS),
-        status: fc.constantFrom(...SPOUSE_STATUSES),
+        kind: fc.constantFrom(...PARENT_KINDS, undefined),
+        status: fc.constantFrom(...SPOUSE_STATUSES, undefined),
       }),
       { maxLength: 20 },
     ),

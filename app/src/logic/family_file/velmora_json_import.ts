@@ -1,4 +1,5 @@
 import { isJsonObject } from '../../models/json';
+import { DateTime } from '../../models/date_time';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { FamilyFileError } from './family_file_error';
@@ -36,7 +37,9 @@ export function importVelmoraJson(
   if (!Array.isArray(rawPeople)) throw damaged('its “people” is not a list.');
   if (!Array.isArray(rawLinks)) throw damaged('its “relationships” is not a list.');
   const version = Object.hasOwn(document, 'exportedAt') ? 'backup' : 'stored document';
-  const newIds = new Map<string, string>();
+  // The position of each old id among the imported people.
+  const positions = new Map<string, number>();
+  const updatedAt = DateTime.nowUtc();
   const people: Person[] = [];
   for (const [index, raw] of rawPeople.entries()) {
     let read: Person;
@@ -75,17 +78,14 @@ export function importVelmoraJson(
       photoBase64: read.photoBase64,
     };
     // Of two records with one id, as when reading the stored document, the later one wins.
-    const earlier = newIds.get(read.id);
+    const earlier = positions.get(read.id);
     if (earlier !== undefined) {
-      const at = people.findIndex((candidate) => candidate.id === earlier);
-      people[at] = new Person({ id: earlier, ...fields });
+      people[earlier] = new Person({ id: (people[earlier] as Person).id, updatedAt, ...fields });
       continue;
     }
-    const id = newId();
-    newIds.set(read.id, id);
-    people.push(new Person({ id, ...fields }));
+    positions.set(read.id, people.length);
+    people.push(new Person({ id: newId(), updatedAt, ...fields }));
   }
-  const names = new Map(people.map((person) => [person.id, person.name]));
   const candidates: CandidateLink[] = [];
   for (const [index, raw] of rawLinks.entries()) {
     let link: Relationship;
@@ -94,20 +94,20 @@ export function importVelmoraJson(
     } catch (error) {
       throw damaged(`link ${index + 1}: ${error instanceof Error ? error.message : String(error)}`);
     }
-    const fromId = newIds.get(link.fromId);
-    const toId = newIds.get(link.toId);
-    if (fromId === undefined || toId === undefined) {
-      const known = fromId ?? toId;
+    const from = positions.get(link.fromId);
+    const to = positions.get(link.toId);
+    if (from === undefined || to === undefined) {
+      const known = from ?? to;
       leftOut.add(
         'missingPerson',
-        known === undefined ? `link ${index + 1}` : `a link of ${names.get(known) ?? 'someone'}`,
+        known === undefined ? `link ${index + 1}` : `a link of ${people[known]?.name ?? 'someone'}`,
       );
       continue;
     }
     candidates.push({
       type: link.type,
-      fromId,
-      toId,
+      from,
+      to,
       parentKind: link.parentKind,
       spouseStatus: link.spouseStatus,
     });

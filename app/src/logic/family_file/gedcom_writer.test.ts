@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { DateTime } from '../../models/date_time';
+import { Person } from '../../models/person';
+import { Relationship } from '../../models/relationship';
+import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
+import { mayBeLiving } from './living_filter';
+import { readFamilyFile } from './read_family_file';
+
+const options = { leaveOutLiving: false, now: new Date('2026-06-01T12:00:00Z') };
+const person = (
+  id: string,
+  name: string,
+  fields: Partial<ConstructorParameters<typeof Person>[0]> = {},
+) => new Person({ id, name, gender: 'other', location: '', notes: '', ...fields });
+
+describe('writing GEDCOM', () => {
+  it('cuts long lines with CONC away from spaces, so no space is lost', () => {
+    const notes = 'a'.repeat(240) + ' ' + 'words  with  two  spaces '.repeat(30) + 'end';
+    const text = writeGedcom551([person('x', 'Ann', { notes })], [], options);
+    expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+    const lines = text.split('\n');
+    expect(lines.filter((line) => line.startsWith('2 CONC')).length).toBeGreaterThan(2);
+    expect(readFamilyFile(new TextEncoder().encode(text), 'x.ged').people[0]?.notes).toBe(notes);
+  });
+
+  it('keeps every space even of text without two letters side by side', () => {
+    const notes = 'b '.repeat(400) + 'end';
+    const text = writeGedcom551([person('x', 'Ann', { notes })], [], options);
+    const continued = text.split('\n').filter((line) => line.startsWith('2 CONC'));
+    expect(continued.every((line) => line.startsWith('2 CONC  b'))).toBe(true);
+    expect(text.split('\n').every((line) => line.length <= 255 && !line.endsWith(' '))).toBe(true);
+    expect(readFamilyFile(new TextEncoder().encode(text), 'x.ged').people[0]?.notes).toBe(notes);
+  });
+
+  it('doubles a leading @ and writes line breaks as CONT', () => {
+    const text = writeGedcom70(
+      [person('x', '@handle', { notes: '@first\n\n@@second' })],
+      [],
+      options,
+    );
+    expect(text).toContain('1 NAME @@handle\n');
+    expect(text).toContain('1 NOTE @@first\n2 CONT\n2 CONT @@@second\n');
+  });
+
+  it('groups links into one family per couple, one without a marriage, and one-parent families', () => {
+    //  Dad ══ Mum        Dad    Ex (not partners)    Ex
+    //      │    ┆step       │   │                   │
+    //   Child1, Child2      Child3              Child4
+    const people = ['dad', 'mum', 'ex', 'child1', 'child2', 'child3', 'child4'].map((id) =>
+      person(id, id, { gender: id === 'mum' || id === 'ex' ? 'female' : 'male' }),
+    );
+    const link = (id: string, from: string, to: string, kind: 'biological' | 'step') =>
+      new Relationship({ id, type: 'parentChild', fromId: from, toId: to, parentKind: kind });
+    const relationships = [
+      new Relationship({
+        id: 's',
+        type: 'spouse',
+        fromId: 'mum',
+        toId: 'dad',
+        spouseStatus: 'married',
+      }),
+      link('1', 'dad', 'child1', 'biological'),
+      link('2', 'mum', 'child1', 'biological'),
+      link('3', 'dad', 'child2', 'biological'),
+      link('4', 'mum', 'child2', 'step'),
+      link('5', 'dad', 'child3', 'biological'),
+      link('6', 'ex', 'child3', 'biological'),
+      link('7', 'ex', 'child4', 'biological'),
+    ];
+    const text = writeGedcom551(people, relationships, options);
+    expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+    const families = text.split('\n0 ').filter((record) => record.includes(' FAM\n'));
+    expect(families).toEqual([
+      '@F1@ FAM\n1 HUSB @I1@\n1 WIFE @I2@\n1 MARR Y\n1 CHIL @I4@\n1 CHIL @I5@',
+      '@F2@ FAM\n1 HUSB @I1@\n1 WIFE @I3@\n1 _STATUS none\n1 CHIL @I6@',
+      '@F3@ FAM\n1 WIFE @I3@\n1 CHIL @I7@',
+    ]);
+    expect(text).toContain(
+      '0 @I5@ INDI\n1 NAME child2\n1 SEX M\n1 FAMC @F1@\n2 _FREL Natural\n2 _MREL Step\n0 ',
+    );
+  });
+
+  it('treats someone as living with no death date and a birth less than 100 years ago, or none', () => {
+    const now = new Date(2026, 5, 1, 12);
+    const born = (year: number, month: number, day: number) =>
+      person('x', 'X', { birthDate: DateTime.localDate(year, month, day) });
+    expect(mayBeLiving(born(1926, 6, 2), now)).toBe(true);
+    expect(mayBeLiving(born(1926, 6, 1), now)).toBe(false);
+    expect(mayBeLiving(person('x', 'X'), now)).toBe(true);
+    expect(
+      mayBeLiving(
+        person('x', 'X', {
+          birthDate: DateTime.localDate(2000, 1, 1),
+          deathDate: DateTime.localDate(2001, 1, 1),
+        }),
+        now,
+      ),
+    ).toBe(false);
+  });
+});
