@@ -211,7 +211,7 @@ describe('the person detail screen', () => {
     await tapButton(topScreen(page), 'Delete');
     expect(await readDialog(page)).toEqual({
       title: 'Delete Daniel Hayes?',
-      texts: ['This removes the person and all of their relationships. This cannot be undone.'],
+      texts: ['This removes the person and all of their relationships.'],
     });
     await phone.screenshot('delete-confirm');
     // Guards a dialog over a pushed screen losing its dim to Ionic's rule for stacked modals.

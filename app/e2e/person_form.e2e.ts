@@ -171,7 +171,7 @@ describe('person form', () => {
       .getByText(/^27 [A-Z][a-z]{2} 1852$/)
       .waitFor();
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
-    expect(await topScreen(page).getByText('Death date').count()).toBe(0);
+    await expect.poll(() => topScreen(page).getByText('Death date').count()).toBe(0);
     await saveAndLeaveDetail(page);
     expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
     await phone.close();

@@ -32,6 +32,8 @@ describe('first run', () => {
     await phone.screenshot('sign-in');
 
     await tapButton(page, 'Sign in');
+    // Wait for the checks to show; reading the page straight after the tap flakes when busy.
+    await page.getByText('Email is required').waitFor();
     expect(await page.getByText('Email is required').isVisible()).toBe(true);
     expect(await page.getByText('Password is required').isVisible()).toBe(true);
     await phone.screenshot('sign-in-required');

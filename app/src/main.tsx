@@ -6,6 +6,7 @@ import { ApiClient } from './data/api_client';
 import { AuthController } from './data/auth_controller';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
+import { UndoHistory } from './data/undo_history';
 import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
 import { createSecureStore } from './platform/secure_store';
@@ -46,6 +47,8 @@ export class _VelmoraAppState {
   private readonly _repoRef = new Once<FamilyRepository>('_repo');
   private readonly _authRef = new Once<AuthController>('_auth');
   private readonly _syncRef = new Once<SyncService>('_sync');
+  // Beside the repository it watches: the last changes, each of which can be undone.
+  readonly _history: UndoHistory;
 
   get _api(): ApiClient {
     return this._apiRef.value;
@@ -64,6 +67,7 @@ export class _VelmoraAppState {
     const store = new IndexedDbKeyValueStore();
     this._apiRef.value = new ApiClient(defaultServerUrl);
     this._repoRef.value = new FamilyRepository(store, { log: (line) => console.debug(line) });
+    this._history = new UndoHistory(this._repo);
     startInBackground('The family', this._repo.load());
     this._authRef.value = new AuthController(this._api, store, createSecureStore());
     startInBackground('The sign-in state', this._auth.load());
@@ -72,7 +76,7 @@ export class _VelmoraAppState {
   }
 
   get services(): AppServices {
-    return { repository: this._repo, auth: this._auth, sync: this._sync };
+    return { repository: this._repo, auth: this._auth, sync: this._sync, history: this._history };
   }
 
   dispose(): void {

@@ -569,6 +569,23 @@ export class FamilyRepository extends Observable {
     this._commit();
   }
 
+  /**
+   * Makes the family exactly these records, in this order, as one edit: how an undo puts back
+   * what earlier edits changed. Whatever leaves the family leaves a tombstone, so a record that
+   * comes back must do so under an id the family has never deleted.
+   */
+  replaceRecords(people: readonly Person[], relationships: readonly Relationship[]): void {
+    const next = new Map<string, Person>();
+    for (const person of people) next.set(person.id, person);
+    for (const id of this._peopleById.keys()) if (!next.has(id)) this._deletedPeopleIds.add(id);
+    const kept = new Set(relationships.map((link) => link.id));
+    for (const { id } of this._links) if (!kept.has(id)) this._deletedLinkIds.add(id);
+    this._peopleById = next;
+    this._links = [...relationships];
+    this._rebuildIndex();
+    this._commit();
+  }
+
   // ── Server exchange and sample ──────────────────────────────────────────────────────────────
 
   /** The sync body: every record and tombstone as it is now. Changes nothing. */

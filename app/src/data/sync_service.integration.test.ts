@@ -4,7 +4,7 @@ import type { TestServer } from '../../../server/src/testing.js';
 import { startTestServer } from '../../../server/src/testing.js';
 import { DateTime } from '../models/date_time';
 import { Gender } from '../models/person';
-import { SpouseStatus } from '../models/relationship';
+import { ParentKind, SpouseStatus } from '../models/relationship';
 import { WebHttpTransport } from '../platform/http_web';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -12,6 +12,7 @@ import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { FamilyRepository } from './family_repository';
 import { SyncService, SyncState } from './sync_service';
+import { UndoHistory } from './undo_history';
 
 interface Phone {
   repo: FamilyRepository;
@@ -138,6 +139,57 @@ describe('two phones on one account', () => {
     expect(b.repo.relationships).toEqual([]);
     await synced(a);
     expect(namesOf(a.repo)).toEqual(['Ann']);
+  });
+
+  it('brings back on every phone a deletion undone after it synced, for good', async () => {
+    const [a, b] = await twoPhones();
+    const history = new UndoHistory(a.repo);
+    //  Ann ══ Bob
+    //   │      ┆(adoptive)
+    //   Cy ────┘
+    const ann = addPerson(a.repo, 'Ann', 1950);
+    const bob = addPerson(a.repo, 'Bob', 1952);
+    const cy = addPerson(a.repo, 'Cy', 1980);
+    a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
+    a.repo.addParentChild(cy.id, ann.id);
+    a.repo.addParentChild(cy.id, bob.id, { kind: ParentKind.adoptive });
+    a.repo.updatePerson(cy.id, { ...cy, notes: 'Twin', photoBase64: 'AQID' });
+    await synced(a);
+    await synced(b);
+
+    const cysFamily = (repo: FamilyRepository) => {
+      const found = repo.people.find((person) => person.name === 'Cy');
+      const parents = repo.parentRelationshipsOf(found?.id ?? '');
+      return {
+        cy: [found?.notes, found?.photoBase64],
+        parents: parents.map((link) => [repo.personById(link.fromId)?.name, link.parentKind]),
+      };
+    };
+    const before = cysFamily(b.repo);
+    expect(before.parents).toEqual([
+      ['Ann', 'biological'],
+      ['Bob', 'adoptive'],
+    ]);
+
+    history.run('Deleted Cy', () => a.repo.deletePerson(cy.id));
+    await synced(a);
+    await synced(b);
+    expect(namesOf(b.repo)).toEqual(['Ann', 'Bob']);
+
+    expect(history.undo()).toBe(true);
+    await synced(a);
+    await synced(b);
+    expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
+    expect(cysFamily(b.repo)).toEqual(before);
+    // Round and round again: no tombstone on either phone or the server takes Cy back down.
+    b.repo.updatePerson(ann.id, { ...ann, location: 'Porto', photoBase64: undefined });
+    await synced(b);
+    await synced(a);
+    await synced(b);
+    for (const repo of [a.repo, b.repo]) {
+      expect(namesOf(repo)).toEqual(['Ann', 'Bob', 'Cy']);
+      expect(cysFamily(repo)).toEqual(before);
+    }
   });
 
   it('keeps an edit made while a sync is under way and sends it on the next round', async () => {

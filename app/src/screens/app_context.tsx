@@ -8,12 +8,14 @@ import {
 import type { AuthController } from '../data/auth_controller';
 import type { FamilyRepository } from '../data/family_repository';
 import type { SyncService } from '../data/sync_service';
+import type { UndoHistory } from '../data/undo_history';
 
-/** The three long-lived objects that every screen may read or watch. */
+/** The long-lived objects that every screen may read or watch. */
 export interface AppServices {
   readonly repository: FamilyRepository;
   readonly auth: AuthController;
   readonly sync: SyncService;
+  readonly history: UndoHistory;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -47,6 +49,11 @@ export function useAuth(): AuthController {
 /** The shared sync service, read without watching (for actions). */
 export function useSync(): SyncService {
   return useAppServices().sync;
+}
+
+/** The history of changes that can be undone, read without watching (for actions). */
+export function useUndoHistory(): UndoHistory {
+  return useAppServices().history;
 }
 
 /** Anything observable the way our services are: a remover-returning subscribe and a version. */

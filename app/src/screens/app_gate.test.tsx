@@ -5,6 +5,7 @@ import { ApiClient } from '../data/api_client';
 import { AuthController } from '../data/auth_controller';
 import { FamilyRepository } from '../data/family_repository';
 import { SyncService } from '../data/sync_service';
+import { UndoHistory } from '../data/undo_history';
 import { jsonAnswer, MemoryHttpTransport } from '../platform/http_memory';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -24,7 +25,7 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
     new MemorySecureStore(token ? { auth_token: token } : {}),
   );
   const sync = new SyncService(api, auth, repository, store);
-  return { transport, repository, auth, sync };
+  return { transport, repository, auth, sync, history: new UndoHistory(repository) };
 }
 
 describe('_AppGate', () => {

@@ -18,9 +18,12 @@ import { useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
-import { useRepository, useWatch } from './app_context';
+import { changeText, runUndoable } from '../widgets/undo_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { useRepository, useUndoHistory, useWatch } from './app_context';
 import { importFamilyFile } from './import_screen/index';
 import { useNavigator } from './navigation/navigator';
+import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
 
@@ -57,7 +60,15 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   const repository = useRepository();
   useWatch(repository);
   const nav = useNavigator();
+  const history = useUndoHistory();
+  const messageBar = useMessageBar();
   const [_query, setQuery] = useState('');
+
+  const loadSample = (): void => {
+    runUndoable({ history, messageBar }, changeText.loadedSample, () =>
+      repository.seedSampleFamily(),
+    );
+  };
 
   const addPerson = (): void => {
     // The list redraws from the repository's notification; the result is not needed.
@@ -72,12 +83,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       </div>
     );
   } else if (repository.people.length === 0) {
-    body = (
-      <_EmptyState
-        onLoadSample={() => repository.seedSampleFamily()}
-        onImport={() => void importFamilyFile(nav)}
-      />
-    );
+    body = <_EmptyState onLoadSample={loadSample} onImport={() => void importFamilyFile(nav)} />;
   } else {
     const filtered = filterPeople(repository.people, _query);
     body = (
@@ -117,6 +123,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
             >
               <IonIcon slot="icon-only" icon={folderOpenOutline} />
             </IonButton>
+            <PeopleMenu />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

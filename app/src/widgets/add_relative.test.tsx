@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { names, repositoryWith } from '../data/family_fixtures';
+import { UndoHistory } from '../data/undo_history';
 import type { FamilyRepository } from '../data/family_repository';
 import {
   addChildFlow,
@@ -27,7 +28,7 @@ async function setUp(script: (repo: FamilyRepository) => Answer[] = () => []) {
   const { repo } = await repositoryWith(PEOPLE, LINKS);
   const nav = new ScriptedNavigator(script(repo));
   const messageBar = new RecordingMessageBar();
-  const ctx: ScreenContext = { nav, repository: repo, messageBar };
+  const ctx: ScreenContext = { nav, repository: repo, messageBar, history: new UndoHistory(repo) };
   return { repo, nav, messageBar, ctx };
 }
 
@@ -38,6 +39,7 @@ describe('the add-relative flows', () => {
       title: 'Select parent of Dora',
       dialog: 'Relationship type',
       choice: 'adoptive',
+      bar: 'Added Carl as a parent of Dora',
       check: (repo: FamilyRepository) => {
         expect(names(repo.parentsOf('Dora'))).toEqual(['Carl']);
         expect(repo.parentRelationshipsOf('Dora')[0]?.parentKind).toBe('adoptive');
@@ -48,6 +50,7 @@ describe('the add-relative flows', () => {
       title: 'Select child of Dora',
       dialog: 'Relationship type',
       choice: 'step',
+      bar: 'Added Dora as a parent of Carl',
       check: (repo: FamilyRepository) => {
         expect(names(repo.childrenOf('Dora'))).toEqual(['Carl']);
         expect(repo.childRelationshipsOf('Dora')[0]?.parentKind).toBe('step');
@@ -58,25 +61,32 @@ describe('the add-relative flows', () => {
       title: 'Select spouse / partner of Dora',
       dialog: 'Relationship status',
       choice: 'engaged',
+      bar: 'Added Carl as a spouse / partner of Dora',
       check: (repo: FamilyRepository) => {
         const [link] = repo.spouseRelationshipsOf('Dora');
         // The person whose relative is added comes first.
         expect([link?.fromId, link?.toId, link?.spouseStatus]).toEqual(['Dora', 'Carl', 'engaged']);
       },
     },
-  ])('$title, then $dialog, links as chosen', async ({ flow, title, dialog, choice, check }) => {
-    const { repo, nav, messageBar, ctx } = await setUp((r) => [
-      answer(r.personById('Carl')),
-      answer(choice),
-    ]);
-    await flow(ctx, 'Dora');
+  ])(
+    '$title, then $dialog, links as chosen',
+    async ({ flow, title, dialog, choice, bar, check }) => {
+      const { repo, nav, messageBar, ctx } = await setUp((r) => [
+        answer(r.personById('Carl')),
+        answer(choice),
+      ]);
+      await flow(ctx, 'Dora');
 
-    expect(nav.titles).toEqual([title, dialog]);
-    const pickerProps = nav.asked[0]?.element.props as { excludedIds: ReadonlySet<string> };
-    expect([...pickerProps.excludedIds]).toEqual(['Dora']);
-    check(repo);
-    expect(messageBar.shown).toEqual([]);
-  });
+      expect(nav.titles).toEqual([title, dialog]);
+      const pickerProps = nav.asked[0]?.element.props as { excludedIds: ReadonlySet<string> };
+      expect([...pickerProps.excludedIds]).toEqual(['Dora']);
+      check(repo);
+      expect(messageBar.shown).toEqual([{ text: bar, error: false, action: 'Undo' }]);
+      const linked = repo.relationships;
+      messageBar.lastAction?.();
+      expect(repo.relationships).toHaveLength(linked.length - 1);
+    },
+  );
 
   it.each([
     { what: 'the picker is dismissed', script: () => [answer(undefined)], asked: 1 },

@@ -1,6 +1,7 @@
 import { arrowDown, arrowUp, heartOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { FamilyRepository } from '../data/family_repository';
+import type { UndoHistory } from '../data/undo_history';
 import type { Person } from '../models/person';
 import {
   PARENT_KINDS,
@@ -10,12 +11,13 @@ import {
   type ParentKind,
   type SpouseStatus,
 } from '../models/relationship';
-import { useRepository } from '../screens/app_context';
+import { useRepository, useUndoHistory } from '../screens/app_context';
 import { showActionSheet, showChoiceDialog } from '../screens/navigation/dialogs';
 import { useNavigator, type Navigator } from '../screens/navigation/navigator';
 import { showErrorBar } from './error_bar';
 import { useMessageBar, type MessageBar } from './message_bar';
 import { pickPerson } from './person_picker';
+import { changeText, runUndoable } from './undo_bar';
 
 /**
  * Where a flow runs: the navigator of the screen that started it (its sheets and dialogs open
@@ -26,6 +28,7 @@ export interface ScreenContext {
   readonly nav: Navigator;
   readonly repository: FamilyRepository;
   readonly messageBar: MessageBar;
+  readonly history: UndoHistory;
 }
 
 /** The calling screen's context for the flows of this module and for `pickPerson`. */
@@ -33,7 +36,11 @@ export function useScreenContext(): ScreenContext {
   const nav = useNavigator();
   const repository = useRepository();
   const messageBar = useMessageBar();
-  return useMemo(() => ({ nav, repository, messageBar }), [nav, repository, messageBar]);
+  const history = useUndoHistory();
+  return useMemo(
+    () => ({ nav, repository, messageBar, history }),
+    [nav, repository, messageBar, history],
+  );
 }
 
 type RelativeChoice = 'parent' | 'spouse' | 'child';
@@ -65,6 +72,8 @@ export async function showAddRelativeSheet(ctx: ScreenContext, personId: string)
 interface FlowSteps<C> {
   readonly pickerTitle: (name: string) => string;
   readonly choose: (nav: Navigator) => Promise<C | undefined>;
+  /** What the message bar calls the new link. */
+  readonly describe: (person: Person, picked: Person) => string;
   readonly link: (
     repository: FamilyRepository,
     personId: string,
@@ -87,7 +96,9 @@ async function runFlow<C>(
   const choice = await steps.choose(nav);
   if (choice === undefined || !nav.isShown()) return;
   try {
-    steps.link(repository, personId, picked, choice);
+    runUndoable(ctx, steps.describe(person, picked), () =>
+      steps.link(repository, personId, picked, choice),
+    );
   } catch (error) {
     if (nav.isShown()) _showError(ctx, error);
   }
@@ -98,6 +109,7 @@ export function addParentFlow(ctx: ScreenContext, personId: string): Promise<voi
   return runFlow(ctx, personId, {
     pickerTitle: (name) => `Select parent of ${name}`,
     choose: _chooseParentKind,
+    describe: (person, picked) => changeText.addedParent(picked, person),
     link: (repository, id, picked, kind) => repository.addParentChild(id, picked.id, { kind }),
   });
 }
@@ -107,6 +119,7 @@ export function addChildFlow(ctx: ScreenContext, personId: string): Promise<void
   return runFlow(ctx, personId, {
     pickerTitle: (name) => `Select child of ${name}`,
     choose: _chooseParentKind,
+    describe: (person, picked) => changeText.addedParent(person, picked),
     link: (repository, id, picked, kind) => repository.addParentChild(picked.id, id, { kind }),
   });
 }
@@ -116,6 +129,7 @@ export function addSpouseFlow(ctx: ScreenContext, personId: string): Promise<voi
   return runFlow(ctx, personId, {
     pickerTitle: (name) => `Select spouse / partner of ${name}`,
     choose: _chooseSpouseStatus,
+    describe: (person, picked) => changeText.addedSpouse(person, picked),
     link: (repository, id, picked, status) => repository.addSpouse(id, picked.id, status),
   });
 }

@@ -4,6 +4,7 @@ import {
   useCallback,
   useContext,
   useMemo,
+  useRef,
   useState,
   type ReactElement,
   type ReactNode,
@@ -16,6 +17,13 @@ export const tabBarElementId = 'velmora-tab-bar';
 export interface MessageBarOptions {
   /** Draws the bar in the theme's error colour. */
   readonly error?: boolean;
+  /** One action at the bar's end ("Undo"); the bar then stays longer, so there is time to tap it. */
+  readonly action?: MessageBarAction;
+}
+
+export interface MessageBarAction {
+  readonly text: string;
+  readonly run: () => void;
 }
 
 export interface MessageBar {
@@ -26,6 +34,7 @@ interface Shown {
   readonly key: number;
   readonly text: string;
   readonly error: boolean;
+  readonly action: MessageBarAction | undefined;
   readonly anchor: string | undefined;
 }
 
@@ -34,23 +43,56 @@ const MessageBarContext = createContext<MessageBar | undefined>(undefined);
 /** How long a message bar stays, as Android's long snack bar. */
 const durationMs = 4000;
 
+/** How long a bar with an action stays, as Material's snack bar with an action. */
+const actionDurationMs = 8000;
+
+/**
+ * Lifts floating buttons above a bar that sits over the tabs, as Material's snack bar pushes a FAB
+ * up: a bar with an Undo stays for eight seconds, too long to hide "Add person" behind it.
+ */
+function liftAbove(toast: HTMLElement | undefined): void {
+  const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
+  const tabBar = document.getElementById(tabBarElementId);
+  const space =
+    wrapper && tabBar
+      ? Math.max(0, tabBar.getBoundingClientRect().top - wrapper.getBoundingClientRect().top)
+      : 0;
+  document.documentElement.style.setProperty('--velmora-message-bar-space', `${space}px`);
+}
+
 /** Shows one transient message bar at a time at the bottom, above the tab bar when it is visible. */
 export function MessageBarProvider({ children }: { children: ReactNode }): ReactElement {
   const coversTabs = useCoversTabs();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
+  const presented = useRef(0);
+
+  const anchorNow = useCallback(
+    () =>
+      !coversTabs() && document.getElementById(tabBarElementId) !== null
+        ? tabBarElementId
+        : undefined,
+    [coversTabs],
+  );
 
   const show = useCallback(
     (text: string, options?: MessageBarOptions) => {
-      const tabBarVisible = !coversTabs() && document.getElementById(tabBarElementId) !== null;
+      const anchor = anchorNow();
       setShown((previous) => ({
         key: (previous?.key ?? 0) + 1,
         text,
         error: options?.error === true,
-        anchor: tabBarVisible ? tabBarElementId : undefined,
+        action: options?.action,
+        anchor,
       }));
     },
-    [coversTabs],
+    [anchorNow],
   );
+
+  // The frame redraws with every change of the stack: a bar shown over a screen that has since
+  // closed moves up above the tabs, rather than cover them for the rest of its time.
+  if (shown && anchorNow() !== shown.anchor) {
+    setShown({ ...shown, key: shown.key + 1, anchor: anchorNow() });
+  }
   const bar = useMemo<MessageBar>(() => ({ show }), [show]);
 
   return (
@@ -61,11 +103,19 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
           key={shown.key}
           isOpen
           message={shown.text}
-          duration={durationMs}
+          duration={shown.action ? actionDurationMs : durationMs}
+          buttons={shown.action && [{ text: shown.action.text, handler: shown.action.run }]}
           position="bottom"
           positionAnchor={shown.anchor}
           className={`velmora-message-bar${shown.error ? ' velmora-message-bar-error' : ''}`}
           data-testid="message-bar"
+          onDidPresent={(event) => {
+            presented.current = shown.key;
+            liftAbove(event.target as HTMLElement);
+          }}
+          onWillDismiss={() => {
+            if (presented.current === shown.key) liftAbove(undefined);
+          }}
           onDidDismiss={() =>
             setShown((current) => (current?.key === shown.key ? undefined : current))
           }

@@ -83,9 +83,17 @@ export const leaveWith =
   };
 
 export class RecordingMessageBar implements MessageBar {
-  readonly shown: { text: string; error: boolean }[] = [];
+  readonly shown: { text: string; error: boolean; action?: string }[] = [];
+  /** The last action offered, to tap it as the user would. */
+  lastAction: (() => void) | undefined;
 
   show(text: string, options?: MessageBarOptions): void {
-    this.shown.push({ text, error: options?.error === true });
+    const { action } = options ?? {};
+    this.shown.push({
+      text,
+      error: options?.error === true,
+      ...(action && { action: action.text }),
+    });
+    this.lastAction = action?.run;
   }
 }

@@ -19,12 +19,13 @@ import {
 } from '../../platform/file_picker';
 import { showErrorBar } from '../../widgets/error_bar';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useRepository, useWatch } from '../app_context';
+import { runUndoable } from '../../widgets/undo_bar';
+import { useRepository, useUndoHistory, useWatch } from '../app_context';
 import { BackButton } from '../navigation/back_button';
 import { showConfirmDialog } from '../navigation/dialogs';
 import { useNavigator, type Navigator } from '../navigation/navigator';
 import { PlanSummary } from './components/plan_summary';
-import { countOf, replaceQuestion } from './summary_text';
+import { countOf, importDescription, replaceQuestion } from './summary_text';
 import './import_screen.css';
 
 let sharedPicker: FilePicker | undefined;
@@ -106,6 +107,7 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
   useWatch(repository);
   const nav = useNavigator();
   const bar = useMessageBar();
+  const history = useUndoHistory();
   const reading = useReading(file);
   const committed = useRef(false);
   const current = repository.people.length;
@@ -124,7 +126,10 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
     try {
       committed.current = true;
       mark('commit');
-      repository.importFamily(plan.people, plan.relationships, mode);
+      // One named change, so the message bar says what came in and can take it back.
+      runUndoable({ history, messageBar: bar }, importDescription(plan, mode), () =>
+        repository.importFamily(plan.people, plan.relationships, mode),
+      );
       mark('committed');
       void repository.whenSaved().then(
         () => mark('saved'),

@@ -1,3 +1,4 @@
+import type { ImportMode } from '../../data/family_repository';
 import type { ImportPlan } from '../../logic/family_file/import_plan';
 import { RelationshipType } from '../../models/relationship';
 
@@ -33,4 +34,12 @@ export function replaceQuestion(currentPeople: number, plan: ImportPlan): string
     `${going} now in this family will be deleted, with all their links, on this phone and on ` +
     `every phone of your account. ${coming} from ${plan.fileName} will take their place.`
   );
+}
+
+/** What the message bar names the import, once it is done. */
+export function importDescription(plan: ImportPlan, mode: ImportMode): string {
+  const people = countOf(plan.people.length, 'person', 'people');
+  return mode === 'replace'
+    ? `Replaced the family with ${people} from ${plan.fileName}`
+    : `Imported ${people} from ${plan.fileName}`;
 }

@@ -29,6 +29,7 @@ import {
 } from '../../widgets/add_relative';
 import { showErrorBar } from '../../widgets/error_bar';
 import { pickPerson } from '../../widgets/person_picker';
+import { changeText, offerUndo, runUndoable } from '../../widgets/undo_bar';
 import { useWatch } from '../app_context';
 import { BackButton } from '../navigation/back_button';
 import { showConfirmDialog, showInfoDialog } from '../navigation/dialogs';
@@ -191,8 +192,15 @@ export function _spouseMenu(ctx: ScreenContext, rel: Relationship): ReactElement
       entries={markEntries(SPOUSE_STATUSES, rel.spouseStatus, SpouseStatusX.label)}
       onChoose={(value) => {
         try {
-          if (value === removeValue) repository.removeRelationship(rel.id);
-          else repository.updateSpouseStatus(rel.id, value as SpouseStatus);
+          if (value === removeValue) {
+            runUndoable(ctx, changeText.removedLink(repository, rel), () =>
+              repository.removeRelationship(rel.id),
+            );
+          } else {
+            runUndoable(ctx, changeText.markedLink(repository, rel, value), () =>
+              repository.updateSpouseStatus(rel.id, value as SpouseStatus),
+            );
+          }
         } catch (error) {
           _showError(ctx, error);
         }
@@ -210,8 +218,15 @@ export function _parentChildMenu(ctx: ScreenContext, rel: Relationship): ReactEl
       entries={markEntries(PARENT_KINDS, rel.parentKind, ParentKindX.label)}
       onChoose={(value) => {
         try {
-          if (value === removeValue) repository.removeRelationship(rel.id);
-          else repository.updateParentKind(rel.id, value as ParentKind);
+          if (value === removeValue) {
+            runUndoable(ctx, changeText.removedLink(repository, rel), () =>
+              repository.removeRelationship(rel.id),
+            );
+          } else {
+            runUndoable(ctx, changeText.markedLink(repository, rel, value), () =>
+              repository.updateParentKind(rel.id, value as ParentKind),
+            );
+          }
         } catch (error) {
           _showError(ctx, error);
         }
@@ -220,18 +235,23 @@ export function _parentChildMenu(ctx: ScreenContext, rel: Relationship): ReactEl
   );
 }
 
-/** Asks before deleting the person, then deletes and closes the screen. */
+/** Asks before deleting the person, deletes, closes the screen and offers the undo. */
 export async function _confirmDelete(ctx: ScreenContext, person: Person): Promise<void> {
   const confirmed = await showConfirmDialog(ctx.nav, {
     title: `Delete ${person.name}?`,
-    message: 'This removes the person and all of their relationships. This cannot be undone.',
+    // It can be undone now, from the message bar or the people list's menu.
+    message: 'This removes the person and all of their relationships.',
     cancelText: 'Cancel',
     confirmText: 'Delete',
     destructive: true,
   });
   if (!confirmed || !ctx.nav.isShown()) return;
-  ctx.repository.deletePerson(person.id);
+  const { entry } = ctx.history.run(changeText.deletedPerson(person), () =>
+    ctx.repository.deletePerson(person.id),
+  );
   ctx.nav.pop();
+  // After the pop, so the bar sits where the screen below wants it, above the tabs.
+  offerUndo(ctx.messageBar, ctx.history, entry);
 }
 
 /** Lets the user pick another person and names how they are related to the shown one. */

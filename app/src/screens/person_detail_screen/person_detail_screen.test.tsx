@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { repositoryWith } from '../../data/family_fixtures';
+import { UndoHistory } from '../../data/undo_history';
 import type { FamilyRepository } from '../../data/family_repository';
 import { DateTime } from '../../models/date_time';
 import { Gender, Person } from '../../models/person';
@@ -32,7 +33,7 @@ async function setUp(script: (repo: FamilyRepository) => Answer[] = () => []) {
   const { repo } = await repositoryWith(PEOPLE, LINKS);
   const nav = new ScriptedNavigator(script(repo));
   const messageBar = new RecordingMessageBar();
-  const ctx: ScreenContext = { nav, repository: repo, messageBar };
+  const ctx: ScreenContext = { nav, repository: repo, messageBar, history: new UndoHistory(repo) };
   return { repo, nav, messageBar, ctx };
 }
 
@@ -83,20 +84,32 @@ describe('the link menus', () => {
   });
 
   it.each([
-    { value: 'divorced', status: 'divorced', links: 1 },
-    { value: 'remove', status: undefined, links: 0 },
-  ])('the spouse menu applies "$value"', async ({ value, status, links }) => {
-    const { repo, ctx, messageBar } = await setUp();
-    const [couple] = repo.spouseRelationshipsOf('Mum');
-    if (!couple) throw new Error('fixture lacks the couple');
-    const menu = _spouseMenu(ctx, couple).props as { onChoose: (value: string) => void };
-    menu.onChoose(value);
+    {
+      value: 'divorced',
+      status: 'divorced',
+      links: 1,
+      bar: 'Marked the link between Mum and Dad as divorced',
+    },
+    { value: 'remove', status: undefined, links: 0, bar: 'Removed the link between Mum and Dad' },
+  ])(
+    'the spouse menu applies "$value" and offers its undo',
+    async ({ value, status, links, bar }) => {
+      const { repo, ctx, messageBar } = await setUp();
+      const [couple] = repo.spouseRelationshipsOf('Mum');
+      if (!couple) throw new Error('fixture lacks the couple');
+      const menu = _spouseMenu(ctx, couple).props as { onChoose: (value: string) => void };
+      menu.onChoose(value);
 
-    const after = repo.spouseRelationshipsOf('Mum');
-    expect(after).toHaveLength(links);
-    expect(after[0]?.spouseStatus).toBe(status);
-    expect(messageBar.shown).toEqual([]);
-  });
+      const after = repo.spouseRelationshipsOf('Mum');
+      expect(after).toHaveLength(links);
+      expect(after[0]?.spouseStatus).toBe(status);
+      expect(messageBar.shown).toEqual([{ text: bar, error: false, action: 'Undo' }]);
+      messageBar.lastAction?.();
+      expect(repo.spouseRelationshipsOf('Mum').map((link) => link.spouseStatus)).toEqual([
+        'married',
+      ]);
+    },
+  );
 });
 
 describe('_findRelationship', () => {

@@ -29,7 +29,8 @@ import { pickPersonPhoto } from '../../logic/photo_utils';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
-import { useRepository } from '../app_context';
+import { changeText, offerUndo } from '../../widgets/undo_bar';
+import { useRepository, useUndoHistory } from '../app_context';
 import { BackButton } from '../navigation/back_button';
 import { showActionSheet } from '../navigation/dialogs';
 import { useNavigator } from '../navigation/navigator';
@@ -63,6 +64,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   const nav = useNavigator();
   const repository = useRepository();
   const messageBar = useMessageBar();
+  const history = useUndoHistory();
   const isEdit = person !== undefined;
 
   const [name, setName] = useState(person?.name ?? '');
@@ -130,10 +132,17 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     };
     try {
       if (person) {
-        repository.updatePerson(person.id, values);
+        const { entry } = history.run(changeText.savedPerson(name), () =>
+          repository.updatePerson(person.id, values),
+        );
         nav.pop(person);
+        offerUndo(messageBar, history, entry);
       } else {
-        nav.pop(repository.addPerson(values));
+        const { result, entry } = history.run(changeText.addedPerson(name), () =>
+          repository.addPerson(values),
+        );
+        nav.pop(result);
+        offerUndo(messageBar, history, entry);
       }
     } catch (error) {
       messageBar.show(error instanceof FamilyRuleException ? error.message : String(error));

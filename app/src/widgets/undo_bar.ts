@@ -1,0 +1,80 @@
+import type { FamilyRepository } from '../data/family_repository';
+import type { UndoEntry, UndoHistory } from '../data/undo_history';
+import type { Person } from '../models/person';
+import {
+  ParentKindX,
+  RelationshipType,
+  SpouseStatusX,
+  type ParentKind,
+  type Relationship,
+  type SpouseStatus,
+} from '../models/relationship';
+import { showErrorBar } from './error_bar';
+import type { MessageBar } from './message_bar';
+
+/** What the message bar says after each kind of change, in the order of the edits. */
+export const changeText = {
+  addedPerson: (name: string): string => `Added ${name.trim()}`,
+  savedPerson: (name: string): string => `Saved ${name.trim()}`,
+  deletedPerson: (person: Person): string => `Deleted ${person.name}`,
+  addedParent: (parent: Person, child: Person): string =>
+    `Added ${parent.name} as a parent of ${child.name}`,
+  addedSpouse: (person: Person, spouse: Person): string =>
+    `Added ${spouse.name} as a spouse / partner of ${person.name}`,
+  markedLink: (repository: FamilyRepository, link: Relationship, value: string): string => {
+    const label =
+      link.type === RelationshipType.spouse
+        ? SpouseStatusX.label(value as SpouseStatus)
+        : ParentKindX.label(value as ParentKind);
+    return `Marked the link between ${linkEnds(repository, link)} as ${label.toLowerCase()}`;
+  },
+  removedLink: (repository: FamilyRepository, link: Relationship): string =>
+    `Removed the link between ${linkEnds(repository, link)}`,
+  loadedSample: 'Loaded the sample family',
+  undone: (entry: UndoEntry): string => `Undone: ${entry.description}`,
+};
+
+function linkEnds(repository: FamilyRepository, link: Relationship): string {
+  const name = (id: string): string => repository.personById(id)?.name ?? 'someone removed';
+  return `${name(link.fromId)} and ${name(link.toId)}`;
+}
+
+/** Names the change in the message bar, with an Undo for as long as the bar stays. */
+export function offerUndo(
+  messageBar: MessageBar,
+  history: UndoHistory,
+  entry: UndoEntry | undefined,
+): void {
+  if (!entry) return;
+  messageBar.show(entry.description, {
+    action: { text: 'Undo', run: () => undoChange(messageBar, history, entry) },
+  });
+}
+
+/**
+ * Runs an edit as one named change and offers its undo. A refused edit throws as before, for
+ * the caller to show; it offers nothing.
+ */
+export function runUndoable<T>(
+  target: { readonly messageBar: MessageBar; readonly history: UndoHistory },
+  description: string,
+  edit: () => T,
+): T {
+  const { result, entry } = target.history.run(description, edit);
+  offerUndo(target.messageBar, target.history, entry);
+  return result;
+}
+
+/** Undoes the change (only while it is the latest); a refusal shows in the error colour. */
+export function undoChange(
+  messageBar: MessageBar,
+  history: UndoHistory,
+  entry: UndoEntry,
+): boolean {
+  try {
+    return history.undo(entry);
+  } catch (error) {
+    showErrorBar(messageBar, error);
+    return false;
+  }
+}
