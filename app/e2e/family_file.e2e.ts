@@ -16,6 +16,7 @@ import { fixturesDir, startHarness, type Harness, type Phone } from './harness';
 import {
   fillField,
   loadSampleFamily,
+  messageBar,
   openTab,
   readMessageBar,
   settle,
@@ -223,7 +224,16 @@ describe('importing a family file', () => {
     await page.getByTestId('people-list').waitFor();
     await expectSearch(page, 'Patrick Brontë', ['Patrick Brontë']);
     await expectSearch(page, 'Bennett', []);
-    await expectSearch(page, 'Shakespeare', []);
+
+    // The whole replacement is one change, and the message bar can take it back.
+    const bar = messageBar(page).filter({ hasText: 'Replaced the family with 14 people' }).last();
+    await expect
+      .poll(() => bar.evaluate((toast) => (toast as unknown as { message: string }).message), POLL)
+      .toBe('Replaced the family with 14 people from bronte.ged');
+    await tapButton(bar, 'Undo');
+    await expectSearch(page, 'Bennett', 7);
+    await expectSearch(page, 'William Shakespeare', ['William Shakespeare']);
+    await expectSearch(page, 'Brontë', []);
     await phone.close();
   });
 
