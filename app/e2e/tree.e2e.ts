@@ -180,15 +180,19 @@ describe('the tree tab', () => {
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
     await settle(page);
-    // Positions are rounded to the pixel or so on the way.
-    const near = await viewTransform(page);
-    expect(Math.abs(near.x)).toBeLessThanOrEqual(1);
-    expect(Math.abs(near.y)).toBeLessThanOrEqual(1);
+    // Positions are rounded to the pixel or so on the way; a fling may still be easing out.
+    const offBy = async (x: number, y: number) => {
+      const at = await viewTransform(page);
+      return Math.max(Math.abs(at.x - x), Math.abs(at.y - y));
+    };
+    await expect.poll(() => offBy(0, 0)).toBeLessThanOrEqual(1);
     for (let i = 0; i < 8; i += 1) await drag(page, -600, -600);
     await settle(page);
-    const far = await viewTransform(page);
-    expect(Math.abs(far.x - (viewport.width - (width + 800) * 2.5))).toBeLessThanOrEqual(1);
-    expect(Math.abs(far.y - (viewport.height - (height + 800) * 2.5))).toBeLessThanOrEqual(1);
+    await expect
+      .poll(() =>
+        offBy(viewport.width - (width + 800) * 2.5, viewport.height - (height + 800) * 2.5),
+      )
+      .toBeLessThanOrEqual(1);
     await phone.close();
   });
 

@@ -1,6 +1,8 @@
+import type { Socket } from 'node:net';
 import Fastify from 'fastify';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
+import { AccountTurns, ByteBudget } from './admission.js';
 import { createPasswordHasher } from './auth/passwords.js';
 import { WorkQueue } from './work_queue.js';
 import { APP_ORIGINS, defaultOptions } from './config.js';
@@ -12,8 +14,10 @@ import { HttpError } from './errors.js';
 import { installEnvelope } from './plugins/envelope.js';
 import { installErrorHandler } from './plugins/error_handler.js';
 import { installStaticApp } from './plugins/static_app.js';
+import { databaseRateLimitStore } from './repositories/rate_limits.js';
+import { FamilyCache } from './sync/family_cache.js';
 import { authRoutes } from './routes/api/auth/index.js';
-import { healthRoutes } from './routes/api/health/index.js';
+import { healthRoutes, readinessRoutes } from './routes/api/health/index.js';
 import { syncRoutes } from './routes/api/sync/index.js';
 
 export type { AppOptions } from './config.js';
@@ -43,6 +47,33 @@ function loggerConfig(logger: AppOptions['logger']): FastifyServerOptions['logge
   if (logger === false) return false;
   const base = logger === true ? {} : logger;
   return { level: 'info', ...base, redact: { paths: REDACTED, censor: '[redacted]' } };
+}
+
+const CLIENT_ERRORS: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'Request Timeout', 'The request took too long to arrive.'],
+  HPE_HEADER_OVERFLOW: [
+    431,
+    'Request Header Fields Too Large',
+    'The request headers are too large.',
+  ],
+};
+
+/** What a client gets when its request cannot even be read: our JSON, then the connection ends. */
+function clientErrorHandler(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, message] = CLIENT_ERRORS[error.code ?? ''] ?? [
+    400,
+    'Bad Request',
+    'The request could not be read.',
+  ];
+  const body = JSON.stringify({ message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** Settings given by the caller over the defaults, nested groups merged key by key. */
@@ -76,10 +107,24 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     throw error;
   }
 
+  const requestTimeout = options.requestTimeoutMs;
+  const headersTimeout = Math.min(options.headersTimeoutMs, requestTimeout);
   const app = Fastify({
     logger: loggerConfig(options.logger),
     trustProxy: options.trustProxy,
     bodyLimit: options.authBodyLimit,
+    requestTimeout,
+    keepAliveTimeout: options.keepAliveTimeoutMs,
+    // A connection that goes silent (a client that stops reading a large answer) is dropped too,
+    // but only after the request time-out has had its chance to answer 408.
+    connectionTimeout: 2 * requestTimeout,
+    clientErrorHandler,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      // Node checks the two time-outs above only this often (30 s unless told).
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
   });
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -88,10 +133,20 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
   // The hashing queue, for tests that count the hashes a login spends.
   app.decorate('hashQueue', passwords.queue);
 
-  // SQLite works on one connection anyway; PostgreSQL overlaps as many syncs as the pool has
-  // connections. Either way a burst of syncs waits in bounded memory, and takes turns.
-  const syncs = new WorkQueue(dialect === 'sqlite' ? 1 : POOL_SIZE, SYNC_QUEUE_LIMIT);
-  const ctx: AppContext = { db, dialect, options, passwords, syncs };
+  // SQLite works on one connection anyway, so one sync reads its body while another is merged;
+  // PostgreSQL overlaps as many syncs as the pool has connections. Either way a burst of syncs
+  // waits unread, in bounded memory, and takes turns.
+  const syncs = new WorkQueue(dialect === 'sqlite' ? 2 : POOL_SIZE, SYNC_QUEUE_LIMIT);
+  const ctx: AppContext = {
+    db,
+    dialect,
+    options,
+    passwords,
+    syncs,
+    accountTurns: new AccountTurns(options.syncQueuePerAccount),
+    bodyBudget: new ByteBudget(options.bodyMemoryLimit),
+    families: new FamilyCache(options.familyCacheSize),
+  };
   try {
     await installRoutes(app, ctx);
   } catch (error) {
@@ -109,12 +164,15 @@ async function installRoutes(app: FastifyInstance, ctx: AppContext): Promise<voi
   });
   await app.register(rateLimit, {
     global: false,
+    // Several processes on one PostgreSQL must share their counts; one SQLite process keeps its own.
+    ...(ctx.dialect === 'postgres' ? { store: databaseRateLimitStore(ctx.db, options.now) } : {}),
     errorResponseBuilder: (_request, context) =>
       new HttpError(429, `Too many requests. Please try again in ${context.after}.`),
   });
   await app.register(async (scope) => authRoutes(scope, ctx), { prefix: '/api/auth' });
   await app.register(async (scope) => syncRoutes(scope, ctx), { prefix: '/api/sync' });
   await app.register(async (scope) => healthRoutes(scope, ctx), { prefix: '/api/health' });
+  await app.register(async (scope) => readinessRoutes(scope, ctx), { prefix: '/api/ready' });
   await installStaticApp(app, options.staticDir);
   await app.ready();
 }

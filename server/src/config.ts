@@ -25,6 +25,21 @@ export interface AppOptions {
   staticDir: string | undefined;
   syncBodyLimit: number;
   authBodyLimit: number;
+  /**
+   * Bytes of request bodies the whole server may be reading or holding at once, counted by their
+   * declared length (the route's limit when none is declared); past it requests get 503 unread.
+   */
+  bodyMemoryLimit: number;
+  /** Syncs of one account allowed to wait while one of its syncs runs; past it 429. */
+  syncQueuePerAccount: number;
+  /** Bytes of answers kept ready for accounts whose family has not changed since. */
+  familyCacheSize: number;
+  /** Time a client has to send a whole request, headers and body. */
+  requestTimeoutMs: number;
+  /** Time a client has to send a request's headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection waits for the next request. */
+  keepAliveTimeoutMs: number;
   tokenIdleTimeoutMs: number;
   tokenLifetimeMs: number;
   rateLimit: RateLimitOptions;
@@ -56,6 +71,12 @@ export function defaultOptions(): AppOptions {
     staticDir: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     syncBodyLimit: 64 * 1024 * 1024,
     authBodyLimit: 16 * 1024,
+    bodyMemoryLimit: 256 * 1024 * 1024,
+    syncQueuePerAccount: 16,
+    familyCacheSize: 128 * 1024 * 1024,
+    requestTimeoutMs: 60_000,
+    headersTimeoutMs: 10_000,
+    keepAliveTimeoutMs: 5_000,
     tokenIdleTimeoutMs: 30 * DAY,
     tokenLifetimeMs: 365 * DAY,
     rateLimit: {
@@ -96,12 +117,12 @@ const SIZE_UNITS: Record<string, number> = {
   mib: 1024 ** 2,
 };
 
-function byteSize(env: Env, name: string, fallback: number): number {
+function byteSize(env: Env, name: string, fallback: number, min = 1): number {
   const text = env[name]?.trim();
   if (text === undefined || text === '') return fallback;
   const match = /^(\d+)\s*([a-z]*)$/i.exec(text);
   const unit = SIZE_UNITS[(match?.[2] ?? '').toLowerCase()];
-  if (!match || unit === undefined || Number(match[1]) < 1) {
+  if (!match || unit === undefined || Number(match[1]) < min) {
     throw new ConfigError(`${name} must be a size such as 65536, 512kb or 64mb, not "${text}".`);
   }
   return Number(match[1]) * unit;
@@ -147,6 +168,8 @@ function pathSetting(env: Env, name: string, fallback: string | undefined): stri
 export interface ListenOptions {
   port: number;
   host: string;
+  /** Worker processes (node:cluster); 1 runs the server in the starting process itself. */
+  workers: number;
 }
 
 /** Reads every setting from environment variables; throws a ConfigError naming a bad one. */
@@ -155,15 +178,33 @@ export function loadConfig(env: Env = process.env): { app: AppOptions; listen: L
   const port = integer(env, 'PORT', 8080, 0);
   if (port > 65535) throw new ConfigError(`PORT must be at most 65535, not ${port}.`);
   const logLevel = env.LOG_LEVEL?.trim() || 'info';
+  const database = databaseUrl(env);
+  const workers = integer(env, 'WEB_CONCURRENCY', 1, 1);
+  if (workers > 1 && database === undefined) {
+    throw new ConfigError(
+      'WEB_CONCURRENCY above 1 needs DATABASE_URL: a SQLite file is written by one process.',
+    );
+  }
+  const requestTimeoutMs = duration(env, 'REQUEST_TIMEOUT', defaults.requestTimeoutMs);
   return {
-    listen: { port, host: env.HOST?.trim() || '127.0.0.1' },
+    listen: { port, host: env.HOST?.trim() || '127.0.0.1', workers },
     app: {
       ...defaults,
-      databaseUrl: databaseUrl(env),
+      databaseUrl: database,
       sqlitePath: pathSetting(env, 'SQLITE_PATH', defaults.sqlitePath) ?? defaults.sqlitePath,
       staticDir: pathSetting(env, 'STATIC_DIR', defaults.staticDir),
       syncBodyLimit: byteSize(env, 'SYNC_BODY_LIMIT', defaults.syncBodyLimit),
       authBodyLimit: byteSize(env, 'AUTH_BODY_LIMIT', defaults.authBodyLimit),
+      bodyMemoryLimit: byteSize(env, 'BODY_MEMORY_LIMIT', defaults.bodyMemoryLimit),
+      syncQueuePerAccount: integer(env, 'SYNC_QUEUE_PER_ACCOUNT', defaults.syncQueuePerAccount, 0),
+      familyCacheSize: byteSize(env, 'FAMILY_CACHE_SIZE', defaults.familyCacheSize, 0),
+      requestTimeoutMs,
+      headersTimeoutMs: duration(
+        env,
+        'HEADERS_TIMEOUT',
+        Math.min(defaults.headersTimeoutMs, requestTimeoutMs),
+      ),
+      keepAliveTimeoutMs: duration(env, 'KEEP_ALIVE_TIMEOUT', defaults.keepAliveTimeoutMs),
       tokenIdleTimeoutMs: duration(env, 'TOKEN_IDLE_TIMEOUT', defaults.tokenIdleTimeoutMs),
       tokenLifetimeMs: duration(env, 'TOKEN_LIFETIME', defaults.tokenLifetimeMs),
       rateLimit: {

@@ -40,15 +40,29 @@ export class WorkQueue {
 
   /** Runs `task` when a slot is free; throws QueueFullError at once when too many wait. */
   async run<T>(task: () => Promise<T>): Promise<T> {
+    const release = await this.acquire();
+    try {
+      return await task();
+    } finally {
+      release();
+    }
+  }
+
+  /**
+   * Waits for a slot and resolves with the function that gives it back (once, however often it
+   * is called); throws QueueFullError at once when too many wait.
+   */
+  async acquire(): Promise<() => void> {
     if (this.#running >= this.concurrency) {
       if (this.isFull) throw new QueueFullError();
       await new Promise<void>((resolve) => this.#waiting.push(resolve));
     } else {
       this.#running += 1;
     }
-    try {
-      return await task();
-    } finally {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
       this.#completed += 1;
       const next = this.#waiting.shift();
       // The slot passes straight to the next task, so `running` never dips and lets a newcomer in;
@@ -56,6 +70,6 @@ export class WorkQueue {
       // answers synchronously) still lets the sockets be read between two of them.
       if (next) setImmediate(next);
       else this.#running -= 1;
-    }
+    };
   }
 }

@@ -4,7 +4,7 @@ import { ConfigError, defaultOptions, loadConfig } from '../src/config.js';
 describe('loadConfig', () => {
   it('starts on 127.0.0.1:8080 with SQLite under server/data and OWASP hashing', () => {
     const { app, listen } = loadConfig({});
-    expect(listen).toEqual({ port: 8080, host: '127.0.0.1' });
+    expect(listen).toEqual({ port: 8080, host: '127.0.0.1', workers: 1 });
     expect(app.databaseUrl).toBeUndefined();
     expect(app.sqlitePath).toMatch(/server[/\\]data[/\\]velmora\.sqlite$/);
     expect(app.passwordHash).toEqual(defaultOptions().passwordHash);
@@ -23,7 +23,7 @@ describe('loadConfig', () => {
       CORS_ORIGINS: 'https://family.example.org/, http://localhost:5173',
       STATIC_DIR: '',
     });
-    expect(listen).toEqual({ port: 9000, host: '0.0.0.0' });
+    expect(listen).toEqual({ port: 9000, host: '0.0.0.0', workers: 1 });
     expect(app).toMatchObject({
       databaseUrl: 'postgres://u@db/velmora',
       syncBodyLimit: 8 * 1024 * 1024,
@@ -34,6 +34,29 @@ describe('loadConfig', () => {
       staticDir: undefined,
     });
     expect(app.rateLimit.loginFailureWindowMs).toBe(30 * 60_000);
+  });
+
+  it('reads the caps, the time-outs and the number of workers', () => {
+    const { app, listen } = loadConfig({
+      DATABASE_URL: 'postgres://u@db/velmora',
+      WEB_CONCURRENCY: '4',
+      BODY_MEMORY_LIMIT: '512mb',
+      SYNC_QUEUE_PER_ACCOUNT: '0',
+      FAMILY_CACHE_SIZE: '0',
+      REQUEST_TIMEOUT: '30s',
+      KEEP_ALIVE_TIMEOUT: '2s',
+    });
+    expect(listen.workers).toBe(4);
+    expect(app).toMatchObject({
+      bodyMemoryLimit: 512 * 1024 * 1024,
+      syncQueuePerAccount: 0,
+      familyCacheSize: 0,
+      requestTimeoutMs: 30_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 2_000,
+    });
+    // Headers can never be given longer than the whole request.
+    expect(loadConfig({ REQUEST_TIMEOUT: '5s' }).app.headersTimeoutMs).toBe(5_000);
   });
 
   it.each([
@@ -53,6 +76,11 @@ describe('loadConfig', () => {
       'TOKEN_LIFETIME',
       '1y',
       'TOKEN_LIFETIME must be a duration such as 90s, 15m, 12h or 30d, not "1y".',
+    ],
+    [
+      'WEB_CONCURRENCY',
+      '4',
+      'WEB_CONCURRENCY above 1 needs DATABASE_URL: a SQLite file is written by one process.',
     ],
   ])('refuses %s=%s', (name, value, message) => {
     expect(() => loadConfig({ [name]: value })).toThrow(new ConfigError(message));

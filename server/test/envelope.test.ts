@@ -295,4 +295,19 @@ describe.each(DIALECTS)('server failures on %s', (dialect) => {
       message: 'Something went wrong on the server. Please try again.',
     });
   });
+
+  it('is ready while the database takes writes, and says so when it stops', async () => {
+    const s = await startServer(dialect);
+    server = s;
+    const ready = await fetch(`${s.apiUrl}/ready`);
+    expect([ready.status, await ready.json()]).toEqual([200, { status: 'ready' }]);
+    await peek(s, 'drop table readiness');
+    const broken = await fetch(`${s.apiUrl}/ready`);
+    expect([broken.status, await broken.json()]).toEqual([
+      503,
+      { message: 'The database cannot be written.' },
+    ]);
+    // Health stays a cheap read, and the process is still up.
+    expect((await fetch(`${s.apiUrl}/health`)).status).toBe(200);
+  });
 });

@@ -1,23 +1,26 @@
-import { sql } from 'kysely';
 import type { Kysely, Transaction } from 'kysely';
+import type { FamilyHead } from '../repositories/family.js';
 import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';
 
 /**
- * Runs `work` in one transaction that no other request for the same account can interleave with.
- * PostgreSQL locks the account's row; SQLite has one connection whose transactions begin immediate,
- * so they already run one at a time.
+ * Runs `work` in one transaction that no other request for the same account can interleave with,
+ * handing it the family's head row as read under the lock. PostgreSQL locks the account's row;
+ * SQLite has one connection whose transactions begin immediate, so they already run one at a time.
  */
 export async function withAccountLock<T>(
   db: Kysely<Database>,
   dialect: DialectName,
   accountId: number,
-  work: (trx: Transaction<Database>) => Promise<T>,
+  work: (trx: Transaction<Database>, head: FamilyHead) => Promise<T>,
 ): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    if (dialect === 'postgres') {
-      await sql`select id from accounts where id = ${accountId} for update`.execute(trx);
-    }
-    return work(trx);
+    const account = await trx
+      .selectFrom('accounts')
+      .select(['next_seq', 'family_version'])
+      .where('id', '=', accountId)
+      .$if(dialect === 'postgres', (query) => query.forUpdate())
+      .executeTakeFirstOrThrow();
+    return work(trx, { nextSeq: account.next_seq, version: account.family_version });
   });
 }

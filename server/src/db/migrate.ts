@@ -3,11 +3,13 @@ import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';
 import { initialMigration } from './migrations/0001_initial.js';
+import { scaleOutMigration } from './migrations/0002_scale_out.js';
 
 // Names sort in the order they must run; a migration, once released, is never edited.
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(dialect),
+    '0002_scale_out': scaleOutMigration(),
   };
 }
 

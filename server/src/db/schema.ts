@@ -14,6 +14,8 @@ export interface AccountsTable {
   created_at: number;
   /** Next value of `seq` for this account's records, so the family keeps its first-arrival order. */
   next_seq: number;
+  /** Raised by every sync that changes the family; tells a process its copy in memory is stale. */
+  family_version: Generated<number>;
 }
 
 export interface TokensTable {
@@ -30,6 +32,19 @@ export interface LoginFailuresTable {
   failures: number;
   window_started_at: number;
   locked_until: number | null;
+}
+
+/** Per-address request counts, shared by every server process on the database. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
+}
+
+/** One row, written by the readiness check to prove the database takes writes. */
+export interface ReadinessTable {
+  id: number;
+  checked_at: number;
 }
 
 export interface PeopleTable {
@@ -72,4 +87,6 @@ export interface Database {
   people: PeopleTable;
   relationships: RelationshipsTable;
   tombstones: TombstonesTable;
+  rate_limits: RateLimitsTable;
+  readiness: ReadinessTable;
 }

@@ -20,9 +20,14 @@ declare module 'fastify' {
 export const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 export const NOT_SIGNED_IN = 'Please sign in first.';
 
-// Writing last-used on every sync would turn every read into a write; a minute's slack is plenty
-// against an idle time-out of days.
-const TOUCH_INTERVAL_MS = 60_000;
+// Writing last-used on every request would turn every read into a write. Written at most once a
+// minute, and at least twenty times per idle time-out, a token stops at most a twentieth of the
+// time-out early, however short the time-out is set.
+const MAX_TOUCH_INTERVAL_MS = 60_000;
+
+export function touchInterval(idleTimeoutMs: number): number {
+  return Math.min(MAX_TOUCH_INTERVAL_MS, Math.floor(idleTimeoutMs / 20));
+}
 
 function unauthorized(message: string): HttpError {
   return new HttpError(401, message, { 'WWW-Authenticate': 'Bearer' });
@@ -30,6 +35,7 @@ function unauthorized(message: string): HttpError {
 
 /** A preHandler that admits only a live bearer token and sets `request.signedIn`. */
 export function authenticate(ctx: AppContext) {
+  const touchEvery = touchInterval(ctx.options.tokenIdleTimeoutMs);
   return async (request: FastifyRequest, _reply: FastifyReply): Promise<void> => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer +([A-Za-z0-9\-._~+/]+=*) *$/i.exec(header);
@@ -45,7 +51,7 @@ export function authenticate(ctx: AppContext) {
       await deleteToken(ctx.db, hash);
       throw unauthorized(SESSION_EXPIRED);
     }
-    if (now - owner.lastUsedAt >= TOUCH_INTERVAL_MS) await touchToken(ctx.db, hash, now);
+    if (now - owner.lastUsedAt >= touchEvery) await touchToken(ctx.db, hash, now);
     request.signedIn = {
       accountId: owner.accountId,
       name: owner.name,

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -6,6 +7,8 @@ import { HttpError } from '../errors.js';
 export function isApiPath(url: string): boolean {
   return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
 }
+
+export const INVALID_UTF8 = 'The request body is not valid UTF-8.';
 
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
@@ -62,11 +65,18 @@ export async function installEnvelope(
 
   const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
+  // Read as bytes: decoding as it arrives would quietly turn broken UTF-8 into U+FFFD.
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
+    if (!isUtf8(bytes)) {
+      done(new HttpError(400, INVALID_UTF8), undefined);
+      return;
+    }
+    const text = bytes.toString('utf8');
+    if (text.trim() === '') {
       done(null, undefined);
       return;
     }
-    parseJson(request, body.toString(), done);
+    parseJson(request, text, done);
   });
 }

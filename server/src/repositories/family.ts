@@ -59,13 +59,17 @@ function relationshipRow(
   };
 }
 
+export interface FamilyHead {
+  nextSeq: number;
+  version: number;
+}
+
 /** Everything the merge needs about one account's family; call inside the account's lock. */
-export async function loadFamily(db: Db, accountId: number): Promise<FamilyState> {
-  const account = await db
-    .selectFrom('accounts')
-    .select('next_seq')
-    .where('id', '=', accountId)
-    .executeTakeFirstOrThrow();
+export async function loadFamily(
+  db: Db,
+  accountId: number,
+  head: FamilyHead,
+): Promise<FamilyState> {
   const peopleRows = await db
     .selectFrom('people')
     .selectAll()
@@ -123,7 +127,7 @@ export async function loadFamily(db: Db, accountId: number): Promise<FamilyState
     deletedRelationships: new Set(
       tombstones.filter((t) => t.kind === 'relationship').map((t) => t.id),
     ),
-    nextSeq: account.next_seq,
+    nextSeq: head.nextSeq,
   };
 }
 
@@ -157,40 +161,52 @@ export async function saveFamilyChanges(
       .execute();
   }
 
-  const newPeople = [...changes.people.inserted.values()].map((p) => personRow(accountId, p));
-  for (const rows of chunks(newPeople, ROWS_PER_INSERT)) {
-    await db.insertInto('people').values(rows).execute();
-  }
-  const newLinks = [...changes.relationships.inserted.values()].map((r) =>
-    relationshipRow(accountId, r),
+  // New and changed records go in one batched upsert per table; updates keep their seq.
+  const people = [...changes.people.inserted.values(), ...changes.people.updated.values()].map(
+    (p) => personRow(accountId, p),
   );
-  for (const rows of chunks(newLinks, ROWS_PER_INSERT)) {
-    await db.insertInto('relationships').values(rows).execute();
-  }
-
-  for (const entry of changes.people.updated.values()) {
-    const { account_id, id, seq: _seq, ...fields } = personRow(accountId, entry);
+  for (const rows of chunks(people, ROWS_PER_INSERT)) {
     await db
-      .updateTable('people')
-      .set(fields)
-      .where('account_id', '=', account_id)
-      .where('id', '=', id)
+      .insertInto('people')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          gender: eb.ref('excluded.gender'),
+          birth_date: eb.ref('excluded.birth_date'),
+          death_date: eb.ref('excluded.death_date'),
+          location: eb.ref('excluded.location'),
+          notes: eb.ref('excluded.notes'),
+          photo: eb.ref('excluded.photo'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
       .execute();
   }
-  for (const entry of changes.relationships.updated.values()) {
-    const { account_id, id, seq: _seq, ...fields } = relationshipRow(accountId, entry);
+  const links = [
+    ...changes.relationships.inserted.values(),
+    ...changes.relationships.updated.values(),
+  ].map((r) => relationshipRow(accountId, r));
+  for (const rows of chunks(links, ROWS_PER_INSERT)) {
     await db
-      .updateTable('relationships')
-      .set(fields)
-      .where('account_id', '=', account_id)
-      .where('id', '=', id)
+      .insertInto('relationships')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+          type: eb.ref('excluded.type'),
+          from_id: eb.ref('excluded.from_id'),
+          to_id: eb.ref('excluded.to_id'),
+          parent_kind: eb.ref('excluded.parent_kind'),
+          spouse_status: eb.ref('excluded.spouse_status'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
       .execute();
   }
 
   await db
     .updateTable('accounts')
-    .set({ next_seq: changes.nextSeq })
+    .set((eb) => ({ next_seq: changes.nextSeq, family_version: eb('family_version', '+', 1) }))
     .where('id', '=', accountId)
-    .where('next_seq', '<>', changes.nextSeq)
     .execute();
 }

@@ -54,8 +54,60 @@ function civilFromDays(days: number): { year: number; month: number; day: number
   return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day };
 }
 
+const ZERO = 48;
+
+function digitsAt(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i += 1) {
+    const digit = text.charCodeAt(i) - ZERO;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The app's own form, yyyy-MM-ddTHH:mm:ss.mmm with an optional Z, read without the pattern:
+ * nearly every text of a sync has it, and a sync holds thousands of them. Undefined for any other
+ * form, which the full grammar then reads.
+ */
+function parseCanonical(text: string): Stamp | undefined {
+  const length = text.length;
+  if (length !== 23 && length !== 24) return undefined;
+  if (
+    text.charCodeAt(4) !== 45 || // -
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 || // T
+    text.charCodeAt(13) !== 58 || // :
+    text.charCodeAt(16) !== 58 ||
+    text.charCodeAt(19) !== 46 // .
+  ) {
+    return undefined;
+  }
+  const isUtc = length === 24;
+  if (isUtc && text.charCodeAt(23) !== 90) return undefined; // Z
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millisecond = digitsAt(text, 20, 3);
+  if (year < 0 || hour < 0 || minute < 0 || second < 0 || millisecond < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return { year, month, day, hour, minute, second, millisecond, microsecond: 0, isUtc };
+}
+
+/** True when `text` is already in the form `formatStamp` writes, so it can be kept as it is. */
+export function isCanonicalStamp(text: string): boolean {
+  return parseCanonical(text) !== undefined;
+}
+
 /** The stamp for a text, or undefined when the text is not a date-time the app can read. */
 export function parseStamp(text: string): Stamp | undefined {
+  const canonical = parseCanonical(text);
+  if (canonical !== undefined) return canonical;
   const match = ISO_PATTERN.exec(text);
   if (!match) return undefined;
   const year = Number(match[1]) || 0;

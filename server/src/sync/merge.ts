@@ -10,6 +10,8 @@ export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
 export interface Stored<R> {
   record: R;
   seq: number;
+  /** The record's stamp, read once and kept with the family in memory. */
+  stamp?: Stamp;
 }
 
 /** One account's family as stored, with the ids that may never come back. */
@@ -35,19 +37,29 @@ export interface FamilyChanges {
   nextSeq: number;
 }
 
-export interface MergeResult {
-  changes: FamilyChanges;
-  people: PersonRecord[];
-  relationships: RelationshipRecord[];
+/** True when a merge left the stored family exactly as it was. */
+export function isUnchanged(changes: FamilyChanges): boolean {
+  const unchanged = (table: TableChanges<unknown>) =>
+    table.inserted.size === 0 && table.updated.size === 0 && table.deleted.size === 0;
+  return (
+    unchanged(changes.people) &&
+    unchanged(changes.relationships) &&
+    changes.newDeletedPeople.length === 0 &&
+    changes.newDeletedRelationships.length === 0
+  );
 }
 
 function emptyChanges<R>(): TableChanges<R> {
   return { inserted: new Map(), updated: new Map(), deleted: new Set() };
 }
 
-function stampOf(record: { updatedAt: string }): Stamp {
-  const stamp = parseStamp(record.updatedAt);
-  if (stamp === undefined) throw new Error(`Stored stamp "${record.updatedAt}" cannot be read.`);
+function stampOf(stored: Stored<{ updatedAt: string }>): Stamp {
+  if (stored.stamp !== undefined) return stored.stamp;
+  const stamp = parseStamp(stored.record.updatedAt);
+  if (stamp === undefined) {
+    throw new Error(`Stored stamp "${stored.record.updatedAt}" cannot be read.`);
+  }
+  stored.stamp = stamp;
   return stamp;
 }
 
@@ -88,30 +100,47 @@ function upsert<R extends { id: string; updatedAt: string }>(
     const entry = {
       record: toJson({ ...incoming.record, updatedAt: formatStamp(stamp) }),
       seq: takeSeq(),
+      stamp,
     };
     live.set(id, entry);
     changes.inserted.set(id, entry);
     return;
   }
-  const order = compareStamps(stamp, stampOf(stored.record));
+  const order = compareStamps(stamp, stampOf(stored));
   // Most syncs resend records unchanged: settle that without writing out any JSON.
   if (order < 0 || (order === 0 && sameContent(incoming.record, stored.record))) return;
   const record = toJson({ ...incoming.record, updatedAt: formatStamp(stamp) });
   if (order === 0 && JSON.stringify(record) < JSON.stringify(stored.record)) return;
-  const entry = { record, seq: stored.seq };
+  const entry = { record, seq: stored.seq, stamp };
   live.set(id, entry);
   (changes.inserted.has(id) ? changes.inserted : changes.updated).set(id, entry);
 }
 
 function inOrder<R>(live: Map<string, Stored<R>>): R[] {
-  return [...live.values()].sort((a, b) => a.seq - b.seq).map((entry) => entry.record);
+  const entries = [...live.values()];
+  // Maps keep insertion order, which is seq order unless a record was replaced in place.
+  let sorted = true;
+  for (let i = 1; i < entries.length && sorted; i += 1) {
+    sorted = (entries[i - 1] as Stored<R>).seq < (entries[i] as Stored<R>).seq;
+  }
+  if (!sorted) entries.sort((a, b) => a.seq - b.seq);
+  return entries.map((entry) => entry.record);
+}
+
+/** The sync answer as sent: the whole family's JSON, in the order the server first saw it. */
+export function familyAnswer(state: FamilyState): Buffer {
+  const text = JSON.stringify({
+    people: inOrder(state.people),
+    relationships: inOrder(state.relationships),
+  });
+  return Buffer.from(text, 'utf8');
 }
 
 /**
- * Applies one sync body to a family. `state` is consumed (its maps become the new family);
- * the result lists what to write and the family to answer with, in first-arrival order.
+ * Applies one sync body to a family. `state` becomes the new family (it is left untouched when
+ * nothing changes); the result lists what to write.
  */
-export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): MergeResult {
+export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): FamilyChanges {
   const now = stampFromMs(nowMs);
   const latest = stampFromMs(nowMs + MAX_CLOCK_SKEW_MS);
   const clamp = (stamp: Stamp | undefined): Stamp =>
@@ -150,16 +179,18 @@ export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): Me
       takeSeq,
     );
   }
-  // A link whose person is gone can never be shown; drop it rather than keep it forever.
-  for (const [id, { record }] of [...state.relationships]) {
-    if (!state.people.has(record.fromId) || !state.people.has(record.toId)) {
-      deleteFrom(state.relationships, relationships, id);
+  // A link whose person is gone can never be shown; drop it rather than keep it forever. Stored
+  // links always have both people, so only a deletion or a new or changed link can leave one.
+  const mayDangle =
+    people.deleted.size > 0 || relationships.inserted.size > 0 || relationships.updated.size > 0;
+  if (mayDangle) {
+    for (const [id, { record }] of [...state.relationships]) {
+      if (!state.people.has(record.fromId) || !state.people.has(record.toId)) {
+        deleteFrom(state.relationships, relationships, id);
+      }
     }
   }
 
-  return {
-    changes: { people, relationships, newDeletedPeople, newDeletedRelationships, nextSeq },
-    people: inOrder(state.people),
-    relationships: inOrder(state.relationships),
-  };
+  state.nextSeq = nextSeq;
+  return { people, relationships, newDeletedPeople, newDeletedRelationships, nextSeq };
 }

@@ -1,6 +1,6 @@
 import { FieldErrors } from '../errors.js';
 import { isStorableText } from '../storable_text.js';
-import { asUtc, formatStamp, parseStamp } from './date_time.js';
+import { asUtc, formatStamp, isCanonicalStamp, parseStamp } from './date_time.js';
 import type { Stamp } from './date_time.js';
 import { GENDERS, PARENT_KINDS, RELATIONSHIP_TYPES, SPOUSE_STATUSES } from './records.js';
 import type { PersonRecord, RelationshipRecord } from './records.js';
@@ -109,6 +109,14 @@ class RecordReader {
     if (stamp === undefined) this.fail(key, label, 'is not a valid date-time');
     return stamp;
   }
+
+  /** A date-time in the app's canonical text, or null when absent. */
+  dateText(key: string, label: string): string | null {
+    const value = this.map[key];
+    if (typeof value === 'string' && isCanonicalStamp(value)) return value;
+    const stamp = this.date(key, label);
+    return stamp === undefined ? null : formatStamp(stamp);
+  }
 }
 
 function readPerson(value: unknown, index: number, errors: FieldErrors): StampedPerson | undefined {
@@ -122,8 +130,8 @@ function readPerson(value: unknown, index: number, errors: FieldErrors): Stamped
   const id = read.id('id', 'id');
   const name = read.text('name', 'name');
   const gender = read.choice('gender', 'gender', GENDERS, false) ?? 'other';
-  const birthDate = read.date('birthDate', 'birth date');
-  const deathDate = read.date('deathDate', 'death date');
+  const birthDate = read.dateText('birthDate', 'birth date');
+  const deathDate = read.dateText('deathDate', 'death date');
   const location = read.optionalText('location', 'location') ?? '';
   const notes = read.optionalText('notes', 'notes');
   const photo = read.optionalText('photo', 'photo');
@@ -133,8 +141,8 @@ function readPerson(value: unknown, index: number, errors: FieldErrors): Stamped
       id,
       name,
       gender,
-      birthDate: birthDate === undefined ? null : formatStamp(birthDate),
-      deathDate: deathDate === undefined ? null : formatStamp(deathDate),
+      birthDate,
+      deathDate,
       location,
       notes: notes ?? '',
       photo,
@@ -200,14 +208,18 @@ export function readSyncBody(body: unknown): SyncBody {
     errors.throwIfAny();
     return { people: [], relationships: [], deletedPeople: [], deletedRelationships: [] };
   }
-  const people = readList(body, 'people', errors).flatMap((value, index) => {
-    const person = readPerson(value, index, errors);
-    return person ? [person] : [];
-  });
-  const relationships = readList(body, 'relationships', errors).flatMap((value, index) => {
-    const link = readRelationship(value, index, errors);
-    return link ? [link] : [];
-  });
+  const people: StampedPerson[] = [];
+  const peopleIn = readList(body, 'people', errors);
+  for (let index = 0; index < peopleIn.length; index += 1) {
+    const person = readPerson(peopleIn[index], index, errors);
+    if (person) people.push(person);
+  }
+  const relationships: StampedRelationship[] = [];
+  const linksIn = readList(body, 'relationships', errors);
+  for (let index = 0; index < linksIn.length; index += 1) {
+    const link = readRelationship(linksIn[index], index, errors);
+    if (link) relationships.push(link);
+  }
   const deletedPeople = readIds(body, 'deletedPeople', 'person', errors);
   const deletedRelationships = readIds(body, 'deletedRelationships', 'relationship', errors);
   errors.throwIfAny();

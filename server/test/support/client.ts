@@ -13,7 +13,7 @@ export interface UserJson {
 export class ApiClient {
   token: string | undefined;
 
-  constructor(readonly apiUrl: string) {}
+  constructor(public apiUrl: string) {}
 
   async post<T = Record<string, unknown>>(
     path: string,

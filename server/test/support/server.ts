@@ -10,7 +10,7 @@ import { testDialects } from './dialects.js';
 export const DIALECTS = testDialects();
 
 /** A fresh, empty PostgreSQL database in the test cluster; `drop` removes it. */
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const adminUrl = inject('postgresUrl');
   const name = `velmora_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });

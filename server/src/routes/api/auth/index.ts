@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { emailKey, readCredentials, readRegistration } from '../../../auth/credentials.js';
+import { reserveBody } from '../../../admission.js';
 import { QueueFullError } from '../../../work_queue.js';
 import { emailHash, newToken, tokenHash } from '../../../auth/tokens.js';
 import type { AppContext } from '../../../context.js';
@@ -68,6 +69,7 @@ function emailTaken(): never {
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, options, passwords } = ctx;
   const rateLimit = { max: options.rateLimit.authMax, timeWindow: options.rateLimit.authWindowMs };
+  const preParsing = reserveBody(ctx.bodyBudget, options.authBodyLimit);
 
   async function startSession(account: { id: number; name: string; email: string }) {
     const token = newToken();
@@ -84,7 +86,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post(
     '/register',
-    { config: { rateLimit }, schema: { response: { 201: sessionSchema } } },
+    { config: { rateLimit }, preParsing, schema: { response: { 201: sessionSchema } } },
     async (request, reply) => {
       const registration = readRegistration(request.body);
       if (passwords.queue.isFull) throw await slowBusy();
@@ -106,7 +108,7 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post(
     '/login',
-    { config: { rateLimit }, schema: { response: { 200: sessionSchema } } },
+    { config: { rateLimit }, preParsing, schema: { response: { 200: sessionSchema } } },
     async (request) => {
       const { email, password } = readCredentials(request.body);
       // Refuse a flood before it costs a database query; this says nothing about the account.
@@ -149,7 +151,11 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
 
   app.post(
     '/logout',
-    { onRequest: authenticate(ctx), schema: { response: { 200: { type: 'object' } } } },
+    {
+      onRequest: authenticate(ctx),
+      preParsing,
+      schema: { response: { 200: { type: 'object' } } },
+    },
     async (request) => {
       await deleteToken(db, signedIn(request).tokenHash);
       return {};

@@ -21,3 +21,31 @@ export async function healthRoutes(app: FastifyInstance, ctx: AppContext): Promi
     },
   );
 }
+
+/** For load balancers: ready only when the database takes a write, not merely a read. */
+export async function readinessRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(
+    '/',
+    {
+      schema: {
+        response: { 200: { type: 'object', properties: { status: { type: 'string' } } } },
+      },
+    },
+    async () => {
+      try {
+        await ctx.db
+          .insertInto('readiness')
+          .values({ id: 1, checked_at: ctx.options.now() })
+          .onConflict((conflict) =>
+            conflict
+              .column('id')
+              .doUpdateSet((eb) => ({ checked_at: eb.ref('excluded.checked_at') })),
+          )
+          .execute();
+      } catch {
+        throw new HttpError(503, 'The database cannot be written.');
+      }
+      return { status: 'ready' };
+    },
+  );
+}

@@ -1,56 +1,68 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { reserveBody, whenDone } from '../../../admission.js';
 import type { AppContext } from '../../../context.js';
 import { busy } from '../../../errors.js';
 import { QueueFullError } from '../../../work_queue.js';
 import { withAccountLock } from '../../../db/account_lock.js';
 import { authenticate, signedIn } from '../../../plugins/authenticate.js';
 import { loadFamily, saveFamilyChanges } from '../../../repositories/family.js';
-import { mergeSync } from '../../../sync/merge.js';
-import { personSchema, relationshipSchema } from '../../../sync/records.js';
+import { familyAnswer, isUnchanged, mergeSync } from '../../../sync/merge.js';
+import type { CachedFamily } from '../../../sync/family_cache.js';
 import { readSyncBody } from '../../../sync/sync_body.js';
 
-const familySchema = {
-  type: 'object',
-  required: ['people', 'relationships'],
-  properties: {
-    people: { type: 'array', items: personSchema },
-    relationships: { type: 'array', items: relationshipSchema },
-  },
-} as const;
-
-async function takingTurns<T>(ctx: AppContext, work: () => Promise<T>): Promise<T> {
-  try {
-    return await ctx.syncs.run(work);
-  } catch (error) {
-    if (error instanceof QueueFullError) throw busy();
-    throw error;
-  }
-}
-
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  // One sync per account at a time; the others wait, unread, in a short line.
+  const accountTurn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const release = await ctx.accountTurns.take(signedIn(request).accountId);
+    whenDone(reply, release);
+  };
+  // Syncs in progress across all accounts, taken before the body is read: every body read is
+  // parsed and merged at once, instead of many waiting parsed in the heap.
+  const syncSlot = async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    try {
+      whenDone(reply, await ctx.syncs.acquire());
+    } catch (error) {
+      if (error instanceof QueueFullError) throw busy();
+      throw error;
+    }
+  };
+
   app.post(
     '/',
     {
       // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
       onRequest: authenticate(ctx),
+      // The body's bytes are reserved before it waits for a slot, so the line behind the slots
+      // is as short as the byte budget makes it, and nobody waits there for long.
+      preParsing: [accountTurn, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit), syncSlot],
       bodyLimit: ctx.options.syncBodyLimit,
-      schema: { response: { 200: familySchema } },
     },
-    async (request) => {
+    async (request, reply) => {
       const { accountId } = signedIn(request);
-      const merged = await takingTurns(ctx, async () => {
+      const answer = await (async () => {
         const body = readSyncBody(request.body);
         // Let the event loop read sockets and accept connections between the two halves of a
         // large sync: Node takes one new connection per loop turn, so long turns keep phones out.
         await new Promise((resolve) => setImmediate(resolve));
-        return withAccountLock(ctx.db, ctx.dialect, accountId, async (trx) => {
+        let fresh: CachedFamily | undefined;
+        const text = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx, head) => {
           const now = ctx.options.now();
-          const result = mergeSync(await loadFamily(trx, accountId), body, now);
-          await saveFamilyChanges(trx, accountId, result.changes, now);
-          return result;
+          const cached = ctx.families.take(accountId, head.version);
+          const state = cached?.state ?? (await loadFamily(trx, accountId, head));
+          const changes = mergeSync(state, body, now);
+          if (isUnchanged(changes)) {
+            fresh = { version: head.version, state, answer: cached?.answer ?? familyAnswer(state) };
+            return fresh.answer;
+          }
+          await saveFamilyChanges(trx, accountId, changes, now);
+          fresh = { version: head.version + 1, state, answer: familyAnswer(state) };
+          return fresh.answer;
         });
-      });
-      return { people: merged.people, relationships: merged.relationships };
+        // Only once committed: a rolled-back merge may have changed the copy in memory.
+        if (fresh) ctx.families.put(accountId, fresh);
+        return text;
+      })();
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 }

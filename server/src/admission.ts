@@ -1,0 +1,115 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, SERVER_BUSY } from './errors.js';
+
+export const ACCOUNT_BUSY = 'This account is already syncing. Please try again in a moment.';
+
+/** Seconds a refused client is asked to wait; one sync of a large family takes about that. */
+const RETRY_AFTER_S = '2';
+
+/**
+ * Bytes of request bodies the server may be reading or holding at once. Each request takes its
+ * share before its body is read and gives it back when its answer is finished or abandoned, so a
+ * flood of large bodies is refused instead of filling the heap.
+ */
+export class ByteBudget {
+  #used = 0;
+
+  constructor(readonly limit: number) {}
+
+  get used(): number {
+    return this.#used;
+  }
+
+  tryTake(bytes: number): boolean {
+    // One request alone may always go ahead, so a limit below the body limit cannot lock out a
+    // single large sync.
+    if (this.#used > 0 && this.#used + bytes > this.limit) return false;
+    this.#used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.#used -= bytes;
+  }
+}
+
+interface Turn {
+  waiting: Array<() => void>;
+}
+
+/**
+ * One sync at a time per account, with a short line behind it. Waiting happens before the body
+ * is read, so the line costs no memory beyond the connection.
+ */
+export class AccountTurns {
+  readonly #turns = new Map<number, Turn>();
+
+  constructor(readonly queueLimit: number) {}
+
+  /** Resolves with the function that ends the turn; throws a 429 when the line is full. */
+  async take(accountId: number): Promise<() => void> {
+    const turn = this.#turns.get(accountId);
+    if (turn === undefined) {
+      this.#turns.set(accountId, { waiting: [] });
+    } else {
+      if (turn.waiting.length >= this.queueLimit) throw accountBusy();
+      await new Promise<void>((resolve) => turn.waiting.push(resolve));
+    }
+    return once(() => {
+      const current = this.#turns.get(accountId);
+      const next = current?.waiting.shift();
+      if (next) next();
+      else this.#turns.delete(accountId);
+    });
+  }
+}
+
+function once(action: () => void): () => void {
+  let done = false;
+  return () => {
+    if (done) return;
+    done = true;
+    action();
+  };
+}
+
+function accountBusy(): HttpError {
+  return new HttpError(429, ACCOUNT_BUSY, { 'Retry-After': RETRY_AFTER_S });
+}
+
+export function serverBusy(): HttpError {
+  return new HttpError(503, SERVER_BUSY, { 'Retry-After': RETRY_AFTER_S });
+}
+
+/** Runs `release` once the answer is sent or the connection is gone, whichever comes first. */
+export function whenDone(reply: FastifyReply, release: () => void): void {
+  const raw = reply.raw;
+  if (raw.writableFinished || raw.destroyed) {
+    release();
+    return;
+  }
+  raw.once('close', release);
+}
+
+/** The body size a request asks us to hold: its declared length, or the route's limit. */
+export function claimedBodySize(request: FastifyRequest, routeLimit: number): number {
+  const declared = Number(request.headers['content-length']);
+  if (Number.isFinite(declared) && declared >= 0) return Math.min(declared, routeLimit);
+  return routeLimit;
+}
+
+/**
+ * A preParsing hook that takes the body's share of `budget` before Fastify reads it, or answers
+ * 503 with the body unread.
+ */
+export function reserveBody(budget: ByteBudget, routeLimit: number) {
+  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    const bytes = claimedBodySize(request, routeLimit);
+    if (bytes === 0) return;
+    if (!budget.tryTake(bytes)) throw serverBusy();
+    whenDone(
+      reply,
+      once(() => budget.give(bytes)),
+    );
+  };
+}
