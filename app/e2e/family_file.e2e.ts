@@ -241,7 +241,8 @@ describe('importing a family file', () => {
     const phone = await guest();
     const { page } = phone;
     await loadSampleFamily(page);
-    const large = generateFamily(50_000, 3);
+    // Large enough that its reading outlasts the taps below on any machine.
+    const large = generateFamily(100_000, 3);
     const text = writeGedcom551(
       large.people.map((json) => Person.fromJson(json)),
       large.relationships.map((json) => Relationship.fromJson(json)),
@@ -255,7 +256,6 @@ describe('importing a family file', () => {
     const reading = screen.getByTestId('import-reading');
     await reading.getByText(/^Reading the file… \d+%$/).waitFor();
     await expect.poll(() => page.workers().length, POLL).toBe(1);
-    await phone.screenshot('reading');
     await tapButton(reading, 'Cancel');
     await expect.poll(() => page.workers().length, POLL).toBe(0);
     await expectSearch(page, 'Bennett', 7);
