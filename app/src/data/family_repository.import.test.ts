@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, names, repositoryWith } from './family_fixtures';
+import { familyJson, names, repositoryWith } from '../../test/family_fixtures';
 import type { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 
 //  Ann ══ Bob

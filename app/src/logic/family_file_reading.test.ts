@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
-import { familyJson } from '../data/family_fixtures';
+import { familyJson } from '../../test/family_fixtures';
 import { FamilyFileError, maxFamilyFileBytes } from './family_file/import_plan';
 import { readFamilyFileOffThread, type ReadingProgress } from './family_file_reading';
 import type { PlanFigures, ReadRequest, WorkerMessage } from './family_file_worker';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { familyJson } from '../data/family_fixtures';
+import { familyJson } from '../../test/family_fixtures';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { ExportReply, ExportRequest } from './family_file_export_worker';
