@@ -119,6 +119,9 @@ async function chooseExport(phone: Phone, entry: string) {
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export' }).tap();
   await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+  // Every export but the JSON backup first asks about living people; the default keeps them.
+  if (!entry.includes('(JSON)'))
+    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
   return downloading;
 }
 
