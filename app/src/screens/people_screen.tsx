@@ -121,7 +121,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
               disabled={!repository.isLoaded}
               onClick={() => void importFamilyFile(nav)}
             >
-              <IonIcon slot="icon-only" icon={folderOpenOutline} />
+              <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
             </IonButton>
             <PeopleMenu />
           </IonButtons>
