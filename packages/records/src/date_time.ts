@@ -210,7 +210,7 @@ export function asUtc(stamp: Stamp): Stamp {
   return stamp.isUtc ? stamp : { ...stamp, isUtc: true };
 }
 
-/** Negative, zero or positive, by the fields in order; both stamps must be UTC. */
+/** Negative, zero or positive, by the fields in order; both stamps must be of one zone kind. */
 export function compareStamps(a: Stamp, b: Stamp): number {
   return (
     a.year - b.year ||
@@ -362,16 +362,7 @@ export class DateTime {
    */
   compareTo(other: DateTime): number {
     if (this.isUtc !== other.isUtc) return this.toUtc().compareTo(other.toUtc());
-    return (
-      this.year - other.year ||
-      this.month - other.month ||
-      this.day - other.day ||
-      this.hour - other.hour ||
-      this.minute - other.minute ||
-      this.second - other.second ||
-      this.millisecond - other.millisecond ||
-      this.microsecond - other.microsecond
-    );
+    return compareStamps(this, other);
   }
 
   isBefore(other: DateTime): boolean {
