@@ -31,6 +31,24 @@ const testHelperImports = {
   message: 'Production code must not import test helpers from app/test.',
 };
 
+// The shared records run on the phone and on the server alike, so they depend on neither side.
+const recordsImports = {
+  patterns: [
+    ...uiImports.patterns.slice(0, 3).map((pattern) => ({
+      ...pattern,
+      message: 'The shared records must not depend on the app.',
+    })),
+    {
+      group: ['fastify', 'fastify/*', '@fastify/*', 'kysely', 'kysely/*'],
+      message: 'The shared records must not depend on the server.',
+    },
+    {
+      group: ['**/app/**', '**/server/**', '@velmora/app', '@velmora/server'],
+      message: 'The shared records must not import the app or the server.',
+    },
+  ],
+};
+
 const testFiles = ['app/src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
@@ -86,5 +104,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [...uiImports.patterns, testHelperImports] }],
     },
+  },
+  {
+    files: ['packages/records/**'],
+    rules: { 'no-restricted-imports': ['error', recordsImports] },
   },
 );

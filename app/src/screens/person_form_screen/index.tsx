@@ -25,6 +25,7 @@ import { useState, type ReactElement } from 'react';
 import { FamilyRuleException } from '../../data/family_repository';
 import { DateTime } from '../../models/date_time';
 import { Gender, type Person } from '../../models/person';
+import { isStorableText, unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
@@ -118,6 +119,10 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   const save = (): void => {
     if (name.trim() === '') {
       setNameError('Name is required');
+      return;
+    }
+    if (!isStorableText(name)) {
+      setNameError(unstorableTextMessage('Name'));
       return;
     }
     setNameError(undefined);
