@@ -11,15 +11,15 @@ import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
 import { createSecureStore } from './platform/secure_store';
 import { startOfflineSupport } from './platform/service_worker';
-import { AppServicesProvider, useAuth, useWatch, type AppServices } from './screens/app_context';
+import { AppServicesProvider, useAuth, useWatch, type AppServices } from './shell/app_context';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
-import { handleBackAction } from './screens/navigation/back_stack';
+import { handleBackAction } from './shell/back_stack';
 import { applyTheme } from './theme/apply_theme';
 import { buildDarkScheme, buildLightScheme } from './theme/color_scheme';
 import './theme/theme.css';
 
-// The Android look everywhere; the back button is ours (see screens/navigation/back_stack).
+// The Android look everywhere; the back button is ours (see shell/back_stack).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /** Fails loudly when a long-lived object is read before it exists or set twice. */
