@@ -25,6 +25,25 @@ const uiImports = {
   ],
 };
 
+// Layers only look down: widgets are shared by screens, and the shell (navigation, dialogs, app
+// context) is shared by both, so neither may reach up into what sits on top of it.
+const widgetImports = {
+  patterns: [
+    {
+      group: ['**/screens/**'],
+      message: 'Widgets must not import screens; share it through src/shell.',
+    },
+  ],
+};
+const shellImports = {
+  patterns: [
+    {
+      group: ['**/screens/**', '**/widgets/**'],
+      message: 'The shell must not import screens or widgets.',
+    },
+  ],
+};
+
 // Test helpers live in app/test; shipping code must never pull one into the bundle.
 const testHelperImports = {
   regex: '^(\\.{1,2}/)+test(/|$)',
@@ -108,5 +127,33 @@ export default tseslint.config(
   {
     files: ['packages/records/**'],
     rules: { 'no-restricted-imports': ['error', recordsImports] },
+  },
+  {
+    files: ['app/src/widgets/**'],
+    rules: { 'no-restricted-imports': ['error', widgetImports] },
+  },
+  {
+    files: ['app/src/widgets/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...widgetImports.patterns, testHelperImports] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/shell/**'],
+    rules: { 'no-restricted-imports': ['error', shellImports] },
+  },
+  {
+    files: ['app/src/shell/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...shellImports.patterns, testHelperImports] },
+      ],
+    },
   },
 );
