@@ -166,4 +166,28 @@ describe('damaged GEDCOM files import what they can and say what they skipped', 
       ['parentChild', 'parentChild'].slice(0, plan.relationships.length),
     );
   });
+
+  // The account server refuses a record holding NUL or an unpaired surrogate, so one must never be made.
+  it.each([
+    ['GEDCOM', encode(head + '0 @I1@ INDI\n1 NAME Ann\u0000e /Lee/\n1 NOTE a\u0000b\n0 TRLR\n')],
+    [
+      'our JSON',
+      encode(
+        JSON.stringify({
+          exportedAt: '2024-01-01T00:00:00.000Z',
+          people: [{ id: 'p1', name: 'Ann\ud800e', gender: 'female', location: 'Leeds\u0000' }],
+          relationships: [],
+        }),
+      ),
+    ],
+  ])('replaces characters no database stores in %s, counting them', (_, bytes) => {
+    const plan = readFamilyFile(bytes, 'file');
+    const [person] = plan.people;
+    expect(person?.name.startsWith('Ann\ufffde')).toBe(true);
+    for (const text of [person?.name, person?.location, person?.notes]) {
+      expect(text?.includes('\u0000')).toBe(false);
+      expect(text).not.toMatch(/[\ud800-\udfff]/);
+    }
+    expect(plan.replacedBytes).toBe(2);
+  });
 });

@@ -1,3 +1,4 @@
+import { isStorableText } from '../../models/text_checks';
 import { FamilyFileError } from './family_file_error';
 import { checkFamilyRules } from './family_rules_check';
 import { importGedcomText } from './gedcom_import';
@@ -76,6 +77,33 @@ export function readFamilyFile(
   fileName: string,
   options: ReadOptions = {},
 ): ImportPlan {
+  return withStorableTexts(readPlan(bytes, fileName, options));
+}
+
+// NUL and unpaired surrogates decode fine from a file but no database stores them, and the account
+// server refuses a record that holds one: they become U+FFFD and count as replaced.
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+function withStorableTexts(plan: ImportPlan): ImportPlan {
+  let replaced = 0;
+  const storable = (text: string): string => {
+    if (isStorableText(text)) return text;
+    const pieces = text.split('\u0000');
+    replaced += pieces.length - 1;
+    return pieces.join('\ufffd').replace(LONE_SURROGATE, () => {
+      replaced += 1;
+      return '\ufffd';
+    });
+  };
+  for (const person of plan.people) {
+    person.name = storable(person.name);
+    person.location = storable(person.location);
+    person.notes = storable(person.notes);
+  }
+  return replaced === 0 ? plan : { ...plan, replacedBytes: plan.replacedBytes + replaced };
+}
+
+function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): ImportPlan {
   const newId = options.newId ?? randomId;
   const onProgress = options.onProgress;
   if (bytes.length === 0) throw new FamilyFileError('This file is empty.');
