@@ -1,0 +1,50 @@
+// Runs before `npm test`: the suites need Chromium and PostgreSQL's binaries, and without them they
+// fail minutes later in a stack trace. Say what is missing at once, in one line.
+import { existsSync, readdirSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+function chromiumFound() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured);
+  return (process.env.PATH ?? '')
+    .split(delimiter)
+    .some((dir) =>
+      ['chromium', 'chromium-browser', 'google-chrome'].some((name) => existsSync(join(dir, name))),
+    );
+}
+
+function postgresNeeded() {
+  return (process.env.VELMORA_TEST_DIALECTS ?? 'sqlite,postgres')
+    .split(',')
+    .some((name) => name.trim().toLowerCase() === 'postgres');
+}
+
+function postgresFound() {
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'postgres'));
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return false;
+  return readdirSync(root).some((major) => existsSync(join(root, major, 'bin', 'postgres')));
+}
+
+const missing = [];
+const packages = [];
+const settings = [];
+if (!chromiumFound()) {
+  missing.push(
+    process.env.CHROMIUM_PATH ? `Chromium (no ${process.env.CHROMIUM_PATH})` : 'Chromium',
+  );
+  packages.push('chromium');
+  settings.push('CHROMIUM_PATH');
+}
+if (postgresNeeded() && !postgresFound()) {
+  missing.push('PostgreSQL');
+  packages.push('postgresql');
+  settings.push('PG_BIN');
+}
+if (missing.length > 0) {
+  console.error(
+    `Cannot run the tests: ${missing.join(' and ')} not found; install with ` +
+      `\`apt-get install ${packages.join(' ')}\`, or point ${settings.join(' / ')} at it.`,
+  );
+  process.exit(1);
+}
