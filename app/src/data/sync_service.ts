@@ -364,7 +364,8 @@ function emptyPage(
 function uploadPages(set: ChangeSet, pageBytes: number): UploadPage[] {
   let page = emptyPage(set.deletedPeople, set.deletedRelationships);
   const pages = [page];
-  let size = JSON.stringify(set.deletedPeople).length + JSON.stringify(set.deletedRelationships).length;
+  let size =
+    JSON.stringify(set.deletedPeople).length + JSON.stringify(set.deletedRelationships).length;
   const add = (kind: 'people' | 'relationships', id: string, json: unknown) => {
     const bytes = utf8Length(JSON.stringify(json)) + 1;
     if (size + bytes > pageBytes && page.people.length + page.relationships.length > 0) {
@@ -406,7 +407,7 @@ function isCursorRefusal(error: unknown, set: ChangeSet): boolean {
 function readChanges(answer: JsonObject): ServerChanges & { more: boolean } {
   const { cursor, more } = answer;
   if (typeof cursor !== 'string' || cursor === '') {
-    throw new SyncAnswerError('The server\'s answer has no cursor.');
+    throw new SyncAnswerError("The server's answer has no cursor.");
   }
   if (more !== undefined && typeof more !== 'boolean') {
     throw new SyncAnswerError('The server\'s answer has an unreadable "more".');
