@@ -7,6 +7,7 @@ import { FamilyRepository } from '../src/data/family_repository';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import type { FamilyGraph } from '../src/logic/family_graph';
 import { describeKinship } from '../src/logic/kinship';
+import { kinshipPath } from '../src/logic/kinship_path';
 import { buildFamilyTreeLayout } from '../src/logic/tree_layout';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
 import { layoutShape } from '../test/layout_shape';
@@ -123,6 +124,21 @@ function kinshipTimes(
     times.push(now() - before);
   }
   return { times, phrases };
+}
+
+/** kinshipPath of the pairs, each call timed. */
+function kinshipPathTimes(graph: FamilyGraph, pairs: readonly (readonly [string, string])[]) {
+  const times: number[] = [];
+  const phrases: string[] = [];
+  let longest = 0;
+  for (const [first, second] of pairs) {
+    const before = now();
+    const path = kinshipPath(graph, first, second);
+    times.push(now() - before);
+    phrases.push(path.phrase);
+    longest = Math.max(longest, path.steps.length);
+  }
+  return { times, phrases, longest };
 }
 
 /** siblingsOf for people in `order`, until all are done or the budget is spent. */
@@ -296,6 +312,17 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     indexed: quantile(kinIndexed.times, 0.95),
     oracle: quantile(kinOracle.times, 0.95),
   });
+
+  // The path behind each phrase: the same pairs, only the indexed repository.
+  kinshipPathTimes(repository, pairs.slice(0, 200));
+  const pathRun = kinshipPathTimes(repository, pairs);
+  const pathsAgree = pathRun.phrases.every((phrase, index) => phrase === kinIndexed.phrases[index]);
+  figures.push({
+    label: `kinshipPath median (longest path ${pathRun.longest} people)`,
+    indexed: median(pathRun.times),
+    note: `phrases ${pathsAgree ? 'identical to describeKinship' : 'DIFFERENT from describeKinship'}`,
+  });
+  figures.push({ label: 'kinshipPath p95', indexed: quantile(pathRun.times, 0.95) });
 
   // siblingsOf for every person; the oracle's total is extrapolated from a random sample.
   const order = [...ids];

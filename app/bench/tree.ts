@@ -12,6 +12,7 @@ import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import { FamilyRepository } from '../src/data/family_repository';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import { generateFamily, type GeneratedFamily } from './family_generator';
 
@@ -43,6 +44,22 @@ interface Row {
   readonly exportMs: number;
   readonly image: string;
   readonly message: string;
+  readonly search: SearchFigures;
+  readonly find: FindFigures;
+}
+
+interface SearchFigures {
+  readonly keystrokes: number;
+  readonly median: number;
+  readonly worst: number;
+}
+
+interface FindFigures {
+  readonly firstMoveMs: number;
+  readonly centredMs: number;
+  readonly offCentre: number;
+  readonly scale: number;
+  readonly person: string;
 }
 
 /** From the tap on the Tree tab to the first frame drawn with cards. */
@@ -173,6 +190,98 @@ function driveGestures(durationMs: number): Promise<{
   });
 }
 
+/**
+ * Times each keystroke in the branch selector's search, from its keydown to the end of the first
+ * frame that shows the list it leaves (a frame has been drawn once the task after it runs).
+ */
+function recordKeystrokes(): void {
+  const times: number[] = [];
+  (window as unknown as { __keystrokes: number[] }).__keystrokes = times;
+  const popover = document.querySelector('ion-popover.tree-branch-popover');
+  if (popover === null) throw new Error('No branch selector open');
+  // Every keystroke draws a new list (even one with the same entries), so a change is its sign.
+  let changes = 0;
+  new MutationObserver(() => {
+    changes += 1;
+  }).observe(popover, { subtree: true, childList: true, characterData: true });
+  window.addEventListener(
+    'keydown',
+    () => {
+      const start = performance.now();
+      const before = changes;
+      let frames = 0;
+      const check = () => {
+        frames += 1;
+        if (changes === before && frames < 60) {
+          requestAnimationFrame(check);
+          return;
+        }
+        setTimeout(() => times.push(performance.now() - start), 0);
+      };
+      requestAnimationFrame(check);
+    },
+    true,
+  );
+}
+
+/**
+ * Taps the picker's row of a person and waits for the pan to their card to come to rest: the
+ * time to the first frame that moved the view, and to the last one (the card is then centred, or
+ * as near as the pan limits allow at the zoom in force, which the result tells).
+ */
+function chooseAndWaitCentred(
+  name: string,
+): Promise<{ firstMoveMs: number; centredMs: number; offCentre: number }> {
+  const row = [...document.querySelectorAll('ion-modal.velmora-picker .velmora-picker-row')].find(
+    (element) => element.querySelector('h2')?.textContent === name,
+  );
+  const item = row?.querySelector('ion-item');
+  if (!(item instanceof HTMLElement)) throw new Error(`No picker row for ${name}`);
+  const content = document.querySelector('.react-transform-component');
+  const wrapper = document.querySelector('.react-transform-wrapper');
+  if (!(content instanceof HTMLElement) || !(wrapper instanceof HTMLElement)) {
+    throw new Error('No tree canvas');
+  }
+  let transform = content.style.transform;
+  const start = performance.now();
+  item.click();
+  let firstMoveMs = Number.NaN;
+  let lastMoveMs = Number.NaN;
+  let still = 0;
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      const elapsed = performance.now() - start;
+      if (content.style.transform !== transform) {
+        transform = content.style.transform;
+        if (Number.isNaN(firstMoveMs)) firstMoveMs = elapsed;
+        lastMoveMs = elapsed;
+        still = 0;
+      } else if (!Number.isNaN(firstMoveMs)) {
+        still += 1;
+      }
+      if (still >= 10) {
+        const card = [...document.querySelectorAll('.tree-card')].find(
+          (element) => element.getAttribute('aria-label') === name,
+        );
+        const box = card?.getBoundingClientRect();
+        const view = wrapper.getBoundingClientRect();
+        const offCentre =
+          box === undefined
+            ? Number.NaN
+            : Math.hypot(
+                box.left + box.width / 2 - (view.left + view.width / 2),
+                box.top + box.height / 2 - (view.top + view.height / 2),
+              );
+        resolve({ firstMoveMs, centredMs: lastMoveMs, offCentre });
+        return;
+      }
+      if (elapsed > 20_000) reject(new Error(`The view never moved to ${name}`));
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -183,8 +292,13 @@ function pngSize(bytes: Buffer): string {
   return `${bytes.readUInt32BE(16)}×${bytes.readUInt32BE(20)} px, ${(bytes.length / 1e6).toFixed(1)} MB`;
 }
 
-/** The same family laid out in node: its canvas, and how long the scene takes to build here. */
-async function sceneInNode(family: GeneratedFamily): Promise<{ canvas: string; buildMs: number }> {
+/**
+ * The same family laid out in node: its canvas, how long the scene takes to build here, and the
+ * person to find: one with a name of their own, whose card lies nearest the canvas's middle.
+ */
+async function sceneInNode(
+  family: GeneratedFamily,
+): Promise<{ canvas: string; buildMs: number; findName: string }> {
   const store = new MemoryKeyValueStore();
   await store.setString(
     FAMILY_DATA_KEY,
@@ -194,15 +308,26 @@ async function sceneInNode(family: GeneratedFamily): Promise<{ canvas: string; b
   await repository.load();
   buildTreeScene(repository, undefined);
   const started = performance.now();
-  const { layout } = buildTreeScene(repository, undefined);
+  const { layout, cards } = buildTreeScene(repository, undefined);
   const buildMs = performance.now() - started;
   const { width, height } = layout.size;
-  return { canvas: `${width} × ${height}`, buildMs };
+  const counts = new Map<string, number>();
+  for (const person of repository.people) {
+    counts.set(person.name, (counts.get(person.name) ?? 0) + 1);
+  }
+  let findName = '';
+  let nearest = Number.POSITIVE_INFINITY;
+  for (const card of cards) {
+    if (counts.get(card.person.name) !== 1) continue;
+    const distance = Math.hypot(card.left + 116 - width / 2, card.top + 58 - height / 2);
+    if (distance < nearest) [nearest, findName] = [distance, card.person.name];
+  }
+  return { canvas: `${width} × ${height}`, buildMs, findName };
 }
 
 async function measure(browser: Browser, url: string, people: number): Promise<Row> {
   const family = generateFamily(people, 42);
-  const { canvas, buildMs } = await sceneInNode(family);
+  const { canvas, buildMs, findName } = await sceneInNode(family);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -214,6 +339,7 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
   // tsx names functions with a helper that the page does not have.
   await context.addInitScript('globalThis.__name = (fn) => fn');
   const page: Page = await context.newPage();
+  page.on('pageerror', (error) => console.log(`  page error: ${error.message}`));
   try {
     await page.goto(url);
     await page.locator('ion-app').waitFor();
@@ -232,6 +358,57 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
       minScale: gestures.minScale,
     };
     await page.waitForTimeout(1000);
+
+    // A surname typed into the branch selector's search and deleted again.
+    const targetName = findName;
+    const surname = targetName.split(' ').at(-1) ?? 'a';
+    await page.getByTestId('branch-selector').click();
+    await page.locator('ion-popover.tree-branch-popover input').waitFor();
+    await page.waitForTimeout(500);
+    await page.evaluate(recordKeystrokes);
+    const field = page.locator('ion-popover.tree-branch-popover input');
+    await field.focus();
+    // Typed at a person's pace, then deleted again.
+    await field.pressSequentially(surname.toLowerCase(), { delay: 150 });
+    for (let i = 0; i < surname.length; i += 1) {
+      await field.press('Backspace');
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(500);
+    const times = await page.evaluate(
+      () => (window as unknown as { __keystrokes: number[] }).__keystrokes,
+    );
+    const search: SearchFigures = {
+      keystrokes: times.length,
+      median: median(times),
+      worst: Math.max(...times),
+    };
+    await page.locator('.tree-branch-entry', { hasText: 'Everyone' }).click();
+    await page.locator('ion-popover.tree-branch-popover').waitFor({ state: 'detached' });
+    await page.waitForTimeout(500);
+
+    // Found from the top bar: someone in the middle of the canvas, far from where the tree opens.
+    await page.getByRole('button', { name: 'Find person' }).click();
+    await page
+      .locator('ion-modal.velmora-picker .velmora-picker-title')
+      .waitFor({ timeout: 60_000 });
+    const pickerSearch = page.locator('ion-modal.velmora-picker').getByRole('textbox', {
+      name: 'Search people',
+    });
+    await pickerSearch.fill(targetName);
+    await page
+      .locator('ion-modal.velmora-picker .velmora-picker-row h2', { hasText: targetName })
+      .first()
+      .waitFor();
+    await page.waitForTimeout(500);
+    const found = await page.evaluate(chooseAndWaitCentred, targetName);
+    const scale = await page
+      .locator('.react-transform-component')
+      .evaluate((element) =>
+        Number(/scale\(([\d.]+)\)/.exec((element as HTMLElement).style.transform)?.[1]),
+      );
+    const find: FindFigures = { ...found, scale, person: targetName };
+    await page.waitForTimeout(3000);
 
     const downloading = page.waitForEvent('download', { timeout: EXPORT_TIMEOUT_MS });
     const started = Date.now();
@@ -253,6 +430,8 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
       exportMs,
       image: pngSize(bytes),
       message,
+      search,
+      find,
     };
   } finally {
     await context.close();
@@ -274,6 +453,12 @@ function report(row: Row): void {
     `  PNG export                     ${(row.exportMs / 1000).toFixed(1)} s, ${row.image}`,
   );
   console.log(`  message                        ${row.message}`);
+  console.log(
+    `  branch search, ${row.search.keystrokes} keystrokes   to the next frame: median ${ms(row.search.median)}, worst ${ms(row.search.worst)}`,
+  );
+  console.log(
+    `  find ${row.find.person}: from the tap to the view moving ${ms(row.find.firstMoveMs)}, to the card centred ${ms(row.find.centredMs)} (the pan itself lasts ${PAN_MS} ms; at ${row.find.scale.toFixed(2)}×, ${row.find.offCentre.toFixed(1)} px off the middle)`,
+  );
 }
 
 async function main(): Promise<void> {

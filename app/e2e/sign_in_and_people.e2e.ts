@@ -41,6 +41,7 @@ describe('first run', () => {
     await fillField(page, 'Email', 'ada@example');
     await fillField(page, 'Password', 'short');
     await tapButton(page, 'Sign in');
+    await page.getByText('Enter a valid email').waitFor();
     expect(await page.getByText('Enter a valid email').isVisible()).toBe(true);
     expect(await page.getByText('Password is required').count()).toBe(0);
 
@@ -51,6 +52,7 @@ describe('first run', () => {
     await fillField(page, 'Email', 'ada@example.com');
     await fillField(page, 'Password', '1234567');
     await tapButton(page, 'Create account');
+    await page.getByText('Name is required').waitFor();
     expect(await page.getByText('Name is required').isVisible()).toBe(true);
     expect(await page.getByText('At least 8 characters').isVisible()).toBe(true);
     expect(await page.getByText('Enter a valid email').count()).toBe(0);

@@ -39,7 +39,7 @@ function isWordOf(row: Words, phrase: string): boolean {
 /** The ancestor map of an id, walked at most once per kinship question. */
 export type AncestorWalk = (personId: string) => ReadonlyMap<string, number>;
 
-function sharedAncestorWalk(graph: FamilyGraph): AncestorWalk {
+export function sharedAncestorWalk(graph: FamilyGraph): AncestorWalk {
   const walked = new Map<string, ReadonlyMap<string, number>>();
   return (personId) => {
     let ancestors = walked.get(personId);
@@ -51,7 +51,8 @@ function sharedAncestorWalk(graph: FamilyGraph): AncestorWalk {
   };
 }
 
-function partnerWord(link: Relationship, gender: Gender): string {
+/** What a partner is called by the status of the link that joins them. */
+export function partnerWord(link: Relationship, gender: Gender): string {
   switch (link.spouseStatus ?? SpouseStatus.married) {
     case SpouseStatus.married:
     case SpouseStatus.widowed:
@@ -67,40 +68,88 @@ function partnerWord(link: Relationship, gender: Gender): string {
   }
 }
 
+/** The common ancestor that decided a blood phrase, with both ancestor maps it was found in. */
+export interface BloodTie {
+  readonly ancestorId: string;
+  /** Generations from the first person up to the ancestor. */
+  readonly up1: number;
+  /** Generations from the second person up to the ancestor. */
+  readonly up2: number;
+  readonly firstAncestors: ReadonlyMap<string, number>;
+  readonly secondAncestors: ReadonlyMap<string, number>;
+}
+
+/**
+ * How the phrase was reached, so that the path between the two can follow the same links:
+ * a partner link, a blood tie, or a blood tie through a partner of either person.
+ */
+export type KinshipRoute =
+  | { readonly kind: 'none' }
+  | { readonly kind: 'partner'; readonly link: Relationship }
+  | { readonly kind: 'blood'; readonly tie: BloodTie }
+  /** The second person is blood kin of the first person's partner (`tie` runs partner → second). */
+  | { readonly kind: 'firstsPartner'; readonly link: Relationship; readonly tie: BloodTie }
+  /** The second person's partner is blood kin of the first person (`tie` runs first → partner). */
+  | { readonly kind: 'secondsPartner'; readonly link: Relationship; readonly tie: BloodTie };
+
+export interface KinshipFinding {
+  readonly phrase: string;
+  readonly route: KinshipRoute;
+}
+
+const NO_ROUTE: KinshipRoute = { kind: 'none' };
+
 /** Names what the second person is to the first, in one phrase that starts with a capital or a digit. */
 export function describeKinship(graph: FamilyGraph, firstId: string, secondId: string): string {
-  if (firstId === secondId) return 'Same person';
+  return findKinship(graph, firstId, secondId).phrase;
+}
+
+/** The phrase of `describeKinship` together with the links that decided it. */
+export function findKinship(graph: FamilyGraph, firstId: string, secondId: string): KinshipFinding {
+  if (firstId === secondId) return { phrase: 'Same person', route: NO_ROUTE };
   const second = graph.personById(secondId);
   const first = graph.personById(firstId);
-  if (second === undefined || first === undefined) return 'Unknown';
+  if (second === undefined || first === undefined) return { phrase: 'Unknown', route: NO_ROUTE };
   const gender = second.gender;
 
   // A partner link names the pair even when they are also related by blood.
   const link = graph.spouseRelationshipsOf(firstId).find((r) => r.involves(secondId));
-  if (link !== undefined) return partnerWord(link, gender);
+  if (link !== undefined)
+    return { phrase: partnerWord(link, gender), route: { kind: 'partner', link } };
 
   const walk = sharedAncestorWalk(graph);
-  const blood = _bloodKinship(graph, firstId, secondId, gender, walk);
-  if (blood !== undefined) return blood;
+  const blood = _bloodTie(graph, firstId, secondId, gender, walk);
+  if (blood !== undefined)
+    return { phrase: blood.phrase, route: { kind: 'blood', tie: blood.tie } };
 
-  for (const partner of graph.spousesOf(firstId)) {
-    const phrase = _bloodKinship(graph, partner.id, secondId, gender, walk);
-    if (phrase !== undefined) return _asInLaw(phrase, gender) ?? `Spouse's ${phrase.toLowerCase()}`;
+  // The partners in the order spousesOf gives them: links whose other end has no record are passed.
+  for (const partnerLink of graph.spouseRelationshipsOf(firstId)) {
+    const partner = graph.personById(partnerLink.otherThan(firstId));
+    if (partner === undefined) continue;
+    const found = _bloodTie(graph, partner.id, secondId, gender, walk);
+    if (found === undefined) continue;
+    const { phrase, tie } = found;
+    return {
+      phrase: _asInLaw(phrase, gender) ?? `Spouse's ${phrase.toLowerCase()}`,
+      route: { kind: 'firstsPartner', link: partnerLink, tie },
+    };
   }
 
   for (const partnerLink of graph.spouseRelationshipsOf(secondId)) {
     const partner = graph.personById(partnerLink.otherThan(secondId));
     if (partner === undefined) continue;
-    const phrase = _bloodKinship(graph, firstId, partner.id, partner.gender, walk);
-    if (phrase === undefined) continue;
-    if (isWordOf(CHILD, phrase)) return word(CHILD_IN_LAW, gender);
+    const found = _bloodTie(graph, firstId, partner.id, partner.gender, walk);
+    if (found === undefined) continue;
+    const { phrase, tie } = found;
+    const route: KinshipRoute = { kind: 'secondsPartner', link: partnerLink, tie };
+    if (isWordOf(CHILD, phrase)) return { phrase: word(CHILD_IN_LAW, gender), route };
     if (isWordOf(SIBLING, phrase) || phrase.startsWith('Half-')) {
-      return word(SIBLING_IN_LAW, gender);
+      return { phrase: word(SIBLING_IN_LAW, gender), route };
     }
-    return `Spouse of ${_lower(phrase)}`;
+    return { phrase: `Spouse of ${_lower(phrase)}`, route };
   }
 
-  return 'No known relation';
+  return { phrase: 'No known relation', route: NO_ROUTE };
 }
 
 /**
@@ -114,11 +163,20 @@ export function _bloodKinship(
   gender: Gender,
   walk: AncestorWalk = (id) => graph.ancestorsOf(id),
 ): string | undefined {
+  return _bloodTie(graph, firstId, secondId, gender, walk)?.phrase;
+}
+
+/** The common ancestor with the least sum of distances; of equal sums, the first one's walk order. */
+export function _nearestCommonAncestor(
+  walk: AncestorWalk,
+  firstId: string,
+  secondId: string,
+): BloodTie | undefined {
   const firstAncestors = walk(firstId);
   const secondAncestors = walk(secondId);
   let up1 = NO_DISTANCE;
   let up2 = NO_DISTANCE;
-  let found = false;
+  let ancestorId: string | undefined;
   for (const [id, distance] of firstAncestors) {
     const other = secondAncestors.get(id);
     if (other === undefined) continue;
@@ -126,11 +184,32 @@ export function _bloodKinship(
     if (distance + other < up1 + up2) {
       up1 = distance;
       up2 = other;
-      found = true;
+      ancestorId = id;
     }
   }
-  if (!found) return undefined;
+  if (ancestorId === undefined) return undefined;
+  return { ancestorId, up1, up2, firstAncestors, secondAncestors };
+}
 
+function _bloodTie(
+  graph: FamilyGraph,
+  firstId: string,
+  secondId: string,
+  gender: Gender,
+  walk: AncestorWalk,
+): { phrase: string; tie: BloodTie } | undefined {
+  const tie = _nearestCommonAncestor(walk, firstId, secondId);
+  if (tie === undefined) return undefined;
+  return { phrase: bloodPhrase(graph, firstId, secondId, gender, tie), tie };
+}
+
+function bloodPhrase(
+  graph: FamilyGraph,
+  firstId: string,
+  secondId: string,
+  gender: Gender,
+  { up1, up2 }: BloodTie,
+): string {
   if (up1 === 0) return _descendantLabel(up2, gender);
   if (up2 === 0) return _ancestorLabel(up1, gender);
   if (up1 === 1 && up2 === 1) {

@@ -1,12 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { people, peopleOutline, person, personOutline } from 'ionicons/icons';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { accountTreeIcon, accountTreeOutlineIcon } from '../widgets/icons';
 import { MessageBarProvider, tabBarElementId } from '../widgets/message_bar';
 import { AccountScreen } from './account_screen';
 import { NavigatorProvider } from './navigation/navigator';
 import { PeopleScreen } from './people_screen';
 import { TreeScreen } from './tree_screen/index';
+import { TreeRequestsProvider, useTreeRequests } from './tree_screen/show_in_tree';
 
 interface Destination {
   readonly label: string;
@@ -20,18 +21,25 @@ const destinations: readonly Destination[] = [
   { label: 'Account', icon: personOutline, selectedIcon: person },
 ];
 
+const treeTabIndex = 1;
+
 /** The three tabs under a bottom bar, and the navigation stack that opens over them. */
 export function HomeScreen(): ReactElement {
   return (
-    <NavigatorProvider frame={MessageBarProvider}>
-      <_HomeScreenState />
-    </NavigatorProvider>
+    <TreeRequestsProvider>
+      <NavigatorProvider frame={MessageBarProvider}>
+        <_HomeScreenState />
+      </NavigatorProvider>
+    </TreeRequestsProvider>
   );
 }
 
 /** All three tab screens stay mounted, so a hidden tab keeps what was typed, scrolled or chosen. */
 export const _HomeScreenState = function HomeScreenState(): ReactElement {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // "Show in tree", from wherever it was asked, brings the Tree tab forward.
+  const treeRequests = useTreeRequests();
+  useEffect(() => treeRequests.subscribe(() => setSelectedIndex(treeTabIndex)), [treeRequests]);
   const tabs = [
     <PeopleScreen key="people" />,
     <TreeScreen key="tree" />,

@@ -46,7 +46,11 @@ export function pickPerson(
   ));
 }
 
-const rowEstimate = 64;
+/**
+ * Every row has one height, so rows are placed without measuring them: rows measured while the
+ * sheet is still opening read 0 high, and in a large family the list then grew without end.
+ */
+const rowHeight = 64;
 
 interface PersonPickerSheetProps {
   readonly control: OverlayControl<Person>;
@@ -144,7 +148,7 @@ function PickerList({ people, onPick }: PickerListProps): ReactElement {
   const virtualizer = useVirtualizer({
     count: people.length,
     getScrollElement: () => scrollElement,
-    estimateSize: () => rowEstimate,
+    estimateSize: () => rowHeight,
     overscan: 6,
     getItemKey: (index) => people[index]?.id ?? index,
     // Before the scroll element is known, lay out a phone screen's worth of rows.
@@ -165,11 +169,9 @@ function PickerList({ people, onPick }: PickerListProps): ReactElement {
         return (
           <div
             key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
             role="listitem"
             className="velmora-picker-row"
-            style={{ transform: `translateY(${row.start}px)` }}
+            style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
             <IonItem button detail={false} lines="none" onClick={() => onPick(person)}>
               <div slot="start" className="velmora-picker-avatar">

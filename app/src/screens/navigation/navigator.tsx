@@ -57,6 +57,8 @@ interface Stack {
   isShown(id: number): boolean;
   /** True while a pushed screen covers the home tabs. */
   coversTabs(): boolean;
+  /** Closes every screen, sheet and dialog, each without a result, back down to the tabs. */
+  closeAll(): void;
 }
 
 const baseLayer = 0;
@@ -120,6 +122,9 @@ export function NavigatorProvider({
       },
       coversTabs() {
         return entries.current.some((e) => e.kind === 'screen' && e.isOpen);
+      },
+      closeAll() {
+        for (const entry of [...entries.current].reverse()) close(entry.id, undefined);
       },
     };
   }, []);
@@ -212,6 +217,12 @@ export function useNavigator(): Navigator {
 export function useCoversTabs(): () => boolean {
   const stack = useStack();
   return stack.coversTabs;
+}
+
+/** Closes everything opened over the home tabs, so that a tab can be shown. */
+export function useCloseAll(): () => void {
+  const stack = useStack();
+  return stack.closeAll;
 }
 
 /**

@@ -9,7 +9,7 @@ import {
 } from '@ionic/react';
 import { createOutline, link, trashOutline } from 'ionicons/icons';
 import { useRef, type ReactElement } from 'react';
-import { describeKinship } from '../../logic/kinship';
+import { kinshipPath } from '../../logic/kinship_path';
 import type { Person } from '../../models/person';
 import {
   PARENT_KINDS,
@@ -32,10 +32,13 @@ import { pickPerson } from '../../widgets/person_picker';
 import { changeText, offerUndo, runUndoable } from '../../widgets/undo_bar';
 import { useWatch } from '../app_context';
 import { BackButton } from '../navigation/back_button';
-import { showConfirmDialog, showInfoDialog } from '../navigation/dialogs';
+import { DialogFrame, showConfirmDialog } from '../navigation/dialogs';
 import type { Navigator } from '../navigation/navigator';
 import { PersonFormScreen } from '../person_form_screen';
+import { useShowInTree } from '../tree_screen/show_in_tree';
+import { accountTreeOutlineIcon } from '../../widgets/icons';
 import { InfoCard } from './components/info_card';
+import { KinshipPathList, ShowPathInTreeButton } from './components/kinship_path_list';
 import { LinkMenuButton, markEntries, removeValue } from './components/link_menu';
 import { RelationSection, RelationTile } from './components/relation_section';
 import './person_detail_screen.css';
@@ -61,6 +64,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
   const ctx = useScreenContext();
   const { repository, nav } = ctx;
   useWatch(repository);
+  const showInTree = useShowInTree();
   // While the screen slides away after a delete, it keeps showing what it showed.
   const lastPage = useRef<ReactElement | undefined>(undefined);
 
@@ -118,6 +122,13 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
           <BackButton />
           <IonTitle>{person.name}</IonTitle>
           <IonButtons slot="end">
+            <IonButton
+              aria-label="Show in tree"
+              title="Show in tree"
+              onClick={() => showInTree({ kind: 'person', personId: person.id })}
+            >
+              <IonIcon slot="icon-only" icon={accountTreeOutlineIcon} />
+            </IonButton>
             <IonButton
               aria-label="Edit"
               title="Edit"
@@ -261,13 +272,25 @@ export async function _findRelationship(ctx: ScreenContext, personId: string): P
   if (!shown) return;
   const picked = await pickPerson(nav, new Set([shown.id]), `How is ${shown.name} related to…`);
   if (!picked || !nav.isShown()) return;
-  const phrase = describeKinship(repository, shown.id, picked.id);
-  await showInfoDialog(nav, {
-    icon: link,
-    title: phrase,
-    message: kinshipSentence(picked.name, shown.name, phrase),
-    closeText: 'Close',
-  });
+  const { phrase, steps } = kinshipPath(repository, shown.id, picked.id);
+  await nav.present<void>((control) => (
+    <DialogFrame
+      control={control}
+      icon={link}
+      title={phrase}
+      actions={
+        <>
+          {steps.length > 0 && <ShowPathInTreeButton control={control} steps={steps} />}
+          <IonButton fill="clear" onClick={() => control.dismiss()}>
+            Close
+          </IonButton>
+        </>
+      }
+    >
+      <p className="velmora-dialog-text">{kinshipSentence(picked.name, shown.name, phrase)}</p>
+      {steps.length > 0 && <KinshipPathList steps={steps} />}
+    </DialogFrame>
+  ));
 }
 
 export function _showError(ctx: ScreenContext, error: unknown): void {

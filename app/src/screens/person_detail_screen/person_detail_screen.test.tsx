@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import type { KinshipStep } from '../../logic/kinship_path';
 import { repositoryWith } from '../../data/family_fixtures';
 import { UndoHistory } from '../../data/undo_history';
 import type { FamilyRepository } from '../../data/family_repository';
@@ -20,6 +22,7 @@ import {
   type Answer,
 } from '../../widgets/scripted_navigator';
 import { _dateFormat, infoSubtitle } from './components/info_card';
+import { KinshipPathList } from './components/kinship_path_list';
 import { markEntries } from './components/link_menu';
 import { _confirmDelete, _findRelationship, _parentChildMenu, _spouseMenu } from './index';
 
@@ -130,6 +133,29 @@ describe('_findRelationship', () => {
 
     expect(nav.titles[1]).toBe('No known relation');
     expect(nav.asked[1]?.texts).toEqual(["Stranger is Kid's no known relation."]);
+  });
+
+  it.each([
+    { picked: 'Mum', path: ['Kid', 'Mum: Parent'] },
+    { picked: 'Dad', path: ['Kid', 'Dad: Parent'] },
+    { picked: 'Stranger', path: [] },
+  ])('shows the path to $picked below the sentence', async ({ picked, path }) => {
+    const { nav, ctx } = await setUp((r) => [answer(r.personById(picked))]);
+    await _findRelationship(ctx, 'Kid');
+
+    const children = [
+      (nav.asked[1]?.element.props as { children: ReactNode }).children,
+    ].flat() as unknown[];
+    const list = children.find(
+      (child): child is ReactElement<{ steps: KinshipStep[] }> =>
+        isValidElement(child) && child.type === KinshipPathList,
+    );
+    const steps = list?.props.steps ?? [];
+    expect(
+      steps.map((step, index) =>
+        index === 0 ? step.personId : `${step.personId}: ${step.relation}`,
+      ),
+    ).toEqual(path);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { caretDown, checkmark } from 'ionicons/icons';
-import { useRef, type MouseEvent, type ReactElement } from 'react';
+import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import type { Person } from '../../models/person';
+import { SearchField } from '../../widgets/search_field';
 import { useNavigator } from '../navigation/navigator';
+import { filterPeople } from '../people_screen';
 
 const ENTRY_HEIGHT = 48;
 const LIST_MAX_HEIGHT = 8 * ENTRY_HEIGHT;
@@ -27,15 +29,60 @@ export function branchEntries(people: readonly Person[]): Entry[] {
   ];
 }
 
+/**
+ * The entries left by a search: "Everyone" always, then the branches of the people whose name or
+ * location holds the query, as the People list finds them.
+ */
+export function searchedBranchEntries(people: readonly Person[], query: string): Entry[] {
+  return branchEntries(query === '' ? people : filterPeople(people, query));
+}
+
+/** The search over the branches, and the list of the entries it leaves. */
+function BranchSearch({
+  people,
+  selected,
+  onPick,
+}: {
+  people: readonly Person[];
+  selected: string | undefined;
+  onPick: (value: string | undefined) => void;
+}): ReactElement {
+  const [query, setQuery] = useState('');
+  const entries = useMemo(() => searchedBranchEntries(people, query), [people, query]);
+  return (
+    <>
+      <div className="tree-branch-search">
+        <SearchField
+          label="Search branches"
+          placeholder="Search by name or location…"
+          value={query}
+          onChange={setQuery}
+        />
+      </div>
+      {/* A new query starts a new list, scrolled to its top. */}
+      <BranchList
+        key={query}
+        entries={entries}
+        selected={selected}
+        onPick={onPick}
+        scrollToSelected={query === ''}
+      />
+      {entries.length === 1 && query !== '' && <p className="tree-branch-empty">No matches</p>}
+    </>
+  );
+}
+
 /** A long family makes a long list, so only the entries in view are drawn. */
 function BranchList({
   entries,
   selected,
   onPick,
+  scrollToSelected,
 }: {
   entries: readonly Entry[];
   selected: string | undefined;
   onPick: (value: string | undefined) => void;
+  scrollToSelected: boolean;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement | null>(null);
   const selectedIndex = Math.max(
@@ -47,7 +94,9 @@ function BranchList({
     getScrollElement: () => scroller.current,
     estimateSize: () => ENTRY_HEIGHT,
     overscan: 6,
-    initialOffset: Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2),
+    initialOffset: scrollToSelected
+      ? Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2)
+      : 0,
   });
   return (
     <div
@@ -98,7 +147,6 @@ export function BranchSelector({
 
   const open = async (event: MouseEvent<HTMLButtonElement>) => {
     const anchor = event.nativeEvent;
-    const entries = branchEntries(people);
     const picked = await nav.present<{ value: string | undefined }>((control) => (
       <IonPopover
         isOpen={control.isOpen}
@@ -106,8 +154,8 @@ export function BranchSelector({
         onDidDismiss={control.onDidDismiss}
         className="tree-branch-popover"
       >
-        <BranchList
-          entries={entries}
+        <BranchSearch
+          people={people}
           selected={value}
           onPick={(picked) => control.dismiss({ value: picked })}
         />

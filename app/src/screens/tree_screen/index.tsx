@@ -1,8 +1,10 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { search } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { FamilyRepository } from '../../data/family_repository';
 import type { Person } from '../../models/person';
 import { useScreenContext, showAddRelativeSheet } from '../../widgets/add_relative';
+import { pickPerson } from '../../widgets/person_picker';
 import { useRepository, useWatch } from '../app_context';
 import { useNavigator } from '../navigation/navigator';
 import { openPersonDetail } from '../person_detail_screen/index';
@@ -11,7 +13,10 @@ import { BranchSelector } from './branch_selector';
 import { ExportMenu } from './export_menu';
 import { _Legend } from './legend';
 import type { CardActions } from './node_card';
+import { useTreeRequests, type TreeRequest } from './show_in_tree';
 import { TreeCanvas } from './tree_canvas';
+import { placementsOf } from './tree_focus';
+import { requestedIds } from './tree_marks';
 import { buildTreeScene, type TreeScene } from './tree_scene';
 import { useTreeExport } from './use_tree_export';
 import './tree_screen.css';
@@ -63,6 +68,56 @@ function useTreeScene(
   return scene;
 }
 
+export const FIND_TITLE = 'Find in tree';
+
+/** The top bar's search action: pick anyone, and the tree brings their card into view. */
+function FindButton(): ReactElement {
+  const nav = useNavigator();
+  const requests = useTreeRequests();
+  const find = async (): Promise<void> => {
+    const person = await pickPerson(nav, new Set(), FIND_TITLE);
+    if (person !== undefined && nav.isShown())
+      requests.show({ kind: 'person', personId: person.id });
+  };
+  return (
+    <button
+      type="button"
+      className="tree-find-button"
+      aria-label="Find person"
+      title="Find person"
+      data-testid="tree-find"
+      onClick={() => void find()}
+    >
+      <IonIcon icon={search} aria-hidden="true" />
+    </button>
+  );
+}
+
+/**
+ * The latest request to show someone, once the tree shows a branch that holds them: when the
+ * branch on show lacks anyone asked for, the tree goes back to everyone, where all are placed.
+ */
+function useBranchForRequest(
+  scene: TreeScene | undefined,
+  shown: boolean,
+  focusId: string | undefined,
+  setFocusId: (id: string | undefined) => void,
+): TreeRequest | undefined {
+  const requests = useTreeRequests();
+  useWatch(requests);
+  const latest = requests.latest;
+  const [checked, setChecked] = useState(0);
+  if (latest === undefined || checked >= latest.serial) return latest;
+  // Only a scene of the branch as it is now can tell who is in it.
+  if (!shown || scene === undefined) return undefined;
+  if (focusId !== undefined) {
+    const placements = placementsOf(scene);
+    if (!requestedIds(latest).every((id) => placements.has(id))) setFocusId(undefined);
+  }
+  setChecked(latest.serial);
+  return undefined;
+}
+
 /** The Tree tab: the family, or one person's branch, as cards on a pannable canvas. */
 export function TreeScreen(): ReactElement {
   const repository = useRepository();
@@ -80,6 +135,8 @@ export function TreeScreen(): ReactElement {
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const shown = useShown(body);
   const scene = useTreeScene(repository, version, _focusId, shown && people.length > 0);
+
+  const request = useBranchForRequest(scene, shown, _focusId, setFocusId);
 
   const _captureKey = useRef<HTMLDivElement | null>(null);
   const { _exporting, _capturing, _exportImage, _exportJson } = useTreeExport(_captureKey);
@@ -118,6 +175,7 @@ export function TreeScreen(): ReactElement {
         <IonToolbar>
           <IonTitle>Velmora</IonTitle>
           <div slot="end" className="tree-toolbar-end">
+            <FindButton />
             <BranchSelector people={people} value={_focusId} onChange={setFocusId} />
             <ExportMenu
               exporting={_exporting}
@@ -143,6 +201,7 @@ export function TreeScreen(): ReactElement {
               version={version}
               captureRef={_captureKey}
               resetKey={_focusId ?? ''}
+              request={request}
             />
           )}
         </div>

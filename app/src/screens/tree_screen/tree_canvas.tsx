@@ -16,7 +16,9 @@ import {
 import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
 import { _ConnectorPainter } from './connector_painter';
 import { _TreeNodeCard, type CardActions } from './node_card';
+import type { TreeRequest } from './show_in_tree';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
+import { MarkOutlines, PathChip, PathLines, useTreeMarking } from './tree_marks';
 import type { TreeScene } from './tree_scene';
 
 export const MIN_SCALE = 0.2;
@@ -61,6 +63,8 @@ interface TreeCanvasProps {
   captureRef: RefObject<HTMLDivElement | null>;
   /** Changes when the view should go back to the top of the tree at scale 1. */
   resetKey: string;
+  /** A person or path to bring into view and mark, once the scene places them. */
+  request?: TreeRequest | undefined;
 }
 
 /**
@@ -74,6 +78,7 @@ export function TreeCanvas({
   version,
   captureRef,
   resetKey,
+  request,
 }: TreeCanvasProps): ReactElement {
   const { width, height } = scene.layout.size;
   const [range, setRange] = useState<CellRange | undefined>(undefined);
@@ -142,6 +147,18 @@ export function TreeCanvas({
     return () => observer.disconnect();
   }, [follow]);
 
+  // After the opening view, so that a request is never overridden by it.
+  const marking = useTreeMarking({
+    zoomRef,
+    wrapperBox,
+    scene,
+    request,
+    resetKey,
+    minScale: MIN_SCALE,
+    placementPending,
+    placedKey: sizeSeen,
+  });
+
   const cardIndices = useMemo(
     () => (range === undefined ? [] : scene.cardGrid.itemsIn(range)),
     [scene, range],
@@ -187,6 +204,9 @@ export function TreeCanvas({
             }}
           >
             {range !== undefined && <_ConnectorPainter scene={scene} range={range} />}
+            <PathLines scene={scene} marks={marking.marks} />
+            {/* Under the cards, so that a card's add tab stays whole over the outline. */}
+            <MarkOutlines scene={scene} marks={marking.marks} />
             {cardIndices.map((index) => {
               const card = scene.cards[index];
               if (card === undefined) return null;
@@ -205,6 +225,10 @@ export function TreeCanvas({
           </div>
         </TransformComponent>
       </TransformWrapper>
+      <PathChip marks={marking.marks} onHide={marking.clear} />
+      <div className="tree-announcer" role="status" aria-live="polite">
+        {marking.announcement}
+      </div>
     </div>
   );
 }
