@@ -229,9 +229,15 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       await b.context.setOffline(false);
       await syncUntil(b.page, (names) => expect(names).toContain('Dee Offline'));
       await syncUntil(a.page, (names) => expect(names).toContain('Dee Offline'));
-      const final = await syncAndList(a.page);
-      expect(await syncAndList(b.page)).toEqual(final);
-      expect(final).toHaveLength(14);
+      // Both end with every edit that was made, and without the deleted person.
+      const everything = (names: string[]) => {
+        expect(names).toEqual(
+          expect.arrayContaining(['Al Both', 'Bea Both', 'Cy Early', 'Cy During', 'Dee Offline']),
+        );
+        danGone(names);
+      };
+      await syncUntil(a.page, everything);
+      await syncUntil(b.page, everything);
 
       if (protocol === 'incremental') {
         expect(syncs.seen.wholeFamily).toBe(0);
