@@ -104,7 +104,7 @@ async function syncUntil(page: Page, check: (names: string[]) => void): Promise<
           return false;
         }
       },
-      { timeout: 60_000, intervals: [500] },
+      { timeout: 60_000, interval: 500 },
     )
     .toBe(true);
 }

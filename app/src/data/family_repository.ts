@@ -94,6 +94,9 @@ export class FamilyRepository extends Observable {
   );
   // What changed since the server last acknowledged it; kept under its own key.
   private readonly _changes = new SyncChanges();
+  // Records as the stored family or the server gave them: any other record in the family is
+  // news to the server, whichever edit put it there.
+  private readonly _known = new WeakSet<Person | Relationship>();
   private readonly _log: (line: string) => void;
 
   constructor(
@@ -150,7 +153,9 @@ export class FamilyRepository extends Observable {
 
   /** Reads the stored family once; later calls return the same promise. Never rejects. */
   load(): Promise<void> {
-    this._loading ??= this._loadChanges().then(() => this._load());
+    this._loading ??= this._loadChanges()
+      .then(() => this._load())
+      .then(() => this._knowCurrent());
     return this._loading;
   }
 
@@ -579,6 +584,7 @@ export class FamilyRepository extends Observable {
     this._deletedPeopleIds.clear();
     this._deletedLinkIds.clear();
     this._changes.acknowledgeAll(Infinity);
+    this._knowCurrent();
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();
@@ -602,6 +608,13 @@ export class FamilyRepository extends Observable {
         this._peopleById.keys(),
         this._links.map((link) => link.id),
       );
+    } else {
+      for (const [id, person] of this._peopleById) {
+        if (!this._known.has(person)) this._changes.markPerson(id);
+      }
+      for (const link of this._links) {
+        if (!this._known.has(link)) this._changes.markRelationship(link.id);
+      }
     }
     const people: Person[] = [];
     for (const id of this._changes.people) {
@@ -635,6 +648,14 @@ export class FamilyRepository extends Observable {
   applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
     const family = readFamily(changes.people, changes.relationships);
     this._changes.acknowledge(sent);
+    for (const id of sent.people) {
+      const person = this._peopleById.get(id);
+      if (person && !this._changes.hasPerson(id)) this._known.add(person);
+    }
+    const sentLinks = new Set(sent.relationships);
+    for (const link of this._links) {
+      if (sentLinks.has(link.id) && !this._changes.hasRelationship(link.id)) this._known.add(link);
+    }
     for (const id of sent.deletedPeople) this._deletedPeopleIds.delete(id);
     for (const id of sent.deletedRelationships) this._deletedLinkIds.delete(id);
     const gonePeople = new Set(changes.deletedPeople);
@@ -647,12 +668,14 @@ export class FamilyRepository extends Observable {
     for (const person of family.people.values()) {
       if (this._changes.hasPerson(person.id) || isGone(person.id)) continue;
       this._peopleById.set(person.id, person);
+      this._known.add(person);
     }
     const incoming = new Map<string, Relationship>();
     for (const link of family.relationships) {
       const pending = this._changes.hasRelationship(link.id) || this._deletedLinkIds.has(link.id);
       if (pending || goneLinks.has(link.id) || isGone(link.fromId) || isGone(link.toId)) continue;
       incoming.set(link.id, link);
+      this._known.add(link);
     }
     const links: Relationship[] = [];
     for (const link of this._links) {
@@ -677,6 +700,11 @@ export class FamilyRepository extends Observable {
   resetSyncCursor(): void {
     this._changes.reset();
     this._startSave();
+  }
+
+  private _knowCurrent(): void {
+    for (const person of this._peopleById.values()) this._known.add(person);
+    for (const link of this._links) this._known.add(link);
   }
 
   private async _loadChanges(): Promise<void> {
