@@ -43,6 +43,8 @@ export default defineConfig({
           testTimeout: 120_000,
           hookTimeout: 240_000,
           fileParallelism: false,
+          // A busy machine can take seconds to draw what an action changed.
+          expect: { poll: { timeout: 15_000 } },
         },
       },
     ],

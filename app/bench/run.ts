@@ -8,7 +8,7 @@ import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import type { FamilyGraph } from '../src/logic/family_graph';
 import { describeKinship } from '../src/logic/kinship';
 import { kinshipPath } from '../src/logic/kinship_path';
-import { buildFamilyTreeLayout } from '../src/logic/tree_layout';
+import { buildFamilyTreeLayout, layOut } from '../src/logic/tree_layout';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
 import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
@@ -199,7 +199,12 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     note: 'oracle: parse and read only',
   });
   const repository = await loadRepository(text);
-  const saveIndexed = await medianOfAsync(5, () => repository._save());
+  const saveIndexed = await medianOfAsync(5, async () => {
+    // One changed record each time, as after an edit.
+    const person = repository.personById(family.people[1]?.id ?? '');
+    if (person !== undefined) person.touch();
+    await repository._save();
+  });
   const oracle = new OracleRepository(repository._people.values(), repository._relationships);
   const saveOracle = medianOf(5, () => {
     JSON.stringify({
@@ -210,14 +215,15 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     });
   });
   figures.push({
-    label: '_save of the stored document',
+    label: '_save of the stored document, one record changed',
     indexed: saveIndexed,
     oracle: saveOracle,
     note: 'oracle: build and encode only',
   });
 
   // The whole tree, warm, and first after an edit (which drops the sorted people list).
-  const layoutIndexed = medianOf(runs, () => buildFamilyTreeLayout(repository));
+  // Made afresh each time: the repository's layout is otherwise reused until the family changes.
+  const layoutIndexed = medianOf(runs, () => layOut(repository));
   const someone = family.people[0]?.id ?? '';
   const afterEdit: number[] = [];
   for (let i = 0; i < Math.min(runs, 7); i += 1) {
@@ -234,6 +240,25 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
       photoBase64,
     });
     afterEdit.push(timeOnce(() => buildFamilyTreeLayout(repository)));
+    await repository.whenSaved();
+  }
+  // A rename moves people in the name order, so the tree is laid out afresh.
+  const afterRename: number[] = [];
+  for (let i = 0; i < Math.min(runs, 5); i += 1) {
+    const person = repository.personById(someone);
+    if (person === undefined) break;
+    const { gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+    const name = i % 2 === 0 ? `${person.name} Jr` : person.name.replace(/ Jr$/, '');
+    repository.updatePerson(person.id, {
+      name,
+      gender,
+      birthDate,
+      deathDate,
+      location,
+      notes,
+      photoBase64,
+    });
+    afterRename.push(timeOnce(() => buildFamilyTreeLayout(repository)));
     await repository.whenSaved();
   }
   const layout = buildFamilyTreeLayout(repository);
@@ -261,6 +286,7 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     note: layoutNote,
   });
   figures.push({ label: 'layout, everyone, first after an edit', indexed: median(afterEdit) });
+  figures.push({ label: 'layout, everyone, first after a rename', indexed: median(afterRename) });
 
   // One branch: the clan founder with the most descendants.
   let founder = someone;
@@ -269,7 +295,7 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     const candidate = buildFamilyTreeLayout(repository, id);
     if (candidate.allUnits.length > branch.allUnits.length) [founder, branch] = [id, candidate];
   }
-  const branchIndexed = medianOf(runs, () => buildFamilyTreeLayout(repository, founder));
+  const branchIndexed = medianOf(runs, () => layOut(repository, founder));
   let branchOracle: number | undefined;
   let branchNote: string | undefined;
   if (oracleLayout === undefined) {

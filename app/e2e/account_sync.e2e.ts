@@ -49,14 +49,14 @@ describe('account and sync', () => {
     await loadSampleFamily(page);
     await openTab(page, 'Account');
     await page.getByText(account.name, { exact: true }).waitFor();
-    expect(await page.locator('.velmora-badge').innerText()).toBe('A');
-    expect(await page.getByText(account.email, { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByText(h.apiUrl, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.locator('.velmora-badge').innerText()).toBe('A');
+    await expect.poll(() => page.getByText(account.email, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(h.apiUrl, { exact: true }).isVisible()).toBe(true);
     // The edit is sent a few seconds later, and the card ends up to date.
     await syncStatus(page, 'Up to date');
-    expect(
-      await page.getByText(/^Last synced \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}$/).isVisible(),
-    ).toBe(true);
+    await expect
+      .poll(() => page.getByText(/^Last synced \d{1,2} [A-Z][a-z]{2}, \d{2}:\d{2}$/).isVisible())
+      .toBe(true);
     await first.screenshot('account-up-to-date');
 
     // An edit made on this phone reaches the server too.
@@ -74,17 +74,19 @@ describe('account and sync', () => {
     // Sign-out asks first; Cancel changes nothing.
     await tapButton(page, 'Sign out');
     await page.getByText('Sign out?', { exact: true }).waitFor();
-    expect(
-      await page
-        .getByText(
-          'Your family data stays on this device and will sync again next time you sign in.',
-        )
-        .isVisible(),
-    ).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .getByText(
+            'Your family data stays on this device and will sync again next time you sign in.',
+          )
+          .isVisible(),
+      )
+      .toBe(true);
     await first.screenshot('sign-out-dialog');
     await tapButton(page, 'Cancel');
     await settle(page);
-    expect(await page.getByText(account.name, { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByText(account.name, { exact: true }).isVisible()).toBe(true);
     await tapButton(page, 'Sign out');
     await tapButton(page.locator('ion-modal.velmora-dialog'), 'Sign out');
     await page.getByText('Sign in to sync your family across devices').waitFor();
@@ -101,19 +103,18 @@ describe('account and sync', () => {
     expect(serverMessage.length).toBeGreaterThan(0);
     await signIn(other, account.email, 'wrong password');
     await other.getByRole('alert').getByText(serverMessage, { exact: true }).waitFor();
-    expect(await other.getByLabel('Email', { exact: true }).first().inputValue()).toBe(
-      account.email,
-    );
-    expect(await other.getByRole('button', { name: 'Sign in', exact: true }).isEnabled()).toBe(
-      true,
-    );
+    await expect
+      .poll(() => other.getByLabel('Email', { exact: true }).first().inputValue())
+      .toBe(account.email);
+    await expect
+      .poll(() => other.getByRole('button', { name: 'Sign in', exact: true }).isEnabled())
+      .toBe(true);
     await second.screenshot('wrong-password');
 
     await signIn(other, account.email, account.password);
     await other.getByTestId('people-list').waitFor({ timeout: 20_000 });
-    const names = await listedNames(other);
-    expect(names).toContain('Zoe Quinn');
-    expect(names).toHaveLength(11);
+    await expect.poll(() => listedNames(other)).toContain('Zoe Quinn');
+    await expect.poll(() => listedNames(other)).toHaveLength(11);
     await second.screenshot('second-phone-family');
 
     // The first phone kept its family after signing out.

@@ -56,25 +56,24 @@ describe('the add-relative flows', () => {
   it('adds a parent picked from the family, with the chosen kind', async () => {
     const { page } = phone;
     await tapAdd('Parents');
-    expect(await pickerTitle(page)).toBe('Select parent of Emily Bennett');
-    const offered = await pickerNames(page);
+    await expect.poll(() => pickerTitle(page)).toBe('Select parent of Emily Bennett');
     // Everyone but Emily herself, her present parents included.
-    expect(offered).not.toContain('Emily Bennett');
-    expect(offered).toContain('Robert Bennett');
+    await expect.poll(() => pickerNames(page)).not.toContain('Emily Bennett');
+    await expect.poll(() => pickerNames(page)).toContain('Robert Bennett');
     await phone.screenshot('parent-picker');
 
     await pickInPicker(page, 'linda', 'Linda Hayes');
-    expect(await readDialog(page)).toEqual({
-      title: 'Relationship type',
-      texts: ['Biological', 'Adoptive', 'Step', 'Foster', 'Guardian'],
-    });
+    await expect
+      .poll(() => readDialog(page))
+      .toEqual({
+        title: 'Relationship type',
+        texts: ['Biological', 'Adoptive', 'Step', 'Foster', 'Guardian'],
+      });
     await phone.screenshot('kind-dialog');
     await chooseInDialog(page, 'Step');
-    expect(await tilesOf(page, 'Parents')).toEqual([
-      'Robert Bennett (Biological)',
-      'Susan Bennett (Biological)',
-      'Linda Hayes (Step)',
-    ]);
+    await expect
+      .poll(() => tilesOf(page, 'Parents'))
+      .toEqual(['Robert Bennett (Biological)', 'Susan Bennett (Biological)', 'Linda Hayes (Step)']);
   });
 
   it.each([
@@ -99,23 +98,23 @@ describe('the add-relative flows', () => {
     await readDialog(page);
     await chooseInDialog(page, 'Biological');
     await expectErrorBar(page, message);
-    expect(await tilesOf(page, 'Parents')).toHaveLength(3);
+    await expect.poll(() => tilesOf(page, 'Parents')).toHaveLength(3);
   });
 
   it('adds a child with the chosen kind', async () => {
     const { page } = phone;
     await tapAdd('Children');
-    expect(await pickerTitle(page)).toBe('Select child of Emily Bennett');
+    await expect.poll(() => pickerTitle(page)).toBe('Select child of Emily Bennett');
     await pickInPicker(page, 'oli', 'Oliver Bennett');
     await readDialog(page);
     await chooseInDialog(page, 'Guardian');
-    expect(await tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
+    await expect.poll(() => tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
   });
 
   it('adds a spouse created on the spot through "Create new person"', async () => {
     const { page } = phone;
     await tapAdd('Spouses & partners');
-    expect(await pickerTitle(page)).toBe('Select spouse / partner of Emily Bennett');
+    await expect.poll(() => pickerTitle(page)).toBe('Select spouse / partner of Emily Bennett');
 
     // Leaving the form by the back action returns to the picker.
     await picker(page).getByText('Create new person').tap();
@@ -124,7 +123,7 @@ describe('the add-relative flows', () => {
     await phone.screenshot('create-over-picker');
     await page.goBack();
     await topScreen(page).locator('ion-title', { hasText: 'Emily Bennett' }).waitFor();
-    expect(await pickerTitle(page)).toBe('Select spouse / partner of Emily Bennett');
+    await expect.poll(() => pickerTitle(page)).toBe('Select spouse / partner of Emily Bennett');
 
     await picker(page).getByText('Create new person').tap();
     await topScreen(page).locator('ion-title', { hasText: 'Add person' }).waitFor();
@@ -132,13 +131,15 @@ describe('the add-relative flows', () => {
     await topScreen(page).getByRole('radio', { name: 'Male', exact: true }).tap();
     await tapButton(topScreen(page), 'Save');
     // The new person counts as picked: the status dialog follows at once.
-    expect(await readDialog(page)).toEqual({
-      title: 'Relationship status',
-      texts: ['Married', 'Engaged', 'Partner', 'Separated', 'Divorced', 'Widowed'],
-    });
+    await expect
+      .poll(() => readDialog(page))
+      .toEqual({
+        title: 'Relationship status',
+        texts: ['Married', 'Engaged', 'Partner', 'Separated', 'Divorced', 'Widowed'],
+      });
     await phone.screenshot('status-dialog');
     await chooseInDialog(page, 'Engaged');
-    expect(await tilesOf(page, 'Spouses & partners')).toEqual(['Tom Reed (Engaged)']);
+    await expect.poll(() => tilesOf(page, 'Spouses & partners')).toEqual(['Tom Reed (Engaged)']);
   });
 
   it('keeps a person created in the picker when the choice dialog is dismissed', async () => {
@@ -151,16 +152,16 @@ describe('the add-relative flows', () => {
     await tapButton(topScreen(page), 'Save');
     await readDialog(page);
     await tapOutsideDialog(page);
-    expect(await tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
+    await expect.poll(() => tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
 
     // Mia exists without the link, and the picker offers her now.
     await tapAdd('Children');
     await pickerTitle(page);
     await picker(page).getByRole('textbox', { name: 'Search people' }).fill('Mia');
-    expect(await pickerNames(page)).toEqual(['Mia Reed']);
+    await expect.poll(() => pickerNames(page)).toEqual(['Mia Reed']);
     await page.goBack();
     await picker(page).waitFor({ state: 'detached' });
-    expect(await tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
+    await expect.poll(() => tilesOf(page, 'Children')).toEqual(['Oliver Bennett (Guardian)']);
   });
 
   it('opens the picker at 70 % of the height and drags it up to 95 %', async () => {
@@ -174,15 +175,15 @@ describe('the add-relative flows', () => {
         ),
       );
     const height = page.viewportSize()?.height ?? 915;
+    await expect.poll(async () => Math.abs((await sheetTop()) - height * 0.3)).toBeLessThan(16);
     const opened = await sheetTop();
-    expect(Math.abs(opened - height * 0.3)).toBeLessThan(16);
 
     await page.mouse.move(206, opened + 8);
     await page.mouse.down();
     for (let y = opened + 8; y > 20; y -= 20) await page.mouse.move(206, y);
     await page.mouse.up();
     await expect.poll(sheetTop).toBeLessThan(height * 0.05 + 16);
-    expect(await sheetTop()).toBeGreaterThan(height * 0.05 - 16);
+    await expect.poll(() => sheetTop()).toBeGreaterThan(height * 0.05 - 16);
     await phone.screenshot('picker-expanded');
     await page.goBack();
     await picker(page).waitFor({ state: 'detached' });
@@ -196,13 +197,13 @@ describe('the add-relative flows', () => {
     await search.fill('BRISTOL');
     await expectNoMatches();
     await search.fill(' reed');
-    expect(await pickerNames(page)).toEqual(['Mia Reed', 'Tom Reed']);
+    await expect.poll(() => pickerNames(page)).toEqual(['Mia Reed', 'Tom Reed']);
     await search.fill('reed ');
     await expectNoMatches();
     await phone.screenshot('picker-no-matches');
     await page.goBack();
     await picker(page).waitFor({ state: 'detached' });
-    expect(await dialog(page).count()).toBe(0);
+    await expect.poll(() => dialog(page).count()).toBe(0);
   });
 });
 
@@ -221,34 +222,36 @@ describe('the add-relative sheet of a tree card', () => {
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Grace Carter' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
     await settle(page);
-    expect(await inTreeView(page, addTab)).toBe(true);
+    await expect.poll(() => inTreeView(page, addTab)).toBe(true);
 
     // Dismissed by the back action: nothing happens.
     await addTab.tap();
     await sheet.locator('.action-sheet-title').waitFor();
     await settle(page);
-    expect((await sheet.locator('.action-sheet-title').innerText()).trim()).toBe(
-      'Add relative of Grace Carter',
-    );
-    expect(
-      (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts()).map(
-        (text) => text.trim(),
-      ),
-    ).toEqual(['Add parent', 'Add spouse / partner', 'Add child']);
+    await expect
+      .poll(async () => (await sheet.locator('.action-sheet-title').innerText()).trim())
+      .toBe('Add relative of Grace Carter');
+    await expect
+      .poll(async () =>
+        (await sheet.locator('.action-sheet-button:not(.action-sheet-cancel)').allInnerTexts()).map(
+          (text) => text.trim(),
+        ),
+      )
+      .toEqual(['Add parent', 'Add spouse / partner', 'Add child']);
     await phone.screenshot('add-relative-sheet');
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
 
     await addTab.tap();
     await sheet.getByRole('button', { name: 'Add parent' }).tap();
-    expect(await pickerTitle(page)).toBe('Select parent of Grace Carter');
+    await expect.poll(() => pickerTitle(page)).toBe('Select parent of Grace Carter');
     await pickInPicker(page, 'marg', 'Margaret Bennett');
     await readDialog(page);
     await chooseInDialog(page, 'Foster');
 
     await page.getByRole('button', { name: 'Grace Carter', exact: true }).tap();
     await expectDetailOf(page, 'Grace Carter');
-    expect(await tilesOf(page, 'Parents')).toEqual(['Margaret Bennett (Foster)']);
+    await expect.poll(() => tilesOf(page, 'Parents')).toEqual(['Margaret Bennett (Foster)']);
   });
 });
 
@@ -290,7 +293,7 @@ describe('the picker of a large family', () => {
     await openFromPeople(page, 'Person 000');
     await topScreen(page).getByRole('button', { name: 'How are we related?' }).tap();
     await pickerTitle(page);
-    expect((await pickerNames(page)).length).toBeLessThan(40);
+    await expect.poll(async () => (await pickerNames(page)).length).toBeLessThan(40);
 
     const sheetTop = () =>
       picker(page).evaluate((modal) =>
@@ -313,12 +316,12 @@ describe('the picker of a large family', () => {
         scroller.scrollTop = scroller.scrollHeight;
       });
     await expect.poll(() => pickerNames(page)).toContain('Person 199');
-    expect(await pickerNames(page)).not.toContain('Person 001');
+    await expect.poll(() => pickerNames(page)).not.toContain('Person 001');
     await big.close();
   });
 });
 
 async function expectNoMatches(): Promise<void> {
   await picker(phone.page).getByText('No matching people', { exact: true }).waitFor();
-  expect(await pickerNames(phone.page)).toEqual([]);
+  await expect.poll(() => pickerNames(phone.page)).toEqual([]);
 }

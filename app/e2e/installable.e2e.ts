@@ -121,7 +121,9 @@ describe('the installable web app', () => {
     phone = await openPhone();
     const { context, page } = phone;
     await visitTwice(page, server.url);
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+      .toBe(true);
 
     const cdp = await context.newCDPSession(page);
     const manifest = await cdp.send('Page.getAppManifest');
@@ -147,7 +149,7 @@ describe('the installable web app', () => {
           () => 'unreachable',
         ),
       );
-    expect(await health()).toBe(200);
+    await expect.poll(() => health()).toBe(200);
 
     await context.setOffline(true);
     const reloaded = await page.reload();
@@ -155,7 +157,7 @@ describe('the installable web app', () => {
     await expect
       .poll(() => page.evaluate(() => document.querySelector('ion-app') !== null))
       .toBe(true);
-    expect(await health()).toBe('unreachable');
+    await expect.poll(() => health()).toBe('unreachable');
 
     const cachedUrls = await page.evaluate(async () => {
       const urls: string[] = [];
@@ -206,7 +208,7 @@ describe('a new build', () => {
     try {
       publish('1');
       await visitTwice(page, own.url);
-      expect(await shownBuild()).toBe('1');
+      await expect.poll(() => shownBuild()).toBe('1');
       const [first] = await cacheNames(page);
 
       for (const build of ['2', '3']) {
@@ -224,16 +226,15 @@ describe('a new build', () => {
             { timeout: 20_000 },
           )
           .toBe(true);
-        expect(await shownBuild()).not.toBe(build);
+        await expect.poll(() => shownBuild()).not.toBe(build);
         // The next start shows it.
         await page.reload();
-        expect(await shownBuild()).toBe(build);
+        await expect.poll(() => shownBuild()).toBe(build);
       }
 
       // The shell of build 1 is gone; build 2's stays for pages that may still run it.
-      const names = await cacheNames(page);
-      expect(names).toHaveLength(2);
-      expect(names).not.toContain(first);
+      await expect.poll(() => cacheNames(page)).toHaveLength(2);
+      await expect.poll(() => cacheNames(page)).not.toContain(first);
     } finally {
       await own.close();
     }

@@ -90,17 +90,17 @@ describe('person form', () => {
     const form = topScreen(page);
     await form.getByText('Add person', { exact: true }).first().waitFor();
     // Add mode starts empty: gender Other, no dates, not deceased, no photo.
-    expect(await form.getByRole('radio', { name: 'Other' }).getAttribute('aria-checked')).toBe(
-      'true',
-    );
-    expect(await form.getByText('Unknown').count()).toBe(1);
-    expect(await form.getByText('Death date').count()).toBe(0);
+    await expect
+      .poll(() => form.getByRole('radio', { name: 'Other' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await expect.poll(() => form.getByText('Unknown').count()).toBe(1);
+    await expect.poll(() => form.getByText('Death date').count()).toBe(0);
     await phone.screenshot('add-empty');
 
     // A name of spaces is refused by the form itself.
     await fillField(form, 'Full name *', '   ');
     await tapButton(form, 'Save');
-    expect(await form.getByText('Name is required').isVisible()).toBe(true);
+    await expect.poll(() => form.getByText('Name is required').isVisible()).toBe(true);
     await phone.screenshot('add-name-required');
 
     await fillField(form, 'Full name *', 'Ada Lovelace');
@@ -109,7 +109,7 @@ describe('person form', () => {
 
     await tapButton(form, 'Change photo');
     await page.getByRole('button', { name: 'Choose from gallery' }).waitFor();
-    expect(await page.getByRole('button', { name: 'Remove photo' }).count()).toBe(0);
+    await expect.poll(() => page.getByRole('button', { name: 'Remove photo' }).count()).toBe(0);
     await phone.screenshot('photo-sheet');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Choose from gallery' }).tap();
@@ -117,9 +117,13 @@ describe('person form', () => {
     const formPhoto = form.getByTestId('form-photo-image');
     await formPhoto.waitFor();
     // Stored sideways with EXIF orientation 6: upright it is 800 × 1200, kept at 267 × 400.
-    const prepared = await topAndBottom(formPhoto);
-    expect(prepared.size).toEqual([267, 400]);
-    expect(isRed(prepared.top) && isBlue(prepared.bottom)).toBe(true);
+    await expect.poll(async () => (await topAndBottom(formPhoto)).size).toEqual([267, 400]);
+    await expect
+      .poll(async () => {
+        const prepared = await topAndBottom(formPhoto);
+        return isRed(prepared.top) && isBlue(prepared.bottom);
+      })
+      .toBe(true);
 
     // A file that is no picture changes nothing and says nothing.
     await tapButton(form, 'Change photo');
@@ -129,29 +133,35 @@ describe('person form', () => {
       await textChooser
     ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
     await settle(page);
-    expect((await topAndBottom(formPhoto)).size).toEqual([267, 400]);
-    expect(await page.locator('ion-toast.velmora-message-bar').count()).toBe(0);
+    await expect.poll(async () => (await topAndBottom(formPhoto)).size).toEqual([267, 400]);
+    await expect.poll(() => page.locator('ion-toast.velmora-message-bar').count()).toBe(0);
 
     await form.getByText('Birth date').tap();
     await chooseDate(page, { year: 1815, day: 10 });
-    expect(await form.getByText('10 Jan 1815').isVisible()).toBe(true);
+    await expect.poll(() => form.getByText('10 Jan 1815').isVisible()).toBe(true);
     await phone.screenshot('add-filled');
     await tapButton(form, 'Save');
     await settle(page);
 
-    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
     const listPhoto = row(page, 'Ada Lovelace').locator('[data-testid="person-avatar"] img');
-    const listed = await topAndBottom(listPhoto);
-    expect(isRed(listed.top) && isBlue(listed.bottom)).toBe(true);
+    await expect
+      .poll(async () => {
+        const listed = await topAndBottom(listPhoto);
+        return isRed(listed.top) && isBlue(listed.bottom);
+      })
+      .toBe(true);
     await phone.screenshot('list-with-photo');
 
     // "Deceased" switched on without a date stores no death date.
     await openEditForm(page, 'Ada Lovelace');
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
     await saveAndLeaveDetail(page);
-    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
     await openEditForm(page, 'Ada Lovelace');
-    expect(await topScreen(page).getByRole('switch', { name: 'Deceased' }).isChecked()).toBe(false);
+    await expect
+      .poll(() => topScreen(page).getByRole('switch', { name: 'Deceased' }).isChecked())
+      .toBe(false);
 
     // With a date it does.
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
@@ -159,10 +169,10 @@ describe('person form', () => {
     await chooseDate(page, { year: 1852, day: 27 });
     await phone.screenshot('edit-deceased');
     await saveAndLeaveDetail(page);
-    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('1815 – 1852 · London');
-    expect(
-      await row(page, 'Ada Lovelace').locator('.velmora-deceased-mark').getAttribute('title'),
-    ).toBe('Deceased');
+    await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('1815 – 1852 · London');
+    await expect
+      .poll(() => row(page, 'Ada Lovelace').locator('.velmora-deceased-mark').getAttribute('title'))
+      .toBe('Deceased');
 
     // Switching it off hides the date and saves none.
     await openEditForm(page, 'Ada Lovelace');
@@ -173,7 +183,7 @@ describe('person form', () => {
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
     await expect.poll(() => topScreen(page).getByText('Death date').count()).toBe(0);
     await saveAndLeaveDetail(page);
-    expect(await subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
     await phone.close();
   });
 
@@ -191,13 +201,15 @@ describe('person form', () => {
     await chooseDate(page, { year: 2001, day: 5 });
     await tapButton(form, 'Save changes');
 
-    expect(await readMessageBar(page)).toEqual({
-      text: 'Death date cannot be before birth date.',
-      error: false,
-    });
-    expect(await form.getByText('Edit person', { exact: true }).isVisible()).toBe(true);
-    expect(await field(form, 'Notes').inputValue()).toBe('Loves trains');
-    expect(await form.getByRole('switch', { name: 'Deceased' }).isChecked()).toBe(true);
+    await expect
+      .poll(() => readMessageBar(page))
+      .toEqual({
+        text: 'Death date cannot be before birth date.',
+        error: false,
+      });
+    await expect.poll(() => form.getByText('Edit person', { exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => field(form, 'Notes').inputValue()).toBe('Loves trains');
+    await expect.poll(() => form.getByRole('switch', { name: 'Deceased' }).isChecked()).toBe(true);
     await phone.screenshot('death-before-birth');
 
     // Leaving with the back action writes nothing.
@@ -205,7 +217,7 @@ describe('person form', () => {
     await settle(page);
     await page.goBack();
     await settle(page);
-    expect(await subtitleOf(page, 'Oliver Bennett')).toBe(before);
+    await expect.poll(() => subtitleOf(page, 'Oliver Bennett')).toBe(before);
     await phone.close();
   });
 
@@ -230,7 +242,9 @@ describe('person form', () => {
     await page.getByRole('button', { name: 'Remove photo' }).waitFor();
     await page.goBack();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
-    expect(await topScreen(page).getByText('Edit person', { exact: true }).isVisible()).toBe(true);
+    await expect
+      .poll(() => topScreen(page).getByText('Edit person', { exact: true }).isVisible())
+      .toBe(true);
 
     await tapButton(topScreen(page), 'Change photo');
     await page.getByRole('button', { name: 'Remove photo' }).tap();
@@ -238,12 +252,12 @@ describe('person form', () => {
     await phone.screenshot('photo-removed');
     await page.goBack();
     await settle(page);
-    expect(await button(topScreen(page), 'Edit').isVisible()).toBe(true);
+    await expect.poll(() => button(topScreen(page), 'Edit').isVisible()).toBe(true);
     await page.goBack();
     await settle(page);
-    expect(
-      await row(page, 'Grace Hopper').locator('[data-testid="person-avatar"] img').count(),
-    ).toBe(1);
+    await expect
+      .poll(() => row(page, 'Grace Hopper').locator('[data-testid="person-avatar"] img').count())
+      .toBe(1);
     await phone.close();
   });
 });

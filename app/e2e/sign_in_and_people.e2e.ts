@@ -27,42 +27,42 @@ describe('first run', () => {
     const phone = await h.newPhone();
     const { page } = phone;
     await page.getByText('Sign in to sync your family across devices').waitFor();
-    expect(await page.title()).toBe('Velmora');
-    expect(await page.getByText('Email is required').count()).toBe(0);
+    await expect.poll(() => page.title()).toBe('Velmora');
+    await expect.poll(() => page.getByText('Email is required').count()).toBe(0);
     await phone.screenshot('sign-in');
 
     await tapButton(page, 'Sign in');
     // Wait for the checks to show; reading the page straight after the tap flakes when busy.
     await page.getByText('Email is required').waitFor();
-    expect(await page.getByText('Email is required').isVisible()).toBe(true);
-    expect(await page.getByText('Password is required').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Email is required').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Password is required').isVisible()).toBe(true);
     await phone.screenshot('sign-in-required');
 
     await fillField(page, 'Email', 'ada@example');
     await fillField(page, 'Password', 'short');
     await tapButton(page, 'Sign in');
     await page.getByText('Enter a valid email').waitFor();
-    expect(await page.getByText('Enter a valid email').isVisible()).toBe(true);
-    expect(await page.getByText('Password is required').count()).toBe(0);
+    await expect.poll(() => page.getByText('Enter a valid email').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Password is required').count()).toBe(0);
 
     await tapButton(page, 'New here? Create an account');
     await page.getByText('Create an account to back up and sync your family').waitFor();
     // The texts typed so far stay in their fields.
-    expect(await field(page, 'Email').inputValue()).toBe('ada@example');
+    await expect.poll(() => field(page, 'Email').inputValue()).toBe('ada@example');
     await fillField(page, 'Email', 'ada@example.com');
     await fillField(page, 'Password', '1234567');
     await tapButton(page, 'Create account');
     await page.getByText('Name is required').waitFor();
-    expect(await page.getByText('Name is required').isVisible()).toBe(true);
-    expect(await page.getByText('At least 8 characters').isVisible()).toBe(true);
-    expect(await page.getByText('Enter a valid email').count()).toBe(0);
+    await expect.poll(() => page.getByText('Name is required').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('At least 8 characters').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('Enter a valid email').count()).toBe(0);
     await phone.screenshot('create-account-checks');
 
     await tapButton(page, 'Already have an account? Sign in');
     await page.getByText('Server settings').tap();
     const server = field(page, 'Server URL');
     await server.waitFor();
-    expect(await server.inputValue()).toBe(h.apiUrl);
+    await expect.poll(() => server.inputValue()).toBe(h.apiUrl);
     await phone.screenshot('sign-in-server-settings');
     await phone.close();
   });
@@ -73,23 +73,27 @@ describe('guest mode', () => {
     const phone = await h.newPhone();
     const { page } = phone;
     await continueAsGuest(page);
-    expect(await page.getByText('No family members yet').isVisible()).toBe(true);
-    expect(
-      await page
-        .getByText('Add your first person, or load a sample family to explore the app.')
-        .isVisible(),
-    ).toBe(true);
-    expect(await button(page, 'Add person').isVisible()).toBe(true);
+    await expect.poll(() => page.getByText('No family members yet').isVisible()).toBe(true);
+    await expect
+      .poll(() =>
+        page
+          .getByText('Add your first person, or load a sample family to explore the app.')
+          .isVisible(),
+      )
+      .toBe(true);
+    await expect.poll(() => button(page, 'Add person').isVisible()).toBe(true);
     await phone.screenshot('people-empty');
 
     await loadSampleFamily(page);
+    await expect.poll(() => listedNames(page)).toHaveLength(10);
     const everyone = await listedNames(page);
-    expect(everyone).toHaveLength(10);
     expect(everyone).toEqual(
       [...everyone].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)),
     );
     // The one sample person with a death date carries the flower mark.
-    expect(await page.locator('.velmora-deceased-mark[title="Deceased"]').count()).toBe(1);
+    await expect
+      .poll(() => page.locator('.velmora-deceased-mark[title="Deceased"]').count())
+      .toBe(1);
     await phone.screenshot('people-list');
 
     const search = field(page, 'Search');
@@ -99,24 +103,26 @@ describe('guest mode', () => {
     ];
     for (const { query, check } of cases) {
       await search.fill(query);
-      expect(check(await listedNames(page)), query).toBe(true);
+      await expect.poll(async () => check(await listedNames(page)), { message: query }).toBe(true);
     }
 
     // A place finds people whose names do not contain it.
     await search.fill('leeds');
-    const inLeeds = await page.locator('.velmora-person-row p').allInnerTexts();
-    expect(inLeeds.length).toBeGreaterThan(0);
-    expect(inLeeds.every((line) => line.endsWith('· Leeds'))).toBe(true);
+    const inLeeds = () => page.locator('.velmora-person-row p').allInnerTexts();
+    await expect.poll(async () => (await inLeeds()).length).toBeGreaterThan(0);
+    await expect
+      .poll(async () => (await inLeeds()).every((line) => line.endsWith('· Leeds')))
+      .toBe(true);
     await phone.screenshot('people-search-place');
 
     await search.fill('zzz');
     await page.getByText('No matches').waitFor();
-    expect(await search.isVisible()).toBe(true);
+    await expect.poll(() => search.isVisible()).toBe(true);
     await phone.screenshot('people-no-matches');
 
     await openTab(page, 'Tree');
     await openTab(page, 'People');
-    expect(await search.inputValue()).toBe('zzz');
+    await expect.poll(() => search.inputValue()).toBe('zzz');
     await phone.close();
   });
 
@@ -132,10 +138,10 @@ describe('guest mode', () => {
     await page.getByText('Sign in to sync your family across devices').waitFor();
     await continueAsGuest(page);
     // A new home screen starts on People, and the family is still on the phone.
-    expect(await page.getByRole('tab', { name: 'People' }).getAttribute('aria-selected')).toBe(
-      'true',
-    );
-    expect(await listedNames(page)).toHaveLength(10);
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'People' }).getAttribute('aria-selected'))
+      .toBe('true');
+    await expect.poll(() => listedNames(page)).toHaveLength(10);
     await phone.close();
   });
 
@@ -152,18 +158,25 @@ describe('guest mode', () => {
     await pickInPicker(page, 'Arthur', 'Arthur Bennett');
     await page.getByRole('option', { name: 'Biological' }).tap();
 
-    expect(await readMessageBar(page)).toEqual({
-      text: 'Arthur Bennett is already a parent of Robert Bennett.',
-      error: true,
-    });
-    const [bar, tabs] = await page.evaluate(() => [
-      document
-        .querySelector('ion-toast')
-        ?.shadowRoot?.querySelector('.toast-wrapper')
-        ?.getBoundingClientRect().bottom,
-      document.getElementById('velmora-tab-bar')?.getBoundingClientRect().top,
-    ]);
-    expect(bar).toBeLessThanOrEqual(tabs ?? 0);
+    await expect
+      .poll(() => readMessageBar(page))
+      .toEqual({
+        text: 'Arthur Bennett is already a parent of Robert Bennett.',
+        error: true,
+      });
+    // The bar slides in, so wait for it to come to rest above the tabs.
+    await expect
+      .poll(async () => {
+        const [bar, tabs] = await page.evaluate(() => [
+          document
+            .querySelector('ion-toast')
+            ?.shadowRoot?.querySelector('.toast-wrapper')
+            ?.getBoundingClientRect().bottom,
+          document.getElementById('velmora-tab-bar')?.getBoundingClientRect().top,
+        ]);
+        return (bar ?? Infinity) - (tabs ?? 0);
+      })
+      .toBeLessThanOrEqual(0);
     await phone.screenshot('message-bar-above-tabs');
     await phone.close();
   });

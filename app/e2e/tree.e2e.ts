@@ -130,10 +130,10 @@ describe('the tree tab', () => {
     await openTab(page, 'Tree');
     const pane = page.getByRole('tabpanel', { name: 'Tree' });
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
-    expect(await pane.locator('ion-title').innerText()).toBe('Velmora');
-    expect(await pane.getByTestId('branch-selector').count()).toBe(0);
-    expect(await pane.getByRole('button', { name: 'Export' }).count()).toBe(0);
-    expect(await pane.getByTestId('tree-legend').count()).toBe(0);
+    await expect.poll(() => pane.locator('ion-title').innerText()).toBe('Velmora');
+    await expect.poll(() => pane.getByTestId('branch-selector').count()).toBe(0);
+    await expect.poll(() => pane.getByRole('button', { name: 'Export' }).count()).toBe(0);
+    await expect.poll(() => pane.getByTestId('tree-legend').count()).toBe(0);
     await phone.close();
   });
 
@@ -142,19 +142,23 @@ describe('the tree tab', () => {
     const { page } = phone;
     const expected = await expectedSample();
 
-    expect(await placedCards(page)).toEqual(expected.cards);
-    expect(await canvasSize(page)).toEqual(expected.size);
+    await expect.poll(() => placedCards(page)).toEqual(expected.cards);
+    await expect.poll(() => canvasSize(page)).toEqual(expected.size);
     await expectOpeningView(page, expected.rootMiddle);
-    expect(await page.getByTestId('tree-legend').innerText()).toContain(
-      '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased',
-    );
+    await expect
+      .poll(() => page.getByTestId('tree-legend').innerText())
+      .toContain(
+        '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased',
+      );
     // Arthur died in 2015: his card, and only his, carries the corner mark.
-    expect(
-      await page
-        .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
-        .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
-    ).toEqual(['Arthur Bennett']);
-    expect(await page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() =>
+        page
+          .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
+          .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+      )
+      .toEqual(['Arthur Bennett']);
+    await expect.poll(() => page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
     await phone.screenshot('sample-everyone');
     await pinch(page, 0.45);
     await settle(page);
@@ -169,10 +173,9 @@ describe('the tree tab', () => {
     const viewport = await viewportSize(page);
 
     for (let i = 0; i < 3; i += 1) await pinch(page, 0.2);
-    expect((await viewTransform(page)).scale).toBe(0.2);
+    await expect.poll(async () => (await viewTransform(page)).scale).toBe(0.2);
     for (let i = 0; i < 4; i += 1) await pinch(page, 4);
-    const zoomedIn = await viewTransform(page);
-    expect(zoomedIn.scale).toBe(2.5);
+    await expect.poll(async () => (await viewTransform(page)).scale).toBe(2.5);
 
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
@@ -202,7 +205,9 @@ describe('the tree tab', () => {
     await drag(page, 320, 0, 10, 'rest');
     await settle(page);
     for (const name of ['Susan Bennett', 'James Bennett']) {
-      expect(await inTreeView(page, treeCard(page, name).locator('.tree-card'))).toBe(true);
+      await expect
+        .poll(() => inTreeView(page, treeCard(page, name).locator('.tree-card')))
+        .toBe(true);
     }
     const panned = await viewTransform(page);
     await treeCard(page, 'Susan Bennett').locator('.tree-card-name').tap();
@@ -211,20 +216,20 @@ describe('the tree tab', () => {
     await settle(page);
 
     await quickEditNotes(phone, 'James Bennett', 'Plays the cello');
-    expect(
-      await treeCard(page, 'James Bennett').getByRole('img', { name: 'Has notes' }).count(),
-    ).toBe(1);
+    await expect
+      .poll(() => treeCard(page, 'James Bennett').getByRole('img', { name: 'Has notes' }).count())
+      .toBe(1);
     // Neither the trip to a screen nor the edit moved the view the user had chosen.
-    expect(await viewTransform(page)).toEqual(panned);
+    await expect.poll(() => viewTransform(page)).toEqual(panned);
 
     await treeCard(page, 'James Bennett')
       .getByRole('button', { name: 'Add relative of James Bennett' })
       .tap();
     const sheet = page.locator('ion-action-sheet');
     await sheet.getByText('Add relative of James Bennett').waitFor();
-    expect(await sheet.locator('button').allInnerTexts()).toEqual(
-      expect.arrayContaining(['Add parent', 'Add spouse / partner', 'Add child']),
-    );
+    await expect
+      .poll(() => sheet.locator('button').allInnerTexts())
+      .toEqual(expect.arrayContaining(['Add parent', 'Add spouse / partner', 'Add child']));
     await phone.close();
   });
 
@@ -233,16 +238,18 @@ describe('the tree tab', () => {
     const { page } = phone;
     const everyone = await expectedSample();
 
-    expect(await openBranchSelector(phone)).toEqual([
-      'Everyone',
-      ...everyone.people.map((name) => `Branch of ${name}`),
-    ]);
+    await openBranchSelector(phone);
+    await expect
+      .poll(() => page.locator('.tree-branch-entry').allInnerTexts())
+      .toEqual(['Everyone', ...everyone.people.map((name) => `Branch of ${name}`)]);
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Robert Bennett' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
     const branch = await expectedSample('Robert Bennett');
     await expect.poll(() => placedCards(page)).toEqual(branch.cards);
     expect(branch.cards.map((card) => card.name)).not.toContain('Arthur Bennett');
-    expect(await page.getByTestId('branch-selector').innerText()).toBe('Branch of Robert Bennett');
+    await expect
+      .poll(() => page.getByTestId('branch-selector').innerText())
+      .toBe('Branch of Robert Bennett');
     await expectOpeningView(page, branch.rootMiddle);
     await phone.screenshot('sample-branch-of-robert');
 
@@ -252,10 +259,10 @@ describe('the tree tab', () => {
     await tapButton(dialog(page), 'Delete');
     await page.getByRole('tab', { name: 'Tree' }).waitFor();
     await expect.poll(() => page.getByTestId('branch-selector').innerText()).toBe('Everyone');
-    const names = (await placedCards(page)).map((card) => card.name);
-    expect(names).toHaveLength(9);
-    expect(names).toContain('Arthur Bennett');
-    expect(names).not.toContain('Robert Bennett');
+    const names = async () => (await placedCards(page)).map((card) => card.name);
+    await expect.poll(names).toHaveLength(9);
+    await expect.poll(names).toContain('Arthur Bennett');
+    await expect.poll(names).not.toContain('Robert Bennett');
     await phone.close();
   });
 });
@@ -279,10 +286,12 @@ describe('the export menu', () => {
     expect(document.relationships.filter((link) => link.type === 'spouse')).toHaveLength(4);
     expect(document.relationships).toHaveLength(14);
     expect(text.split('\n')[1]).toMatch(/^ {2}"exportedAt": /);
-    expect(await readMessageBar(phone.page)).toEqual({
-      text: 'Share sheet opened — save or send your json file',
-      error: false,
-    });
+    await expect
+      .poll(() => readMessageBar(phone.page))
+      .toEqual({
+        text: 'Share sheet opened — save or send your json file',
+        error: false,
+      });
     await phone.close();
   });
 
@@ -319,10 +328,12 @@ describe('the export menu', () => {
     expect(count(colours.parentLine)).toBeGreaterThan(500);
     expect(count(colours.partnerLine)).toBeGreaterThan(200);
 
-    expect(await readMessageBar(page)).toEqual({
-      text: 'Share sheet opened — save or send your png file',
-      error: false,
-    });
+    await expect
+      .poll(() => readMessageBar(page))
+      .toEqual({
+        text: 'Share sheet opened — save or send your png file',
+        error: false,
+      });
     // The controls come back once the capture is over.
     await treeCard(page, 'Oliver Bennett').getByRole('button', { name: 'Quick edit' }).waitFor();
     await page.getByRole('button', { name: 'Export' }).waitFor();
@@ -337,25 +348,25 @@ describe('a large family', () => {
     await seedStoredFamily(page, generateFamily(2000, 11));
     await openTab(page, 'Tree');
     await page.locator('.tree-card-slot').first().waitFor();
-    const { width } = await canvasSize(page);
-    expect(width).toBeGreaterThan(20_000);
+    await expect.poll(async () => (await canvasSize(page)).width).toBeGreaterThan(20_000);
 
+    const mounted = async () => (await placedCards(page)).length;
+    await expect.poll(mounted).toBeGreaterThan(0);
+    await expect.poll(mounted).toBeLessThan(200);
     const first = new Set((await placedCards(page)).map((card) => card.name + card.left));
-    expect(first.size).toBeGreaterThan(0);
-    expect(first.size).toBeLessThan(200);
     await phone.screenshot('generated-2000');
 
     await pinch(page, 0.3);
     await settle(page);
-    const zoomedOut = await placedCards(page);
-    expect(zoomedOut.length).toBeGreaterThan(first.size);
-    expect(zoomedOut.length).toBeLessThan(1000);
+    await expect.poll(mounted).toBeGreaterThan(first.size);
+    await expect.poll(mounted).toBeLessThan(1000);
     await phone.screenshot('generated-2000-zoomed-out');
 
     for (let i = 0; i < 4; i += 1) await drag(page, -300, 0);
     await settle(page);
-    const panned = (await placedCards(page)).map((card) => card.name + card.left);
-    expect(panned.some((key) => !first.has(key))).toBe(true);
+    await expect
+      .poll(async () => (await placedCards(page)).some((card) => !first.has(card.name + card.left)))
+      .toBe(true);
     await phone.close();
   });
 });

@@ -102,8 +102,8 @@ describe('finding people on the tree', () => {
 
     // The next opening starts without the old search.
     await openBranchSearch(page);
-    expect(await search.inputValue()).toBe('');
-    expect((await branchEntries(page))[0]).toBe('Everyone');
+    await expect.poll(() => search.inputValue()).toBe('');
+    await expect.poll(async () => (await branchEntries(page))[0]).toBe('Everyone');
     await phone.close();
   });
 
@@ -112,15 +112,15 @@ describe('finding people on the tree', () => {
     const { page } = phone;
     await pinch(page, 0.85);
     await settle(page);
+    await expect.poll(async () => (await viewTransform(page)).scale).toBeLessThan(1);
     const { scale } = await viewTransform(page);
-    expect(scale).toBeLessThan(1);
 
     await treePane(page).getByRole('button', { name: 'Find person' }).tap();
-    expect(await pickerTitle(page)).toBe('Find in tree');
+    await expect.poll(() => pickerTitle(page)).toBe('Find in tree');
     await pickInPicker(page, 'oliv', 'Oliver Bennett');
 
     await expect.poll(() => offCentre(page, 'Oliver Bennett')).toBeLessThanOrEqual(1.5);
-    expect((await viewTransform(page)).scale).toBe(scale);
+    await expect.poll(async () => (await viewTransform(page)).scale).toBe(scale);
     await expect.poll(() => markedNames(page)).toEqual(['Oliver Bennett']);
     await expect.poll(() => announcement(page)).toBe('Oliver Bennett is marked in the tree.');
     await phone.screenshot('found-from-top-bar');
@@ -230,28 +230,27 @@ describe('the path between two people', () => {
     const box = dialog(page);
     await box.locator('.velmora-dialog-title').waitFor();
     await settle(page);
-    expect(await box.locator('.velmora-dialog-title').innerText()).toBe('First cousin');
-    expect(await box.locator('.velmora-dialog-text').innerText()).toBe(
-      "Leo Hale is Mia Reed's first cousin.",
-    );
+    await expect.poll(() => box.locator('.velmora-dialog-title').innerText()).toBe('First cousin');
+    await expect
+      .poll(() => box.locator('.velmora-dialog-text').innerText())
+      .toBe("Leo Hale is Mia Reed's first cousin.");
     const path = box.getByRole('list', { name: 'Path from Mia Reed to Leo Hale' });
-    expect(
-      await path
-        .getByRole('listitem')
-        .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label'))),
-    ).toEqual([
-      'Mia Reed',
-      'Anna Reed, Mother of Mia Reed',
-      'Rose Hale, Mother of Anna Reed',
-      'Ben Hale, Son of Rose Hale',
-      'Leo Hale, Son of Ben Hale',
-    ]);
-    expect(await path.locator('.velmora-path-relation').allInnerTexts()).toEqual([
-      'Mother',
-      'Mother',
-      'Son',
-      'Son',
-    ]);
+    await expect
+      .poll(() =>
+        path
+          .getByRole('listitem')
+          .evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label'))),
+      )
+      .toEqual([
+        'Mia Reed',
+        'Anna Reed, Mother of Mia Reed',
+        'Rose Hale, Mother of Anna Reed',
+        'Ben Hale, Son of Rose Hale',
+        'Leo Hale, Son of Ben Hale',
+      ]);
+    await expect
+      .poll(() => path.locator('.velmora-path-relation').allInnerTexts())
+      .toEqual(['Mother', 'Mother', 'Son', 'Son']);
     await phone.screenshot('kinship-path-dialog');
 
     await tapButton(box, 'Show in tree');
@@ -278,10 +277,10 @@ describe('the path between two people', () => {
 
     // The path stays until it is hidden.
     await page.waitForTimeout(2600);
-    expect(await page.locator('.tree-mark').count()).toBe(5);
+    await expect.poll(() => page.locator('.tree-mark').count()).toBe(5);
     await tapButton(treePane(page), 'Hide path');
     await expect.poll(() => page.locator('.tree-mark').count()).toBe(0);
-    expect(await page.getByTestId('tree-path-lines').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('tree-path-lines').count()).toBe(0);
     await phone.close();
   });
 
@@ -300,8 +299,10 @@ describe('the path between two people', () => {
     await tapButton(topScreen(page), 'How are we related?');
     await pickInPicker(page, 'sam', 'Sam Lone');
     await dialog(page).locator('.velmora-dialog-title', { hasText: 'No known relation' }).waitFor();
-    expect(await dialog(page).getByTestId('kinship-path').count()).toBe(0);
-    expect(await dialog(page).getByRole('button', { name: 'Show in tree' }).count()).toBe(0);
+    await expect.poll(() => dialog(page).getByTestId('kinship-path').count()).toBe(0);
+    await expect
+      .poll(() => dialog(page).getByRole('button', { name: 'Show in tree' }).count())
+      .toBe(0);
     await expectDetailOf(page, 'Mia Reed');
     await phone.close();
   });

@@ -103,10 +103,12 @@ describe('undo', () => {
     await expectRobertsFamily(page);
 
     await tapButton(topScreen(page), 'Delete');
-    expect(await readDialog(page)).toEqual({
-      title: 'Delete Robert Bennett?',
-      texts: ['This removes the person and all of their relationships.'],
-    });
+    await expect
+      .poll(() => readDialog(page))
+      .toEqual({
+        title: 'Delete Robert Bennett?',
+        texts: ['This removes the person and all of their relationships.'],
+      });
     await tapButton(dialog(page), 'Delete');
     await expectBar(page, 'Deleted Robert Bennett', { undo: true });
     await searchPeople(page, 'Bennett');
@@ -187,7 +189,7 @@ describe('undo', () => {
     const menu = page.locator('ion-popover.velmora-menu');
     await menu.locator('ion-item').first().waitFor();
     await settle(page);
-    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Undo last change']);
+    await expect.poll(() => menu.locator('ion-item').allInnerTexts()).toEqual(['Undo last change']);
     await phone.screenshot('people-menu');
     await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
     await menu.waitFor({ state: 'detached' });

@@ -3,6 +3,7 @@ import { Person } from '../models/person';
 import type { PersonJson } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { RelationshipJson } from '../models/relationship';
+import type { DocumentPiece } from './document_parser';
 
 /** Where the whole family is stored, as one compact JSON text. */
 export const FAMILY_DATA_KEY = 'velmora_data_v1';
@@ -30,6 +31,23 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
     deletedPeople: [...family.deletedPeople],
     deletedRelationships: [...family.deletedRelationships],
   };
+}
+
+/**
+ * The stored document as compact JSON text, from the people's and the links' texts already
+ * joined with commas: the same text `JSON.stringify(buildFamilyDocument(family))` gives. The
+ * tombstones are read now; the text is made when the result is called.
+ */
+export function encodeFamilyDocument(
+  family: FamilyCollections,
+  people: string,
+  relationships: string,
+): () => string {
+  const deletedPeople = JSON.stringify([...family.deletedPeople]);
+  const deletedRelationships = JSON.stringify([...family.deletedRelationships]);
+  return () =>
+    `{"people":[${people}],"relationships":[${relationships}]` +
+    `,"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`;
 }
 
 function requireArray(value: unknown, what: string): unknown[] {
@@ -67,6 +85,51 @@ export function readFamilyDocumentInto(text: string, family: FamilyCollections):
   }
   readIdsInto(document, 'deletedPeople', family.deletedPeople);
   readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+}
+
+/**
+ * Reads the pieces of a parsed document into `family`, record by record, with the checks and
+ * the messages of `readFamilyDocumentInto`, and throws at the first thing it cannot read. What
+ * was read before the failure stays in the collections. Each chunk of records is read in the
+ * task that delivered it.
+ */
+export async function readFamilyDocumentPieces(
+  pieces: AsyncIterable<DocumentPiece>,
+  family: FamilyCollections,
+  onChunk?: (people: readonly Person[], relationships: readonly Relationship[]) => void,
+): Promise<void> {
+  const iterator = pieces[Symbol.asyncIterator]();
+  try {
+    let piece = await iterator.next();
+    const document = requireObject(piece.done ? undefined : piece.value.top, 'The stored family');
+    family.people.clear();
+    family.relationships.length = 0;
+    requireArray(field(document, 'people'), '"people"');
+    piece = await iterator.next();
+    for (; !piece.done && piece.value.people !== undefined; piece = await iterator.next()) {
+      const people: Person[] = [];
+      for (const element of piece.value.people) {
+        const person = Person.fromJson(element);
+        family.people.set(person.id, person);
+        people.push(person);
+      }
+      onChunk?.(people, []);
+    }
+    requireArray(field(document, 'relationships'), '"relationships"');
+    for (; !piece.done && piece.value.relationships !== undefined; piece = await iterator.next()) {
+      const links: Relationship[] = [];
+      for (const element of piece.value.relationships) {
+        const link = Relationship.fromJson(element);
+        family.relationships.push(link);
+        links.push(link);
+      }
+      onChunk?.([], links);
+    }
+    readIdsInto(document, 'deletedPeople', family.deletedPeople);
+    readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+  } finally {
+    await iterator.return?.();
+  }
 }
 
 /** Reads a whole family or throws; builds nothing half-way, so a failure changes nothing. */

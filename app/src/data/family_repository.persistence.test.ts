@@ -1,10 +1,20 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { generateFamily } from '../../bench/family_generator';
+import { DateTime } from '../models/date_time';
 import { Gender } from '../models/person';
+import type { Person, PersonJson } from '../models/person';
+import { ParentKind, SpouseStatus } from '../models/relationship';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, linkJson, names, personJson, repositoryWith } from './family_fixtures';
+import {
+  familyJson,
+  linkJson,
+  names,
+  personJson,
+  repositoryWith,
+} from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');
@@ -265,8 +275,9 @@ describe('saving', () => {
     expect(names(storedDocument(store).people)).toEqual(['Ann', 'Bob']);
   });
 
-  it('does not overwrite the stored family with edits made before it was loaded', async () => {
-    // Regression: a save racing the first load wrote an empty family over the stored one.
+  it('neither overwrites the stored family nor loses edits made while it was being read', async () => {
+    // Regression: a save racing the first load wrote an empty family over the stored one, and
+    // the load then cleared the edit away.
     class SlowReads extends MemoryKeyValueStore {
       private readonly _waiting: (() => void)[] = [];
       private _released = false;
@@ -279,16 +290,136 @@ describe('saving', () => {
         return super.getString(key);
       }
     }
-    const stored = JSON.stringify(ANN_BOB_CID);
+    const stored = JSON.stringify({ ...ANN_BOB_CID, deletedPeople: ['Gone'] });
     const store = new SlowReads({ [FAMILY_DATA_KEY]: stored });
     const repo = new FamilyRepository(store);
     const loading = repo.load();
     add(repo, 'Early');
+    add(repo, 'Late');
+    const [early, late] = [...repo._people.values()];
+    repo.addSpouse(early?.id ?? '', late?.id ?? '', SpouseStatus.married);
+    const removed = repo.addParentChild(late?.id ?? '', early?.id ?? '', {
+      kind: ParentKind.adoptive,
+    });
+    repo.removeRelationship(removed.id);
     await Promise.resolve();
+    expect(store.values.get(FAMILY_DATA_KEY)).toBe(stored);
     store.release();
     await loading;
+    expect(names(repo.people)).toEqual(['Ann', 'Bob', 'Cid', 'Early', 'Late']);
+    expect(repo.spousesOf(early?.id ?? '').map((p) => p.name)).toEqual(['Late']);
+    expect(repo.parentsOf('Cid').map((p) => p.name)).toEqual(['Ann', 'Bob']);
+    expect([...repo._deletedPeople, ...repo._deletedRelationships]).toEqual(['Gone', removed.id]);
+    expect(repo.revision).toBe(5);
     await repo.whenSaved();
-    expect(names(storedDocument(store).people)).toEqual(['Ann', 'Bob', 'Cid']);
+    expect(storedDocument(store)).toEqual(repo.syncPayload());
+    expect(names(storedDocument(store).people)).toEqual(['Ann', 'Bob', 'Cid', 'Early', 'Late']);
+  });
+
+  it('keeps an edit made while a slow write is under way, and writes it next', async () => {
+    const store = new GatedStore();
+    const repo = new FamilyRepository(store);
+    await repo.load();
+    add(repo, 'Ann');
+    await settle();
+    expect(store.waiting).toBe(1);
+    const ann = [...repo._people.values()][0];
+    repo.updatePerson(ann?.id ?? '', {
+      name: 'Anna',
+      gender: Gender.female,
+      birthDate: undefined,
+      deathDate: undefined,
+      location: 'Leeds',
+      notes: '',
+      photoBase64: undefined,
+    });
+    await store.release();
+    await store.release();
+    await repo.whenSaved();
+    const written = store.written.map((text) => JSON.parse(text) as { people: PersonJson[] });
+    expect(written.map((document) => document.people.map((p) => [p.name, p.location]))).toEqual([
+      [['Ann', '']],
+      [['Anna', 'Leeds']],
+    ]);
+  });
+});
+
+describe('the saved document', () => {
+  /** The text every save wrote before records kept their own texts. */
+  const wholeDocumentText = (repo: FamilyRepository) => JSON.stringify(repo.syncPayload());
+
+  it('is, after every kind of edit, the same text as the whole document encoded at once', async () => {
+    const { repo, store } = await repositoryWith({ Ann: 1950, Bob: 1951, Cid: 1980, Dee: null }, [
+      'Ann == Bob',
+      'Ann -> Cid',
+      'Bob -?-> Cid',
+      'Cid =?= Dee',
+    ]);
+    const text = () => String(store.values.get(FAMILY_DATA_KEY));
+    expect(text()).toBe(wholeDocumentText(repo));
+    const edits: [string, () => void][] = [
+      ['add a person with odd text', () => add(repo, 'Zoë "Z" \\ O’Neil\u2028 😀')],
+      [
+        'change a person',
+        () =>
+          repo.updatePerson('Cid', {
+            name: 'Cid',
+            gender: Gender.male,
+            birthDate: undefined,
+            deathDate: DateTime.localDate(2020, 2, 29),
+            location: 'São Paulo\n',
+            notes: 'tab\there',
+            photoBase64: 'AAAA',
+          }),
+      ],
+      [
+        'change a spouse status',
+        () => repo.updateSpouseStatus('Ann == Bob', SpouseStatus.divorced),
+      ],
+      ['change a parent kind', () => repo.updateParentKind('Bob -?-> Cid', ParentKind.step)],
+      ['remove a link', () => repo.removeRelationship('Cid =?= Dee')],
+      ['delete a person', () => repo.deletePerson('Bob')],
+      ['link a parent', () => repo.addParentChild('Dee', 'Ann', { kind: ParentKind.adoptive })],
+    ];
+    for (const [what, edit] of edits) {
+      edit();
+      await repo.whenSaved();
+      expect(text(), what).toBe(wholeDocumentText(repo));
+    }
+    vi.setSystemTime(new Date('2031-01-01T00:00:00.000Z'));
+    repo.applyServerState(
+      [personJson('Eve', 1990), { ...personJson('Fay'), photo: 'QUJD' }],
+      [linkJson('Eve -> Fay')],
+    );
+    await repo.whenSaved();
+    expect(text()).toBe(wholeDocumentText(repo));
+  });
+
+  it('reads back a large family to the same text it was stored as', async () => {
+    const family = generateFamily(3000, 7);
+    const stored = JSON.stringify({
+      ...family,
+      founders: undefined,
+      deletedPeople: ['x'],
+      deletedRelationships: [],
+    });
+    const { repo, store } = await loaded(stored);
+    repo.updatePerson(family.people[5]?.id ?? '', {
+      ...(repo.personById(family.people[5]?.id ?? '') as Person),
+      photoBase64: undefined,
+      location: 'Elsewhere',
+    });
+    await repo.whenSaved();
+    expect(String(store.values.get(FAMILY_DATA_KEY))).toBe(wholeDocumentText(repo));
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual({
+      ...JSON.parse(stored),
+      people: repo.syncPayload().people,
+    });
+    // Records joined in stretches: a removal or an addition anywhere must not leave one stale.
+    for (const at of [0, 1500, 2999]) repo.deletePerson(family.people[at]?.id ?? '');
+    add(repo, 'Newcomer');
+    await repo.whenSaved();
+    expect(String(store.values.get(FAMILY_DATA_KEY))).toBe(wholeDocumentText(repo));
   });
 });
 

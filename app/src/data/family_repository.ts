@@ -4,15 +4,19 @@ import type { Gender } from '../models/person';
 import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
 import type { SpouseStatus } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
+import { defaultDocumentParser } from './document_parser';
+import type { DocumentParser } from './document_parser';
 import {
   buildFamilyDocument,
+  encodeFamilyDocument,
   FAMILY_DATA_KEY,
   readFamily,
-  readFamilyDocumentInto,
+  readFamilyDocumentPieces,
 } from './family_document';
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import { FamilyIndex } from './family_index';
 import { Observable } from './observable';
+import { RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
@@ -26,6 +30,8 @@ export class FamilyRuleException extends Error {
 export interface FamilyRepositoryOptions {
   /** Debug log; console.debug when not given. */
   log?: (line: string) => void;
+  /** How stored text becomes records; on a worker where there is one. */
+  parseDocument?: DocumentParser;
 }
 
 export interface NewPerson {
@@ -54,11 +60,126 @@ export function unreadableCopyKey(time: DateTime): string {
   return `${FAMILY_DATA_KEY}_unreadable_${time.toIsoString()}`;
 }
 
-function byName(people: Iterable<Person>): Person[] {
-  // UTF-16 code-unit order of the lower-cased names, never a locale's collation.
-  const keyed = Array.from(people, (person) => ({ key: person.name.toLowerCase(), person }));
-  keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
-  return keyed.map(({ person }) => person);
+/** A person in the name order, with the name the place was worked out from. */
+interface Sorted {
+  readonly person: Person;
+  readonly name: string;
+  readonly key: string;
+}
+
+function sortedEntry(person: Person): Sorted {
+  return { person, name: person.name, key: person.name.toLowerCase() };
+}
+
+// UTF-16 code-unit order of the lower-cased names, never a locale's collation.
+function compareKeys(a: Sorted, b: Sorted): number {
+  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
+}
+
+function byName(people: Iterable<Person>): Sorted[] {
+  return Array.from(people, sortedEntry).sort(compareKeys);
+}
+
+/** Sorted runs, in the order they were read, merged into one; equals keep their run order. */
+function mergeRuns(runs: Sorted[][]): Sorted[] {
+  let level = runs;
+  if (level.length === 0) return [];
+  while (level.length > 1) {
+    const next: Sorted[][] = [];
+    for (let i = 0; i < level.length; i += 2) {
+      const a = level[i] ?? [];
+      const b = level[i + 1];
+      next.push(b === undefined ? a : mergeTwo(a, b));
+    }
+    level = next;
+  }
+  return level[0] ?? [];
+}
+
+function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
+  const merged: Sorted[] = new Array<Sorted>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) {
+    const left = a[i] as Sorted;
+    const right = b[j] as Sorted;
+    // Ties go to the earlier run, as a stable sort of everyone would have it.
+    if (right.key < left.key) {
+      merged[k++] = right;
+      j++;
+    } else {
+      merged[k++] = left;
+      i++;
+    }
+  }
+  while (i < a.length) merged[k++] = a[i++] as Sorted;
+  while (j < b.length) merged[k++] = b[j++] as Sorted;
+  return merged;
+}
+
+/** What a load builds as the records arrive. */
+interface LoadedOrder {
+  readonly index: FamilyIndex;
+  readonly runs: Sorted[][];
+  people: number;
+}
+
+/** The first place whose key is not below `key`. */
+function lowerBound(list: readonly Sorted[], key: string): number {
+  let low = 0;
+  let high = list.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if ((list[middle]?.key ?? '') < key) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Puts the person in name order; among equal names, in the order they came in (`rank`). */
+function insertSorted(list: Sorted[], person: Person, rank: (person: Person) => number): void {
+  const entry = sortedEntry(person);
+  const own = rank(person);
+  let at = lowerBound(list, entry.key);
+  while (
+    at < list.length &&
+    list[at]?.key === entry.key &&
+    rank(list[at]?.person ?? person) < own
+  ) {
+    at++;
+  }
+  list.splice(at, 0, entry);
+}
+
+function removeSorted(list: Sorted[], person: Person): boolean {
+  const key = person.name.toLowerCase();
+  for (let at = lowerBound(list, key); at < list.length; at++) {
+    if (list[at]?.person === person) {
+      list.splice(at, 1);
+      return true;
+    }
+    if (list[at]?.key !== key) break;
+  }
+  // Renamed since it was placed: find it the long way.
+  const at = list.findIndex((entry) => entry.person === person);
+  if (at >= 0) list.splice(at, 1);
+  return at >= 0;
+}
+
+/** Characters past which making the document's text waits for a task of its own. */
+const LARGE_DOCUMENT = 1_000_000;
+/** Records past which a save prepares its parts in tasks of their own. */
+const LARGE_FAMILY = 5_000;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
+  return (
+    a === b || (a !== undefined && b !== undefined && a.isUtc === b.isUtc && a.compareTo(b) === 0)
+  );
 }
 
 function yearOf(date: DateTime | undefined): string {
@@ -82,8 +203,18 @@ export class FamilyRepository extends Observable {
   // Insertion rank of each person, so siblings can be put in family order without a full scan.
   private _positions = new Map<string, number>();
   private _nextPosition = 0;
+  // The name order, kept by insertion on each edit instead of a sort of everyone.
+  private _sorted: Sorted[] | undefined;
+  private _sortedChecked = false;
   private _sortedPeople: Person[] | undefined;
   private _linksView: readonly Relationship[] | undefined;
+  private readonly _texts = new RecordTexts();
+  // Raised by every change the tree's layout and lines depend on; see layoutVersion.
+  private _layoutVersion = 0;
+  private _layoutUnchanged = false;
+  private readonly _parse: DocumentParser;
+  // The server's family arrived while the stored one was still being read: it wins.
+  private _replacedWhileLoading = false;
 
   private _loading: Promise<void> | undefined;
   // Set when the stored text could not be read in full: it is copied aside before it is replaced.
@@ -105,6 +236,7 @@ export class FamilyRepository extends Observable {
   ) {
     super();
     this._log = options.log ?? ((line) => console.debug(line));
+    this._parse = options.parseDocument ?? defaultDocumentParser();
   }
 
   /** The people by id, in insertion order. Read-only: change them through the edits. */
@@ -128,6 +260,14 @@ export class FamilyRepository extends Observable {
     return this._isLoaded;
   }
 
+  /**
+   * A number that changes whenever the people, their names or birth dates, or the links change:
+   * what the tree's layout and lines are made from. A changed location or note leaves it.
+   */
+  get layoutVersion(): number {
+    return this._layoutVersion;
+  }
+
   /** Local edits so far; loading and server state leave it alone. */
   get revision(): number {
     return this._revision;
@@ -135,8 +275,38 @@ export class FamilyRepository extends Observable {
 
   /** A new list of everyone, by lower-cased name. */
   get people(): Person[] {
-    this._sortedPeople ??= byName(this._peopleById.values());
+    this._sortedPeople ??= this._sortedList().map((entry) => entry.person);
     return this._sortedPeople.slice();
+  }
+
+  /**
+   * The name order, checked once after each change against the people and their names, so a
+   * change made past the edits below (a rename in place, a bulk import) still lands in order.
+   */
+  private _sortedList(): Sorted[] {
+    if (this._sorted === undefined) {
+      this._sorted = byName(this._peopleById.values());
+      this._sortedChecked = true;
+      return this._sorted;
+    }
+    if (this._sortedChecked) return this._sorted;
+    this._sortedChecked = true;
+    const list = this._sorted;
+    if (list.length !== this._peopleById.size)
+      return (this._sorted = byName(this._peopleById.values()));
+    const renamed: Person[] = [];
+    for (const entry of list) {
+      if (this._peopleById.get(entry.person.id) !== entry.person) {
+        return (this._sorted = byName(this._peopleById.values()));
+      }
+      if (entry.person.name !== entry.name) renamed.push(entry.person);
+    }
+    if (renamed.length > 64) return (this._sorted = byName(this._peopleById.values()));
+    for (const person of renamed) {
+      removeSorted(list, person);
+      insertSorted(list, person, this._rank);
+    }
+    return list;
   }
 
   /** An unmodifiable snapshot of the links, in list order. */
@@ -160,22 +330,73 @@ export class FamilyRepository extends Observable {
   }
 
   private async _load(): Promise<void> {
+    const read: FamilyCollections = {
+      people: new Map(),
+      relationships: [],
+      deletedPeople: new Set(),
+      deletedRelationships: new Set(),
+    };
+    let stored = false;
+    // Built chunk by chunk as the records arrive, so no one step indexes or sorts everyone.
+    let built: LoadedOrder | undefined = { index: new FamilyIndex(), runs: [], people: 0 };
     try {
       const text = await this._store.getString(FAMILY_DATA_KEY);
       if (text !== undefined) {
-        try {
-          readFamilyDocumentInto(text, this._collections());
-        } finally {
-          this._rebuildIndex();
-        }
+        stored = true;
+        // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
+        await readFamilyDocumentPieces(this._parse(text), read, (people, links) => {
+          if (built === undefined) return;
+          for (const link of links) built.index.add(link);
+          if (people.length > 0) built.runs.push(byName(people));
+          built.people += people.length;
+        });
       }
     } catch (error) {
+      built = undefined;
       this._needsCopyAside = true;
       this._log(`Failed to load family data: ${String(error)}`);
     }
+    // A repeated id replaced an earlier record: the runs hold both, so they are not used.
+    if (built?.people !== read.people.size) built = undefined;
+    // A large family is taken in and then shown in tasks of their own: each is a large step.
+    const large = read.people.size + read.relationships.length > LARGE_FAMILY;
+    if (large) await nextTask();
+    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
+    if (large) await nextTask();
     this._isLoaded = true;
-    this._changed();
+    // The name order was made as the records arrived (or dropped), and edits since kept it.
+    this._edited();
     this.notifyListeners();
+  }
+
+  /** The stored family, with every edit made while it was being read kept after it. */
+  private _takeLoaded(read: FamilyCollections, built: LoadedOrder | undefined): void {
+    const during = [...this._peopleById.values()];
+    const duringLinks = this._links;
+    for (const [id, person] of this._peopleById) read.people.set(id, person);
+    for (const link of this._links) read.relationships.push(link);
+    const deletedPeople = [...this._deletedPeopleIds];
+    const deletedLinks = [...this._deletedLinkIds];
+    this._deletedPeopleIds.clear();
+    this._deletedLinkIds.clear();
+    for (const id of [...read.deletedPeople, ...deletedPeople]) this._deletedPeopleIds.add(id);
+    for (const id of [...read.deletedRelationships, ...deletedLinks]) this._deletedLinkIds.add(id);
+    this._peopleById = read.people;
+    this._links = read.relationships;
+    if (built === undefined) {
+      this._rebuildIndex();
+      this._sorted = undefined;
+      return;
+    }
+    for (const link of duringLinks) built.index.add(link);
+    this._index = built.index;
+    this._positions = new Map();
+    this._nextPosition = 0;
+    for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
+    const sorted = mergeRuns(built.runs);
+    for (const person of during) insertSorted(sorted, person, this._rank);
+    this._sorted = sorted;
+    this._edited();
   }
 
   /**
@@ -195,11 +416,29 @@ export class FamilyRepository extends Observable {
     // A save asked for during the first load must not replace the document being read.
     await this._loading;
     if (this._needsCopyAside) await this._copyAsideUnreadable();
+    // Records not encoded since they changed, in slices; edits meanwhile join this save.
+    await this._texts.prepare(this._peopleById.values());
+    await this._texts.prepare(this._links);
+    // Stretches that changed are joined now, each list in a task of its own, so the write below
+    // mostly reuses them.
+    if (this._peopleById.size + this._links.length > LARGE_FAMILY) {
+      await nextTask();
+      this._texts.join(this._peopleById.values());
+      await nextTask();
+      this._texts.join(this._links);
+      await nextTask();
+    }
   }
 
-  private _writeDocument(): Promise<void> {
-    const text = JSON.stringify(buildFamilyDocument(this._collections()));
-    return this._store.setString(FAMILY_DATA_KEY, text);
+  private async _writeDocument(): Promise<void> {
+    // Captured in one go from the texts prepared above; a record changed since is encoded now.
+    const people = this._texts.join(this._peopleById.values());
+    const links = this._texts.join(this._links);
+    const document = encodeFamilyDocument(this._collections(), people, links);
+    // Joining the parts into one text copies the whole document: for a large one, a task of
+    // its own.
+    if (people.length + links.length > LARGE_DOCUMENT) await nextTask();
+    await this._store.setString(FAMILY_DATA_KEY, document());
   }
 
   private async _copyAsideUnreadable(): Promise<void> {
@@ -215,14 +454,26 @@ export class FamilyRepository extends Observable {
 
   _commit(): void {
     this._revision++;
-    this._changed();
+    this._edited();
     this.notifyListeners();
     this._startSave();
   }
 
-  private _changed(): void {
+  private readonly _rank = (person: Person): number => this._positions.get(person.id) ?? 0;
+
+  /** After an edit: the name order is checked and mended on its next read, not sorted anew. */
+  private _edited(): void {
+    if (!this._layoutUnchanged) this._layoutVersion++;
+    this._layoutUnchanged = false;
+    this._sortedChecked = false;
     this._sortedPeople = undefined;
     this._linksView = undefined;
+  }
+
+  /** After the whole family was replaced. */
+  private _changed(): void {
+    this._sorted = undefined;
+    this._edited();
   }
 
   private _collections(): FamilyCollections {
@@ -362,6 +613,7 @@ export class FamilyRepository extends Observable {
     this._peopleById.set(person.id, person);
     this._positions.set(person.id, this._nextPosition++);
     this._changes.markPerson(person.id);
+    if (this._sorted !== undefined) insertSorted(this._sorted, person, this._rank);
     this._commit();
     return person;
   }
@@ -372,6 +624,7 @@ export class FamilyRepository extends Observable {
     if (!person) return;
     const name = changes.name.trim();
     this._checkPerson(name, changes.birthDate, changes.deathDate);
+    this._layoutUnchanged = name === person.name && sameDate(changes.birthDate, person.birthDate);
     person.name = name;
     person.gender = changes.gender;
     person.birthDate = changes.birthDate;
@@ -381,11 +634,14 @@ export class FamilyRepository extends Observable {
     person.photoBase64 = changes.photoBase64;
     person.touch();
     this._changes.markPerson(id);
+    this._texts.forget(person);
     this._commit();
   }
 
   /** Removes the person and every link that involves them, leaving tombstones for the sync. */
   deletePerson(personId: string): void {
+    const person = this._peopleById.get(personId);
+    if (person && this._sorted !== undefined) removeSorted(this._sorted, person);
     if (this._peopleById.delete(personId)) {
       this._positions.delete(personId);
       this._deletedPeopleIds.add(personId);
@@ -479,6 +735,7 @@ export class FamilyRepository extends Observable {
     link.spouseStatus = status;
     link.touch();
     this._changes.markRelationship(link.id);
+    this._texts.forget(link);
     this._commit();
   }
 
@@ -494,6 +751,7 @@ export class FamilyRepository extends Observable {
     link.parentKind = kind;
     link.touch();
     this._changes.markRelationship(link.id);
+    this._texts.forget(link);
     this._commit();
   }
 
@@ -585,6 +843,7 @@ export class FamilyRepository extends Observable {
     this._deletedLinkIds.clear();
     this._changes.acknowledgeAll(Infinity);
     this._knowCurrent();
+    if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();

@@ -6,7 +6,7 @@ import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
-import { repositoryWith } from './family_fixtures';
+import { repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 import { SYNC_CHANGES_KEY } from './sync_changes';
 import { SyncService, SyncState } from './sync_service';

@@ -8,6 +8,11 @@ import type { Relationship } from '../models/relationship';
 export interface FamilyGraph {
   /** Everyone, sorted by lower-cased name. */
   readonly people: readonly Person[];
+  /**
+   * When given, changes whenever anything the tree layout reads changes, so a layout may be
+   * reused while it stays the same.
+   */
+  readonly layoutVersion?: number;
   /** Every link, in list order. */
   readonly relationships: readonly Relationship[];
   personById(id: string): Person | undefined;

@@ -167,8 +167,7 @@ class UnitBuilder {
 }
 
 /** Everyone: the parentless first (those who married into the family last), then whoever is left. */
-function buildEveryone(graph: FamilyGraph): TreeUnit[] {
-  const family = new WholeFamily(graph);
+function buildEveryone(graph: FamilyGraph, family = new WholeFamily(graph)): TreeUnit[] {
   const builder = new UnitBuilder(family);
   const candidates: number[] = [];
   for (let n = 0; n < family.size; n += 1) if (!family.hasParents(n)) candidates.push(n);
@@ -196,10 +195,55 @@ function buildEveryone(graph: FamilyGraph): TreeUnit[] {
  * Lays the family out as rows of units: everyone, or the branch of the focus person (with partners
  * and descendants). Walks are iterative, so neither deep chains nor bad cycles can exhaust the stack.
  */
-export function buildFamilyTreeLayout(graph: FamilyGraph, focusId?: string): FamilyTreeLayout {
+export function buildFamilyTreeLayout(
+  graph: FamilyGraph,
+  focusId?: string,
+  family?: WholeFamily,
+): FamilyTreeLayout {
+  const version = graph.layoutVersion;
+  if (version === undefined) return layOut(graph, focusId, family);
+  let memo = layouts.get(graph);
+  if (memo?.version !== version) {
+    memo = { version, byFocus: new Map() };
+    layouts.set(graph, memo);
+  }
+  let layout = memo.byFocus.get(focusId);
+  if (layout === undefined) {
+    // The whole family and a few branches: enough for switching back and forth.
+    if (memo.byFocus.size >= 4) memo.byFocus.clear();
+    layout = layOut(graph, focusId, family);
+    memo.byFocus.set(focusId, layout);
+  }
+  return layout;
+}
+
+/** The layout kept for this state of the graph and this focus, if one was made. */
+export function keptLayout(graph: FamilyGraph, focusId?: string): FamilyTreeLayout | undefined {
+  const memo = layouts.get(graph);
+  return memo !== undefined && memo.version === graph.layoutVersion
+    ? memo.byFocus.get(focusId)
+    : undefined;
+}
+
+// Layouts of a graph that says when its layout inputs change: only edits that move something
+// (a person, a name, a birth date, a link) lay the tree out again.
+const layouts = new WeakMap<
+  FamilyGraph,
+  { version: number; byFocus: Map<string | undefined, FamilyTreeLayout> }
+>();
+
+/**
+ * The layout made afresh, whatever was made before; `family` is the whole family numbered
+ * already, when the caller made it beforehand (it must be of the graph as it is now).
+ */
+export function layOut(
+  graph: FamilyGraph,
+  focusId?: string,
+  family?: WholeFamily,
+): FamilyTreeLayout {
   let roots: TreeUnit[] = [];
   if (focusId === undefined) {
-    roots = buildEveryone(graph);
+    roots = buildEveryone(graph, family);
   } else {
     const focus = graph.personById(focusId);
     const unit = focus && new UnitBuilder(new BranchFamily(graph, focus)).build(0);

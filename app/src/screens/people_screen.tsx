@@ -18,6 +18,7 @@ import { useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
+import { lowerLocation, lowerName } from '../widgets/search_keys';
 import { changeText, runUndoable } from '../widgets/undo_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRepository, useUndoHistory, useWatch } from './app_context';
@@ -40,8 +41,7 @@ export function filterPeople(all: readonly Person[], query: string): Person[] {
   if (query === '') return [...all];
   const needle = query.toLowerCase();
   return all.filter(
-    (person) =>
-      person.name.toLowerCase().includes(needle) || person.location.toLowerCase().includes(needle),
+    (person) => lowerName(person).includes(needle) || lowerLocation(person).includes(needle),
   );
 }
 
@@ -147,7 +147,8 @@ function PeopleList({
     count: people.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => rowHeight,
-    getItemKey: (index) => people[index]?.id ?? index,
+    // Rows are keyed by place, so a new search fills the rows on screen instead of replacing them.
+    getItemKey: (index) => index,
     overscan: 6,
     paddingEnd: listEndSpace,
   });

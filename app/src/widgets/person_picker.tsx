@@ -9,6 +9,7 @@ import { useNavigator } from '../screens/navigation/navigator';
 import { PersonFormScreen } from '../screens/person_form_screen';
 import { PersonAvatar } from './person_avatar';
 import { SearchField } from './search_field';
+import { lowerName } from './search_keys';
 import './person_picker.css';
 
 /**
@@ -23,7 +24,7 @@ export function matchingPeople(
   const needle = query.toLowerCase();
   return people.filter(
     (person) =>
-      !excludedIds.has(person.id) && (needle === '' || person.name.toLowerCase().includes(needle)),
+      !excludedIds.has(person.id) && (needle === '' || lowerName(person).includes(needle)),
   );
 }
 

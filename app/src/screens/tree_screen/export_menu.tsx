@@ -12,11 +12,42 @@ const DATA_ICON_URL = iconDataUrl(DATA_ICON);
 export function ExportMenu({
   exporting,
   onChoose,
+  progress,
+  onCancel,
 }: {
   exporting: boolean;
   onChoose: (choice: ExportChoice) => void;
+  /** While an image is drawn: its share done, shown around the spinner, which then cancels. */
+  progress?: number | undefined;
+  onCancel?: () => void;
 }): ReactElement {
   const nav = useNavigator();
+  if (exporting && progress !== undefined && onCancel !== undefined) {
+    const percent = Math.round(progress * 100);
+    return (
+      <button
+        type="button"
+        className="tree-export-busy tree-export-cancel"
+        data-testid="export-busy"
+        title="Cancel export"
+        aria-label={`Cancel export, ${percent}% drawn`}
+        onClick={onCancel}
+      >
+        <svg className="tree-export-progress" viewBox="0 0 36 36" aria-hidden="true">
+          <circle cx="18" cy="18" r="16" pathLength="100" className="tree-export-progress-track" />
+          <circle
+            cx="18"
+            cy="18"
+            r="16"
+            pathLength="100"
+            className="tree-export-progress-done"
+            strokeDasharray={`${percent} 100`}
+          />
+        </svg>
+        <IonSpinner name="circular" aria-label="Exporting" />
+      </button>
+    );
+  }
   if (exporting) {
     return (
       <span className="tree-export-busy" data-testid="export-busy">

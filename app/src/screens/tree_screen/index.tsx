@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { FamilyRepository } from '../../data/family_repository';
@@ -17,7 +17,7 @@ import { useTreeRequests, type TreeRequest } from './show_in_tree';
 import { TreeCanvas } from './tree_canvas';
 import { placementsOf } from './tree_focus';
 import { requestedIds } from './tree_marks';
-import { buildTreeScene, type TreeScene } from './tree_scene';
+import { buildTreeScene, treeSceneSteps, type TreeScene } from './tree_scene';
 import { useTreeExport } from './use_tree_export';
 import './tree_screen.css';
 
@@ -62,11 +62,28 @@ function useTreeScene(
 ): TreeScene | undefined {
   const [cache, setCache] = useState<SceneCache | undefined>(undefined);
   const fresh = cache !== undefined && cache.version === version && cache.focusId === focusId;
-  if (fresh || !shown) return cache?.scene;
+  const stepped = repository._people.size >= STEPPED_FROM;
+  useEffect(() => {
+    if (fresh || !shown || !stepped) return undefined;
+    // A large family is built a step per task; the scene shown meanwhile stays until it is done.
+    const steps = treeSceneSteps(repository, focusId);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = () => {
+      const step = steps.next();
+      if (step.done === true) setCache({ version, focusId, scene: step.value });
+      else timer = setTimeout(next, 0);
+    };
+    timer = setTimeout(next, 0);
+    return () => clearTimeout(timer);
+  }, [repository, version, focusId, shown, fresh, stepped]);
+  if (fresh || !shown || stepped) return cache?.scene;
   const scene = buildTreeScene(repository, focusId);
   setCache({ version, focusId, scene });
   return scene;
 }
+
+/** People from which the scene is built in steps between tasks rather than while drawing. */
+const STEPPED_FROM = 5000;
 
 export const FIND_TITLE = 'Find in tree';
 
@@ -134,12 +151,19 @@ export function TreeScreen(): ReactElement {
 
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const shown = useShown(body);
-  const scene = useTreeScene(repository, version, _focusId, shown && people.length > 0);
+  // A change the cards alone show (a location, a note) keeps the scene; the cards redraw.
+  const scene = useTreeScene(
+    repository,
+    repository.layoutVersion,
+    _focusId,
+    shown && people.length > 0,
+  );
 
   const request = useBranchForRequest(scene, shown, _focusId, setFocusId);
 
   const _captureKey = useRef<HTMLDivElement | null>(null);
-  const { _exporting, _capturing, _exportImage, _exportJson } = useTreeExport(_captureKey);
+  const { _exporting, _capturing, _exportImage, _exportJson, progress, cancel } =
+    useTreeExport(_captureKey);
 
   const nav = useNavigator();
   const screen = useScreenContext();
@@ -179,6 +203,8 @@ export function TreeScreen(): ReactElement {
             <BranchSelector people={people} value={_focusId} onChange={setFocusId} />
             <ExportMenu
               exporting={_exporting}
+              progress={progress}
+              onCancel={cancel}
               onChoose={(choice) => {
                 if (choice === 'image') {
                   if (scene !== undefined) void _exportImage(scene);
@@ -193,6 +219,11 @@ export function TreeScreen(): ReactElement {
       <IonContent scrollY={false} className="tree-content">
         <div ref={setBody} className="tree-body" data-testid="tree-screen">
           <_Legend />
+          {scene === undefined && (
+            <div className="velmora-centered" data-testid="tree-loading">
+              <IonSpinner name="circular" color="primary" aria-label="Loading" />
+            </div>
+          )}
           {scene !== undefined && (
             <TreeCanvas
               scene={scene}

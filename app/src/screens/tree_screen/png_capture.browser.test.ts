@@ -3,6 +3,7 @@ import { FamilyRepository } from '../../data/family_repository';
 import { DateTime } from '../../models/date_time';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { capturePixels, captureTreePng } from './png_capture';
+import { ExportCancelled, exportTreePng } from './png_export';
 import { buildTreeScene, type TreeScene } from './tree_scene';
 
 async function sampleScene(): Promise<TreeScene> {
@@ -71,5 +72,29 @@ describe('captureTreePng', () => {
       scene.layout.size.width * 2,
       scene.layout.size.height * 2,
     ]);
+  });
+
+  it('draws the same picture on a worker as on the page, reporting progress to the end', async () => {
+    const scene = await sampleScene();
+    const onPage = await pixelsOf((await captureTreePng(scene, 2)).png);
+    const reported: number[] = [];
+    const fromWorker = await exportTreePng(scene, 2, (done) => reported.push(done));
+    expect(fromWorker.scale).toBe(1);
+    const worker = await pixelsOf(fromWorker.png);
+    expect(worker.width).toBe(onPage.width);
+    let large = 0;
+    for (let i = 0; i < onPage.data.length; i += 1) {
+      if (Math.abs((onPage.data[i] ?? 0) - (worker.data[i] ?? 0)) > 48) large += 1;
+    }
+    expect(large).toBe(0);
+    expect(reported.at(-1)).toBe(1);
+  });
+
+  it('stops when cancelled, with nothing made', async () => {
+    const scene = await sampleScene();
+    const controller = new AbortController();
+    const running = exportTreePng(scene, 2, () => controller.abort(), controller.signal);
+    controller.abort();
+    await expect(running).rejects.toBeInstanceOf(ExportCancelled);
   });
 });

@@ -46,6 +46,7 @@ async function captureInTiles(
   pixelHeight: number,
   plan: TiledPlan,
   assets: PaintAssets,
+  onProgress?: (done: number) => void,
 ): Promise<Blob> {
   const canvas = new OffscreenCanvas(plan.tileWidth, plan.bandRows);
   const ctx = canvas.getContext('2d', { willReadFrequently: true });
@@ -75,6 +76,7 @@ async function captureInTiles(
         }
       }
       assets.trimPhotos(PHOTOS_KEPT);
+      onProgress?.((y + rows) / pixelHeight);
       return band;
     });
   } finally {
@@ -94,13 +96,20 @@ export interface CapturedPng {
  * allows one that big, else in tiles streamed into one file; past the export's pixel budget, at
  * the largest scale within it.
  */
-export async function captureTreePng(scene: TreeScene, askedRatio: number): Promise<CapturedPng> {
+export async function captureTreePng(
+  scene: TreeScene,
+  askedRatio: number,
+  onProgress?: (done: number) => void,
+): Promise<CapturedPng> {
   const { width, height } = scene.layout.size;
   const scale = exportFitScale(width * askedRatio, height * askedRatio);
   const ratio = askedRatio * scale;
   const pixelWidth = Math.max(1, Math.round(width * ratio));
   const pixelHeight = Math.max(1, Math.round(height * ratio));
-  return { png: await capturePixels(scene, ratio, pixelWidth, pixelHeight), scale };
+  const png = await capturePixels(scene, ratio, pixelWidth, pixelHeight, undefined, onProgress);
+  // Drawn on one canvas, the image had no bands to count.
+  onProgress?.(1);
+  return { png, scale };
 }
 
 /** The image at exactly that many pixels; `plan` is for tests that want tiles on a small tree. */
@@ -110,6 +119,7 @@ export async function capturePixels(
   pixelWidth: number,
   pixelHeight: number,
   plan: PngCapturePlan = planPngCapture(pixelWidth, pixelHeight),
+  onProgress?: (done: number) => void,
 ): Promise<Blob | undefined> {
   const assets = new PaintAssets();
   try {
@@ -121,7 +131,7 @@ export async function capturePixels(
       plan.kind === 'tiled'
         ? plan
         : { kind: 'tiled', tileWidth: Math.min(pixelWidth, 2048), bandRows: 256 };
-    return await captureInTiles(scene, ratio, pixelWidth, pixelHeight, tiled, assets);
+    return await captureInTiles(scene, ratio, pixelWidth, pixelHeight, tiled, assets, onProgress);
   } finally {
     assets.close();
   }

@@ -1,6 +1,8 @@
 import type { FamilyGraph } from '../../logic/family_graph';
+import { WholeFamily } from '../../logic/layout_family';
 import {
   buildFamilyTreeLayout,
+  keptLayout,
   CARD_HEIGHT,
   CARD_WIDTH,
   type FamilyTreeLayout,
@@ -50,10 +52,37 @@ export function linePaintBox(line: _ConnectorLine): Box {
 
 /** Lays the tree out, builds its lines and indexes both: once per family change or focus. */
 export function buildTreeScene(graph: FamilyGraph, focusId: string | undefined): TreeScene {
-  const layout = buildFamilyTreeLayout(graph, focusId);
+  const steps = treeSceneSteps(graph, focusId);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * The same work in steps (the layout, the cards, the lines, the indexes), pausing between them,
+ * so a large family can be drawn without one long task.
+ */
+export function* treeSceneSteps(
+  graph: FamilyGraph,
+  focusId: string | undefined,
+): Generator<void, TreeScene> {
+  let layout = keptLayout(graph, focusId);
+  if (layout === undefined) {
+    // Numbering everyone and laying them out are two large steps of about equal size.
+    const version = graph.layoutVersion;
+    let family = focusId === undefined ? new WholeFamily(graph) : undefined;
+    if (family !== undefined) yield;
+    // Numbered before an edit that came in between: of no use now.
+    if (graph.layoutVersion !== version) family = undefined;
+    layout = buildFamilyTreeLayout(graph, focusId, family);
+  }
+  yield;
   const units = layout.allUnits;
   const cards = cardBoxes(units);
+  yield;
   const lines = _buildConnectors(graph, layout, units);
+  yield;
   const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
   cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
   const lineGrid = new SpatialGrid(SCENE_CELL_SIZE);

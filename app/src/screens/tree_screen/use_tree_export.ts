@@ -9,11 +9,12 @@ import {
 } from '../../logic/file_export_io';
 import { createFileShare, type FileShare } from '../../platform/file_share';
 import { useMessageBar } from '../../widgets/message_bar';
-import { captureTreePng } from './png_capture';
+import { ExportCancelled, exportTreePng } from './png_export';
 import type { TreeScene } from './tree_scene';
 
 export const CAPTURE_MISSING_MESSAGE = 'Could not capture the tree. Try again.';
 export const ENCODE_FAILED_MESSAGE = 'Could not encode the tree image.';
+export const EXPORT_CANCELLED_MESSAGE = 'Export cancelled.';
 
 let sharedFileShare: FileShare | undefined;
 function fileShare(): FileShare {
@@ -35,6 +36,10 @@ function nextFrameDrawn(): Promise<void> {
 export interface TreeExport {
   readonly _exporting: boolean;
   readonly _capturing: boolean;
+  /** The share of the image drawn so far (0 to 1) while an image export runs. */
+  readonly progress: number | undefined;
+  /** Stops a running image export; nothing is saved. */
+  cancel(): void;
   _exportImage(scene: TreeScene): Promise<void>;
   _exportJson(family: ExportedFamily): Promise<void>;
 }
@@ -46,6 +51,8 @@ export interface TreeExport {
 export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): TreeExport {
   const [exporting, setExporting] = useState(false);
   const [capturing, setCapturing] = useState(false);
+  const [progress, setProgress] = useState<number | undefined>(undefined);
+  const running = useRef<AbortController | undefined>(undefined);
   const bar = useMessageBar();
   const present = useRef(true);
   useEffect(() => {
@@ -66,13 +73,23 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
     async (scene: TreeScene) => {
       setExporting(true);
       setCapturing(true);
+      setProgress(0);
+      const controller = new AbortController();
+      running.current = controller;
       try {
         await nextFrameDrawn();
         if (captureRef.current === null) {
           notify(CAPTURE_MISSING_MESSAGE);
           return;
         }
-        const { png, scale } = await captureTreePng(scene, exportPixelRatio(scene.layout.size));
+        const { png, scale } = await exportTreePng(
+          scene,
+          exportPixelRatio(scene.layout.size),
+          (done) => {
+            if (present.current) setProgress(done);
+          },
+          controller.signal,
+        );
         if (png === undefined || png.size === 0) {
           notify(ENCODE_FAILED_MESSAGE);
           return;
@@ -80,11 +97,17 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
         const message = await saveExportedFile(fileShare(), png, 'png', 'image/png', exportName());
         notify(message + exportScaleNote(scale));
       } catch (error) {
-        notify(`Export failed: ${errorText(error)}`);
+        notify(
+          error instanceof ExportCancelled
+            ? EXPORT_CANCELLED_MESSAGE
+            : `Export failed: ${errorText(error)}`,
+        );
       } finally {
+        running.current = undefined;
         if (present.current) {
           setExporting(false);
           setCapturing(false);
+          setProgress(undefined);
         }
       }
     },
@@ -110,9 +133,13 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
     [notify],
   );
 
+  const cancel = useCallback(() => running.current?.abort(), []);
+
   return {
     _exporting: exporting,
     _capturing: capturing,
+    progress,
+    cancel,
     _exportImage: exportImage,
     _exportJson: exportJson,
   };

@@ -1,0 +1,15 @@
+/// <reference lib="webworker" />
+import { documentPieces } from './document_parser';
+
+// One document per worker: the page posts the text, gets the pieces in order, then ends it.
+self.onmessage = (event: MessageEvent<string>) => {
+  try {
+    for (const piece of documentPieces(JSON.parse(event.data) as unknown)) {
+      self.postMessage({ piece });
+    }
+    self.postMessage({ done: true });
+  } catch (error) {
+    const { name, message } = error instanceof Error ? error : new Error(String(error));
+    self.postMessage({ error: { name, message } });
+  }
+};
