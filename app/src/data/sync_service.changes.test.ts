@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gender } from '../models/person';
+import { Gender, Person } from '../models/person';
 import type { HttpAnswer, HttpRequest } from '../platform/http';
 import { jsonAnswer, MemoryHttpTransport, unreachable } from '../platform/http_memory';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
@@ -374,6 +374,22 @@ describe('the change feed', () => {
     expect(transport.paths.slice(-1)).toEqual(['/api/sync/changes']);
     expect(feed.bodies[0]?.since).toBeNull();
     expect(feed.names()).toEqual(['Ann', 'Bob', 'Dee']);
+  });
+
+  it('sends the people of an imported family file', async () => {
+    const { repo, sync, feed } = await rig();
+    await sync.syncNow();
+    const dee = new Person({
+      id: 'Dee',
+      name: 'Dee',
+      gender: Gender.female,
+      location: '',
+      notes: '',
+    });
+    repo.importFamily([dee], [], 'add');
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(ids(feed.bodies[1]?.people ?? [])).toEqual(['Dee']);
+    expect(feed.names()).toEqual(['Ann', 'Bob', 'Cy', 'Dee']);
   });
 
   it('sends an undo as the records it put back', async () => {
