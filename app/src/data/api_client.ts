@@ -6,11 +6,14 @@ import { createHttpTransport } from '../platform/http';
 /** A failed answer from the server, with a sentence fit to show. */
 export class ApiException extends Error {
   readonly statusCode: number;
+  /** The field names of a 422 answer's "errors", in the answer's order. */
+  readonly fields: readonly string[];
 
-  constructor(message: string, statusCode: number) {
+  constructor(message: string, statusCode: number, fields: readonly string[] = []) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = statusCode;
+    this.fields = fields;
   }
 
   override toString(): string {
@@ -74,6 +77,11 @@ export class ApiClient {
     return this._post('/sync', body);
   }
 
+  /** The incremental sync: what changed here since `since` goes up, what changed there comes back. */
+  pushChanges(body: object): Promise<JsonObject> {
+    return this._post('/sync/changes', body);
+  }
+
   _uri(path: string): URL {
     return new URL(this.baseUrl.replace(/\/+$/, '') + path);
   }
@@ -119,7 +127,8 @@ export class ApiClient {
   _decode(answer: HttpAnswer): JsonObject {
     const decoded = readJsonObject(answer);
     if (answer.status >= 200 && answer.status <= 299) return decoded;
-    throw new ApiException(this._errorMessage(decoded, answer.status), answer.status);
+    const fields = isJsonObject(decoded.errors) ? Object.keys(decoded.errors) : [];
+    throw new ApiException(this._errorMessage(decoded, answer.status), answer.status, fields);
   }
 
   _errorMessage(decoded: JsonObject, status: number): string {

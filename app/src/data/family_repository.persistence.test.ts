@@ -279,9 +279,14 @@ describe('saving', () => {
     // Regression: a save racing the first load wrote an empty family over the stored one, and
     // the load then cleared the edit away.
     class SlowReads extends MemoryKeyValueStore {
-      release: () => void = () => undefined;
+      private readonly _waiting: (() => void)[] = [];
+      private _released = false;
+      release(): void {
+        this._released = true;
+        for (const go of this._waiting.splice(0)) go();
+      }
       override async getString(key: string): Promise<string | undefined> {
-        await new Promise<void>((resolve) => (this.release = resolve));
+        if (!this._released) await new Promise<void>((resolve) => this._waiting.push(resolve));
         return super.getString(key);
       }
     }

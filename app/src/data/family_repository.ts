@@ -20,6 +20,8 @@ import { Observable } from './observable';
 import { RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
+import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
+import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 
 /** A family rule refused an edit; `message` is the sentence to show the user. */
 export class FamilyRuleException extends Error {
@@ -223,8 +225,13 @@ export class FamilyRepository extends Observable {
   private _needsCopyAside = false;
   private readonly _saves = new SaveQueue(
     () => this._prepareSave(),
-    () => this._writeDocument(),
+    () => this._writeWithChanges(),
   );
+  // What changed since the server last acknowledged it; kept under its own key.
+  private readonly _changes = new SyncChanges();
+  // Records as the stored family or the server gave them: any other record in the family is
+  // news to the server, whichever edit put it there.
+  private readonly _known = new WeakSet<Person | Relationship>();
   private readonly _log: (line: string) => void;
 
   constructor(
@@ -320,7 +327,9 @@ export class FamilyRepository extends Observable {
 
   /** Reads the stored family once; later calls return the same promise. Never rejects. */
   load(): Promise<void> {
-    this._loading ??= this._load();
+    this._loading ??= this._loadChanges()
+      .then(() => this._load())
+      .then(() => this._knowCurrent());
     return this._loading;
   }
 
@@ -609,6 +618,7 @@ export class FamilyRepository extends Observable {
     });
     this._peopleById.set(person.id, person);
     this._positions.set(person.id, this._nextPosition++);
+    this._changes.markPerson(person.id);
     if (this._sorted !== undefined) insertSorted(this._sorted, person, this._rank);
     this._commit();
     return person;
@@ -631,6 +641,7 @@ export class FamilyRepository extends Observable {
     person.notes = notes;
     person.photoBase64 = changes.photoBase64;
     person.touch();
+    this._changes.markPerson(id);
     this._texts.forget(person);
     this._commit();
   }
@@ -731,6 +742,7 @@ export class FamilyRepository extends Observable {
     const link = this._requireLink(relationshipId);
     link.spouseStatus = status;
     link.touch();
+    this._changes.markRelationship(link.id);
     this._texts.forget(link);
     this._commit();
   }
@@ -746,6 +758,7 @@ export class FamilyRepository extends Observable {
     }
     link.parentKind = kind;
     link.touch();
+    this._changes.markRelationship(link.id);
     this._texts.forget(link);
     this._commit();
   }
@@ -799,6 +812,7 @@ export class FamilyRepository extends Observable {
   private _addLink(link: Relationship): Relationship {
     this._links.push(link);
     this._index.add(link);
+    this._changes.markRelationship(link.id);
     this._commit();
     return link;
   }
@@ -853,6 +867,14 @@ export class FamilyRepository extends Observable {
     for (const id of this._peopleById.keys()) if (!next.has(id)) this._deletedPeopleIds.add(id);
     const kept = new Set(relationships.map((link) => link.id));
     for (const { id } of this._links) if (!kept.has(id)) this._deletedLinkIds.add(id);
+    // Records put back are new objects: those are the ones the server has to hear about.
+    for (const person of people) {
+      if (this._peopleById.get(person.id) !== person) this._changes.markPerson(person.id);
+    }
+    const current = new Map(this._links.map((link) => [link.id, link]));
+    for (const link of relationships) {
+      if (current.get(link.id) !== link) this._changes.markRelationship(link.id);
+    }
     this._peopleById = next;
     this._links = [...relationships];
     this._rebuildIndex();
@@ -876,11 +898,155 @@ export class FamilyRepository extends Observable {
     this._links = family.relationships;
     this._deletedPeopleIds.clear();
     this._deletedLinkIds.clear();
+    this._changes.acknowledgeAll(Infinity);
+    this._knowCurrent();
     if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();
     this._startSave();
+  }
+
+  // ── Change feed ─────────────────────────────────────────────────────────────────────────────
+
+  /** The server's cursor for the next incremental sync; null before the first. */
+  get syncCursor(): string | null {
+    return this._changes.cursor;
+  }
+
+  /**
+   * What the next incremental sync sends. Without a cursor that is the whole family: every
+   * record is marked, so a sync cut off part-way resumes with what it had not sent yet.
+   */
+  changesToSend(): ChangeSet {
+    if (this._changes.cursor === null) {
+      this._changes.markAll(
+        this._peopleById.keys(),
+        this._links.map((link) => link.id),
+      );
+    } else {
+      for (const [id, person] of this._peopleById) {
+        if (!this._known.has(person)) this._changes.markPerson(id);
+      }
+      for (const link of this._links) {
+        if (!this._known.has(link)) this._changes.markRelationship(link.id);
+      }
+    }
+    const people: Person[] = [];
+    for (const id of this._changes.people) {
+      const person = this._peopleById.get(id);
+      // Deleted since it was marked: its tombstone goes instead.
+      if (person) people.push(person);
+      else this._changes.forgetPerson(id);
+    }
+    const linksById = new Map(this._links.map((link) => [link.id, link]));
+    const relationships: Relationship[] = [];
+    for (const id of this._changes.relationships) {
+      const link = linksById.get(id);
+      if (link) relationships.push(link);
+      else this._changes.forgetRelationship(id);
+    }
+    return {
+      since: this._changes.cursor,
+      generation: this._changes.generation,
+      people,
+      relationships,
+      deletedPeople: [...this._deletedPeopleIds],
+      deletedRelationships: [...this._deletedLinkIds],
+    };
+  }
+
+  /**
+   * Merges one answer of the change feed: what the server sent replaces the local records of
+   * the same ids and its tombstones delete here, except where this phone has changes the server
+   * has not heard yet. Revision stays; every element is read first, so a bad one changes nothing.
+   */
+  applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
+    const family = readFamily(changes.people, changes.relationships);
+    this._changes.acknowledge(sent);
+    for (const id of sent.people) {
+      const person = this._peopleById.get(id);
+      if (person && !this._changes.hasPerson(id)) this._known.add(person);
+    }
+    const sentLinks = new Set(sent.relationships);
+    for (const link of this._links) {
+      if (sentLinks.has(link.id) && !this._changes.hasRelationship(link.id)) this._known.add(link);
+    }
+    for (const id of sent.deletedPeople) this._deletedPeopleIds.delete(id);
+    for (const id of sent.deletedRelationships) this._deletedLinkIds.delete(id);
+    const gonePeople = new Set(changes.deletedPeople);
+    const goneLinks = new Set(changes.deletedRelationships);
+    const isGone = (id: string) => gonePeople.has(id) || this._deletedPeopleIds.has(id);
+    for (const id of gonePeople) {
+      this._peopleById.delete(id);
+      this._changes.forgetPerson(id);
+    }
+    for (const person of family.people.values()) {
+      if (this._changes.hasPerson(person.id) || isGone(person.id)) continue;
+      this._peopleById.set(person.id, person);
+      this._known.add(person);
+    }
+    const incoming = new Map<string, Relationship>();
+    for (const link of family.relationships) {
+      const pending = this._changes.hasRelationship(link.id) || this._deletedLinkIds.has(link.id);
+      if (pending || goneLinks.has(link.id) || isGone(link.fromId) || isGone(link.toId)) continue;
+      incoming.set(link.id, link);
+      this._known.add(link);
+    }
+    const links: Relationship[] = [];
+    for (const link of this._links) {
+      // The server drops links to people who are gone; so does the phone.
+      if (goneLinks.has(link.id) || gonePeople.has(link.fromId) || gonePeople.has(link.toId)) {
+        this._changes.forgetRelationship(link.id);
+        continue;
+      }
+      links.push(incoming.get(link.id) ?? link);
+      incoming.delete(link.id);
+    }
+    for (const link of incoming.values()) links.push(link);
+    this._links = links;
+    this._changes.setCursor(changes.cursor);
+    this._rebuildIndex();
+    this._changed();
+    this.notifyListeners();
+    this._startSave();
+  }
+
+  /** Forgets the cursor and the marks (a sign-out, a cursor the server refused). */
+  resetSyncCursor(): void {
+    this._changes.reset();
+    this._startSave();
+  }
+
+  private _knowCurrent(): void {
+    for (const person of this._peopleById.values()) this._known.add(person);
+    for (const link of this._links) this._known.add(link);
+  }
+
+  private async _loadChanges(): Promise<void> {
+    try {
+      this._changes.load(await this._store.getString(SYNC_CHANGES_KEY));
+    } catch {
+      // Unreadable marks: the next sync starts from the whole family and so sends everything.
+      this._changes.reset();
+    }
+  }
+
+  /** The family between the marks and the cursor: see SyncChanges.texts. */
+  private async _writeWithChanges(): Promise<void> {
+    const { before, after } = this._changes.texts();
+    const writes = [
+      before && this._store.setString(SYNC_CHANGES_KEY, before.text),
+      this._writeDocument(),
+    ];
+    const [marks, family] = await Promise.allSettled(writes);
+    if (marks?.status === 'rejected') throw marks.reason;
+    if (family?.status === 'rejected') throw family.reason;
+    if (before) this._changes.stored(before);
+    if (after) {
+      await this._store.setString(SYNC_CHANGES_KEY, after.text);
+      this._changes.stored(after);
+    }
   }
 
   /** Adds the ten-person sample family through the ordinary edits (24 commits). */

@@ -5,6 +5,7 @@ import { startTestServer } from '../../../server/src/testing.js';
 import { DateTime } from '../models/date_time';
 import { Gender } from '../models/person';
 import { ParentKind, SpouseStatus } from '../models/relationship';
+import { jsonAnswer } from '../platform/http_memory';
 import { WebHttpTransport } from '../platform/http_web';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -38,15 +39,33 @@ afterEach(async () => {
   await server.close();
 });
 
-/** A phone as the app starts it, signed in to the account through its sign-in screen. */
-async function phone(signIn: (auth: AuthController) => Promise<void>): Promise<Phone> {
+type Protocol = 'incremental' | 'whole family';
+
+/** Where a phone on each protocol sends its syncs. */
+const syncPath: Record<Protocol, string> = {
+  incremental: '/api/sync/changes',
+  'whole family': '/api/sync',
+};
+
+/**
+ * A phone as the app starts it, signed in to the account through its sign-in screen. On the
+ * whole-family protocol the change feed answers 404, as a server from before it would.
+ */
+async function phone(
+  signIn: (auth: AuthController) => Promise<void>,
+  protocol: Protocol = 'incremental',
+): Promise<Phone> {
   const store = new MemoryKeyValueStore();
   const sent: string[] = [];
   const web = new WebHttpTransport();
   const api = new ApiClient(server.apiUrl, {
     transport: {
       post(request) {
-        sent.push(new URL(request.url).pathname);
+        const path = new URL(request.url).pathname;
+        sent.push(path);
+        if (protocol === 'whole family' && path === syncPath.incremental) {
+          return Promise.resolve(jsonAnswer(404, { message: 'Not found.' }));
+        }
         return web.post(request);
       },
     },
@@ -62,9 +81,9 @@ async function phone(signIn: (auth: AuthController) => Promise<void>): Promise<P
   return made;
 }
 
-async function twoPhones(): Promise<[Phone, Phone]> {
-  const a = await phone((auth) => auth.signUp('Ann', email, password));
-  const b = await phone((auth) => auth.signIn(email, password));
+async function twoPhones(protocol: Protocol): Promise<[Phone, Phone]> {
+  const a = await phone((auth) => auth.signUp('Ann', email, password), protocol);
+  const b = await phone((auth) => auth.signIn(email, password), protocol);
   return [a, b];
 }
 
@@ -90,144 +109,153 @@ async function synced(phone: Phone): Promise<void> {
   });
 }
 
-describe('two phones on one account', () => {
-  it("shows one phone's edits on the other after its next sync", async () => {
-    const [a, b] = await twoPhones();
-    //  Ann ══ Bob
-    //      │
-    //      Cy
-    const ann = addPerson(a.repo, 'Ann', 1950);
-    const bob = addPerson(a.repo, 'Bob', 1952);
-    const cy = addPerson(a.repo, 'Cy', 1980);
-    a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
-    a.repo.addParentChild(cy.id, ann.id);
-    a.repo.addParentChild(cy.id, bob.id);
-    await synced(a);
-    expect(namesOf(b.repo)).toEqual([]);
-    await synced(b);
-    expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
-    expect(b.repo.parentsOf(cy.id).map((p) => p.name)).toEqual(['Ann', 'Bob']);
+describe.each<Protocol>(['incremental', 'whole family'])(
+  'two phones on one account, %s',
+  (protocol) => {
+    it("shows one phone's edits on the other after its next sync", async () => {
+      const [a, b] = await twoPhones(protocol);
+      //  Ann ══ Bob
+      //      │
+      //      Cy
+      const ann = addPerson(a.repo, 'Ann', 1950);
+      const bob = addPerson(a.repo, 'Bob', 1952);
+      const cy = addPerson(a.repo, 'Cy', 1980);
+      a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
+      a.repo.addParentChild(cy.id, ann.id);
+      a.repo.addParentChild(cy.id, bob.id);
+      await synced(a);
+      expect(namesOf(b.repo)).toEqual([]);
+      await synced(b);
+      expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
+      const parents = b.repo.parentsOf(cy.id).map((p) => p.name);
+      // The feed sends the records of one change by id, not in the order the server first saw them.
+      if (protocol === 'incremental') parents.sort();
+      expect(parents).toEqual(['Ann', 'Bob']);
 
-    b.repo.updatePerson(cy.id, {
-      name: 'Cy Lee',
-      gender: Gender.male,
-      birthDate: DateTime.localDate(1980, 6, 15),
-      deathDate: undefined,
-      location: 'Porto',
-      notes: '',
-      photoBase64: undefined,
+      b.repo.updatePerson(cy.id, {
+        name: 'Cy Lee',
+        gender: Gender.male,
+        birthDate: DateTime.localDate(1980, 6, 15),
+        deathDate: undefined,
+        location: 'Porto',
+        notes: '',
+        photoBase64: undefined,
+      });
+      await synced(b);
+      await synced(a);
+      expect(a.repo.personById(cy.id)).toMatchObject({ name: 'Cy Lee', location: 'Porto' });
     });
-    await synced(b);
-    await synced(a);
-    expect(a.repo.personById(cy.id)).toMatchObject({ name: 'Cy Lee', location: 'Porto' });
-  });
 
-  it("does not let the other phone's stale family undo a deletion", async () => {
-    const [a, b] = await twoPhones();
-    const ann = addPerson(a.repo, 'Ann', 1950);
-    const cy = addPerson(a.repo, 'Cy', 1980);
-    a.repo.addParentChild(cy.id, ann.id);
-    await synced(a);
-    await synced(b);
+    it("does not let the other phone's stale family undo a deletion", async () => {
+      const [a, b] = await twoPhones(protocol);
+      const ann = addPerson(a.repo, 'Ann', 1950);
+      const cy = addPerson(a.repo, 'Cy', 1980);
+      a.repo.addParentChild(cy.id, ann.id);
+      await synced(a);
+      await synced(b);
 
-    a.repo.deletePerson(cy.id);
-    await synced(a);
-    // B still holds Cy and the link, unchanged, and sends them back.
-    expect(namesOf(b.repo)).toEqual(['Ann', 'Cy']);
-    await synced(b);
-    expect(namesOf(b.repo)).toEqual(['Ann']);
-    expect(b.repo.relationships).toEqual([]);
-    await synced(a);
-    expect(namesOf(a.repo)).toEqual(['Ann']);
-  });
+      a.repo.deletePerson(cy.id);
+      await synced(a);
+      // B still holds Cy and the link, unchanged, and sends them back.
+      expect(namesOf(b.repo)).toEqual(['Ann', 'Cy']);
+      await synced(b);
+      expect(namesOf(b.repo)).toEqual(['Ann']);
+      expect(b.repo.relationships).toEqual([]);
+      await synced(a);
+      expect(namesOf(a.repo)).toEqual(['Ann']);
+    });
 
-  it('brings back on every phone a deletion undone after it synced, for good', async () => {
-    const [a, b] = await twoPhones();
-    const history = new UndoHistory(a.repo);
-    //  Ann ══ Bob
-    //   │      ┆(adoptive)
-    //   Cy ────┘
-    const ann = addPerson(a.repo, 'Ann', 1950);
-    const bob = addPerson(a.repo, 'Bob', 1952);
-    const cy = addPerson(a.repo, 'Cy', 1980);
-    a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
-    a.repo.addParentChild(cy.id, ann.id);
-    a.repo.addParentChild(cy.id, bob.id, { kind: ParentKind.adoptive });
-    a.repo.updatePerson(cy.id, { ...cy, notes: 'Twin', photoBase64: 'AQID' });
-    await synced(a);
-    await synced(b);
+    it('brings back on every phone a deletion undone after it synced, for good', async () => {
+      const [a, b] = await twoPhones(protocol);
+      const history = new UndoHistory(a.repo);
+      //  Ann ══ Bob
+      //   │      ┆(adoptive)
+      //   Cy ────┘
+      const ann = addPerson(a.repo, 'Ann', 1950);
+      const bob = addPerson(a.repo, 'Bob', 1952);
+      const cy = addPerson(a.repo, 'Cy', 1980);
+      a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
+      a.repo.addParentChild(cy.id, ann.id);
+      a.repo.addParentChild(cy.id, bob.id, { kind: ParentKind.adoptive });
+      a.repo.updatePerson(cy.id, { ...cy, notes: 'Twin', photoBase64: 'AQID' });
+      await synced(a);
+      await synced(b);
 
-    const cysFamily = (repo: FamilyRepository) => {
-      const found = repo.people.find((person) => person.name === 'Cy');
-      const parents = repo.parentRelationshipsOf(found?.id ?? '');
-      return {
-        cy: [found?.notes, found?.photoBase64],
-        parents: parents.map((link) => [repo.personById(link.fromId)?.name, link.parentKind]),
+      const cysFamily = (repo: FamilyRepository) => {
+        const found = repo.people.find((person) => person.name === 'Cy');
+        const parents = repo
+          .parentRelationshipsOf(found?.id ?? '')
+          .map((link) => [repo.personById(link.fromId)?.name, link.parentKind]);
+        // The feed sends records by change, not in the order the server first saw them.
+        if (protocol === 'incremental')
+          parents.sort((a, b) => String(a[0]).localeCompare(String(b[0])));
+        return { cy: [found?.notes, found?.photoBase64], parents };
       };
-    };
-    const before = cysFamily(b.repo);
-    expect(before.parents).toEqual([
-      ['Ann', 'biological'],
-      ['Bob', 'adoptive'],
-    ]);
+      const before = cysFamily(b.repo);
+      expect(before.parents).toEqual([
+        ['Ann', 'biological'],
+        ['Bob', 'adoptive'],
+      ]);
 
-    history.run('Deleted Cy', () => a.repo.deletePerson(cy.id));
-    await synced(a);
-    await synced(b);
-    expect(namesOf(b.repo)).toEqual(['Ann', 'Bob']);
+      history.run('Deleted Cy', () => a.repo.deletePerson(cy.id));
+      await synced(a);
+      await synced(b);
+      expect(namesOf(b.repo)).toEqual(['Ann', 'Bob']);
 
-    expect(history.undo()).toBe(true);
-    await synced(a);
-    await synced(b);
-    expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
-    expect(cysFamily(b.repo)).toEqual(before);
-    // Round and round again: no tombstone on either phone or the server takes Cy back down.
-    b.repo.updatePerson(ann.id, { ...ann, location: 'Porto', photoBase64: undefined });
-    await synced(b);
-    await synced(a);
-    await synced(b);
-    for (const repo of [a.repo, b.repo]) {
-      expect(namesOf(repo)).toEqual(['Ann', 'Bob', 'Cy']);
-      expect(cysFamily(repo)).toEqual(before);
-    }
-  });
+      expect(history.undo()).toBe(true);
+      await synced(a);
+      await synced(b);
+      expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
+      expect(cysFamily(b.repo)).toEqual(before);
+      // Round and round again: no tombstone on either phone or the server takes Cy back down.
+      b.repo.updatePerson(ann.id, { ...ann, location: 'Porto', photoBase64: undefined });
+      await synced(b);
+      await synced(a);
+      await synced(b);
+      for (const repo of [a.repo, b.repo]) {
+        expect(namesOf(repo)).toEqual(['Ann', 'Bob', 'Cy']);
+        expect(cysFamily(repo)).toEqual(before);
+      }
+    });
 
-  it('keeps an edit made while a sync is under way and sends it on the next round', async () => {
-    const [a, b] = await twoPhones();
-    const ann = addPerson(a.repo, 'Ann', 1950);
-    const cy = addPerson(a.repo, 'Cy', 1980);
-    await synced(a);
-    await synced(b);
+    it('keeps an edit made while a sync is under way and sends it on the next round', async () => {
+      const [a, b] = await twoPhones(protocol);
+      const ann = addPerson(a.repo, 'Ann', 1950);
+      const cy = addPerson(a.repo, 'Cy', 1980);
+      await synced(a);
+      await synced(b);
 
-    // The request below carries the family as it is now; the edits after it are not in it.
-    const running = a.sync.syncNow();
-    expect(a.sync.state).toBe(SyncState.syncing);
-    const dee = addPerson(a.repo, 'Dee', 2010);
-    a.repo.addParentChild(dee.id, ann.id);
-    a.repo.deletePerson(cy.id);
-    await expect(running).resolves.toBe(true);
-    // The first answer was set aside for the newer edits, and the family went out again at once.
-    expect(a.sent.filter((path) => path === '/api/sync')).toHaveLength(3);
+      // The request below carries the family as it is now; the edits after it are not in it.
+      const running = a.sync.syncNow();
+      expect(a.sync.state).toBe(SyncState.syncing);
+      const dee = addPerson(a.repo, 'Dee', 2010);
+      a.repo.addParentChild(dee.id, ann.id);
+      a.repo.deletePerson(cy.id);
+      await expect(running).resolves.toBe(true);
+      // One sync before, then two rounds: the whole family's first answer was set aside for the
+      // newer edits; the feed's was merged. Either way the edits went out again at once.
+      expect(a.sent.filter((path) => path === syncPath[protocol])).toHaveLength(3);
 
-    expect(namesOf(a.repo)).toEqual(['Ann', 'Dee']);
-    expect(a.repo.childrenOf(ann.id).map((p) => p.name)).toEqual(['Dee']);
-    expect(a.sync.hasPendingChanges).toBe(false);
-    await synced(b);
-    expect(namesOf(b.repo)).toEqual(['Ann', 'Dee']);
-    expect(b.repo.childrenOf(ann.id).map((p) => p.name)).toEqual(['Dee']);
-  });
+      expect(namesOf(a.repo)).toEqual(['Ann', 'Dee']);
+      expect(a.repo.childrenOf(ann.id).map((p) => p.name)).toEqual(['Dee']);
+      expect(a.sync.hasPendingChanges).toBe(false);
+      await synced(b);
+      expect(namesOf(b.repo)).toEqual(['Ann', 'Dee']);
+      expect(b.repo.childrenOf(ann.id).map((p) => p.name)).toEqual(['Dee']);
+    });
 
-  it('signs a phone out, keeping its family, once the server refuses its token', async () => {
-    const [a] = await twoPhones();
-    addPerson(a.repo, 'Bea');
-    // The session ends elsewhere (a sign-out from another copy of the token).
-    const elsewhere = new ApiClient(server.apiUrl);
-    elsewhere.token = a.auth.api.token;
-    await elsewhere.logout();
-    await expect(a.sync.syncNow()).resolves.toBe(false);
-    expect(a.sync.state).toBe(SyncState.error);
-    expect(a.sync.lastError).toMatch(/\S/);
-    expect(a.auth.isSignedIn).toBe(false);
-    expect(namesOf(a.repo)).toEqual(['Bea']);
-  });
-});
+    it('signs a phone out, keeping its family, once the server refuses its token', async () => {
+      const [a] = await twoPhones(protocol);
+      addPerson(a.repo, 'Bea');
+      // The session ends elsewhere (a sign-out from another copy of the token).
+      const elsewhere = new ApiClient(server.apiUrl);
+      elsewhere.token = a.auth.api.token;
+      await elsewhere.logout();
+      await expect(a.sync.syncNow()).resolves.toBe(false);
+      expect(a.sync.state).toBe(SyncState.error);
+      expect(a.sync.lastError).toMatch(/\S/);
+      expect(a.auth.isSignedIn).toBe(false);
+      expect(namesOf(a.repo)).toEqual(['Bea']);
+    });
+  },
+);

@@ -13,7 +13,7 @@ import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { repositoryWith } from '../../test/family_fixtures';
 import type { FamilyRepository } from './family_repository';
-import { offlineMessage, SyncService, SyncState } from './sync_service';
+import { offlineMessage, SyncService, SyncState, tooLargeMessage } from './sync_service';
 
 /** A server that keeps whatever family it is sent. */
 function echo(request: HttpRequest): HttpAnswer {
@@ -33,7 +33,9 @@ class HeldServer {
   }
 }
 
-async function rig(options: { signedIn?: boolean; handler?: HttpHandler } = {}) {
+async function rig(
+  options: { signedIn?: boolean; handler?: HttpHandler; feed?: HttpHandler } = {},
+) {
   //  Ann ══ Bob
   //      │
   //      Cy
@@ -42,8 +44,12 @@ async function rig(options: { signedIn?: boolean; handler?: HttpHandler } = {}) 
     'Ann -> Cy',
     'Bob -> Cy',
   ]);
+  // A server from before the change feed, unless the test brings its own feed.
   const transport = new MemoryHttpTransport((request) => {
     if (request.url.endsWith('/auth/logout')) return jsonAnswer(200, {});
+    if (request.url.endsWith('/sync/changes')) {
+      return (options.feed ?? (() => jsonAnswer(404, { message: 'Not found.' })))(request);
+    }
     return (options.handler ?? echo)(request);
   });
   const api = new ApiClient('https://family.example/api', { transport });
@@ -125,9 +131,15 @@ describe('one sync', () => {
   const failures: [string, HttpHandler, SyncState, string][] = [
     [
       'a refusal with a message',
-      () => jsonAnswer(413, { message: 'The family is too large to sync.' }),
+      () => jsonAnswer(403, { message: 'This account may not sync.' }),
       SyncState.error,
-      'The family is too large to sync.',
+      'This account may not sync.',
+    ],
+    [
+      'a family too large for the body limit',
+      () => jsonAnswer(413, { message: 'The request is too large.' }),
+      SyncState.error,
+      tooLargeMessage,
     ],
     [
       'an HTML 500',
@@ -231,7 +243,7 @@ describe('one sync', () => {
       if (sync.state === SyncState.error) signedInWhenReported.push(auth.isSignedIn);
     });
     await expect(sync.syncNow()).resolves.toBe(false);
-    expect(transport.paths).toEqual(['/api/sync', '/api/auth/logout']);
+    expect(transport.paths).toEqual(['/api/sync/changes', '/api/sync', '/api/auth/logout']);
     expect(signedInWhenReported).toEqual([false]);
     expect(sync.lastError).toBe('Your session has ended. Please sign in again.');
   });
