@@ -23,7 +23,9 @@ export interface ServerProcess {
  */
 export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-process-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+  // The shared records package is read from its sources, so a fresh clone needs no build first.
+  const args = ['--conditions=development', '--import', 'tsx', 'src/server.ts'];
+  const child = spawn(process.execPath, args, {
     cwd: SERVER_ROOT,
     env: {
       ...process.env,
