@@ -270,7 +270,7 @@ describe('the history', () => {
 
   it.each([
     ['straight after it came in', async () => undefined],
-    ['once the history has settled', () => new Promise((resolve) => setTimeout(resolve, 50))],
+    ['once the history has settled', () => new Promise((resolve) => setTimeout(resolve, 600))],
   ])(
     'undoes edits to a large family made %s',
     async (_when, pause) => {

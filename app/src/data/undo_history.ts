@@ -58,6 +58,8 @@ interface Seen<R> {
 
 /** Entries put into the lookup per task while it is filled in the background. */
 const FILL_SLICE = 20_000;
+/** How long the filling waits, so the screens showing the new family draw first. */
+const FILL_DELAY_MS = 200;
 
 /**
  * A copy of every record as of the last notification, keyed by the record object. Every edit
@@ -95,7 +97,7 @@ class Baseline<R extends Tracked<J>, J> {
     this._copies = copies;
     this._filled = 0;
     if (list.length <= FILL_SLICE) this._complete();
-    else this._filling = setTimeout(this._fillSlice, 0);
+    else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
   }
 
   /** Tells `note` how each record that changed since the last call stood before, then moves on. */
