@@ -25,6 +25,14 @@ const uiImports = {
   ],
 };
 
+// Test helpers live in app/test; shipping code must never pull one into the bundle.
+const testHelperImports = {
+  regex: '^(\\.{1,2}/)+test(/|$)',
+  message: 'Production code must not import test helpers from app/test.',
+};
+
+const testFiles = ['app/src/**/*.test.{ts,tsx}'];
+
 export default tseslint.config(
   {
     ignores: [
@@ -64,7 +72,19 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**'],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns: [testHelperImports] }] },
+  },
+  {
     files: ['app/src/models/**', 'app/src/data/**', 'app/src/logic/**'],
     rules: { 'no-restricted-imports': ['error', uiImports] },
+  },
+  {
+    files: ['app/src/models/**', 'app/src/data/**', 'app/src/logic/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...uiImports.patterns, testHelperImports] }],
+    },
   },
 );

@@ -93,8 +93,19 @@ export function oracleFamilyTreeLayout(graph: FamilyGraph, focusId?: string): Fa
     }
     for (const person of graph.people) {
       if (visited.has(person.id)) continue;
-      const unit = build(person);
-      if (unit) roots.push(unit);
+      // Left over only in a loop of parent links: drawn from where the climb up closes the loop.
+      const met = new Set<string>();
+      let top = person;
+      while (!met.has(top.id)) {
+        met.add(top.id);
+        const parent = graph.parentsOf(top.id)[0];
+        if (parent === undefined) break;
+        top = parent;
+      }
+      for (const root of [top, person]) {
+        const unit = build(root);
+        if (unit) roots.push(unit);
+      }
     }
   } else {
     const focus = graph.personById(focusId);

@@ -5,7 +5,8 @@
  *      on one SQLite process, beside the bare JSON.parse + JSON.stringify time of the same body;
  *   2. login throughput;
  *   3. sync p99 while a flood of bad logins runs;
- *   4. the sync run of 1 again on a throwaway PostgreSQL with WEB_CONCURRENCY=4.
+ *   4. the sync run of 1 again on a throwaway PostgreSQL with WEB_CONCURRENCY=4;
+ *   5. the whole-family and the incremental protocol side by side (bench/incremental.ts).
  * The per-address and per-account login limits are lifted, so the flood reaches the hashing queue
  * (with the defaults it would be stopped by the address limit before any hash).
  */
@@ -17,6 +18,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import type { Result } from 'autocannon';
 import { startPostgresCluster } from '../test/support/postgres_cluster.js';
+import { compareProtocols } from './incremental.js';
 
 const ACCOUNTS = 50;
 const FAMILY_SIZE = 1000;
@@ -291,6 +293,13 @@ async function main(): Promise<void> {
     );
   } finally {
     await server.stop();
+  }
+
+  const protocols = await startServer({});
+  try {
+    await compareProtocols(`${protocols.url}/api`, DURATION_S);
+  } finally {
+    await protocols.stop();
   }
 
   const cluster = await startPostgresCluster();

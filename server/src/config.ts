@@ -24,6 +24,8 @@ export interface AppOptions {
   /** The built app, served at / when the folder exists; undefined serves nothing. */
   staticDir: string | undefined;
   syncBodyLimit: number;
+  /** Bytes of records in one answer of the change feed; one larger record goes alone. */
+  syncPageBytes: number;
   authBodyLimit: number;
   /**
    * Bytes of request bodies the whole server may be reading or holding at once, counted by their
@@ -70,6 +72,7 @@ export function defaultOptions(): AppOptions {
     sqlitePath: path.join(SERVER_ROOT, 'data', 'velmora.sqlite'),
     staticDir: path.resolve(SERVER_ROOT, '..', 'app', 'dist'),
     syncBodyLimit: 64 * 1024 * 1024,
+    syncPageBytes: 4 * 1024 * 1024,
     authBodyLimit: 16 * 1024,
     bodyMemoryLimit: 256 * 1024 * 1024,
     syncQueuePerAccount: 16,
@@ -194,6 +197,7 @@ export function loadConfig(env: Env = process.env): { app: AppOptions; listen: L
       sqlitePath: pathSetting(env, 'SQLITE_PATH', defaults.sqlitePath) ?? defaults.sqlitePath,
       staticDir: pathSetting(env, 'STATIC_DIR', defaults.staticDir),
       syncBodyLimit: byteSize(env, 'SYNC_BODY_LIMIT', defaults.syncBodyLimit),
+      syncPageBytes: byteSize(env, 'SYNC_PAGE_BYTES', defaults.syncPageBytes),
       authBodyLimit: byteSize(env, 'AUTH_BODY_LIMIT', defaults.authBodyLimit),
       bodyMemoryLimit: byteSize(env, 'BODY_MEMORY_LIMIT', defaults.bodyMemoryLimit),
       syncQueuePerAccount: integer(env, 'SYNC_QUEUE_PER_ACCOUNT', defaults.syncQueuePerAccount, 0),

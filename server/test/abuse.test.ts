@@ -9,6 +9,7 @@ import type { TestServer } from '../src/testing.js';
 import { ApiClient, person, syncBody } from './support/client.js';
 import type { PersonJson } from './support/client.js';
 import { Phone } from './support/phone.js';
+import type { Protocol } from './support/phone.js';
 import { DIALECTS, freshPostgresDatabase, startServer } from './support/server.js';
 import type { TestDialect } from './support/dialects.js';
 import { startServerProcess } from './support/server_process.js';
@@ -229,21 +230,34 @@ async function flood(target: Target, accounts: number): Promise<Omit<Outcome, 'e
 const PAIR_RATE_LIMIT = 10;
 
 /** Two phones of one account, each syncing through the other process every time. */
-async function alternatingPhones(target: Target): Promise<Omit<Outcome, 'elapsedMs'>> {
+async function alternatingPhones(
+  target: Target,
+  protocols: [Protocol, Protocol] = ['whole', 'whole'],
+): Promise<Omit<Outcome, 'elapsedMs'>> {
   const [a, b] = target.pair ?? [];
   if (!a || !b) throw new Error('Two processes are needed.');
   let clock = Date.parse('2025-04-01T00:00:00.000Z');
   const tick = (): number => (clock += 1000);
   const email = freshEmail();
-  const first = new Phone(await signedIn(a.apiUrl, email), tick);
-  const second = new Phone(await signedIn(b.apiUrl, email), tick);
+  const first = new Phone(await signedIn(a.apiUrl, email), tick, protocols[0]);
+  const second = new Phone(await signedIn(b.apiUrl, email), tick, protocols[1]);
   const statuses: number[] = [];
   const syncVia = async (phone: Phone, server: ServerProcess): Promise<void> => {
     phone.api.apiUrl = server.apiUrl;
+    if (phone.protocol === 'changes') {
+      // Every page through this process; any answer but 200 fails the sync.
+      await phone.syncChanges();
+      statuses.push(200);
+      return;
+    }
     const answer = await phone.api.sync(phone.payload());
     statuses.push(answer.status);
     if (answer.status === 200) phone.apply(answer.body);
   };
+  const sorted = (phone: Phone) => ({
+    people: [...phone.people.values()].sort((x, y) => x.id.localeCompare(y.id)),
+    links: [...phone.links.values()].sort((x, y) => x.id.localeCompare(y.id)),
+  });
   first.addPerson('ana', 'Ana');
   await syncVia(first, a);
   second.addPerson('ben', 'Ben');
@@ -258,7 +272,7 @@ async function alternatingPhones(target: Target): Promise<Omit<Outcome, 'elapsed
   await syncVia(second, b);
   await syncVia(first, a);
   await syncVia(second, b);
-  expect(first.family()).toEqual(second.family());
+  expect(sorted(first)).toEqual(sorted(second));
   expect([...first.people.values()].map((p) => p.name).sort()).toEqual(['Benjamin', 'Cy']);
   expect(first.links.size).toBe(0);
   return { statuses, messages: statuses.map(() => undefined) };
@@ -412,6 +426,12 @@ const CASES: AbuseCase[] = [
     name: 'two phones alternating between two processes on one PostgreSQL converge',
     pairEnv: {},
     attack: (target) => timed(() => alternatingPhones(target)),
+    expected: { statuses: [200] },
+  },
+  {
+    name: 'a phone on each protocol alternating between two processes on one PostgreSQL converge',
+    pairEnv: {},
+    attack: (target) => timed(() => alternatingPhones(target, ['changes', 'whole'])),
     expected: { statuses: [200] },
   },
   {

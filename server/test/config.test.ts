@@ -16,6 +16,7 @@ describe('loadConfig', () => {
       HOST: '0.0.0.0',
       DATABASE_URL: 'postgres://u@db/velmora',
       SYNC_BODY_LIMIT: '8mb',
+      SYNC_PAGE_BYTES: '512kb',
       AUTH_BODY_LIMIT: '4kb',
       TOKEN_IDLE_TIMEOUT: '12h',
       TOKEN_LIFETIME: '90d',
@@ -27,6 +28,7 @@ describe('loadConfig', () => {
     expect(app).toMatchObject({
       databaseUrl: 'postgres://u@db/velmora',
       syncBodyLimit: 8 * 1024 * 1024,
+      syncPageBytes: 512 * 1024,
       authBodyLimit: 4096,
       tokenIdleTimeoutMs: 12 * 3_600_000,
       tokenLifetimeMs: 90 * 86_400_000,

@@ -1,12 +1,14 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { TestServer } from '../src/testing.js';
 import { ApiClient } from './support/client.js';
-import type { LinkJson, PersonJson } from './support/client.js';
+import type { ChangesBody, LinkJson, PersonJson } from './support/client.js';
 import { Phone } from './support/phone.js';
-import { DIALECTS, startServer } from './support/server.js';
+import type { Protocol } from './support/phone.js';
+import { DIALECTS, startServer, startServers } from './support/server.js';
 
-type Body = ReturnType<Phone['payload']>;
-type Fault = 'none' | 'dropRequest' | 'dropAnswer' | 'duplicate' | 'replayOld';
+type Body = ReturnType<Phone['payload']> | ChangesBody;
+type Fault = 'none' | 'dropRequest' | 'dropAnswer' | 'duplicate' | 'replayOld' | 'restart';
 type Action =
   | { kind: 'addPerson'; phone: number }
   | { kind: 'editPerson'; phone: number; pick: number; name: string }
@@ -70,6 +72,7 @@ const action: fc.Arbitrary<Action> = fc.oneof(
         'dropAnswer',
         'duplicate',
         'replayOld',
+        'restart',
       ),
     }),
   },
@@ -125,9 +128,29 @@ function expectedFamily(delivered: Body[]) {
   return { people: [...people.values()], relationships: [...links.values()] };
 }
 
-async function runScenario(dialect: (typeof DIALECTS)[number], actions: Action[]): Promise<void> {
+/** A fleet: which protocol each phone speaks, and how many server processes share the database. */
+interface Fleet {
+  protocols: Protocol[];
+  servers: number;
+}
+
+const WHOLE_FLEET: Fleet = { protocols: ['whole', 'whole', 'whole'], servers: 1 };
+/** Answers of one or two records, so most pulls take several pages. */
+const PAGE_BYTES = 400;
+/** Records per request of an incremental upload. */
+const UPLOAD_PAGE = 3;
+
+async function runScenario(
+  dialect: (typeof DIALECTS)[number],
+  actions: Action[],
+  fleet: Fleet = WHOLE_FLEET,
+): Promise<void> {
   let clock = T0;
-  const server = await startServer(dialect, { now: () => clock });
+  const servers: TestServer[] =
+    fleet.servers > 1
+      ? await startServers(dialect, fleet.servers, { now: () => clock, syncPageBytes: PAGE_BYTES })
+      : [await startServer(dialect, { now: () => clock, syncPageBytes: PAGE_BYTES })];
+  const server = servers[0] as TestServer;
   try {
     const first = new ApiClient(server.apiUrl);
     await first.register('Ana', 'ana@example.com');
@@ -135,8 +158,14 @@ async function runScenario(dialect: (typeof DIALECTS)[number], actions: Action[]
     for (let i = 0; i < PHONES; i += 1) {
       const api = new ApiClient(server.apiUrl);
       await api.login('ana@example.com');
-      phones.push(new Phone(api, () => clock + (SKEWS[i] ?? 0)));
+      phones.push(new Phone(api, () => clock + (SKEWS[i] ?? 0), fleet.protocols[i]));
     }
+    // Each request goes to one of the processes, in turn, as behind a load balancer.
+    let requests = 0;
+    const route = (device: Phone): void => {
+      requests += 1;
+      device.api.apiUrl = (servers[requests % servers.length] as TestServer).apiUrl;
+    };
     const sentBodies: Body[][] = phones.map(() => []);
     const delivered: Body[] = [];
     const acknowledged: Body[] = [];
@@ -144,14 +173,52 @@ async function runScenario(dialect: (typeof DIALECTS)[number], actions: Action[]
     const everDeletedLinks = new Set<string>();
     let counter = 0;
 
+    /** The incremental sync, faults striking its first request; the phone's later ones go clean. */
+    const syncChanges = async (device: Phone, index: number, fault: Fault): Promise<void> => {
+      const pages = device.changePages(UPLOAD_PAGE);
+      let more = true;
+      for (let i = 0; i < pages.length || more; i += 1) {
+        const body: ChangesBody = {
+          people: [],
+          relationships: [],
+          deletedPeople: [],
+          deletedRelationships: [],
+          ...pages[i],
+          since: device.cursor,
+        };
+        sentBodies[index]?.push(body);
+        const struck = i === 0 ? fault : 'none';
+        if (struck === 'dropRequest') return;
+        const deliver = async (b: ChangesBody) => {
+          delivered.push(b);
+          route(device);
+          return device.sendChanges(b);
+        };
+        if (struck === 'replayOld') {
+          const old = nth(sentBodies[index] ?? [], counter);
+          if (old && 'since' in old) await deliver(old);
+          return;
+        }
+        const answer = await deliver(body);
+        if (struck === 'duplicate') await deliver(body);
+        if (struck === 'dropAnswer') return;
+        acknowledged.push(body);
+        device.applyChanges(body, answer.body);
+        more = answer.body.more;
+        if (struck === 'restart') return;
+      }
+    };
+
     const sync = async (index: number, fault: Fault): Promise<void> => {
       const device = phones[index];
       if (!device) return;
+      if (device.protocol === 'changes') return syncChanges(device, index, fault);
       const body = device.payload();
       sentBodies[index]?.push(body);
       if (fault === 'dropRequest') return;
       const deliver = async (b: Body) => {
         delivered.push(b);
+        route(device);
         return device.send(b);
       };
       if (fault === 'replayOld') {
@@ -162,7 +229,8 @@ async function runScenario(dialect: (typeof DIALECTS)[number], actions: Action[]
       }
       const answer = await deliver(body);
       if (fault === 'duplicate') await deliver(body);
-      if (fault === 'dropAnswer') return;
+      // A phone that restarts before the answer is read has lost it.
+      if (fault === 'dropAnswer' || fault === 'restart') return;
       acknowledged.push(body);
       device.apply(answer.body);
       if (fault === 'duplicate') device.apply(answer.body);
@@ -239,7 +307,16 @@ async function runScenario(dialect: (typeof DIALECTS)[number], actions: Action[]
     await observer.login('ana@example.com');
     const serverFamily = (await observer.sync({})).body;
 
-    for (const device of phones) expect(device.family()).toEqual(serverFamily);
+    const byId = <R extends { id: string }>(records: R[]) =>
+      [...records].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    for (const device of phones) {
+      // The incremental phone keeps its own order; the whole-family one takes the server's.
+      if (device.protocol === 'whole') expect(device.family()).toEqual(serverFamily);
+      else {
+        expect(byId(device.family().people)).toEqual(byId(serverFamily.people));
+        expect(byId(device.family().relationships)).toEqual(byId(serverFamily.relationships));
+      }
+    }
     expect(serverFamily).toEqual(expectedFamily(delivered));
 
     for (const record of serverFamily.people) expect(everDeletedPeople.has(record.id)).toBe(false);
@@ -266,7 +343,7 @@ async function runScenario(dialect: (typeof DIALECTS)[number], actions: Action[]
       }
     }
   } finally {
-    await server.close();
+    for (const each of servers) await each.close();
   }
 }
 
@@ -277,6 +354,24 @@ describe.each(DIALECTS)('convergence on %s', (dialect) => {
         runScenario(dialect, actions),
       ),
       { seed: 20250101, numRuns: 30, endOnFailure: true },
+    );
+  }, 240_000);
+
+  // On PostgreSQL two server processes share the database, each with its own family cache.
+  const fleet: fc.Arbitrary<Fleet> = fc.record({
+    protocols: fc.constantFrom<Protocol[]>(
+      ['changes', 'whole', 'changes'],
+      ['whole', 'changes', 'whole'],
+      ['changes', 'changes', 'changes'],
+    ),
+    servers: fc.constant(dialect === 'postgres' ? 2 : 1),
+  });
+  it('brings a mixed fleet with paged, interrupted incremental syncs to one family', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(action, { minLength: 5, maxLength: 80 }), fleet, (actions, f) =>
+        runScenario(dialect, actions, f),
+      ),
+      { seed: 20260316, numRuns: 50, endOnFailure: true },
     );
   }, 240_000);
 });

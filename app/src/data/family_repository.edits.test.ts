@@ -4,7 +4,7 @@ import { Gender } from '../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
-import { repositoryWith } from './family_fixtures';
+import { repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

@@ -8,7 +8,13 @@ import { ParentKind, SpouseStatus } from '../models/relationship';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, linkJson, names, personJson, repositoryWith } from './family_fixtures';
+import {
+  familyJson,
+  linkJson,
+  names,
+  personJson,
+  repositoryWith,
+} from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Gender } from '../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../models/relationship';
 import type { Relationship } from '../models/relationship';
-import { familyJson, linkJson, names, repositoryWith } from './family_fixtures';
+import { familyJson, linkJson, names, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRuleException } from './family_repository';
 import type { FamilyRepository } from './family_repository';
 

@@ -3,7 +3,7 @@ import { DateTime } from '../models/date_time';
 import { Gender } from '../models/person';
 import { ParentKind, SpouseStatus } from '../models/relationship';
 import { FAMILY_DATA_KEY } from './family_document';
-import { names, repositoryWith } from './family_fixtures';
+import { names, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRuleException } from './family_repository';
 import type { FamilyRepository, PersonChanges } from './family_repository';
 

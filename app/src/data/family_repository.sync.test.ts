@@ -1,7 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, linkJson, names, personJson, repositoryWith } from './family_fixtures';
+import {
+  familyJson,
+  linkJson,
+  names,
+  personJson,
+  repositoryWith,
+} from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 
 //  Ann ══ Bob

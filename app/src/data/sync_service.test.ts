@@ -11,7 +11,7 @@ import {
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
-import { repositoryWith } from './family_fixtures';
+import { repositoryWith } from '../../test/family_fixtures';
 import type { FamilyRepository } from './family_repository';
 import { offlineMessage, SyncService, SyncState } from './sync_service';
 

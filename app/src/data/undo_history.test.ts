@@ -4,7 +4,7 @@ import { Gender } from '../models/person';
 import { ParentKind, SpouseStatus } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, linkJson, personJson, repositoryWith } from './family_fixtures';
+import { familyJson, linkJson, personJson, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 import { undoLimit, UndoHistory, unnamedChange } from './undo_history';
 

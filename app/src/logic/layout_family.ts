@@ -53,8 +53,10 @@ export class WholeFamily implements LayoutFamily {
   private readonly _partnerStart: Int32Array;
   private readonly _partners: Int32Array;
   private readonly _birthKeys: BirthKeys | undefined;
+  private readonly _numbers: ReadonlyMap<string, number>;
 
-  constructor(graph: FamilyGraph) {
+  constructor(private readonly _graph: FamilyGraph) {
+    const graph = _graph;
     const people = graph.people;
     const links = graph.relationships;
     const size = people.length;
@@ -111,6 +113,13 @@ export class WholeFamily implements LayoutFamily {
     this._children = children;
     this._partnerStart = partnerStart;
     this._partners = partners;
+    this._numbers = numbers;
+  }
+
+  /** The first of `parentsOf`, or -1. Asked only of people in a loop, so it is not indexed. */
+  firstParentOf(n: number): number {
+    const [parent] = this._graph.parentsOf(this.person(n).id);
+    return parent === undefined ? -1 : (this._numbers.get(parent.id) ?? -1);
   }
 
   person(n: number): Person {

@@ -1,14 +1,5 @@
+import { encodeBase64 } from '../models/base64';
 import { photoJpegQuality, storedPhotoSize } from './photo_size';
-
-/** Standard base64 (RFC 4648 alphabet, padded, no line breaks). */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
 
 async function decode(bytes: Uint8Array): Promise<ImageBitmap | undefined> {
   try {
@@ -45,7 +36,7 @@ export async function encodePhoto(bytes: Uint8Array): Promise<string | undefined
       type: 'image/jpeg',
       quality: photoJpegQuality / 100,
     });
-    return toBase64(new Uint8Array(await jpeg.arrayBuffer()));
+    return encodeBase64(new Uint8Array(await jpeg.arrayBuffer()));
   } finally {
     bitmap.close();
   }

@@ -5,6 +5,7 @@ import {
   readExifOrientation,
   withExifOrientation,
 } from '../../e2e/fixtures/exif';
+import { decodeBase64 } from '../models/base64';
 import { encodePhoto, encodePhotoInWorker, pickPersonPhoto } from './photo_utils';
 import { MemoryImagePicker } from '../platform/image_picker_memory';
 
@@ -24,14 +25,12 @@ async function imageBytes(
   return new Uint8Array(await blob.arrayBuffer());
 }
 
-function fromBase64(text: string): Uint8Array {
-  return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
-}
-
 async function decoded(
   base64: string,
 ): Promise<{ bitmap: ImageBitmap; pixel: (x: number, y: number) => number[] }> {
-  const bitmap = await createImageBitmap(new Blob([fromBase64(base64) as Uint8Array<ArrayBuffer>]));
+  const bitmap = await createImageBitmap(
+    new Blob([decodeBase64(base64) as Uint8Array<ArrayBuffer>]),
+  );
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
   const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2d context');
@@ -61,7 +60,7 @@ describe('encodePhoto', () => {
     const png = await imageBytes(from[0] ?? 0, from[1] ?? 0, 'image/png');
     const photo = await encodePhoto(png);
     expect(photo).toMatch(/^[A-Za-z0-9+/]+={0,2}$/);
-    const bytes = fromBase64(photo ?? '');
+    const bytes = decodeBase64(photo ?? '');
     expect(isJpeg(bytes)).toBe(true);
     const { bitmap } = await decoded(photo ?? '');
     expect([bitmap.width, bitmap.height]).toEqual(to);
@@ -97,7 +96,7 @@ describe('encodePhoto', () => {
     expect(near(pixel(133, 350), [0, 0, 255])).toBe(true); // blue below
     expect(near(pixel(20, 20), [0, 255, 0])).toBe(true); // green in the top-left corner
     // The browser's encoder writes no EXIF: no orientation mark, and no camera metadata either.
-    expect(readExifOrientation(fromBase64(photo ?? ''))).toBeUndefined();
+    expect(readExifOrientation(decodeBase64(photo ?? ''))).toBeUndefined();
   });
 
   it('gives none for bytes that are no image', async () => {

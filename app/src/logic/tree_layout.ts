@@ -186,9 +186,32 @@ function buildEveryone(graph: FamilyGraph, family = new WholeFamily(graph)): Tre
     if (unit !== undefined) roots.push(unit);
   };
   candidates.forEach(add);
-  // Then people who cannot be reached from a parentless person, in people order.
-  for (let n = 0; n < family.size; n += 1) add(n);
+  // Then people who cannot be reached from a parentless person, in people order. Only a loop of
+  // parent links (bad data, merged from two phones) leaves anyone over, and a person in it is
+  // drawn from the top of the loop, so their parents stand above them rather than beside them.
+  for (let n = 0; n < family.size; n += 1) {
+    if (builder.isVisited(n)) continue;
+    add(loopTop(family, n));
+    add(n);
+  }
   return roots;
+}
+
+/**
+ * Climbs from an unplaced person through first parents until the climb comes back to someone it
+ * met: that person closes the loop nearest to where the climb began.
+ */
+function loopTop(family: WholeFamily, start: number): number {
+  const met = new Set<number>();
+  let n = start;
+  while (!met.has(n)) {
+    met.add(n);
+    const parent = family.firstParentOf(n);
+    // Someone left over always has a parent; should that ever fail, the start is the root.
+    if (parent < 0) return start;
+    n = parent;
+  }
+  return n;
 }
 
 /**

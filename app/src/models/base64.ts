@@ -39,18 +39,29 @@ export function decodeBase64(text: string): Uint8Array {
   return bytes;
 }
 
-/** Encodes bytes as standard, padded base64. */
+const CODES = Uint8Array.from(ALPHABET, (char) => char.charCodeAt(0));
+const PAD = 0x3d;
+
+/** Encodes bytes as standard, padded base64, without line breaks. */
 export function encodeBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const a = bytes[i] ?? 0;
-    const b = bytes[i + 1] ?? 0;
-    const c = bytes[i + 2] ?? 0;
-    const bits = (a << 16) | (b << 8) | c;
-    text += ALPHABET[bits >> 18];
-    text += ALPHABET[(bits >> 12) & 63];
-    text += i + 1 < bytes.length ? ALPHABET[(bits >> 6) & 63] : '=';
-    text += i + 2 < bytes.length ? ALPHABET[bits & 63] : '=';
+  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
+  const whole = bytes.length - (bytes.length % 3);
+  let at = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const bits = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    out[at++] = CODES[bits >> 18] ?? PAD;
+    out[at++] = CODES[(bits >> 12) & 63] ?? PAD;
+    out[at++] = CODES[(bits >> 6) & 63] ?? PAD;
+    out[at++] = CODES[bits & 63] ?? PAD;
   }
-  return text;
+  if (whole < bytes.length) {
+    const two = whole + 1 < bytes.length;
+    const bits = ((bytes[whole] ?? 0) << 16) | ((two ? (bytes[whole + 1] ?? 0) : 0) << 8);
+    out[at++] = CODES[bits >> 18] ?? PAD;
+    out[at++] = CODES[(bits >> 12) & 63] ?? PAD;
+    out[at++] = two ? (CODES[(bits >> 6) & 63] ?? PAD) : PAD;
+    out[at] = PAD;
+  }
+  // The output is ASCII, so decoding it as UTF-8 is exact, and far faster than joining characters.
+  return new TextDecoder().decode(out);
 }

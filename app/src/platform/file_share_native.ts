@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+import { encodeBase64 } from '../models/base64';
 import type { FileShare, ShareRequest } from './file_share';
 
 /** The bridge carries base64 text; pieces of this many bytes keep each message small. */
@@ -18,7 +19,9 @@ export class NativeFileShare implements FileShare {
       return;
     }
     for (let offset = 0; offset < data.size; offset += WRITE_PIECE_BYTES) {
-      const piece = await base64Of(data.slice(offset, offset + WRITE_PIECE_BYTES));
+      const piece = encodeBase64(
+        new Uint8Array(await data.slice(offset, offset + WRITE_PIECE_BYTES).arrayBuffer()),
+      );
       if (offset === 0) await Filesystem.writeFile({ path, data: piece });
       else await Filesystem.appendFile({ path, data: piece });
     }
@@ -32,14 +35,4 @@ export class NativeFileShare implements FileShare {
       files: [request.path],
     });
   }
-}
-
-async function base64Of(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  const step = 0x8000;
-  for (let i = 0; i < bytes.length; i += step) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + step));
-  }
-  return btoa(binary);
 }

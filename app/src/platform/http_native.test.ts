@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../models/base64';
 import { ApiClient, ApiException } from '../data/api_client';
 import { MemoryHttpTransport } from './http_memory';
 import { fromNativeResponse } from './http_native';
@@ -8,7 +9,12 @@ const client = new ApiClient('https://family.example/api', {
 });
 
 function base64(bytes: number[]): string {
-  return btoa(String.fromCharCode(...bytes));
+  return encodeBase64(Uint8Array.from(bytes));
+}
+
+/** Base64 as Android's encoder writes it: lines of 76 characters, each ending in a line break. */
+function wrappedBase64(text: string): string {
+  return encodeBase64(new TextEncoder().encode(text)).replace(/.{1,76}/g, '$&\n');
 }
 
 // The Android plugin hands answers over parsed, as text, or as base64, depending on their type.
@@ -33,6 +39,15 @@ describe('fromNativeResponse', () => {
         data: base64([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]),
       },
       { n: 'é' },
+    ],
+    [
+      'a long answer as line-wrapped base64',
+      {
+        status: 200,
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+        data: wrappedBase64(`{"notes":"${'Zoë '.repeat(40)}"}`),
+      },
+      { notes: 'Zoë '.repeat(40) },
     ],
     ['an empty 204', { status: 204, headers: {}, data: undefined }, {}],
     ['an empty 200 without a type', { status: 200, headers: {}, data: '' }, {}],

@@ -1,4 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
+import { decodeBase64 } from '../models/base64';
 import type { HttpAnswer, HttpRequest, HttpTransport } from './http';
 
 const jsonContentType = 'application/json; charset=utf-8';
@@ -63,10 +64,8 @@ function utf8(text: string): Uint8Array {
 
 function fromBase64(text: string): Uint8Array {
   try {
-    const binary = atob(text);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+    // Android's encoder breaks its base64 into lines of 76 characters.
+    return decodeBase64(text.replace(/\r?\n/g, ''));
   } catch {
     // Error bodies arrive as plain text rather than base64; the client reads a non-JSON body as empty anyway.
     return utf8(text);

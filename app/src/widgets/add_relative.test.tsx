@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { names, repositoryWith } from '../data/family_fixtures';
+import { names, repositoryWith } from '../../test/family_fixtures';
 import { UndoHistory } from '../data/undo_history';
 import type { FamilyRepository } from '../data/family_repository';
 import {
@@ -16,7 +16,7 @@ import {
   RecordingMessageBar,
   ScriptedNavigator,
   type Answer,
-} from './scripted_navigator';
+} from '../../test/scripted_navigator';
 
 //  Anna ══ Ben
 //       │

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
+import { encodeBase64 } from '../models/base64';
 import { Gender, Person } from '../models/person';
 import { PersonAvatar } from './person_avatar';
 
@@ -35,10 +36,9 @@ async function jpegBase64(): Promise<string> {
   if (!context) throw new Error('no 2d context');
   context.fillStyle = '#ff0000';
   context.fillRect(0, 0, 8, 8);
-  const bytes = new Uint8Array(
-    await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer(),
+  return encodeBase64(
+    new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer()),
   );
-  return btoa(String.fromCharCode(...bytes));
 }
 
 /** Waits (briefly) until the condition holds: image loading and its error event take a moment. */
@@ -75,7 +75,10 @@ describe('PersonAvatar', () => {
 
   it.each([
     { why: 'not valid base64', photo: 'this is *not* base64' },
-    { why: 'valid base64 of something that is no image', photo: btoa('plain text, no picture') },
+    {
+      why: 'valid base64 of something that is no image',
+      photo: encodeBase64(new TextEncoder().encode('plain text, no picture')),
+    },
   ])('falls back to the initials when the stored photo is $why', async ({ photo }) => {
     const avatar = await draw(person('ada lovelace', photo), 20);
     await eventually(() => avatar.querySelector('img') === null);

@@ -17,10 +17,14 @@ export async function withAccountLock<T>(
   return db.transaction().execute(async (trx) => {
     const account = await trx
       .selectFrom('accounts')
-      .select(['next_seq', 'family_version'])
+      .select(['next_seq', 'family_version', 'created_at'])
       .where('id', '=', accountId)
       .$if(dialect === 'postgres', (query) => query.forUpdate())
       .executeTakeFirstOrThrow();
-    return work(trx, { nextSeq: account.next_seq, version: account.family_version });
+    return work(trx, {
+      nextSeq: account.next_seq,
+      version: account.family_version,
+      createdAt: account.created_at,
+    });
   });
 }

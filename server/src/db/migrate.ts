@@ -4,12 +4,14 @@ import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { scaleOutMigration } from './migrations/0002_scale_out.js';
+import { changeFeedMigration } from './migrations/0003_change_feed.js';
 
 // Names sort in the order they must run; a migration, once released, is never edited.
 function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_initial': initialMigration(dialect),
     '0002_scale_out': scaleOutMigration(),
+    '0003_change_feed': changeFeedMigration(),
   };
 }
 

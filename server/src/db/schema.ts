@@ -14,7 +14,10 @@ export interface AccountsTable {
   created_at: number;
   /** Next value of `seq` for this account's records, so the family keeps its first-arrival order. */
   next_seq: number;
-  /** Raised by every sync that changes the family; tells a process its copy in memory is stale. */
+  /**
+   * Raised by every sync that changes the family; tells a process its copy in memory is stale, and
+   * is the change number that sync gives the records and tombstones it writes.
+   */
   family_version: Generated<number>;
 }
 
@@ -59,6 +62,8 @@ export interface PeopleTable {
   notes: string;
   photo: string | null;
   updated_at: string;
+  /** The family version of the sync that last changed or named this record. */
+  change_no: Generated<number>;
 }
 
 export interface RelationshipsTable {
@@ -71,6 +76,7 @@ export interface RelationshipsTable {
   parent_kind: string | null;
   spouse_status: string | null;
   updated_at: string;
+  change_no: Generated<number>;
 }
 
 export interface TombstonesTable {
@@ -78,6 +84,14 @@ export interface TombstonesTable {
   kind: 'person' | 'relationship';
   id: string;
   deleted_at: number;
+  change_no: Generated<number>;
+}
+
+/** Links removed because a person was missing: no tombstone, but phones that hold them must hear. */
+export interface DroppedLinksTable {
+  account_id: number;
+  id: string;
+  change_no: number;
 }
 
 export interface Database {
@@ -87,6 +101,7 @@ export interface Database {
   people: PeopleTable;
   relationships: RelationshipsTable;
   tombstones: TombstonesTable;
+  dropped_links: DroppedLinksTable;
   rate_limits: RateLimitsTable;
   readiness: ReadinessTable;
 }

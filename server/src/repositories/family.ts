@@ -1,6 +1,6 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js';
-import type { FamilyChanges, FamilyState, Stored } from '../sync/merge.js';
+import type { FamilyChanges, FamilyState, Stored, Touched } from '../sync/merge.js';
 import type {
   Gender,
   ParentKind,
@@ -25,12 +25,13 @@ function chunks<T>(items: T[], size: number): T[][] {
 
 function personRow(
   accountId: number,
-  { record, seq }: Stored<PersonRecord>,
+  { record, seq, change }: Stored<PersonRecord>,
 ): Insertable<PeopleTable> {
   return {
     account_id: accountId,
     id: record.id,
     seq,
+    change_no: change,
     name: record.name,
     gender: record.gender,
     birth_date: record.birthDate,
@@ -44,12 +45,13 @@ function personRow(
 
 function relationshipRow(
   accountId: number,
-  { record, seq }: Stored<RelationshipRecord>,
+  { record, seq, change }: Stored<RelationshipRecord>,
 ): Insertable<RelationshipsTable> {
   return {
     account_id: accountId,
     id: record.id,
     seq,
+    change_no: change,
     type: record.type,
     from_id: record.fromId,
     to_id: record.toId,
@@ -62,6 +64,8 @@ function relationshipRow(
 export interface FamilyHead {
   nextSeq: number;
   version: number;
+  /** When the account was made; binds the change feed's cursors to this very account. */
+  createdAt: number;
 }
 
 /** Everything the merge needs about one account's family; call inside the account's lock. */
@@ -84,7 +88,12 @@ export async function loadFamily(
     .execute();
   const tombstones = await db
     .selectFrom('tombstones')
-    .select(['kind', 'id'])
+    .select(['kind', 'id', 'change_no'])
+    .where('account_id', '=', accountId)
+    .execute();
+  const dropped = await db
+    .selectFrom('dropped_links')
+    .select(['id', 'change_no'])
     .where('account_id', '=', accountId)
     .execute();
 
@@ -92,6 +101,7 @@ export async function loadFamily(
   for (const row of peopleRows) {
     people.set(row.id, {
       seq: row.seq,
+      change: row.change_no,
       record: {
         id: row.id,
         name: row.name,
@@ -109,6 +119,7 @@ export async function loadFamily(
   for (const row of relationshipRows) {
     relationships.set(row.id, {
       seq: row.seq,
+      change: row.change_no,
       record: {
         id: row.id,
         type: row.type as RelationshipType,
@@ -123,10 +134,13 @@ export async function loadFamily(
   return {
     people,
     relationships,
-    deletedPeople: new Set(tombstones.filter((t) => t.kind === 'person').map((t) => t.id)),
-    deletedRelationships: new Set(
-      tombstones.filter((t) => t.kind === 'relationship').map((t) => t.id),
+    deletedPeople: new Map(
+      tombstones.filter((t) => t.kind === 'person').map((t) => [t.id, t.change_no]),
     ),
+    deletedRelationships: new Map(
+      tombstones.filter((t) => t.kind === 'relationship').map((t) => [t.id, t.change_no]),
+    ),
+    droppedLinks: new Map(dropped.map((row) => [row.id, row.change_no])),
     nextSeq: head.nextSeq,
   };
 }
@@ -141,7 +155,7 @@ export async function saveFamilyChanges(
   const tombstones = [
     ...changes.newDeletedPeople.map((id) => ({ kind: 'person' as const, id })),
     ...changes.newDeletedRelationships.map((id) => ({ kind: 'relationship' as const, id })),
-  ].map((t) => ({ ...t, account_id: accountId, deleted_at: nowMs }));
+  ].map((t) => ({ ...t, account_id: accountId, deleted_at: nowMs, change_no: changes.change }));
   for (const rows of chunks(tombstones, ROWS_PER_INSERT)) {
     await db.insertInto('tombstones').values(rows).execute();
   }
@@ -179,6 +193,7 @@ export async function saveFamilyChanges(
           notes: eb.ref('excluded.notes'),
           photo: eb.ref('excluded.photo'),
           updated_at: eb.ref('excluded.updated_at'),
+          change_no: eb.ref('excluded.change_no'),
         })),
       )
       .execute();
@@ -199,14 +214,79 @@ export async function saveFamilyChanges(
           parent_kind: eb.ref('excluded.parent_kind'),
           spouse_status: eb.ref('excluded.spouse_status'),
           updated_at: eb.ref('excluded.updated_at'),
+          change_no: eb.ref('excluded.change_no'),
         })),
       )
       .execute();
   }
 
+  await saveDroppedLinks(db, accountId, changes.newDroppedLinks, changes.change);
+
+  // Under the account's lock the change number is the stored version plus one.
   await db
     .updateTable('accounts')
-    .set((eb) => ({ next_seq: changes.nextSeq, family_version: eb('family_version', '+', 1) }))
+    .set({ next_seq: changes.nextSeq, family_version: changes.change })
+    .where('id', '=', accountId)
+    .execute();
+}
+
+async function saveDroppedLinks(
+  db: Db,
+  accountId: number,
+  ids: string[],
+  change: number,
+): Promise<void> {
+  for (const chunk of chunks(ids, ROWS_PER_INSERT)) {
+    await db
+      .insertInto('dropped_links')
+      .values(chunk.map((id) => ({ account_id: accountId, id, change_no: change })))
+      .onConflict((conflict) =>
+        conflict.columns(['account_id', 'id']).doUpdateSet({ change_no: change }),
+      )
+      .execute();
+  }
+}
+
+/** Writes the change numbers `touchNamed` raised; call after `saveFamilyChanges`. */
+export async function saveTouched(
+  db: Db,
+  accountId: number,
+  touched: Touched,
+  change: number,
+): Promise<void> {
+  for (const table of ['people', 'relationships'] as const) {
+    for (const ids of chunks(touched[table], IDS_PER_DELETE)) {
+      await db
+        .updateTable(table)
+        .set({ change_no: change })
+        .where('account_id', '=', accountId)
+        .where('id', 'in', ids)
+        .execute();
+    }
+  }
+  const tombstones = [
+    ['person', touched.deletedPeople],
+    ['relationship', touched.deletedRelationships],
+  ] as const;
+  for (const [kind, all] of tombstones) {
+    for (const ids of chunks(all, IDS_PER_DELETE)) {
+      await db
+        .updateTable('tombstones')
+        .set({ change_no: change })
+        .where('account_id', '=', accountId)
+        .where('kind', '=', kind)
+        .where('id', 'in', ids)
+        .execute();
+    }
+  }
+  await saveDroppedLinks(db, accountId, touched.droppedLinks, change);
+}
+
+/** Raises the stored version to `change` when only `saveTouched` wrote. */
+export async function saveFamilyVersion(db: Db, accountId: number, change: number): Promise<void> {
+  await db
+    .updateTable('accounts')
+    .set({ family_version: change })
     .where('id', '=', accountId)
     .execute();
 }

@@ -10,6 +10,8 @@ export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
 export interface Stored<R> {
   record: R;
   seq: number;
+  /** The family version of the sync that last changed the record (or named it, on the feed). */
+  change: number;
   /** The record's stamp, read once and kept with the family in memory. */
   stamp?: Stamp;
 }
@@ -18,8 +20,11 @@ export interface Stored<R> {
 export interface FamilyState {
   people: Map<string, Stored<PersonRecord>>;
   relationships: Map<string, Stored<RelationshipRecord>>;
-  deletedPeople: Set<string>;
-  deletedRelationships: Set<string>;
+  /** Tombstones, each with its change number. */
+  deletedPeople: Map<string, number>;
+  deletedRelationships: Map<string, number>;
+  /** Links dropped because a person was missing, with the change number of the drop. */
+  droppedLinks: Map<string, number>;
   nextSeq: number;
 }
 
@@ -34,7 +39,11 @@ export interface FamilyChanges {
   relationships: TableChanges<RelationshipRecord>;
   newDeletedPeople: string[];
   newDeletedRelationships: string[];
+  /** Stored links removed because one of their people is gone. */
+  newDroppedLinks: string[];
   nextSeq: number;
+  /** The change number this merge gives what it writes. */
+  change: number;
 }
 
 /** True when a merge left the stored family exactly as it was. */
@@ -86,11 +95,12 @@ function deleteFrom<R>(live: Map<string, Stored<R>>, changes: TableChanges<R>, i
 function upsert<R extends { id: string; updatedAt: string }>(
   live: Map<string, Stored<R>>,
   changes: TableChanges<R>,
-  tombstones: Set<string>,
+  tombstones: Map<string, number>,
   incoming: { record: R; stamp: Stamp | undefined },
   clamp: (stamp: Stamp | undefined) => Stamp,
   toJson: (record: R) => R,
   takeSeq: () => number,
+  change: number,
 ): void {
   const { id } = incoming.record;
   if (tombstones.has(id)) return;
@@ -100,6 +110,7 @@ function upsert<R extends { id: string; updatedAt: string }>(
     const entry = {
       record: toJson({ ...incoming.record, updatedAt: formatStamp(stamp) }),
       seq: takeSeq(),
+      change,
       stamp,
     };
     live.set(id, entry);
@@ -111,7 +122,7 @@ function upsert<R extends { id: string; updatedAt: string }>(
   if (order < 0 || (order === 0 && sameContent(incoming.record, stored.record))) return;
   const record = toJson({ ...incoming.record, updatedAt: formatStamp(stamp) });
   if (order === 0 && JSON.stringify(record) < JSON.stringify(stored.record)) return;
-  const entry = { record, seq: stored.seq, stamp };
+  const entry = { record, seq: stored.seq, change, stamp };
   live.set(id, entry);
   (changes.inserted.has(id) ? changes.inserted : changes.updated).set(id, entry);
 }
@@ -138,9 +149,14 @@ export function familyAnswer(state: FamilyState): Buffer {
 
 /**
  * Applies one sync body to a family. `state` becomes the new family (it is left untouched when
- * nothing changes); the result lists what to write.
+ * nothing changes); the result lists what to write, under change number `change`.
  */
-export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): FamilyChanges {
+export function mergeSync(
+  state: FamilyState,
+  body: SyncBody,
+  nowMs: number,
+  change: number,
+): FamilyChanges {
   const now = stampFromMs(nowMs);
   const latest = stampFromMs(nowMs + MAX_CLOCK_SKEW_MS);
   const clamp = (stamp: Stamp | undefined): Stamp =>
@@ -152,21 +168,22 @@ export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): Fa
   const relationships = emptyChanges<RelationshipRecord>();
   const newDeletedPeople: string[] = [];
   const newDeletedRelationships: string[] = [];
+  const newDroppedLinks: string[] = [];
 
   for (const id of body.deletedPeople) {
     if (state.deletedPeople.has(id)) continue;
-    state.deletedPeople.add(id);
+    state.deletedPeople.set(id, change);
     newDeletedPeople.push(id);
     deleteFrom(state.people, people, id);
   }
   for (const id of body.deletedRelationships) {
     if (state.deletedRelationships.has(id)) continue;
-    state.deletedRelationships.add(id);
+    state.deletedRelationships.set(id, change);
     newDeletedRelationships.push(id);
     deleteFrom(state.relationships, relationships, id);
   }
   for (const person of body.people) {
-    upsert(state.people, people, state.deletedPeople, person, clamp, personJson, takeSeq);
+    upsert(state.people, people, state.deletedPeople, person, clamp, personJson, takeSeq, change);
   }
   for (const link of body.relationships) {
     upsert(
@@ -177,6 +194,7 @@ export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): Fa
       clamp,
       relationshipJson,
       takeSeq,
+      change,
     );
   }
   // A link whose person is gone can never be shown; drop it rather than keep it forever. Stored
@@ -186,11 +204,96 @@ export function mergeSync(state: FamilyState, body: SyncBody, nowMs: number): Fa
   if (mayDangle) {
     for (const [id, { record }] of [...state.relationships]) {
       if (!state.people.has(record.fromId) || !state.people.has(record.toId)) {
+        // One sent in this very request was never stored, so no other phone holds it.
+        if (!relationships.inserted.has(id)) {
+          newDroppedLinks.push(id);
+          state.droppedLinks.set(id, change);
+        }
         deleteFrom(state.relationships, relationships, id);
       }
     }
   }
 
   state.nextSeq = nextSeq;
-  return { people, relationships, newDeletedPeople, newDeletedRelationships, nextSeq };
+  return {
+    people,
+    relationships,
+    newDeletedPeople,
+    newDeletedRelationships,
+    newDroppedLinks,
+    nextSeq,
+    change,
+  };
+}
+
+/** Ids whose change number a request raised without changing them, by where they are stored. */
+export interface Touched {
+  people: string[];
+  relationships: string[];
+  deletedPeople: string[];
+  deletedRelationships: string[];
+  droppedLinks: string[];
+}
+
+export function touchedNothing(touched: Touched): boolean {
+  return Object.values(touched).every((ids: string[]) => ids.length === 0);
+}
+
+/**
+ * Gives every record the request named the merge's change number, so the answer carries the
+ * server's version of each, also where the phone's lost to a newer one or to a deletion.
+ */
+export function touchNamed(state: FamilyState, body: SyncBody, change: number): Touched {
+  const touched: Touched = {
+    people: [],
+    relationships: [],
+    deletedPeople: [],
+    deletedRelationships: [],
+    droppedLinks: [],
+  };
+  const touchIn = (
+    live: Map<string, Stored<unknown>>,
+    deleted: Map<string, number>,
+    id: string,
+    liveIds: string[],
+    deletedIds: string[],
+  ): boolean => {
+    const entry = live.get(id);
+    if (entry !== undefined) {
+      if (entry.change !== change) {
+        entry.change = change;
+        liveIds.push(id);
+      }
+      return true;
+    }
+    const deletedAt = deleted.get(id);
+    if (deletedAt === undefined) return false;
+    if (deletedAt !== change) {
+      deleted.set(id, change);
+      deletedIds.push(id);
+    }
+    return true;
+  };
+  const people = [...body.people.map((p) => p.record.id), ...body.deletedPeople];
+  // Every person sent is stored unless deleted, so each is found in one of the two.
+  for (const id of people) {
+    touchIn(state.people, state.deletedPeople, id, touched.people, touched.deletedPeople);
+  }
+  const links = [...body.relationships.map((r) => r.record.id), ...body.deletedRelationships];
+  for (const id of links) {
+    const found = touchIn(
+      state.relationships,
+      state.deletedRelationships,
+      id,
+      touched.relationships,
+      touched.deletedRelationships,
+    );
+    // A link refused for a missing person goes back as removed, as the whole-family answer
+    // would leave it out.
+    if (!found && state.droppedLinks.get(id) !== change) {
+      state.droppedLinks.set(id, change);
+      touched.droppedLinks.push(id);
+    }
+  }
+  return touched;
 }

@@ -197,15 +197,9 @@ function readIds(body: Json, key: string, what: string, errors: FieldErrors): st
   });
 }
 
-/**
- * Checks a whole sync body before anything is changed; throws a ValidationError (422) naming
- * every problem found, or returns the records in canonical form.
- */
-export function readSyncBody(body: unknown): SyncBody {
-  const errors = new FieldErrors();
+function readLists(body: unknown, errors: FieldErrors): SyncBody {
   if (!isObject(body)) {
     errors.add('body', 'The sync data must be a JSON object.');
-    errors.throwIfAny();
     return { people: [], relationships: [], deletedPeople: [], deletedRelationships: [] };
   }
   const people: StampedPerson[] = [];
@@ -222,6 +216,33 @@ export function readSyncBody(body: unknown): SyncBody {
   }
   const deletedPeople = readIds(body, 'deletedPeople', 'person', errors);
   const deletedRelationships = readIds(body, 'deletedRelationships', 'relationship', errors);
-  errors.throwIfAny();
   return { people, relationships, deletedPeople, deletedRelationships };
+}
+
+/**
+ * Checks a whole sync body before anything is changed; throws a ValidationError (422) naming
+ * every problem found, or returns the records in canonical form.
+ */
+export function readSyncBody(body: unknown): SyncBody {
+  const errors = new FieldErrors();
+  const lists = readLists(body, errors);
+  errors.throwIfAny();
+  return lists;
+}
+
+export interface ChangesBody extends SyncBody {
+  /** The cursor of the phone's last answer, unread; null for the whole family. */
+  since: string | null;
+}
+
+/** The body of an incremental sync: the four lists of a sync body and the cursor `since`. */
+export function readChangesBody(body: unknown): ChangesBody {
+  const errors = new FieldErrors();
+  const since = isObject(body) ? body.since : null;
+  if (since !== undefined && since !== null && typeof since !== 'string') {
+    errors.add('since', 'The since field must be the cursor of a previous answer, or null.');
+  }
+  const lists = readLists(body, errors);
+  errors.throwIfAny();
+  return { since: typeof since === 'string' ? since : null, ...lists };
 }

@@ -58,6 +58,28 @@ export class ApiClient {
   async sync(body: unknown): Promise<Answer<{ people: PersonJson[]; relationships: LinkJson[] }>> {
     return this.post('/sync', body);
   }
+
+  async changes(body: unknown): Promise<Answer<ChangesAnswer>> {
+    return this.post('/sync/changes', body);
+  }
+}
+
+/** The answer of the incremental sync. */
+export interface ChangesAnswer {
+  cursor: string;
+  more: boolean;
+  people: PersonJson[];
+  relationships: LinkJson[];
+  deletedPeople: string[];
+  deletedRelationships: string[];
+}
+
+export interface ChangesBody {
+  since: string | null;
+  people: PersonJson[];
+  relationships: LinkJson[];
+  deletedPeople: string[];
+  deletedRelationships: string[];
 }
 
 export interface PersonJson {

@@ -1,22 +1,37 @@
-import type { ApiClient, Answer, LinkJson, PersonJson } from './client.js';
+import type {
+  ApiClient,
+  Answer,
+  ChangesAnswer,
+  ChangesBody,
+  LinkJson,
+  PersonJson,
+} from './client.js';
 import { link, person } from './client.js';
 
 type Family = { people: PersonJson[]; relationships: LinkJson[] };
 
+export type Protocol = 'whole' | 'changes';
+
 /**
  * A phone as the app behaves towards the server: it edits a local family, stamps every change with
- * its clock, remembers what it deleted, sends everything at each sync and takes the answer as its
- * new family.
+ * its clock and remembers what it deleted. On the whole-family protocol it sends everything at
+ * each sync and takes the answer as its new family; on the incremental one it sends what changed
+ * since its cursor, in pages, and merges the answers' pages into its family.
  */
 export class Phone {
   people = new Map<string, PersonJson>();
   links = new Map<string, LinkJson>();
   deletedPeople = new Set<string>();
   deletedLinks = new Set<string>();
+  /** Incremental protocol: what changed since the last acknowledged sync, and where the feed is. */
+  changedPeople = new Set<string>();
+  changedLinks = new Set<string>();
+  cursor: string | null = null;
 
   constructor(
     readonly api: ApiClient,
     private readonly clock: () => number,
+    public protocol: Protocol = 'whole',
   ) {}
 
   private stamp(): string {
@@ -26,6 +41,7 @@ export class Phone {
   addPerson(id: string, name: string): PersonJson {
     const record = person(id, name, this.stamp());
     this.people.set(id, record);
+    this.changedPeople.add(id);
     return record;
   }
 
@@ -34,11 +50,13 @@ export class Phone {
     if (!current) return undefined;
     const record = { ...current, ...changes, updatedAt: this.stamp() };
     this.people.set(id, record);
+    this.changedPeople.add(id);
     return record;
   }
 
   deletePerson(id: string): void {
     this.people.delete(id);
+    this.changedPeople.delete(id);
     this.deletedPeople.add(id);
     for (const [linkId, record] of this.links) {
       if (record.fromId === id || record.toId === id) this.removeLink(linkId);
@@ -48,6 +66,7 @@ export class Phone {
   addLink(id: string, type: 'parentChild' | 'spouse', fromId: string, toId: string): LinkJson {
     const record = link(id, type, fromId, toId, this.stamp());
     this.links.set(id, record);
+    this.changedLinks.add(id);
     return record;
   }
 
@@ -56,11 +75,13 @@ export class Phone {
     if (!current) return undefined;
     const record = { ...current, ...changes, updatedAt: this.stamp() };
     this.links.set(id, record);
+    this.changedLinks.add(id);
     return record;
   }
 
   removeLink(id: string): void {
     this.links.delete(id);
+    this.changedLinks.delete(id);
     this.deletedLinks.add(id);
   }
 
@@ -79,6 +100,8 @@ export class Phone {
     this.links = new Map(family.relationships.map((record) => [record.id, record]));
     this.deletedPeople.clear();
     this.deletedLinks.clear();
+    this.changedPeople.clear();
+    this.changedLinks.clear();
   }
 
   async send(body = this.payload()): Promise<Answer<Family>> {
@@ -88,7 +111,98 @@ export class Phone {
     return answer;
   }
 
+  /**
+   * The incremental sync's requests, from what is pending now: at most `perPage` records each,
+   * people before links, deletions with the first; the first carries the cursor.
+   */
+  changePages(perPage = Number.POSITIVE_INFINITY): ChangesBody[] {
+    const people = [...this.changedPeople].flatMap((id) => this.people.get(id) ?? []);
+    const links = [...this.changedLinks].flatMap((id) => this.links.get(id) ?? []);
+    const records: Array<PersonJson | LinkJson> = [...people, ...links];
+    const pages: ChangesBody[] = [];
+    for (let start = 0; start === 0 || start < records.length; start += perPage) {
+      const slice = records.slice(start, start + perPage);
+      pages.push({
+        since: null,
+        people: slice.filter((r): r is PersonJson => 'name' in r),
+        relationships: slice.filter((r): r is LinkJson => 'fromId' in r),
+        deletedPeople: start === 0 ? [...this.deletedPeople] : [],
+        deletedRelationships: start === 0 ? [...this.deletedLinks] : [],
+      });
+    }
+    return pages;
+  }
+
+  async sendChanges(body: ChangesBody): Promise<Answer<ChangesAnswer>> {
+    const answer = await this.api.changes(body);
+    if (answer.status !== 200)
+      throw new Error(`Sync failed with ${answer.status}: ${JSON.stringify(answer.body)}`);
+    return answer;
+  }
+
+  /**
+   * What the app does with one incremental answer: what it sent is acknowledged; the answer's
+   * records replace local ones, except those still waiting to go up (their own request's answer
+   * settles them), and its deletions delete.
+   */
+  applyChanges(sent: ChangesBody, answer: ChangesAnswer): void {
+    for (const record of sent.people) this.changedPeople.delete(record.id);
+    for (const record of sent.relationships) this.changedLinks.delete(record.id);
+    for (const id of sent.deletedPeople) this.deletedPeople.delete(id);
+    for (const id of sent.deletedRelationships) this.deletedLinks.delete(id);
+    for (const record of answer.people) {
+      if (!this.changedPeople.has(record.id)) this.people.set(record.id, record);
+    }
+    for (const record of answer.relationships) {
+      if (!this.changedLinks.has(record.id)) this.links.set(record.id, record);
+    }
+    for (const id of answer.deletedPeople) {
+      this.people.delete(id);
+      this.changedPeople.delete(id);
+    }
+    for (const id of answer.deletedRelationships) {
+      this.links.delete(id);
+      this.changedLinks.delete(id);
+    }
+    this.cursor = answer.cursor;
+  }
+
+  /**
+   * One whole incremental sync: every page of changes up, then pages down until the server has
+   * no more. `stopAfter` ends it after that many requests, as a phone that restarts mid-sync.
+   */
+  async syncChanges(perPage?: number, stopAfter = Number.POSITIVE_INFINITY): Promise<number> {
+    let requests = 0;
+    let more = true;
+    for (const page of this.changePages(perPage)) {
+      if (requests >= stopAfter) return requests;
+      const body = { ...page, since: this.cursor };
+      const answer = await this.sendChanges(body);
+      requests += 1;
+      this.applyChanges(body, answer.body);
+      more = answer.body.more;
+    }
+    while (more && requests < stopAfter) {
+      const body: ChangesBody = {
+        since: this.cursor,
+        people: [],
+        relationships: [],
+        deletedPeople: [],
+        deletedRelationships: [],
+      };
+      const answer = await this.sendChanges(body);
+      requests += 1;
+      this.applyChanges(body, answer.body);
+      more = answer.body.more;
+    }
+    return requests;
+  }
+
   async sync(): Promise<Family> {
+    if (this.protocol === 'changes') {
+      await this.syncChanges();
+      return this.family();
+    }
     const answer = await this.send();
     this.apply(answer.body);
     return answer.body;

@@ -52,3 +52,36 @@ export async function startServer(
     },
   };
 }
+
+/**
+ * `count` listening servers on one database, as several processes behind a load balancer: each
+ * has its own family cache and connections. PostgreSQL only; closing the first drops the database.
+ */
+export async function startServers(
+  dialect: TestDialect,
+  count: number,
+  overrides: Partial<AppOptions> = {},
+): Promise<TestServer[]> {
+  if (dialect !== 'postgres') throw new Error('Only PostgreSQL is shared by several servers.');
+  const database = await freshPostgresDatabase();
+  const servers: TestServer[] = [];
+  try {
+    // One after the other, so the first creates the schema and the others find it ready.
+    for (let i = 0; i < count; i += 1) {
+      servers.push(await startTestServer({ ...overrides, databaseUrl: database.url }));
+    }
+  } catch (error) {
+    for (const server of servers) await server.close();
+    await database.drop();
+    throw error;
+  }
+  let open = servers.length;
+  return servers.map((server) => ({
+    ...server,
+    async close() {
+      await server.close();
+      open -= 1;
+      if (open === 0) await database.drop();
+    },
+  }));
+}

@@ -10,6 +10,7 @@ import {
 import { createOutline, link, trashOutline } from 'ionicons/icons';
 import { useRef, type ReactElement } from 'react';
 import { kinshipPath } from '../../logic/kinship_path';
+import { ruleBreaksAround } from '../../logic/rule_breaks';
 import type { Person } from '../../models/person';
 import {
   PARENT_KINDS,
@@ -77,6 +78,8 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
   const open = (relative: Person): void => void openPersonDetail(nav, relative.id);
   const spouseMenu = (rel: Relationship): ReactElement => _spouseMenu(ctx, rel);
   const parentChildMenu = (rel: Relationship): ReactElement => _parentChildMenu(ctx, rel);
+  // Links merged from two phones can break the rules; each says why beside its remove menu.
+  const breaks = ruleBreaksAround(repository, person.id);
 
   const parentTiles = repository
     .parentRelationshipsOf(person.id)
@@ -87,6 +90,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         label={rel.parentKind && ParentKindX.label(rel.parentKind)}
         onTap={open}
         menu={parentChildMenu(rel)}
+        warning={breaks.get(rel)}
       />
     ));
   const spouseTiles = repository
@@ -98,6 +102,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         label={rel.spouseStatus && SpouseStatusX.label(rel.spouseStatus)}
         onTap={open}
         menu={spouseMenu(rel)}
+        warning={breaks.get(rel)}
       />
     ));
   const childTiles = repository
@@ -109,6 +114,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         label={rel.parentKind && ParentKindX.label(rel.parentKind)}
         onTap={open}
         menu={parentChildMenu(rel)}
+        warning={breaks.get(rel)}
       />
     ));
   const siblingTiles = [...repository.siblingsOf(person.id)].map(([sibling, full]) => (

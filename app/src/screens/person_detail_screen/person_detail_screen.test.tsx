@@ -2,7 +2,7 @@
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { KinshipStep } from '../../logic/kinship_path';
-import { repositoryWith } from '../../data/family_fixtures';
+import { repositoryWith } from '../../../test/family_fixtures';
 import { UndoHistory } from '../../data/undo_history';
 import type { FamilyRepository } from '../../data/family_repository';
 import { DateTime } from '../../models/date_time';
@@ -20,7 +20,7 @@ import {
   RecordingMessageBar,
   ScriptedNavigator,
   type Answer,
-} from '../../widgets/scripted_navigator';
+} from '../../../test/scripted_navigator';
 import { _dateFormat, infoSubtitle } from './components/info_card';
 import { KinshipPathList } from './components/kinship_path_list';
 import { markEntries } from './components/link_menu';

@@ -1,12 +1,16 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { camera, person } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
+import { decodeBase64 } from '../../models/base64';
 
-/** The photo as an image address, or undefined for a text that is not valid base64. */
+/**
+ * The photo as an image address, or undefined for a text that is not valid base64. It reads the
+ * text as strictly as the avatars do, so a photo shows on the form only if it shows elsewhere.
+ */
 function photoSource(photo: string | undefined): string | undefined {
   if (!photo) return undefined;
   try {
-    atob(photo);
+    decodeBase64(photo);
   } catch {
     return undefined;
   }

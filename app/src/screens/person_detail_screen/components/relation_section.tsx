@@ -1,5 +1,5 @@
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
-import { addCircleOutline } from 'ionicons/icons';
+import { addCircleOutline, warningOutline } from 'ionicons/icons';
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
 import type { Person } from '../../../models/person';
 import { PersonAvatar } from '../../../widgets/person_avatar';
@@ -49,6 +49,8 @@ interface RelationTileProps {
   readonly label?: string;
   readonly onTap: (person: Person) => void;
   readonly menu?: ReactNode;
+  /** Why the link breaks a family rule, when it does. */
+  readonly warning?: string | undefined;
 }
 
 /** One relative: avatar, name, lifespan, the link's label as a chip and the link's menu. */
@@ -57,6 +59,7 @@ export function RelationTile({
   label,
   onTap,
   menu,
+  warning,
 }: RelationTileProps): ReactElement | null {
   // A link may name someone the family no longer holds; such an end is not drawn.
   if (!person) return null;
@@ -81,6 +84,12 @@ export function RelationTile({
       <div className="velmora-tile-text">
         <div className="velmora-tile-title">{person.name}</div>
         {lifespan !== '' && <div className="velmora-tile-subtitle">{lifespan}</div>}
+        {warning !== undefined && (
+          <div className="velmora-tile-warning" data-testid="rule-break">
+            <IonIcon icon={warningOutline} aria-hidden="true" />
+            <span>{warning}</span>
+          </div>
+        )}
       </div>
       {label !== undefined && <span className="velmora-chip">{label}</span>}
       {menu}

@@ -1,14 +1,29 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { reserveBody, whenDone } from '../../../admission.js';
 import type { AppContext } from '../../../context.js';
 import { busy } from '../../../errors.js';
 import { QueueFullError } from '../../../work_queue.js';
 import { withAccountLock } from '../../../db/account_lock.js';
 import { authenticate, signedIn } from '../../../plugins/authenticate.js';
-import { loadFamily, saveFamilyChanges } from '../../../repositories/family.js';
-import { familyAnswer, isUnchanged, mergeSync } from '../../../sync/merge.js';
+import {
+  loadFamily,
+  saveFamilyChanges,
+  saveFamilyVersion,
+  saveTouched,
+} from '../../../repositories/family.js';
+import { FEED_START, decodeCursor, feedPage } from '../../../sync/change_feed.js';
+import {
+  familyAnswer,
+  isUnchanged,
+  mergeSync,
+  touchNamed,
+  touchedNothing,
+} from '../../../sync/merge.js';
 import type { CachedFamily } from '../../../sync/family_cache.js';
-import { readSyncBody } from '../../../sync/sync_body.js';
+import { readChangesBody, readSyncBody } from '../../../sync/sync_body.js';
+
+/** Lets the event loop read sockets and accept connections between the halves of a large sync. */
+const yieldToSockets = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // One sync per account at a time; the others wait, unread, in a short line.
@@ -26,43 +41,67 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       throw error;
     }
   };
+  // Both protocols share the account's turn, the byte budget and the slots.
+  const admission: RouteShorthandOptions = {
+    // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
+    onRequest: authenticate(ctx),
+    // The body's bytes are reserved before it waits for a slot, so the line behind the slots
+    // is as short as the byte budget makes it, and nobody waits there for long.
+    preParsing: [accountTurn, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit), syncSlot],
+    bodyLimit: ctx.options.syncBodyLimit,
+  };
 
-  app.post(
-    '/',
-    {
-      // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
-      onRequest: authenticate(ctx),
-      // The body's bytes are reserved before it waits for a slot, so the line behind the slots
-      // is as short as the byte budget makes it, and nobody waits there for long.
-      preParsing: [accountTurn, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit), syncSlot],
-      bodyLimit: ctx.options.syncBodyLimit,
-    },
-    async (request, reply) => {
-      const { accountId } = signedIn(request);
-      const answer = await (async () => {
-        const body = readSyncBody(request.body);
-        // Let the event loop read sockets and accept connections between the two halves of a
-        // large sync: Node takes one new connection per loop turn, so long turns keep phones out.
-        await new Promise((resolve) => setImmediate(resolve));
-        let fresh: CachedFamily | undefined;
-        const text = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx, head) => {
-          const now = ctx.options.now();
-          const cached = ctx.families.take(accountId, head.version);
-          const state = cached?.state ?? (await loadFamily(trx, accountId, head));
-          const changes = mergeSync(state, body, now);
-          if (isUnchanged(changes)) {
-            fresh = { version: head.version, state, answer: cached?.answer ?? familyAnswer(state) };
-            return fresh.answer;
-          }
-          await saveFamilyChanges(trx, accountId, changes, now);
-          fresh = { version: head.version + 1, state, answer: familyAnswer(state) };
-          return fresh.answer;
-        });
-        // Only once committed: a rolled-back merge may have changed the copy in memory.
-        if (fresh) ctx.families.put(accountId, fresh);
-        return text;
-      })();
-      return reply.type('application/json; charset=utf-8').send(answer);
-    },
-  );
+  app.post('/', admission, async (request, reply) => {
+    const { accountId } = signedIn(request);
+    const body = readSyncBody(request.body);
+    // Node takes one new connection per loop turn, so long turns keep phones out.
+    await yieldToSockets();
+    let fresh: CachedFamily | undefined;
+    const answer = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx, head) => {
+      const now = ctx.options.now();
+      const cached = ctx.families.take(accountId, head.version);
+      const state = cached?.state ?? (await loadFamily(trx, accountId, head));
+      const changes = mergeSync(state, body, now, head.version + 1);
+      if (isUnchanged(changes)) {
+        fresh = { version: head.version, state, answer: cached?.answer ?? familyAnswer(state) };
+        return fresh.answer;
+      }
+      await saveFamilyChanges(trx, accountId, changes, now);
+      fresh = { version: changes.change, state, answer: familyAnswer(state) };
+      return fresh.answer;
+    });
+    // Only once committed: a rolled-back merge may have changed the copy in memory.
+    if (fresh) ctx.families.put(accountId, fresh);
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
+
+  app.post('/changes', admission, async (request, reply) => {
+    const { accountId } = signedIn(request);
+    const body = readChangesBody(request.body);
+    await yieldToSockets();
+    let fresh: CachedFamily | undefined;
+    const answer = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx, head) => {
+      // Read before anything is merged: a cursor ahead of the stored family is refused too.
+      const since = body.since === null ? FEED_START : decodeCursor(body.since, accountId, head);
+      const now = ctx.options.now();
+      const cached = ctx.families.take(accountId, head.version);
+      const state = cached?.state ?? (await loadFamily(trx, accountId, head));
+      const change = head.version + 1;
+      const changes = mergeSync(state, body, now, change);
+      const touched = touchNamed(state, body, change);
+      let stored = head;
+      if (isUnchanged(changes) && touchedNothing(touched)) {
+        fresh = { version: head.version, state, answer: cached?.answer };
+      } else {
+        if (isUnchanged(changes)) await saveFamilyVersion(trx, accountId, change);
+        else await saveFamilyChanges(trx, accountId, changes, now);
+        await saveTouched(trx, accountId, touched, change);
+        stored = { ...head, nextSeq: changes.nextSeq, version: change };
+        fresh = { version: change, state };
+      }
+      return feedPage(state, accountId, stored, since, ctx.options.syncPageBytes).answer;
+    });
+    if (fresh) ctx.families.put(accountId, fresh);
+    return reply.type('application/json; charset=utf-8').send(answer);
+  });
 }

@@ -1,9 +1,9 @@
 // Test helpers: families written as readable link lines, with people's names as their ids.
-import { DateTime } from '../models/date_time';
-import type { PersonJson } from '../models/person';
-import type { RelationshipJson } from '../models/relationship';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
-import { FamilyRepository } from './family_repository';
+import { DateTime } from '../src/models/date_time';
+import type { PersonJson } from '../src/models/person';
+import type { RelationshipJson } from '../src/models/relationship';
+import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { FamilyRepository } from '../src/data/family_repository';
 
 /** Birth as a year (15 June), an ISO date text, or null for unknown. */
 export type Births = Record<string, number | string | null>;

@@ -1,8 +1,8 @@
 // Test helper: a navigator that answers every sheet, dialog and screen from a script, and a
 // message bar that records what it was asked to show.
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { Navigator, OverlayControl } from '../screens/navigation/navigator';
-import type { MessageBar, MessageBarOptions } from './message_bar';
+import type { Navigator, OverlayControl } from '../src/screens/navigation/navigator';
+import type { MessageBar, MessageBarOptions } from '../src/widgets/message_bar';
 
 /** What one opened sheet, dialog or screen was: its title (or header) and its description. */
 export interface Asked {

@@ -1,0 +1,145 @@
+import { FieldErrors } from '../errors.js';
+import type { FamilyHead } from '../repositories/family.js';
+import type { FamilyState } from './merge.js';
+import { MAX_ID_LENGTH } from './sync_body.js';
+
+/**
+ * A place in an account's change feed: everything up to and including (change, rank, id) has been
+ * sent. Within one change number the feed runs people, links, deleted people, deleted links, each
+ * by id, so a place stays valid whatever changes later (a record that changes again moves to the
+ * end of the feed, and nothing moves in front of a place).
+ */
+export interface FeedPlace {
+  change: number;
+  rank: number;
+  id: string;
+}
+
+const PERSON = 0;
+const LINK = 1;
+const DELETED_PERSON = 2;
+const DELETED_LINK = 3;
+/** After every rank: the whole change number has been sent. */
+const END = 4;
+
+const CURSOR_FORMAT = 1;
+/** Room for the longest id, every character escaped, in base64. */
+const MAX_CURSOR_LENGTH = 16 * MAX_ID_LENGTH;
+
+/** Before everything, change number 0 (records stored before the feed existed) included. */
+export const FEED_START: FeedPlace = { change: -1, rank: END, id: '' };
+
+export const BAD_CURSOR =
+  'The sync position is not one this server gave this account. Sync again from the start.';
+
+/** The cursor text for a place: base64url of data bound to the account. */
+export function encodeCursor(accountId: number, head: FamilyHead, place: FeedPlace): string {
+  const data = [CURSOR_FORMAT, accountId, head.createdAt, place.change, place.rank, place.id];
+  return Buffer.from(JSON.stringify(data), 'utf8').toString('base64url');
+}
+
+function badCursor(): never {
+  const errors = new FieldErrors();
+  errors.add('since', BAD_CURSOR);
+  errors.throwIfAny();
+  throw new Error('unreachable');
+}
+
+const isWhole = (value: unknown, min: number, max: number): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= min && value <= max;
+
+/**
+ * The place a cursor stands for, or a 422 on `since` when it is not one this server gave this
+ * account: another account's, one from another database, one ahead of the stored family, or text
+ * that is no cursor at all.
+ */
+export function decodeCursor(text: string, accountId: number, head: FamilyHead): FeedPlace {
+  if (text.length > MAX_CURSOR_LENGTH || !/^[A-Za-z0-9_-]+$/.test(text)) badCursor();
+  let data: unknown;
+  try {
+    data = JSON.parse(Buffer.from(text, 'base64url').toString('utf8'));
+  } catch {
+    badCursor();
+  }
+  if (!Array.isArray(data) || data.length !== 6) badCursor();
+  const [format, account, createdAt, change, rank, id] = data as unknown[];
+  if (format !== CURSOR_FORMAT || account !== accountId || createdAt !== head.createdAt) {
+    badCursor();
+  }
+  if (!isWhole(change, 0, head.version) || !isWhole(rank, PERSON, END)) badCursor();
+  if (typeof id !== 'string' || id.length > MAX_ID_LENGTH) badCursor();
+  return { change, rank, id };
+}
+
+function compare(a: FeedPlace, b: FeedPlace): number {
+  if (a.change !== b.change) return a.change - b.change;
+  if (a.rank !== b.rank) return a.rank - b.rank;
+  return a.id < b.id ? -1 : a.id > b.id ? 1 : 0;
+}
+
+interface Item extends FeedPlace {
+  value: unknown;
+}
+
+export interface FeedPage {
+  /** The answer as sent. */
+  answer: Buffer;
+  place: FeedPlace;
+  more: boolean;
+  records: number;
+}
+
+/**
+ * Everything in the family after `after`, in feed order, as one answer of about `pageBytes` of
+ * records (a single larger record goes alone). `head` is the family as stored now.
+ */
+export function feedPage(
+  state: FamilyState,
+  accountId: number,
+  head: FamilyHead,
+  after: FeedPlace,
+  pageBytes: number,
+): FeedPage {
+  const items: Item[] = [];
+  const consider = (change: number, rank: number, id: string, value: unknown): void => {
+    const item = { change, rank, id, value };
+    if (compare(item, after) > 0) items.push(item);
+  };
+  for (const [id, entry] of state.people) consider(entry.change, PERSON, id, entry.record);
+  for (const [id, entry] of state.relationships) consider(entry.change, LINK, id, entry.record);
+  for (const [id, change] of state.deletedPeople) consider(change, DELETED_PERSON, id, id);
+  for (const [id, change] of state.deletedRelationships) consider(change, DELETED_LINK, id, id);
+  for (const [id, change] of state.droppedLinks) {
+    // A link dropped and stored again later, or deleted for good, is told by its newer entry.
+    if (!state.relationships.has(id) && !state.deletedRelationships.has(id)) {
+      consider(change, DELETED_LINK, id, id);
+    }
+  }
+  items.sort(compare);
+
+  const lists: string[][] = [[], [], [], []];
+  let bytes = 0;
+  let taken = 0;
+  for (const item of items) {
+    const text = JSON.stringify(item.value);
+    const size = Buffer.byteLength(text, 'utf8') + 1;
+    if (taken > 0 && bytes + size > pageBytes) break;
+    lists[item.rank]?.push(text);
+    bytes += size;
+    taken += 1;
+  }
+  const more = taken < items.length;
+  const last = items[taken - 1];
+  const place =
+    more && last !== undefined
+      ? { change: last.change, rank: last.rank, id: last.id }
+      : { change: head.version, rank: END, id: '' };
+  const [people, relationships, deletedPeople, deletedRelationships] = lists.map(
+    (texts) => `[${texts.join(',')}]`,
+  );
+  const text =
+    `{"cursor":${JSON.stringify(encodeCursor(accountId, head, place))},"more":${more},` +
+    `"people":${people},"relationships":${relationships},` +
+    `"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`;
+  return { answer: Buffer.from(text, 'utf8'), place, more, records: taken };
+}
