@@ -161,9 +161,13 @@ class Baseline<R extends Tracked<J>, J> {
     }
   }
 
-  /** Stops filling in the background. */
+  /** Stops filling in the background; the baseline is not used again. */
   dispose(): void {
-    this._complete();
+    if (this._filling !== undefined) clearTimeout(this._filling);
+    this._filling = undefined;
+    this._records = [];
+    this._copies = [];
+    this._filled = 0;
   }
 }
 
