@@ -19,7 +19,7 @@ export default defineConfig({
       {
         extends: true,
         // Found up front, so Vite does not reload a browser test halfway when it meets them.
-        optimizeDeps: { include: ['@capacitor/core', '@capacitor/camera'] },
+        optimizeDeps: { include: ['@capacitor/core', '@capacitor/camera', 'fflate'] },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

@@ -416,6 +416,10 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
     await page
       .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
       .click();
+    await page
+      .locator('ion-modal.velmora-dialog')
+      .getByRole('button', { name: 'Download' })
+      .click();
     const download = await downloading;
     const exportMs = Date.now() - started;
     const bytes = await downloadedBytes(download);

@@ -119,7 +119,7 @@ describe('account and sync', () => {
 
     // The first phone kept its family after signing out.
     await tapButton(page, 'Continue without account');
-    await expect.poll(async () => (await listedNames(page)).length).toBe(11);
+    await expect.poll(() => listedNames(page)).toHaveLength(11);
     await first.close();
     await second.close();
   });

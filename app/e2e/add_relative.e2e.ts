@@ -23,7 +23,7 @@ import {
   tapButton,
   topScreen,
 } from './helpers';
-import { inTreeView } from './tree_helpers';
+import { inTreeView, treeCard } from './tree_helpers';
 
 // The sample family, seen from Emily Bennett:
 //  Susan ══ Robert ══ Linda
@@ -249,7 +249,7 @@ describe('the add-relative sheet of a tree card', () => {
     await readDialog(page);
     await chooseInDialog(page, 'Foster');
 
-    await page.getByRole('button', { name: 'Grace Carter', exact: true }).tap();
+    await treeCard(page, 'Grace Carter').locator('.tree-card').tap();
     await expectDetailOf(page, 'Grace Carter');
     await expect.poll(() => tilesOf(page, 'Parents')).toEqual(['Margaret Bennett (Foster)']);
   });

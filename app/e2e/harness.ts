@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing';
+import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -18,8 +19,14 @@ export const phoneUserAgent =
 export interface Phone {
   readonly context: BrowserContext;
   readonly page: Page;
-  /** Writes a PNG of the screen to app/e2e/screenshots/<test file>-<name>.png. */
+  /**
+   * Writes PNGs of the screen to app/e2e/screenshots/<test file>-<name>.png, and in the dark
+   * theme beside it as <name>-dark.png; the page is left in the light theme.
+   */
   screenshot(name: string): Promise<void>;
+  /** Runs axe-core on the screen in both themes, failing on serious or critical findings, and
+   * takes both screenshots. */
+  checkScreen(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -62,18 +69,34 @@ export async function startHarness(): Promise<Harness> {
       hasTouch: true,
       userAgent: phoneUserAgent,
       locale: 'en-US',
+      colorScheme: 'light',
     });
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('ion-app').waitFor();
+    const shoot = async (name: string, scheme: ColorScheme, check: boolean) => {
+      await useColorScheme(page, scheme);
+      // Let Ionic's transitions settle so the picture shows the resting screen.
+      await page.waitForTimeout(400);
+      if (check) await expectAccessible(page, `${name} (${scheme})`);
+      // Sizes do not change with the theme.
+      if (check && scheme === 'light') expect(await smallTargets(page), name).toEqual([]);
+      const suffix = scheme === 'dark' ? '-dark' : '';
+      await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}${suffix}.png`) });
+    };
+    const both = async (name: string, check: boolean) => {
+      try {
+        await shoot(name, 'light', check);
+        await shoot(name, 'dark', check);
+      } finally {
+        await useColorScheme(page, 'light');
+      }
+    };
     const phone: Phone = {
       context,
       page,
-      async screenshot(name: string) {
-        // Let Ionic's transitions settle so the picture shows the resting screen.
-        await page.waitForTimeout(400);
-        await page.screenshot({ path: join(screenshotDir, `${prefix}-${name}.png`) });
-      },
+      screenshot: (name: string) => both(name, false),
+      checkScreen: (name: string) => both(name, true),
       async close() {
         phones.delete(phone);
         await context.close();

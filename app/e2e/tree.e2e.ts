@@ -119,6 +119,9 @@ async function chooseExport(phone: Phone, entry: string) {
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export' }).tap();
   await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+  // Every export but the JSON backup first asks about living people; the default keeps them.
+  if (!entry.includes('(JSON)'))
+    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
   return downloading;
 }
 
@@ -155,7 +158,9 @@ describe('the tree tab', () => {
       .poll(() =>
         page
           .locator('.tree-card-slot:has(.tree-ribbon) .tree-card')
-          .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label'))),
+          .evaluateAll((cards) =>
+            cards.map((card) => card.querySelector('.tree-card-name')?.textContent),
+          ),
       )
       .toEqual(['Arthur Bennett']);
     await expect.poll(() => page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);

@@ -55,7 +55,7 @@ const markedNames = (page: Page) =>
     marks.map((mark) => {
       const id = mark.getAttribute('data-marked-id');
       const slot = document.querySelector(`.tree-card-slot[data-person-id="${id ?? ''}"]`);
-      return slot?.querySelector('.tree-card')?.getAttribute('aria-label') ?? id;
+      return slot?.querySelector('.tree-card-name')?.textContent ?? id;
     }),
   );
 

@@ -15,7 +15,7 @@ export async function placedCards(page: Page): Promise<PlacedCard[]> {
     slots.map((slot) => {
       const element = slot as HTMLElement;
       return {
-        name: element.querySelector('.tree-card')?.getAttribute('aria-label') ?? '',
+        name: element.querySelector('.tree-card-name')?.textContent ?? '',
         left: Number.parseFloat(element.style.left),
         top: Number.parseFloat(element.style.top),
       };
@@ -34,7 +34,9 @@ export async function canvasSize(page: Page): Promise<{ width: number; height: n
 /** The card of a person on the tree. */
 export function treeCard(page: Page, name: string) {
   return page.locator('.tree-card-slot').filter({
-    has: page.locator(`.tree-card[aria-label="${name.replace(/"/g, '\\"')}"]`),
+    has: page.locator('.tree-card-name', {
+      hasText: new RegExp(`^${name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    }),
   });
 }
 

@@ -16,7 +16,7 @@ import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
 import { handleBackAction } from './screens/navigation/back_stack';
 import { applyTheme } from './theme/apply_theme';
-import { buildLightScheme } from './theme/color_scheme';
+import { buildDarkScheme, buildLightScheme } from './theme/color_scheme';
 import './theme/theme.css';
 
 // The Android look everywhere; the back button is ours (see screens/navigation/back_stack).
@@ -123,7 +123,12 @@ export function main(): void {
   if (!root) throw new Error('The page has no #root element.');
   createRoot(root).render(<VelmoraApp />);
   // Android back button and status bar; offline shell and persistent storage on the web.
-  void startNativeShell({ handleBackAction, statusBarColor: buildLightScheme().surface });
+  void startNativeShell({
+    handleBackAction,
+    statusBarColor: buildLightScheme().surface,
+    darkStatusBarColor: buildDarkScheme().surface,
+    darkQuery: window.matchMedia('(prefers-color-scheme: dark)'),
+  });
   void startOfflineSupport();
 }
 

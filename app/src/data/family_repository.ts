@@ -53,6 +53,9 @@ export interface PersonChanges {
   photoBase64: string | undefined;
 }
 
+/** Whether an imported family joins the people already here or takes their place. */
+export type ImportMode = 'add' | 'replace';
+
 /** Where a stored document that could not be read in full is copied before it is replaced. */
 export function unreadableCopyKey(time: DateTime): string {
   return `${FAMILY_DATA_KEY}_unreadable_${time.toIsoString()}`;
@@ -780,6 +783,45 @@ export class FamilyRepository extends Observable {
     this._index.add(link);
     this._commit();
     return link;
+  }
+
+  // ── Import ──────────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Brings in a family read from a file, as one commit and one save: added beside the people
+   * already here, or in their place. Replacing deletes every current record the ordinary way,
+   * as tombstones, so the server drops them too and the account's other phones follow. The
+   * records must be new (ids unused here) and hold among themselves to the family rules.
+   */
+  importFamily(
+    people: readonly Person[],
+    relationships: readonly Relationship[],
+    mode: ImportMode,
+  ): void {
+    const incoming = new Set<string>();
+    for (const person of people) {
+      if (this._peopleById.has(person.id) || incoming.has(person.id)) {
+        throw new Error(`The imported person id ${person.id} is already taken.`);
+      }
+      incoming.add(person.id);
+    }
+    const linkIds = new Set(this._links.map((link) => link.id));
+    for (const link of relationships) {
+      if (!incoming.has(link.fromId) || !incoming.has(link.toId) || linkIds.has(link.id)) {
+        throw new Error(`The imported link ${link.id} does not join two imported people.`);
+      }
+      linkIds.add(link.id);
+    }
+    if (mode === 'replace') {
+      for (const id of this._peopleById.keys()) this._deletedPeopleIds.add(id);
+      for (const link of this._links) this._deletedLinkIds.add(link.id);
+      this._peopleById = new Map();
+      this._links = [];
+    }
+    for (const person of people) this._peopleById.set(person.id, person);
+    for (const link of relationships) this._links.push(link);
+    this._rebuildIndex();
+    this._commit();
   }
 
   /**

@@ -2,6 +2,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { buildDarkScheme, buildLightScheme } from '../theme/color_scheme';
 
 const appDir = join(import.meta.dirname, '../..');
 const android = join(appDir, 'android');
@@ -109,6 +110,44 @@ describe('the Android project', () => {
       expect(excluded.length).toBeGreaterThan(0);
       expect(new Set(excluded)).toEqual(new Set(['WSSecureStorageSharedPreferences.xml']));
     }
+  });
+
+  // The web view reports prefers-color-scheme from the theme's night mode, so the app's theme
+  // must be a DayNight one; the bars Android draws take the scheme's colours in either mode.
+  it("follows the system into dark with a DayNight theme and bars in the scheme's colours", () => {
+    const styles = xml(join(main, 'res/values/styles.xml'));
+    const style = (name: string) => styles.querySelector(`style[name="${name}"]`) as Element;
+    const item = (name: string) =>
+      style('AppTheme.NoActionBar').querySelector(`item[name="${name}"]`)?.textContent;
+    expect(style('AppTheme').getAttribute('parent')).toMatch(/DayNight/);
+    expect(style('AppTheme.NoActionBar').getAttribute('parent')).toMatch(/DayNight/);
+    expect(item('android:statusBarColor')).toBe('@color/velmoraSurface');
+    expect(item('android:navigationBarColor')).toBe('@color/velmoraNavigationBar');
+    expect(item('android:windowLightStatusBar')).toBe('@bool/velmoraLightBars');
+    expect(item('android:windowLightNavigationBar')).toBe('@bool/velmoraLightBars');
+
+    const resources = (folder: string) => {
+      const doc = xml(join(main, `res/${folder}/colors.xml`));
+      const value = (kind: string, name: string) =>
+        doc.querySelector(`${kind}[name="${name}"]`)?.textContent?.toLowerCase();
+      return {
+        surface: value('color', 'velmoraSurface'),
+        navigation: value('color', 'velmoraNavigationBar'),
+        lightBars: value('bool', 'velmoraLightBars'),
+      };
+    };
+    const light = buildLightScheme();
+    const dark = buildDarkScheme();
+    expect(resources('values')).toEqual({
+      surface: light.surface,
+      navigation: light.surfaceContainer,
+      lightBars: 'true',
+    });
+    expect(resources('values-night')).toEqual({
+      surface: dark.surface,
+      navigation: dark.surfaceContainer,
+      lightBars: 'false',
+    });
   });
 
   it('depends on exactly the Capacitor plugins of package.json', () => {

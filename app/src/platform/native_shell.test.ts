@@ -84,6 +84,33 @@ describe('startNativeShell on Android', () => {
     },
   );
 
+  it('repaints the status bar each time the system switches between light and dark', async () => {
+    const shell = new FakeShell();
+    const listeners: (() => void)[] = [];
+    const query = {
+      matches: true,
+      addEventListener: (_type: 'change', listener: () => void) => listeners.push(listener),
+    };
+    await startNativeShell({
+      ...stackOf(),
+      statusBarColor: '#f7fbf1',
+      darkStatusBarColor: '#10140f',
+      darkQuery: query,
+      platform: PlatformKind.android,
+      services: shell,
+    });
+    query.matches = false;
+    for (const listener of listeners) listener();
+    query.matches = true;
+    for (const listener of listeners) listener();
+    await Promise.resolve();
+    expect(shell.calls.filter((call) => call.startsWith('status'))).toEqual([
+      'status #10140f light icons',
+      'status #f7fbf1 dark icons',
+      'status #10140f light icons',
+    ]);
+  });
+
   it('still wires the back button when the status bar refuses its colour', async () => {
     const shell = new FakeShell();
     shell.failStatusBar = true;

@@ -25,18 +25,28 @@ export const capacitorShellServices: NativeShellServices = {
   },
 };
 
+/** The part of a MediaQueryList the shell listens to. */
+export interface DarkQuery {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+}
+
 export interface NativeShellOptions {
   /** Closes the top sheet, dialog or screen; false when nothing was open. */
   handleBackAction: () => boolean;
   /** "#rrggbb" behind the status bar: the theme's surface, on which the screens' top bars stand. */
   statusBarColor: string;
+  /** The dark theme's surface, used while `darkQuery` matches. */
+  darkStatusBarColor?: string;
+  /** Whether the system is set to dark, followed live: `(prefers-color-scheme: dark)`. */
+  darkQuery?: DarkQuery;
   platform?: PlatformKind;
   services?: NativeShellServices;
 }
 
 /**
  * Wires the Android shell: the hardware back button closes whatever is on top and leaves the app
- * when nothing is, and the status bar takes the theme's colours. Does nothing in a browser, where
+ * when nothing is, and the status bar takes the theme's colours, light or dark as the system is. Does nothing in a browser, where
  * the browser's own back button reaches the same handler through the history.
  * Never rejects; resolves to a function that unwires the back button.
  */
@@ -44,7 +54,10 @@ export async function startNativeShell(options: NativeShellOptions): Promise<() 
   const platform = options.platform ?? detectPlatform();
   if (platform !== PlatformKind.android) return async () => {};
   const services = options.services ?? capacitorShellServices;
-  const color = options.statusBarColor;
+  const colorNow = (): string =>
+    options.darkQuery?.matches === true && options.darkStatusBarColor !== undefined
+      ? options.darkStatusBarColor
+      : options.statusBarColor;
 
   // Neither a back button nor a status bar that refuses to be wired is a reason to stop the app.
   const removeBack = await services
@@ -55,7 +68,13 @@ export async function startNativeShell(options: NativeShellOptions): Promise<() 
       });
     })
     .catch(() => async () => {});
-  await services.styleStatusBar(color, isLight(color)).catch(() => {});
+  const styleBar = async (): Promise<void> => {
+    const color = colorNow();
+    await services.styleStatusBar(color, isLight(color)).catch(() => {});
+  };
+  await styleBar();
+  // The page switches its theme by itself; the bar, drawn by Android, is told.
+  options.darkQuery?.addEventListener('change', () => void styleBar());
   return removeBack;
 }
 

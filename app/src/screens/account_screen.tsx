@@ -63,7 +63,7 @@ export function syncLook(
 
 const toneColor: Readonly<Record<Tone, string>> = {
   primary: 'var(--md-sys-color-primary)',
-  outline: 'var(--md-sys-color-outline)',
+  outline: 'var(--velmora-outline-text)',
   error: 'var(--md-sys-color-error)',
 };
 

@@ -26,16 +26,11 @@ export function PeopleMenu(): ReactElement | null {
         alignment="end"
         side="bottom"
         className="velmora-menu"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'More options' }}
         data-testid="people-menu"
       >
-        <IonList role="menu">
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            role="menuitem"
-            onClick={() => control.dismiss('undo')}
-          >
+        <IonList>
+          <IonItem button detail={false} lines="none" onClick={() => control.dismiss('undo')}>
             <IonLabel>Undo last change</IonLabel>
           </IonItem>
         </IonList>
@@ -49,7 +44,7 @@ export function PeopleMenu(): ReactElement | null {
 
   return (
     <IonButton aria-label="More options" title="More options" onClick={(event) => void open(event)}>
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { flower, people, personAdd, sparkles } from 'ionicons/icons';
+import { flower, folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
@@ -22,6 +22,7 @@ import { lowerLocation, lowerName } from '../widgets/search_keys';
 import { changeText, runUndoable } from '../widgets/undo_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRepository, useUndoHistory, useWatch } from './app_context';
+import { importFamilyFile } from './import_screen/index';
 import { useNavigator } from './navigation/navigator';
 import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
@@ -82,7 +83,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       </div>
     );
   } else if (repository.people.length === 0) {
-    body = <_EmptyState onLoadSample={loadSample} />;
+    body = <_EmptyState onLoadSample={loadSample} onImport={() => void importFamilyFile(nav)} />;
   } else {
     const filtered = filterPeople(repository.people, _query);
     body = (
@@ -113,6 +114,15 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
         <IonToolbar>
           <IonTitle>Family members</IonTitle>
           <IonButtons slot="end">
+            <IonButton
+              aria-label="Import family file"
+              title="Import family file"
+              // The stored family must be in before another can join or replace it.
+              disabled={!repository.isLoaded}
+              onClick={() => void importFamilyFile(nav)}
+            >
+              <IonIcon slot="icon-only" icon={folderOpenOutline} />
+            </IonButton>
             <PeopleMenu />
           </IonButtons>
         </IonToolbar>
@@ -211,8 +221,14 @@ export function PersonRow({
   );
 }
 
-/** What an empty family shows: an invitation to add someone or to load the sample family. */
-export function _EmptyState({ onLoadSample }: { onLoadSample: () => void }): ReactElement {
+/** What an empty family shows: an invitation to add someone, import a file or load the sample. */
+export function _EmptyState({
+  onLoadSample,
+  onImport,
+}: {
+  onLoadSample: () => void;
+  onImport?: () => void;
+}): ReactElement {
   return (
     <div className="velmora-centered velmora-empty-state">
       <IonIcon icon={people} className="velmora-empty-icon" aria-hidden="true" />
@@ -224,6 +240,12 @@ export function _EmptyState({ onLoadSample }: { onLoadSample: () => void }): Rea
         <IonIcon slot="start" icon={sparkles} aria-hidden="true" />
         Load sample family
       </IonButton>
+      {onImport && (
+        <IonButton fill="outline" onClick={onImport}>
+          <IonIcon slot="start" icon={folderOpenOutline} aria-hidden="true" />
+          Import family file
+        </IonButton>
+      )}
     </div>
   );
 }

@@ -50,12 +50,21 @@ export type ColorRole = (typeof COLOR_ROLES)[number];
 /** Colours as "#rrggbb" texts, one per role. */
 export type ColorScheme = Readonly<Record<ColorRole, string>>;
 
-/** The light tonal-spot scheme of Material 3 for a seed colour given as ARGB. */
-export function buildLightScheme(seed: number = seedColor): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);
+function buildScheme(seed: number, isDark: boolean): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), isDark, 0);
   const colors = {} as Record<ColorRole, string>;
   for (const role of COLOR_ROLES) {
     colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
   }
   return colors;
+}
+
+/** The light tonal-spot scheme of Material 3 for a seed colour given as ARGB. */
+export function buildLightScheme(seed: number = seedColor): ColorScheme {
+  return buildScheme(seed, false);
+}
+
+/** The dark tonal-spot scheme from the same seed, for a phone set to dark. */
+export function buildDarkScheme(seed: number = seedColor): ColorScheme {
+  return buildScheme(seed, true);
 }

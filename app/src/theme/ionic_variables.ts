@@ -43,7 +43,11 @@ function colorClass(name: string): string {
 }
 
 /** The stylesheet text that puts a Material 3 scheme onto Ionic's colour variables. */
-export function ionicVariables(s: ColorScheme): string {
+export function ionicVariables(
+  s: ColorScheme,
+  mode: 'light' | 'dark' = 'light',
+  extra: readonly string[] = [],
+): string {
   const m3 = (Object.keys(s) as (keyof ColorScheme)[])
     .map(
       (role) =>
@@ -68,6 +72,7 @@ export function ionicVariables(s: ColorScheme): string {
     })
     .join('\n  ');
   return `:root {
+  color-scheme: ${mode};
   ${m3}
   ${ionicColor('primary', s.primary, s.onPrimary)}
   ${ionicColor('secondary', s.secondary, s.onSecondary)}
@@ -90,6 +95,7 @@ export function ionicVariables(s: ColorScheme): string {
   --ion-card-background: ${s.surfaceContainerLow};
   --ion-overlay-background-color: ${s.surfaceContainerHigh};
   ${steps}
+  ${extra.join('\n  ')}
 }
 ${colorClass('tonal')}
 `;

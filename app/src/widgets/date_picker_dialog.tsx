@@ -35,9 +35,10 @@ function DatePickerDialog({ control, initial, first, last }: DatePickerProps): R
       isOpen={control.isOpen}
       onDidDismiss={control.onDidDismiss}
       className="velmora-dialog velmora-date-dialog"
+      aria-label="Select date"
       backdropDismiss
     >
-      <div className="velmora-dialog-body velmora-date-body" role="dialog" aria-label="Select date">
+      <div className="velmora-dialog-body velmora-date-body">
         <IonDatetime
           presentation="date"
           preferWheel={false}

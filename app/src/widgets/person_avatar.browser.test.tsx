@@ -50,16 +50,17 @@ async function eventually(check: () => boolean): Promise<void> {
 
 describe('PersonAvatar', () => {
   it.each([
-    { radius: 20, fontSize: '16px', size: '40px' },
-    { radius: 29, fontSize: '23.2px', size: '58px' },
+    // Small initials take a deeper pink, so that they keep 4.5:1 on the tint.
+    { radius: 20, fontSize: '16px', size: '40px', color: 'rgb(173, 20, 87)' },
+    { radius: 29, fontSize: '23.2px', size: '58px', color: 'rgb(194, 24, 91)' },
   ])(
     'draws initials at 0.8 × radius $radius, on a tint of the gender colour',
-    async ({ radius, fontSize, size }) => {
+    async ({ radius, fontSize, size, color }) => {
       const avatar = await draw(person('Grace Brewster Hopper'), radius);
       expect(avatar.textContent).toBe('GH');
       const style = getComputedStyle(avatar);
       expect([style.fontSize, style.width, style.fontWeight]).toEqual([fontSize, size, '700']);
-      expect(style.color).toBe('rgb(194, 24, 91)');
+      expect(style.color).toBe(color);
       expect(style.backgroundColor).toBe('rgba(194, 24, 91, 0.15)');
     },
   );

@@ -1,13 +1,15 @@
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { Gender } from '../models/person';
+import { GENDERS, type Gender } from '../models/person';
 import type { Person } from '../models/person';
+import { cssColor, LIGHT_TREE_PALETTE, themed, treeVar } from '../theme/tree_palette';
 
-/** The colours that mark a gender on avatars, tree cards and the legend. */
-export const genderColors: Readonly<Record<Gender, string>> = {
-  [Gender.male]: '#1976d2',
-  [Gender.female]: '#c2185b',
-  [Gender.other]: '#616161',
-};
+/** The colours that mark a gender on avatars, tree cards and the legend (the light ones). */
+export const genderColors: Readonly<Record<Gender, string>> = Object.fromEntries(
+  GENDERS.map((gender) => [gender, cssColor(LIGHT_TREE_PALETTE.gender[gender])]),
+) as Record<Gender, string>;
+
+/** The smallest bold text that counts as large for contrast: 14 points. */
+const LARGE_BOLD_TEXT = 18.66;
 
 /** `#rrggbb` at an opacity, as an rgba() colour. */
 export function withOpacity(hex: string, opacity: number): string {
@@ -32,6 +34,10 @@ function photoSource(person: Person): string | undefined {
  */
 export function PersonAvatar({ person, radius }: { person: Person; radius: number }): ReactElement {
   const color = genderColors[person.gender];
+  const gender = person.gender;
+  // Bold initials from 18.67 pixels up are large text, legible at 3:1 in the plain gender colour;
+  // smaller ones take the deeper tone that reaches 4.5:1.
+  const large = radius * 0.8 >= LARGE_BOLD_TEXT;
   const source = photoSource(person);
   // Remembers which photo text failed to decode, so a replaced photo is tried afresh.
   const [brokenSource, setBrokenSource] = useState<string | undefined>(undefined);
@@ -40,8 +46,10 @@ export function PersonAvatar({ person, radius }: { person: Person; radius: numbe
     width: radius * 2,
     height: radius * 2,
     borderRadius: '50%',
-    background: withOpacity(color, 0.15),
-    color,
+    background: themed(treeVar.genderTint(gender), withOpacity(color, 0.15)),
+    color: large
+      ? themed(treeVar.gender(gender), color)
+      : themed(treeVar.initials(gender), LIGHT_TREE_PALETTE.initials[gender]),
     fontSize: radius * 0.8,
     fontWeight: 700,
     display: 'inline-flex',

@@ -67,6 +67,7 @@ function PersonPickerSheet({ control, title, excludedIds }: PersonPickerSheetPro
       breakpoints={[0, 0.7, 0.95]}
       initialBreakpoint={0.7}
       className="velmora-sheet velmora-picker"
+      aria-label={title}
       data-testid="person-picker"
     >
       <PickerBody control={control} title={title} excludedIds={excludedIds} />
@@ -107,7 +108,7 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
             onClick={() => void createPerson()}
           >
             <div slot="start" className="velmora-picker-create-avatar" aria-hidden="true">
-              <IonIcon icon={personAdd} />
+              <IonIcon icon={personAdd} aria-hidden="true" />
             </div>
             <IonLabel>Create new person</IonLabel>
           </IonItem>

@@ -9,7 +9,7 @@ export function BackButton(): ReactElement {
   return (
     <IonButtons slot="start">
       <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
-        <IonIcon slot="icon-only" icon={arrowBack} />
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -25,9 +25,11 @@ export function DialogFrame<T>({
       onDidDismiss={control.onDidDismiss}
       className="velmora-dialog"
       backdropDismiss
-      aria-labelledby={titleId}
+      // The modal hands its label to its own dialog element, inside its shadow root, where the
+      // title's id cannot be reached.
+      aria-label={title}
     >
-      <div className="velmora-dialog-body" role="dialog" aria-labelledby={titleId}>
+      <div className="velmora-dialog-body">
         {icon && <IonIcon icon={icon} className="velmora-dialog-icon" aria-hidden="true" />}
         <h2 id={titleId} className={`velmora-dialog-title${icon ? ' centered' : ''}`}>
           {title}
@@ -91,7 +93,7 @@ export function showChoiceDialog<T>(
 ): Promise<T | undefined> {
   return nav.present<T>((control) => (
     <DialogFrame control={control} title={title}>
-      <div className="velmora-dialog-options" role="listbox">
+      <div className="velmora-dialog-options" role="listbox" aria-label={title}>
         {options.map((option) => (
           <button
             key={option.label}

@@ -169,6 +169,7 @@ export function NavigatorProvider({
                 className="velmora-screen"
                 backdropDismiss={false}
                 showBackdrop={false}
+                onDidPresent={(event) => nameAfterTitle(event.target)}
                 onDidDismiss={() => finish(entry.id)}
               >
                 {entry.screen}
@@ -211,6 +212,17 @@ export function useNavigator(): Navigator {
     }),
     [stack, layer],
   );
+}
+
+/**
+ * Names a pushed screen's dialog after its title bar, for screen readers. The dialog element lies
+ * in the modal's shadow root, out of reach of an aria-labelledby.
+ */
+function nameAfterTitle(modal: EventTarget | null): void {
+  if (!(modal instanceof HTMLElement)) return;
+  const title = modal.querySelector('ion-title')?.textContent?.trim();
+  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
+  if (title && dialog) dialog.setAttribute('aria-label', title);
 }
 
 /** True while a pushed screen covers the home tabs (message bars then sit at the very bottom). */

@@ -133,21 +133,21 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
               title="Show in tree"
               onClick={() => showInTree({ kind: 'person', personId: person.id })}
             >
-              <IonIcon slot="icon-only" icon={accountTreeOutlineIcon} />
+              <IonIcon slot="icon-only" icon={accountTreeOutlineIcon} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Edit"
               title="Edit"
               onClick={() => void nav.push(<PersonFormScreen person={person} />)}
             >
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
             </IonButton>
             <IonButton
               aria-label="Delete"
               title="Delete"
               onClick={() => void _confirmDelete(ctx, person)}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -161,7 +161,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
             className="velmora-related-button"
             onClick={() => void _findRelationship(ctx, personId)}
           >
-            <IonIcon slot="start" icon={link} />
+            <IonIcon slot="start" icon={link} aria-hidden="true" />
             How are we related?
           </IonButton>
           <RelationSection

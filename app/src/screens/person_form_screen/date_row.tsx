@@ -44,7 +44,7 @@ export function DateRow({ icon, title, date, onPick, onClear }: DateRowProps): R
             onClear();
           }}
         >
-          <IonIcon slot="icon-only" icon={close} />
+          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       )}
     </IonItem>

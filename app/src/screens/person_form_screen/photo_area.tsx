@@ -59,7 +59,7 @@ export function PhotoArea({ photo, busy, onChangePhoto }: PhotoAreaProps): React
         aria-label="Change photo"
         title="Change photo"
       >
-        <IonIcon slot="icon-only" icon={camera} />
+        <IonIcon slot="icon-only" icon={camera} aria-hidden="true" />
       </IonButton>
     </div>
   );

@@ -153,6 +153,7 @@ export function BranchSelector({
         event={anchor}
         onDidDismiss={control.onDidDismiss}
         className="tree-branch-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Branch' }}
       >
         <BranchSearch
           people={people}

@@ -1,7 +1,8 @@
 import type { CSSProperties } from 'react';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../logic/tree_layout';
-import { ADD_TAB_HEIGHT, ADD_TAB_REACH, ADD_TAB_WIDTH, AVATAR_RADIUS } from './card_geometry';
-import { cssColor, MUTED_TEXT_COLOR, NAME_TEXT_COLOR } from './tree_colors';
+import { ADD_TAB_REACH, ADD_TAB_WIDTH, AVATAR_RADIUS } from './card_geometry';
+import { themed, treeVar } from '../../theme/tree_palette';
+import { CARD_COLOR, MUTED_TEXT_COLOR, NAME_TEXT_COLOR } from './tree_colors';
 
 /*
  * The inner measures of a card. The cards on screen and the image export both read them, so the
@@ -34,17 +35,6 @@ export const ADD_TAB_ICON = 16;
 /** The app's typeface, which the export also draws with. */
 export const CARD_FONT_FAMILY = "Roboto, 'Noto Sans', 'Helvetica Neue', Arial, sans-serif";
 
-/** Where the add tab stands, relative to the card's top-left corner. */
-export const ADD_TAB_BOX = {
-  left: (CARD_WIDTH - ADD_TAB_WIDTH) / 2,
-  top: CARD_HEIGHT + ADD_TAB_REACH - ADD_TAB_HEIGHT,
-  width: ADD_TAB_WIDTH,
-  height: ADD_TAB_HEIGHT,
-} as const;
-
-/** The plus sits in the middle of the part of the tab that shows below the card. */
-export const ADD_TAB_ICON_TOP = CARD_HEIGHT - ADD_TAB_BOX.top + (ADD_TAB_REACH - ADD_TAB_ICON) / 2;
-
 export const slotStyle: CSSProperties = {
   position: 'absolute',
   width: CARD_WIDTH,
@@ -56,11 +46,11 @@ export const cardStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
   boxSizing: 'border-box',
-  background: '#ffffff',
+  background: themed(treeVar.card, CARD_COLOR),
   borderRadius: CARD_RADIUS,
   borderStyle: 'solid',
   borderWidth: CARD_BORDER,
-  boxShadow: `0 ${CARD_SHADOW.dy}px ${CARD_SHADOW.blur}px ${CARD_SHADOW.color}`,
+  boxShadow: `0 ${CARD_SHADOW.dy}px ${CARD_SHADOW.blur}px ${themed(treeVar.cardShadow, CARD_SHADOW.color)}`,
   overflow: 'hidden',
   cursor: 'pointer',
   WebkitTapHighlightColor: 'transparent',
@@ -98,7 +88,7 @@ export const nameStyle: CSSProperties = {
   fontWeight: 700,
   fontSize: NAME_SIZE,
   lineHeight: `${NAME_LINE}px`,
-  color: cssColor(NAME_TEXT_COLOR),
+  color: themed(treeVar.name, NAME_TEXT_COLOR),
   display: '-webkit-box',
   WebkitLineClamp: NAME_MAX_LINES,
   WebkitBoxOrient: 'vertical',
@@ -109,7 +99,7 @@ export const nameStyle: CSSProperties = {
 export const detailStyle: CSSProperties = {
   fontSize: DETAIL_SIZE,
   lineHeight: `${DETAIL_LINE}px`,
-  color: cssColor(MUTED_TEXT_COLOR),
+  color: themed(treeVar.detail, MUTED_TEXT_COLOR),
   whiteSpace: 'nowrap',
   overflow: 'hidden',
   textOverflow: 'ellipsis',
@@ -136,17 +126,61 @@ export const badgeStyle: CSSProperties = {
   color: '#ffffff',
 };
 
-export const addTabStyle: CSSProperties = {
+/** Controls on a card are this big to the finger, whatever they look like. */
+export const TOUCH_TARGET = 48;
+
+export const badgeSpacerStyle: CSSProperties = {
+  width: BADGE_SIZE,
+  height: BADGE_SIZE,
+  flex: 'none',
+};
+
+/** The quick-edit badge's target, centred on where the badge column's first badge stands. */
+export const badgeTargetStyle: CSSProperties = {
   position: 'absolute',
-  ...ADD_TAB_BOX,
+  left: CARD_WIDTH - BADGE_INSET - BADGE_SIZE / 2 - TOUCH_TARGET / 2,
+  top: BADGE_INSET + BADGE_SIZE / 2 - TOUCH_TARGET / 2,
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
   padding: 0,
   border: 0,
+  background: 'transparent',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/** The add tab's target: a square hanging from the card's bottom edge, the tab at its top. */
+export const addTabTargetStyle: CSSProperties = {
+  position: 'absolute',
+  left: (CARD_WIDTH - TOUCH_TARGET) / 2,
+  top: CARD_HEIGHT,
+  width: TOUCH_TARGET,
+  height: TOUCH_TARGET,
+  padding: 0,
+  border: 0,
+  background: 'transparent',
+  cursor: 'pointer',
+  WebkitTapHighlightColor: 'transparent',
+};
+
+/**
+ * The tab itself, inside its target. Its top part lies under the card and never shows, so only
+ * the part below the card's edge is drawn.
+ */
+export const addTabStyle: CSSProperties = {
+  position: 'absolute',
+  left: (TOUCH_TARGET - ADD_TAB_WIDTH) / 2,
+  top: 0,
+  width: ADD_TAB_WIDTH,
+  height: ADD_TAB_REACH,
   borderRadius: `0 0 ${ADD_TAB_RADIUS}px ${ADD_TAB_RADIUS}px`,
   boxSizing: 'border-box',
   display: 'flex',
   alignItems: 'flex-start',
   justifyContent: 'center',
-  paddingTop: ADD_TAB_ICON_TOP,
+  paddingTop: (ADD_TAB_REACH - ADD_TAB_ICON) / 2,
   color: '#ffffff',
-  cursor: 'pointer',
 };

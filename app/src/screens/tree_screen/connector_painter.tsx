@@ -1,7 +1,7 @@
 import { memo, type ReactElement } from 'react';
 import { dashSegments, type _ConnectorLine } from './connectors';
 import type { CellRange } from './spatial_grid';
-import { cssColor } from './tree_colors';
+import { themedLineColor } from '../../theme/tree_palette';
 import type { TreeScene } from './tree_scene';
 
 function numberText(value: number): string {
@@ -72,7 +72,7 @@ const ConnectorTile = memo(function ConnectorTile({
           key={index}
           d={linesPathData(run.lines)}
           fill="none"
-          stroke={cssColor(run.color)}
+          style={{ stroke: themedLineColor(run.color) }}
           strokeWidth={run.width}
           strokeLinecap="round"
         />

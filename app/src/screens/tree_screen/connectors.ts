@@ -8,6 +8,7 @@ import {
   type TreeUnit,
 } from '../../logic/tree_layout';
 import type { Relationship } from '../../models/relationship';
+import { LIGHT_TREE_PALETTE } from '../../theme/tree_palette';
 import { rowTop } from './card_geometry';
 
 /** One straight line of the tree, in canvas coordinates. Colours are ARGB. */
@@ -19,13 +20,8 @@ export interface _ConnectorLine {
   readonly dashed: boolean;
 }
 
-export const LINE_COLORS = {
-  /** Two partners of one person standing side by side, with no link between them. */
-  unlinkedPartners: 0xffbdbdbd,
-  partnerLink: 0xff757575,
-  parentLine: 0xff9e9e9e,
-  nonBiologicalDrop: 0xfff57c00,
-} as const;
+/** The light colours: the screen swaps each for the theme's line of the same kind. */
+export const LINE_COLORS = LIGHT_TREE_PALETTE.lines;
 
 export const THIN_LINE_WIDTH = 1;
 export const LINE_WIDTH = 1.6;

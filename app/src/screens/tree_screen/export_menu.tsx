@@ -1,10 +1,10 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSpinner } from '@ionic/react';
-import { downloadOutline, imageOutline } from 'ionicons/icons';
+import { archiveOutline, documentTextOutline, downloadOutline, imageOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
 import { useNavigator } from '../navigation/navigator';
 import { DATA_ICON, iconDataUrl } from './tree_icons';
 
-export type ExportChoice = 'image' | 'json';
+export type ExportChoice = 'image' | 'json' | 'gedcom' | 'gedzip';
 
 const DATA_ICON_URL = iconDataUrl(DATA_ICON);
 
@@ -63,6 +63,7 @@ export function ExportMenu({
         event={anchor}
         onDidDismiss={control.onDidDismiss}
         className="tree-export-popover"
+        htmlAttributes={{ role: 'dialog', 'aria-label': 'Export' }}
       >
         <IonList lines="none">
           <IonItem button detail={false} onClick={() => control.dismiss('image')}>
@@ -72,6 +73,14 @@ export function ExportMenu({
           <IonItem button detail={false} onClick={() => control.dismiss('json')}>
             <IonIcon icon={DATA_ICON_URL} slot="start" aria-hidden="true" />
             <IonLabel>Download data (JSON)</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => control.dismiss('gedcom')}>
+            <IonIcon icon={documentTextOutline} slot="start" aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">Download family file (GEDCOM 5.5.1)</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => control.dismiss('gedzip')}>
+            <IonIcon icon={archiveOutline} slot="start" aria-hidden="true" />
+            <IonLabel className="ion-text-wrap">Download family file with photos (GEDZIP)</IonLabel>
           </IonItem>
         </IonList>
       </IonPopover>

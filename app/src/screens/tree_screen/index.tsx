@@ -10,7 +10,7 @@ import { useNavigator } from '../navigation/navigator';
 import { openPersonDetail } from '../person_detail_screen/index';
 import { PersonFormScreen } from '../person_form_screen/index';
 import { BranchSelector } from './branch_selector';
-import { ExportMenu } from './export_menu';
+import { ExportMenu, type ExportChoice } from './export_menu';
 import { _Legend } from './legend';
 import type { CardActions } from './node_card';
 import { useTreeRequests, type TreeRequest } from './show_in_tree';
@@ -18,10 +18,19 @@ import { TreeCanvas } from './tree_canvas';
 import { placementsOf } from './tree_focus';
 import { requestedIds } from './tree_marks';
 import { buildTreeScene, treeSceneSteps, type TreeScene } from './tree_scene';
+import { askLeaveOutLiving } from './privacy_dialog';
+import { privateScene } from './private_scene';
+import { useFamilyFileExport } from './use_family_file_export';
 import { useTreeExport } from './use_tree_export';
 import './tree_screen.css';
 
 export const EMPTY_TREE_TEXT = 'Add family members to see the tree.';
+
+const EXPORT_TITLES: Record<Exclude<ExportChoice, 'json'>, string> = {
+  image: 'Download tree image (PNG)',
+  gedcom: 'Download family file (GEDCOM 5.5.1)',
+  gedzip: 'Download family file with photos (GEDZIP)',
+};
 
 /** True while the element has a size: the tab pane is hidden with display: none. */
 function useShown(element: HTMLElement | null): boolean {
@@ -164,6 +173,7 @@ export function TreeScreen(): ReactElement {
   const _captureKey = useRef<HTMLDivElement | null>(null);
   const { _exporting, _capturing, _exportImage, _exportJson, progress, cancel } =
     useTreeExport(_captureKey);
+  const familyFile = useFamilyFileExport();
 
   const nav = useNavigator();
   const screen = useScreenContext();
@@ -202,15 +212,24 @@ export function TreeScreen(): ReactElement {
             <FindButton />
             <BranchSelector people={people} value={_focusId} onChange={setFocusId} />
             <ExportMenu
-              exporting={_exporting}
+              exporting={_exporting || familyFile.exporting}
               progress={progress}
               onCancel={cancel}
               onChoose={(choice) => {
-                if (choice === 'image') {
-                  if (scene !== undefined) void _exportImage(scene);
-                } else {
+                if (choice === 'json') {
+                  // The backup is always whole.
                   void _exportJson(repository);
+                  return;
                 }
+                void askLeaveOutLiving(nav, EXPORT_TITLES[choice]).then((leaveOut) => {
+                  if (leaveOut === undefined || !nav.isShown()) return;
+                  if (choice === 'image') {
+                    if (scene === undefined) return;
+                    void _exportImage(leaveOut ? privateScene(scene, repository.people) : scene);
+                  } else {
+                    void familyFile.exportFamilyFile(repository, choice, leaveOut);
+                  }
+                });
               }}
             />
           </div>

@@ -1,11 +1,15 @@
 import type { ReactElement } from 'react';
-import { cssColor, GENDER_COLORS, NON_BIOLOGICAL_COLOR } from './tree_colors';
+import { themed, treeVar } from '../../theme/tree_palette';
+import { GENDER_COLORS, NON_BIOLOGICAL_COLOR } from './tree_colors';
 
-const ITEMS: readonly { readonly label: string; readonly color: number }[] = [
-  { label: 'Male', color: GENDER_COLORS.male },
-  { label: 'Female', color: GENDER_COLORS.female },
-  { label: 'Other', color: GENDER_COLORS.other },
-  { label: 'Non-biological link', color: NON_BIOLOGICAL_COLOR },
+const ITEMS: readonly { readonly label: string; readonly color: string }[] = [
+  { label: 'Male', color: themed(treeVar.gender('male'), GENDER_COLORS.male) },
+  { label: 'Female', color: themed(treeVar.gender('female'), GENDER_COLORS.female) },
+  { label: 'Other', color: themed(treeVar.gender('other'), GENDER_COLORS.other) },
+  {
+    label: 'Non-biological link',
+    color: themed(treeVar.line('nonBiologicalDrop'), NON_BIOLOGICAL_COLOR),
+  },
 ];
 
 export const LEGEND_TEXT =
@@ -17,7 +21,7 @@ export function _Legend(): ReactElement {
     <div className="tree-legend" data-testid="tree-legend">
       {ITEMS.map((item) => (
         <span key={item.label} className="tree-legend-item">
-          <span className="tree-legend-dot" style={{ background: cssColor(item.color) }} />
+          <span className="tree-legend-dot" style={{ background: item.color }} />
           {item.label}
         </span>
       ))}

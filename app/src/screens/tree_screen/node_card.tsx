@@ -5,11 +5,14 @@ import { AVATAR_RADIUS, RIBBON_SIZE } from './card_geometry';
 import {
   ADD_TAB_ICON,
   addTabStyle,
+  addTabTargetStyle,
   avatarRingStyle,
   BADGE_ICON,
   BADGE_SQUARE_RADIUS,
   badgeColumnStyle,
+  badgeSpacerStyle,
   badgeStyle,
+  badgeTargetStyle,
   cardStyle,
   detailStyle,
   nameStyle,
@@ -17,14 +20,14 @@ import {
   textColumnStyle,
 } from './card_style';
 import {
-  _pastel,
-  cssColor,
-  EDIT_BADGE_COLOR,
-  GENDER_COLORS,
-  NOTES_BADGE_COLOR,
-  RIBBON_COLOR,
-  withOpacity,
-} from './tree_colors';
+  addTabColor,
+  avatarRingColor,
+  cardBorderColor,
+  LIGHT_TREE_PALETTE,
+  themed,
+  treeVar,
+} from '../../theme/tree_palette';
+import { cssColor, EDIT_BADGE_COLOR, NOTES_BADGE_COLOR, RIBBON_COLOR } from './tree_colors';
 import { EDIT_ICON, ICON_GRID, NOTES_ICON, PLUS_ICON, ribbonPath } from './tree_icons';
 
 /** What a tap on a card or one of its controls does; one object for all cards. */
@@ -54,7 +57,7 @@ export function _RibbonPainter({ size = RIBBON_SIZE }: { size?: number }): React
       aria-label="Deceased"
       role="img"
     >
-      <path d={ribbonPath(size, size)} fill={cssColor(RIBBON_COLOR)} />
+      <path d={ribbonPath(size, size)} style={{ fill: themed(treeVar.ribbon, RIBBON_COLOR) }} />
     </svg>
   );
 }
@@ -79,7 +82,6 @@ export function _CornerButton({
     ...badgeStyle,
     background: cssColor(color),
     borderRadius: shape === 'circle' ? '50%' : BADGE_SQUARE_RADIUS,
-    cursor: onTap ? 'pointer' : 'default',
   };
   const content = <Icon path={icon} size={BADGE_ICON} />;
   if (onTap === undefined) {
@@ -89,11 +91,12 @@ export function _CornerButton({
       </span>
     );
   }
+  // The badge is small to the eye; the finger gets a full-size target centred on it.
   return (
     <button
       type="button"
-      className="tree-badge"
-      style={style}
+      className="tree-badge-target"
+      style={badgeTargetStyle}
       title={tooltip}
       aria-label={tooltip}
       onClick={(event: MouseEvent) => {
@@ -101,7 +104,9 @@ export function _CornerButton({
         onTap();
       }}
     >
-      {content}
+      <span className="tree-badge" style={style}>
+        {content}
+      </span>
     </button>
   );
 }
@@ -124,35 +129,32 @@ export const _TreeNodeCard = memo(function TreeNodeCard({
   top,
   actions,
 }: TreeNodeCardProps): ReactElement {
-  const base = GENDER_COLORS[person.gender];
+  const gender = person.gender;
   const lifespan = person.lifespan;
   const hasNotes = person.notes !== '';
+  // The card is one item to a screen reader: its name is its text, with "Deceased" and "Has
+  // notes" from the marks. The controls stand beside it, after it in focus order.
   return (
     <div className="tree-card-slot" style={{ ...slotStyle, left, top }} data-person-id={person.id}>
-      {showActions && (
-        <button
-          type="button"
-          className="tree-add-tab"
-          style={{ ...addTabStyle, background: cssColor(_pastel(base, 0.65)) }}
-          title="Add relative"
-          aria-label={`Add relative of ${person.name}`}
-          onClick={() => actions.addRelative(person)}
-        >
-          <Icon path={PLUS_ICON} size={ADD_TAB_ICON} />
-        </button>
-      )}
       <div
         className="tree-card"
         role="button"
         tabIndex={0}
-        aria-label={person.name}
-        style={{ ...cardStyle, borderColor: cssColor(_pastel(base, 0.5)) }}
+        style={{
+          ...cardStyle,
+          borderColor: themed(treeVar.border(gender), cardBorderColor(LIGHT_TREE_PALETTE, gender)),
+        }}
         onClick={() => actions.open(person)}
         onKeyDown={(event) => {
           if (event.key === 'Enter' || event.key === ' ') actions.open(person);
         }}
       >
-        <div style={{ ...avatarRingStyle, borderColor: cssColor(withOpacity(base, 0.2)) }}>
+        <div
+          style={{
+            ...avatarRingStyle,
+            borderColor: themed(treeVar.ring(gender), avatarRingColor(LIGHT_TREE_PALETTE, gender)),
+          }}
+        >
           <PersonAvatar person={person} radius={AVATAR_RADIUS} />
         </div>
         <div style={textColumnStyle}>
@@ -171,28 +173,46 @@ export const _TreeNodeCard = memo(function TreeNodeCard({
           )}
         </div>
         {person.deathDate !== undefined && <_RibbonPainter />}
-        {(showActions || hasNotes) && (
+        {hasNotes && (
           <div style={badgeColumnStyle}>
-            {showActions && (
-              <_CornerButton
-                color={EDIT_BADGE_COLOR}
-                icon={EDIT_ICON}
-                tooltip="Quick edit"
-                shape="circle"
-                onTap={() => actions.edit(person)}
-              />
-            )}
-            {hasNotes && (
-              <_CornerButton
-                color={NOTES_BADGE_COLOR}
-                icon={NOTES_ICON}
-                tooltip="Has notes"
-                shape="rectangle"
-              />
-            )}
+            {showActions && <span style={badgeSpacerStyle} />}
+            <_CornerButton
+              color={NOTES_BADGE_COLOR}
+              icon={NOTES_ICON}
+              tooltip="Has notes"
+              shape="rectangle"
+            />
           </div>
         )}
       </div>
+      {showActions && (
+        <_CornerButton
+          color={EDIT_BADGE_COLOR}
+          icon={EDIT_ICON}
+          tooltip="Quick edit"
+          shape="circle"
+          onTap={() => actions.edit(person)}
+        />
+      )}
+      {showActions && (
+        <button
+          type="button"
+          className="tree-add-tab"
+          style={addTabTargetStyle}
+          title="Add relative"
+          aria-label={`Add relative of ${person.name}`}
+          onClick={() => actions.addRelative(person)}
+        >
+          <span
+            style={{
+              ...addTabStyle,
+              background: themed(treeVar.tab(gender), addTabColor(LIGHT_TREE_PALETTE, gender)),
+            }}
+          >
+            <Icon path={PLUS_ICON} size={ADD_TAB_ICON} />
+          </span>
+        </button>
+      )}
     </div>
   );
 });

@@ -14,10 +14,12 @@ import {
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
 import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
+import { themed, treeVar } from '../../theme/tree_palette';
 import { _ConnectorPainter } from './connector_painter';
 import { _TreeNodeCard, type CardActions } from './node_card';
 import type { TreeRequest } from './show_in_tree';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
+import { CARD_COLOR } from './tree_colors';
 import { MarkOutlines, PathChip, PathLines, useTreeMarking } from './tree_marks';
 import type { TreeScene } from './tree_scene';
 
@@ -200,7 +202,7 @@ export function TreeCanvas({
               top: OVERSCROLL,
               width,
               height,
-              background: '#ffffff',
+              background: themed(treeVar.canvas, CARD_COLOR),
             }}
           >
             {range !== undefined && <_ConnectorPainter scene={scene} range={range} />}

@@ -40,29 +40,24 @@ function openMenu(
       alignment="end"
       side="bottom"
       className="velmora-menu"
+      // Ionic marks the pop-up modal; as a named dialog that mark is allowed.
+      htmlAttributes={{ role: 'dialog', 'aria-label': 'Relationship options' }}
       data-testid="link-menu"
     >
-      <IonList role="menu">
+      <IonList>
         {entries.map((entry) => (
           <IonItem
             key={entry.value}
             button
             detail={false}
             lines="none"
-            role="menuitem"
             onClick={() => control.dismiss(entry.value)}
           >
             <IonLabel>{entry.text}</IonLabel>
           </IonItem>
         ))}
-        <div className="velmora-hairline" role="separator" />
-        <IonItem
-          button
-          detail={false}
-          lines="none"
-          role="menuitem"
-          onClick={() => control.dismiss(removeValue)}
-        >
+        <div className="velmora-hairline" aria-hidden="true" />
+        <IonItem button detail={false} lines="none" onClick={() => control.dismiss(removeValue)}>
           <IonLabel>Remove relationship</IonLabel>
         </IonItem>
       </IonList>
@@ -92,7 +87,7 @@ export function LinkMenuButton({ nav, entries, onChoose }: LinkMenuButtonProps):
       title="Relationship options"
       onClick={(event) => void open(event)}
     >
-      <IonIcon slot="icon-only" icon={ellipsisVertical} />
+      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -31,7 +31,7 @@ export function RelationSection({
             title="Add"
             onClick={onAdd}
           >
-            <IonIcon slot="icon-only" icon={addCircleOutline} />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         )}
       </div>

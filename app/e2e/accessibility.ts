@@ -1,0 +1,121 @@
+// Runs axe-core inside the real page and reports what a screen reader or a low-vision user meets.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+
+export type ColorScheme = 'light' | 'dark';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+interface AxeNode {
+  readonly target: readonly unknown[];
+  readonly failureSummary?: string;
+  readonly html: string;
+}
+
+interface AxeViolation {
+  readonly id: string;
+  readonly impact: string | null;
+  readonly help: string;
+  readonly nodes: readonly AxeNode[];
+}
+
+/** The violations axe finds on the page as it stands, of every impact. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  // Evaluated through the debugging protocol, which the page's script policy does not govern.
+  if (!loaded) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (...args: unknown[]) => Promise<unknown> } })
+      .axe;
+    const result = (await axe.run(document, {
+      resultTypes: ['violations'],
+      // Ionic's overlays keep their closed instances in the page, hidden; axe skips hidden nodes.
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
+    })) as { violations: AxeViolation[] };
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({
+        target: n.target,
+        html: n.html.slice(0, 200),
+        failureSummary: n.failureSummary,
+      })),
+    }));
+  });
+}
+
+/** The serious and critical violations, each as one readable line per element. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const violations = await axeViolations(page);
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) =>
+      v.nodes.map(
+        (n) =>
+          `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html}\n    ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
+      ),
+    );
+}
+
+/** Switches the emulated colour scheme and waits until the page's theme has followed it. */
+export async function useColorScheme(page: Page, scheme: ColorScheme): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await expect
+    .poll(() => page.evaluate(() => getComputedStyle(document.documentElement).colorScheme))
+    .toBe(scheme);
+}
+
+/** Fails with the list of serious or critical violations of the screen, when there are any. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const found = await seriousViolations(page);
+  expect(found, `accessibility of ${screen}`).toEqual([]);
+}
+
+/**
+ * Controls on the screen whose box is smaller than 48 × 48 pixels (the page is at 1 pixel per
+ * dp): buttons, links, tabs, options, switches and fields that are visible and not covered.
+ */
+export async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const selector =
+      'button, a[href], input:not([type=hidden]), textarea, [role=button], [role=tab], [role=option], [role=switch], [role=menuitem], ion-button, ion-toggle, ion-item[button], ion-accordion ion-item';
+    const found: string[] = [];
+    const visit = (root: Document | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+        const box = el.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+        if (el.closest('[aria-hidden="true"], .overlay-hidden, .ion-page-hidden')) continue;
+        // Ionic's own, out of reach of the app's styles: the clear button of a search field, the
+        // password field's eye, and the sheet's drag handle (dragging the sheet's edge does too).
+        if (el.matches('.input-clear-icon, .modal-handle')) continue;
+        if (root instanceof ShadowRoot && root.host.matches('ion-input-password-toggle')) continue;
+        // Something inside an Ionic control: the control itself is measured.
+        if (root !== document && el.tagName === 'BUTTON' && el.classList.contains('button-native'))
+          continue;
+        const cx = box.left + box.width / 2;
+        const cy = box.top + box.height / 2;
+        if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
+        if (box.width < 47.5 || box.height < 47.5) {
+          const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
+          found.push(
+            `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+          );
+        }
+      }
+      for (const el of root.querySelectorAll('*')) if (el.shadowRoot) visit(el.shadowRoot);
+    };
+    visit(document);
+    return found;
+  });
+}

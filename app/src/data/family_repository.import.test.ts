@@ -1,0 +1,129 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
+import { FAMILY_DATA_KEY } from './family_document';
+import { familyJson, names, repositoryWith } from '../../test/family_fixtures';
+import type { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+
+//  Ann ══ Bob
+//      │
+//     Cid
+const HERE = { Ann: 1950, Bob: 1951, Cid: 1980 };
+const HERE_LINKS = ['Ann == Bob', 'Ann -> Cid', 'Bob -> Cid'];
+
+//  Gus ══ Hal
+//      │
+//     Ida
+function imported(): { people: Person[]; relationships: Relationship[] } {
+  const family = familyJson({ Gus: 1900, Hal: 1902, Ida: 1930 }, [
+    'Gus =divorced= Hal',
+    'Gus -> Ida',
+    'Hal -adoptive-> Ida',
+  ]);
+  return {
+    people: family.people.map((json) => Person.fromJson(json)),
+    relationships: family.relationships.map((json) => Relationship.fromJson(json)),
+  };
+}
+
+/** Counts the writes of the family document, so "one save" can be checked. */
+function countSaves(store: MemoryKeyValueStore): () => number {
+  let saves = 0;
+  const original = store.setString.bind(store);
+  store.setString = (key, value) => {
+    if (key === FAMILY_DATA_KEY) saves++;
+    return original(key, value);
+  };
+  return () => saves;
+}
+
+describe('importFamily', () => {
+  it('adds the imported family beside the one here, in one commit and one save', async () => {
+    const { repo, store } = await repositoryWith(HERE, HERE_LINKS);
+    const saves = countSaves(store);
+    const listener = vi.fn();
+    repo.addListener(listener);
+    const { people, relationships } = imported();
+    repo.importFamily(people, relationships, 'add');
+
+    expect(names(repo._people.values())).toEqual(['Ann', 'Bob', 'Cid', 'Gus', 'Hal', 'Ida']);
+    expect(repo.relationships.map((link) => link.id)).toEqual([
+      ...HERE_LINKS,
+      'Gus =divorced= Hal',
+      'Gus -> Ida',
+      'Hal -adoptive-> Ida',
+    ]);
+    expect(names(repo.parentsOf('Ida'))).toEqual(['Gus', 'Hal']);
+    expect(names(repo.spousesOf('Ann'))).toEqual(['Bob']);
+    expect([repo._deletedPeople.size, repo._deletedRelationships.size]).toEqual([0, 0]);
+    expect([repo.revision, listener.mock.calls.length]).toEqual([1, 1]);
+    await repo.whenSaved();
+    expect(saves()).toBe(1);
+    const stored = JSON.parse(String(store.values.get(FAMILY_DATA_KEY))) as {
+      people: unknown[];
+    };
+    expect(stored.people).toHaveLength(6);
+  });
+
+  it('replaces the family, leaving every old record as a tombstone for the sync', async () => {
+    const { repo, store } = await repositoryWith(HERE, HERE_LINKS);
+    repo.removeRelationship('Ann == Bob');
+    const saves = countSaves(store);
+    const listener = vi.fn();
+    repo.addListener(listener);
+    const { people, relationships } = imported();
+    repo.importFamily(people, relationships, 'replace');
+
+    expect(names(repo.people)).toEqual(['Gus', 'Hal', 'Ida']);
+    expect(repo.personById('Ann')).toBeUndefined();
+    expect(repo.childrenOf('Ann')).toEqual([]);
+    expect(names(repo.childrenOf('Hal'))).toEqual(['Ida']);
+    const body = repo.syncPayload();
+    expect(body.deletedPeople).toEqual(['Ann', 'Bob', 'Cid']);
+    // The link removed before keeps its tombstone, once.
+    expect(body.deletedRelationships).toEqual(HERE_LINKS);
+    expect(body.people.map((person) => person.id)).toEqual(['Gus', 'Hal', 'Ida']);
+    expect([repo.revision, listener.mock.calls.length]).toEqual([2, 1]);
+    await repo.whenSaved();
+    expect(saves()).toBe(1);
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(body);
+  });
+
+  it.each<[string, (family: ReturnType<typeof imported>) => void]>([
+    [
+      'a person whose id is already here',
+      ({ people }) => people.push(Person.fromJson(familyJson({ Ann: 1950 }, []).people[0])),
+    ],
+    [
+      'a link to someone outside the import',
+      ({ relationships }) =>
+        relationships.push(Relationship.fromJson(familyJson({}, ['Ann -> Ida']).relationships[0])),
+    ],
+    [
+      'a link whose id is already here',
+      ({ relationships }) =>
+        relationships.push(
+          Relationship.fromJson({
+            ...familyJson({}, ['Hal == Ida']).relationships[0],
+            id: 'Ann == Bob',
+          }),
+        ),
+    ],
+  ])('refuses %s and changes nothing', async (_case, spoil) => {
+    const { repo, store } = await repositoryWith(HERE, HERE_LINKS);
+    const before = JSON.stringify(repo.syncPayload());
+    const stored = store.values.get(FAMILY_DATA_KEY);
+    const listener = vi.fn();
+    repo.addListener(listener);
+    const family = imported();
+    spoil(family);
+    for (const mode of ['add', 'replace'] as const) {
+      expect(() => repo.importFamily(family.people, family.relationships, mode)).toThrow();
+    }
+    expect(JSON.stringify(repo.syncPayload())).toBe(before);
+    expect(names(repo.childrenOf('Ann'))).toEqual(['Cid']);
+    expect([repo.revision, listener.mock.calls.length]).toEqual([0, 0]);
+    await repo.whenSaved();
+    expect(store.values.get(FAMILY_DATA_KEY)).toBe(stored);
+  });
+});

@@ -1,0 +1,56 @@
+/// <reference lib="webworker" />
+import type { Person } from '../models/person';
+import type { Relationship } from '../models/relationship';
+import { writeGedcom551, writeGedzip } from './family_file/import_plan';
+import {
+  personFromWire,
+  relationshipFromWire,
+  type PersonWire,
+  type RelationshipWire,
+} from './family_wire';
+
+export type FamilyFileKind = 'gedcom' | 'gedzip';
+
+/** What the page posts: the family in slices, then the order to write it. */
+export type ExportRequest =
+  | { readonly type: 'people'; readonly people: PersonWire[] }
+  | { readonly type: 'relationships'; readonly relationships: RelationshipWire[] }
+  | {
+      readonly type: 'write';
+      readonly kind: FamilyFileKind;
+      readonly leaveOutLiving: boolean;
+      /** The moment of the export, as milliseconds since the epoch. */
+      readonly now: number;
+    };
+
+export type ExportReply =
+  | { readonly type: 'done'; readonly bytes: Uint8Array }
+  | { readonly type: 'error'; readonly message: string };
+
+const people: Person[] = [];
+const relationships: Relationship[] = [];
+
+function reply(message: ExportReply, transfer: Transferable[] = []): void {
+  self.postMessage(message, transfer);
+}
+
+// One export per worker: the page starts it, sends the family, and ends it after the answer.
+self.onmessage = (event: MessageEvent<ExportRequest>) => {
+  const request = event.data;
+  try {
+    if (request.type === 'people') {
+      for (const json of request.people) people.push(personFromWire(json));
+    } else if (request.type === 'relationships') {
+      for (const json of request.relationships) relationships.push(relationshipFromWire(json));
+    } else {
+      const options = { leaveOutLiving: request.leaveOutLiving, now: new Date(request.now) };
+      const bytes =
+        request.kind === 'gedcom'
+          ? new TextEncoder().encode(writeGedcom551(people, relationships, options))
+          : writeGedzip(people, relationships, options);
+      reply({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]);
+    }
+  } catch (error) {
+    reply({ type: 'error', message: error instanceof Error ? error.message : String(error) });
+  }
+};

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Gender, Person } from '../models/person';
+import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
+import {
+  personFromWire,
+  personToWire,
+  relationshipFromWire,
+  relationshipToWire,
+} from './family_wire';
+
+describe('the records’ wire form', () => {
+  it('brings every field across a structured clone, as a worker’s message does', () => {
+    const people = [
+      new Person({
+        id: 'a',
+        name: 'Åsa Ñúñez 李',
+        gender: Gender.female,
+        birthDate: DateTime.localDate(-44, 3, 15),
+        deathDate: DateTime.localDate(2001, 12, 31),
+        location: 'Leeds',
+        notes: 'line one\nline two',
+        photoBase64: '/9j/4AAQ',
+        updatedAt: DateTime.parse('2024-05-06T07:08:09.123Z'),
+      }),
+      new Person({ id: 'b', name: 'Bo', gender: Gender.other, location: '', notes: '' }),
+    ];
+    const links = [
+      new Relationship({
+        id: 'l',
+        type: RelationshipType.parentChild,
+        fromId: 'a',
+        toId: 'b',
+        parentKind: ParentKind.foster,
+      }),
+      new Relationship({ id: 'm', type: RelationshipType.spouse, fromId: 'a', toId: 'b' }),
+    ];
+    const back = structuredClone(people.map(personToWire)).map(personFromWire);
+    const linksBack = structuredClone(links.map(relationshipToWire)).map(relationshipFromWire);
+    expect(back.map((person) => person.toJson())).toEqual(people.map((person) => person.toJson()));
+    expect(back[0]?.birthDate).toBeInstanceOf(DateTime);
+    expect(linksBack.map((link) => link.toJson())).toEqual(links.map((link) => link.toJson()));
+  });
+});

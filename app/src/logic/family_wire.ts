@@ -1,0 +1,79 @@
+import { DateTime, type DateTimeFields } from '../models/date_time';
+import { Person, type Gender } from '../models/person';
+import {
+  Relationship,
+  type ParentKind,
+  type RelationshipType,
+  type SpouseStatus,
+} from '../models/relationship';
+
+/*
+ * The records as they cross between the page and a worker: their plain fields, dates as their
+ * calendar fields. Structured cloning copies these as they are, and rebuilding a record from
+ * them needs no text to be parsed, which for a family of fifty thousand saves a good part of a
+ * second over the JSON form.
+ */
+export interface PersonWire {
+  readonly id: string;
+  readonly name: string;
+  readonly gender: Gender;
+  readonly birthDate: DateTimeFields | undefined;
+  readonly deathDate: DateTimeFields | undefined;
+  readonly location: string;
+  readonly notes: string;
+  readonly photoBase64: string | undefined;
+  readonly updatedAt: DateTimeFields;
+}
+
+export interface RelationshipWire {
+  readonly id: string;
+  readonly type: RelationshipType;
+  readonly fromId: string;
+  readonly toId: string;
+  readonly parentKind: ParentKind | undefined;
+  readonly spouseStatus: SpouseStatus | undefined;
+  readonly updatedAt: DateTimeFields;
+}
+
+export function personToWire(person: Person): PersonWire {
+  return {
+    id: person.id,
+    name: person.name,
+    gender: person.gender,
+    birthDate: person.birthDate,
+    deathDate: person.deathDate,
+    location: person.location,
+    notes: person.notes,
+    photoBase64: person.photoBase64,
+    updatedAt: person.updatedAt,
+  };
+}
+
+function dateOf(fields: DateTimeFields | undefined): DateTime | undefined {
+  return fields === undefined ? undefined : new DateTime(fields);
+}
+
+export function personFromWire(wire: PersonWire): Person {
+  return new Person({
+    ...wire,
+    birthDate: dateOf(wire.birthDate),
+    deathDate: dateOf(wire.deathDate),
+    updatedAt: new DateTime(wire.updatedAt),
+  });
+}
+
+export function relationshipToWire(link: Relationship): RelationshipWire {
+  return {
+    id: link.id,
+    type: link.type,
+    fromId: link.fromId,
+    toId: link.toId,
+    parentKind: link.parentKind,
+    spouseStatus: link.spouseStatus,
+    updatedAt: link.updatedAt,
+  };
+}
+
+export function relationshipFromWire(wire: RelationshipWire): Relationship {
+  return new Relationship({ ...wire, updatedAt: new DateTime(wire.updatedAt) });
+}

@@ -1,0 +1,45 @@
+import type { ImportMode } from '../../data/family_repository';
+import type { ImportPlan } from '../../logic/family_file/import_plan';
+import { RelationshipType } from '../../models/relationship';
+
+/** "1 person", "3 people": a count with the word that fits it. */
+export function countOf(count: number, one: string, many: string): string {
+  return `${count.toLocaleString('en-US')} ${count === 1 ? one : many}`;
+}
+
+/** What an import will create, counted the way the summary shows it. */
+export interface PlanCounts {
+  readonly people: number;
+  readonly parentLinks: number;
+  readonly partnerLinks: number;
+}
+
+export function planCounts(plan: ImportPlan): PlanCounts {
+  let parentLinks = 0;
+  for (const link of plan.relationships) {
+    if (link.type === RelationshipType.parentChild) parentLinks++;
+  }
+  return {
+    people: plan.people.length,
+    parentLinks,
+    partnerLinks: plan.relationships.length - parentLinks,
+  };
+}
+
+/** The question before a replace: it names how many people go, and what comes instead. */
+export function replaceQuestion(currentPeople: number, plan: ImportPlan): string {
+  const going = countOf(currentPeople, 'person', 'people');
+  const coming = countOf(plan.people.length, 'person', 'people');
+  return (
+    `${going} now in this family will be deleted, with all their links, on this phone and on ` +
+    `every phone of your account. ${coming} from ${plan.fileName} will take their place.`
+  );
+}
+
+/** What the message bar names the import, once it is done. */
+export function importDescription(plan: ImportPlan, mode: ImportMode): string {
+  const people = countOf(plan.people.length, 'person', 'people');
+  return mode === 'replace'
+    ? `Replaced the family with ${people} from ${plan.fileName}`
+    : `Imported ${people} from ${plan.fileName}`;
+}

@@ -1,0 +1,50 @@
+import { IonButton, IonItem, IonToggle } from '@ionic/react';
+import { useState, type ReactElement } from 'react';
+import { DialogFrame } from '../navigation/dialogs';
+import type { Navigator, OverlayControl } from '../navigation/navigator';
+
+export const LEAVE_OUT_LIVING_TEXT = 'Leave out details of living people';
+
+function PrivacyDialog({
+  control,
+  title,
+}: {
+  control: OverlayControl<boolean>;
+  title: string;
+}): ReactElement {
+  const [leaveOut, setLeaveOut] = useState(false);
+  return (
+    <DialogFrame
+      control={control}
+      title={title}
+      actions={
+        <>
+          <IonButton fill="clear" onClick={() => control.dismiss()}>
+            Cancel
+          </IonButton>
+          <IonButton fill="solid" onClick={() => control.dismiss(leaveOut)}>
+            Download
+          </IonButton>
+        </>
+      }
+    >
+      <IonItem lines="none" className="velmora-switch-row tree-privacy-switch">
+        <IonToggle checked={leaveOut} onIonChange={(event) => setLeaveOut(event.detail.checked)}>
+          {LEAVE_OUT_LIVING_TEXT}
+        </IonToggle>
+      </IonItem>
+      <p className="velmora-dialog-text tree-privacy-hint">
+        Anyone without a death date who was born less than 100 years ago, or whose birth date is
+        unknown, is shown as “Living”, without dates, places, notes or photo. Their links stay.
+      </p>
+    </DialogFrame>
+  );
+}
+
+/**
+ * Asks, before an export that may leave the phone, whether living people's details go with it:
+ * true to leave them out, false to export everything, undefined when the user cancelled.
+ */
+export function askLeaveOutLiving(nav: Navigator, title: string): Promise<boolean | undefined> {
+  return nav.present<boolean>((control) => <PrivacyDialog control={control} title={title} />);
+}
