@@ -25,10 +25,47 @@ const uiImports = {
   ],
 };
 
+// Layers only look down: widgets are shared by screens, and the shell (navigation, dialogs, app
+// context) is shared by both, so neither may reach up into what sits on top of it.
+const widgetImports = {
+  patterns: [
+    {
+      group: ['**/screens/**'],
+      message: 'Widgets must not import screens; share it through src/shell.',
+    },
+  ],
+};
+const shellImports = {
+  patterns: [
+    {
+      group: ['**/screens/**', '**/widgets/**'],
+      message: 'The shell must not import screens or widgets.',
+    },
+  ],
+};
+
 // Test helpers live in app/test; shipping code must never pull one into the bundle.
 const testHelperImports = {
   regex: '^(\\.{1,2}/)+test(/|$)',
   message: 'Production code must not import test helpers from app/test.',
+};
+
+// The shared records run on the phone and on the server alike, so they depend on neither side.
+const recordsImports = {
+  patterns: [
+    ...uiImports.patterns.slice(0, 3).map((pattern) => ({
+      ...pattern,
+      message: 'The shared records must not depend on the app.',
+    })),
+    {
+      group: ['fastify', 'fastify/*', '@fastify/*', 'kysely', 'kysely/*'],
+      message: 'The shared records must not depend on the server.',
+    },
+    {
+      group: ['**/app/**', '**/server/**', '@velmora/app', '@velmora/server'],
+      message: 'The shared records must not import the app or the server.',
+    },
+  ],
 };
 
 const testFiles = ['app/src/**/*.test.{ts,tsx}'];
@@ -85,6 +122,38 @@ export default tseslint.config(
     ignores: testFiles,
     rules: {
       'no-restricted-imports': ['error', { patterns: [...uiImports.patterns, testHelperImports] }],
+    },
+  },
+  {
+    files: ['packages/records/**'],
+    rules: { 'no-restricted-imports': ['error', recordsImports] },
+  },
+  {
+    files: ['app/src/widgets/**'],
+    rules: { 'no-restricted-imports': ['error', widgetImports] },
+  },
+  {
+    files: ['app/src/widgets/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...widgetImports.patterns, testHelperImports] },
+      ],
+    },
+  },
+  {
+    files: ['app/src/shell/**'],
+    rules: { 'no-restricted-imports': ['error', shellImports] },
+  },
+  {
+    files: ['app/src/shell/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...shellImports.patterns, testHelperImports] },
+      ],
     },
   },
 );

@@ -212,6 +212,7 @@ describe('the theme', () => {
     await page
       .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
       .tap();
+    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
     const colours = {
       white: cssColor(LIGHT_TREE_PALETTE.canvas),
       lightLine: cssColor(LIGHT_TREE_PALETTE.lines.parentLine),

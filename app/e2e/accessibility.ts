@@ -106,7 +106,10 @@ export async function smallTargets(page: Page): Promise<string[]> {
         const cx = box.left + box.width / 2;
         const cy = box.top + box.height / 2;
         if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight) continue;
-        if (box.width < 47.5 || box.height < 47.5) {
+        // The tree's controls grow and shrink with the user's zoom: measure them at 100 %.
+        const canvas = el.closest<HTMLElement>('.react-transform-component');
+        const zoom = Number(/scale\(([\d.]+)\)/.exec(canvas?.style.transform ?? '')?.[1] ?? 1);
+        if (box.width / zoom < 47.5 || box.height / zoom < 47.5) {
           const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 30) ?? '';
           found.push(
             `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')} "${name}" ${Math.round(box.width)}x${Math.round(box.height)}`,

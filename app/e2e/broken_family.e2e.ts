@@ -78,6 +78,9 @@ async function chooseExport(page: Page, entry: string) {
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export' }).tap();
   await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+  // Every export but the JSON backup first asks about living people; the default keeps them.
+  if (!entry.includes('(JSON)'))
+    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
   return downloading;
 }
 
@@ -148,7 +151,7 @@ describe('a parent loop made on two phones', () => {
       "Parents: Tom Vale and Mira Vale are each other's ancestors.",
       "Children: Mira Vale and Tom Vale are each other's ancestors.",
     ]);
-    await second.screenshot('detail-mira');
+    await second.checkScreen('detail-mira');
     await section(b, PARENTS).getByTestId('relation-tile').tap();
     await expectDetailOf(b, 'Tom Vale');
     await poll(() => tilesOf(b, PARENTS)).toEqual(['Mira Vale (Biological)']);

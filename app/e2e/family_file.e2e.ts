@@ -137,7 +137,7 @@ async function chooseExport(
     await expect
       .poll(() => dialog.locator('ion-toggle').getAttribute('aria-checked'), POLL)
       .toBe('true');
-    await phone.screenshot('private-export-switch');
+    await phone.checkScreen('private-export-switch');
   }
   await tapButton(dialog, 'Download');
   const download = await downloading;
@@ -167,7 +167,7 @@ describe('importing a family file', () => {
     );
     // An empty family has one way in.
     expect(await screen.getByRole('button', { name: 'Replace this family' }).count()).toBe(0);
-    await phone.screenshot('summary');
+    await phone.checkScreen('summary');
     // Every item of a reason can be read in full.
     const parents = plan.leftOut.findIndex((group) => group.reason.includes('born after'));
     expect(plan.leftOut[parents]?.details.length).toBeGreaterThan(0);
@@ -175,7 +175,7 @@ describe('importing a family file', () => {
     const details = groups.nth(parents).locator('.import-left-out-details li');
     await expect.poll(() => details.allInnerTexts(), POLL).toEqual(plan.leftOut[parents]?.details);
     await groups.nth(parents).scrollIntoViewIfNeeded();
-    await phone.screenshot('summary-left-out');
+    await phone.checkScreen('summary-left-out');
 
     await tapButton(screen, 'Import');
     await page.getByTestId('people-list').waitFor();
@@ -215,7 +215,7 @@ describe('importing a family file', () => {
     expect(question).toMatch(
       new RegExp(`^${10 + shakespeare} people now in this family will be deleted`),
     );
-    await phone.screenshot('replace-question');
+    await phone.checkScreen('replace-question');
     // Thinking better of it keeps everyone.
     await tapButton(dialog, 'Cancel');
     await settle(page);
@@ -278,7 +278,7 @@ describe('importing a family file', () => {
       .getByRole('alert')
       .getByText('This file is not a GEDCOM or Velmora family file.', { exact: true })
       .waitFor();
-    await phone.screenshot('not-a-family-file');
+    await phone.checkScreen('not-a-family-file');
     await tapButton(screen, 'Close');
     await expectSearch(page, 'Bennett', 7);
     await phone.close();

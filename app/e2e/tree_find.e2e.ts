@@ -88,7 +88,7 @@ describe('finding people on the tree', () => {
         'Branch of Grace Carter',
         'Branch of Oliver Bennett',
       ]);
-    await phone.screenshot('branch-search-location');
+    await phone.checkScreen('branch-search-location');
     await search.fill('zz');
     await expect.poll(() => branchEntries(page)).toEqual(['Everyone']);
     await page.getByText('No matches', { exact: true }).waitFor();
@@ -123,7 +123,7 @@ describe('finding people on the tree', () => {
     await expect.poll(async () => (await viewTransform(page)).scale).toBe(scale);
     await expect.poll(() => markedNames(page)).toEqual(['Oliver Bennett']);
     await expect.poll(() => announcement(page)).toBe('Oliver Bennett is marked in the tree.');
-    await phone.screenshot('found-from-top-bar');
+    await phone.checkScreen('found-from-top-bar');
     // The mark lasts a moment only.
     await expect.poll(() => markedNames(page), { timeout: 6000 }).toEqual([]);
 
@@ -251,7 +251,7 @@ describe('the path between two people', () => {
     await expect
       .poll(() => path.locator('.velmora-path-relation').allInnerTexts())
       .toEqual(['Mother', 'Mother', 'Son', 'Son']);
-    await phone.screenshot('kinship-path-dialog');
+    await phone.checkScreen('kinship-path-dialog');
 
     await tapButton(box, 'Show in tree');
     await expect

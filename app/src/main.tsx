@@ -11,15 +11,17 @@ import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
 import { createSecureStore } from './platform/secure_store';
 import { startOfflineSupport } from './platform/service_worker';
-import { AppServicesProvider, useAuth, useWatch, type AppServices } from './screens/app_context';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
-import { handleBackAction } from './screens/navigation/back_stack';
+import { PersonFormScreen } from './screens/person_form_screen';
+import { AppServicesProvider, useAuth, useWatch, type AppServices } from './shell/app_context';
+import { handleBackAction } from './shell/back_stack';
+import { ScreenLinksProvider, type ScreenLinks } from './shell/screen_links';
 import { applyTheme } from './theme/apply_theme';
 import { buildDarkScheme, buildLightScheme } from './theme/color_scheme';
 import './theme/theme.css';
 
-// The Android look everywhere; the back button is ours (see screens/navigation/back_stack).
+// The Android look everywhere; the back button is ours (see shell/back_stack).
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
 /** Fails loudly when a long-lived object is read before it exists or set twice. */
@@ -84,6 +86,8 @@ export class _VelmoraAppState {
   }
 }
 
+const screenLinks: ScreenLinks = { newPersonForm: () => <PersonFormScreen /> };
+
 /** The root: owns the long-lived objects and offers three of them to every screen. */
 export function VelmoraApp(): ReactElement {
   const [state] = useState(() => new _VelmoraAppState());
@@ -91,9 +95,11 @@ export function VelmoraApp(): ReactElement {
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppServicesProvider services={services}>
-      <IonApp>
-        <_AppGate />
-      </IonApp>
+      <ScreenLinksProvider links={screenLinks}>
+        <IonApp>
+          <_AppGate />
+        </IonApp>
+      </ScreenLinksProvider>
     </AppServicesProvider>
   );
 }

@@ -1,7 +1,7 @@
 // Test helper: a navigator that answers every sheet, dialog and screen from a script, and a
 // message bar that records what it was asked to show.
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
-import type { Navigator, OverlayControl } from '../src/screens/navigation/navigator';
+import type { Navigator, OverlayControl } from '../src/shell/navigator';
 import type { MessageBar, MessageBarOptions } from '../src/widgets/message_bar';
 
 /** What one opened sheet, dialog or screen was: its title (or header) and its description. */

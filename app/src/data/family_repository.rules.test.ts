@@ -63,6 +63,21 @@ const refusals: [string, Edit, string, Edit?][] = [
     'Name cannot be empty.',
   ],
   [
+    'a new name with a NUL character',
+    (r) => r.addPerson({ ...newPerson, name: 'Eve\u0000' }),
+    'Name contains a character that cannot be saved (a NUL or an unpaired surrogate).',
+  ],
+  [
+    'a changed location with a lone high surrogate',
+    (r) => r.updatePerson('Kid', changes(r, 'Kid', { location: 'Oslo \ud83d' })),
+    'Location contains a character that cannot be saved (a NUL or an unpaired surrogate).',
+  ],
+  [
+    'new notes with a lone low surrogate',
+    (r) => r.addPerson({ ...newPerson, name: 'Eve', notes: '\ude00 notes' }),
+    'Notes contains a character that cannot be saved (a NUL or an unpaired surrogate).',
+  ],
+  [
     'a new death a day before birth',
     (r) =>
       r.addPerson({ ...newPerson, name: 'Eve', birthDate: june(1990), deathDate: june(1990, 14) }),
@@ -193,6 +208,10 @@ describe('family rules', () => {
   });
 
   it.each<[string, Edit]>([
+    [
+      'a name with an emoji and a combining accent',
+      (r) => r.addPerson({ ...newPerson, name: 'Zoë 😀 e\u0301' }),
+    ],
     [
       'a death on the day of birth',
       (r) =>

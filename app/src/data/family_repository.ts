@@ -1,4 +1,5 @@
 import { DateTime } from '../models/date_time';
+import { isStorableText, unstorableTextMessage } from '../models/text_checks';
 import { Person } from '../models/person';
 import type { Gender } from '../models/person';
 import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
@@ -590,15 +591,17 @@ export class FamilyRepository extends Observable {
 
   addPerson(fields: NewPerson): Person {
     const name = fields.name.trim();
-    this._checkPerson(name, fields.birthDate, fields.deathDate);
+    const location = fields.location.trim();
+    const notes = (fields.notes ?? '').trim();
+    this._checkPerson(name, fields.birthDate, fields.deathDate, location, notes);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
       gender: fields.gender,
       birthDate: fields.birthDate,
       deathDate: fields.deathDate,
-      location: fields.location.trim(),
-      notes: (fields.notes ?? '').trim(),
+      location,
+      notes,
       photoBase64: fields.photoBase64,
     });
     this._peopleById.set(person.id, person);
@@ -613,14 +616,16 @@ export class FamilyRepository extends Observable {
     const person = this._peopleById.get(id);
     if (!person) return;
     const name = changes.name.trim();
-    this._checkPerson(name, changes.birthDate, changes.deathDate);
+    const location = changes.location.trim();
+    const notes = changes.notes.trim();
+    this._checkPerson(name, changes.birthDate, changes.deathDate, location, notes);
     this._layoutUnchanged = name === person.name && sameDate(changes.birthDate, person.birthDate);
     person.name = name;
     person.gender = changes.gender;
     person.birthDate = changes.birthDate;
     person.deathDate = changes.deathDate;
-    person.location = changes.location.trim();
-    person.notes = changes.notes.trim();
+    person.location = location;
+    person.notes = notes;
     person.photoBase64 = changes.photoBase64;
     person.touch();
     this._texts.forget(person);
@@ -758,8 +763,18 @@ export class FamilyRepository extends Observable {
     trimmedName: string,
     birthDate: DateTime | undefined,
     deathDate: DateTime | undefined,
+    location: string,
+    notes: string,
   ): void {
     if (trimmedName === '') throw new FamilyRuleException('Name cannot be empty.');
+    // The server refuses such texts, so a record holding one could never be synced.
+    for (const [label, text] of [
+      ['Name', trimmedName],
+      ['Location', location],
+      ['Notes', notes],
+    ] as const) {
+      if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
+    }
     if (birthDate && deathDate && deathDate.isBefore(birthDate)) {
       throw new FamilyRuleException('Death date cannot be before birth date.');
     }

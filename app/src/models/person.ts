@@ -1,37 +1,10 @@
+import { readPersonFields } from '@velmora/records';
+import type { Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
 import { DateTime } from './date_time';
-import { field, readOptionalText, readText, readUpdatedAt, requireObject } from './json';
 
-export const Gender = { male: 'male', female: 'female', other: 'other' } as const;
-export type Gender = (typeof Gender)[keyof typeof Gender];
-export const GENDERS: readonly Gender[] = [Gender.male, Gender.female, Gender.other];
-
-export interface PersonFields {
-  id: string;
-  name: string;
-  gender: Gender;
-  birthDate?: DateTime | undefined;
-  deathDate?: DateTime | undefined;
-  location: string;
-  notes: string;
-  photoBase64?: string | undefined;
-  updatedAt?: DateTime | undefined;
-}
-
-/** The JSON object form of a person; every key is always written, in this order. */
-export interface PersonJson {
-  id: string;
-  name: string;
-  gender: Gender;
-  birthDate: string | null;
-  deathDate: string | null;
-  location: string;
-  notes: string;
-  photo: string | null;
-  updatedAt: string;
-}
-
-const WHAT = 'A person’s';
+export { Gender, GENDERS } from '@velmora/records';
+export type { PersonFields, PersonJson } from '@velmora/records';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -40,12 +13,6 @@ function firstGrapheme(text: string): string {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) return segment;
   return '';
-}
-
-/** Date text that does not parse reads as absent; a value that is not text fails. */
-function readDate(map: Record<string, unknown>, key: string): DateTime | undefined {
-  const text = readOptionalText(map, key, WHAT);
-  return text === undefined ? undefined : DateTime.parse(text);
 }
 
 export class Person {
@@ -83,19 +50,7 @@ export class Person {
 
   /** Throws a FormatError when the JSON value cannot be read as a person. */
   static fromJson(json: unknown): Person {
-    const map = requireObject(json, 'A person');
-    const gender = field(map, 'gender');
-    return new Person({
-      id: readText(map, 'id', WHAT),
-      name: readText(map, 'name', WHAT),
-      gender: GENDERS.find((value) => value === gender) ?? Gender.other,
-      birthDate: readDate(map, 'birthDate'),
-      deathDate: readDate(map, 'deathDate'),
-      location: readOptionalText(map, 'location', WHAT) ?? '',
-      notes: readOptionalText(map, 'notes', WHAT) ?? '',
-      photoBase64: readOptionalText(map, 'photo', WHAT),
-      updatedAt: readUpdatedAt(map, WHAT),
-    });
+    return new Person(readPersonFields(json));
   }
 
   toJson(): PersonJson {

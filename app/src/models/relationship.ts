@@ -1,53 +1,22 @@
+import { readRelationshipFields } from '@velmora/records';
+import type {
+  ParentKind,
+  RelationshipFields,
+  RelationshipJson,
+  RelationshipType,
+  SpouseStatus,
+} from '@velmora/records';
 import { DateTime } from './date_time';
-import {
-  field,
-  FormatError,
-  readOptionalName,
-  readText,
-  readUpdatedAt,
-  requireObject,
-} from './json';
 
-export const RelationshipType = { parentChild: 'parentChild', spouse: 'spouse' } as const;
-export type RelationshipType = (typeof RelationshipType)[keyof typeof RelationshipType];
-export const RELATIONSHIP_TYPES: readonly RelationshipType[] = [
-  RelationshipType.parentChild,
-  RelationshipType.spouse,
-];
-
-export const ParentKind = {
-  biological: 'biological',
-  adoptive: 'adoptive',
-  step: 'step',
-  foster: 'foster',
-  guardian: 'guardian',
-} as const;
-export type ParentKind = (typeof ParentKind)[keyof typeof ParentKind];
-export const PARENT_KINDS: readonly ParentKind[] = [
-  ParentKind.biological,
-  ParentKind.adoptive,
-  ParentKind.step,
-  ParentKind.foster,
-  ParentKind.guardian,
-];
-
-export const SpouseStatus = {
-  married: 'married',
-  engaged: 'engaged',
-  partner: 'partner',
-  separated: 'separated',
-  divorced: 'divorced',
-  widowed: 'widowed',
-} as const;
-export type SpouseStatus = (typeof SpouseStatus)[keyof typeof SpouseStatus];
-export const SPOUSE_STATUSES: readonly SpouseStatus[] = [
-  SpouseStatus.married,
-  SpouseStatus.engaged,
-  SpouseStatus.partner,
-  SpouseStatus.separated,
-  SpouseStatus.divorced,
-  SpouseStatus.widowed,
-];
+export {
+  PARENT_KINDS,
+  ParentKind,
+  RELATIONSHIP_TYPES,
+  RelationshipType,
+  SPOUSE_STATUSES,
+  SpouseStatus,
+} from '@velmora/records';
+export type { RelationshipFields, RelationshipJson } from '@velmora/records';
 
 const PARENT_KIND_LABELS: Record<ParentKind, string> = {
   biological: 'Biological',
@@ -74,29 +43,6 @@ export const SpouseStatusX = {
   label: (status: SpouseStatus): string => SPOUSE_STATUS_LABELS[status],
 } as const;
 
-export interface RelationshipFields {
-  id: string;
-  type: RelationshipType;
-  fromId: string;
-  toId: string;
-  parentKind?: ParentKind | undefined;
-  spouseStatus?: SpouseStatus | undefined;
-  updatedAt?: DateTime | undefined;
-}
-
-/** The JSON object form of a link; every key is always written, in this order. */
-export interface RelationshipJson {
-  id: string;
-  type: RelationshipType;
-  fromId: string;
-  toId: string;
-  parentKind: ParentKind | null;
-  spouseStatus: SpouseStatus | null;
-  updatedAt: string;
-}
-
-const WHAT = 'A relationship’s';
-
 /**
  * A link: parent (fromId) to child (toId), or two spouses without direction. Either end may name
  * a person who does not exist; readers skip such ends.
@@ -122,22 +68,7 @@ export class Relationship {
 
   /** Throws a FormatError when the JSON value cannot be read as a link. */
   static fromJson(json: unknown): Relationship {
-    const map = requireObject(json, 'A relationship');
-    const id = readText(map, 'id', WHAT);
-    const typeValue = field(map, 'type');
-    const type = RELATIONSHIP_TYPES.find((value) => value === typeValue);
-    if (type === undefined) {
-      throw new FormatError(`${WHAT} "type" has an unknown value: ${JSON.stringify(typeValue)}.`);
-    }
-    return new Relationship({
-      id,
-      type,
-      fromId: readText(map, 'fromId', WHAT),
-      toId: readText(map, 'toId', WHAT),
-      parentKind: readOptionalName(map, 'parentKind', PARENT_KINDS, WHAT),
-      spouseStatus: readOptionalName(map, 'spouseStatus', SPOUSE_STATUSES, WHAT),
-      updatedAt: readUpdatedAt(map, WHAT),
-    });
+    return new Relationship(readRelationshipFields(json));
   }
 
   toJson(): RelationshipJson {

@@ -22,9 +22,9 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { SyncState, type SyncService } from '../data/sync_service';
-import { useAuth, useSync, useWatch } from './app_context';
-import { showConfirmDialog } from './navigation/dialogs';
-import { useNavigator } from './navigation/navigator';
+import { useAuth, useSync, useWatch } from '../shell/app_context';
+import { showConfirmDialog } from '../shell/dialogs';
+import { useNavigator } from '../shell/navigator';
 
 /** The first user-perceived character of a name, upper-cased; "?" without a usable name. */
 export function badgeLetter(name: string | undefined): string {

@@ -10,7 +10,7 @@ import { jsonAnswer, MemoryHttpTransport } from '../platform/http_memory';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { _AppGate } from '../main';
-import { AppServicesProvider } from './app_context';
+import { AppServicesProvider } from '../shell/app_context';
 
 afterEach(cleanup);
 

@@ -20,7 +20,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { defaultServerUrl } from '../config';
-import { useAuth, useSync } from './app_context';
+import { useAuth, useSync } from '../shell/app_context';
 
 interface FieldErrors {
   readonly name?: string;

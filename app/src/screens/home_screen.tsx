@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { accountTreeIcon, accountTreeOutlineIcon } from '../widgets/icons';
 import { MessageBarProvider, tabBarElementId } from '../widgets/message_bar';
 import { AccountScreen } from './account_screen';
-import { NavigatorProvider } from './navigation/navigator';
+import { NavigatorProvider } from '../shell/navigator';
 import { PeopleScreen } from './people_screen';
 import { TreeScreen } from './tree_screen/index';
 import { TreeRequestsProvider, useTreeRequests } from './tree_screen/show_in_tree';

@@ -3,8 +3,8 @@ import { ellipsisVertical } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
 import { useMessageBar } from '../widgets/message_bar';
 import { changeText, undoChange } from '../widgets/undo_bar';
-import { useUndoHistory, useWatch } from './app_context';
-import { useNavigator } from './navigation/navigator';
+import { useUndoHistory, useWatch } from '../shell/app_context';
+import { useNavigator } from '../shell/navigator';
 
 type MenuChoice = 'undo';
 

@@ -21,9 +21,9 @@ import { SearchField } from '../widgets/search_field';
 import { lowerLocation, lowerName } from '../widgets/search_keys';
 import { changeText, runUndoable } from '../widgets/undo_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import { useRepository, useUndoHistory, useWatch } from './app_context';
+import { useRepository, useUndoHistory, useWatch } from '../shell/app_context';
 import { importFamilyFile } from './import_screen/index';
-import { useNavigator } from './navigation/navigator';
+import { useNavigator } from '../shell/navigator';
 import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
@@ -121,7 +121,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
               disabled={!repository.isLoaded}
               onClick={() => void importFamilyFile(nav)}
             >
-              <IonIcon slot="icon-only" icon={folderOpenOutline} />
+              <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
             </IonButton>
             <PeopleMenu />
           </IonButtons>

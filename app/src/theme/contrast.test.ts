@@ -78,7 +78,9 @@ describe.each(SCHEMES)('the %s theme', (_name, scheme, tree) => {
   });
 
   it.each(GENDERS)('writes the initials of a %s avatar legibly on its tint', (gender) => {
-    for (const under of [tree.card, argb(scheme.surface), argb(scheme.surfaceContainerLow)]) {
+    // Dialogs (the kinship path) draw avatars on the higher surface containers.
+    const surfaces = [scheme.surface, scheme.surfaceContainerLow, scheme.surfaceContainerHigh];
+    for (const under of [tree.card, ...surfaces.map(argb)]) {
       const tint = avatarTintColor(tree, gender);
       const behind = mixOver(tint, ((tint >>> 24) & 0xff) / 255, under);
       // Small initials (list rows, tiles) need 4.5:1; large ones (cards, the header) 3:1.

@@ -36,7 +36,7 @@ const LIGHT_GENDER: Readonly<Record<Gender, number>> = {
 export const LIGHT_TREE_PALETTE: TreePalette = {
   gender: LIGHT_GENDER,
   // Blue and pink reach 4.5:1 on their own tint, on every surface, only a tone deeper.
-  initials: { ...LIGHT_GENDER, male: 0xff0d47a1, female: 0xffad1457 },
+  initials: { male: 0xff0d47a1, female: 0xff880e4f, other: 0xff424242 },
   tabBase: LIGHT_GENDER,
   canvas: 0xffffffff,
   card: 0xffffffff,

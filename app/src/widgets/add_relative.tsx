@@ -11,9 +11,9 @@ import {
   type ParentKind,
   type SpouseStatus,
 } from '../models/relationship';
-import { useRepository, useUndoHistory } from '../screens/app_context';
-import { showActionSheet, showChoiceDialog } from '../screens/navigation/dialogs';
-import { useNavigator, type Navigator } from '../screens/navigation/navigator';
+import { useRepository, useUndoHistory } from '../shell/app_context';
+import { showActionSheet, showChoiceDialog } from '../shell/dialogs';
+import { useNavigator, type Navigator } from '../shell/navigator';
 import { showErrorBar } from './error_bar';
 import { useMessageBar, type MessageBar } from './message_bar';
 import { pickPerson } from './person_picker';

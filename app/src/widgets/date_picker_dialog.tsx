@@ -1,7 +1,7 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { DateTime } from '../models/date_time';
-import type { Navigator, OverlayControl } from '../screens/navigation/navigator';
+import type { Navigator, OverlayControl } from '../shell/navigator';
 
 function isoDay(date: DateTime): string {
   const pad = (n: number, width: number): string => String(n).padStart(width, '0');

@@ -9,7 +9,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { useCoversTabs } from '../screens/navigation/navigator';
+import { useCoversTabs } from '../shell/navigator';
 
 /** The element id of the home screen's tab bar, above which message bars sit. */
 export const tabBarElementId = 'velmora-tab-bar';

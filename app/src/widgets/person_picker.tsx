@@ -3,10 +3,10 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { personAdd } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
-import { useRepository, useWatch } from '../screens/app_context';
-import type { Navigator, OverlayControl } from '../screens/navigation/navigator';
-import { useNavigator } from '../screens/navigation/navigator';
-import { PersonFormScreen } from '../screens/person_form_screen';
+import { useRepository, useWatch } from '../shell/app_context';
+import type { Navigator, OverlayControl } from '../shell/navigator';
+import { useNavigator } from '../shell/navigator';
+import { useScreenLinks } from '../shell/screen_links';
 import { PersonAvatar } from './person_avatar';
 import { SearchField } from './search_field';
 import { lowerName } from './search_keys';
@@ -80,11 +80,12 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
   const repository = useRepository();
   useWatch(repository);
   const nav = useNavigator();
+  const links = useScreenLinks();
   const [query, setQuery] = useState('');
   const matches = matchingPeople(repository.people, excludedIds, query);
 
   const createPerson = async (): Promise<void> => {
-    const created = await nav.push<Person>(<PersonFormScreen />);
+    const created = await nav.push<Person>(links.newPersonForm());
     // Back from the form leaves the sheet open; a save picks the new person.
     if (created && nav.isShown()) control.dismiss(created);
   };

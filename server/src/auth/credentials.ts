@@ -1,5 +1,5 @@
 import { FieldErrors } from '../errors.js';
-import { isStorableText } from '../storable_text.js';
+import { isStorableText } from '@velmora/records';
 
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;

@@ -4,11 +4,11 @@ import type { FamilyChanges, FamilyState, Stored, Touched } from '../sync/merge.
 import type {
   Gender,
   ParentKind,
-  PersonRecord,
-  RelationshipRecord,
+  PersonJson as PersonRecord,
+  RelationshipJson as RelationshipRecord,
   RelationshipType,
   SpouseStatus,
-} from '../sync/records.js';
+} from '@velmora/records';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

@@ -1,7 +1,7 @@
 import { FieldErrors } from '../errors.js';
 import type { FamilyHead } from '../repositories/family.js';
 import type { FamilyState } from './merge.js';
-import { MAX_ID_LENGTH } from './sync_body.js';
+import { MAX_ID_LENGTH } from '@velmora/records';
 
 /**
  * A place in an account's change feed: everything up to and including (change, rank, id) has been

@@ -1,7 +1,16 @@
-import { compareStamps, formatStamp, parseStamp, stampFromMs } from './date_time.js';
-import type { Stamp } from './date_time.js';
-import { personJson, relationshipJson } from './records.js';
-import type { PersonRecord, RelationshipRecord } from './records.js';
+import {
+  compareStamps,
+  formatStamp,
+  parseStamp,
+  personJson,
+  relationshipJson,
+  stampFromMs,
+} from '@velmora/records';
+import type {
+  PersonJson as PersonRecord,
+  RelationshipJson as RelationshipRecord,
+  Stamp,
+} from '@velmora/records';
 import type { SyncBody } from './sync_body.js';
 
 /** How far ahead of the server's clock a phone's stamp may be before it is pulled back. */

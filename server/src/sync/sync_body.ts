@@ -1,9 +1,23 @@
 import { FieldErrors } from '../errors.js';
-import { isStorableText } from '../storable_text.js';
-import { asUtc, formatStamp, isCanonicalStamp, parseStamp } from './date_time.js';
-import type { Stamp } from './date_time.js';
-import { GENDERS, PARENT_KINDS, RELATIONSHIP_TYPES, SPOUSE_STATUSES } from './records.js';
-import type { PersonRecord, RelationshipRecord } from './records.js';
+import {
+  asUtc,
+  formatStamp,
+  GENDERS,
+  isCanonicalStamp,
+  isStorableId,
+  isStorableText,
+  MAX_ID_LENGTH,
+  PARENT_KINDS,
+  parseStamp,
+  RELATIONSHIP_TYPES,
+  SPOUSE_STATUSES,
+  UNSTORABLE_TEXT,
+} from '@velmora/records';
+import type {
+  PersonJson as PersonRecord,
+  RelationshipJson as RelationshipRecord,
+  Stamp,
+} from '@velmora/records';
 
 export interface StampedPerson {
   record: PersonRecord;
@@ -22,9 +36,6 @@ export interface SyncBody {
   deletedPeople: string[];
   deletedRelationships: string[];
 }
-
-/** Longest id we keep; ids index the tables, and PostgreSQL caps the size of an index entry. */
-export const MAX_ID_LENGTH = 255;
 
 type Json = Record<string, unknown>;
 
@@ -55,8 +66,7 @@ class RecordReader {
   }
 
   private checkStorable(key: string, label: string, text: string): string {
-    if (!isStorableText(text))
-      this.fail(key, label, 'must not contain NUL characters or unpaired surrogates');
+    if (!isStorableText(text)) this.fail(key, label, UNSTORABLE_TEXT);
     return text;
   }
 
@@ -190,7 +200,7 @@ function readIds(body: Json, key: string, what: string, errors: FieldErrors): st
     const field = `${key}.${index}`;
     if (typeof value !== 'string')
       errors.add(field, `Deleted ${what} ${index + 1} must be an id text.`);
-    else if (value === '' || value.length > MAX_ID_LENGTH || !isStorableText(value)) {
+    else if (!isStorableId(value)) {
       errors.add(field, `Deleted ${what} ${index + 1} is not a valid id.`);
     } else return [value];
     return [];

@@ -20,10 +20,10 @@ import {
 import { showErrorBar } from '../../widgets/error_bar';
 import { useMessageBar } from '../../widgets/message_bar';
 import { runUndoable } from '../../widgets/undo_bar';
-import { useRepository, useUndoHistory, useWatch } from '../app_context';
-import { BackButton } from '../navigation/back_button';
-import { showConfirmDialog } from '../navigation/dialogs';
-import { useNavigator, type Navigator } from '../navigation/navigator';
+import { useRepository, useUndoHistory, useWatch } from '../../shell/app_context';
+import { BackButton } from '../../shell/back_button';
+import { showConfirmDialog } from '../../shell/dialogs';
+import { useNavigator, type Navigator } from '../../shell/navigator';
 import { PlanSummary } from './components/plan_summary';
 import { countOf, importDescription, replaceQuestion } from './summary_text';
 import './import_screen.css';

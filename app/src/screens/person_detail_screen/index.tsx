@@ -31,10 +31,10 @@ import {
 import { showErrorBar } from '../../widgets/error_bar';
 import { pickPerson } from '../../widgets/person_picker';
 import { changeText, offerUndo, runUndoable } from '../../widgets/undo_bar';
-import { useWatch } from '../app_context';
-import { BackButton } from '../navigation/back_button';
-import { DialogFrame, showConfirmDialog } from '../navigation/dialogs';
-import type { Navigator } from '../navigation/navigator';
+import { useWatch } from '../../shell/app_context';
+import { BackButton } from '../../shell/back_button';
+import { DialogFrame, showConfirmDialog } from '../../shell/dialogs';
+import type { Navigator } from '../../shell/navigator';
 import { PersonFormScreen } from '../person_form_screen';
 import { useShowInTree } from '../tree_screen/show_in_tree';
 import { accountTreeOutlineIcon } from '../../widgets/icons';

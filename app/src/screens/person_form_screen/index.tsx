@@ -25,15 +25,16 @@ import { useState, type ReactElement } from 'react';
 import { FamilyRuleException } from '../../data/family_repository';
 import { DateTime } from '../../models/date_time';
 import { Gender, type Person } from '../../models/person';
+import { isStorableText, unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
-import { useRepository, useUndoHistory } from '../app_context';
-import { BackButton } from '../navigation/back_button';
-import { showActionSheet } from '../navigation/dialogs';
-import { useNavigator } from '../navigation/navigator';
+import { useRepository, useUndoHistory } from '../../shell/app_context';
+import { BackButton } from '../../shell/back_button';
+import { showActionSheet } from '../../shell/dialogs';
+import { useNavigator } from '../../shell/navigator';
 import { DateRow } from './date_row';
 import { GenderChoice } from './gender_choice';
 import { PhotoArea } from './photo_area';
@@ -118,6 +119,10 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   const save = (): void => {
     if (name.trim() === '') {
       setNameError('Name is required');
+      return;
+    }
+    if (!isStorableText(name)) {
+      setNameError(unstorableTextMessage('Name'));
       return;
     }
     setNameError(undefined);

@@ -4,7 +4,7 @@ import { caretDown, checkmark } from 'ionicons/icons';
 import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import type { Person } from '../../models/person';
 import { SearchField } from '../../widgets/search_field';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { filterPeople } from '../people_screen';
 
 const ENTRY_HEIGHT = 48;

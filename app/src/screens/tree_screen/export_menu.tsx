@@ -1,7 +1,7 @@
 import { IonIcon, IonItem, IonLabel, IonList, IonPopover, IonSpinner } from '@ionic/react';
 import { archiveOutline, documentTextOutline, downloadOutline, imageOutline } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
-import { useNavigator } from '../navigation/navigator';
+import { useNavigator } from '../../shell/navigator';
 import { DATA_ICON, iconDataUrl } from './tree_icons';
 
 export type ExportChoice = 'image' | 'json' | 'gedcom' | 'gedzip';

@@ -1,7 +1,7 @@
 import { IonButton, IonItem, IonToggle } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { DialogFrame } from '../navigation/dialogs';
-import type { Navigator, OverlayControl } from '../navigation/navigator';
+import { DialogFrame } from '../../shell/dialogs';
+import type { Navigator, OverlayControl } from '../../shell/navigator';
 
 export const LEAVE_OUT_LIVING_TEXT = 'Leave out details of living people';
 

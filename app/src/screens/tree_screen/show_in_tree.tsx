@@ -1,7 +1,7 @@
 import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import type { KinshipStep } from '../../logic/kinship_path';
 import { Observable } from '../../data/observable';
-import { useCloseAll } from '../navigation/navigator';
+import { useCloseAll } from '../../shell/navigator';
 
 /** What the tree is asked to bring into view: one person, or the path between two. */
 export type TreeTarget =

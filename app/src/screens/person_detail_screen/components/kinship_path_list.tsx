@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { ReactElement } from 'react';
 import type { KinshipStep } from '../../../logic/kinship_path';
 import { PersonAvatar } from '../../../widgets/person_avatar';
-import type { OverlayControl } from '../../navigation/navigator';
+import type { OverlayControl } from '../../../shell/navigator';
 import { useShowInTree } from '../../tree_screen/show_in_tree';
 
 /** The name a step shows; a link may name someone who has no record. */

@@ -1,7 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
-import type { Navigator } from '../../navigation/navigator';
+import type { Navigator } from '../../../shell/navigator';
 
 /** The value of the menu entry that removes the link. */
 export const removeValue = 'remove';
