@@ -255,9 +255,12 @@ describe('importing a family file', () => {
     });
     const reading = screen.getByTestId('import-reading');
     await reading.getByText(/^Reading the file… \d+%$/).waitFor();
-    await expect.poll(() => page.workers().length, POLL).toBe(1);
+    // The stored values keep a worker of their own for as long as the app runs.
+    const readers = () =>
+      page.workers().filter((worker) => worker.url().includes('family_file_worker')).length;
+    await expect.poll(readers, POLL).toBe(1);
     await tapButton(reading, 'Cancel');
-    await expect.poll(() => page.workers().length, POLL).toBe(0);
+    await expect.poll(readers, POLL).toBe(0);
     await expectSearch(page, 'Bennett', 7);
     await phone.close();
   });

@@ -423,13 +423,10 @@ export class FamilyRepository extends Observable {
     // Records not encoded since they changed, in slices; edits meanwhile join this save.
     await this._texts.prepare(this._peopleById.values());
     await this._texts.prepare(this._links);
-    // Stretches that changed are joined now, each list in a task of its own, so the write below
-    // mostly reuses them.
+    // Stretches that changed are joined now, in slices, so the write below mostly reuses them.
     if (this._peopleById.size + this._links.length > LARGE_FAMILY) {
-      await nextTask();
-      this._texts.join(this._peopleById.values());
-      await nextTask();
-      this._texts.join(this._links);
+      await this._texts.prepareJoin(this._peopleById.values());
+      await this._texts.prepareJoin(this._links);
       await nextTask();
     }
   }

@@ -61,25 +61,25 @@ export class RecordTexts {
    * the joined text of every stretch of records that has not changed.
    */
   join(records: Iterable<StampedRecord>): string {
-    const blocks: string[] = [];
-    let members: StampedRecord[] = [];
-    const close = () => {
-      const [first] = members;
-      if (first === undefined) return;
-      const known = this._blocks.get(first);
-      if (known !== undefined && this._same(known, members)) {
-        blocks.push(known.text);
-      } else {
-        const text = members.map((record) => this.textOf(record)).join(',');
-        this._blocks.set(first, {
-          records: members,
-          stamps: members.map((record) => record.updatedAt),
-          text,
-        });
-        blocks.push(text);
+    const texts: string[] = [];
+    for (const members of this._blocksOf(records)) texts.push(this._blockText(members));
+    return texts.join(',');
+  }
+
+  /** Joins the stretches that changed in slices between tasks, so `join` mostly reuses them. */
+  async prepareJoin(records: Iterable<StampedRecord>): Promise<void> {
+    let sliceStart = performance.now();
+    for (const members of this._blocksOf(records)) {
+      this._blockText(members);
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
       }
-      members = [];
-    };
+    }
+  }
+
+  private *_blocksOf(records: Iterable<StampedRecord>): Generator<StampedRecord[]> {
+    let members: StampedRecord[] = [];
     for (const record of records) {
       members.push(record);
       let ends = this._ends.get(record);
@@ -87,10 +87,26 @@ export class RecordTexts {
         ends = endsBlock(record.id);
         this._ends.set(record, ends);
       }
-      if (ends) close();
+      if (ends) {
+        yield members;
+        members = [];
+      }
     }
-    close();
-    return blocks.join(',');
+    if (members.length > 0) yield members;
+  }
+
+  private _blockText(members: StampedRecord[]): string {
+    const [first] = members;
+    if (first === undefined) return '';
+    const known = this._blocks.get(first);
+    if (known !== undefined && this._same(known, members)) return known.text;
+    const text = members.map((record) => this.textOf(record)).join(',');
+    this._blocks.set(first, {
+      records: members,
+      stamps: members.map((record) => record.updatedAt),
+      text,
+    });
+    return text;
   }
 
   private _same(block: Block, members: readonly StampedRecord[]): boolean {

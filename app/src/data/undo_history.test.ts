@@ -268,6 +268,41 @@ describe('the history', () => {
     expect(visible(repo)).toEqual(before);
   });
 
+  it.each([
+    ['straight after it came in', async () => undefined],
+    ['once the history has settled', () => new Promise((resolve) => setTimeout(resolve, 600))],
+  ])(
+    'undoes edits to a large family made %s',
+    async (_when, pause) => {
+      const repo = new FamilyRepository(new MemoryKeyValueStore());
+      await repo.load();
+      const history = new UndoHistory(repo);
+      // More records than the history takes into its lookup in one task.
+      const people = Array.from({ length: 30_000 }, (_, i) => personJson(`P${i}`, 1900 + (i % 90)));
+      const links = Array.from({ length: 29_999 }, (_, i) => linkJson(`P${i} == P${i + 1}`));
+      repo.applyServerState(people, links);
+      await pause();
+      const before = visible(repo);
+      history.run('Saved P29999', () =>
+        repo.updatePerson('P29999', {
+          name: 'Renamed',
+          gender: Gender.female,
+          birthDate: undefined,
+          deathDate: undefined,
+          location: 'York',
+          notes: 'Edited',
+          photoBase64: undefined,
+        }),
+      );
+      history.run('Deleted P15000', () => repo.deletePerson('P15000'));
+      history.run('Unnamed', () => repo.updateSpouseStatus('P0 == P1', SpouseStatus.divorced));
+      expect(history.undo()).toBe(true);
+      expect(history.undo()).toBe(true);
+      expect(history.undo()).toBe(true);
+      expect(visible(repo)).toEqual(before);
+    },
+    60_000,
+  );
   it('records nothing for a refused edit, for loading or for the server’s family', async () => {
     const { repo, history } = await family();
     expect(() =>

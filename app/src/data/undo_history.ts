@@ -50,38 +50,59 @@ interface Tracked<J> {
   toJson(): J;
 }
 
-interface Seen<J> {
-  stamp: DateTime;
-  json: J;
+interface Seen<R> {
+  /** The record's fields as of the last notification, stamp included. */
+  copy: R;
   round: number;
 }
+
+/** Entries put into the lookup per task while it is filled in the background. */
+const FILL_SLICE = 20_000;
+/** How long the filling waits, so the screens showing the new family draw first. */
+const FILL_DELAY_MS = 200;
 
 /**
  * A copy of every record as of the last notification, keyed by the record object. Every edit
  * stamps what it changes with a new `updatedAt`, so a pass of identity checks finds the changes
  * without the repository having to report them, whatever operation made them.
+ *
+ * Copies are made at once (edits change records in place), but as plain records: their JSON is
+ * only written for the few that change. The lookup by record is filled in later tasks, so a
+ * large family coming in does not hold the thread; any use before then completes it.
  */
 class Baseline<R extends Tracked<J>, J> {
-  private _seen = new Map<R, Seen<J>>();
+  private _seen = new Map<R, Seen<R>>();
   private _round = 0;
+  // Records and their copies not yet in `_seen`, in order, from `_filled` on.
+  private _records: readonly R[] = [];
+  private _copies: readonly R[] = [];
+  private _filled = 0;
+  private _filling: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly _copy: (record: R) => R) {}
 
   /** Starts again from the records in their order, reusing the copies of unchanged ones. */
   reset(records: Iterable<R>): void {
-    const next = new Map<R, Seen<J>>();
+    this._complete();
+    const previous = this._seen;
+    const list: R[] = [];
+    const copies: R[] = [];
     for (const record of records) {
-      const seen = this._seen.get(record);
-      next.set(
-        record,
-        seen?.stamp === record.updatedAt
-          ? seen
-          : { stamp: record.updatedAt, json: record.toJson(), round: this._round },
-      );
+      const copy = previous.size > 0 ? previous.get(record)?.copy : undefined;
+      list.push(record);
+      copies.push(copy?.updatedAt === record.updatedAt ? copy : this._copy(record));
     }
-    this._seen = next;
+    this._seen = new Map();
+    this._records = list;
+    this._copies = copies;
+    this._filled = 0;
+    if (list.length <= FILL_SLICE) this._complete();
+    else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
   }
 
   /** Tells `note` how each record that changed since the last call stood before, then moves on. */
   advance(records: Iterable<R>, note: Note<J>): void {
+    this._complete();
     const round = ++this._round;
     let present = 0;
     const added: R[] = [];
@@ -93,17 +114,16 @@ class Baseline<R extends Tracked<J>, J> {
       }
       present++;
       seen.round = round;
-      if (seen.stamp !== record.updatedAt) {
-        note(record.id, seen.json, -1);
-        seen.stamp = record.updatedAt;
-        seen.json = record.toJson();
+      if (seen.copy.updatedAt !== record.updatedAt) {
+        note(record.id, seen.copy.toJson(), -1);
+        seen.copy = this._copy(record);
       }
     }
     if (present < this._seen.size) {
       let index = 0;
       for (const [record, seen] of this._seen) {
         if (seen.round !== round) {
-          note(record.id, seen.json, index);
+          note(record.id, seen.copy.toJson(), index);
           this._seen.delete(record);
         }
         index++;
@@ -111,8 +131,43 @@ class Baseline<R extends Tracked<J>, J> {
     }
     for (const record of added) {
       note(record.id, undefined, -1);
-      this._seen.set(record, { stamp: record.updatedAt, json: record.toJson(), round });
+      this._seen.set(record, { copy: this._copy(record), round });
     }
+  }
+
+  private readonly _fillSlice = (): void => {
+    this._filling = undefined;
+    this._fill(this._filled + FILL_SLICE);
+    if (this._filled < this._records.length) this._filling = setTimeout(this._fillSlice, 0);
+  };
+
+  private _complete(): void {
+    if (this._filling !== undefined) clearTimeout(this._filling);
+    this._filling = undefined;
+    this._fill(this._records.length);
+  }
+
+  private _fill(until: number): void {
+    const end = Math.min(until, this._records.length);
+    const round = this._round;
+    for (let i = this._filled; i < end; i++) {
+      this._seen.set(this._records[i] as R, { copy: this._copies[i] as R, round });
+    }
+    this._filled = end;
+    if (end === this._records.length) {
+      this._records = [];
+      this._copies = [];
+      this._filled = 0;
+    }
+  }
+
+  /** Stops filling in the background; the baseline is not used again. */
+  dispose(): void {
+    if (this._filling !== undefined) clearTimeout(this._filling);
+    this._filling = undefined;
+    this._records = [];
+    this._copies = [];
+    this._filled = 0;
   }
 }
 
@@ -160,8 +215,10 @@ function restoredLink(
  */
 export class UndoHistory extends Observable {
   private readonly _entries: Change[] = [];
-  private readonly _people = new Baseline<Person, PersonJson>();
-  private readonly _links = new Baseline<Relationship, RelationshipJson>();
+  private readonly _people = new Baseline<Person, PersonJson>((person) => new Person(person));
+  private readonly _links = new Baseline<Relationship, RelationshipJson>(
+    (link) => new Relationship(link),
+  );
   private _revision: number;
   private _open: Change | undefined;
   private _restoring = false;
@@ -230,6 +287,8 @@ export class UndoHistory extends Observable {
 
   dispose(): void {
     this._stopListening();
+    this._people.dispose();
+    this._links.dispose();
   }
 
   private readonly _onRepositoryChanged = (): void => {

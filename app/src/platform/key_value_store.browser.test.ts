@@ -1,0 +1,56 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { IndexedDbKeyValueStore } from './key_value_store';
+
+let databases = 0;
+const opened: IndexedDbKeyValueStore[] = [];
+
+function store(name: string, offThread: boolean): IndexedDbKeyValueStore {
+  const made = new IndexedDbKeyValueStore(name, { offThread });
+  opened.push(made);
+  return made;
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((made) => made.close()));
+});
+
+describe('IndexedDbKeyValueStore with its connection in a worker', () => {
+  it('keeps texts and booleans apart, and removes them', async () => {
+    const values = store(`kv-worker-${++databases}-${Date.now()}`, true);
+    expect(await values.getString('server_url')).toBeUndefined();
+    await values.setString('server_url', 'https://example.org/api');
+    await values.setBool('guest_mode', false);
+    expect(await values.getString('server_url')).toBe('https://example.org/api');
+    expect(await values.getBool('guest_mode')).toBe(false);
+    expect(await values.getBool('server_url')).toBeUndefined();
+    expect(await values.getString('guest_mode')).toBeUndefined();
+    await values.remove('server_url');
+    expect(await values.getString('server_url')).toBeUndefined();
+  });
+
+  it('writes in the order asked, so the last of several unawaited writes stands', async () => {
+    const name = `kv-worker-${++databases}-${Date.now()}`;
+    const values = store(name, true);
+    const big = `{"people":["${'x'.repeat(8_000_000)}"]}`;
+    const writes = [
+      values.setString('velmora_data_v1', big),
+      values.setString('velmora_data_v1', 'small'),
+      values.remove('velmora_data_v1'),
+      values.setString('velmora_data_v1', `${big}é–😀`),
+    ];
+    // A read asked after the writes sees them all.
+    const read = values.getString('velmora_data_v1');
+    await Promise.all(writes);
+    expect((await read) === `${big}é–😀`).toBe(true);
+  });
+
+  it('stores the same values a connection on the page reads, and the other way round', async () => {
+    const name = `kv-worker-${++databases}-${Date.now()}`;
+    const document = `{"people":["${'AbC0+/'.repeat(1_000_000)}"],"end":"é–😀"}`;
+    await store(name, true).setString('velmora_data_v1', document);
+    const onPage = store(name, false);
+    expect((await onPage.getString('velmora_data_v1')) === document).toBe(true);
+    await onPage.setBool('guest_mode', true);
+    expect(await store(name, true).getBool('guest_mode')).toBe(true);
+  });
+});
