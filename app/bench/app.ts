@@ -2,19 +2,12 @@
 // tree tab, one edit saved, a branch switch and the PNG export, each with the time to its visible
 // result, the longest main-thread task (Long Tasks API) and the JS heap afterwards.
 // Run with `npm run bench:app -w app`; APP_BENCH_SIZES=10000 narrows the families.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { type Browser, type Page } from 'playwright-core';
 import { field } from '../e2e/helpers';
 import { seedStoredFamily } from '../e2e/tree_helpers';
-import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { generateFamily } from './family_generator';
+import { withBuiltApp } from './built_app';
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const configFile = join(appRoot, 'vite.config.ts');
 const sizes = (process.env.APP_BENCH_SIZES ?? '10000,50000')
   .split(',')
   .map((text) => Number.parseInt(text, 10))
@@ -331,38 +324,10 @@ function report(people: number, steps: readonly Step[]): void {
   }
 }
 
-async function main(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'velmora-app-bench-'));
-  await build({
-    root: appRoot,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root: appRoot,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4318, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [...chromiumArgs(), '--enable-precise-memory-info'],
-  });
-  try {
-    if (url === undefined) throw new Error('The preview server has no address.');
-    console.log(
-      `App benchmark in headless Chromium, 412 × 915 at 2× (${new Date().toISOString()})`,
-    );
+await withBuiltApp(
+  'App benchmark',
+  async (browser, url) => {
     for (const people of sizes) report(people, await measure(browser, url, people));
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+  },
+  ['--enable-precise-memory-info'],
+);

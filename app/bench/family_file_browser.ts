@@ -3,21 +3,14 @@
 // file picker, read in the worker, committed and saved; then exported again from the tree tab.
 // Run with `npm run bench -w app` (after the other benchmarks) or `tsx bench/family_file_browser.ts`;
 // FAMILY_FILE_BENCH_SIZES=10000 narrows the families. Figures only, nothing is asserted.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { downloadedBytes } from '../e2e/tree_helpers';
 import { writeGedcom551 } from '../src/logic/family_file/import_plan';
 import { Person, type PersonJson } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
-import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { generateFamily, Random } from './family_generator';
+import { withBuiltApp } from './built_app';
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const configFile = join(appRoot, 'vite.config.ts');
 const sizes = (process.env.FAMILY_FILE_BENCH_SIZES ?? '50000')
   .split(',')
   .map((text) => Number.parseInt(text, 10))
@@ -275,38 +268,6 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
   }
 }
 
-async function main(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'velmora-family-file-bench-'));
-  await build({
-    root: appRoot,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root: appRoot,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4318, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-  });
-  try {
-    if (url === undefined) throw new Error('The preview server has no address.');
-    console.log(
-      `Family file benchmark in headless Chromium, 412 × 915 at 2× (${new Date().toISOString()})`,
-    );
-    for (const size of sizes) await measure(browser, url, size);
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+await withBuiltApp('Family file benchmark', async (browser, url) => {
+  for (const size of sizes) await measure(browser, url, size);
+});

@@ -1,23 +1,16 @@
 // The tree tab with generated families in headless Chromium at a phone's size: first render,
 // frames while panning and zooming, and the PNG export. Run with `npm run bench:tree -w app`;
 // TREE_BENCH_SIZES=500,2000 narrows the families.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, preview } from 'vite';
+import { type Browser, type Page } from 'playwright-core';
 import { seedStoredFamily, downloadedBytes } from '../e2e/tree_helpers';
-import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import { FamilyRepository } from '../src/data/family_repository';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import { generateFamily, type GeneratedFamily } from './family_generator';
+import { withBuiltApp } from './built_app';
 
-const appRoot = fileURLToPath(new URL('..', import.meta.url));
-const configFile = join(appRoot, 'vite.config.ts');
 const sizes = (process.env.TREE_BENCH_SIZES ?? '500,2000,10000')
   .split(',')
   .map((text) => Number.parseInt(text, 10))
@@ -261,7 +254,7 @@ function chooseAndWaitCentred(
       }
       if (still >= 10) {
         const card = [...document.querySelectorAll('.tree-card')].find(
-          (element) => element.getAttribute('aria-label') === name,
+          (element) => element.querySelector('.tree-card-name')?.textContent === name,
         );
         const box = card?.getBoundingClientRect();
         const view = wrapper.getBoundingClientRect();
@@ -465,38 +458,6 @@ function report(row: Row): void {
   );
 }
 
-async function main(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'velmora-tree-bench-'));
-  await build({
-    root: appRoot,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root: appRoot,
-    configFile,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 4317, strictPort: false, open: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-  });
-  try {
-    if (url === undefined) throw new Error('The preview server has no address.');
-    console.log(
-      `Tree benchmark in headless Chromium, 412 × 915 at 2× (${new Date().toISOString()})`,
-    );
-    for (const people of sizes) report(await measure(browser, url, people));
-  } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
-}
-
-await main();
+await withBuiltApp('Tree benchmark', async (browser, url) => {
+  for (const people of sizes) report(await measure(browser, url, people));
+});

@@ -50,8 +50,8 @@ async function eventually(check: () => boolean): Promise<void> {
 
 describe('PersonAvatar', () => {
   it.each([
-    // Small initials take a deeper pink, so that they keep 4.5:1 on the tint.
-    { radius: 20, fontSize: '16px', size: '40px', color: 'rgb(173, 20, 87)' },
+    // Small initials take a deeper pink, so that they keep 4.5:1 on the tint, on dialogs too.
+    { radius: 20, fontSize: '16px', size: '40px', color: 'rgb(136, 14, 79)' },
     { radius: 29, fontSize: '23.2px', size: '58px', color: 'rgb(194, 24, 91)' },
   ])(
     'draws initials at 0.8 × radius $radius, on a tint of the gender colour',
