@@ -194,8 +194,10 @@ describe('the theme', () => {
     await expect.poll(cardColor).toBe('rgb(255, 255, 255)');
     await openTab(page, 'People');
     await expect.poll(surface).toBe(lightSurface);
-    expect(await page.getByRole('textbox', { name: 'Search' }).inputValue()).toBe('Benn');
-    expect(await picker(page).count()).toBe(0);
+    await expect
+      .poll(() => page.getByRole('textbox', { name: 'Search' }).inputValue())
+      .toBe('Benn');
+    await expect.poll(() => picker(page).count()).toBe(0);
     await phone.close();
   });
 

@@ -162,11 +162,13 @@ describe('importing a family file', () => {
     await expect.poll(() => summaryRows(screen), POLL).toEqual(expectedRows(plan));
     expect(plan.people.length).toBe(1288);
     const groups = screen.getByTestId('left-out-group');
-    expect(await groups.locator('.import-left-out-reason').allInnerTexts()).toEqual(
-      plan.leftOut.map((group) => group.reason),
-    );
+    await expect
+      .poll(() => groups.locator('.import-left-out-reason').allInnerTexts())
+      .toEqual(plan.leftOut.map((group) => group.reason));
     // An empty family has one way in.
-    expect(await screen.getByRole('button', { name: 'Replace this family' }).count()).toBe(0);
+    await expect
+      .poll(() => screen.getByRole('button', { name: 'Replace this family' }).count())
+      .toBe(0);
     await phone.checkScreen('summary');
     // Every item of a reason can be read in full.
     const parents = plan.leftOut.findIndex((group) => group.reason.includes('born after'));
@@ -200,7 +202,9 @@ describe('importing a family file', () => {
     await expectSearch(page, 'Shakespeare', []);
 
     screen = await openSummary(page, join(sharedGedcom, 'shakespeare.ged'));
-    expect(await screen.getByRole('button', { name: 'Import', exact: true }).count()).toBe(0);
+    await expect
+      .poll(() => screen.getByRole('button', { name: 'Import', exact: true }).count())
+      .toBe(0);
     await tapButton(screen, 'Add to this family');
     await page.getByTestId('people-list').waitFor();
     await expectSearch(page, 'William Shakespeare', ['William Shakespeare']);
