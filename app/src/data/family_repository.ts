@@ -352,12 +352,17 @@ export class FamilyRepository extends Observable {
       if (text !== undefined) {
         stored = true;
         // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
-        await readFamilyDocumentPieces(this._parse(text), read, (people, links) => {
-          if (built === undefined) return;
-          for (const link of links) built.index.add(link);
-          if (people.length > 0) built.runs.push(byName(people));
-          built.people += people.length;
-        });
+        await readFamilyDocumentPieces(
+          this._parse(text),
+          read,
+          (people, links) => {
+            if (built === undefined) return;
+            for (const link of links) built.index.add(link);
+            if (people.length > 0) built.runs.push(byName(people));
+            built.people += people.length;
+          },
+          () => (built = { index: new FamilyIndex(), runs: [], people: 0 }),
+        );
       }
     } catch (error) {
       built = undefined;
