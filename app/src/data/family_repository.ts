@@ -377,8 +377,10 @@ export class FamilyRepository extends Observable {
     if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
     if (large) await nextTask();
     this._isLoaded = true;
-    // The name order was made as the records arrived (or dropped), and edits since kept it.
+    // The name order was made as the records arrived (or dropped), and edits since kept it:
+    // it needs no check.
     this._edited();
+    this._sortedChecked = this._sorted !== undefined;
     this.notifyListeners();
   }
 
