@@ -275,8 +275,14 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
       hasText: 'Download tree image (PNG)',
     });
     await entry.waitFor();
-    since = await now(page);
     await entry.click();
+    // Timed from the tap that confirms the export in the privacy question.
+    const confirm = page
+      .locator('ion-modal.velmora-dialog')
+      .getByRole('button', { name: 'Download' });
+    await confirm.waitFor();
+    since = await now(page);
+    await confirm.click();
     await downloading;
     const exportMs = (await now(page)) - since;
     await settle(page);
