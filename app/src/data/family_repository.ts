@@ -210,6 +210,7 @@ export class FamilyRepository extends Observable {
   // The name order, kept by insertion on each edit instead of a sort of everyone.
   private _sorted: Sorted[] | undefined;
   private _sortedChecked = false;
+  private _recordsReplaced = false;
   private _sortedPeople: Person[] | undefined;
   private _linksView: readonly Relationship[] | undefined;
   private readonly _texts = new RecordTexts();
@@ -299,8 +300,12 @@ export class FamilyRepository extends Observable {
     if (list.length !== this._peopleById.size)
       return (this._sorted = byName(this._peopleById.values()));
     const renamed: Person[] = [];
+    // Only a change that replaced records wholesale can have swapped a person for another under
+    // the same id; asking for every id after each small edit would cost more than the edit.
+    const replaced = this._recordsReplaced;
+    this._recordsReplaced = false;
     for (const entry of list) {
-      if (this._peopleById.get(entry.person.id) !== entry.person) {
+      if (replaced && this._peopleById.get(entry.person.id) !== entry.person) {
         return (this._sorted = byName(this._peopleById.values()));
       }
       if (entry.person.name !== entry.name) renamed.push(entry.person);
@@ -487,6 +492,7 @@ export class FamilyRepository extends Observable {
   }
 
   private _rebuildIndex(): void {
+    this._recordsReplaced = true;
     this._index = new FamilyIndex(this._links);
     this._positions = new Map();
     this._nextPosition = 0;

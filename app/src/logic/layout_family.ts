@@ -68,6 +68,9 @@ class Numbering {
   private _slotOfId = new Map<string, number>();
   private _people: (Person | undefined)[] = [];
   private _links: readonly Relationship[] = [];
+  // The people list as last numbered, and its numbers.
+  private _peopleOrder: readonly Person[] = [];
+  private _order = new Int32Array(0);
   parented = new Uint8Array(0);
   childStart = new Int32Array(0);
   childEnd = new Int32Array(0);
@@ -91,6 +94,11 @@ class Numbering {
     return this._utcDates === 0 || this._localDates === 0;
   }
 
+  /** The numbers of the people list as last numbered. */
+  get order(): Int32Array {
+    return this._order;
+  }
+
   person(n: number): Person | undefined {
     return this._people[n];
   }
@@ -107,6 +115,8 @@ class Numbering {
     const numbers = numbering._slotOfId;
     people.forEach((person, n) => numbers.set(person.id, n));
     numbering._people = people.slice();
+    numbering._peopleOrder = people.slice();
+    numbering._order = Int32Array.from(people.keys());
     numbering.slots = size;
     numbering.live = size;
     numbering._links = links.slice();
@@ -190,36 +200,64 @@ class Numbering {
       if (link !== undefined && changedLinks.push(link) > MENDED_CHANGES) return undefined;
     }
 
-    // People by number; a new id gets a new number, a record put back under its id keeps its own.
+    // People by number. The list keeps its order from one state to the next but for the few
+    // people an edit moved, added or removed, so walking it beside the last one finds almost
+    // everyone in step, without asking for their number.
     const stamp = this._nextStamp();
+    const was = this._order;
+    const wasPeople = this._peopleOrder;
     const order = new Int32Array(people.length);
     const arrived: string[] = [];
+    const skipped: number[] = [];
+    let i = 0;
     for (let k = 0; k < people.length; k += 1) {
       const person = people[k];
       if (person === undefined) return undefined;
-      let n = this._slotOfId.get(person.id);
-      if (n === undefined) {
-        if (arrived.push(person.id) > MENDED_CHANGES) return undefined;
-        n = this._addSlot(person);
-      } else if (this._seen[n] === stamp) {
-        // The same id twice: only a fresh numbering reads that as it always has.
-        return undefined;
+      // Someone met already, out of their old place.
+      while (i < was.length && this._seen[was[i] ?? 0] === stamp) i += 1;
+      let n: number;
+      if (wasPeople[i] === person) {
+        n = was[i] ?? -1;
+        i += 1;
+      } else if (wasPeople[i + 1] === person) {
+        // The old entry is the odd one: gone, or moved further down.
+        skipped.push(was[i] ?? -1);
+        n = was[i + 1] ?? -1;
+        i += 2;
       } else {
-        this._people[n] = person;
+        // This one is: new, moved up, or a record put back under its id. When the entries after
+        // both are in step again, the old one here was replaced.
+        if (i < was.length && wasPeople[i + 1] === people[k + 1]) {
+          skipped.push(was[i] ?? -1);
+          i += 1;
+        }
+        if (skipped.length + arrived.length > MENDED_CHANGES) return undefined;
+        const known = this._slotOfId.get(person.id);
+        if (known === undefined) {
+          arrived.push(person.id);
+          n = this._addSlot(person);
+        } else {
+          n = known;
+          this._people[n] = person;
+        }
       }
+      // The same person twice: only a fresh numbering reads that as it always has.
+      if (this._seen[n] === stamp) return undefined;
       this._seen[n] = stamp;
       order[k] = n;
       if (this._birthOf[n] !== person.birthDate) this._readBirth(n, person.birthDate);
     }
-    const gone: string[] = [];
-    if (this.live !== people.length) {
-      for (let n = 0; n < this.slots; n += 1) {
-        const person = this._people[n];
-        if (person === undefined || this._seen[n] === stamp) continue;
-        if (gone.push(person.id) > MENDED_CHANGES) return undefined;
-        this._removeSlot(n, person.id);
-      }
+    for (; i < was.length; i += 1) {
+      if (skipped.push(was[i] ?? -1) > MENDED_CHANGES) return undefined;
     }
+    const gone: string[] = [];
+    for (const n of skipped) {
+      const person = this._people[n];
+      if (person === undefined || this._seen[n] === stamp) continue;
+      gone.push(person.id);
+      this._removeSlot(n, person.id);
+    }
+    if (this.live !== people.length) return undefined;
     if (this.slots > 2 * this.live + MENDED_CHANGES) return undefined;
 
     // Whose links to read again: both ends of a changed link, and everyone linked to a person
@@ -242,7 +280,10 @@ class Numbering {
       this._setList(this.childStart, this.childEnd, n, graph.childrenOf(id));
       this._setList(this.partnerStart, this.partnerEnd, n, graph.spousesOf(id));
     }
-    this._links = after.slice();
+    // A frozen list cannot change under us; any other is copied.
+    this._links = Object.isFrozen(after) ? after : after.slice();
+    this._peopleOrder = Object.isFrozen(people) ? people : people.slice();
+    this._order = order;
     if (this._poolGarbage > 4096 && this._poolGarbage > this._poolUsed / 2) this._compact();
     return order;
   }
@@ -391,7 +432,7 @@ export class WholeFamily implements LayoutFamily {
     let order = numbering?.update(_graph, people);
     if (numbering === undefined || order === undefined) {
       numbering = Numbering.fresh(_graph, people);
-      order = Int32Array.from(people.keys());
+      order = numbering.order;
       numberings.set(_graph, numbering);
     }
     this._numbering = numbering;

@@ -35,7 +35,7 @@ export interface Point {
 /** One box of the tree: a person with the partners placed beside them, and the units below. */
 export class TreeUnit {
   readonly members: Person[];
-  readonly children: TreeUnit[] = [];
+  readonly children: TreeUnit[];
   /** The width of the whole subtree, set by the width pass. */
   width = 0;
   /** The left edge of the first card, set by the placing pass. */
@@ -43,8 +43,9 @@ export class TreeUnit {
   /** The row, 0 at the top, set by the placing pass. */
   depth = 0;
 
-  constructor(members: Person[]) {
+  constructor(members: Person[], children: TreeUnit[] = []) {
     this.members = members;
+    this.children = children;
   }
 
   get blockWidth(): number {
@@ -93,10 +94,15 @@ class UnitBuilder {
   // The children still to build, of every unit on the walk's path: the unit at depth d owns the
   // stretch from _next[d] to _end[d], and the units below it stack theirs after that.
   private _pending = new Int32Array(256);
-  private _units: TreeUnit[] = [];
   private _next = new Int32Array(64);
   private _end = new Int32Array(64);
-  private _members = new Int32Array(8);
+  // The members of the unit at each depth; it is made once its children are, with a list of
+  // just their number.
+  private _membersAt: Person[][] = [];
+  // Units made and not yet handed to their parent: those of depth d start at _madeFrom[d].
+  private _made: TreeUnit[] = [];
+  private _madeFrom = new Int32Array(64);
+  private _order = new Int32Array(8);
 
   constructor(private readonly _family: LayoutFamily) {
     this._visited = new Uint8Array(Math.max(64, _family.size));
@@ -109,14 +115,17 @@ class UnitBuilder {
   /** The unit of a person with its whole subtree, or undefined when the person is placed already. */
   build(n: number): TreeUnit | undefined {
     if (this.isVisited(n)) return undefined;
-    const units = this._units;
-    const top = this._start(n, 0, 0);
+    const made = this._made;
+    this._start(n, 0, 0);
     // Depth-first like a recursive build, so the visited marks change in the same order.
     for (let depth = 0; depth >= 0;) {
       const at = this._next[depth] ?? 0;
-      const unit = units[depth] as TreeUnit;
       if (at >= (this._end[depth] ?? 0)) {
+        const from = this._madeFrom[depth] ?? 0;
+        const children = made.length > from ? made.splice(from) : [];
+        const unit = new TreeUnit(this._membersAt[depth] ?? [], children);
         unit.width = Math.max(unit.blockWidth, childrenSpan(unit));
+        made.push(unit);
         depth -= 1;
         continue;
       }
@@ -125,9 +134,9 @@ class UnitBuilder {
       // Placed meanwhile, as the partner of an earlier sibling, say.
       if (this.isVisited(child)) continue;
       depth += 1;
-      unit.children.push(this._start(child, depth, this._end[depth - 1] ?? 0));
+      this._start(child, depth, this._end[depth - 1] ?? 0);
     }
-    return top;
+    return made.pop();
   }
 
   private _visit(n: number): void {
@@ -140,10 +149,10 @@ class UnitBuilder {
   }
 
   /**
-   * Makes the unit of an unvisited person at that depth of the walk, with the children still to
-   * hang below it put on the pending list from `from` on.
+   * Takes an unvisited person's unit at that depth of the walk: its members, and the children
+   * still to hang below it put on the pending list from `from` on.
    */
-  private _start(n: number, depth: number, from: number): TreeUnit {
+  private _start(n: number, depth: number, from: number): void {
     const family = this._family;
     this._visit(n);
     let count = 1;
@@ -152,12 +161,12 @@ class UnitBuilder {
       const partner = offered[i] ?? -1;
       if (this.isVisited(partner)) continue;
       this._visit(partner);
-      if (count + 1 > this._members.length) this._members = grow(this._members, count + 1);
-      this._members[count] = partner;
+      if (count + 1 > this._order.length) this._order = grow(this._order, count + 1);
+      this._order[count] = partner;
       count += 1;
     }
     // One partner stands right of the person; with more, the first stands left and the rest right.
-    const order = this._members;
+    const order = this._order;
     order[0] = n;
     if (count > 2) {
       order[0] = order[1] ?? n;
@@ -185,15 +194,15 @@ class UnitBuilder {
     }
     this._sortBrood(from, end);
 
-    const unit = new TreeUnit(members);
     if (depth >= this._next.length) {
       this._next = grow(this._next, depth + 1);
       this._end = grow(this._end, depth + 1);
+      this._madeFrom = grow(this._madeFrom, depth + 1);
     }
-    this._units[depth] = unit;
+    this._membersAt[depth] = members;
     this._next[depth] = from;
     this._end[depth] = end;
-    return unit;
+    this._madeFrom[depth] = this._made.length;
   }
 
   private _has(from: number, end: number, child: number): boolean {
