@@ -12,10 +12,17 @@ export interface LayoutFamily {
   /** How many people have a number so far. */
   readonly size: number;
   person(n: number): Person;
-  /** The partners of `spousesOf`, in link order. */
-  partnersOf(n: number): ArrayLike<number>;
-  /** The children of `childrenOf`, in link order. */
-  childrenOf(n: number): ArrayLike<number>;
+  /**
+   * The partners of `spousesOf`, in link order: `lists` from `partnersFrom(n)` up to
+   * `partnersTo(n)`. Ranges instead of arrays, so walking everyone makes no array per person.
+   */
+  partnersFrom(n: number): number;
+  partnersTo(n: number): number;
+  /** The children of `childrenOf`, in link order, the same way. */
+  childrenFrom(n: number): number;
+  childrenTo(n: number): number;
+  /** What the ranges point into; it may be replaced when a range is asked for. */
+  readonly lists: Int32Array;
   /** Whether `parentsOf` is not empty. */
   hasParents(n: number): boolean;
   /** `compareBirth` of the two people. */
@@ -453,14 +460,24 @@ export class WholeFamily implements LayoutFamily {
     return person;
   }
 
-  partnersOf(n: number): Int32Array {
-    const numbering = this._numbering;
-    return numbering.pool.subarray(numbering.partnerStart[n], numbering.partnerEnd[n]);
+  get lists(): Int32Array {
+    return this._numbering.pool;
   }
 
-  childrenOf(n: number): Int32Array {
-    const numbering = this._numbering;
-    return numbering.pool.subarray(numbering.childStart[n], numbering.childEnd[n]);
+  partnersFrom(n: number): number {
+    return this._numbering.partnerStart[n] ?? 0;
+  }
+
+  partnersTo(n: number): number {
+    return this._numbering.partnerEnd[n] ?? 0;
+  }
+
+  childrenFrom(n: number): number {
+    return this._numbering.childStart[n] ?? 0;
+  }
+
+  childrenTo(n: number): number {
+    return this._numbering.childEnd[n] ?? 0;
   }
 
   hasParents(n: number): boolean {
@@ -491,6 +508,11 @@ export class WholeFamily implements LayoutFamily {
 export class BranchFamily implements LayoutFamily {
   private readonly _people: Person[] = [];
   private readonly _numbers = new Map<Person, number>();
+  private _lists = new Int32Array(64);
+  private _used = 0;
+  // Per number, where its partners and children were put in _lists; -1 until asked for.
+  private _partners = new Int32Array(0);
+  private _children = new Int32Array(0);
 
   constructor(
     private readonly _graph: FamilyGraph,
@@ -503,18 +525,30 @@ export class BranchFamily implements LayoutFamily {
     return this._people.length;
   }
 
+  get lists(): Int32Array {
+    return this._lists;
+  }
+
   person(n: number): Person {
     const person = this._people[n];
     if (person === undefined) throw new RangeError(`No person has the number ${n}.`);
     return person;
   }
 
-  partnersOf(n: number): number[] {
-    return this._graph.spousesOf(this.person(n).id).map((person) => this._number(person));
+  partnersFrom(n: number): number {
+    return this._range('partners', n, 0);
   }
 
-  childrenOf(n: number): number[] {
-    return this._graph.childrenOf(this.person(n).id).map((person) => this._number(person));
+  partnersTo(n: number): number {
+    return this._range('partners', n, 1);
+  }
+
+  childrenFrom(n: number): number {
+    return this._range('children', n, 0);
+  }
+
+  childrenTo(n: number): number {
+    return this._range('children', n, 1);
   }
 
   hasParents(n: number): boolean {
@@ -525,13 +559,47 @@ export class BranchFamily implements LayoutFamily {
     return compareBirth(this.person(a), this.person(b));
   }
 
+  /** One end of a range, the people numbered and put after the lists so far when first asked. */
+  private _range(kind: 'partners' | 'children', n: number, end: 0 | 1): number {
+    const known = (kind === 'partners' ? this._partners : this._children)[2 * n + end] ?? -1;
+    if (known >= 0) return known;
+    const id = this.person(n).id;
+    const people = kind === 'partners' ? this._graph.spousesOf(id) : this._graph.childrenOf(id);
+    const numbers = people.map((person) => this._number(person));
+    if (this._used + numbers.length > this._lists.length) {
+      const grown = new Int32Array(Math.max(this._used + numbers.length, this._lists.length * 2));
+      grown.set(this._lists);
+      this._lists = grown;
+    }
+    const start = this._used;
+    this._lists.set(numbers, start);
+    this._used += numbers.length;
+    // Read after numbering, which may have made the tables longer.
+    const ranges = kind === 'partners' ? this._partners : this._children;
+    ranges[2 * n] = start;
+    ranges[2 * n + 1] = this._used;
+    return end === 0 ? start : this._used;
+  }
+
   private _number(person: Person): number {
     let n = this._numbers.get(person);
     if (n === undefined) {
       n = this._people.length;
       this._people.push(person);
       this._numbers.set(person, n);
+      if (2 * n + 2 > this._partners.length) {
+        const length = Math.max(2 * n + 2, this._partners.length * 2, 16);
+        this._partners = extended(this._partners, length);
+        this._children = extended(this._children, length);
+      }
     }
     return n;
   }
+}
+
+/** A longer copy, the new places marked -1 (not asked for yet). */
+function extended(ranges: Int32Array, length: number): Int32Array<ArrayBuffer> {
+  const longer = new Int32Array(length).fill(-1);
+  longer.set(ranges);
+  return longer;
 }

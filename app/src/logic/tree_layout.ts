@@ -156,9 +156,10 @@ class UnitBuilder {
     const family = this._family;
     this._visit(n);
     let count = 1;
-    const offered = family.partnersOf(n);
-    for (let i = 0; i < offered.length; i += 1) {
-      const partner = offered[i] ?? -1;
+    const partnersTo = family.partnersTo(n);
+    const lists = family.lists;
+    for (let i = family.partnersFrom(n); i < partnersTo; i += 1) {
+      const partner = lists[i] ?? -1;
       if (this.isVisited(partner)) continue;
       this._visit(partner);
       if (count + 1 > this._order.length) this._order = grow(this._order, count + 1);
@@ -178,8 +179,10 @@ class UnitBuilder {
     let end = from;
     let kept: Set<number> | undefined;
     for (let m = 0; m < count; m += 1) {
-      const offspring = family.childrenOf(order[m] ?? n);
-      for (let i = 0; i < offspring.length; i += 1) {
+      const member = order[m] ?? n;
+      const childrenTo = family.childrenTo(member);
+      const offspring = family.lists;
+      for (let i = family.childrenFrom(member); i < childrenTo; i += 1) {
         const child = offspring[i] ?? -1;
         if (this.isVisited(child)) continue;
         if (kept === undefined && end - from > SHORT_BROOD) {
@@ -248,9 +251,9 @@ function buildEveryone(graph: FamilyGraph, family = new WholeFamily(graph)): Tre
   // Asked once per candidate, not at every comparison of the sort.
   const marriedIn = new Uint8Array(family.size);
   for (const n of candidates) {
-    const partners = family.partnersOf(n);
-    for (let i = 0; i < partners.length; i += 1) {
-      if (family.hasParents(partners[i] ?? -1)) marriedIn[n] = 1;
+    const partnersTo = family.partnersTo(n);
+    for (let i = family.partnersFrom(n); i < partnersTo; i += 1) {
+      if (family.hasParents(family.lists[i] ?? -1)) marriedIn[n] = 1;
     }
   }
   candidates.sort((a, b) => (marriedIn[a] ?? 0) - (marriedIn[b] ?? 0) || family.compareBirth(a, b));
