@@ -60,6 +60,10 @@ function grown<T extends Int32Array | Uint8Array | Uint32Array | Float64Array>(
   return next;
 }
 
+// A packed sort key: a group (0 to 3), a day, then a place in the list, exact below 2 ** 53.
+const PACKED_PLACES = 2 ** 20;
+const PACKED_DAYS = 2 ** 26;
+
 // Edits past which the numbering is made afresh instead of mended person by person.
 const MENDED_CHANGES = 1024;
 
@@ -482,6 +486,43 @@ export class WholeFamily implements LayoutFamily {
 
   hasParents(n: number): boolean {
     return this._numbering.parented[n] === 1;
+  }
+
+  /**
+   * Sorts the people stably by their group, then by `compareBirth`. With dates of one kind, by
+   * number: each person's group, day and place in the list packed into one exact number, so the
+   * engine's numeric sort does the work and only people born on the same day are compared.
+   */
+  sortByBirth(people: number[], groups: Uint8Array): void {
+    const { day } = this._numbering;
+    const keys = new Float64Array(people.length);
+    let packed = this._keyed && people.length <= PACKED_PLACES;
+    for (let k = 0; packed && k < people.length; k += 1) {
+      const n = people[k] ?? 0;
+      const born = day[n] ?? NaN;
+      const dated = !Number.isNaN(born);
+      if (dated && Math.abs(born) >= PACKED_DAYS / 2) packed = false;
+      // Dated before undated within a group; the undated all share one day.
+      const group = (groups[n] ?? 0) * 2 + (dated ? 0 : 1);
+      keys[k] = (group * PACKED_DAYS + (dated ? born + PACKED_DAYS / 2 : 0)) * PACKED_PLACES + k;
+    }
+    const compare = (a: number, b: number) =>
+      (groups[a] ?? 0) - (groups[b] ?? 0) || this.compareBirth(a, b);
+    if (!packed) {
+      people.sort(compare);
+      return;
+    }
+    keys.sort();
+    const byKey = keys.map((key) => people[key % PACKED_PLACES] ?? 0);
+    // Runs of one group and day, in list order: the time of day or the name decides among them.
+    for (let start = 0; start < byKey.length;) {
+      const run = Math.floor((keys[start] ?? 0) / PACKED_PLACES);
+      let end = start + 1;
+      while (end < byKey.length && Math.floor((keys[end] ?? 0) / PACKED_PLACES) === run) end += 1;
+      if (end - start > 1) byKey.subarray(start, end).sort(compare);
+      start = end;
+    }
+    for (let k = 0; k < people.length; k += 1) people[k] = byKey[k] ?? 0;
   }
 
   compareBirth(a: number, b: number): number {

@@ -256,7 +256,7 @@ function buildEveryone(graph: FamilyGraph, family = new WholeFamily(graph)): Tre
       if (family.hasParents(family.lists[i] ?? -1)) marriedIn[n] = 1;
     }
   }
-  candidates.sort((a, b) => (marriedIn[a] ?? 0) - (marriedIn[b] ?? 0) || family.compareBirth(a, b));
+  family.sortByBirth(candidates, marriedIn);
   const roots: TreeUnit[] = [];
   const add = (n: number) => {
     const unit = builder.build(n);
