@@ -29,6 +29,7 @@ const PAIRS = 2_000;
 // The oracle may take this long for one figure; sampled figures stop there and say how far they got.
 const ORACLE_BUDGET_MS = 10_000;
 const ORACLE_LIMIT_MS = 60_000;
+const UNPREDICTED_ORACLE_LIMIT = 10_000;
 
 interface Figure {
   label: string;
@@ -315,6 +316,9 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     history?.layoutMs === undefined ? 0 : scaled(history.layoutMs, history.size, size);
   if (predicted > ORACLE_LIMIT_MS) {
     layoutNote = `oracle skipped: about ${milliseconds(predicted)} predicted from N = ${history?.size.toLocaleString('en-US')}`;
+  } else if (history === undefined && size > UNPREDICTED_ORACLE_LIMIT) {
+    // Nothing smaller ran first to tell how long the oracle would take here.
+    layoutNote = 'oracle skipped: no smaller size ran first to predict its time';
   } else {
     let oracleShape = '';
     oracleLayout = timeOnce(() => {

@@ -130,7 +130,7 @@ class Numbering {
     numbering._order = Int32Array.from(people.keys());
     numbering.slots = size;
     numbering.live = size;
-    numbering._links = links.slice();
+    numbering._links = Object.isFrozen(links) ? links : links.slice();
 
     // Both ends of every link as numbers, -1 where nobody has the id.
     const from = new Int32Array(links.length);
