@@ -425,7 +425,10 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     history === undefined ? 0 : scaled(history.siblingCallMs, history.size, size);
   let siblingCallMs = predictedCall;
   let siblingsNote: string;
-  if (predictedCall > ORACLE_BUDGET_MS / 4) {
+  if (history === undefined && size > UNPREDICTED_ORACLE_LIMIT) {
+    siblingCallMs = Number.NaN;
+    siblingsNote = 'oracle skipped: no smaller size ran first to predict its time';
+  } else if (predictedCall > ORACLE_BUDGET_MS / 4) {
     siblingsNote = `oracle not run: about ${milliseconds(predictedCall)} a call predicted from N = ${history?.size.toLocaleString('en-US')}`;
   } else {
     const sample = siblingTimes(oracle, order, ORACLE_BUDGET_MS);
@@ -438,7 +441,7 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   figures.push({
     label: 'siblingsOf, every person (total)',
     indexed: siblingsIndexed,
-    oracle: siblingCallMs * order.length,
+    oracle: Number.isNaN(siblingCallMs) ? undefined : siblingCallMs * order.length,
     note: siblingsNote,
   });
 
