@@ -101,24 +101,26 @@ function mergeRuns(runs: Sorted[][]): Sorted[] {
 }
 
 function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
-  const merged: Sorted[] = new Array<Sorted>(a.length + b.length);
+  // Grown by push rather than made at its full length: an array made with holes stays marked
+  // as holey, and every later splice of the name order (one per added or renamed person) then
+  // takes the engine's slow path.
+  const merged: Sorted[] = [];
   let i = 0;
   let j = 0;
-  let k = 0;
   while (i < a.length && j < b.length) {
     const left = a[i] as Sorted;
     const right = b[j] as Sorted;
     // Ties go to the earlier run, as a stable sort of everyone would have it.
     if (right.key < left.key) {
-      merged[k++] = right;
+      merged.push(right);
       j++;
     } else {
-      merged[k++] = left;
+      merged.push(left);
       i++;
     }
   }
-  while (i < a.length) merged[k++] = a[i++] as Sorted;
-  while (j < b.length) merged[k++] = b[j++] as Sorted;
+  while (i < a.length) merged.push(a[i++] as Sorted);
+  while (j < b.length) merged.push(b[j++] as Sorted);
   return merged;
 }
 

@@ -96,8 +96,8 @@ class UnitBuilder {
   private _pending = new Int32Array(256);
   private _next = new Int32Array(64);
   private _end = new Int32Array(64);
-  // The members of the unit at each depth; it is made once its children are, with a list of
-  // just their number.
+  // The members of the unit at each depth. A unit is made once all its children are, so its
+  // list of them is made at its final length.
   private _membersAt: Person[][] = [];
   // Units made and not yet handed to their parent: those of depth d start at _madeFrom[d].
   private _made: TreeUnit[] = [];
