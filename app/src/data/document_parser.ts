@@ -9,6 +9,8 @@ export interface DocumentPiece {
   top?: unknown;
   people?: unknown[];
   relationships?: unknown[];
+  /** What came before was read wrongly: forget it, the document follows again from its top. */
+  restart?: true;
 }
 
 /** Turns stored text into pieces; rejects with the JSON reader's own error for bad text. */
@@ -39,9 +41,79 @@ export function* documentPieces(parsed: unknown): Generator<DocumentPiece> {
   }
 }
 
+// The layout the app writes its document in. Inside a JSON string every quote is escaped, so
+// these can only stand between values; a record with unknown nested keys may still fool them,
+// which the parse of each chunk then finds out.
+const HEAD = '{"people":[';
+const MIDDLE = '],"relationships":[';
+const TAIL = '],"deletedPeople":';
+const BETWEEN = '},{"id":';
+
+/** Ends of chunks of about CHUNK records each, between `from` and `to`. */
+function* chunkEnds(text: string, from: number, to: number): Generator<number> {
+  let at = from;
+  for (;;) {
+    let end = at;
+    for (let count = 0; count < CHUNK; count += 1) {
+      const next = text.indexOf(BETWEEN, end + 1);
+      if (next < 0 || next >= to) return yield to;
+      end = next;
+    }
+    yield end + 1;
+    at = end + 2;
+  }
+}
+
+function parseChunk(text: string, from: number, to: number): unknown[] {
+  const records = JSON.parse(`[${text.slice(from, to)}]`) as unknown;
+  if (!Array.isArray(records)) throw new SyntaxError('Not a list of records.');
+  return records;
+}
+
+/**
+ * The pieces of stored text. Text in the app's own layout is parsed a chunk at a time, so the
+ * first records are on their way long before the last are read; when a chunk does not parse,
+ * `restart` follows and the whole text is parsed, so the reader ends with exactly what (or the
+ * error) `JSON.parse` of the whole text gives.
+ */
+export function* textPieces(text: string): Generator<DocumentPiece> {
+  const middle = text.startsWith(HEAD) ? text.indexOf(MIDDLE, HEAD.length) : -1;
+  const tail = middle < 0 ? -1 : text.indexOf(TAIL, middle + MIDDLE.length);
+  let top: unknown;
+  try {
+    if (tail >= 0) top = JSON.parse(`{${text.slice(tail + 2)}`) as unknown;
+  } catch {
+    top = undefined;
+  }
+  // A repeated key would make JSON.parse keep its last value: read such a text whole.
+  if (!isJsonObject(top) || Object.hasOwn(top, 'people') || Object.hasOwn(top, 'relationships')) {
+    yield* documentPieces(JSON.parse(text) as unknown);
+    return;
+  }
+  yield { top: { people: [], relationships: [], ...top } };
+  try {
+    const regions: ['people' | 'relationships', number, number][] = [
+      ['people', HEAD.length, middle],
+      ['relationships', middle + MIDDLE.length, tail],
+    ];
+    for (const [key, from, to] of regions) {
+      if (from === to) continue;
+      let at = from;
+      for (const end of chunkEnds(text, from, to)) {
+        const records = parseChunk(text, at, end);
+        yield key === 'people' ? { people: records } : { relationships: records };
+        at = end + 1;
+      }
+    }
+  } catch {
+    yield { restart: true };
+    yield* documentPieces(JSON.parse(text) as unknown);
+  }
+}
+
 /** Parses on the calling thread: for tests and for places without workers. */
 export const parseInThread: DocumentParser = async function* (text) {
-  yield* documentPieces(JSON.parse(text) as unknown);
+  yield* textPieces(text);
 };
 
 interface WorkerMessage {
