@@ -122,44 +122,65 @@ interface WorkerMessage {
   error?: { name: string; message: string };
 }
 
-/**
- * Parses on a one-off worker, so the long JSON parse of a large family never holds the UI
- * thread; each chunk then arrives as its own task. Falls back to the calling thread when no
- * worker can be started.
- */
-export const parseInWorker: DocumentParser = async function* (text) {
+/** A one-off parsing worker, heard from the moment it starts, so no early error is missed. */
+interface ParserWorker {
+  readonly worker: Worker;
+  readonly queue: WorkerMessage[];
+  wake: (() => void) | undefined;
+  started: boolean;
+  failedToStart: boolean;
+}
+
+function startWorker(): ParserWorker | undefined {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./document_parser_worker.ts', import.meta.url), {
       type: 'module',
     });
   } catch {
-    yield* parseInThread(text);
-    return;
+    return undefined;
   }
-  const queue: WorkerMessage[] = [];
-  let wake: (() => void) | undefined;
-  let started = false;
-  let failedToStart = false;
+  const state: ParserWorker = {
+    worker,
+    queue: [],
+    wake: undefined,
+    started: false,
+    failedToStart: false,
+  };
   worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    started = true;
-    queue.push(event.data);
-    wake?.();
+    state.started = true;
+    state.queue.push(event.data);
+    state.wake?.();
   };
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
-    if (!started) failedToStart = true;
-    else queue.push({ error: { name: 'Error', message: event.message || 'The worker failed.' } });
-    wake?.();
+    if (!state.started) state.failedToStart = true;
+    else {
+      const message = event.message || 'The worker failed.';
+      state.queue.push({ error: { name: 'Error', message } });
+    }
+    state.wake?.();
   };
+  return state;
+}
+
+async function* parseOn(
+  state: ParserWorker | undefined,
+  text: string,
+): AsyncGenerator<DocumentPiece> {
+  if (state === undefined) {
+    yield* parseInThread(text);
+    return;
+  }
+  const { worker, queue } = state;
   worker.postMessage(text);
   try {
     for (;;) {
-      while (queue.length === 0 && !failedToStart) {
-        await new Promise<void>((resolve) => (wake = resolve));
-        wake = undefined;
+      while (queue.length === 0 && !state.failedToStart) {
+        await new Promise<void>((resolve) => (state.wake = resolve));
+        state.wake = undefined;
       }
-      if (failedToStart) break;
+      if (state.failedToStart) break;
       const message = queue.shift() ?? {};
       if (message.error !== undefined) {
         const error = message.error.name === 'SyntaxError' ? new SyntaxError() : new Error();
@@ -173,9 +194,32 @@ export const parseInWorker: DocumentParser = async function* (text) {
     worker.terminate();
   }
   yield* parseInThread(text);
-};
+}
+
+/** How long a worker started ahead waits for the stored text before it is ended unused. */
+const SPARE_WORKER_MS = 10_000;
+
+/**
+ * Parses on a one-off worker, so the long JSON parse of a large family never holds the UI
+ * thread; each chunk then arrives as its own task. The first worker is started now, while the
+ * text is still being read from the store, so its start-up is not waited for; later calls start
+ * their own. Falls back to the calling thread when no worker can be started.
+ */
+function parseInWorkerStartedAhead(): DocumentParser {
+  let spare = startWorker();
+  const unused = setTimeout(() => {
+    spare?.worker.terminate();
+    spare = undefined;
+  }, SPARE_WORKER_MS);
+  return (text) => {
+    clearTimeout(unused);
+    const state = spare ?? startWorker();
+    spare = undefined;
+    return parseOn(state, text);
+  };
+}
 
 /** The worker where there is one, else the calling thread. */
 export function defaultDocumentParser(): DocumentParser {
-  return typeof Worker === 'undefined' ? parseInThread : parseInWorker;
+  return typeof Worker === 'undefined' ? parseInThread : parseInWorkerStartedAhead();
 }

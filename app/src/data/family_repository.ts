@@ -126,7 +126,6 @@ function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
 
 /** What a load builds as the records arrive. */
 interface LoadedOrder {
-  readonly index: FamilyIndex;
   readonly runs: Sorted[][];
   people: number;
 }
@@ -353,7 +352,7 @@ export class FamilyRepository extends Observable {
     };
     let stored = false;
     // Built chunk by chunk as the records arrive, so no one step indexes or sorts everyone.
-    let built: LoadedOrder | undefined = { index: new FamilyIndex(), runs: [], people: 0 };
+    let built: LoadedOrder | undefined = { runs: [], people: 0 };
     try {
       const text = await this._store.getString(FAMILY_DATA_KEY);
       if (text !== undefined) {
@@ -362,13 +361,12 @@ export class FamilyRepository extends Observable {
         await readFamilyDocumentPieces(
           this._parse(text),
           read,
-          (people, links) => {
+          (people) => {
             if (built === undefined) return;
-            for (const link of links) built.index.add(link);
             if (people.length > 0) built.runs.push(byName(people));
             built.people += people.length;
           },
-          () => (built = { index: new FamilyIndex(), runs: [], people: 0 }),
+          () => (built = { runs: [], people: 0 }),
         );
       }
     } catch (error) {
@@ -394,7 +392,6 @@ export class FamilyRepository extends Observable {
   /** The stored family, with every edit made while it was being read kept after it. */
   private _takeLoaded(read: FamilyCollections, built: LoadedOrder | undefined): void {
     const during = [...this._peopleById.values()];
-    const duringLinks = this._links;
     for (const [id, person] of this._peopleById) read.people.set(id, person);
     for (const link of this._links) read.relationships.push(link);
     const deletedPeople = [...this._deletedPeopleIds];
@@ -410,8 +407,8 @@ export class FamilyRepository extends Observable {
       this._sorted = undefined;
       return;
     }
-    for (const link of duringLinks) built.index.add(link);
-    this._index = built.index;
+    // Nothing asks for links before the list of people shows.
+    this._index = FamilyIndex.later(this._links.slice());
     this._positions = new Map();
     this._nextPosition = 0;
     for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
