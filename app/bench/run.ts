@@ -3,13 +3,15 @@
  * of 1,000, 10,000 and 50,000 people, for the indexed repository and, beside it, for the
  * scan-every-link oracle of the tests. `npm run bench -w app`; figures only, nothing is asserted.
  */
-import { FamilyRepository } from '../src/data/family_repository';
+import { FamilyRepository, FamilyRuleException } from '../src/data/family_repository';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import type { FamilyGraph } from '../src/logic/family_graph';
 import { describeKinship } from '../src/logic/kinship';
 import { kinshipPath } from '../src/logic/kinship_path';
 import { buildFamilyTreeLayout, layOut } from '../src/logic/tree_layout';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
+import { Gender } from '../src/models/person';
+import { SpouseStatus } from '../src/models/relationship';
 import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';
@@ -17,12 +19,17 @@ import { benchFamilyFile } from './family_file';
 import { generateFamily, Random } from './family_generator';
 import type { GeneratedFamily } from './family_generator';
 
-const SIZES = [1_000, 10_000, 50_000];
+// FAMILY_BENCH_SIZES=50000 runs one size only.
+const SIZES = (process.env.FAMILY_BENCH_SIZES ?? '1000,10000,50000')
+  .split(',')
+  .map((text) => Number.parseInt(text, 10))
+  .filter((size) => size > 0);
 const SEED = 20_240_611;
 const PAIRS = 2_000;
 // The oracle may take this long for one figure; sampled figures stop there and say how far they got.
 const ORACLE_BUDGET_MS = 10_000;
 const ORACLE_LIMIT_MS = 60_000;
+const UNPREDICTED_ORACLE_LIMIT = 10_000;
 
 interface Figure {
   label: string;
@@ -261,6 +268,44 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     afterRename.push(timeOnce(() => buildFamilyTreeLayout(repository)));
     await repository.whenSaved();
   }
+  // A new person, then their removal; each is laid out before the next.
+  const afterNewPerson: number[] = [];
+  const afterRemovedPerson: number[] = [];
+  for (let i = 0; i < Math.min(runs, 5); i += 1) {
+    const added = repository.addPerson({
+      name: `Newcomer ${i}`,
+      gender: Gender.other,
+      birthDate: undefined,
+      deathDate: undefined,
+      location: '',
+    });
+    afterNewPerson.push(timeOnce(() => buildFamilyTreeLayout(repository)));
+    await repository.whenSaved();
+    repository.deletePerson(added.id);
+    afterRemovedPerson.push(timeOnce(() => buildFamilyTreeLayout(repository)));
+    await repository.whenSaved();
+  }
+  // A new partner link between two people picked at random (allowed by the family rules), then
+  // its removal.
+  const afterNewLink: number[] = [];
+  const afterRemovedLink: number[] = [];
+  const picker = new Random(SEED - size);
+  while (afterNewLink.length < Math.min(runs, 5)) {
+    const a = picker.pick(family.people).id;
+    const b = picker.pick(family.people).id;
+    let link;
+    try {
+      link = repository.addSpouse(a, b, SpouseStatus.partner);
+    } catch (error) {
+      if (error instanceof FamilyRuleException) continue;
+      throw error;
+    }
+    afterNewLink.push(timeOnce(() => buildFamilyTreeLayout(repository)));
+    await repository.whenSaved();
+    repository.removeRelationship(link.id);
+    afterRemovedLink.push(timeOnce(() => buildFamilyTreeLayout(repository)));
+    await repository.whenSaved();
+  }
   const layout = buildFamilyTreeLayout(repository);
   const units = layout.allUnits.length;
   const deepest = Math.max(...layout.allUnits.map((unit) => unit.depth));
@@ -271,6 +316,9 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     history?.layoutMs === undefined ? 0 : scaled(history.layoutMs, history.size, size);
   if (predicted > ORACLE_LIMIT_MS) {
     layoutNote = `oracle skipped: about ${milliseconds(predicted)} predicted from N = ${history?.size.toLocaleString('en-US')}`;
+  } else if (history === undefined && size > UNPREDICTED_ORACLE_LIMIT) {
+    // Nothing smaller ran first to tell how long the oracle would take here.
+    layoutNote = 'oracle skipped: no smaller size ran first to predict its time';
   } else {
     let oracleShape = '';
     oracleLayout = timeOnce(() => {
@@ -287,6 +335,22 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   });
   figures.push({ label: 'layout, everyone, first after an edit', indexed: median(afterEdit) });
   figures.push({ label: 'layout, everyone, first after a rename', indexed: median(afterRename) });
+  figures.push({
+    label: 'layout, everyone, first after a new person',
+    indexed: median(afterNewPerson),
+  });
+  figures.push({
+    label: 'layout, everyone, first after a person removed',
+    indexed: median(afterRemovedPerson),
+  });
+  figures.push({
+    label: 'layout, everyone, first after a new link',
+    indexed: median(afterNewLink),
+  });
+  figures.push({
+    label: 'layout, everyone, first after a link removed',
+    indexed: median(afterRemovedLink),
+  });
 
   // One branch: the clan founder with the most descendants.
   let founder = someone;
@@ -361,7 +425,10 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     history === undefined ? 0 : scaled(history.siblingCallMs, history.size, size);
   let siblingCallMs = predictedCall;
   let siblingsNote: string;
-  if (predictedCall > ORACLE_BUDGET_MS / 4) {
+  if (history === undefined && size > UNPREDICTED_ORACLE_LIMIT) {
+    siblingCallMs = Number.NaN;
+    siblingsNote = 'oracle skipped: no smaller size ran first to predict its time';
+  } else if (predictedCall > ORACLE_BUDGET_MS / 4) {
     siblingsNote = `oracle not run: about ${milliseconds(predictedCall)} a call predicted from N = ${history?.size.toLocaleString('en-US')}`;
   } else {
     const sample = siblingTimes(oracle, order, ORACLE_BUDGET_MS);
@@ -374,7 +441,7 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   figures.push({
     label: 'siblingsOf, every person (total)',
     indexed: siblingsIndexed,
-    oracle: siblingCallMs * order.length,
+    oracle: Number.isNaN(siblingCallMs) ? undefined : siblingCallMs * order.length,
     note: siblingsNote,
   });
 

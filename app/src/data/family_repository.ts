@@ -101,24 +101,26 @@ function mergeRuns(runs: Sorted[][]): Sorted[] {
 }
 
 function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
-  const merged: Sorted[] = new Array<Sorted>(a.length + b.length);
+  // Grown by push rather than made at its full length: an array made with holes stays marked
+  // as holey, and every later splice of the name order (one per added or renamed person) then
+  // takes the engine's slow path.
+  const merged: Sorted[] = [];
   let i = 0;
   let j = 0;
-  let k = 0;
   while (i < a.length && j < b.length) {
     const left = a[i] as Sorted;
     const right = b[j] as Sorted;
     // Ties go to the earlier run, as a stable sort of everyone would have it.
     if (right.key < left.key) {
-      merged[k++] = right;
+      merged.push(right);
       j++;
     } else {
-      merged[k++] = left;
+      merged.push(left);
       i++;
     }
   }
-  while (i < a.length) merged[k++] = a[i++] as Sorted;
-  while (j < b.length) merged[k++] = b[j++] as Sorted;
+  while (i < a.length) merged.push(a[i++] as Sorted);
+  while (j < b.length) merged.push(b[j++] as Sorted);
   return merged;
 }
 
@@ -211,6 +213,7 @@ export class FamilyRepository extends Observable {
   // The name order, kept by insertion on each edit instead of a sort of everyone.
   private _sorted: Sorted[] | undefined;
   private _sortedChecked = false;
+  private _recordsReplaced = false;
   private _sortedPeople: Person[] | undefined;
   private _linksView: readonly Relationship[] | undefined;
   private readonly _texts = new RecordTexts();
@@ -302,8 +305,12 @@ export class FamilyRepository extends Observable {
     if (list.length !== this._peopleById.size)
       return (this._sorted = byName(this._peopleById.values()));
     const renamed: Person[] = [];
+    // Only a change that replaced records wholesale can have swapped a person for another under
+    // the same id; asking for every id after each small edit would cost more than the edit.
+    const replaced = this._recordsReplaced;
+    this._recordsReplaced = false;
     for (const entry of list) {
-      if (this._peopleById.get(entry.person.id) !== entry.person) {
+      if (replaced && this._peopleById.get(entry.person.id) !== entry.person) {
         return (this._sorted = byName(this._peopleById.values()));
       }
       if (entry.person.name !== entry.name) renamed.push(entry.person);
@@ -495,6 +502,7 @@ export class FamilyRepository extends Observable {
   }
 
   private _rebuildIndex(): void {
+    this._recordsReplaced = true;
     this._index = new FamilyIndex(this._links);
     this._positions = new Map();
     this._nextPosition = 0;

@@ -35,7 +35,7 @@ export interface Point {
 /** One box of the tree: a person with the partners placed beside them, and the units below. */
 export class TreeUnit {
   readonly members: Person[];
-  readonly children: TreeUnit[] = [];
+  readonly children: TreeUnit[];
   /** The width of the whole subtree, set by the width pass. */
   width = 0;
   /** The left edge of the first card, set by the placing pass. */
@@ -43,8 +43,9 @@ export class TreeUnit {
   /** The row, 0 at the top, set by the placing pass. */
   depth = 0;
 
-  constructor(members: Person[]) {
+  constructor(members: Person[], children: TreeUnit[] = []) {
     this.members = members;
+    this.children = children;
   }
 
   get blockWidth(): number {
@@ -80,18 +81,32 @@ export class FamilyTreeLayout {
   }
 }
 
-/** A unit being built, with the children (by number) still to build below it. */
-interface Frame {
-  readonly unit: TreeUnit;
-  readonly children: readonly number[];
-  next: number;
-}
+// Broods longer than this are kept apart by a set, and sorted by the engine's own stable sort.
+const SHORT_BROOD = 32;
 
-/** Builds units depth-first over one family, sharing one visited mark per person. */
+/**
+ * Builds units depth-first over one family, sharing one visited mark per person. The walk keeps
+ * its state in flat arrays reused from unit to unit, so a unit costs little more than itself; each
+ * unit's width is set once all its children are built.
+ */
 class UnitBuilder {
-  private _visited = new Uint8Array(64);
+  private _visited: Uint8Array;
+  // The children still to build, of every unit on the walk's path: the unit at depth d owns the
+  // stretch from _next[d] to _end[d], and the units below it stack theirs after that.
+  private _pending = new Int32Array(256);
+  private _next = new Int32Array(64);
+  private _end = new Int32Array(64);
+  // The members of the unit at each depth. A unit is made once all its children are, so its
+  // list of them is made at its final length.
+  private _membersAt: Person[][] = [];
+  // Units made and not yet handed to their parent: those of depth d start at _madeFrom[d].
+  private _made: TreeUnit[] = [];
+  private _madeFrom = new Int32Array(64);
+  private _order = new Int32Array(8);
 
-  constructor(private readonly _family: LayoutFamily) {}
+  constructor(private readonly _family: LayoutFamily) {
+    this._visited = new Uint8Array(Math.max(64, _family.size));
+  }
 
   isVisited(n: number): boolean {
     return this._visited[n] === 1;
@@ -100,23 +115,28 @@ class UnitBuilder {
   /** The unit of a person with its whole subtree, or undefined when the person is placed already. */
   build(n: number): TreeUnit | undefined {
     if (this.isVisited(n)) return undefined;
-    const top = this._start(n);
-    const stack = [top];
+    const made = this._made;
+    this._start(n, 0, 0);
     // Depth-first like a recursive build, so the visited marks change in the same order.
-    for (let frame = stack.at(-1); frame !== undefined; frame = stack.at(-1)) {
-      const child = frame.children[frame.next];
-      if (child === undefined) {
-        stack.pop();
+    for (let depth = 0; depth >= 0;) {
+      const at = this._next[depth] ?? 0;
+      if (at >= (this._end[depth] ?? 0)) {
+        const from = this._madeFrom[depth] ?? 0;
+        const children = made.length > from ? made.splice(from) : [];
+        const unit = new TreeUnit(this._membersAt[depth] ?? [], children);
+        unit.width = Math.max(unit.blockWidth, childrenSpan(unit));
+        made.push(unit);
+        depth -= 1;
         continue;
       }
-      frame.next += 1;
+      this._next[depth] = at + 1;
+      const child = this._pending[at] ?? -1;
       // Placed meanwhile, as the partner of an earlier sibling, say.
       if (this.isVisited(child)) continue;
-      const below = this._start(child);
-      frame.unit.children.push(below.unit);
-      stack.push(below);
+      depth += 1;
+      this._start(child, depth, this._end[depth - 1] ?? 0);
     }
-    return top.unit;
+    return made.pop();
   }
 
   private _visit(n: number): void {
@@ -128,58 +148,115 @@ class UnitBuilder {
     this._visited[n] = 1;
   }
 
-  /** Makes the unit of an unvisited person, with the children still to hang below it. */
-  private _start(n: number): Frame {
+  /**
+   * Takes an unvisited person's unit at that depth of the walk: its members, and the children
+   * still to hang below it put on the pending list from `from` on.
+   */
+  private _start(n: number, depth: number, from: number): void {
     const family = this._family;
     this._visit(n);
-    const partners: number[] = [];
-    const offered = family.partnersOf(n);
-    for (let i = 0; i < offered.length; i += 1) {
-      const partner = offered[i] ?? -1;
+    let count = 1;
+    const partnersTo = family.partnersTo(n);
+    const lists = family.lists;
+    for (let i = family.partnersFrom(n); i < partnersTo; i += 1) {
+      const partner = lists[i] ?? -1;
       if (this.isVisited(partner)) continue;
       this._visit(partner);
-      partners.push(partner);
+      if (count + 1 > this._order.length) this._order = grow(this._order, count + 1);
+      this._order[count] = partner;
+      count += 1;
     }
-    const [first, ...others] = partners;
-    const members =
-      first === undefined ? [n] : others.length === 0 ? [n, first] : [first, n, ...others];
+    // One partner stands right of the person; with more, the first stands left and the rest right.
+    const order = this._order;
+    order[0] = n;
+    if (count > 2) {
+      order[0] = order[1] ?? n;
+      order[1] = n;
+    }
+    const members = new Array<Person>(count);
+    for (let i = 0; i < count; i += 1) members[i] = family.person(order[i] ?? n);
 
-    const children: number[] = [];
+    let end = from;
     let kept: Set<number> | undefined;
-    for (const member of members) {
-      const offspring = family.childrenOf(member);
-      for (let i = 0; i < offspring.length; i += 1) {
+    for (let m = 0; m < count; m += 1) {
+      const member = order[m] ?? n;
+      const childrenTo = family.childrenTo(member);
+      const offspring = family.lists;
+      for (let i = family.childrenFrom(member); i < childrenTo; i += 1) {
         const child = offspring[i] ?? -1;
         if (this.isVisited(child)) continue;
-        // A short list is searched in place; only a very large brood gets a set.
-        if (kept === undefined && children.length > 32) kept = new Set(children);
-        if (kept === undefined ? children.includes(child) : kept.has(child)) continue;
+        if (kept === undefined && end - from > SHORT_BROOD) {
+          kept = new Set(this._pending.subarray(from, end));
+        }
+        if (kept === undefined ? this._has(from, end, child) : kept.has(child)) continue;
         kept?.add(child);
-        children.push(child);
+        if (end >= this._pending.length) this._pending = grow(this._pending, end + 1);
+        this._pending[end] = child;
+        end += 1;
       }
     }
-    if (children.length > 1) {
-      children.sort((a, b) => family.compareBirth(a, b));
+    this._sortBrood(from, end);
+
+    if (depth >= this._next.length) {
+      this._next = grow(this._next, depth + 1);
+      this._end = grow(this._end, depth + 1);
+      this._madeFrom = grow(this._madeFrom, depth + 1);
     }
-    const unit = new TreeUnit(members.map((member) => family.person(member)));
-    return { unit, children, next: 0 };
+    this._membersAt[depth] = members;
+    this._next[depth] = from;
+    this._end[depth] = end;
+    this._madeFrom[depth] = this._made.length;
   }
+
+  private _has(from: number, end: number, child: number): boolean {
+    for (let i = from; i < end; i += 1) if (this._pending[i] === child) return true;
+    return false;
+  }
+
+  /** By birth, stably: equals keep the order in which the links named them. */
+  private _sortBrood(from: number, end: number): void {
+    const family = this._family;
+    const pending = this._pending;
+    if (end - from > SHORT_BROOD) {
+      pending.subarray(from, end).sort((a, b) => family.compareBirth(a, b));
+      return;
+    }
+    for (let i = from + 1; i < end; i += 1) {
+      const child = pending[i] ?? -1;
+      let j = i - 1;
+      while (j >= from && family.compareBirth(pending[j] ?? -1, child) > 0) {
+        pending[j + 1] = pending[j] ?? -1;
+        j -= 1;
+      }
+      pending[j + 1] = child;
+    }
+  }
+}
+
+function grow(array: Int32Array, length: number): Int32Array<ArrayBuffer> {
+  const grown = new Int32Array(Math.max(length, array.length * 2));
+  grown.set(array);
+  return grown;
 }
 
 /** Everyone: the parentless first (those who married into the family last), then whoever is left. */
 function buildEveryone(graph: FamilyGraph, family = new WholeFamily(graph)): TreeUnit[] {
   const builder = new UnitBuilder(family);
+  const order = family.order;
   const candidates: number[] = [];
-  for (let n = 0; n < family.size; n += 1) if (!family.hasParents(n)) candidates.push(n);
+  for (let k = 0; k < order.length; k += 1) {
+    const n = order[k] ?? -1;
+    if (!family.hasParents(n)) candidates.push(n);
+  }
   // Asked once per candidate, not at every comparison of the sort.
   const marriedIn = new Uint8Array(family.size);
   for (const n of candidates) {
-    const partners = family.partnersOf(n);
-    for (let i = 0; i < partners.length; i += 1) {
-      if (family.hasParents(partners[i] ?? -1)) marriedIn[n] = 1;
+    const partnersTo = family.partnersTo(n);
+    for (let i = family.partnersFrom(n); i < partnersTo; i += 1) {
+      if (family.hasParents(family.lists[i] ?? -1)) marriedIn[n] = 1;
     }
   }
-  candidates.sort((a, b) => (marriedIn[a] ?? 0) - (marriedIn[b] ?? 0) || family.compareBirth(a, b));
+  family.sortByBirth(candidates, marriedIn);
   const roots: TreeUnit[] = [];
   const add = (n: number) => {
     const unit = builder.build(n);
@@ -189,7 +266,8 @@ function buildEveryone(graph: FamilyGraph, family = new WholeFamily(graph)): Tre
   // Then people who cannot be reached from a parentless person, in people order. Only a loop of
   // parent links (bad data, merged from two phones) leaves anyone over, and a person in it is
   // drawn from the top of the loop, so their parents stand above them rather than beside them.
-  for (let n = 0; n < family.size; n += 1) {
+  for (let k = 0; k < order.length; k += 1) {
+    const n = order[k] ?? -1;
     if (builder.isVisited(n)) continue;
     add(loopTop(family, n));
     add(n);
@@ -280,7 +358,6 @@ export function layOut(
   let x = MARGIN;
   let deepestRow = 0;
   for (const root of roots) {
-    computeWidths(root);
     deepestRow = Math.max(deepestRow, assign(root, x));
     x += root.width + ROOT_GAP;
   }
@@ -297,40 +374,25 @@ function childrenSpan(unit: TreeUnit): number {
   return span - SIBLING_GAP;
 }
 
-function preOrder(root: TreeUnit): TreeUnit[] {
-  const order: TreeUnit[] = [];
-  const stack = [root];
-  for (let unit = stack.pop(); unit !== undefined; unit = stack.pop()) {
-    order.push(unit);
-    stack.push(...unit.children);
-  }
-  return order;
-}
-
-/** The width pass: every subtree is as wide as its card block or its children's span. */
-function computeWidths(root: TreeUnit): number {
-  const order = preOrder(root);
-  // Children follow their parent in pre-order, so walking it backwards measures them first.
-  for (let i = order.length - 1; i >= 0; i -= 1) {
-    const unit = order[i];
-    if (unit === undefined) continue;
-    unit.width = Math.max(unit.blockWidth, childrenSpan(unit));
-  }
-  return root.width;
-}
-
-/** The placing pass: centres each card block over its children. Returns the deepest row reached. */
+/**
+ * The placing pass: centres each card block over its children. Returns the deepest row reached.
+ * Until a unit is taken off the stack, its x holds the left edge of its whole subtree.
+ */
 function assign(root: TreeUnit, left: number): number {
   let deepestRow = 0;
-  const stack: { unit: TreeUnit; left: number; row: number }[] = [{ unit: root, left, row: 0 }];
-  for (let item = stack.pop(); item !== undefined; item = stack.pop()) {
-    const { unit, row } = item;
-    unit.depth = row;
+  root.x = left;
+  root.depth = 0;
+  const stack = [root];
+  for (let unit = stack.pop(); unit !== undefined; unit = stack.pop()) {
+    const row = unit.depth;
+    const subtreeLeft = unit.x;
     deepestRow = Math.max(deepestRow, row);
-    unit.x = item.left + (unit.width - unit.blockWidth) / 2;
-    let childLeft = item.left + (unit.width - childrenSpan(unit)) / 2;
+    unit.x = subtreeLeft + (unit.width - unit.blockWidth) / 2;
+    let childLeft = subtreeLeft + (unit.width - childrenSpan(unit)) / 2;
     for (const child of unit.children) {
-      stack.push({ unit: child, left: childLeft, row: row + 1 });
+      child.x = childLeft;
+      child.depth = row + 1;
+      stack.push(child);
       childLeft += child.width + SIBLING_GAP;
     }
   }

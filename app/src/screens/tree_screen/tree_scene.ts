@@ -69,7 +69,8 @@ export function* treeSceneSteps(
 ): Generator<void, TreeScene> {
   let layout = keptLayout(graph, focusId);
   if (layout === undefined) {
-    // Numbering everyone and laying them out are two large steps of about equal size.
+    // The first time, numbering everyone and laying them out are two large steps of about equal
+    // size; after an edit the numbering is only mended, and cheap.
     const version = graph.layoutVersion;
     let family = focusId === undefined ? new WholeFamily(graph) : undefined;
     if (family !== undefined) yield;
