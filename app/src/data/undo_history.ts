@@ -30,6 +30,9 @@ interface Before<J> {
 class Change implements UndoEntry {
   readonly people = new Map<string, Before<PersonJson>>();
   readonly links = new Map<string, Before<RelationshipJson>>();
+  // Records a change added in bulk (an import), kept as their ids alone.
+  readonly addedPeople: ReadonlySet<string>[] = [];
+  readonly addedLinks: ReadonlySet<string>[] = [];
 
   constructor(
     readonly description: string,
@@ -38,11 +41,24 @@ class Change implements UndoEntry {
   ) {}
 
   get isEmpty(): boolean {
-    return this.people.size === 0 && this.links.size === 0;
+    return (
+      this.people.size === 0 &&
+      this.links.size === 0 &&
+      this.addedPeople.length === 0 &&
+      this.addedLinks.length === 0
+    );
   }
 }
 
 type Note<J> = (id: string, json: J | undefined, index: number) => void;
+/** Notes every record of a set made ready beforehand as added by the change. */
+type NoteAdded = (ids: ReadonlySet<string>) => void;
+
+/** Copies made ahead of a large addition, for the records about to come in. */
+interface Expected<R> {
+  readonly copies: Map<R, R>;
+  readonly ids: Set<string>;
+}
 
 interface Tracked<J> {
   readonly id: string;
@@ -54,6 +70,13 @@ interface Seen<R> {
   /** The record's fields as of the last notification, stamp included. */
   copy: R;
   round: number;
+}
+
+/** How long one slice of copying records ahead of an addition may hold the thread. */
+const COPY_SLICE_MS = 8;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** Entries put into the lookup per task while it is filled in the background. */
@@ -78,8 +101,29 @@ class Baseline<R extends Tracked<J>, J> {
   private _copies: readonly R[] = [];
   private _filled = 0;
   private _filling: ReturnType<typeof setTimeout> | undefined;
+  private _expected: Expected<R> | undefined;
 
   constructor(private readonly _copy: (record: R) => R) {}
+
+  /**
+   * Copies records that are about to come in, in slices between tasks: none of them is in the
+   * family yet, so none can change meanwhile. The next advance that finds them added takes
+   * these copies instead of making its own, and notes them all at once.
+   */
+  async expect(records: readonly R[]): Promise<void> {
+    const expected: Expected<R> = { copies: new Map(), ids: new Set() };
+    let sliceStart = performance.now();
+    for (const [at, record] of records.entries()) {
+      expected.copies.set(record, this._copy(record));
+      expected.ids.add(record.id);
+      // The clock itself costs: looked at every so many records.
+      if (at % 128 === 127 && performance.now() - sliceStart > COPY_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    this._expected = expected;
+  }
 
   /** Starts again from the records in their order, reusing the copies of unchanged ones. */
   reset(records: Iterable<R>): void {
@@ -101,15 +145,25 @@ class Baseline<R extends Tracked<J>, J> {
   }
 
   /** Tells `note` how each record that changed since the last call stood before, then moves on. */
-  advance(records: Iterable<R>, note: Note<J>): void {
+  advance(records: Iterable<R>, note: Note<J>, noteAdded: NoteAdded): void {
     this._complete();
+    const expected = this._expected;
+    this._expected = undefined;
     const round = ++this._round;
     let present = 0;
     const added: R[] = [];
+    const arrived: R[] = [];
+    const arrivedCopies: R[] = [];
     for (const record of records) {
       const seen = this._seen.get(record);
       if (!seen) {
-        added.push(record);
+        const copy = expected?.copies.get(record);
+        if (copy !== undefined && copy.updatedAt === record.updatedAt) {
+          arrived.push(record);
+          arrivedCopies.push(copy);
+        } else {
+          added.push(record);
+        }
         continue;
       }
       present++;
@@ -133,6 +187,15 @@ class Baseline<R extends Tracked<J>, J> {
       note(record.id, undefined, -1);
       this._seen.set(record, { copy: this._copy(record), round });
     }
+    if (arrived.length === 0) return;
+    if (arrived.length === expected?.ids.size) noteAdded(expected.ids);
+    else for (const record of arrived) note(record.id, undefined, -1);
+    // As after a reset: the copies are made, the lookup is filled in later tasks.
+    this._records = arrived;
+    this._copies = arrivedCopies;
+    this._filled = 0;
+    if (arrived.length <= FILL_SLICE) this._complete();
+    else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
   }
 
   private readonly _fillSlice = (): void => {
@@ -168,13 +231,18 @@ class Baseline<R extends Tracked<J>, J> {
     this._records = [];
     this._copies = [];
     this._filled = 0;
+    this._expected = undefined;
   }
 }
 
-function noteInto<J>(map: Map<string, Before<J>>): Note<J> {
+function inAny(sets: readonly ReadonlySet<string>[], id: string): boolean {
+  return sets.some((set) => set.has(id));
+}
+
+function noteInto<J>(map: Map<string, Before<J>>, added: readonly ReadonlySet<string>[]): Note<J> {
   return (id, json, index) => {
     // Within one change the earliest state of a record is the one to go back to.
-    if (!map.has(id)) map.set(id, { id, json, index });
+    if (!map.has(id) && !inAny(added, id)) map.set(id, { id, json, index });
   };
 }
 
@@ -285,6 +353,16 @@ export class UndoHistory extends Observable {
     return true;
   }
 
+  /**
+   * Gets ready for records about to be added in bulk (an import), copying them now in slices
+   * so that the commit bringing them in does not copy them all in one task. Records that do not
+   * come in, or change first, are simply copied when they do.
+   */
+  async expectAdditions(people: readonly Person[], links: readonly Relationship[]): Promise<void> {
+    await this._people.expect(people);
+    await this._links.expect(links);
+  }
+
   dispose(): void {
     this._stopListening();
     this._people.dispose();
@@ -309,8 +387,16 @@ export class UndoHistory extends Observable {
   };
 
   private _advance(change: Change): void {
-    this._people.advance(this._repository._people.values(), noteInto(change.people));
-    this._links.advance(this._repository._relationships, noteInto(change.links));
+    this._people.advance(
+      this._repository._people.values(),
+      noteInto(change.people, change.addedPeople),
+      (ids) => change.addedPeople.push(ids),
+    );
+    this._links.advance(
+      this._repository._relationships,
+      noteInto(change.links, change.addedLinks),
+      (ids) => change.addedLinks.push(ids),
+    );
   }
 
   private _push(change: Change): void {
@@ -335,9 +421,10 @@ export class UndoHistory extends Observable {
         comeBack.push(before);
       }
     }
+    const isAdded = (id: string): boolean => added.has(id) || inAny(change.addedPeople, id);
     const people: Person[] = [];
     for (const person of repository._people.values()) {
-      if (!added.has(person.id)) people.push(replaced.get(person.id) ?? person);
+      if (!isAdded(person.id)) people.push(replaced.get(person.id) ?? person);
     }
     for (const before of comeBack.sort(byIndex)) {
       const { json } = before;
@@ -360,7 +447,8 @@ export class UndoHistory extends Observable {
     const checked: Relationship[] = [];
     const links: Relationship[] = [];
     for (const link of repository._relationships) {
-      if (addedLinks.has(link.id) || added.has(link.fromId) || added.has(link.toId)) continue;
+      if (addedLinks.has(link.id) || inAny(change.addedLinks, link.id)) continue;
+      if (isAdded(link.fromId) || isAdded(link.toId)) continue;
       const json = replacedLinks.get(link.id);
       if (json === undefined) {
         links.push(link);

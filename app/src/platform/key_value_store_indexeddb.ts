@@ -1,6 +1,7 @@
 import { IndexedDbValues, runValuesOperation } from './indexed_db_values';
 import type { ValuesOperation, ValuesReply, ValuesRequest } from './indexed_db_values';
 import type { KeyValueStore } from './key_value_store';
+import { joinBytes } from './utf8_text';
 
 interface Pending {
   readonly request: ValuesOperation;
@@ -103,6 +104,15 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
 
   async setString(key: string, value: string): Promise<void> {
     await this._run({ op: 'put', key, value });
+  }
+
+  /**
+   * The pieces go to the worker as bytes, in one buffer (copied once, not piece by piece), and
+   * only there become the text that is stored. The buffer is not handed over: should the worker
+   * fail to start, the page writes it itself.
+   */
+  async setUtf8(key: string, pieces: readonly Uint8Array[]): Promise<void> {
+    await this._run({ op: 'putUtf8', key, pieces: [joinBytes(pieces)] });
   }
 
   async getBool(key: string): Promise<boolean | undefined> {

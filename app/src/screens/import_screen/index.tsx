@@ -126,9 +126,14 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
     try {
       committed.current = true;
       mark('commit');
+      // Made ready in slices beside the family, which the commit then takes in at once.
+      const prepared = await repository.prepareImport(plan.people, plan.relationships);
+      await history.expectAdditions(plan.people, plan.relationships);
+      // Left meanwhile: nothing has changed, and nothing will.
+      if (!nav.isShown()) return;
       // One named change, so the message bar says what came in and can take it back.
       runUndoable({ history, messageBar: bar }, importDescription(plan, mode), () =>
-        repository.importFamily(plan.people, plan.relationships, mode),
+        repository.commitImport(prepared, mode),
       );
       mark('committed');
       void repository.whenSaved().then(
