@@ -29,6 +29,10 @@ function endsBlock(id: string): boolean {
 const SLICE_MS = 8;
 
 const COMMA = new TextEncoder().encode(',');
+/** Room for a stretch of ordinary records, encoded before it is copied out at its own size. */
+const SCRATCH_BYTES = 1 << 20;
+/** Records put into one text on their way into the scratch buffer. */
+const RECORDS_PER_TEXT = 16;
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -52,6 +56,8 @@ export class RecordTexts {
   // How many forgotten records may still stand in a stretch: while none do, none is looked for.
   private _forgottenCount = 0;
   private readonly _encoder = new TextEncoder();
+  // UTF-8 takes at most three bytes for each UTF-16 unit.
+  private _scratch: Uint8Array | undefined;
 
   /**
    * The records' texts joined with commas, in UTF-8 pieces: one after another they are the
@@ -116,9 +122,25 @@ export class RecordTexts {
     if (this._forgottenCount > 0) {
       for (const record of members) if (this._forgotten.delete(record)) this._forgottenCount--;
     }
-    // One array, one stringify: the same text as the records' texts joined, without the brackets.
-    const text = JSON.stringify(members.map((record) => record.toJson()));
-    const bytes = this._encoder.encode(text.slice(1, -1));
+    // A few records at a time into one scratch buffer: every text made is small and short-lived,
+    // never one of the whole stretch. A stretch too large for the buffer (photos) is encoded
+    // in one go instead, so the buffer stays small.
+    let bytes: Uint8Array | undefined;
+    this._scratch ??= new Uint8Array(SCRATCH_BYTES);
+    let at = 0;
+    for (let start = 0; start < members.length; start += RECORDS_PER_TEXT) {
+      const part = members.slice(start, start + RECORDS_PER_TEXT).map((record) => record.toJson());
+      const text = (start === 0 ? '' : ',') + JSON.stringify(part).slice(1, -1);
+      // UTF-8 takes at most three bytes for each UTF-16 unit.
+      if (at + text.length * 3 > SCRATCH_BYTES) {
+        bytes = this._encoder.encode(
+          JSON.stringify(members.map((record) => record.toJson())).slice(1, -1),
+        );
+        break;
+      }
+      at += this._encoder.encodeInto(text, this._scratch.subarray(at)).written;
+    }
+    bytes ??= this._scratch.slice(0, at);
     this._blocks.set(first, {
       records: members,
       stamps: members.map((record) => record.updatedAt),

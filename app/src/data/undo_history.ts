@@ -31,8 +31,8 @@ class Change implements UndoEntry {
   readonly people = new Map<string, Before<PersonJson>>();
   readonly links = new Map<string, Before<RelationshipJson>>();
   // Records a change added in bulk (an import), kept as their ids alone.
-  readonly addedPeople: ReadonlySet<string>[] = [];
-  readonly addedLinks: ReadonlySet<string>[] = [];
+  readonly addedPeople: AddedIds[] = [];
+  readonly addedLinks: AddedIds[] = [];
 
   constructor(
     readonly description: string,
@@ -51,25 +51,31 @@ class Change implements UndoEntry {
 }
 
 type Note<J> = (id: string, json: J | undefined, index: number) => void;
-/** Notes every record of a set made ready beforehand as added by the change. */
-type NoteAdded = (ids: ReadonlySet<string>) => void;
+/** Notes records made ready beforehand, all added by the change, at once. */
+type NoteAdded = (records: readonly { readonly id: string }[]) => void;
 
-/** Copies made ahead of a large addition, for the records about to come in. */
+/** The ids of records added in bulk, looked up only if ever asked (an undo, say). */
+class AddedIds {
+  private _ids: Set<string> | undefined;
+
+  constructor(private readonly _records: readonly { readonly id: string }[]) {}
+
+  has(id: string): boolean {
+    this._ids ??= new Set(this._records.map((record) => record.id));
+    return this._ids.has(id);
+  }
+}
+
+/** Copies made ahead of a large addition, for the records about to come in, in their order. */
 interface Expected<R> {
-  readonly copies: Map<R, R>;
-  readonly ids: Set<string>;
+  readonly records: readonly R[];
+  readonly copies: readonly R[];
 }
 
 interface Tracked<J> {
   readonly id: string;
   readonly updatedAt: DateTime;
   toJson(): J;
-}
-
-interface Seen<R> {
-  /** The record's fields as of the last notification, stamp included. */
-  copy: R;
-  round: number;
 }
 
 /** How long one slice of copying records ahead of an addition may hold the thread. */
@@ -94,8 +100,8 @@ const FILL_DELAY_MS = 200;
  * large family coming in does not hold the thread; any use before then completes it.
  */
 class Baseline<R extends Tracked<J>, J> {
-  private _seen = new Map<R, Seen<R>>();
-  private _round = 0;
+  // Each record's fields as of the last notification, stamp included.
+  private _seen = new Map<R, R>();
   // Records and their copies not yet in `_seen`, in order, from `_filled` on.
   private _records: readonly R[] = [];
   private _copies: readonly R[] = [];
@@ -111,18 +117,17 @@ class Baseline<R extends Tracked<J>, J> {
    * these copies instead of making its own, and notes them all at once.
    */
   async expect(records: readonly R[]): Promise<void> {
-    const expected: Expected<R> = { copies: new Map(), ids: new Set() };
+    const copies: R[] = [];
     let sliceStart = performance.now();
     for (const [at, record] of records.entries()) {
-      expected.copies.set(record, this._copy(record));
-      expected.ids.add(record.id);
+      copies.push(this._copy(record));
       // The clock itself costs: looked at every so many records.
       if (at % 128 === 127 && performance.now() - sliceStart > COPY_SLICE_MS) {
         await nextTask();
         sliceStart = performance.now();
       }
     }
-    this._expected = expected;
+    this._expected = { records: records.slice(), copies };
   }
 
   /** Starts again from the records in their order, reusing the copies of unchanged ones. */
@@ -132,7 +137,7 @@ class Baseline<R extends Tracked<J>, J> {
     const list: R[] = [];
     const copies: R[] = [];
     for (const record of records) {
-      const copy = previous.size > 0 ? previous.get(record)?.copy : undefined;
+      const copy = previous.size > 0 ? previous.get(record) : undefined;
       list.push(record);
       copies.push(copy?.updatedAt === record.updatedAt ? copy : this._copy(record));
     }
@@ -145,39 +150,40 @@ class Baseline<R extends Tracked<J>, J> {
   }
 
   /** Tells `note` how each record that changed since the last call stood before, then moves on. */
-  advance(records: Iterable<R>, note: Note<J>, noteAdded: NoteAdded): void {
+  advance(records: () => Iterable<R>, note: Note<J>, noteAdded: NoteAdded): void {
     this._complete();
     const expected = this._expected;
     this._expected = undefined;
-    const round = ++this._round;
     let present = 0;
     const added: R[] = [];
-    const arrived: R[] = [];
-    const arrivedCopies: R[] = [];
-    for (const record of records) {
-      const seen = this._seen.get(record);
-      if (!seen) {
-        const copy = expected?.copies.get(record);
-        if (copy !== undefined && copy.updatedAt === record.updatedAt) {
-          arrived.push(record);
-          arrivedCopies.push(copy);
+    // The expected records come in together and in their order, after the family's own.
+    let arrived = 0;
+    for (const record of records()) {
+      const copy = this._seen.get(record);
+      if (!copy) {
+        if (
+          record === expected?.records[arrived] &&
+          expected.copies[arrived]?.updatedAt === record.updatedAt
+        ) {
+          arrived++;
         } else {
           added.push(record);
         }
         continue;
       }
       present++;
-      seen.round = round;
-      if (seen.copy.updatedAt !== record.updatedAt) {
-        note(record.id, seen.copy.toJson(), -1);
-        seen.copy = this._copy(record);
+      if (copy.updatedAt !== record.updatedAt) {
+        note(record.id, copy.toJson(), -1);
+        this._seen.set(record, this._copy(record));
       }
     }
     if (present < this._seen.size) {
+      // Some are gone: which ones, the family as it is now tells.
+      const current = new Set(records());
       let index = 0;
-      for (const [record, seen] of this._seen) {
-        if (seen.round !== round) {
-          note(record.id, seen.copy.toJson(), index);
+      for (const [record, copy] of this._seen) {
+        if (!current.has(record)) {
+          note(record.id, copy.toJson(), index);
           this._seen.delete(record);
         }
         index++;
@@ -185,16 +191,17 @@ class Baseline<R extends Tracked<J>, J> {
     }
     for (const record of added) {
       note(record.id, undefined, -1);
-      this._seen.set(record, { copy: this._copy(record), round });
+      this._seen.set(record, this._copy(record));
     }
-    if (arrived.length === 0) return;
-    if (arrived.length === expected?.ids.size) noteAdded(expected.ids);
-    else for (const record of arrived) note(record.id, undefined, -1);
+    if (expected === undefined || arrived === 0) return;
+    const all = arrived === expected.records.length;
+    const arrivals = all ? expected.records : expected.records.slice(0, arrived);
+    noteAdded(arrivals);
     // As after a reset: the copies are made, the lookup is filled in later tasks.
-    this._records = arrived;
-    this._copies = arrivedCopies;
+    this._records = arrivals;
+    this._copies = all ? expected.copies : expected.copies.slice(0, arrived);
     this._filled = 0;
-    if (arrived.length <= FILL_SLICE) this._complete();
+    if (arrived <= FILL_SLICE) this._complete();
     else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
   }
 
@@ -212,9 +219,8 @@ class Baseline<R extends Tracked<J>, J> {
 
   private _fill(until: number): void {
     const end = Math.min(until, this._records.length);
-    const round = this._round;
     for (let i = this._filled; i < end; i++) {
-      this._seen.set(this._records[i] as R, { copy: this._copies[i] as R, round });
+      this._seen.set(this._records[i] as R, this._copies[i] as R);
     }
     this._filled = end;
     if (end === this._records.length) {
@@ -235,11 +241,11 @@ class Baseline<R extends Tracked<J>, J> {
   }
 }
 
-function inAny(sets: readonly ReadonlySet<string>[], id: string): boolean {
+function inAny(sets: readonly AddedIds[], id: string): boolean {
   return sets.some((set) => set.has(id));
 }
 
-function noteInto<J>(map: Map<string, Before<J>>, added: readonly ReadonlySet<string>[]): Note<J> {
+function noteInto<J>(map: Map<string, Before<J>>, added: readonly AddedIds[]): Note<J> {
   return (id, json, index) => {
     // Within one change the earliest state of a record is the one to go back to.
     if (!map.has(id) && !inAny(added, id)) map.set(id, { id, json, index });
@@ -388,14 +394,14 @@ export class UndoHistory extends Observable {
 
   private _advance(change: Change): void {
     this._people.advance(
-      this._repository._people.values(),
+      () => this._repository._people.values(),
       noteInto(change.people, change.addedPeople),
-      (ids) => change.addedPeople.push(ids),
+      (records) => change.addedPeople.push(new AddedIds(records)),
     );
     this._links.advance(
-      this._repository._relationships,
+      () => this._repository._relationships,
       noteInto(change.links, change.addedLinks),
-      (ids) => change.addedLinks.push(ids),
+      (records) => change.addedLinks.push(new AddedIds(records)),
     );
   }
 

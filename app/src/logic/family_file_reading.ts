@@ -61,6 +61,8 @@ export function readFamilyFileOffThread(
     }
     const people: Person[] = [];
     const relationships: Relationship[] = [];
+    // A family names the same few places again and again; each arrives as a copy of its own.
+    const places = new Map<string, string>();
     const running = (options.startWorker ?? startReadingWorker)();
     worker = running;
     const fail = (error: Error): void => {
@@ -76,7 +78,13 @@ export function readFamilyFileOffThread(
             options.onProgress?.({ stage: 'file', fraction: message.fraction });
             return;
           case 'people':
-            for (const json of message.people) people.push(personFromWire(json));
+            for (const json of message.people) {
+              const person = personFromWire(json);
+              const place = places.get(person.location);
+              if (place === undefined) places.set(person.location, person.location);
+              else person.location = place;
+              people.push(person);
+            }
             return;
           case 'relationships':
             for (const json of message.relationships)
