@@ -17,7 +17,7 @@ import {
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import { FamilyIndex } from './family_index';
 import { Observable } from './observable';
-import { RecordTexts } from './record_texts';
+import { joinInSlices, RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
@@ -518,10 +518,11 @@ export class FamilyRepository extends Observable {
     // Captured in one go from the stretches prepared above; one changed since is encoded now.
     const people = this._texts.join([...this._peopleById.values()]);
     const links = this._texts.join(this._links);
-    await this._store.setUtf8(
-      FAMILY_DATA_KEY,
-      encodeFamilyDocument(this._collections(), people, links),
-    );
+    const pieces = encodeFamilyDocument(this._collections(), people, links);
+    // The stretches never change once made, so edits from here on cannot reach what is written:
+    // a large document is put into one buffer in slices, and the store takes that buffer over.
+    const document = await joinInSlices(pieces);
+    await this._store.setUtf8(FAMILY_DATA_KEY, document);
   }
 
   private async _copyAsideUnreadable(): Promise<void> {

@@ -25,6 +25,9 @@ function endsBlock(id: string): boolean {
   return (hash >>> 0) % BLOCK_SPREAD === 0;
 }
 
+/** Bytes below which pieces are left for the store to join, at once. */
+const JOIN_IN_ONE_TASK = 1 << 20;
+
 /** How long one slice of background encoding may hold the thread. */
 const SLICE_MS = 8;
 
@@ -180,4 +183,26 @@ function* blocksOf(records: Iterable<StampedRecord>): Generator<StampedRecord[]>
     }
   }
   if (members.length > 0) yield members;
+}
+
+/**
+ * The pieces one after another in one new buffer, copied in slices between tasks; a caller
+ * must not change them meanwhile. Small ones come back as they are.
+ */
+export async function joinInSlices(pieces: readonly Uint8Array[]): Promise<Uint8Array[]> {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  if (length < JOIN_IN_ONE_TASK) return [...pieces];
+  const joined = new Uint8Array(length);
+  let at = 0;
+  let sliceStart = performance.now();
+  for (const piece of pieces) {
+    joined.set(piece, at);
+    at += piece.length;
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+  }
+  return [joined];
 }
