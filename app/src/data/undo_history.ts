@@ -158,8 +158,10 @@ class Baseline<R extends Tracked<J>, J> {
     const added: R[] = [];
     // The expected records come in together and in their order, after the family's own.
     let arrived = 0;
+    // Into an empty family (a first import) nothing is there to look up.
+    const looked = this._seen.size > 0;
     for (const record of records()) {
-      const copy = this._seen.get(record);
+      const copy = looked ? this._seen.get(record) : undefined;
       if (!copy) {
         if (
           record === expected?.records[arrived] &&
