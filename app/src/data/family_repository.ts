@@ -364,8 +364,13 @@ export class FamilyRepository extends Observable {
 
   /** A new list of everyone, by lower-cased name. */
   get people(): Person[] {
+    return this.peopleInOrder.slice();
+  }
+
+  /** Everyone by lower-cased name, read-only: the same list object until the next change. */
+  get peopleInOrder(): readonly Person[] {
     this._sortedPeople ??= this._sortedList().map((entry) => entry.person);
-    return this._sortedPeople.slice();
+    return this._sortedPeople;
   }
 
   /**
