@@ -209,6 +209,17 @@ describe('an import made ready beforehand', () => {
     expect(names(repo.people)).toEqual(['Abe', 'Ann', 'ann', 'ANN', 'aNN', 'anN']);
   });
 
+  it('keeps the name order of someone renamed while it was being prepared', async () => {
+    const { repo } = await repositoryWith(HERE, HERE_LINKS);
+    expect(names(repo.people)).toEqual(['Ann', 'Bob', 'Cid']);
+    const { people, relationships } = imported();
+    const prepared = await repo.prepareImport(people, relationships);
+    const ann = repo.personById('Ann') as Person;
+    repo.updatePerson('Ann', { ...ann, photoBase64: ann.photoBase64, name: 'Zed' });
+    repo.commitImport(prepared, 'add');
+    expect(names(repo.people)).toEqual(['Bob', 'Cid', 'Gus', 'Hal', 'Ida', 'Zed']);
+  });
+
   it('is refused, changing nothing, once its ids are taken or once it has come in', async () => {
     const { repo, store } = await repositoryWith(HERE, HERE_LINKS);
     const { people, relationships } = imported();

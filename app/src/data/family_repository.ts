@@ -190,10 +190,6 @@ export class PreparedImport {
 
   constructor(private readonly _family: PreparedFamily) {}
 
-  get size(): { people: number; relationships: number } {
-    return { people: this._family.people.size, relationships: this._family.relationships.length };
-  }
-
   _take(): PreparedFamily {
     if (this._used) throw new Error('This import has come in already.');
     return this._family;
@@ -980,6 +976,8 @@ export class FamilyRepository extends Observable {
       this._nextPosition = family.people.size;
       this._sorted = family.sorted;
     } else {
+      // Mended first (a rename since it was last read), while it still covers only the people here.
+      const here = this._sortedList();
       for (const person of family.people.values()) {
         this._peopleById.set(person.id, person);
         this._positions.set(person.id, this._nextPosition++);
@@ -988,9 +986,9 @@ export class FamilyRepository extends Observable {
       // The imported links join only imported people, whose lists are all new.
       this._index.absorb(family.index);
       // Among equal names, the people here came first.
-      if (this._sorted !== undefined) this._sorted = mergeTwo(this._sorted, family.sorted);
+      this._sorted = mergeTwo(here, family.sorted);
     }
-    this._commit({ sortedExact: this._sorted !== undefined });
+    this._commit({ sortedExact: true });
   }
 
   /**
