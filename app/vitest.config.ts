@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
-import { chromiumPath, chromiumArgs } from './test/chromium';
+import { chromiumPath, chromiumArgs } from './test/chromium.ts';
 
 export default defineConfig({
   test: {

@@ -6,7 +6,7 @@ import { type Browser, type Page } from 'playwright-core';
 import { field } from '../e2e/helpers';
 import { seedStoredFamily } from '../e2e/tree_helpers';
 import { generateFamily } from './family_generator';
-import { withBuiltApp } from './built_app';
+import { openTreeTab, withBuiltApp } from './built_app';
 
 const sizes = (process.env.APP_BENCH_SIZES ?? '10000,50000')
   .split(',')
@@ -121,26 +121,6 @@ function typeKey(text: string): Promise<number> {
   });
 }
 
-/** Clicks the Tree tab: to the first frame drawn with cards. */
-function openTree(): Promise<number> {
-  const tab = [...document.querySelectorAll('[role="tab"]')].find(
-    (el) => el.textContent === 'Tree',
-  );
-  if (!(tab instanceof HTMLElement)) throw new Error('No Tree tab');
-  const start = performance.now();
-  tab.click();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector('.tree-card-slot') === null) {
-        requestAnimationFrame(check);
-        return;
-      }
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-    };
-    check();
-  });
-}
-
 /** Picks a branch in the open selector: to the first frame whose cards have changed. */
 function pickBranch(index: number): Promise<number> {
   const options = document.querySelectorAll('[role="option"]');
@@ -229,7 +209,7 @@ async function measure(browser: Browser, url: string, people: number): Promise<S
     // Tree tab.
     let since = await now(page);
     const treeMs = await profile(page, 'tree', async () => {
-      const visible = await page.evaluate(openTree);
+      const visible = await page.evaluate(openTreeTab);
       await settle(page);
       return visible;
     });

@@ -49,3 +49,24 @@ export async function withBuiltApp(
     await rm(outDir, { recursive: true, force: true });
   }
 }
+
+/** Taps the Tree tab (run in the page): to the first frame drawn with cards. */
+export function openTreeTab(): Promise<number> {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find(
+    (el) => el.textContent === 'Tree',
+  );
+  if (!(tab instanceof HTMLElement)) throw new Error('No Tree tab');
+  const start = performance.now();
+  tab.click();
+  return new Promise((resolve) => {
+    const check = () => {
+      if (document.querySelector('.tree-card-slot') === null) {
+        requestAnimationFrame(check);
+        return;
+      }
+      // The frame that shows the cards has been drawn once the task after it runs.
+      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
+    };
+    check();
+  });
+}

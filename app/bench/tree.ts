@@ -9,7 +9,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import { generateFamily, type GeneratedFamily } from './family_generator';
-import { withBuiltApp } from './built_app';
+import { openTreeTab, withBuiltApp } from './built_app';
 
 const sizes = (process.env.TREE_BENCH_SIZES ?? '500,2000,10000')
   .split(',')
@@ -53,27 +53,6 @@ interface FindFigures {
   readonly offCentre: number;
   readonly scale: number;
   readonly person: string;
-}
-
-/** From the tap on the Tree tab to the first frame drawn with cards. */
-function measureFirstRender(): Promise<number> {
-  const tab = [...document.querySelectorAll('[role="tab"]')].find(
-    (el) => el.textContent === 'Tree',
-  );
-  if (!(tab instanceof HTMLElement)) throw new Error('No Tree tab');
-  const start = performance.now();
-  tab.click();
-  return new Promise((resolve) => {
-    const check = () => {
-      if (document.querySelector('.tree-card-slot') === null) {
-        requestAnimationFrame(check);
-        return;
-      }
-      // The frame that shows the cards has been drawn once the task after it runs.
-      requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - start), 0));
-    };
-    check();
-  });
 }
 
 /**
@@ -339,7 +318,7 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
     await seedStoredFamily(page, family);
     await page.getByTestId('people-list').waitFor({ timeout: 120_000 });
 
-    const firstRenderMs = await page.evaluate(measureFirstRender);
+    const firstRenderMs = await page.evaluate(openTreeTab);
     const gestures = await page.evaluate(driveGestures, GESTURE_MS);
     const pan: FrameFigures = {
       frames: gestures.work.length,
