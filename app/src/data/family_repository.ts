@@ -17,6 +17,7 @@ import {
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import { FamilyIndex } from './family_index';
 import { Observable } from './observable';
+import { nextTask } from './next_task';
 import { joinInSlices, RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
@@ -173,10 +174,6 @@ function removeSorted(list: Sorted[], person: Person): boolean {
 
 /** Records past which a save prepares its parts in tasks of their own. */
 const LARGE_FAMILY = 5_000;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** How long one slice of preparing an import may hold the thread. */
 const IMPORT_SLICE_MS = 8;

@@ -1,4 +1,5 @@
 import type { DateTime } from '../models/date_time';
+import { nextTask } from './next_task';
 
 /** A record that can be written as JSON and is stamped whenever the repository changes it. */
 export interface StampedRecord {
@@ -36,10 +37,6 @@ const COMMA = new TextEncoder().encode(',');
 const SCRATCH_BYTES = 1 << 20;
 /** Records put into one text on their way into the scratch buffer. */
 const RECORDS_PER_TEXT = 16;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /**
  * The family's records as compact JSON, kept in stretches of a few hundred records until one of

@@ -7,6 +7,7 @@ import { FamilyIndex } from './family_index';
 import { FamilyRuleException } from './family_repository';
 import type { FamilyRepository } from './family_repository';
 import { Observable } from './observable';
+import { nextTask } from './next_task';
 
 /** How many changes can be undone; older ones drop out. */
 export const undoLimit = 20;
@@ -80,10 +81,6 @@ interface Tracked<J> {
 
 /** How long one slice of copying records ahead of an addition may hold the thread. */
 const COPY_SLICE_MS = 8;
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 /** Entries put into the lookup per task while it is filled in the background. */
 const FILL_SLICE = 20_000;
