@@ -518,9 +518,9 @@ export class FamilyRepository extends Observable {
     const links = this._texts.join(this._links);
     const pieces = encodeFamilyDocument(this._collections(), people, links);
     // The stretches never change once made, so edits from here on cannot reach what is written:
-    // a large document is put into one buffer in slices, and the store takes that buffer over.
+    // the document is put into one new buffer in slices, and the store takes that buffer over.
     const document = await joinInSlices(pieces);
-    await this._store.setUtf8(FAMILY_DATA_KEY, document);
+    await this._store.setUtf8(FAMILY_DATA_KEY, [document]);
   }
 
   private async _copyAsideUnreadable(): Promise<void> {

@@ -26,9 +26,6 @@ function endsBlock(id: string): boolean {
   return (hash >>> 0) % BLOCK_SPREAD === 0;
 }
 
-/** Bytes below which pieces are left for the store to join, at once. */
-const JOIN_IN_ONE_TASK = 1 << 20;
-
 /** How long one slice of background encoding may hold the thread. */
 const SLICE_MS = 8;
 
@@ -46,8 +43,8 @@ const RECORDS_PER_TEXT = 16;
  * as well.
  *
  * The stretches are held as UTF-8 bytes, not as strings: half the size of the two-byte strings
- * any text beyond Latin-1 makes, outside the JS heap, and handed to the store as they are, so
- * no text of the whole document is ever put together on this thread.
+ * any text beyond Latin-1 makes, and outside the JS heap. A save joins them into one buffer for
+ * the store, so no text of the whole document is ever put together on this thread.
  */
 export class RecordTexts {
   // Keyed by the block's first record.
@@ -56,7 +53,6 @@ export class RecordTexts {
   // How many forgotten records may still stand in a stretch: while none do, none is looked for.
   private _forgottenCount = 0;
   private readonly _encoder = new TextEncoder();
-  // UTF-8 takes at most three bytes for each UTF-16 unit.
   private _scratch: Uint8Array | undefined;
 
   /**
@@ -184,12 +180,11 @@ function* blocksOf(records: Iterable<StampedRecord>): Generator<StampedRecord[]>
 
 /**
  * The pieces one after another in one new buffer, copied in slices between tasks; a caller
- * must not change them meanwhile. Small ones come back as they are.
+ * must not change them meanwhile.
  */
-export async function joinInSlices(pieces: readonly Uint8Array[]): Promise<Uint8Array[]> {
+export async function joinInSlices(pieces: readonly Uint8Array[]): Promise<Uint8Array> {
   let length = 0;
   for (const piece of pieces) length += piece.length;
-  if (length < JOIN_IN_ONE_TASK) return [...pieces];
   const joined = new Uint8Array(length);
   let at = 0;
   let sliceStart = performance.now();
@@ -201,5 +196,5 @@ export async function joinInSlices(pieces: readonly Uint8Array[]): Promise<Uint8
       sliceStart = performance.now();
     }
   }
-  return [joined];
+  return joined;
 }
