@@ -9,6 +9,8 @@ export interface DocumentPiece {
   top?: unknown;
   people?: unknown[];
   relationships?: unknown[];
+  /** What came before was read wrongly: forget it, the document follows again from its top. */
+  restart?: true;
 }
 
 /** Turns stored text into pieces; rejects with the JSON reader's own error for bad text. */
@@ -39,9 +41,79 @@ export function* documentPieces(parsed: unknown): Generator<DocumentPiece> {
   }
 }
 
+// The layout the app writes its document in. Inside a JSON string every quote is escaped, so
+// these can only stand between values; a record with unknown nested keys may still fool them,
+// which the parse of each chunk then finds out.
+const HEAD = '{"people":[';
+const MIDDLE = '],"relationships":[';
+const TAIL = '],"deletedPeople":';
+const BETWEEN = '},{"id":';
+
+/** Ends of chunks of about CHUNK records each, between `from` and `to`. */
+function* chunkEnds(text: string, from: number, to: number): Generator<number> {
+  let at = from;
+  for (;;) {
+    let end = at;
+    for (let count = 0; count < CHUNK; count += 1) {
+      const next = text.indexOf(BETWEEN, end + 1);
+      if (next < 0 || next >= to) return yield to;
+      end = next;
+    }
+    yield end + 1;
+    at = end + 2;
+  }
+}
+
+function parseChunk(text: string, from: number, to: number): unknown[] {
+  const records = JSON.parse(`[${text.slice(from, to)}]`) as unknown;
+  if (!Array.isArray(records)) throw new SyntaxError('Not a list of records.');
+  return records;
+}
+
+/**
+ * The pieces of stored text. Text in the app's own layout is parsed a chunk at a time, so the
+ * first records are on their way long before the last are read; when a chunk does not parse,
+ * `restart` follows and the whole text is parsed, so the reader ends with exactly what (or the
+ * error) `JSON.parse` of the whole text gives.
+ */
+export function* textPieces(text: string): Generator<DocumentPiece> {
+  const middle = text.startsWith(HEAD) ? text.indexOf(MIDDLE, HEAD.length) : -1;
+  const tail = middle < 0 ? -1 : text.indexOf(TAIL, middle + MIDDLE.length);
+  let top: unknown;
+  try {
+    if (tail >= 0) top = JSON.parse(`{${text.slice(tail + 2)}`) as unknown;
+  } catch {
+    top = undefined;
+  }
+  // A repeated key would make JSON.parse keep its last value: read such a text whole.
+  if (!isJsonObject(top) || Object.hasOwn(top, 'people') || Object.hasOwn(top, 'relationships')) {
+    yield* documentPieces(JSON.parse(text) as unknown);
+    return;
+  }
+  yield { top: { people: [], relationships: [], ...top } };
+  try {
+    const regions: ['people' | 'relationships', number, number][] = [
+      ['people', HEAD.length, middle],
+      ['relationships', middle + MIDDLE.length, tail],
+    ];
+    for (const [key, from, to] of regions) {
+      if (from === to) continue;
+      let at = from;
+      for (const end of chunkEnds(text, from, to)) {
+        const records = parseChunk(text, at, end);
+        yield key === 'people' ? { people: records } : { relationships: records };
+        at = end + 1;
+      }
+    }
+  } catch {
+    yield { restart: true };
+    yield* documentPieces(JSON.parse(text) as unknown);
+  }
+}
+
 /** Parses on the calling thread: for tests and for places without workers. */
 export const parseInThread: DocumentParser = async function* (text) {
-  yield* documentPieces(JSON.parse(text) as unknown);
+  yield* textPieces(text);
 };
 
 interface WorkerMessage {
@@ -50,44 +122,65 @@ interface WorkerMessage {
   error?: { name: string; message: string };
 }
 
-/**
- * Parses on a one-off worker, so the long JSON parse of a large family never holds the UI
- * thread; each chunk then arrives as its own task. Falls back to the calling thread when no
- * worker can be started.
- */
-export const parseInWorker: DocumentParser = async function* (text) {
+/** A one-off parsing worker, heard from the moment it starts, so no early error is missed. */
+interface ParserWorker {
+  readonly worker: Worker;
+  readonly queue: WorkerMessage[];
+  wake: (() => void) | undefined;
+  started: boolean;
+  failedToStart: boolean;
+}
+
+function startWorker(): ParserWorker | undefined {
   let worker: Worker;
   try {
     worker = new Worker(new URL('./document_parser_worker.ts', import.meta.url), {
       type: 'module',
     });
   } catch {
-    yield* parseInThread(text);
-    return;
+    return undefined;
   }
-  const queue: WorkerMessage[] = [];
-  let wake: (() => void) | undefined;
-  let started = false;
-  let failedToStart = false;
+  const state: ParserWorker = {
+    worker,
+    queue: [],
+    wake: undefined,
+    started: false,
+    failedToStart: false,
+  };
   worker.onmessage = (event: MessageEvent<WorkerMessage>) => {
-    started = true;
-    queue.push(event.data);
-    wake?.();
+    state.started = true;
+    state.queue.push(event.data);
+    state.wake?.();
   };
   worker.onerror = (event: ErrorEvent) => {
     event.preventDefault();
-    if (!started) failedToStart = true;
-    else queue.push({ error: { name: 'Error', message: event.message || 'The worker failed.' } });
-    wake?.();
+    if (!state.started) state.failedToStart = true;
+    else {
+      const message = event.message || 'The worker failed.';
+      state.queue.push({ error: { name: 'Error', message } });
+    }
+    state.wake?.();
   };
+  return state;
+}
+
+async function* parseOn(
+  state: ParserWorker | undefined,
+  text: string,
+): AsyncGenerator<DocumentPiece> {
+  if (state === undefined) {
+    yield* parseInThread(text);
+    return;
+  }
+  const { worker, queue } = state;
   worker.postMessage(text);
   try {
     for (;;) {
-      while (queue.length === 0 && !failedToStart) {
-        await new Promise<void>((resolve) => (wake = resolve));
-        wake = undefined;
+      while (queue.length === 0 && !state.failedToStart) {
+        await new Promise<void>((resolve) => (state.wake = resolve));
+        state.wake = undefined;
       }
-      if (failedToStart) break;
+      if (state.failedToStart) break;
       const message = queue.shift() ?? {};
       if (message.error !== undefined) {
         const error = message.error.name === 'SyntaxError' ? new SyntaxError() : new Error();
@@ -101,9 +194,32 @@ export const parseInWorker: DocumentParser = async function* (text) {
     worker.terminate();
   }
   yield* parseInThread(text);
-};
+}
+
+/** How long a worker started ahead waits for the stored text before it is ended unused. */
+const SPARE_WORKER_MS = 10_000;
+
+/**
+ * Parses on a one-off worker, so the long JSON parse of a large family never holds the UI
+ * thread; each chunk then arrives as its own task. The first worker is started now, while the
+ * text is still being read from the store, so its start-up is not waited for; later calls start
+ * their own. Falls back to the calling thread when no worker can be started.
+ */
+function parseInWorkerStartedAhead(): DocumentParser {
+  let spare = startWorker();
+  const unused = setTimeout(() => {
+    spare?.worker.terminate();
+    spare = undefined;
+  }, SPARE_WORKER_MS);
+  return (text) => {
+    clearTimeout(unused);
+    const state = spare ?? startWorker();
+    spare = undefined;
+    return parseOn(state, text);
+  };
+}
 
 /** The worker where there is one, else the calling thread. */
 export function defaultDocumentParser(): DocumentParser {
-  return typeof Worker === 'undefined' ? parseInThread : parseInWorker;
+  return typeof Worker === 'undefined' ? parseInThread : parseInWorkerStartedAhead();
 }

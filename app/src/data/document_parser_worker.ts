@@ -1,10 +1,10 @@
 /// <reference lib="webworker" />
-import { documentPieces } from './document_parser';
+import { textPieces } from './document_parser';
 
 // One document per worker: the page posts the text, gets the pieces in order, then ends it.
 self.onmessage = (event: MessageEvent<string>) => {
   try {
-    for (const piece of documentPieces(JSON.parse(event.data) as unknown)) {
+    for (const piece of textPieces(event.data)) {
       self.postMessage({ piece });
     }
     self.postMessage({ done: true });

@@ -98,45 +98,66 @@ export function readFamilyDocumentInto(text: string, family: FamilyCollections):
  * Reads the pieces of a parsed document into `family`, record by record, with the checks and
  * the messages of `readFamilyDocumentInto`, and throws at the first thing it cannot read. What
  * was read before the failure stays in the collections. Each chunk of records is read in the
- * task that delivered it.
+ * task that delivered it. When the pieces start again from the top, what was read is cleared
+ * and `onRestart` is called.
  */
 export async function readFamilyDocumentPieces(
   pieces: AsyncIterable<DocumentPiece>,
   family: FamilyCollections,
   onChunk?: (people: readonly Person[], relationships: readonly Relationship[]) => void,
+  onRestart?: () => void,
 ): Promise<void> {
   const iterator = pieces[Symbol.asyncIterator]();
   try {
-    let piece = await iterator.next();
-    const document = requireObject(piece.done ? undefined : piece.value.top, 'The stored family');
-    family.people.clear();
-    family.relationships.length = 0;
-    requireArray(field(document, 'people'), '"people"');
-    piece = await iterator.next();
-    for (; !piece.done && piece.value.people !== undefined; piece = await iterator.next()) {
-      const people: Person[] = [];
-      for (const element of piece.value.people) {
-        const person = Person.fromJson(element);
-        family.people.set(person.id, person);
-        people.push(person);
-      }
-      onChunk?.(people, []);
-    }
-    requireArray(field(document, 'relationships'), '"relationships"');
-    for (; !piece.done && piece.value.relationships !== undefined; piece = await iterator.next()) {
-      const links: Relationship[] = [];
-      for (const element of piece.value.relationships) {
-        const link = Relationship.fromJson(element);
-        family.relationships.push(link);
-        links.push(link);
-      }
-      onChunk?.([], links);
-    }
-    readIdsInto(document, 'deletedPeople', family.deletedPeople);
-    readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+    while (await readDocumentOnce(iterator, family, onChunk)) onRestart?.();
   } finally {
     await iterator.return?.();
   }
+}
+
+/** Empties the records read so far; true, for a restart. */
+function cleared(family: FamilyCollections): true {
+  family.people.clear();
+  family.relationships.length = 0;
+  return true;
+}
+
+/** One reading from the top; true when the pieces asked to start again. */
+async function readDocumentOnce(
+  iterator: AsyncIterator<DocumentPiece>,
+  family: FamilyCollections,
+  onChunk?: (people: readonly Person[], relationships: readonly Relationship[]) => void,
+): Promise<boolean> {
+  let piece = await iterator.next();
+  if (!piece.done && piece.value.restart) return cleared(family);
+  const document = requireObject(piece.done ? undefined : piece.value.top, 'The stored family');
+  cleared(family);
+  requireArray(field(document, 'people'), '"people"');
+  piece = await iterator.next();
+  for (; !piece.done && piece.value.people !== undefined; piece = await iterator.next()) {
+    const people: Person[] = [];
+    for (const element of piece.value.people) {
+      const person = Person.fromJson(element);
+      family.people.set(person.id, person);
+      people.push(person);
+    }
+    onChunk?.(people, []);
+  }
+  if (!piece.done && piece.value.restart) return cleared(family);
+  requireArray(field(document, 'relationships'), '"relationships"');
+  for (; !piece.done && piece.value.relationships !== undefined; piece = await iterator.next()) {
+    const links: Relationship[] = [];
+    for (const element of piece.value.relationships) {
+      const link = Relationship.fromJson(element);
+      family.relationships.push(link);
+      links.push(link);
+    }
+    onChunk?.([], links);
+  }
+  if (!piece.done && piece.value.restart) return cleared(family);
+  readIdsInto(document, 'deletedPeople', family.deletedPeople);
+  readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+  return false;
 }
 
 /** Reads a whole family or throws; builds nothing half-way, so a failure changes nothing. */

@@ -87,6 +87,27 @@ describe('load', () => {
     expect([repo._deletedPeople.size, repo._deletedRelationships.size, log]).toEqual([0, 0, []]);
   });
 
+  it('reads a family whose records hold records of their own as it reads the text whole', async () => {
+    // The second chunk of people would start inside P501's extra list: reading starts over.
+    const people = Array.from({ length: 2500 }, (_, i) => ({
+      ...personJson(`P${2500 - i}`),
+      ...(i === 1999 ? { extra: [{ n: 1 }, { id: 'inner' }] } : {}),
+    }));
+    const document = {
+      people,
+      relationships: [linkJson('P1 == P2'), linkJson('P1 -> P3')],
+      deletedPeople: ['Old'],
+      deletedRelationships: [],
+    };
+    const { repo: chunked, log } = await loaded(JSON.stringify(document));
+    const { repo: whole } = await loaded(JSON.stringify(document, null, 1));
+    expect(chunked.people).toHaveLength(2500);
+    expect(chunked.people.map((p) => p.name)).toEqual(whole.people.map((p) => p.name));
+    expect(chunked.childrenOf('P1').map((p) => p.name)).toEqual(['P3']);
+    expect(chunked.syncPayload()).toEqual(whole.syncPayload());
+    expect(log).toEqual([]);
+  });
+
   it('reads back exactly what it saved, tombstones included', async () => {
     const { repo, store } = await repositoryWith({ Ann: 1950, Bob: 1951, Cid: 1980 }, [
       'Ann == Bob',

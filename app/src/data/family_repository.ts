@@ -174,6 +174,8 @@ function removeSorted(list: Sorted[], person: Person): boolean {
 
 /** Records past which a save prepares its parts in tasks of their own. */
 const LARGE_FAMILY = 5_000;
+/** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
+const KNOWN_SLICE = 10_000;
 
 /** How long one slice of preparing an import may hold the thread. */
 const IMPORT_SLICE_MS = 8;
@@ -310,6 +312,8 @@ export class FamilyRepository extends Observable {
   // Records as the stored family or the server gave them: any other record in the family is
   // news to the server, whichever edit put it there.
   private readonly _known = new WeakSet<Person | Relationship>();
+  // Loaded records still to be added to _known: a large family is added a slice per task.
+  private _unknown: (Person | Relationship)[] = [];
   private readonly _log: (line: string) => void;
 
   constructor(
@@ -431,12 +435,17 @@ export class FamilyRepository extends Observable {
       if (text !== undefined) {
         stored = true;
         // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
-        await readFamilyDocumentPieces(this._parse(text), read, (people, links) => {
-          if (built === undefined) return;
-          for (const link of links) built.index.add(link);
-          if (people.length > 0) built.runs.push(byName(people));
-          built.people += people.length;
-        });
+        await readFamilyDocumentPieces(
+          this._parse(text),
+          read,
+          (people, links) => {
+            if (built === undefined) return;
+            for (const link of links) built.index.add(link);
+            if (people.length > 0) built.runs.push(byName(people));
+            built.people += people.length;
+          },
+          () => (built = { index: new FamilyIndex(), runs: [], people: 0 }),
+        );
       }
     } catch (error) {
       built = undefined;
@@ -451,8 +460,10 @@ export class FamilyRepository extends Observable {
     if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
     if (large) await nextTask();
     this._isLoaded = true;
-    // The name order was made as the records arrived (or dropped), and edits since kept it.
+    // The name order was made as the records arrived (or dropped), and edits since kept it:
+    // it needs no check.
     this._edited();
+    this._sortedChecked = this._sorted !== undefined;
     this.notifyListeners();
   }
 
@@ -1058,10 +1069,10 @@ export class FamilyRepository extends Observable {
       );
     } else {
       for (const [id, person] of this._peopleById) {
-        if (!this._known.has(person)) this._changes.markPerson(id);
+        if (!this._isKnown(person)) this._changes.markPerson(id);
       }
       for (const link of this._links) {
-        if (!this._known.has(link)) this._changes.markRelationship(link.id);
+        if (!this._isKnown(link)) this._changes.markRelationship(link.id);
       }
     }
     const people: Person[] = [];
@@ -1151,8 +1162,28 @@ export class FamilyRepository extends Observable {
   }
 
   private _knowCurrent(): void {
-    for (const person of this._peopleById.values()) this._known.add(person);
-    for (const link of this._links) this._known.add(link);
+    this._unknown = [...this._peopleById.values(), ...this._links];
+    void this._knowInSlices();
+  }
+
+  private async _knowInSlices(): Promise<void> {
+    while (this._unknown.length > 0) {
+      this._knowSome(KNOWN_SLICE);
+      await nextTask();
+    }
+  }
+
+  private _knowSome(count: number): void {
+    const records = this._unknown;
+    for (const record of records.splice(Math.max(0, records.length - count))) {
+      this._known.add(record);
+    }
+  }
+
+  /** Whether the server has this record as it is; the loaded records count once fully known. */
+  private _isKnown(record: Person | Relationship): boolean {
+    if (this._unknown.length > 0) this._knowSome(this._unknown.length);
+    return this._known.has(record);
   }
 
   private async _loadChanges(): Promise<void> {

@@ -139,6 +139,7 @@ describe('Person display values', () => {
     ['   ', '?'],
     ['', '?'],
     ['ada', 'A'],
+    ['j r', 'JR'],
     ['  ada   king\tlovelace ', 'AL'],
     ['élise durand', 'ÉD'],
     ['e\u0301lise', 'E\u0301'],

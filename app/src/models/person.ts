@@ -10,6 +10,12 @@ let graphemes: Intl.Segmenter | undefined;
 
 // The first user-perceived character, so an emoji or a combining accent is never cut in half.
 function firstGrapheme(text: string): string {
+  // Two ASCII characters other than CR LF are always two graphemes: most names need no segmenter,
+  // which is slow to start.
+  const first = text.charCodeAt(0);
+  if (first < 0x80 && first !== 0x0d && (text.length === 1 || text.charCodeAt(1) < 0x80)) {
+    return text.charAt(0);
+  }
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) return segment;
   return '';
