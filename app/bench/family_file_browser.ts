@@ -3,6 +3,9 @@
 // file picker, read in the worker, committed and saved; then exported again from the tree tab.
 // Run with `npm run bench -w app` (after the other benchmarks) or `tsx bench/family_file_browser.ts`;
 // FAMILY_FILE_BENCH_SIZES=10000 narrows the families. Figures only, nothing is asserted.
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { downloadedBytes } from '../e2e/tree_helpers';
 import { writeGedcom551 } from '../src/logic/family_file/import_plan';
@@ -69,6 +72,7 @@ class HeapSampler {
   private _peakPage = 0;
   private _peakWorkers = 0;
   private _peakTotal = 0;
+  private _peakBuffers = 0;
   private readonly _workerHeap = new Map<string, number>();
   private _timer: ReturnType<typeof setInterval> | undefined;
   private _nextId = 1;
@@ -113,6 +117,8 @@ class HeapSampler {
     }
     const page = await this._session.send('Runtime.getHeapUsage').catch(() => undefined);
     if (page === undefined) return;
+    // Bytes of array buffers are held outside the JS heap; they are counted apart.
+    this._peakBuffers = Math.max(this._peakBuffers, page.backingStorageSize ?? 0);
     let workers = 0;
     for (const used of this._workerHeap.values()) workers += used;
     this._peakPage = Math.max(this._peakPage, page.usedSize);
@@ -129,11 +135,17 @@ class HeapSampler {
     const page = await this._session.send('Runtime.getHeapUsage');
     this._peakPage = this._peakTotal = page.usedSize;
     this._peakWorkers = 0;
+    this._peakBuffers = page.backingStorageSize ?? 0;
     return page.usedSize;
   }
 
-  peaks(): { page: number; workers: number; total: number } {
-    return { page: this._peakPage, workers: this._peakWorkers, total: this._peakTotal };
+  peaks(): { page: number; workers: number; total: number; buffers: number } {
+    return {
+      page: this._peakPage,
+      workers: this._peakWorkers,
+      total: this._peakTotal,
+      buffers: this._peakBuffers,
+    };
   }
 
   stop(): void {
@@ -175,6 +187,9 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
     now: new Date(),
   });
   const file = Buffer.from(text, 'utf8');
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-family-file-'));
+  const filePath = join(folder, 'large.ged');
+  await writeFile(filePath, file);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -199,13 +214,17 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
       .locator('.velmora-empty-state')
       .getByRole('button', { name: 'Import family file' })
       .click();
-    await (await chooser).setFiles({ name: 'large.ged', mimeType: 'text/plain', buffer: file });
+    // Chosen from the disk, as a user would: a file handed over as bytes is rebuilt inside the
+    // page by script, which would leave the page's heap full of the copies it makes.
+    await (await chooser).setFiles(filePath);
     const started = await markTime(page, 'import-start');
     const read = await markTime(page, 'import-read');
     await page.getByTestId('import-summary').waitFor({ timeout: TIMEOUT_MS });
     const readPeaks = heap.peaks();
     await session.send('HeapProfiler.collectGarbage');
     const retainedRead = await heap.used();
+    // The peaks of the commit and the save, apart from those of the reading.
+    await heap.reset();
     await page.getByRole('button', { name: 'Import', exact: true }).click();
     const tapped = await markTime(page, 'import-commit');
     const committed = await markTime(page, 'import-committed');
@@ -232,8 +251,14 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
     console.log(
       `  longest main-thread task: while reading ${ms(readTask)} (at +${ms(readAt)}), commit and save ${ms(saveTask)} (at +${ms(saveAt)})`,
     );
+    const times = (bytes: number) => `${((bytes - baseHeap) / file.length).toFixed(1)} ×`;
+    const phase = (what: string, at: ReturnType<HeapSampler['peaks']>) =>
+      `${what}: page ${mb(at.page - baseHeap)}, workers ${mb(at.workers)}, together ${mb(at.total - baseHeap)}; array buffers on the page at most ${mb(at.buffers)}`;
+    console.log(`  peak JS heap above the idle page (${mb(baseHeap)}):`);
+    console.log(`    ${phase('reading', readPeaks)}`);
+    console.log(`    ${phase('commit and save', peaks)}`);
     console.log(
-      `  peak JS heap above the idle page (${mb(baseHeap)}): page ${mb(peaks.page - baseHeap)}, workers ${mb(peaks.workers)}, together ${mb(peaks.total - baseHeap)} = ${((peaks.total - baseHeap) / file.length).toFixed(1)} × the file; while reading ${mb(readPeaks.total - baseHeap)}`,
+      `    whole import: page ${times(Math.max(readPeaks.page, peaks.page))} the file, together ${times(Math.max(readPeaks.total, peaks.total))}`,
     );
     console.log(
       `  held after a garbage collection: with the summary shown ${mb(retainedRead - baseHeap)}, after the save ${mb(retained - baseHeap)}`,
@@ -265,6 +290,7 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
   } finally {
     heap.stop();
     await context.close();
+    await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -34,20 +34,27 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
 }
 
 /**
- * The stored document as compact JSON text, from the people's and the links' texts already
- * joined with commas: the same text `JSON.stringify(buildFamilyDocument(family))` gives. The
- * tombstones are read now; the text is made when the result is called.
+ * The stored document as compact JSON in UTF-8 pieces, from the people's and the links' texts
+ * already joined with commas: one after another, the bytes of the text
+ * `JSON.stringify(buildFamilyDocument(family))` gives. The tombstones are read now.
  */
 export function encodeFamilyDocument(
   family: FamilyCollections,
-  people: string,
-  relationships: string,
-): () => string {
+  people: readonly Uint8Array[],
+  relationships: readonly Uint8Array[],
+): Uint8Array[] {
+  const encoder = new TextEncoder();
   const deletedPeople = JSON.stringify([...family.deletedPeople]);
   const deletedRelationships = JSON.stringify([...family.deletedRelationships]);
-  return () =>
-    `{"people":[${people}],"relationships":[${relationships}]` +
-    `,"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`;
+  return [
+    encoder.encode('{"people":['),
+    ...people,
+    encoder.encode('],"relationships":['),
+    ...relationships,
+    encoder.encode(
+      `],"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`,
+    ),
+  ];
 }
 
 function requireArray(value: unknown, what: string): unknown[] {

@@ -19,6 +19,17 @@ function drop(map: Map<string, Relationship[]>, key: string, link: Relationship)
   if (list.length === 0) map.delete(key);
 }
 
+function absorbInto(
+  map: Map<string, Relationship[]>,
+  other: ReadonlyMap<string, Relationship[]>,
+): void {
+  for (const [key, links] of other) {
+    const list = map.get(key);
+    if (list) list.push(...links);
+    else map.set(key, links);
+  }
+}
+
 /**
  * The links around each person, so a query costs what its answer costs instead of a scan of
  * every link. Each list keeps the order of the relationship list: links are only ever appended
@@ -97,6 +108,16 @@ export class FamilyIndex {
       // A link from a person to themself (bad data) involves them once.
       if (link.toId !== link.fromId) append(this._spouseLinksByPerson, link.toId, link);
     }
+  }
+
+  /**
+   * Takes in the lists of another index, whose links were appended after this one's: a list of
+   * someone this index knows already goes on after theirs.
+   */
+  absorb(other: FamilyIndex): void {
+    absorbInto(this._parentLinksByChild, other._parentLinksByChild);
+    absorbInto(this._childLinksByParent, other._childLinksByParent);
+    absorbInto(this._spouseLinksByPerson, other._spouseLinksByPerson);
   }
 
   /** Forgets a link that was removed from the relationship list. */

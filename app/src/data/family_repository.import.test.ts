@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Person } from '../models/person';
-import { Relationship } from '../models/relationship';
+import { Gender, Person } from '../models/person';
+import { Relationship, SpouseStatus } from '../models/relationship';
 import { FAMILY_DATA_KEY } from './family_document';
-import { familyJson, names, repositoryWith } from '../../test/family_fixtures';
+import type { FamilyRepository } from './family_repository';
+import {
+  familyJson,
+  linkJson,
+  names,
+  personJson,
+  repositoryWith,
+} from '../../test/family_fixtures';
 import type { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 
 //  Ann ══ Bob
@@ -119,11 +126,124 @@ describe('importFamily', () => {
     spoil(family);
     for (const mode of ['add', 'replace'] as const) {
       expect(() => repo.importFamily(family.people, family.relationships, mode)).toThrow();
+      // Made ready beforehand, it is refused while being prepared or when it would come in.
+      const prepared = await repo
+        .prepareImport(family.people, family.relationships)
+        .catch(() => undefined);
+      if (prepared) expect(() => repo.commitImport(prepared, mode)).toThrow();
     }
     expect(JSON.stringify(repo.syncPayload())).toBe(before);
     expect(names(repo.childrenOf('Ann'))).toEqual(['Cid']);
     expect([repo.revision, listener.mock.calls.length]).toEqual([0, 0]);
     await repo.whenSaved();
     expect(store.values.get(FAMILY_DATA_KEY)).toBe(stored);
+  });
+});
+
+describe('an import made ready beforehand', () => {
+  /** Edits and a sync that land while the import is being prepared. */
+  async function meanwhile(repo: FamilyRepository): Promise<{ dee: string; deeLink: string }> {
+    const dee = repo.addPerson({ name: 'Dee', gender: Gender.female, location: '' }).id;
+    const deeLink = repo.addSpouse('Cid', dee, SpouseStatus.married).id;
+    repo.applyServerChanges(
+      {
+        cursor: 'feed:1',
+        people: [personJson('Eve', 1960)],
+        relationships: [linkJson('Ann -> Eve')],
+        deletedPeople: [],
+        deletedRelationships: [],
+      },
+      { people: [], relationships: [], deletedPeople: [], deletedRelationships: [], generation: 0 },
+    );
+    await repo.whenSaved();
+    return { dee, deeLink };
+  }
+
+  it.each([
+    { mode: 'add' as const, people: ['Ann', 'Bob', 'Cid', 'Dee', 'Eve', 'Gus', 'Hal', 'Ida'] },
+    { mode: 'replace' as const, people: ['Gus', 'Hal', 'Ida'] },
+  ])(
+    'comes in as the family stands at the commit: what came meanwhile stays on $mode',
+    async ({ mode, people }) => {
+      const { repo, store } = await repositoryWith(HERE, HERE_LINKS);
+      const { people: incoming, relationships } = imported();
+      const preparing = repo.prepareImport(incoming, relationships);
+      const { dee, deeLink } = await meanwhile(repo);
+      const prepared = await preparing;
+      expect(names(repo.people)).toEqual(['Ann', 'Bob', 'Cid', 'Dee', 'Eve']);
+      const saves = countSaves(store);
+      const listener = vi.fn();
+      repo.addListener(listener);
+      const revision = repo.revision;
+      repo.commitImport(prepared, mode);
+
+      expect(names(repo._people.values())).toEqual(people);
+      expect(names(repo.people)).toEqual([...people].sort());
+      expect(names(repo.parentsOf('Ida'))).toEqual(['Gus', 'Hal']);
+      expect(names(repo.spousesOf('Gus'))).toEqual(['Hal']);
+      expect(names(repo.childrenOf('Ann'))).toEqual(mode === 'add' ? ['Cid', 'Eve'] : []);
+      const body = repo.syncPayload();
+      if (mode === 'add') {
+        expect([body.deletedPeople, body.deletedRelationships]).toEqual([[], []]);
+      } else {
+        expect(body.deletedPeople).toEqual(['Ann', 'Bob', 'Cid', dee, 'Eve']);
+        expect(body.deletedRelationships).toEqual([...HERE_LINKS, deeLink, 'Ann -> Eve']);
+      }
+      expect([repo.revision - revision, listener.mock.calls.length]).toEqual([1, 1]);
+      await repo.whenSaved();
+      expect(saves()).toBe(1);
+      expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(repo.syncPayload());
+    },
+  );
+
+  it('puts people of the same name after those already here, then in the file’s order', async () => {
+    const { repo } = await repositoryWith({ Ann: 1950, ann: 1960 }, []);
+    const family = familyJson({ ANN: 1900, Abe: 1901, aNN: 1902 }, []);
+    const prepared = await repo.prepareImport(
+      family.people.map((json) => Person.fromJson(json)),
+      [],
+    );
+    repo.commitImport(prepared, 'add');
+    expect(names(repo.people)).toEqual(['Abe', 'Ann', 'ann', 'ANN', 'aNN']);
+    repo.addPerson({ name: 'anN', gender: Gender.male, location: '' });
+    expect(names(repo.people)).toEqual(['Abe', 'Ann', 'ann', 'ANN', 'aNN', 'anN']);
+  });
+
+  it('keeps the name order of someone renamed while it was being prepared', async () => {
+    const { repo } = await repositoryWith(HERE, HERE_LINKS);
+    expect(names(repo.people)).toEqual(['Ann', 'Bob', 'Cid']);
+    const { people, relationships } = imported();
+    const prepared = await repo.prepareImport(people, relationships);
+    const ann = repo.personById('Ann') as Person;
+    repo.updatePerson('Ann', { ...ann, photoBase64: ann.photoBase64, name: 'Zed' });
+    repo.commitImport(prepared, 'add');
+    expect(names(repo.people)).toEqual(['Bob', 'Cid', 'Gus', 'Hal', 'Ida', 'Zed']);
+  });
+
+  it('is refused, changing nothing, once its ids are taken or once it has come in', async () => {
+    const { repo, store } = await repositoryWith(HERE, HERE_LINKS);
+    const { people, relationships } = imported();
+    const taken = await repo.prepareImport(people, relationships);
+    // The server brings a person under one of the imported ids meanwhile.
+    repo.applyServerState([...familyJson(HERE, []).people, personJson('Gus')], []);
+    await repo.whenSaved();
+    const before = JSON.stringify(repo.syncPayload());
+    const stored = store.values.get(FAMILY_DATA_KEY);
+    for (const mode of ['add', 'replace'] as const) {
+      expect(() => repo.commitImport(taken, mode)).toThrow('Gus is already taken');
+    }
+    expect(JSON.stringify(repo.syncPayload())).toBe(before);
+
+    const again = imported();
+    const prepared = await repo.prepareImport(
+      again.people.map((person) => Person.fromJson({ ...person.toJson(), id: `${person.id}2` })),
+      [],
+    );
+    repo.commitImport(prepared, 'add');
+    const after = JSON.stringify(repo.syncPayload());
+    expect(() => repo.commitImport(prepared, 'add')).toThrow('come in already');
+    expect(JSON.stringify(repo.syncPayload())).toBe(after);
+    await repo.whenSaved();
+    expect(store.values.get(FAMILY_DATA_KEY)).not.toBe(stored);
   });
 });

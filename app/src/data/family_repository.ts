@@ -17,7 +17,8 @@ import {
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import { FamilyIndex } from './family_index';
 import { Observable } from './observable';
-import { RecordTexts } from './record_texts';
+import { nextTask } from './next_task';
+import { joinInSlices, RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
@@ -172,15 +173,92 @@ function removeSorted(list: Sorted[], person: Person): boolean {
   return at >= 0;
 }
 
-/** Characters past which making the document's text waits for a task of its own. */
-const LARGE_DOCUMENT = 1_000_000;
 /** Records past which a save prepares its parts in tasks of their own. */
 const LARGE_FAMILY = 5_000;
 /** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
 const KNOWN_SLICE = 10_000;
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
+/** How long one slice of preparing an import may hold the thread. */
+const IMPORT_SLICE_MS = 8;
+/** Records checked and placed between two looks at the clock. */
+const IMPORT_CHUNK = 1000;
+
+/** An imported family made ready by `prepareImport`, for one `commitImport`. */
+export class PreparedImport {
+  /** Set once it has come in. */
+  _used = false;
+
+  constructor(private readonly _family: PreparedFamily) {}
+
+  _take(): PreparedFamily {
+    if (this._used) throw new Error('This import has come in already.');
+    return this._family;
+  }
+}
+
+interface PreparedFamily {
+  readonly people: Map<string, Person>;
+  readonly relationships: Relationship[];
+  readonly index: FamilyIndex;
+  readonly positions: Map<string, number>;
+  readonly sorted: Sorted[];
+}
+
+/**
+ * The work of preparing an import, a chunk at each step, so a caller can run it at once or
+ * spread it over tasks. Throws, as `importFamily` does, at records that do not hold together.
+ */
+function* prepareSteps(
+  people: readonly Person[],
+  relationships: readonly Relationship[],
+): Generator<void, PreparedImport> {
+  const byId = new Map<string, Person>();
+  const positions = new Map<string, number>();
+  const runs: Sorted[][] = [];
+  for (let start = 0; start < people.length; start += IMPORT_CHUNK) {
+    const chunk = people.slice(start, start + IMPORT_CHUNK);
+    for (const person of chunk) {
+      if (byId.has(person.id))
+        throw new Error(`The imported person id ${person.id} is already taken.`);
+      positions.set(person.id, byId.size);
+      byId.set(person.id, person);
+    }
+    runs.push(byName(chunk));
+    yield;
+  }
+  const index = new FamilyIndex();
+  const linkIds = new Set<string>();
+  for (let start = 0; start < relationships.length; start += IMPORT_CHUNK) {
+    const end = Math.min(start + IMPORT_CHUNK, relationships.length);
+    for (let at = start; at < end; at++) {
+      const link = relationships[at] as Relationship;
+      if (!byId.has(link.fromId) || !byId.has(link.toId) || linkIds.has(link.id)) {
+        throw new Error(`The imported link ${link.id} does not join two imported people.`);
+      }
+      linkIds.add(link.id);
+      index.add(link);
+    }
+    yield;
+  }
+  // Merged a level at a time, each a step of its own.
+  let level = runs;
+  while (level.length > 1) {
+    const next: Sorted[][] = [];
+    for (let i = 0; i < level.length; i += 2) {
+      const a = level[i] ?? [];
+      const b = level[i + 1];
+      next.push(b === undefined ? a : mergeTwo(a, b));
+    }
+    level = next;
+    yield;
+  }
+  return new PreparedImport({
+    people: byId,
+    relationships: [...relationships],
+    index,
+    positions,
+    sorted: level[0] ?? [],
+  });
 }
 
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
@@ -285,8 +363,13 @@ export class FamilyRepository extends Observable {
 
   /** A new list of everyone, by lower-cased name. */
   get people(): Person[] {
+    return this.peopleInOrder.slice();
+  }
+
+  /** Everyone by lower-cased name, read-only: the same list object until the next change. */
+  get peopleInOrder(): readonly Person[] {
     this._sortedPeople ??= this._sortedList().map((entry) => entry.person);
-    return this._sortedPeople.slice();
+    return this._sortedPeople;
   }
 
   /**
@@ -435,26 +518,24 @@ export class FamilyRepository extends Observable {
     // A save asked for during the first load must not replace the document being read.
     await this._loading;
     if (this._needsCopyAside) await this._copyAsideUnreadable();
-    // Records not encoded since they changed, in slices; edits meanwhile join this save.
-    await this._texts.prepare(this._peopleById.values());
-    await this._texts.prepare(this._links);
-    // Stretches that changed are joined now, in slices, so the write below mostly reuses them.
+    // Stretches of records that changed are encoded now, in slices, so the write below mostly
+    // reuses them; edits meanwhile join this save.
     if (this._peopleById.size + this._links.length > LARGE_FAMILY) {
-      await this._texts.prepareJoin(this._peopleById.values());
-      await this._texts.prepareJoin(this._links);
+      await this._texts.prepare(this._peopleById.values());
+      await this._texts.prepare(this._links);
       await nextTask();
     }
   }
 
   private async _writeDocument(): Promise<void> {
-    // Captured in one go from the texts prepared above; a record changed since is encoded now.
-    const people = this._texts.join(this._peopleById.values());
+    // Captured in one go from the stretches prepared above; one changed since is encoded now.
+    const people = this._texts.join([...this._peopleById.values()]);
     const links = this._texts.join(this._links);
-    const document = encodeFamilyDocument(this._collections(), people, links);
-    // Joining the parts into one text copies the whole document: for a large one, a task of
-    // its own.
-    if (people.length + links.length > LARGE_DOCUMENT) await nextTask();
-    await this._store.setString(FAMILY_DATA_KEY, document());
+    const pieces = encodeFamilyDocument(this._collections(), people, links);
+    // The stretches never change once made, so edits from here on cannot reach what is written:
+    // the document is put into one new buffer in slices, and the store takes that buffer over.
+    const document = await joinInSlices(pieces);
+    await this._store.setUtf8(FAMILY_DATA_KEY, [document]);
   }
 
   private async _copyAsideUnreadable(): Promise<void> {
@@ -468,9 +549,11 @@ export class FamilyRepository extends Observable {
     this._save().catch(() => undefined);
   }
 
-  _commit(): void {
+  /** `sortedExact`: the name order was made for the family as it now is, and needs no check. */
+  _commit({ sortedExact = false } = {}): void {
     this._revision++;
     this._edited();
+    if (sortedExact) this._sortedChecked = true;
     this.notifyListeners();
     this._startSave();
   }
@@ -833,6 +916,26 @@ export class FamilyRepository extends Observable {
   // ── Import ──────────────────────────────────────────────────────────────────────────────────
 
   /**
+   * Gets a family read from a file ready to come in: checks it among itself, indexes its links
+   * and puts its people in name order, in slices between tasks, beside the live family, which
+   * stays as it is and may be edited meanwhile. Then `commitImport` brings it in cheaply.
+   */
+  async prepareImport(
+    people: readonly Person[],
+    relationships: readonly Relationship[],
+  ): Promise<PreparedImport> {
+    const steps = prepareSteps(people, relationships);
+    let sliceStart = performance.now();
+    for (let step = steps.next(); ; step = steps.next()) {
+      if (step.done === true) return step.value;
+      if (performance.now() - sliceStart > IMPORT_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+  }
+
+  /**
    * Brings in a family read from a file, as one commit and one save: added beside the people
    * already here, or in their place. Replacing deletes every current record the ordinary way,
    * as tombstones, so the server drops them too and the account's other phones follow. The
@@ -843,30 +946,62 @@ export class FamilyRepository extends Observable {
     relationships: readonly Relationship[],
     mode: ImportMode,
   ): void {
-    const incoming = new Set<string>();
-    for (const person of people) {
-      if (this._peopleById.has(person.id) || incoming.has(person.id)) {
-        throw new Error(`The imported person id ${person.id} is already taken.`);
+    const steps = prepareSteps(people, relationships);
+    let step = steps.next();
+    while (step.done !== true) step = steps.next();
+    this.commitImport(step.value, mode);
+  }
+
+  /**
+   * `importFamily` for a prepared family. It is checked against the family as it is now, which
+   * may have changed while it was prepared: what an edit or a sync brought in meanwhile stays
+   * beside it on Add and is replaced with the rest on Replace. Each preparation comes in once.
+   */
+  commitImport(prepared: PreparedImport, mode: ImportMode): void {
+    const family = prepared._take();
+    for (const id of family.people.keys()) {
+      if (this._peopleById.has(id)) {
+        throw new Error(`The imported person id ${id} is already taken.`);
       }
-      incoming.add(person.id);
     }
-    const linkIds = new Set(this._links.map((link) => link.id));
-    for (const link of relationships) {
-      if (!incoming.has(link.fromId) || !incoming.has(link.toId) || linkIds.has(link.id)) {
-        throw new Error(`The imported link ${link.id} does not join two imported people.`);
+    if (this._links.length > 0) {
+      const linkIds = new Set(this._links.map((link) => link.id));
+      for (const link of family.relationships) {
+        if (linkIds.has(link.id)) {
+          throw new Error(`The imported link ${link.id} does not join two imported people.`);
+        }
       }
-      linkIds.add(link.id);
     }
+    prepared._used = true;
     if (mode === 'replace') {
       for (const id of this._peopleById.keys()) this._deletedPeopleIds.add(id);
       for (const link of this._links) this._deletedLinkIds.add(link.id);
       this._peopleById = new Map();
       this._links = [];
+      this._sorted = [];
     }
-    for (const person of people) this._peopleById.set(person.id, person);
-    for (const link of relationships) this._links.push(link);
-    this._rebuildIndex();
-    this._commit();
+    if (this._peopleById.size === 0 && this._links.length === 0) {
+      // Nothing to join: the prepared structures become the family's own.
+      this._peopleById = family.people;
+      this._links = family.relationships;
+      this._index = family.index;
+      this._positions = family.positions;
+      this._nextPosition = family.people.size;
+      this._sorted = family.sorted;
+    } else {
+      // Mended first (a rename since it was last read), while it still covers only the people here.
+      const here = this._sortedList();
+      for (const person of family.people.values()) {
+        this._peopleById.set(person.id, person);
+        this._positions.set(person.id, this._nextPosition++);
+      }
+      for (const link of family.relationships) this._links.push(link);
+      // The imported links join only imported people, whose lists are all new.
+      this._index.absorb(family.index);
+      // Among equal names, the people here came first.
+      this._sorted = mergeTwo(here, family.sorted);
+    }
+    this._commit({ sortedExact: true });
   }
 
   /**

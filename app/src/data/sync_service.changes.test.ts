@@ -298,6 +298,8 @@ describe('the change feed', () => {
   it('starts again from the whole family when the server cannot read the cursor', async () => {
     const { repo, sync, feed, store } = await rig();
     await sync.syncNow();
+    // The sync's own save lands first, so the cursor below is the one the next start reads.
+    await repo.whenSaved();
     // A cursor from another server (or a copy of the storage from another account).
     await store.setString(
       SYNC_CHANGES_KEY,

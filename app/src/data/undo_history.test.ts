@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
-import { Gender } from '../models/person';
-import { ParentKind, SpouseStatus } from '../models/relationship';
+import { Gender, Person } from '../models/person';
+import { ParentKind, Relationship, SpouseStatus } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
 import { familyJson, linkJson, personJson, repositoryWith } from '../../test/family_fixtures';
@@ -368,5 +368,79 @@ describe('the history', () => {
     );
     expect(repo.revision).toBe(revision);
     expect(history.canUndo).toBe(false);
+  });
+});
+
+describe('an import copied for the history before it comes in', () => {
+  it.each(['add', 'replace'] as const)(
+    'is taken back in one undo (%s), and each later edit on its own',
+    async (mode) => {
+      const { repo, history } = await family();
+      // More records than the history takes into its lookup in one task.
+      const count = 25_000;
+      const people = Array.from({ length: count }, (_, i) =>
+        Person.fromJson(personJson(`P${i}`, 1900 + (i % 90))),
+      );
+      const links = Array.from({ length: count - 1 }, (_, i) =>
+        Relationship.fromJson(linkJson(`P${i} == P${i + 1}`)),
+      );
+      const prepared = await repo.prepareImport(people, links);
+      await history.expectAdditions(people, links);
+      // An edit made while the import was being prepared is a change of its own.
+      history.run('Deleted Linda', () => repo.deletePerson('Linda'));
+      const before = visible(repo);
+      history.run('Imported', () => repo.commitImport(prepared, mode));
+      expect(history.latest?.description).toBe('Imported');
+      const imported = visible(repo);
+      history.run('Saved P7', () =>
+        repo.updatePerson('P7', {
+          name: 'Renamed',
+          gender: Gender.female,
+          birthDate: undefined,
+          deathDate: undefined,
+          location: 'York',
+          notes: 'Edited',
+          photoBase64: undefined,
+        }),
+      );
+      history.run('Marked P3 and P4', () =>
+        repo.updateSpouseStatus('P3 == P4', SpouseStatus.divorced),
+      );
+      expect(history.undo()).toBe(true);
+      expect(history.undo()).toBe(true);
+      expect(visible(repo)).toEqual(imported);
+      expect(history.undo()).toBe(true);
+      expect(visible(repo)).toEqual(before);
+      expect(history.latest?.description).toBe('Deleted Linda');
+    },
+    60_000,
+  );
+
+  it('copies a prepared record that changed before it came in as it then stood', async () => {
+    const { repo, history } = await family();
+    const [gus, hal] = ['Gus', 'Hal'].map((name) => Person.fromJson(personJson(name, 1900)));
+    const people = [gus as Person, hal as Person];
+    const prepared = await repo.prepareImport(people, []);
+    await history.expectAdditions(people, []);
+    (hal as Person).name = 'Harold';
+    (hal as Person).touch();
+    history.run('Imported', () => repo.commitImport(prepared, 'add'));
+    const imported = visible(repo);
+    history.run('Saved Harold', () =>
+      repo.updatePerson('Hal', {
+        name: 'Hal',
+        gender: Gender.male,
+        birthDate: undefined,
+        deathDate: undefined,
+        location: '',
+        notes: '',
+        photoBase64: undefined,
+      }),
+    );
+    history.undo();
+    expect(visible(repo)).toEqual(imported);
+    history.undo();
+    expect(repo.personById('Gus')).toBeUndefined();
+    expect(repo.personById('Hal')).toBeUndefined();
   });
 });

@@ -7,6 +7,7 @@ import { FamilyIndex } from './family_index';
 import { FamilyRuleException } from './family_repository';
 import type { FamilyRepository } from './family_repository';
 import { Observable } from './observable';
+import { nextTask } from './next_task';
 
 /** How many changes can be undone; older ones drop out. */
 export const undoLimit = 20;
@@ -30,6 +31,9 @@ interface Before<J> {
 class Change implements UndoEntry {
   readonly people = new Map<string, Before<PersonJson>>();
   readonly links = new Map<string, Before<RelationshipJson>>();
+  // Records a change added in bulk (an import), kept as their ids alone.
+  readonly addedPeople: AddedIds[] = [];
+  readonly addedLinks: AddedIds[] = [];
 
   constructor(
     readonly description: string,
@@ -38,11 +42,36 @@ class Change implements UndoEntry {
   ) {}
 
   get isEmpty(): boolean {
-    return this.people.size === 0 && this.links.size === 0;
+    return (
+      this.people.size === 0 &&
+      this.links.size === 0 &&
+      this.addedPeople.length === 0 &&
+      this.addedLinks.length === 0
+    );
   }
 }
 
 type Note<J> = (id: string, json: J | undefined, index: number) => void;
+/** Notes records made ready beforehand, all added by the change, at once. */
+type NoteAdded = (records: readonly { readonly id: string }[]) => void;
+
+/** The ids of records added in bulk, looked up only if ever asked (an undo, say). */
+class AddedIds {
+  private _ids: Set<string> | undefined;
+
+  constructor(private readonly _records: readonly { readonly id: string }[]) {}
+
+  has(id: string): boolean {
+    this._ids ??= new Set(this._records.map((record) => record.id));
+    return this._ids.has(id);
+  }
+}
+
+/** Copies made ahead of a large addition, for the records about to come in, in their order. */
+interface Expected<R> {
+  readonly records: readonly R[];
+  readonly copies: readonly R[];
+}
 
 interface Tracked<J> {
   readonly id: string;
@@ -50,11 +79,8 @@ interface Tracked<J> {
   toJson(): J;
 }
 
-interface Seen<R> {
-  /** The record's fields as of the last notification, stamp included. */
-  copy: R;
-  round: number;
-}
+/** How long one slice of copying records ahead of an addition may hold the thread. */
+const COPY_SLICE_MS = 8;
 
 /** Entries put into the lookup per task while it is filled in the background. */
 const FILL_SLICE = 20_000;
@@ -71,15 +97,35 @@ const FILL_DELAY_MS = 200;
  * large family coming in does not hold the thread; any use before then completes it.
  */
 class Baseline<R extends Tracked<J>, J> {
-  private _seen = new Map<R, Seen<R>>();
-  private _round = 0;
+  // Each record's fields as of the last notification, stamp included.
+  private _seen = new Map<R, R>();
   // Records and their copies not yet in `_seen`, in order, from `_filled` on.
   private _records: readonly R[] = [];
   private _copies: readonly R[] = [];
   private _filled = 0;
   private _filling: ReturnType<typeof setTimeout> | undefined;
+  private _expected: Expected<R> | undefined;
 
   constructor(private readonly _copy: (record: R) => R) {}
+
+  /**
+   * Copies records that are about to come in, in slices between tasks: none of them is in the
+   * family yet, so none can change meanwhile. The next advance that finds them added takes
+   * these copies instead of making its own, and notes them all at once.
+   */
+  async expect(records: readonly R[]): Promise<void> {
+    const copies: R[] = [];
+    let sliceStart = performance.now();
+    for (const [at, record] of records.entries()) {
+      copies.push(this._copy(record));
+      // The clock itself costs: looked at every so many records.
+      if (at % 128 === 127 && performance.now() - sliceStart > COPY_SLICE_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    this._expected = { records: records.slice(), copies };
+  }
 
   /** Starts again from the records in their order, reusing the copies of unchanged ones. */
   reset(records: Iterable<R>): void {
@@ -88,7 +134,7 @@ class Baseline<R extends Tracked<J>, J> {
     const list: R[] = [];
     const copies: R[] = [];
     for (const record of records) {
-      const copy = previous.size > 0 ? previous.get(record)?.copy : undefined;
+      const copy = previous.size > 0 ? previous.get(record) : undefined;
       list.push(record);
       copies.push(copy?.updatedAt === record.updatedAt ? copy : this._copy(record));
     }
@@ -101,29 +147,42 @@ class Baseline<R extends Tracked<J>, J> {
   }
 
   /** Tells `note` how each record that changed since the last call stood before, then moves on. */
-  advance(records: Iterable<R>, note: Note<J>): void {
+  advance(records: () => Iterable<R>, note: Note<J>, noteAdded: NoteAdded): void {
     this._complete();
-    const round = ++this._round;
+    const expected = this._expected;
+    this._expected = undefined;
     let present = 0;
     const added: R[] = [];
-    for (const record of records) {
-      const seen = this._seen.get(record);
-      if (!seen) {
-        added.push(record);
+    // The expected records come in together and in their order, after the family's own.
+    let arrived = 0;
+    // Into an empty family (a first import) nothing is there to look up.
+    const looked = this._seen.size > 0;
+    for (const record of records()) {
+      const copy = looked ? this._seen.get(record) : undefined;
+      if (!copy) {
+        if (
+          record === expected?.records[arrived] &&
+          expected.copies[arrived]?.updatedAt === record.updatedAt
+        ) {
+          arrived++;
+        } else {
+          added.push(record);
+        }
         continue;
       }
       present++;
-      seen.round = round;
-      if (seen.copy.updatedAt !== record.updatedAt) {
-        note(record.id, seen.copy.toJson(), -1);
-        seen.copy = this._copy(record);
+      if (copy.updatedAt !== record.updatedAt) {
+        note(record.id, copy.toJson(), -1);
+        this._seen.set(record, this._copy(record));
       }
     }
     if (present < this._seen.size) {
+      // Some are gone: which ones, the family as it is now tells.
+      const current = new Set(records());
       let index = 0;
-      for (const [record, seen] of this._seen) {
-        if (seen.round !== round) {
-          note(record.id, seen.copy.toJson(), index);
+      for (const [record, copy] of this._seen) {
+        if (!current.has(record)) {
+          note(record.id, copy.toJson(), index);
           this._seen.delete(record);
         }
         index++;
@@ -131,8 +190,18 @@ class Baseline<R extends Tracked<J>, J> {
     }
     for (const record of added) {
       note(record.id, undefined, -1);
-      this._seen.set(record, { copy: this._copy(record), round });
+      this._seen.set(record, this._copy(record));
     }
+    if (expected === undefined || arrived === 0) return;
+    const all = arrived === expected.records.length;
+    const arrivals = all ? expected.records : expected.records.slice(0, arrived);
+    noteAdded(arrivals);
+    // As after a reset: the copies are made, the lookup is filled in later tasks.
+    this._records = arrivals;
+    this._copies = all ? expected.copies : expected.copies.slice(0, arrived);
+    this._filled = 0;
+    if (arrived <= FILL_SLICE) this._complete();
+    else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
   }
 
   private readonly _fillSlice = (): void => {
@@ -149,9 +218,8 @@ class Baseline<R extends Tracked<J>, J> {
 
   private _fill(until: number): void {
     const end = Math.min(until, this._records.length);
-    const round = this._round;
     for (let i = this._filled; i < end; i++) {
-      this._seen.set(this._records[i] as R, { copy: this._copies[i] as R, round });
+      this._seen.set(this._records[i] as R, this._copies[i] as R);
     }
     this._filled = end;
     if (end === this._records.length) {
@@ -168,13 +236,18 @@ class Baseline<R extends Tracked<J>, J> {
     this._records = [];
     this._copies = [];
     this._filled = 0;
+    this._expected = undefined;
   }
 }
 
-function noteInto<J>(map: Map<string, Before<J>>): Note<J> {
+function inAny(sets: readonly AddedIds[], id: string): boolean {
+  return sets.some((set) => set.has(id));
+}
+
+function noteInto<J>(map: Map<string, Before<J>>, added: readonly AddedIds[]): Note<J> {
   return (id, json, index) => {
     // Within one change the earliest state of a record is the one to go back to.
-    if (!map.has(id)) map.set(id, { id, json, index });
+    if (!map.has(id) && !inAny(added, id)) map.set(id, { id, json, index });
   };
 }
 
@@ -285,6 +358,16 @@ export class UndoHistory extends Observable {
     return true;
   }
 
+  /**
+   * Gets ready for records about to be added in bulk (an import), copying them now in slices
+   * so that the commit bringing them in does not copy them all in one task. Records that do not
+   * come in, or change first, are simply copied when they do.
+   */
+  async expectAdditions(people: readonly Person[], links: readonly Relationship[]): Promise<void> {
+    await this._people.expect(people);
+    await this._links.expect(links);
+  }
+
   dispose(): void {
     this._stopListening();
     this._people.dispose();
@@ -309,8 +392,16 @@ export class UndoHistory extends Observable {
   };
 
   private _advance(change: Change): void {
-    this._people.advance(this._repository._people.values(), noteInto(change.people));
-    this._links.advance(this._repository._relationships, noteInto(change.links));
+    this._people.advance(
+      () => this._repository._people.values(),
+      noteInto(change.people, change.addedPeople),
+      (records) => change.addedPeople.push(new AddedIds(records)),
+    );
+    this._links.advance(
+      () => this._repository._relationships,
+      noteInto(change.links, change.addedLinks),
+      (records) => change.addedLinks.push(new AddedIds(records)),
+    );
   }
 
   private _push(change: Change): void {
@@ -335,9 +426,10 @@ export class UndoHistory extends Observable {
         comeBack.push(before);
       }
     }
+    const isAdded = (id: string): boolean => added.has(id) || inAny(change.addedPeople, id);
     const people: Person[] = [];
     for (const person of repository._people.values()) {
-      if (!added.has(person.id)) people.push(replaced.get(person.id) ?? person);
+      if (!isAdded(person.id)) people.push(replaced.get(person.id) ?? person);
     }
     for (const before of comeBack.sort(byIndex)) {
       const { json } = before;
@@ -360,7 +452,8 @@ export class UndoHistory extends Observable {
     const checked: Relationship[] = [];
     const links: Relationship[] = [];
     for (const link of repository._relationships) {
-      if (addedLinks.has(link.id) || added.has(link.fromId) || added.has(link.toId)) continue;
+      if (addedLinks.has(link.id) || inAny(change.addedLinks, link.id)) continue;
+      if (isAdded(link.fromId) || isAdded(link.toId)) continue;
       const json = replacedLinks.get(link.id);
       if (json === undefined) {
         links.push(link);

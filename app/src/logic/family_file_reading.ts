@@ -3,7 +3,7 @@ import type { Relationship } from '../models/relationship';
 import { FamilyFileError, maxFamilyFileBytes } from './family_file/import_plan';
 import type { ImportPlan, LeftOutGroup } from './family_file/import_plan';
 import type { ReadRequest, WorkerMessage } from './family_file_worker';
-import { personFromWire, relationshipFromWire } from './family_wire';
+import { WireFamily } from './family_wire';
 import { encodePhotoInWorker } from './photo_utils';
 
 /** How far a reading has come: the file itself, then its photos one by one. */
@@ -61,6 +61,7 @@ export function readFamilyFileOffThread(
     }
     const people: Person[] = [];
     const relationships: Relationship[] = [];
+    const wire = new WireFamily();
     const running = (options.startWorker ?? startReadingWorker)();
     worker = running;
     const fail = (error: Error): void => {
@@ -76,11 +77,10 @@ export function readFamilyFileOffThread(
             options.onProgress?.({ stage: 'file', fraction: message.fraction });
             return;
           case 'people':
-            for (const json of message.people) people.push(personFromWire(json));
+            for (const json of message.people) people.push(wire.person(json));
             return;
           case 'relationships':
-            for (const json of message.relationships)
-              relationships.push(relationshipFromWire(json));
+            for (const json of message.relationships) relationships.push(wire.relationship(json));
             return;
           case 'error':
             fail(
@@ -127,6 +127,7 @@ async function addPhotos(
   options: ReadingOptions,
   isCancelled: () => boolean,
 ): Promise<ImportPlan | undefined> {
+  if (photos.length === 0) return plan;
   const encode = options.encodePhoto ?? encodePhotoInWorker;
   const byId = new Map(plan.people.map((person) => [person.id, person]));
   const unreadable: string[] = [];

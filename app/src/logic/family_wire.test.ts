@@ -7,6 +7,7 @@ import {
   personToWire,
   relationshipFromWire,
   relationshipToWire,
+  WireFamily,
 } from './family_wire';
 
 describe('the records’ wire form', () => {
@@ -40,5 +41,44 @@ describe('the records’ wire form', () => {
     expect(back.map((person) => person.toJson())).toEqual(people.map((person) => person.toJson()));
     expect(back[0]?.birthDate).toBeInstanceOf(DateTime);
     expect(linksBack.map((link) => link.toJson())).toEqual(links.map((link) => link.toJson()));
+  });
+});
+
+describe('a family rebuilt from the wire', () => {
+  it('equals its records rebuilt one by one, and shares one stamp where the sender did', () => {
+    const stamp = DateTime.parse('2024-05-06T07:08:09.123Z');
+    const people = ['c', 'a', 'b'].map(
+      (id) =>
+        new Person({
+          id,
+          name: id,
+          gender: Gender.other,
+          location: id === 'c' ? 'York' : 'Leeds',
+          notes: '',
+          updatedAt: id === 'c' ? DateTime.parse('2025-01-01T00:00:00.000Z') : stamp,
+        }),
+    );
+    const link = new Relationship({
+      id: 'l',
+      type: RelationshipType.parentChild,
+      fromId: 'a',
+      toId: 'c',
+      parentKind: ParentKind.adoptive,
+      updatedAt: stamp,
+    });
+    // One message: the clone keeps the sender's one stamp object as one.
+    const message = structuredClone({
+      people: people.map(personToWire),
+      relationships: [relationshipToWire(link)],
+    });
+    const family = new WireFamily();
+    const rebuilt = message.people.map((wire) => family.person(wire));
+    const [rebuiltLink] = message.relationships.map((wire) => family.relationship(wire));
+    expect(rebuilt).toEqual(message.people.map(personFromWire));
+    expect(rebuiltLink).toEqual(relationshipFromWire(message.relationships[0]!));
+    const [c, a, b] = rebuilt;
+    expect(a?.updatedAt).toBe(b?.updatedAt);
+    expect(a?.updatedAt).toBe(rebuiltLink?.updatedAt);
+    expect(c?.updatedAt).not.toBe(a?.updatedAt);
   });
 });

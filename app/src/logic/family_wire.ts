@@ -77,3 +77,52 @@ export function relationshipToWire(link: Relationship): RelationshipWire {
 export function relationshipFromWire(wire: RelationshipWire): Relationship {
   return new Relationship({ ...wire, updatedAt: new DateTime(wire.updatedAt) });
 }
+
+/**
+ * Rebuilds the records of one family from the wire, sharing what the sender shared, which
+ * structured cloning copies once per message: the stamp of records made together, and the
+ * texts that repeat. Each link names its people by the very id texts those people hold.
+ */
+export class WireFamily {
+  private readonly _ids = new Map<string, string>();
+  private readonly _places = new Map<string, string>();
+  private _stampFields: DateTimeFields | undefined;
+  private _stamp: DateTime | undefined;
+
+  person(wire: PersonWire): Person {
+    this._ids.set(wire.id, wire.id);
+    return new Person({
+      ...wire,
+      birthDate: dateOf(wire.birthDate),
+      deathDate: dateOf(wire.deathDate),
+      // A family names the same few places again and again.
+      location: shared(this._places, wire.location),
+      updatedAt: this._stampOf(wire.updatedAt),
+    });
+  }
+
+  relationship(wire: RelationshipWire): Relationship {
+    return new Relationship({
+      ...wire,
+      fromId: this._ids.get(wire.fromId) ?? wire.fromId,
+      toId: this._ids.get(wire.toId) ?? wire.toId,
+      updatedAt: this._stampOf(wire.updatedAt),
+    });
+  }
+
+  private _stampOf(fields: DateTimeFields): DateTime {
+    // A date-time never changes, so records may share one: a change gives a record a new one.
+    if (fields !== this._stampFields || this._stamp === undefined) {
+      this._stampFields = fields;
+      this._stamp = new DateTime(fields);
+    }
+    return this._stamp;
+  }
+}
+
+function shared(texts: Map<string, string>, text: string): string {
+  const known = texts.get(text);
+  if (known !== undefined) return known;
+  texts.set(text, text);
+  return text;
+}

@@ -1,5 +1,6 @@
 import { openDB } from 'idb';
 import type { IDBPDatabase, IDBPObjectStore } from 'idb';
+import { textOfUtf8 } from './utf8_text';
 
 const STORE = 'values';
 type WritableStore = IDBPObjectStore<unknown, [typeof STORE], typeof STORE, 'readwrite'>;
@@ -63,6 +64,7 @@ export class IndexedDbValues {
 export type ValuesOperation =
   | { readonly op: 'get'; readonly key: string }
   | { readonly op: 'put'; readonly key: string; readonly value: string | boolean }
+  | { readonly op: 'putUtf8'; readonly key: string; readonly pieces: readonly Uint8Array[] }
   | { readonly op: 'delete'; readonly key: string }
   | { readonly op: 'close' };
 
@@ -82,6 +84,8 @@ export function runValuesOperation(
       return values.get(request.key);
     case 'put':
       return values.put(request.key, request.value);
+    case 'putUtf8':
+      return values.put(request.key, textOfUtf8(request.pieces));
     case 'delete':
       return values.delete(request.key);
     case 'close':

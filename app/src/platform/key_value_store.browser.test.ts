@@ -44,6 +44,39 @@ describe('IndexedDbKeyValueStore with its connection in a worker', () => {
     expect((await read) === `${big}é–😀`).toBe(true);
   });
 
+  it('turns UTF-8 pieces into the text they spell in the worker, in order with other writes', async () => {
+    const name = `kv-worker-${++databases}-${Date.now()}`;
+    const values = store(name, true);
+    const document = `{"people":["${'Zoë O’Neil 😀 '.repeat(400_000)}"]}`;
+    const bytes = new TextEncoder().encode(document);
+    // Cut every 65,537 bytes, so many characters fall across two pieces.
+    const pieces: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += 65_537) pieces.push(bytes.subarray(at, at + 65_537));
+    const writes = [
+      values.setString('velmora_data_v1', 'before'),
+      values.setUtf8('velmora_data_v1', pieces),
+    ];
+    const read = values.getString('velmora_data_v1');
+    await Promise.all(writes);
+    expect((await read) === document).toBe(true);
+    expect((await store(name, false).getString('velmora_data_v1')) === document).toBe(true);
+  });
+
+  it('moves a whole buffer to the worker once it runs, and copies one that is part of another', async () => {
+    const values = store(`kv-worker-${++databases}-${Date.now()}`, true);
+    await values.getBool('guest_mode');
+    const document = `{"people":["${'é'.repeat(1_000_000)}"]}`;
+    const whole = new TextEncoder().encode(document);
+    await values.setUtf8('velmora_data_v1', [whole]);
+    expect(whole.byteLength).toBe(0);
+    expect((await values.getString('velmora_data_v1')) === document).toBe(true);
+    const shared = new TextEncoder().encode(`${document}tail`);
+    const part = shared.subarray(0, shared.length - 4);
+    await values.setUtf8('velmora_data_v1', [part]);
+    expect(shared.byteLength).toBeGreaterThan(0);
+    expect((await values.getString('velmora_data_v1')) === document).toBe(true);
+  });
+
   it('stores the same values a connection on the page reads, and the other way round', async () => {
     const name = `kv-worker-${++databases}-${Date.now()}`;
     const document = `{"people":["${'AbC0+/'.repeat(1_000_000)}"],"end":"é–😀"}`;

@@ -36,6 +36,19 @@ describe.each<[string, () => KeyValueStore]>([
     await store.remove('never_written');
     expect(await store.getString('server_url')).toBeUndefined();
   });
+
+  it('stores UTF-8 pieces as the text they spell, characters split between pieces included', async () => {
+    const store = makeStore();
+    const text = '{"name":"Zoë O’Neil 😀","notes":"家族\u2028"}';
+    const bytes = new TextEncoder().encode(text);
+    // Cut inside the two-, three- and four-byte characters.
+    const cuts = [0, 18, 19, 24, 29, 31, bytes.length];
+    const pieces = cuts.slice(1).map((end, i) => bytes.subarray(cuts[i], end));
+    await store.setUtf8('velmora_data_v1', pieces);
+    expect(await store.getString('velmora_data_v1')).toBe(text);
+    await store.setUtf8('velmora_data_v1', []);
+    expect(await store.getString('velmora_data_v1')).toBe('');
+  });
 });
 
 describe('IndexedDbKeyValueStore persistence', () => {

@@ -1,6 +1,7 @@
 import { IndexedDbValues, runValuesOperation } from './indexed_db_values';
 import type { ValuesOperation, ValuesReply, ValuesRequest } from './indexed_db_values';
 import type { KeyValueStore } from './key_value_store';
+import { joinBytes } from './utf8_text';
 
 interface Pending {
   readonly request: ValuesOperation;
@@ -64,16 +65,19 @@ class WorkerValues {
     }
   }
 
-  run(request: ValuesOperation): Promise<unknown> {
+  /**
+   * `transfer`: buffers of the request to move to the worker. They are copied instead until the
+   * worker has answered once: a worker that never starts leaves its requests to the page.
+   */
+  run(request: ValuesOperation, transfer: ArrayBuffer[] = []): Promise<unknown> {
     if (this._fallback) return runValuesOperation(this._fallback, request);
     return new Promise((resolve, reject) => {
       const id = ++this._nextId;
       this._pending.set(id, { request, resolve, reject });
-      this._worker.postMessage({
-        ...request,
-        id,
-        database: this._databaseName,
-      } satisfies ValuesRequest);
+      this._worker.postMessage(
+        { ...request, id, database: this._databaseName } satisfies ValuesRequest,
+        this._answered ? transfer : [],
+      );
     });
   }
 }
@@ -105,6 +109,21 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     await this._run({ op: 'put', key, value });
   }
 
+  /**
+   * The pieces go to the worker as bytes, in one buffer, and only there become the text that is
+   * stored: the page never holds the text, and a buffer of its own is moved, not copied.
+   */
+  async setUtf8(key: string, pieces: readonly Uint8Array[]): Promise<void> {
+    const [only] = pieces;
+    const bytes = pieces.length === 1 && only !== undefined ? only : joinBytes(pieces);
+    const { buffer } = bytes;
+    const whole =
+      buffer instanceof ArrayBuffer &&
+      bytes.byteOffset === 0 &&
+      bytes.byteLength === buffer.byteLength;
+    await this._run({ op: 'putUtf8', key, pieces: [bytes] }, whole ? [buffer] : []);
+  }
+
   async getBool(key: string): Promise<boolean | undefined> {
     const value = await this._run({ op: 'get', key });
     return typeof value === 'boolean' ? value : undefined;
@@ -123,8 +142,8 @@ export class IndexedDbKeyValueStore implements KeyValueStore {
     await this._run({ op: 'close' });
   }
 
-  private _run(request: ValuesOperation): Promise<unknown> {
-    if (this._worker) return this._worker.run(request);
+  private _run(request: ValuesOperation, transfer: ArrayBuffer[] = []): Promise<unknown> {
+    if (this._worker) return this._worker.run(request, transfer);
     return runValuesOperation(this._inThread as IndexedDbValues, request);
   }
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './key_value_store';
+import { textOfUtf8 } from './utf8_text';
 
 /** A KeyValueStore held in a Map, for tests. `failWrites` makes every write reject. */
 export class MemoryKeyValueStore implements KeyValueStore {
@@ -21,6 +22,10 @@ export class MemoryKeyValueStore implements KeyValueStore {
   async setString(key: string, value: string): Promise<void> {
     if (this.failWrites) throw this.failWrites;
     this.values.set(key, value);
+  }
+
+  setUtf8(key: string, pieces: readonly Uint8Array[]): Promise<void> {
+    return this.setString(key, textOfUtf8(pieces));
   }
 
   async getBool(key: string): Promise<boolean | undefined> {

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { flower, folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
-import { useRef, useState, type ReactElement } from 'react';
+import { useDeferredValue, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
@@ -63,6 +63,9 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   const history = useUndoHistory();
   const messageBar = useMessageBar();
   const [_query, setQuery] = useState('');
+  // The list follows the family one step behind, in a render of its own: a large family coming
+  // in (an import) is then drawn in a later task than the one that brought it in.
+  const everyone = useDeferredValue(repository.peopleInOrder);
 
   const loadSample = (): void => {
     runUndoable({ history, messageBar }, changeText.loadedSample, () =>
@@ -82,10 +85,10 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
         <IonSpinner name="circular" color="primary" aria-label="Loading" />
       </div>
     );
-  } else if (repository.people.length === 0) {
+  } else if (everyone.length === 0) {
     body = <_EmptyState onLoadSample={loadSample} onImport={() => void importFamilyFile(nav)} />;
   } else {
-    const filtered = filterPeople(repository.people, _query);
+    const filtered = filterPeople(everyone, _query);
     body = (
       <div className="velmora-people-body">
         <SearchField

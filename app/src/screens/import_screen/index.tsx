@@ -110,6 +110,8 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
   const history = useUndoHistory();
   const reading = useReading(file);
   const committed = useRef(false);
+  // While the family is made ready to come in, the buttons that would bring it in again rest.
+  const [bringing, setBringing] = useState(false);
   const current = repository.people.length;
 
   const apply = async (plan: ImportPlan, mode: ImportMode): Promise<void> => {
@@ -125,10 +127,16 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
     }
     try {
       committed.current = true;
+      setBringing(true);
       mark('commit');
+      // Made ready in slices beside the family, which the commit then takes in at once.
+      const prepared = await repository.prepareImport(plan.people, plan.relationships);
+      await history.expectAdditions(plan.people, plan.relationships);
+      // Left meanwhile: nothing has changed, and nothing will.
+      if (!nav.isShown()) return;
       // One named change, so the message bar says what came in and can take it back.
       runUndoable({ history, messageBar: bar }, importDescription(plan, mode), () =>
-        repository.importFamily(plan.people, plan.relationships, mode),
+        repository.commitImport(prepared, mode),
       );
       mark('committed');
       void repository.whenSaved().then(
@@ -138,6 +146,7 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
       nav.pop();
     } catch (error) {
       committed.current = false;
+      setBringing(false);
       showErrorBar(bar, error);
     }
   };
@@ -184,19 +193,27 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
             <p className="m3-body-medium import-status-text">The file holds nobody to import.</p>
           )}
           {current === 0 ? (
-            <IonButton expand="block" disabled={nothing} onClick={() => void apply(plan, 'add')}>
+            <IonButton
+              expand="block"
+              disabled={nothing || bringing}
+              onClick={() => void apply(plan, 'add')}
+            >
               Import
             </IonButton>
           ) : (
             <>
-              <IonButton expand="block" disabled={nothing} onClick={() => void apply(plan, 'add')}>
+              <IonButton
+                expand="block"
+                disabled={nothing || bringing}
+                onClick={() => void apply(plan, 'add')}
+              >
                 Add to this family
               </IonButton>
               <IonButton
                 expand="block"
                 fill="outline"
                 color="danger"
-                disabled={nothing}
+                disabled={nothing || bringing}
                 onClick={() => void apply(plan, 'replace')}
               >
                 Replace this family
