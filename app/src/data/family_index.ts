@@ -115,6 +115,8 @@ export class FamilyIndex {
    * someone this index knows already goes on after theirs.
    */
   absorb(other: FamilyIndex): void {
+    this._settle();
+    other._settle();
     absorbInto(this._parentLinksByChild, other._parentLinksByChild);
     absorbInto(this._childLinksByParent, other._childLinksByParent);
     absorbInto(this._spouseLinksByPerson, other._spouseLinksByPerson);
