@@ -85,10 +85,12 @@ function byName(people: Iterable<Person>): Sorted[] {
   return Array.from(people, sortedEntry).sort(compareKeys);
 }
 
-/** Sorted runs, in the order they were read, merged into one; equals keep their run order. */
-function mergeRuns(runs: Sorted[][]): Sorted[] {
+/**
+ * Sorted runs, in the order they were read, merged into one a level at a time, pausing after
+ * each level; equals keep their run order.
+ */
+function* mergeRunsInSteps(runs: Sorted[][]): Generator<void, Sorted[]> {
   let level = runs;
-  if (level.length === 0) return [];
   while (level.length > 1) {
     const next: Sorted[][] = [];
     for (let i = 0; i < level.length; i += 2) {
@@ -97,8 +99,18 @@ function mergeRuns(runs: Sorted[][]): Sorted[] {
       next.push(b === undefined ? a : mergeTwo(a, b));
     }
     level = next;
+    yield;
   }
   return level[0] ?? [];
+}
+
+/** The runs merged at once. */
+function mergeRuns(runs: Sorted[][]): Sorted[] {
+  const steps = mergeRunsInSteps(runs);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
 }
 
 function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
@@ -241,23 +253,13 @@ function* prepareSteps(
     yield;
   }
   // Merged a level at a time, each a step of its own.
-  let level = runs;
-  while (level.length > 1) {
-    const next: Sorted[][] = [];
-    for (let i = 0; i < level.length; i += 2) {
-      const a = level[i] ?? [];
-      const b = level[i + 1];
-      next.push(b === undefined ? a : mergeTwo(a, b));
-    }
-    level = next;
-    yield;
-  }
+  const sorted = yield* mergeRunsInSteps(runs);
   return new PreparedImport({
     people: byId,
     relationships: [...relationships],
     index,
     positions,
-    sorted: level[0] ?? [],
+    sorted,
   });
 }
 
