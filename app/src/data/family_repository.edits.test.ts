@@ -18,6 +18,49 @@ afterEach(() => {
 });
 
 describe('adding and changing people', () => {
+  it('keeps the name order through renames, equal names in the order they came in', () => {
+    const repo = new FamilyRepository(new MemoryKeyValueStore());
+    const ids = ['bea', 'Al', 'cid', 'al', 'Dee', 'bea'].map(
+      (name) => repo.addPerson({ name, gender: Gender.other, location: '' }).id,
+    );
+    const order = () => repo.people.map((person) => person.name);
+    // Added order decides among equal lower-cased names, whatever the names were before.
+    const expected = () =>
+      ids
+        .map((id, added) => ({ name: repo.personById(id)?.name ?? '', added }))
+        .sort((a, b) => {
+          const [x, y] = [a.name.toLowerCase(), b.name.toLowerCase()];
+          return x < y ? -1 : x > y ? 1 : a.added - b.added;
+        })
+        .map((entry) => entry.name);
+    const renames: [number, string, boolean][] = [
+      [0, 'Zed', true],
+      [5, 'AL', true],
+      [2, 'al', false],
+      [3, 'Cid', false],
+      [1, 'bea', true],
+      [4, 'Dee', true],
+      [0, 'aaa', false],
+    ];
+    for (const [at, name, readAfter] of renames) {
+      const person = repo.personById(ids[at] ?? '');
+      if (person === undefined) throw new Error('No such person');
+      const { gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+      repo.updatePerson(person.id, {
+        name,
+        gender,
+        birthDate,
+        deathDate,
+        location,
+        notes,
+        photoBase64,
+      });
+      // Unread renames are mended together on the next read; read ones one by one.
+      if (readAfter) expect(order()).toEqual(expected());
+    }
+    expect(order()).toEqual(expected());
+  });
+
   it('stores trimmed texts under a new UUID, commits once and saves', async () => {
     const store = new MemoryKeyValueStore();
     const repo = new FamilyRepository(store);

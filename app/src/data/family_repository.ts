@@ -731,6 +731,9 @@ export class FamilyRepository extends Observable {
     const notes = changes.notes.trim();
     this._checkPerson(name, changes.birthDate, changes.deathDate, location, notes);
     this._layoutUnchanged = name === person.name && sameDate(changes.birthDate, person.birthDate);
+    // A name order that held before this edit is mended here, so no read has to check everyone.
+    const wasExact = this._sortedChecked && this._sorted !== undefined;
+    const oldKey = person.name === name ? undefined : person.name.toLowerCase();
     person.name = name;
     person.gender = changes.gender;
     person.birthDate = changes.birthDate;
@@ -741,7 +744,20 @@ export class FamilyRepository extends Observable {
     person.touch();
     this._changes.markPerson(id);
     this._texts.forget(person);
-    this._commit();
+    const exact = wasExact && (oldKey === undefined || this._moveRenamed(person, oldKey));
+    this._commit({ sortedExact: exact });
+  }
+
+  /** Moves a renamed person to their new place in the name order; false if they were not found. */
+  private _moveRenamed(person: Person, oldKey: string): boolean {
+    const list = this._sorted;
+    if (list === undefined) return false;
+    let at = lowerBound(list, oldKey);
+    while (at < list.length && list[at]?.key === oldKey && list[at]?.person !== person) at++;
+    if (list[at]?.person !== person) return false;
+    list.splice(at, 1);
+    insertSorted(list, person, this._rank);
+    return true;
   }
 
   /** Removes the person and every link that involves them, leaving tombstones for the sync. */
