@@ -122,10 +122,28 @@ export function _buildConnectors(
   layout: FamilyTreeLayout,
   units: readonly TreeUnit[] = layout.allUnits,
 ): _ConnectorLine[] {
+  const steps = connectorSteps(graph, layout, units);
+  for (;;) {
+    const step = steps.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/** Units whose lines are made between two pauses of `connectorSteps`. */
+const UNITS_PER_STEP = 8_000;
+
+/** The same lines, pausing after every few thousand units, so a large tree takes several tasks. */
+export function* connectorSteps(
+  graph: ConnectorGraph,
+  layout: FamilyTreeLayout,
+  units: readonly TreeUnit[] = layout.allUnits,
+): Generator<void, _ConnectorLine[]> {
   const lines: _ConnectorLine[] = [];
-  for (const unit of units) {
+  for (let i = 0; i < units.length; i += 1) {
+    const unit = units[i] as TreeUnit;
     partnerMarks(graph, unit, lines);
     parentLines(graph, unit, lines);
+    if ((i + 1) % UNITS_PER_STEP === 0 && i + 1 < units.length) yield;
   }
   return lines;
 }

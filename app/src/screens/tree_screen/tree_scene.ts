@@ -10,7 +10,7 @@ import {
 } from '../../logic/tree_layout';
 import { ADD_TAB_REACH, cardBoxes, type CardBox } from './card_geometry';
 import { CARD_SHADOW } from './card_style';
-import { _buildConnectors, type _ConnectorLine } from './connectors';
+import { connectorSteps, type _ConnectorLine } from './connectors';
 import { SpatialGrid, type Box } from './spatial_grid';
 
 /** Cells of this many canvas pixels a side: about four cards across and five rows down. */
@@ -82,7 +82,7 @@ export function* treeSceneSteps(
   const units = layout.allUnits;
   const cards = cardBoxes(units);
   yield;
-  const lines = _buildConnectors(graph, layout, units);
+  const lines = yield* connectorSteps(graph, layout, units);
   yield;
   const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
   cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
