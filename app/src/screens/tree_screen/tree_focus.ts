@@ -33,8 +33,13 @@ export interface Placement {
   readonly index: number;
 }
 
+// Made when first asked for and kept with the scene: a large tree has tens of thousands.
+const placementsByScene = new WeakMap<TreeScene, ReadonlyMap<string, Placement>>();
+
 /** Every person of the scene by id; each person is placed at most once. */
-export function placementsOf(scene: TreeScene): Map<string, Placement> {
+export function placementsOf(scene: TreeScene): ReadonlyMap<string, Placement> {
+  const known = placementsByScene.get(scene);
+  if (known !== undefined) return known;
   const placements = new Map<string, Placement>();
   let cardIndex = 0;
   for (const unit of scene.units) {
@@ -44,6 +49,7 @@ export function placementsOf(scene: TreeScene): Map<string, Placement> {
       if (card !== undefined) placements.set(person.id, { card, unit, index });
     });
   }
+  placementsByScene.set(scene, placements);
   return placements;
 }
 

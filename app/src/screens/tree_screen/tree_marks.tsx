@@ -92,7 +92,6 @@ export function useTreeMarking({
   const applied = useRef(0);
   const scaleAtRequest = useRef<{ serial: number; scale: number } | undefined>(undefined);
   const [sized, setSized] = useState(0);
-  const placements = useMemo(() => placementsOf(scene), [scene]);
 
   // Read before the branch switch that the request may cause resets the view to scale 1.
   useLayoutEffect(() => {
@@ -122,6 +121,7 @@ export function useTreeMarking({
   useEffect(() => {
     if (request === undefined || applied.current >= request.serial) return;
     if (placementPending.current) return;
+    const placements = placementsOf(scene);
     const ref = zoomRef.current;
     const wrapper = ref?.instance.wrapperComponent;
     if (!ref || !wrapper || wrapper.clientWidth === 0 || wrapper.clientHeight === 0) return;
@@ -162,7 +162,7 @@ export function useTreeMarking({
       const names = ids.map((id) => nameOf(placements, id)).join(', ');
       setAnnouncement(`The path from ${first} to ${last} is marked in the tree: ${names}.`);
     }
-  }, [request, placements, scene, zoomRef, minScale, sized, placementPending, placedKey]);
+  }, [request, scene, zoomRef, minScale, sized, placementPending, placedKey]);
 
   // A found person's mark fades after a moment; a path's stays.
   useEffect(() => {
@@ -190,10 +190,9 @@ export function PathLines({
   scene: TreeScene;
   marks: Marks | undefined;
 }): ReactElement | null {
-  const placements = useMemo(() => placementsOf(scene), [scene]);
   const segments = useMemo<PathSegment[]>(
-    () => (marks?.kind === 'path' ? pathSegments(marks.steps, placements) : []),
-    [marks, placements],
+    () => (marks?.kind === 'path' ? pathSegments(marks.steps, placementsOf(scene)) : []),
+    [marks, scene],
   );
   if (segments.length === 0) return null;
   // One drawing just large enough for the path, not the whole canvas.
@@ -226,8 +225,8 @@ export function MarkOutlines({
   scene: TreeScene;
   marks: Marks | undefined;
 }): ReactElement | null {
-  const placements = useMemo(() => placementsOf(scene), [scene]);
   if (marks === undefined) return null;
+  const placements = placementsOf(scene);
   return (
     <>
       {marks.ids.map((id) => {
