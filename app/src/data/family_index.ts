@@ -1,5 +1,6 @@
 import { RelationshipType } from '../models/relationship';
 import type { Relationship } from '../models/relationship';
+import { nextTask } from './next_task';
 
 const NONE: readonly Relationship[] = Object.freeze([]);
 /** Links indexed per task by `FamilyIndex.later`. */
@@ -62,7 +63,7 @@ export class FamilyIndex {
     const end = Math.min(this._pending.length, this._pendingAt + SLICE);
     for (let i = this._pendingAt; i < end; i += 1) this._add(this._pending[i] as Relationship);
     this._pendingAt = end;
-    if (end < this._pending.length) setTimeout(() => this._indexSlices(), 0);
+    if (end < this._pending.length) void nextTask().then(() => this._indexSlices());
     else this._pending = [];
   }
 
