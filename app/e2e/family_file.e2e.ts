@@ -25,8 +25,8 @@ import {
 } from './helpers';
 import { downloadedBytes, treeCard } from './tree_helpers';
 
-/** The real files of other programs, read where they lie: never copied into the repository. */
-const sharedGedcom = fileURLToPath(new URL('../../../shared/gedcom/', import.meta.url));
+/** The real files of other programs, kept with their attribution among the test fixtures. */
+const realGedcom = fileURLToPath(new URL('../test/fixtures/gedcom/', import.meta.url));
 const photoFixture = join(fixturesDir, 'portrait_exif6.jpg');
 /** The machine is shared and busy: a poll may wait as long as a locator would. */
 const POLL = { timeout: 15_000 };
@@ -155,7 +155,7 @@ describe('importing a family file', () => {
   it('shows what a real file brings and what it leaves out, then imports it', async () => {
     const phone = await guest();
     const { page } = phone;
-    const file = join(sharedGedcom, 'ivar-king-of-dublin.ged');
+    const file = join(realGedcom, 'ivar-king-of-dublin.ged');
     const plan = planOf(file);
     const screen = await openSummary(page, file, 'empty');
 
@@ -196,12 +196,12 @@ describe('importing a family file', () => {
     await loadSampleFamily(page);
 
     // Cancel on the summary changes nothing.
-    let screen = await openSummary(page, join(sharedGedcom, 'shakespeare.ged'));
+    let screen = await openSummary(page, join(realGedcom, 'shakespeare.ged'));
     await tapButton(screen, 'Cancel');
     await settle(page);
     await expectSearch(page, 'Shakespeare', []);
 
-    screen = await openSummary(page, join(sharedGedcom, 'shakespeare.ged'));
+    screen = await openSummary(page, join(realGedcom, 'shakespeare.ged'));
     await expect
       .poll(() => screen.getByRole('button', { name: 'Import', exact: true }).count())
       .toBe(0);
@@ -210,12 +210,12 @@ describe('importing a family file', () => {
     await expectSearch(page, 'William Shakespeare', ['William Shakespeare']);
     await expectSearch(page, 'Robert Bennett', ['Robert Bennett']);
 
-    screen = await openSummary(page, join(sharedGedcom, 'bronte.ged'));
+    screen = await openSummary(page, join(realGedcom, 'bronte.ged'));
     await tapButton(screen, 'Replace this family');
     const dialog = page.locator('ion-modal.velmora-dialog');
     await dialog.getByText('Replace this family?', { exact: true }).waitFor();
     const question = await dialog.locator('.velmora-dialog-text').innerText();
-    const shakespeare = planOf(join(sharedGedcom, 'shakespeare.ged')).people.length;
+    const shakespeare = planOf(join(realGedcom, 'shakespeare.ged')).people.length;
     expect(question).toMatch(
       new RegExp(`^${10 + shakespeare} people now in this family will be deleted`),
     );
@@ -385,7 +385,7 @@ describe('an imported family on the account', () => {
     await fillField(page, 'Password', account.password);
     await tapButton(page, 'Create account');
     await page.getByText('Family members', { exact: true }).waitFor();
-    const screen = await openSummary(page, join(sharedGedcom, 'bach.ged'));
+    const screen = await openSummary(page, join(realGedcom, 'bach.ged'));
     await tapButton(screen, 'Import');
     await page.getByTestId('people-list').waitFor();
     await openTab(page, 'Account');
@@ -400,7 +400,7 @@ describe('an imported family on the account', () => {
     await expectSearch(other, 'Veit Bach', ['Veit Bach']);
 
     // A restore in place of the family: the server must not bring the old records back.
-    const replacing = await openSummary(page, join(sharedGedcom, 'bronte.ged'));
+    const replacing = await openSummary(page, join(realGedcom, 'bronte.ged'));
     await tapButton(replacing, 'Replace this family');
     await tapButton(page.locator('ion-modal.velmora-dialog'), 'Replace');
     await page.getByTestId('people-list').waitFor();

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyFileError } from './family_file_error';
 import { readFamilyFile } from './read_family_file';
 
-const folder = join(__dirname, '../../../../../shared/gedcom');
+const folder = join(__dirname, '../../../test/fixtures/gedcom');
 const realFiles = readdirSync(folder)
   .filter((name) => name.endsWith('.ged'))
   .map((name) => new Uint8Array(readFileSync(join(folder, name))));

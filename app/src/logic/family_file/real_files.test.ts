@@ -7,8 +7,8 @@ import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import type { ImportPlan } from './import_plan';
 import { readFamilyFile } from './read_family_file';
 
-// Real files written by other programs; they stay in the shared folder, never in the repository.
-const folder = join(__dirname, '../../../../../shared/gedcom');
+// Real files written by other programs, with their attribution beside them.
+const folder = join(__dirname, '../../../test/fixtures/gedcom');
 
 interface Expected {
   encoding: string;
