@@ -157,7 +157,7 @@ export const badgeTargetStyle: CSSProperties = {
   padding: 0,
   border: 0,
   background: 'transparent',
-  display: 'flex',
+  // Laid out as a flex box by the stylesheet, which also hides it when zoomed far out.
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',

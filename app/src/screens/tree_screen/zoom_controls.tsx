@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { add, expandOutline, remove } from 'ionicons/icons';
-import type { ReactElement, RefObject } from 'react';
+import { useRef, type ReactElement, type RefObject } from 'react';
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import type { Size } from '../../logic/tree_layout';
-import { READABLE_SCALE } from './canvas_view';
+import { READABLE_SCALE, type ViewState } from './canvas_view';
 import { TARGET_SIZE_VAR, targetSizeAt } from './card_style';
 import { panDuration, viewOfAll, viewZoomed } from './tree_focus';
 
@@ -35,20 +35,22 @@ export function ZoomControls({
   size: Size;
   limits: { min: number; max: number };
 }): ReactElement {
-  const move = (
-    view: (
-      ref: ReactZoomPanPinchRef,
-      viewport: Size,
-    ) => { scale: number; positionX: number; positionY: number },
-  ) => {
+  // A press during the pan of the one before goes on from where that pan ends.
+  const target = useRef<{ view: ViewState; until: number } | undefined>(undefined);
+  const move = (view: (from: ViewState, viewport: Size) => ViewState) => {
     const ref = zoomRef.current;
     const wrapper = ref?.instance.wrapperComponent;
     if (!ref || !wrapper || wrapper.clientWidth === 0) return;
-    const next = view(ref, { width: wrapper.clientWidth, height: wrapper.clientHeight });
-    ref.setTransform(next.positionX, next.positionY, next.scale, panDuration());
+    const pending = target.current;
+    const from =
+      pending !== undefined && performance.now() < pending.until ? pending.view : ref.state;
+    const next = view(from, { width: wrapper.clientWidth, height: wrapper.clientHeight });
+    const duration = panDuration();
+    target.current = { view: next, until: performance.now() + duration };
+    ref.setTransform(next.positionX, next.positionY, next.scale, duration);
   };
   const zoom = (factor: number) =>
-    move((ref, viewport) => viewZoomed(ref.state, factor, limits, viewport, size));
+    move((from, viewport) => viewZoomed(from, factor, limits, viewport, size));
   return (
     <div className="tree-zoom-controls" role="group" aria-label="Zoom">
       <button
@@ -74,7 +76,7 @@ export function ZoomControls({
         className="tree-zoom-button"
         aria-label="Fit"
         title="Fit"
-        onClick={() => move((_ref, viewport) => viewOfAll(size, limits.min, viewport))}
+        onClick={() => move((_from, viewport) => viewOfAll(size, limits.min, viewport))}
       >
         <IonIcon icon={expandOutline} aria-hidden="true" />
       </button>
