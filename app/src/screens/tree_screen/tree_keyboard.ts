@@ -207,6 +207,8 @@ export function useTreeKeyboard({
       content.current = event.currentTarget;
       const slot = slotOf(event.target);
       if (slot === null) return;
+      // A tap already lands where the finger is; only the keyboard's focus needs the view to follow.
+      if (!event.target.matches(':focus-visible')) return;
       // The browser scrolls the clipped wrapper to show what took focus; the pan does that here.
       for (
         let element: HTMLElement | null = slot.parentElement;
