@@ -247,6 +247,47 @@ describe('a keyboard path through the tree', () => {
     await phone.close();
   });
 
+  it('tabs from the end of a long row to the next row, far away and not yet drawn', async () => {
+    //  R01 ── R02 ── … ── R14      fourteen people in the top row, R01 with a child below
+    //   │
+    //  Kid
+    const names = Array.from({ length: 14 }, (_v, i) => `R${String(i + 1).padStart(2, '0')} Row`);
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await seedStoredFamily(
+      page,
+      sketchFamily(
+        Object.fromEntries([
+          ...names.map((name, i) => [name, `m ${1900 + i}`]),
+          ['Kid Row', 'm 1930'],
+        ]),
+        [`${names[0] ?? ''} > Kid Row`],
+      ) as unknown as GeneratedFamily,
+    );
+    await page.getByTestId('people-list').waitFor();
+    await openTab(page, 'Tree');
+    await treeCard(page, 'R01 Row').waitFor();
+    const last = names.at(-1) ?? '';
+    await expect.poll(() => treeCard(page, 'Kid Row').count()).toBe(1);
+    // Along the row to its far end: the first card of the next row is no longer drawn.
+    await treeCard(page, 'R01 Row').locator('.tree-card').focus();
+    for (const name of names.slice(1)) {
+      for (let i = 0; i < 3 && (await focusedCardName(page)) !== name; i += 1)
+        await page.keyboard.press('Tab');
+      await expect.poll(() => focusedCardName(page)).toBe(name);
+    }
+    await expect.poll(() => treeCard(page, 'Kid Row').count()).toBe(0);
+    for (let i = 0; i < 3 && (await focusedCardName(page)) !== 'Kid Row'; i += 1)
+      await page.keyboard.press('Tab');
+    await expect.poll(() => focusedCardName(page)).toBe('Kid Row');
+    await expect.poll(() => focusedShareInView(page)).toBeGreaterThanOrEqual(0.9);
+    // And back to the end of the row above.
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => focusedCardName(page)).toBe(last);
+    await expect.poll(() => focusedShareInView(page)).toBeGreaterThanOrEqual(0.9);
+    await phone.close();
+  });
+
   it('walks the branch list with the arrows, Home and End, and picks with Enter', async () => {
     const phone = await sampleOnTree();
     const { page } = phone;
@@ -312,7 +353,7 @@ describe('a long path', () => {
     if (show === null || listBox === null || viewport === null) throw new Error('not drawn');
     expect(show.y + show.height).toBeLessThanOrEqual(viewport.height);
     expect(show.y - (listBox.y + listBox.height)).toBeLessThanOrEqual(24);
-    await phone.screenshot('long-path-dialog');
+    await expectNoViolations(phone, 'long-path-dialog');
 
     await tapButton(box, 'Show in tree');
     const chip = page.getByTestId('tree-path-chip');
@@ -331,7 +372,7 @@ describe('a long path', () => {
     await expect
       .poll(async () => (await viewTransform(page)).scale)
       .toBeGreaterThanOrEqual(READABLE_SCALE);
-    await phone.screenshot('long-path-step-1');
+    await expectNoViolations(phone, 'long-path-step-1');
 
     for (let n = 2; n <= 4; n += 1) {
       await next.tap();

@@ -18,11 +18,17 @@ export const PAN_MS = 450;
 /** How long a found card stays marked once the view has reached it. */
 export const FOUND_MARK_MS = 2000;
 
-/** The pans of the view take no time for someone who asks the system for less motion. */
+/**
+ * A jump is a pan this short: one of no length at all would not stop a pan or a fling under way,
+ * which would then carry the view on.
+ */
+export const JUMP_MS = 1;
+
+/** The pans of the view jump for someone who asks the system for less motion. */
 export function panDuration(): number {
   const reduced =
     typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
-  return reduced ? 0 : PAN_MS;
+  return reduced ? JUMP_MS : PAN_MS;
 }
 
 /** Room kept around the cards that a view is fitted to, in canvas pixels. */

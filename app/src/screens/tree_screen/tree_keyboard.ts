@@ -9,7 +9,7 @@ import {
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../logic/tree_layout';
 import { ADD_TAB_REACH } from './card_geometry';
-import { placementsOf, panDuration, viewRevealing } from './tree_focus';
+import { JUMP_MS, placementsOf, panDuration, viewRevealing } from './tree_focus';
 import type { TreeScene } from './tree_scene';
 
 /** The cards of a scene as the eye reads them: rows top to bottom, each left to right. */
@@ -185,7 +185,7 @@ export function useTreeKeyboard({
       }
       // Far away: the view jumps there, and the card takes focus once it is mounted.
       waiting.current = person.id;
-      reveal(index, 0);
+      reveal(index, JUMP_MS);
     },
     [reveal, scene],
   );
