@@ -300,7 +300,13 @@ describe('a keyboard path through the tree', () => {
         () =>
           document.activeElement?.querySelector('.tree-branch-entry-label')?.textContent ?? null,
       );
-    await list.getByRole('option', { name: /^Everyone/ }).focus();
+    // From the search field, down into the list at the entry on show.
+    await page
+      .locator('ion-popover.tree-branch-popover')
+      .getByRole('textbox', { name: 'Search branches' })
+      .focus();
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedOption).toBe('Everyone');
     await page.keyboard.press('ArrowDown');
     await expect.poll(focusedOption).toBe('Branch of Arthur Bennett');
     await page.keyboard.press('End');

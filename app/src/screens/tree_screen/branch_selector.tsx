@@ -65,7 +65,19 @@ function BranchSearch({
   const entries = useMemo(() => searchedBranchEntries(people, query), [people, query]);
   return (
     <>
-      <div className="tree-branch-search">
+      <div
+        className="tree-branch-search"
+        // Down from the search goes into the list, to the entry that takes focus there.
+        onKeyDown={(event) => {
+          if (event.key !== 'ArrowDown') return;
+          const option = event.currentTarget.parentElement?.querySelector<HTMLElement>(
+            '[role="option"][tabindex="0"]',
+          );
+          if (option == null) return;
+          event.preventDefault();
+          option.focus();
+        }}
+      >
         <SearchField
           label="Search branches"
           placeholder="Search by name or location…"
