@@ -7,6 +7,9 @@ import { READABLE_SCALE, type ViewState } from './canvas_view';
 import { TARGET_SIZE_VAR, targetSizeAt } from './card_style';
 import { panDuration, viewOfAll, viewZoomed } from './tree_focus';
 
+/** The targets grow in steps of this many canvas pixels. */
+const TARGET_STEP = 8;
+
 /** One press of zoom-in or zoom-out changes the scale by this factor. */
 export const ZOOM_STEP = 1.25;
 
@@ -20,7 +23,9 @@ export function showControlsAt(canvas: HTMLElement, scale: number): void {
   const hidden = scale < READABLE_SCALE - 1e-6;
   const wanted = hidden ? 'hidden' : 'shown';
   if (canvas.dataset.controls !== wanted) canvas.dataset.controls = wanted;
-  const size = `${targetSizeAt(scale).toFixed(2)}px`;
+  if (hidden) return;
+  // In steps, rounded up: a new size restyles every card, which a pinch must not do each frame.
+  const size = `${Math.ceil(targetSizeAt(scale) / TARGET_STEP) * TARGET_STEP}px`;
   if (canvas.style.getPropertyValue(TARGET_SIZE_VAR) !== size)
     canvas.style.setProperty(TARGET_SIZE_VAR, size);
 }
