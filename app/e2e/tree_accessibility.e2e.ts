@@ -368,7 +368,7 @@ describe('a long path', () => {
       .toBe(`Step 1 of ${steps}`);
     const previous = chip.getByRole('button', { name: 'Previous' });
     const next = chip.getByRole('button', { name: 'Next' });
-    await expect.poll(() => previous.isDisabled()).toBe(true);
+    await expect.poll(() => previous.getAttribute('aria-disabled')).toBe('true');
     const current = page.locator('.tree-mark-current');
     const currentCard = async () => {
       const id = await current.getAttribute('data-marked-id');

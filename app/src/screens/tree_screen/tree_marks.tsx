@@ -314,8 +314,9 @@ export function PathChip({
         <button
           type="button"
           className="tree-path-chip-step"
-          disabled={step === 0}
-          onClick={() => onStep(step - 1)}
+          // Still focusable at the end of the path, so that the keyboard keeps its place.
+          aria-disabled={step === 0}
+          onClick={() => step > 0 && onStep(step - 1)}
         >
           <IonIcon icon={chevronBack} aria-hidden="true" />
           Previous
@@ -328,8 +329,8 @@ export function PathChip({
         <button
           type="button"
           className="tree-path-chip-step"
-          disabled={step === count - 1}
-          onClick={() => onStep(step + 1)}
+          aria-disabled={step === count - 1}
+          onClick={() => step < count - 1 && onStep(step + 1)}
         >
           Next
           <IonIcon icon={chevronForward} aria-hidden="true" />
