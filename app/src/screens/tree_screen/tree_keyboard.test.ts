@@ -1,9 +1,17 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { loadFamily } from '../../../test/load_family';
 import { sketchFamily } from '../../../test/family_sketch';
 import { OVERSCROLL, type ViewState } from './canvas_view';
 import { inReadingOrder, neighbourOf, nextInReadingOrder, type Direction } from './tree_keyboard';
-import { placementsOf, viewOfAll, viewRevealing, viewZoomed } from './tree_focus';
+import {
+  JUMP_MS,
+  PAN_MS,
+  panDuration,
+  placementsOf,
+  viewOfAll,
+  viewRevealing,
+  viewZoomed,
+} from './tree_focus';
 import { buildTreeScene } from './tree_scene';
 
 //                 Gramps ══ Gran            Gramps at 428, Gran at 696
@@ -122,5 +130,21 @@ describe('the view helpers', () => {
     expect(across.left).toBeGreaterThanOrEqual(-0.01);
     expect(across.right).toBeLessThanOrEqual(412.01);
     expect(viewOfAll({ width: 100, height: 100 }, 0.2, phone).scale).toBe(1);
+  });
+});
+
+describe('panDuration', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { reduce: true, expected: JUMP_MS },
+    { reduce: false, expected: PAN_MS },
+  ])('is $expected ms when less motion is asked for: $reduce', ({ reduce, expected }) => {
+    vi.stubGlobal('matchMedia', (query: string) => ({
+      matches: reduce && query === '(prefers-reduced-motion: reduce)',
+    }));
+    expect(panDuration()).toBe(expected);
   });
 });
