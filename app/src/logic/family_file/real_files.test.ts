@@ -65,7 +65,7 @@ const FILES: Record<string, Expected> = {
     people: 110,
     parentLinks: 126,
     partnerLinks: 55,
-    leftOut: { 'sources are': 173, 'source citations': 214 },
+    leftOut: { 'sources are': 173, 'source citations': 208 },
     named: [["Ka'ahumanu", 'female', '1773-01-01', '1832-06-05', "Ka'uiki, Hana, Maui"]],
   },
   'input.ged': {
@@ -85,8 +85,8 @@ const FILES: Record<string, Expected> = {
     partnerLinks: 493,
     leftOut: {
       'source citations': 3262,
-      'parents are born after': 19,
-      'children would get a third': 20,
+      'parent links have a parent born after': 19,
+      'children would get a third': 14,
       'parent links repeat': 7,
       'death dates fall before': 3,
     },
@@ -115,7 +115,7 @@ const FILES: Record<string, Expected> = {
       repositories: 2,
       'sources are': 2,
       'photo is linked': 1,
-      'source citations': 25,
+      'source citations': 13,
     },
     named: [
       ['Lt. Cmndr. Joseph "John" de Allen jr.', 'male', '2000-01-01', '2022-03-28', 'Somewhere'],
@@ -146,8 +146,8 @@ const FILES: Record<string, Expected> = {
     parentLinks: 818,
     partnerLinks: 102,
     leftOut: {
-      'LDS ordinances': 853,
-      'parents are born after': 23,
+      'LDS ordinances': 928,
+      'parent links have a parent born after': 23,
       'couple appears': 1,
       'death dates fall before': 2,
     },
