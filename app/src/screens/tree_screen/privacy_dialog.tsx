@@ -1,18 +1,45 @@
 import { IonButton, IonItem, IonToggle } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { useMemo, useState, type ReactElement } from 'react';
+import { privateFamily } from '../../logic/family_file/import_plan';
+import type { Person } from '../../models/person';
 import { DialogFrame } from '../../shell/dialogs';
 import type { Navigator, OverlayControl } from '../../shell/navigator';
+import { countOf } from '../import_screen/summary_text';
 
 export const LEAVE_OUT_LIVING_TEXT = 'Leave out details of living people';
+
+/** What a private family file does to other people's notes, or null when it touches none. */
+export function notesHint(people: readonly Person[], now: Date): string | null {
+  const { mentions, coupleLines } = privateFamily(people, now);
+  const parts: string[] = [];
+  if (mentions > 0)
+    parts.push(
+      `${countOf(mentions, 'mention', 'mentions')} of their names in other people’s notes ${mentions === 1 ? 'is' : 'are'} written as “Living”`,
+    );
+  if (coupleLines > 0)
+    parts.push(
+      `${countOf(coupleLines, 'line', 'lines')} about a couple with a living partner ${coupleLines === 1 ? 'is' : 'are'} left out of the notes`,
+    );
+  if (parts.length === 0) return null;
+  const sentence = parts.join('; ');
+  return `${sentence.charAt(0).toUpperCase()}${sentence.slice(1)}.`;
+}
 
 function PrivacyDialog({
   control,
   title,
+  people,
 }: {
   control: OverlayControl<boolean>;
   title: string;
+  people: readonly Person[] | undefined;
 }): ReactElement {
   const [leaveOut, setLeaveOut] = useState(false);
+  // Read once, as the dialog opens: the family file is written from the family as it is now.
+  const hint = useMemo(
+    () => (people === undefined ? null : notesHint(people, new Date())),
+    [people],
+  );
   return (
     <DialogFrame
       control={control}
@@ -37,14 +64,26 @@ function PrivacyDialog({
         Anyone without a death date who was born less than 100 years ago, or whose birth date is
         unknown, is shown as “Living”, without dates, places, notes or photo. Their links stay.
       </p>
+      {leaveOut && hint !== null && (
+        <p className="velmora-dialog-text tree-privacy-hint" data-testid="privacy-notes-hint">
+          {hint}
+        </p>
+      )}
     </DialogFrame>
   );
 }
 
 /**
  * Asks, before an export that may leave the phone, whether living people's details go with it:
- * true to leave them out, false to export everything, undefined when the user cancelled.
+ * true to leave them out, false to export everything, undefined when the user cancelled. With
+ * the family whose notes go too, the dialog says what leaving them out does to those notes.
  */
-export function askLeaveOutLiving(nav: Navigator, title: string): Promise<boolean | undefined> {
-  return nav.present<boolean>((control) => <PrivacyDialog control={control} title={title} />);
+export function askLeaveOutLiving(
+  nav: Navigator,
+  title: string,
+  people?: readonly Person[],
+): Promise<boolean | undefined> {
+  return nav.present<boolean>((control) => (
+    <PrivacyDialog control={control} title={title} people={people} />
+  ));
 }
