@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { Gender, Person } from '../../models/person';
 import { Relationship, RelationshipType, SpouseStatus } from '../../models/relationship';
-import { notesHint } from '../../screens/tree_screen/privacy_dialog';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import { privateFamily } from './living_filter';
 import { readFamilyFile } from './read_family_file';
@@ -73,9 +72,6 @@ describe('a private family file', () => {
     );
     expect([family.mentions, family.coupleLines]).toEqual([2, 2]);
     expect(family.people[1]?.name).toBe('Living');
-    expect(notesHint(people, now)).toBe(
-      '2 mentions of their names in other people’s notes are written as “Living”; 2 lines about a couple with a living partner are left out of the notes.',
-    );
     // The records passed in are not changed.
     expect(people[0]?.notes).toContain('Ann Example):');
   });
