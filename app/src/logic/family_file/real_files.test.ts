@@ -266,3 +266,23 @@ describe('real GEDCOM files from other programs', () => {
     });
   });
 });
+
+describe('details of real files that have no field, kept as note lines', () => {
+  it.each([
+    ['tudor.ged', 'Margaret Tudor', ['Died: Methven', 'Cause of death: Palsy']],
+    ['tudor.ged', 'Catherine Parr', ['Cause of death: Puerperal fever']],
+    ['maximal70.ged', 'Lt. Cmndr. Joseph "John" de Allen jr.', ['Nickname: John']],
+  ])('%s: %s', (file, name, lines) => {
+    const found = load(file).people.find((person) => person.name === name);
+    expect(found?.notes.split('\n')).toEqual(expect.arrayContaining(lines));
+  });
+
+  it.each([
+    ['washington.ged', 136],
+    ['ivar-king-of-dublin.ged', 415],
+    ['tudor.ged', 87],
+  ])('%s keeps the death place of everyone who also has a birth place', (file, count) => {
+    const plan = load(file);
+    expect(plan.people.filter((person) => /^Died: /m.test(person.notes)).length).toBe(count);
+  });
+});
