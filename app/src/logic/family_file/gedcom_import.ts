@@ -217,7 +217,16 @@ function tidy(text: string): string {
 /** A place without its empty jurisdictions: ", Tunis, , , Tūnis, Tunisia" is "Tunis, Tūnis, Tunisia". */
 export function tidyPlace(text: string): string {
   const place = tidy(text);
-  if (place.indexOf(',') < 0) return place;
+  const last = place.length - 1;
+  // Most places are tidy already: only an empty part or a space before a comma needs the split.
+  if (
+    last < 0 ||
+    (place.charCodeAt(0) !== 44 &&
+      place.charCodeAt(last) !== 44 &&
+      place.indexOf(',,') < 0 &&
+      place.indexOf(' ,') < 0)
+  )
+    return place;
   return place
     .split(',')
     .map((part) => part.trim())
@@ -431,6 +440,17 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     return pointer;
   };
 
+  const eventNote = (node: GedcomNode, reading: EventReading) => {
+    keep(node);
+    const ref = noteRef(node);
+    if (ref !== null) {
+      if (!isVoid(ref)) reading.details.push({ what: 'note', text: '', ref });
+    } else if (node.value.trim() !== '') {
+      reading.details.push({ what: 'note', text: asFactText(node.value), ref: null });
+    }
+    skipChildren(node);
+  };
+
   const readEvent = (event: GedcomNode): EventReading => {
     keep(event);
     const reading: EventReading = {
@@ -440,16 +460,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       place: '',
       type: '',
       details: [],
-    };
-    const note = (node: GedcomNode) => {
-      keep(node);
-      const ref = noteRef(node);
-      if (ref !== null) {
-        if (!isVoid(ref)) reading.details.push({ what: 'note', text: '', ref });
-      } else if (node.value.trim() !== '') {
-        reading.details.push({ what: 'note', text: asFactText(node.value), ref: null });
-      }
-      skipChildren(node);
     };
     for (const node of event.children ?? []) {
       const tag = node.tag;
@@ -473,7 +483,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           }
           reading.place = tidyPlace(keep(node));
           for (const part of node.children ?? []) {
-            if (part.tag === 'NOTE' || part.tag === 'SNOTE') note(part);
+            if (part.tag === 'NOTE' || part.tag === 'SNOTE') eventNote(part, reading);
             else skip(part);
           }
           break;
@@ -510,7 +520,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           break;
         case 'NOTE':
         case 'SNOTE':
-          note(node);
+          eventNote(node, reading);
           break;
         default: {
           const what = EVENT_DETAILS[tag];
@@ -540,8 +550,10 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         : reading.date === ''
           ? reading.datePhrase
           : `${reading.date} (${reading.datePhrase})`;
-    const parts = [reading.value, date, reading.place].filter((part) => part !== '');
-    return parts.length === 0 ? label : `${label}: ${parts.join(', ')}`;
+    let line = '';
+    for (const part of [reading.value, date, reading.place])
+      if (part !== '') line = line === '' ? part : `${line}, ${part}`;
+    return line === '' ? label : `${label}: ${line}`;
   };
 
   /** The label of an EVEN or FACT is its TYPE; any other event's TYPE is a detail of its own. */
@@ -553,14 +565,22 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     return label;
   };
 
+  /** "Buried, note: …"; of a death, "Cause of death: …" and "Age at death: …". */
   const detailLines = (
     reading: EventReading,
-    label: (what: string) => string,
+    label: string,
     into: FactLine[] | null,
+    death = false,
   ): FactLine[] | null => {
     let lines = into;
     for (const detail of reading.details) {
-      const head = label(detail.what);
+      const what = detail.what;
+      const head =
+        death && what === 'cause'
+          ? 'Cause of death'
+          : death && what === 'age'
+            ? 'Age at death'
+            : `${label}, ${what}`;
       lines = append(
         lines,
         detail.ref === null ? `${head}: ${detail.text}` : { head, ref: detail.ref },
@@ -586,7 +606,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const readName = (node: GedcomNode, draft: PersonDraft, first: boolean): string => {
     keep(node);
     const name = personName(node);
-    const facts: FactLine[] = [];
+    let facts: FactLine[] | null = null;
     let type = '';
     for (const part of node.children ?? []) {
       const tag = part.tag;
@@ -597,7 +617,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         const value = tidy(keep(part).replace(/\//g, ' '));
         skipChildren(part);
         const head = tag === 'NICK' ? 'Nickname' : tag === 'ALIA' ? 'Also known as' : 'Title';
-        if (value !== '') facts.push(`${head}: ${value}`);
+        if (value !== '') facts = append(facts, `${head}: ${value}`);
       } else if (tag === 'TRAN') {
         keep(part);
         let language = '';
@@ -608,14 +628,17 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         }
         const value = personName(part);
         if (value !== '')
-          facts.push(`Also known as${language === '' ? '' : ` (${language})`}: ${value}`);
+          facts = append(
+            facts,
+            `Also known as${language === '' ? '' : ` (${language})`}: ${value}`,
+          );
       } else if (tag === 'NOTE' || tag === 'SNOTE') {
         keep(part);
         const ref = noteRef(part);
         if (ref !== null) {
-          if (!isVoid(ref)) facts.push({ head: 'Name, note', ref });
+          if (!isVoid(ref)) facts = append(facts, { head: 'Name, note', ref });
         } else if (part.value.trim() !== '') {
-          facts.push(`Name, note: ${asFactText(part.value)}`);
+          facts = append(facts, `Name, note: ${asFactText(part.value)}`);
         }
         skipChildren(part);
       } else if (tag === 'TYPE' && !first) {
@@ -628,7 +651,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     if (!first && name !== '') {
       draft.facts = append(draft.facts, `Also known as${type === '' ? '' : ` (${type})`}: ${name}`);
     }
-    for (const fact of facts) draft.facts = append(draft.facts, fact);
+    for (const fact of facts ?? []) draft.facts = append(draft.facts, fact);
     return name;
   };
 
@@ -750,7 +773,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             person.birthDate = readDate(reading.date, birthPhraseLine, draft);
             if (reading.datePhrase !== '')
               reading.details.unshift({ what: 'date phrase', text: reading.datePhrase, ref: null });
-            draft.facts = detailLines(reading, (what) => `Birth, ${what}`, draft.facts);
+            draft.facts = detailLines(reading, 'Birth', draft.facts);
             break;
           }
           if (node === death) {
@@ -766,16 +789,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
               draft.facts = append(draft.facts, `Died: ${deathPlace}`);
             if (reading.datePhrase !== '')
               reading.details.unshift({ what: 'date phrase', text: reading.datePhrase, ref: null });
-            draft.facts = detailLines(
-              reading,
-              (what) =>
-                what === 'cause'
-                  ? 'Cause of death'
-                  : what === 'age'
-                    ? 'Age at death'
-                    : `Death, ${what}`,
-              draft.facts,
-            );
+            draft.facts = detailLines(reading, 'Death', draft.facts, true);
             break;
           }
           const label = FACT_LABELS[tag];
@@ -791,7 +805,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
               if (residencePlace === '') residencePlace = reading.place;
             }
             draft.facts = append(draft.facts, mainLine(reading, shown));
-            draft.facts = detailLines(reading, (what) => `${shown}, ${what}`, draft.facts);
+            draft.facts = detailLines(reading, shown, draft.facts);
           } else {
             skip(node);
           }
@@ -1140,19 +1154,28 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     }
   }
 
+  const none: string[] = [];
   for (const draft of drafts) {
-    let facts: string[] = [];
-    if (draft.facts !== null) {
-      facts = [];
-      for (const fact of draft.facts) {
-        if (typeof fact === 'string') facts.push(fact);
-        else {
-          const found = noteText(fact.ref, draft.person.name);
-          if (found !== undefined && found !== '') facts.push(`${fact.head}: ${asFactText(found)}`);
+    const lines = draft.facts;
+    let facts = none;
+    if (lines !== null) {
+      // Lines from NOTE records are looked up now that every record is read.
+      facts = lines as string[];
+      let pending = false;
+      for (const fact of lines) if (typeof fact !== 'string') pending = true;
+      if (pending) {
+        facts = [];
+        for (const fact of lines) {
+          if (typeof fact === 'string') facts.push(fact);
+          else {
+            const found = noteText(fact.ref, draft.person.name);
+            if (found !== undefined && found !== '')
+              facts.push(`${fact.head}: ${asFactText(found)}`);
+          }
         }
       }
     }
-    draft.person.notes = joinNotes(draft.noteTexts ?? [], facts, draft.dateLines ?? []);
+    draft.person.notes = joinNotes(draft.noteTexts ?? none, facts, draft.dateLines ?? none);
   }
 
   if (citations > 0) leftOut.add('sourceCitations', null, citations);
