@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonToggle } from '@ionic/react';
-import { useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import type { Person } from '../../models/person';
 import { DialogFrame } from '../../shell/dialogs';
 import type { Navigator, OverlayControl } from '../../shell/navigator';
@@ -17,11 +17,14 @@ function PrivacyDialog({
   people: readonly Person[] | undefined;
 }): ReactElement {
   const [leaveOut, setLeaveOut] = useState(false);
-  // Read once, as the dialog opens: the family file is written from the family as it is now.
-  const hint = useMemo(
-    () => (people === undefined ? null : notesHint(people, new Date())),
-    [people],
-  );
+  // Counted once the switch is on, a task after it moved: in a large family the count reads
+  // every note, and the dialog should open and the switch move without waiting for it.
+  const [hint, setHint] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (!leaveOut || people === undefined || hint !== undefined) return undefined;
+    const timer = setTimeout(() => setHint(notesHint(people, new Date())), 0);
+    return () => clearTimeout(timer);
+  }, [leaveOut, people, hint]);
   return (
     <DialogFrame
       control={control}
@@ -46,7 +49,7 @@ function PrivacyDialog({
         Anyone without a death date who was born less than 100 years ago, or whose birth date is
         unknown, is shown as “Living”, without dates, places, notes or photo. Their links stay.
       </p>
-      {leaveOut && hint !== null && (
+      {leaveOut && typeof hint === 'string' && (
         <p className="velmora-dialog-text tree-privacy-hint" data-testid="privacy-notes-hint">
           {hint}
         </p>
