@@ -293,6 +293,65 @@ describe('importing a family file', () => {
     await phone.close();
   });
 
+  it('restores a backup with the links two phones left breaking the rules, and says so', async () => {
+    const phone = await guest();
+    const { page } = phone;
+    const person = (id: string, name: string, birthDate: string) => ({
+      id,
+      name,
+      gender: 'female',
+      birthDate,
+      location: '',
+      notes: '',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    const link = (id: string, fromId: string, toId: string) => ({
+      id,
+      type: 'parentChild',
+      fromId,
+      toId,
+      parentKind: 'biological',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    // Each phone linked one more biological parent; the server kept both.
+    const backup = {
+      exportedAt: '2026-01-02T00:00:00.000Z',
+      people: [
+        person('p1', 'Nora Vale', '1950-01-01T00:00:00.000'),
+        person('p2', 'Ivy Vale', '1952-01-01T00:00:00.000'),
+        person('p3', 'Rose Vale', '1953-01-01T00:00:00.000'),
+        person('p4', 'Lily Vale', '1980-01-01T00:00:00.000'),
+      ],
+      relationships: [link('l1', 'p1', 'p4'), link('l2', 'p2', 'p4'), link('l3', 'p3', 'p4')],
+    };
+    const file = {
+      name: 'velmora_backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup, null, 2)),
+    };
+    const screen = await openSummary(page, file, 'empty');
+    await expect
+      .poll(() => summaryRows(screen), POLL)
+      .toMatchObject({ Format: 'Velmora JSON', People: '4', 'Parent links': '3' });
+    const warning = screen.getByTestId('import-Kept as they were').getByTestId('left-out-group');
+    await warning
+      .getByText('1 link breaks the family rules and is kept as it was', { exact: true })
+      .waitFor();
+    await warning.locator('.import-left-out-head').tap();
+    await warning
+      .getByText(
+        'Rose Vale: Lily Vale already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.',
+        { exact: true },
+      )
+      .waitFor();
+    await screen.getByText('Nothing is left out.', { exact: true }).waitFor();
+    await phone.checkScreen('restore-rule-breaks');
+    await tapButton(screen, 'Import');
+    await page.getByTestId('people-list').waitFor();
+    await expectSearch(page, 'Vale', 4);
+    await phone.close();
+  });
+
   it('says clearly why a file cannot be imported, and changes nothing', async () => {
     const phone = await guest();
     const { page } = phone;

@@ -81,7 +81,6 @@ interface PersonDraft {
   person: Person;
   /** The position among the imported people. */
   index: number;
-  xref: string | null;
   // Lists stay null until they get an item: most people have few of them, and a large family
   // would otherwise hold hundreds of thousands of empty arrays.
   noteParts: (string | { ref: string })[] | null;
@@ -668,7 +667,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     const draft: PersonDraft = {
       person,
       index: drafts.length,
-      xref: record.xref,
       noteParts: null,
       noteTexts: null,
       facts: null,
