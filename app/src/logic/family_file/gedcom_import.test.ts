@@ -382,3 +382,16 @@ describe('smaller faults of other programs’ files', () => {
     expect(byName(plan, 'Victoria').notes).toBe('');
   });
 });
+
+describe('places', () => {
+  it.each([
+    [', Tunis, , , Tūnis, Tunisia', 'Tunis, Tūnis, Tunisia'],
+    ['Leeds ,  Yorkshire,', 'Leeds, Yorkshire'],
+    [',,,', ''],
+    ['Boston, Massachusetts', 'Boston, Massachusetts'],
+  ])('tidies %j to %j, in the location and in the notes', (place, tidied) => {
+    const plan = read(`0 @I1@ INDI\n1 NAME Ali\n1 BIRT\n2 PLAC ${place}\n1 BURI\n2 PLAC ${place}`);
+    expect(plan.people[0]?.location).toBe(tidied);
+    expect(plan.people[0]?.notes).toBe(tidied === '' ? 'Buried' : `Buried: ${tidied}`);
+  });
+});
