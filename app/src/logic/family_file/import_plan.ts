@@ -54,4 +54,4 @@ export { FamilyFileError } from './family_file_error';
 export { maxFamilyFileBytes, readFamilyFile } from './read_family_file';
 export { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 export { writeGedzip } from './gedzip_writer';
-export { privateFamily, privatePeople } from './living_filter';
+export { blankedLiving, privateFamily, privatePeople } from './living_filter';

@@ -169,6 +169,17 @@ function withoutLiving(
   return dropped.length === 0 ? result : result.replace(/\n{3,}/g, '\n\n').replace(/\s+$/, '');
 }
 
+function blank(person: Person): Person {
+  return new Person({
+    id: person.id,
+    name: livingName,
+    gender: person.gender,
+    location: '',
+    notes: '',
+    updatedAt: person.updatedAt,
+  });
+}
+
 /**
  * The family as a private export shows it: anyone who may still be alive becomes "Living", with
  * no dates, place, notes or photo, and the others' notes lose every mention of them (see
@@ -190,16 +201,7 @@ export function privateFamily(people: readonly Person[], now: Date): PrivateFami
   const finder = new NameFinder(names);
   const counts = { mentions: 0, coupleLines: 0 };
   const shown = people.map((person, index) => {
-    if (living[index]) {
-      return new Person({
-        id: person.id,
-        name: livingName,
-        gender: person.gender,
-        location: '',
-        notes: '',
-        updatedAt: person.updatedAt,
-      });
-    }
+    if (living[index]) return blank(person);
     if (finder.isEmpty || person.notes === '') return person;
     const notes = withoutLiving(person.notes, finder, counts);
     if (notes === person.notes) return person;
@@ -220,4 +222,9 @@ export function privateFamily(people: readonly Person[], now: Date): PrivateFami
 
 export function privatePeople(people: readonly Person[], now: Date): Person[] {
   return privateFamily(people, now).people;
+}
+
+/** Only the living people blanked, for what shows no notes (the tree's cards). */
+export function blankedLiving(people: readonly Person[], now: Date): Person[] {
+  return people.map((person) => (mayBeLiving(person, now) ? blank(person) : person));
 }
