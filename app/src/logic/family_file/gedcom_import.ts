@@ -233,9 +233,12 @@ export function tidyPlace(text: string): string {
     .join(', ');
 }
 
-/** A note's text as one line of a block of fact lines: blank lines inside would split the block. */
+/**
+ * A note's text as one fact line: a line break inside would split the fact, and a private export
+ * leaves out a couple's line whole, which must then hold all of the couple's note.
+ */
 function asFactText(text: string): string {
-  return text.trim().replace(/\n\s*\n+/g, '\n');
+  return text.trim().replace(/\s*\n\s*/g, ' ');
 }
 
 function isVoid(pointer: string | null): boolean {

@@ -112,11 +112,16 @@ describe('a private family file', () => {
 2 PLAC Greenwich
 2 NOTE A small wedding in Deptford
 1 NOTE Ann Example kept the ring.
+2 CONT She still lives in Deptford.
 0 TRLR
 `;
     const plan = readFamilyFile(new TextEncoder().encode(gedcom), 'example.ged');
     const dan = plan.people[0];
     expect(dan?.notes).toContain('Married (Ann Example): 17 JUN 1980, Greenwich');
+    // A couple's note of several lines is one line of theirs, which goes whole.
+    expect(dan?.notes).toContain(
+      'Family note (Ann Example): Ann Example kept the ring. She still lives in Deptford.',
+    );
     const text = writeGedcom551(plan.people, plan.relationships, { leaveOutLiving: true, now });
     expect(ANN.filter((word) => text.includes(word))).toEqual([]);
     expect(text).toContain('He wrote to Living every week.');
