@@ -106,11 +106,6 @@ export class LeftOutList {
     if (detail !== null && group.details.length < DETAIL_LIMIT) group.details.push(detail);
   }
 
-  /** How many items of the reason were added. */
-  count(reason: LeftOutReason): number {
-    return this._groups.get(reason)?.count ?? 0;
-  }
-
   merge(groups: readonly LeftOutGroup[]): LeftOutGroup[] {
     return [...this.groups(), ...groups];
   }
@@ -123,7 +118,7 @@ export class LeftOutList {
           ? [...details, `… and ${count - details.length} more`]
           : details;
       return {
-        reason: (count === 1 ? one : many).replace('{n}', String(count)),
+        reason: (count === 1 ? one : many).replace('{n}', count.toLocaleString('en-US')),
         count,
         details: shown,
       };

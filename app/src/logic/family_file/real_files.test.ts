@@ -224,7 +224,7 @@ describe('real GEDCOM files from other programs', () => {
       for (const [start, count] of Object.entries(expected.leftOut)) {
         const group = plan.leftOut.find((candidate) => candidate.reason.includes(start));
         expect(group?.count, start).toBe(count);
-        expect(group?.reason.startsWith(String(count)), group?.reason).toBe(true);
+        expect(group?.reason.startsWith(count.toLocaleString('en-US')), group?.reason).toBe(true);
       }
       for (const [person, gender, birth, death, location] of expected.named) {
         const found = plan.people.find((candidate) => candidate.name === person);
