@@ -4,6 +4,7 @@ import {
   type DateReading,
   type GedcomCalendar,
   monthDays,
+  isExactGedcomDay,
   parseGedcomDate,
   readGedcomDate,
 } from './gedcom_dates';
@@ -42,8 +43,24 @@ const ESCAPES: Record<GedcomCalendar, string> = {
   UNKNOWN: '@#DUNKNOWN@',
 };
 
+const GREGORIAN_MONTHS = [
+  'JAN',
+  'FEB',
+  'MAR',
+  'APR',
+  'MAY',
+  'JUN',
+  'JUL',
+  'AUG',
+  'SEP',
+  'OCT',
+  'NOV',
+  'DEC',
+] as const;
+
 const MONTHS_OF: Partial<Record<GedcomCalendar, readonly string[]>> = {
-  GREGORIAN: ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'],
+  GREGORIAN: GREGORIAN_MONTHS,
+  JULIAN: GREGORIAN_MONTHS,
   HEBREW: [
     'TSH',
     'CSH',
@@ -75,7 +92,6 @@ const MONTHS_OF: Partial<Record<GedcomCalendar, readonly string[]>> = {
     'COMP',
   ],
 };
-MONTHS_OF.JULIAN = MONTHS_OF.GREGORIAN;
 
 /**
  * One date in a spelling; null when the calendar is one no version defines. Parts the calendar
@@ -140,10 +156,13 @@ function phraseText(words: string): string {
 
 function fromStoredDay(date: DateTime, version: GedcomVersion): WrittenDate | null {
   if (date.year > 9999) return null;
+  // Nearly every day is of our era; a large family writes it once a person.
+  if (date.year >= 1)
+    return { value: `${date.day} ${GREGORIAN_MONTHS[date.month - 1]} ${date.year}`, phrase: null };
   const point: DatePoint = {
     calendar: 'GREGORIAN',
     day: date.day,
-    month: MONTHS_OF.GREGORIAN?.[date.month - 1],
+    month: GREGORIAN_MONTHS[date.month - 1],
     year: date.year >= 1 ? date.year : 1 - date.year,
     dualYear: undefined,
     bce: date.year < 1,
@@ -204,6 +223,7 @@ function sameMonth(phrase: string, value: string): boolean {
  * is kept as the file wrote it.
  */
 export function keptDateWording(value: string, phrase = ''): string {
+  if (phrase === '' && isExactGedcomDay(value)) return value;
   const date = value.trim().replace(/\s+/g, ' ');
   const words = phrase.trim();
   if (words !== '') {

@@ -405,6 +405,11 @@ function exactDay(value: string): GedcomDate | null {
   return { date: DateTime.localDate(year, month, day), exact: true };
 }
 
+/** Whether the value is an exact day written the standard way ("12 MAR 1850"), checked cheaply. */
+export function isExactGedcomDay(value: string): boolean {
+  return exactDay(value) !== null;
+}
+
 /** Reads a GEDCOM date value by the rules above. */
 export function parseGedcomDate(value: string): GedcomDate {
   const quick = exactDay(value);
