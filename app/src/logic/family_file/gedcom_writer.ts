@@ -128,7 +128,8 @@ class Lines {
       return;
     }
     const flat = escaped.replace(/\s+/g, ' ').trim();
-    let short = flat.slice(0, cutAt(flat, room));
+    const space = flat.lastIndexOf(' ', room);
+    let short = flat.slice(0, space > 0 ? space : cutAt(flat, room));
     // A surname whose closing slash was cut off is no surname.
     if ((short.match(/\//g) ?? []).length % 2 === 1) short = short.replace(/\/(?=[^/]*$)/, '');
     this.raw(level, tag, short.trim());
