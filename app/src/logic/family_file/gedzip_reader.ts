@@ -24,9 +24,9 @@ export const maxMediaBytes = 30 * 1024 * 1024;
 export const maxAllMediaBytes = 150 * 1024 * 1024;
 /**
  * Compressed bytes handed to the inflater at a time. Deflate packs at most about 1,032 bytes into
- * one, so no step puts more than some 16 MB in memory before the count can stop it.
+ * one, so no step puts more than some 4 MB in memory before the count can stop it.
  */
-const INFLATE_STEP = 16 * 1024;
+const INFLATE_STEP = 4 * 1024;
 
 export function isZip(bytes: Uint8Array): boolean {
   return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
@@ -34,7 +34,7 @@ export function isZip(bytes: Uint8Array): boolean {
 
 const damaged = () => new FamilyFileError('This GEDZIP file is damaged and cannot be read.');
 
-export const tooLarge = (limit: number) =>
+const tooLarge = (limit: number) =>
   new FamilyFileError(
     `This GEDZIP file is too large to import (over ${Math.round(limit / (1024 * 1024))} MB once unpacked).`,
   );
@@ -163,23 +163,18 @@ export class GedzipReader {
     if (entry.method !== 8)
       throw new FamilyFileError('This GEDZIP file uses a kind of compression Velmora cannot read.');
     if (entry.size > limit) return null;
-    // Sized as declared, so an honest zip is written in place and never copied; what a zip
-    // did not declare is kept in pieces until the end, so a lie costs no copy while it grows.
+    // Sized as declared, so the data is written in place and never copied. A zip that unpacks to
+    // more than it declares is damaged or hostile: what comes out is only counted from then on,
+    // to tell the one from the other without holding it.
     const out = new Uint8Array(entry.size);
-    const beyond: Uint8Array[] = [];
     let total = 0;
     let over = false;
     const inflater = new Inflate((chunk) => {
       if (over) return;
       const needed = total + chunk.length;
-      if (needed > limit) {
-        over = true;
-        return;
-      }
+      if (needed > limit) over = true;
       // The inflater may reuse its chunk, so it is copied at once.
-      const fits = Math.max(0, Math.min(chunk.length, out.length - total));
-      if (fits > 0) out.set(chunk.subarray(0, fits), total);
-      if (fits < chunk.length) beyond.push(chunk.slice(fits));
+      else if (needed <= out.length) out.set(chunk, total);
       total = needed;
     });
     try {
@@ -193,14 +188,7 @@ export class GedzipReader {
       throw damaged();
     }
     if (over) return null;
-    if (beyond.length === 0) return total === out.length ? out : out.slice(0, total);
-    const whole = new Uint8Array(total);
-    whole.set(out);
-    let offset = out.length;
-    for (const piece of beyond) {
-      whole.set(piece, offset);
-      offset += piece.length;
-    }
-    return whole;
+    if (total > out.length) throw damaged();
+    return total === out.length ? out : out.slice(0, total);
   }
 }

@@ -56,29 +56,33 @@ describe('exports that strict readers accept', () => {
     'BET 1901 AND 1903',
   ];
 
-  it('exports a generated family with every kind of date, long values and @ signs', () => {
-    const family = generateFamily(3_000, 7);
-    const random = new Random(11);
-    const people = family.people.map((json, index) => {
-      const person = Person.fromJson(json);
-      if (random.chance(0.3)) person.location = 'Boston, Massachusetts, USA';
-      if (random.chance(0.02)) person.location = 'Parish of St Mary, '.repeat(20).trim();
-      if (random.chance(0.02)) person.name = `${'Maria '.repeat(50)}von @Example`;
-      if (random.chance(0.3)) person.notes = 'Wrote to ada@example.org\n@home '.repeat(40);
-      if (index % 5 === 0) {
-        const wording = keptDateWording(random.pick(WORDINGS));
-        person.birthDate = parseGedcomDate(wording).date;
-        person.deathDate = undefined;
-        person.notes = joinNotes([person.notes], [], [birthPhraseLine(wording)]);
-      } else if (index % 7 === 0 && person.deathDate !== undefined) {
-        person.notes = joinNotes([], [], [deathPhraseLine('aft. 1950')]);
-        person.deathDate = parseGedcomDate('aft. 1950').date;
-      }
-      return person;
-    });
-    checkBoth(
-      people,
-      family.relationships.map((json) => Relationship.fromJson(json)),
-    );
-  });
+  it(
+    'exports the 50,000-person generated family with every kind of date, long values and @ signs',
+    { timeout: 180_000 },
+    () => {
+      const family = generateFamily(50_000, 7);
+      const random = new Random(11);
+      const people = family.people.map((json, index) => {
+        const person = Person.fromJson(json);
+        if (random.chance(0.3)) person.location = 'Boston, Massachusetts, USA';
+        if (random.chance(0.02)) person.location = 'Parish of St Mary, '.repeat(20).trim();
+        if (random.chance(0.02)) person.name = `${'Maria '.repeat(50)}von @Example`;
+        if (random.chance(0.3)) person.notes = 'Wrote to ada@example.org\n@home '.repeat(40);
+        if (index % 5 === 0) {
+          const wording = keptDateWording(random.pick(WORDINGS));
+          person.birthDate = parseGedcomDate(wording).date;
+          person.deathDate = undefined;
+          person.notes = joinNotes([person.notes], [], [birthPhraseLine(wording)]);
+        } else if (index % 7 === 0 && person.deathDate !== undefined) {
+          person.notes = joinNotes([], [], [deathPhraseLine('aft. 1950')]);
+          person.deathDate = parseGedcomDate('aft. 1950').date;
+        }
+        return person;
+      });
+      checkBoth(
+        people,
+        family.relationships.map((json) => Relationship.fromJson(json)),
+      );
+    },
+  );
 });
