@@ -147,9 +147,12 @@ export function readGedcomRecords(
 
   while (at < length) {
     let end = at;
+    // Where the line's last @ is: most values hold none, and need no look for a doubled one.
+    let lastAt = -1;
     while (end < length) {
       const code = text.charCodeAt(end);
       if (code === 10 || code === 13) break;
+      if (code === 64) lastAt = end;
       end++;
     }
     lineNumber++;
@@ -203,7 +206,7 @@ export function readGedcomRecords(
       raw = '';
     }
     const pointer = pointerOf(raw);
-    const value = pointer === null ? undouble(raw, everyAt) : raw;
+    const value = pointer === null && lastAt > i ? undouble(raw, everyAt) : raw;
 
     if (level === 0) {
       if (record !== null) finish(record, lineStart / length);

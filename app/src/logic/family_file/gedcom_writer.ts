@@ -102,7 +102,7 @@ class Lines {
   /** A DATE, with its PHRASE in 7.0. */
   date(level: number, date: WrittenDate): void {
     let value = date.value;
-    const room = MAX_LINE - `${level} DATE `.length;
+    const room = MAX_LINE - prefixLength(level, 'DATE');
     // A phrase too long for the line keeps its start, inside its parentheses.
     if (value.length > room && value.endsWith(')'))
       value = value.slice(0, cutAt(value, room - 1)) + ')';
@@ -122,7 +122,7 @@ class Lines {
       return;
     }
     const escaped = this._version === '7.0' ? escapeLeadingAt(value) : escapeEveryAt(value);
-    const room = MAX_LINE - `${level} ${tag} `.length;
+    const room = MAX_LINE - prefixLength(level, tag);
     if (oneLine && escaped.length <= room) {
       this.raw(level, tag, escaped);
       return;
@@ -135,6 +135,11 @@ class Lines {
     this.raw(level, tag, short.trim());
     this.text(level + 1, 'NOTE', wholeValueMark + value);
   }
+}
+
+/** The length of "level TAG " before a value. */
+function prefixLength(level: number, tag: string): number {
+  return (level < 10 ? 1 : String(level).length) + tag.length + 2;
 }
 
 /** 7.0 doubles only an @ that begins a value, so it is never taken for a pointer. */
@@ -153,29 +158,40 @@ function escapeEveryAt(value: string): string {
  */
 function cutAt(text: string, room: number): number {
   if (text.length <= room) return text.length;
-  const insidePair = (at: number) => {
-    let ats = 0;
-    for (let k = at - 1; k >= 0 && text.charCodeAt(k) === 64; k--) ats++;
-    return ats % 2 === 1;
-  };
-  const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
-  const isSplitPoint = (at: number) => {
-    const before = text.charCodeAt(at - 1);
-    const after = text.charCodeAt(at);
-    if (isHighSurrogate(before) || before === 32 || after === 32) return false;
-    return !insidePair(at);
-  };
-  for (let at = room; at > 0; at--) if (isSplitPoint(at)) return at;
+  for (let at = room; at > 0; at--) if (isSplitPoint(text, at)) return at;
   // Text with no two letters side by side ("a b c …"): the next piece starts with the space,
   // which a reader keeps, since only the one space after CONC is a delimiter.
   for (let at = room; at > 0; at--) {
     const before = text.charCodeAt(at - 1);
-    if (text.charCodeAt(at) === 32 && before !== 32 && !isHighSurrogate(before) && !insidePair(at))
+    if (
+      text.charCodeAt(at) === 32 &&
+      before !== 32 &&
+      !isHighSurrogate(before) &&
+      !insidePair(text, at)
+    )
       return at;
   }
   let at = room;
-  while (at > 1 && (isHighSurrogate(text.charCodeAt(at - 1)) || insidePair(at))) at--;
+  while (at > 1 && (isHighSurrogate(text.charCodeAt(at - 1)) || insidePair(text, at))) at--;
   return at;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** Whether `at` falls between the two @ of a doubled one. */
+function insidePair(text: string, at: number): boolean {
+  let ats = 0;
+  for (let k = at - 1; k >= 0 && text.charCodeAt(k) === 64; k--) ats++;
+  return ats % 2 === 1;
+}
+
+function isSplitPoint(text: string, at: number): boolean {
+  const before = text.charCodeAt(at - 1);
+  const after = text.charCodeAt(at);
+  if (isHighSurrogate(before) || before === 32 || after === 32) return false;
+  return before !== 64 || !insidePair(text, at);
 }
 
 function gedcomName(name: string): string {
