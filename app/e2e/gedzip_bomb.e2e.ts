@@ -123,6 +123,7 @@ describe('a GEDZIP bomb', () => {
     console.log(`GEDZIP bomb: memory grew ${grown.toFixed(0)} MB above idle, page and workers`);
     expect(grown).toBeLessThan(300);
 
+    await phone.checkScreen('too-large');
     await tapButton(screen, 'Close');
     await openTab(page, 'People');
     await fillField(page, 'Search', 'Bennett');

@@ -25,6 +25,10 @@ import { privatePeople } from './living_filter';
  *   OTHER with a PHRASE of step or guardian), else the per-parent _FREL and _MREL that several
  *   programs read, with "Unknown" for a link that has no kind.
  * 5.5.1 takes underscore tags as they are; 7.0 declares them in HEAD.SCHMA.
+ *
+ * Dates are written by gedcom_date_writer. Lines keep 5.5.1's limit of 255 characters with the line
+ * end: text is continued with CONC, and a name or place, which nothing may continue, is cut between
+ * words with the whole value in a NOTE below it.
  */
 
 type Version = GedcomVersion;
