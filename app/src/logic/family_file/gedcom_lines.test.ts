@@ -28,6 +28,9 @@ describe('@ in values', () => {
       'a.ged',
     );
     expect(plan.people[0]?.notes).toBe(read);
+    // And written again as 5.5.1, every @ is doubled once more.
+    const again = writeGedcom551(plan.people, [], options);
+    expect(again).toContain(`\n1 NOTE ${read.replace(/@/g, '@@')}\n`);
   });
 
   it('doubles every @ in 5.5.1 and a leading one in 7.0, and reads both back', () => {
