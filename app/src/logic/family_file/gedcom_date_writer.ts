@@ -1,8 +1,10 @@
 import type { DateTime } from '../../models/date_time';
 import {
+  CALENDAR_MONTHS,
   type DatePoint,
   type DateReading,
   type GedcomCalendar,
+  MONTH_NAMES,
   monthDays,
   isExactGedcomDay,
   parseGedcomDate,
@@ -43,62 +45,12 @@ const ESCAPES: Record<GedcomCalendar, string> = {
   UNKNOWN: '@#DUNKNOWN@',
 };
 
-const GREGORIAN_MONTHS = [
-  'JAN',
-  'FEB',
-  'MAR',
-  'APR',
-  'MAY',
-  'JUN',
-  'JUL',
-  'AUG',
-  'SEP',
-  'OCT',
-  'NOV',
-  'DEC',
-] as const;
-
-const MONTHS_OF: Partial<Record<GedcomCalendar, readonly string[]>> = {
-  GREGORIAN: GREGORIAN_MONTHS,
-  JULIAN: GREGORIAN_MONTHS,
-  HEBREW: [
-    'TSH',
-    'CSH',
-    'KSL',
-    'TVT',
-    'SHV',
-    'ADR',
-    'ADS',
-    'NSN',
-    'IYR',
-    'SVN',
-    'TMZ',
-    'AAV',
-    'ELL',
-  ],
-  FRENCH_R: [
-    'VEND',
-    'BRUM',
-    'FRIM',
-    'NIVO',
-    'PLUV',
-    'VENT',
-    'GERM',
-    'FLOR',
-    'PRAI',
-    'MESS',
-    'THER',
-    'FRUC',
-    'COMP',
-  ],
-};
-
 /**
  * One date in a spelling; null when the calendar is one no version defines. Parts the calendar
  * has no room for (a Gregorian month in a Hebrew date, B.C. in the French one) are left out.
  */
 function writePoint(point: DatePoint, spelling: Spelling, withCalendar: boolean): string | null {
-  const months = MONTHS_OF[point.calendar];
+  const months = CALENDAR_MONTHS[point.calendar];
   if (months === undefined || point.year === 0) return null;
   const parts: string[] = [];
   if (withCalendar) parts.push(spelling === '5.5.1' ? ESCAPES[point.calendar] : point.calendar);
@@ -158,11 +110,11 @@ function fromStoredDay(date: DateTime, version: GedcomVersion): WrittenDate | nu
   if (date.year > 9999) return null;
   // Nearly every day is of our era; a large family writes it once a person.
   if (date.year >= 1)
-    return { value: `${date.day} ${GREGORIAN_MONTHS[date.month - 1]} ${date.year}`, phrase: null };
+    return { value: `${date.day} ${MONTH_NAMES[date.month - 1]} ${date.year}`, phrase: null };
   const point: DatePoint = {
     calendar: 'GREGORIAN',
     day: date.day,
-    month: GREGORIAN_MONTHS[date.month - 1],
+    month: MONTH_NAMES[date.month - 1],
     year: date.year >= 1 ? date.year : 1 - date.year,
     dualYear: undefined,
     bce: date.year < 1,

@@ -51,7 +51,7 @@ const MONTHS: Record<string, number> = {
   DECEMBER: 12,
 };
 
-const MONTH_NAMES = [
+export const MONTH_NAMES: readonly string[] = [
   'JAN',
   'FEB',
   'MAR',
@@ -143,6 +143,14 @@ const FRENCH_MONTHS = [
   'FRUC',
   'COMP',
 ];
+
+/** The months of each calendar that has them, by their standard codes. */
+export const CALENDAR_MONTHS: Partial<Record<GedcomCalendar, readonly string[]>> = {
+  GREGORIAN: MONTH_NAMES,
+  JULIAN: MONTH_NAMES,
+  HEBREW: HEBREW_MONTHS,
+  FRENCH_R: FRENCH_MONTHS,
+};
 
 export type GedcomCalendar = 'GREGORIAN' | 'JULIAN' | 'HEBREW' | 'FRENCH_R' | 'ROMAN' | 'UNKNOWN';
 export type DateModifier =
