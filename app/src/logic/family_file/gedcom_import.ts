@@ -3,6 +3,7 @@ import { Gender, Person } from '../../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../../models/relationship';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate, joinNotes } from './date_phrase_notes';
 import type { CandidateLink } from './family_rules_check';
+import { keptDateWording } from './gedcom_date_writer';
 import { parseGedcomDate } from './gedcom_dates';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { decodeGedcomBlob, mediaTypeOf } from './gedcom_media';
@@ -374,8 +375,11 @@ function familyStatus(record: GedcomNode): FamilyDraft['status'] {
 /** An event's first line and the lines of its other details, before they get their label. */
 interface EventReading {
   value: string;
+  /** The DATE as the file wrote it, and tidied. */
+  dateValue: string;
   date: string;
   datePhrase: string;
+  time: string;
   place: string;
   type: string;
   /** "age", "cause", "note" … with the text, or the NOTE record that holds it. */
@@ -457,8 +461,10 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     keep(event);
     const reading: EventReading = {
       value: event.value === 'Y' ? '' : tidy(event.value),
+      dateValue: '',
       date: '',
       datePhrase: '',
+      time: '',
       place: '',
       type: '',
       details: [],
@@ -467,14 +473,15 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       const tag = node.tag;
       switch (tag) {
         case 'DATE':
-          if (reading.date !== '') {
+          if (reading.dateValue !== '') {
             skip(node);
             break;
           }
-          reading.date = tidy(keep(node));
+          reading.dateValue = keep(node);
+          reading.date = tidy(reading.dateValue);
           for (const part of node.children ?? []) {
             if (part.tag === 'PHRASE') reading.datePhrase = tidy(keep(part));
-            else if (part.tag === 'TIME') reading.date += ` ${tidy(keep(part))}`;
+            else if (part.tag === 'TIME') reading.time = tidy(keep(part));
             else skip(part);
           }
           break;
@@ -546,12 +553,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
 
   /** "Buried: 1901, Frogmore", the label alone when the main line has nothing more to say. */
   const mainLine = (reading: EventReading, label: string): string => {
+    const day = reading.time === '' ? reading.date : `${reading.date} ${reading.time}`;
     const date =
       reading.datePhrase === ''
-        ? reading.date
-        : reading.date === ''
+        ? day
+        : day === ''
           ? reading.datePhrase
-          : `${reading.date} (${reading.datePhrase})`;
+          : `${day} (${reading.datePhrase})`;
     let line = '';
     for (const part of [reading.value, date, reading.place])
       if (part !== '') line = line === '' ? part : `${line}, ${part}`;
@@ -771,9 +779,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             const reading = readEvent(node);
             if (reading.type !== '')
               reading.details.unshift({ what: 'type', text: reading.type, ref: null });
-            person.birthDate = readDate(reading.date, birthPhraseLine, draft);
-            if (reading.datePhrase !== '')
-              reading.details.unshift({ what: 'date phrase', text: reading.datePhrase, ref: null });
+            person.birthDate = readDate(
+              keptDateWording(reading.dateValue, reading.datePhrase),
+              birthPhraseLine,
+              draft,
+            );
+            if (reading.time !== '')
+              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
             draft.facts = detailLines(reading, 'Birth', draft.facts);
             break;
           }
@@ -781,15 +793,15 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
             const reading = readEvent(node);
             if (reading.type !== '')
               reading.details.unshift({ what: 'type', text: reading.type, ref: null });
-            deathPhrase = reading.date;
-            if (reading.date === '') draft.dateLines = append(draft.dateLines, diedWithoutDate);
-            else person.deathDate = readDate(reading.date, deathPhraseLine, draft);
+            deathPhrase = keptDateWording(reading.dateValue, reading.datePhrase);
+            if (deathPhrase === '') draft.dateLines = append(draft.dateLines, diedWithoutDate);
+            else person.deathDate = readDate(deathPhrase, deathPhraseLine, draft);
             deathPlace = reading.place;
             // Only one place has a field: the death place is a line of its own beside a birth place.
             if (deathPlace !== '' && birthPlace !== '')
               draft.facts = append(draft.facts, `Died: ${deathPlace}`);
-            if (reading.datePhrase !== '')
-              reading.details.unshift({ what: 'date phrase', text: reading.datePhrase, ref: null });
+            if (reading.time !== '')
+              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
             draft.facts = detailLines(reading, 'Death', draft.facts, true);
             break;
           }
@@ -801,7 +813,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
               residenceFact = {
                 index: draft.facts?.length ?? 0,
                 place: reading.place,
-                dated: reading.date !== '',
+                dated: reading.dateValue !== '',
               };
               if (residencePlace === '') residencePlace = reading.place;
             }
@@ -1187,6 +1199,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     for (const sample of problems.unreadableSamples) leftOut.add('unreadableLines', sample, 0);
     leftOut.add('unreadableLines', null, problems.unreadable);
   }
+  for (const sample of problems.longLineSamples) leftOut.add('longLines', sample, 0);
+  if (problems.longLines > 0) leftOut.add('longLines', null, problems.longLines);
   if (problems.levelJumps > 0) leftOut.add('levelJumps', null, problems.levelJumps);
   if (!problems.trailer) leftOut.add('noTrailer', null);
   options.onProgress?.(0.85);
