@@ -55,7 +55,8 @@ describe('@ in values', () => {
 describe('values longer than a 5.5.1 line', () => {
   it.each([
     ['name', person({ name: `${'Maria '.repeat(60)}Example` })],
-    ['place', person({ location: 'Parish of St Mary, '.repeat(20).trim() })],
+    // Without the trailing comma, which an import tidies away.
+    ['place', person({ location: 'Parish of St Mary, '.repeat(20).slice(0, -2) })],
     ['note with @ at every cut', person({ notes: '@'.repeat(700) })],
   ])(
     'a long %s fits the lines, with no CONC where 5.5.1 has none, and comes back whole',
