@@ -1,7 +1,15 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { caretDown, checkmark } from 'ionicons/icons';
-import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import {
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import type { Person } from '../../models/person';
 import { SearchField } from '../../widgets/search_field';
 import { useNavigator } from '../../shell/navigator';
@@ -72,6 +80,28 @@ function BranchSearch({
   );
 }
 
+/**
+ * Scrolls the list to `offset` once, as it first gets a size: the popover lays its content out
+ * only as it opens, and an element without a box keeps no scroll position.
+ */
+function useOpeningScroll(scroller: RefObject<HTMLDivElement | null>, offset: number): void {
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || offset === 0) return undefined;
+    element.scrollTop = offset;
+    if (element.clientHeight > 0 || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight === 0) return;
+      element.scrollTop = offset;
+      observer.disconnect();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+    // Only the list's first size: later the user's own scrolling holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
 /** A long family makes a long list, so only the entries in view are drawn. */
 function BranchList({
   entries,
@@ -89,15 +119,17 @@ function BranchList({
     0,
     entries.findIndex((entry) => entry.value === selected),
   );
+  const openingOffset = scrollToSelected
+    ? Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2)
+    : 0;
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ENTRY_HEIGHT,
     overscan: 6,
-    initialOffset: scrollToSelected
-      ? Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2)
-      : 0,
+    initialOffset: openingOffset,
   });
+  useOpeningScroll(scroller, openingOffset);
   return (
     <div
       ref={scroller}
