@@ -150,7 +150,8 @@ export function TreeScreen(): ReactElement {
   const repository = useRepository();
   useWatch(repository);
   const version = repository.getVersion();
-  const people = repository.people;
+  // Read-only and the same list until the next change: a copy would cost every redraw a pass over everyone.
+  const people = repository.peopleInOrder;
   const [focusState, setFocusId] = useState<string | undefined>(undefined);
   // Someone deleted the person whose branch was shown: back to everyone, without a word.
   const _focusId =
