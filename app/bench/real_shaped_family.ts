@@ -11,6 +11,15 @@ import type { RelationshipJson } from '../src/models/relationship';
 const folder = fileURLToPath(new URL('../test/fixtures/gedcom', import.meta.url));
 const STAMP = '2024-01-01T00:00:00.000Z';
 
+/**
+ * A text written in one byte a character. Chromium keeps a string with a single wider character
+ * (one name's curly quotes) at two bytes a character, and the stored family of 100,000 people
+ * then passes the largest value its IndexedDB takes: the seeding, and the app's own save, fail.
+ */
+function narrowText(text: string): string {
+  return text.replace(/[“”]/g, '"').replace(/[‘’]/g, "'");
+}
+
 /** `size` people or a few more (whole copies), the same for the same seed. */
 export function realShapedFamily(
   size: number,
@@ -29,7 +38,10 @@ export function realShapedFamily(
     const bytes = random.pick(files);
     const plan = readFamilyFile(bytes, 'copy.ged', { newId: () => random.uuid() });
     const ids = plan.people.map((person) => person.id);
-    for (const person of plan.people) people.push({ ...person.toJson(), updatedAt: STAMP });
+    for (const person of plan.people) {
+      const json = person.toJson();
+      people.push({ ...json, name: narrowText(json.name), updatedAt: STAMP });
+    }
     for (const link of plan.relationships)
       relationships.push({ ...link.toJson(), updatedAt: STAMP });
     // One copy in six marries into the one before, as a merged file of two lines would.
