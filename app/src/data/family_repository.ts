@@ -464,7 +464,20 @@ export class FamilyRepository extends Observable {
     // A large family is taken in and then shown in tasks of their own: each is a large step.
     const large = read.people.size + read.relationships.length > LARGE_FAMILY;
     if (large) await nextTask();
-    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
+    // The runs merged a level per task: at a hundred thousand people all levels together are
+    // a long task of their own.
+    let merged: Sorted[] | undefined;
+    if (large && built !== undefined) {
+      const levels = mergeRunsInSteps(built.runs);
+      for (let level = levels.next(); ; level = levels.next()) {
+        if (level.done === true) {
+          merged = level.value;
+          break;
+        }
+        await nextTask();
+      }
+    }
+    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built, merged);
     if (large) await nextTask();
     this._isLoaded = true;
     // The name order was made as the records arrived (or dropped), and edits since kept it:
@@ -475,7 +488,11 @@ export class FamilyRepository extends Observable {
   }
 
   /** The stored family, with every edit made while it was being read kept after it. */
-  private _takeLoaded(read: FamilyCollections, built: LoadedOrder | undefined): void {
+  private _takeLoaded(
+    read: FamilyCollections,
+    built: LoadedOrder | undefined,
+    merged: Sorted[] | undefined,
+  ): void {
     const during = [...this._peopleById.values()];
     for (const [id, person] of this._peopleById) read.people.set(id, person);
     for (const link of this._links) read.relationships.push(link);
@@ -497,7 +514,7 @@ export class FamilyRepository extends Observable {
     this._positions = new Map();
     this._nextPosition = 0;
     for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
-    const sorted = mergeRuns(built.runs);
+    const sorted = merged ?? mergeRuns(built.runs);
     for (const person of during) insertSorted(sorted, person, this._rank);
     this._sorted = sorted;
     this._edited();
