@@ -337,6 +337,8 @@ async function measure(browser: Browser, url: string, subject: Subject): Promise
       heapMb: await heapMb(page),
       note: `after the busy indicator (first seen at ${start.spinnerAt.toFixed(0)} ms); ${start.longestAll.toFixed(0)} ms counting from navigation${process.env.APP_BENCH_TASKS ? `; tasks ${start.tasks}` : ''}`,
     });
+    // A profile of the start is all that run is for.
+    if (profiled === 'start') return steps;
 
     // Search: keys pressed on the keyboard, "john" typed and deleted again, each timed from its
     // key event to the frame that shows the expected list (count and first names).

@@ -187,6 +187,8 @@ function removeSorted(list: Sorted[], person: Person): boolean {
 
 /** Records past which a save prepares its parts in tasks of their own. */
 const LARGE_FAMILY = 5_000;
+/** Characters of stored text from which copying it between threads is a long step. */
+const LARGE_TEXT = 4_000_000;
 /** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
 const KNOWN_SLICE = 10_000;
 
@@ -442,6 +444,9 @@ export class FamilyRepository extends Observable {
       const text = await this._store.getString(FAMILY_DATA_KEY);
       if (text !== undefined) {
         stored = true;
+        // The text came by message from the store's worker and goes by message to the parser's:
+        // for a large family each copy is a long step, so they are made in tasks of their own.
+        if (text.length > LARGE_TEXT) await nextTask();
         // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
         await readFamilyDocumentPieces(
           this._parse(text),
