@@ -86,6 +86,7 @@ export function* treeSceneSteps(
   yield;
   const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
   cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
+  yield;
   const lineGrid = new SpatialGrid(SCENE_CELL_SIZE);
   lines.forEach((line, index) => lineGrid.insert(index, linePaintBox(line)));
   return { layout, units, cards, lines, cardGrid, lineGrid };
