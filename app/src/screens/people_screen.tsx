@@ -80,6 +80,9 @@ function usePeopleSearch(everyone: readonly Person[]): NarrowingSearch {
     if (everyone.length === 0) return undefined;
     let stopped = false;
     void (async () => {
+      // Not in the task that drew the change: that one is long enough at a large family.
+      await nextTask();
+      if (stopped) return;
       for (const _ of current.prepare(everyone)) {
         await nextTask();
         if (stopped) return;
