@@ -3,6 +3,7 @@ import { Gender, Person } from '../../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../../models/relationship';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate, joinNotes } from './date_phrase_notes';
 import type { CandidateLink } from './family_rules_check';
+import { keptDateWording } from './gedcom_date_writer';
 import { parseGedcomDate } from './gedcom_dates';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { decodeGedcomBlob, mediaTypeOf } from './gedcom_media';
@@ -363,7 +364,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     lineOf: (phrase: string) => string,
     draft: PersonDraft,
   ): DateTime | undefined => {
-    const value = event.childValue('DATE').trim();
+    const date = event.child('DATE');
+    const value = keptDateWording(date?.value ?? '', date?.childValue('PHRASE'));
     if (value === '') return undefined;
     const parsed = parseGedcomDate(value);
     if (!parsed.exact) {
@@ -766,6 +768,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     for (const sample of problems.unreadableSamples) leftOut.add('unreadableLines', sample, 0);
     leftOut.add('unreadableLines', null, problems.unreadable);
   }
+  for (const sample of problems.longLineSamples) leftOut.add('longLines', sample, 0);
+  if (problems.longLines > 0) leftOut.add('longLines', null, problems.longLines);
   if (problems.levelJumps > 0) leftOut.add('levelJumps', null, problems.levelJumps);
   if (!problems.trailer) leftOut.add('noTrailer', null);
   options.onProgress?.(0.85);

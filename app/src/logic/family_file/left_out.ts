@@ -58,6 +58,10 @@ const REASONS = {
     '{n} line could not be read and is skipped',
     '{n} lines could not be read and are skipped',
   ],
+  longLines: [
+    '{n} line is longer than 1 MB; its text is left out',
+    '{n} lines are longer than 1 MB; their text is left out',
+  ],
   levelJumps: [
     '{n} line skips a level; it is read as one level deeper than the line before',
     '{n} lines skip a level; they are read as one level deeper than the line before',
