@@ -790,16 +790,25 @@ export class FamilyRepository extends Observable {
       this._positions.delete(personId);
       this._deletedPeopleIds.add(personId);
     }
-    const kept: Relationship[] = [];
-    for (const link of this._links) {
-      if (link.involves(personId)) {
-        this._deletedLinkIds.add(link.id);
-        this._index.remove(link);
-      } else {
-        kept.push(link);
+    // The index names the person's links, so the walk over every link compares objects, not
+    // two id texts per link, and there is none at all for someone without links.
+    const gone = new Set([
+      ...this._index.parentLinksOf(personId),
+      ...this._index.childLinksOf(personId),
+      ...this._index.spouseLinksOf(personId),
+    ]);
+    if (gone.size > 0) {
+      const kept: Relationship[] = [];
+      for (const link of this._links) {
+        if (gone.has(link)) {
+          this._deletedLinkIds.add(link.id);
+          this._index.remove(link);
+        } else {
+          kept.push(link);
+        }
       }
+      this._links = kept;
     }
-    this._links = kept;
     this._commit();
   }
 
