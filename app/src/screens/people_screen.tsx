@@ -21,7 +21,6 @@ import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
 import { NarrowingSearch, type PersonMatch } from '../widgets/narrowing_search';
 import { lowerLocation, lowerName } from '../widgets/search_keys';
-import { useShown } from '../widgets/use_shown';
 import { changeText, runUndoable } from '../widgets/undo_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRepository, useUndoHistory, useWatch } from '../shell/app_context';
@@ -52,21 +51,6 @@ const nameOrLocationHolds: PersonMatch = (person, needle) =>
 
 const nameAndLocation = (person: Person): string =>
   `${lowerName(person)}\u0000${lowerLocation(person)}`;
-
-/**
- * The list of everyone as last seen while the tab showed: a hidden tab (the user on the Tree tab)
- * neither searches nor draws a family that changes behind it, and catches up when shown.
- */
-function useListWhileShown(
-  current: readonly Person[],
-  body: HTMLElement | null,
-): readonly Person[] {
-  const shown = useShown(body);
-  const [seen, setSeen] = useState<readonly Person[] | undefined>(undefined);
-  const hidden = body !== null && !shown && seen !== undefined;
-  if (!hidden && seen !== current) setSeen(current);
-  return hidden ? seen : current;
-}
 
 /**
  * The People list's search, as `filterPeople` finds, its keys made ahead a slice per task for
@@ -112,10 +96,9 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   const history = useUndoHistory();
   const messageBar = useMessageBar();
   const [_query, setQuery] = useState('');
-  const [listBody, setListBody] = useState<HTMLDivElement | null>(null);
   // The list follows the family one step behind, in a render of its own: a large family coming
   // in (an import) is then drawn in a later task than the one that brought it in.
-  const everyone = useDeferredValue(useListWhileShown(repository.peopleInOrder, listBody));
+  const everyone = useDeferredValue(repository.peopleInOrder);
   const search = usePeopleSearch(everyone);
 
   const loadSample = (): void => {
@@ -141,7 +124,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   } else {
     const filtered = search.find(everyone, _query);
     body = (
-      <div ref={setListBody} className="velmora-people-body">
+      <div className="velmora-people-body">
         <SearchField
           label="Search"
           placeholder="Search by name or location…"

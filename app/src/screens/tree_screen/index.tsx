@@ -6,7 +6,6 @@ import type { Person } from '../../models/person';
 import { useScreenContext, showAddRelativeSheet } from '../../widgets/add_relative';
 import { pickPerson } from '../../widgets/person_picker';
 import { useRepository, useWatch } from '../../shell/app_context';
-import { useShown } from '../../widgets/use_shown';
 import { useNavigator } from '../../shell/navigator';
 import { openPersonDetail } from '../person_detail_screen/index';
 import { PersonFormScreen } from '../person_form_screen/index';
@@ -32,6 +31,26 @@ const EXPORT_TITLES: Record<Exclude<ExportChoice, 'json'>, string> = {
   gedcom: 'Download family file (GEDCOM 5.5.1)',
   gedzip: 'Download family file with photos (GEDZIP)',
 };
+
+/** True while the element has a size: the tab pane is hidden with display: none. */
+function useShown(element: HTMLElement | null): boolean {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (element === null) return undefined;
+    // Without the observer (an old WebView, a DOM emulation) the tree is simply always drawn.
+    if (typeof ResizeObserver === 'undefined') {
+      setShown(true);
+      return undefined;
+    }
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry !== undefined)
+        setShown(entry.contentRect.width > 0 && entry.contentRect.height > 0);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [element]);
+  return shown;
+}
 
 interface SceneCache {
   readonly version: number;
