@@ -122,7 +122,9 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   } else if (everyone.length === 0) {
     body = <_EmptyState onLoadSample={loadSample} onImport={() => void importFamilyFile(nav)} />;
   } else {
-    const filtered = search.find(everyone, _query);
+    // A new list object on every redraw, as the list always had: handed the same one again, it
+    // was left without rows when its tab showed again after a sync.
+    const filtered = [...search.find(everyone, _query)];
     body = (
       <div className="velmora-people-body">
         <SearchField
