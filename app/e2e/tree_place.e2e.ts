@@ -39,7 +39,7 @@ async function openBranchList(page: Page): Promise<void> {
 /** Picks the open branch list's entry at `index` and waits for the list to close. */
 async function pick(page: Page, index: number): Promise<string> {
   const entry = page.locator('.tree-branch-entry').nth(index);
-  const label = await entry.innerText();
+  const label = await entry.locator('.tree-branch-entry-label').innerText();
   await entry.tap();
   await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
   await expect.poll(() => page.getByTestId('branch-selector').innerText()).toBe(label);
@@ -99,7 +99,7 @@ describe('the tree keeps its place', () => {
 
     await openBranchList(page);
     const selected = page.locator('.tree-branch-entry[aria-selected="true"]');
-    await expect.poll(() => selected.innerText()).toBe(label);
+    await expect.poll(() => selected.locator('.tree-branch-entry-label').innerText()).toBe(label);
     // Inside the list's box, not only mounted below its fold.
     await expect
       .poll(async () => {
