@@ -1075,6 +1075,14 @@ export class FamilyRepository extends Observable {
 
   // ── Change feed ─────────────────────────────────────────────────────────────────────────────
 
+  /**
+   * Whether anything here has not reached the server: records marked as changed, or deletions
+   * not yet acknowledged. Read from what the stored family holds once it has loaded.
+   */
+  get hasUnsentChanges(): boolean {
+    return !this._changes.isEmpty || this._deletedPeopleIds.size + this._deletedLinkIds.size > 0;
+  }
+
   /** The server's cursor for the next incremental sync; null before the first. */
   get syncCursor(): string | null {
     return this._changes.cursor;
