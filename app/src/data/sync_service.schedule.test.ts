@@ -19,7 +19,7 @@ async function rig() {
   const feed = new Feed();
   const network = { up: true };
   const transport = new MemoryHttpTransport((request) => {
-    if (!network.up) return unreachable(request);
+    if (!network.up) return unreachable();
     if (request.url.endsWith('/sync/changes')) return feed.handler(request);
     return jsonAnswer(500, { message: 'Unexpected.' });
   });
