@@ -57,8 +57,14 @@ async function rig(
   const auth = new AuthController(api, store, secure);
   await auth.load();
   const sync = new SyncService(api, auth, repo, store);
+  // The states it went through; a notification that leaves the state (an edit now waiting,
+  // say) is not a step.
   const states: SyncState[] = [];
-  sync.addListener(() => states.push(sync.state));
+  let last = sync.state;
+  sync.addListener(() => {
+    if (sync.state !== last) states.push(sync.state);
+    last = sync.state;
+  });
   const syncBodies = () =>
     transport.requests
       .filter((request) => request.url.endsWith('/sync'))

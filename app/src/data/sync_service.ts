@@ -197,6 +197,8 @@ export class SyncService extends Observable {
     // The answer of the sync under way being merged: not an edit, nothing more to send.
     if (revision === this._sendingRevision) return;
     this._pullMs = this._basePullMs;
+    // The card said "Up to date" until now: it has to show the edit waiting.
+    const shown = this._debounce !== undefined || this._state !== SyncState.idle;
     this._cancelDebounce();
     this._debounce = setTimeout(() => {
       this._debounce = undefined;
@@ -205,6 +207,7 @@ export class SyncService extends Observable {
       if (this._state === SyncState.syncing) this._onRepoChanged();
       else void this.syncNow();
     }, this._debounceMs);
+    if (!shown) this.notifyListeners();
   };
 
   readonly _onAuthChanged = (): void => {
