@@ -423,9 +423,25 @@ describe('undo on one of two phones', () => {
         'Notes\nStudies music',
       ]);
     }
-    // Everyone's lists follow the family's order, which both phones now share.
-    for (const name of ['Robert Bennett', 'Susan Bennett', 'Grace Carter']) {
-      expect(await relativesOf(b.page, name)).toEqual(await relativesOf(a.page, name));
+    // In the lists of his relatives he comes back last, on both phones alike.
+    const lists = [
+      ['Robert Bennett', 'Children'],
+      ['Susan Bennett', 'Children'],
+      ['Grace Carter', 'Spouses & partners'],
+      ['Oliver Bennett', 'Parents'],
+    ] as const;
+    for (const [name, title] of lists) {
+      for (const phone of [a, b]) {
+        await openPerson(phone.page, name);
+        await expect
+          .poll(async () => (await tilesOf(phone.page, title)).at(-1), {
+            message: `the last of the ${title} of ${name}`,
+          })
+          .toMatch(/^James Bennett /);
+        await phone.page.goBack();
+        await settle(phone.page);
+        await clearSearch(phone.page);
+      }
     }
     await a.close();
     await b.close();
