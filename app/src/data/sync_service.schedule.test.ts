@@ -155,6 +155,18 @@ describe('pulls of an open app', () => {
 });
 
 describe("an edit's own sync", () => {
+  it('shows on the card as waiting the moment the edit is made', async () => {
+    const { repo, sync } = await rig();
+    let heard = 0;
+    sync.addListener(() => heard++);
+    addPerson(repo, 'Dee');
+    expect(heard).toBe(1);
+    expect(sync.hasPendingChanges).toBe(true);
+    expect(sync.isUpToDate).toBe(false);
+    addPerson(repo, 'Eve');
+    expect(heard).toBe(1);
+  });
+
   it('goes out at once when the app leaves the front while it waits for its debounce', async () => {
     const { presence, repo, requests, feed } = await rig();
     addPerson(repo, 'Dee');
