@@ -66,8 +66,8 @@ export interface UndoPlan {
   readonly updatePeople: readonly { id: string; fields: Partial<PersonChanges> }[];
   readonly updateLinks: readonly {
     id: string;
-    parentKind?: ParentKind | undefined;
-    spouseStatus?: SpouseStatus | undefined;
+    parentKind: ParentKind | undefined;
+    spouseStatus: SpouseStatus | undefined;
   }[];
   /** Records that come back, in the order they are to stand at the end of the family. */
   readonly addPeople: readonly Person[];
@@ -1079,8 +1079,9 @@ export class FamilyRepository extends Observable {
         }
         const change = linkChanges.get(link.id);
         if (change) {
-          if (change.parentKind !== undefined) link.parentKind = change.parentKind;
-          if (change.spouseStatus !== undefined) link.spouseStatus = change.spouseStatus;
+          // Both as they were, so a link that had no kind goes back to having none.
+          link.parentKind = change.parentKind;
+          link.spouseStatus = change.spouseStatus;
           link.touch();
           this._changes.markRelationship(link.id);
           this._touched.link(link.id, link);

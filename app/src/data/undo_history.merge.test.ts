@@ -174,6 +174,14 @@ describe('an undo after edits made since', () => {
     expect(history.keptByLastUndo).toEqual(kept);
   });
 
+  it('takes a link that had no kind back to having none', async () => {
+    const { repo } = await repositoryWith({ Ann: 1950, Cy: 1980 }, ['Ann -?-> Cy']);
+    const history = new UndoHistory(repo);
+    history.run('Marked', () => repo.updateParentKind('Ann -?-> Cy', ParentKind.adoptive));
+    history.undo();
+    expect(repo._relationships[0]?.parentKind).toBeUndefined();
+  });
+
   it('does not bring back a removed link that was made again since', async () => {
     const { repo, history } = await family();
     history.run('Removed', () => repo.removeRelationship('Robert == Linda'));
