@@ -13,13 +13,19 @@ import { FakePresence } from '../../test/presence_fake';
 const minute = 60_000;
 
 /** A signed-in phone on an in-memory change feed, with a presence the test moves. */
-async function rig() {
+async function rig({ wholeFamily = false } = {}) {
   //  Ann ══ Bob
   const { repo, store } = await repositoryWith({ Ann: 1950, Bob: 1952 }, ['Ann == Bob']);
   const feed = new Feed();
   const network = { up: true };
   const transport = new MemoryHttpTransport((request) => {
     if (!network.up) return unreachable();
+    if (wholeFamily) {
+      feed.bodies.push(JSON.parse(request.body) as never);
+      if (request.url.endsWith('/sync/changes')) return jsonAnswer(404, { message: 'Not found.' });
+      const body = JSON.parse(request.body) as { people: unknown[]; relationships: unknown[] };
+      return jsonAnswer(200, { people: body.people, relationships: body.relationships });
+    }
     if (request.url.endsWith('/sync/changes')) return feed.handler(request);
     return jsonAnswer(500, { message: 'Unexpected.' });
   });
@@ -151,6 +157,20 @@ describe('pulls of an open app', () => {
     await vi.advanceTimersByTimeAsync(minute);
     expect(requests()).toBe(2);
     expect(sync.isUpToDate).toBe(true);
+  });
+});
+
+describe('a phone on a server without the change feed', () => {
+  it('pulls the whole family only on coming to the front, never at an interval', async () => {
+    const { presence, requests } = await rig({ wholeFamily: true });
+    // The feed's 404, then the whole family.
+    expect(requests()).toBe(2);
+    await vi.advanceTimersByTimeAsync(30 * minute);
+    expect(requests()).toBe(2);
+    presence.emit('back');
+    presence.emit('front');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(requests()).toBe(3);
   });
 });
 

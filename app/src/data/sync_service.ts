@@ -305,6 +305,9 @@ export class SyncService extends Observable {
   private _schedulePull(): void {
     this._cancelPull();
     if (!this._canPull() || this._state === SyncState.syncing) return;
+    // A server without the change feed answers every pull with the whole family, photos and
+    // all: such a phone asks only on coming to the front, after its edits and on "Sync now".
+    if (this._wholeFamilyOnly) return;
     this._pullTimer = setTimeout(() => {
       this._pullTimer = undefined;
       void this.syncNow();
