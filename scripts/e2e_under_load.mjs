@@ -1,5 +1,6 @@
 // Runs the end-to-end suite several times in a row while every core is kept busy, to show that
-// no check depends on the machine being quiet. Usage: node scripts/e2e_under_load.mjs [runs]
+// no check depends on the machine being quiet.
+// Usage: node scripts/e2e_under_load.mjs [runs] [test files…]; with no files, the whole suite.
 import { spawn } from 'node:child_process';
 import { availableParallelism, tmpdir } from 'node:os';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -7,6 +8,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const runs = Number(process.argv[2] ?? 5);
+// Paths as Vitest takes them from app/, e.g. e2e/two_phones.e2e.ts.
+const files = process.argv.slice(3);
 const appRoot = fileURLToPath(new URL('../app', import.meta.url));
 const cores = availableParallelism();
 const scratch = mkdtempSync(join(tmpdir(), 'velmora-e2e-load-'));
@@ -34,6 +37,7 @@ function runSuite(index) {
         '--reporter=default',
         '--reporter=json',
         `--outputFile.json=${report}`,
+        ...files,
       ],
       // Building once is enough: the app does not change between runs.
       {
@@ -63,7 +67,8 @@ function runSuite(index) {
   });
 }
 
-console.log(`Keeping ${cores} cores busy; running the end-to-end suite ${runs} times.`);
+const what = files.length > 0 ? files.join(', ') : 'the end-to-end suite';
+console.log(`Keeping ${cores} cores busy; running ${what} ${runs} times.`);
 const results = [];
 for (let index = 1; index <= runs; index += 1) {
   results.push(await runSuite(index));
@@ -71,7 +76,9 @@ for (let index = 1; index <= runs; index += 1) {
 stopBurners();
 rmSync(scratch, { recursive: true, force: true });
 
-console.log(`\nEnd-to-end suite under load on ${cores} busy cores:`);
+console.log(
+  `\n${files.length > 0 ? files.join(', ') : 'End-to-end suite'} under load on ${cores} busy cores:`,
+);
 for (const result of results) {
   const verdict = result.code === 0 ? 'passed' : `FAILED (exit ${result.code})`;
   console.log(

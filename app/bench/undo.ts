@@ -1,5 +1,5 @@
 /**
- * Prints what the undo history costs on generated families of 1,000, 10,000 and 50,000 people:
+ * Prints what the undo history costs on generated families of 1,000, 10,000, 50,000 and 100,000 people:
  * the extra time of one edit's commit while the history watches, and the time of one undo.
  * `npm run bench:undo -w app`; figures only, nothing is asserted.
  */
@@ -8,7 +8,7 @@ import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
 import { generateFamily } from './family_generator';
 
-const SIZES = [1_000, 10_000, 50_000];
+const SIZES = [1_000, 10_000, 50_000, 100_000];
 const SEED = 20_240_611;
 const RUNS = 21;
 

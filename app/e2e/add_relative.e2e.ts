@@ -210,9 +210,10 @@ describe('the add-relative flows', () => {
 describe('the add-relative sheet of a tree card', () => {
   it('names the person, offers the three flows and runs the chosen one', async () => {
     const { page } = phone;
-    while ((await page.locator('ion-modal.velmora-screen').count()) > 0) {
+    const screens = page.locator('ion-modal.velmora-screen');
+    for (let open = await screens.count(); open > 0; open = await screens.count()) {
       await page.goBack();
-      await settle(page);
+      await expect.poll(() => screens.count()).toBeLessThan(open);
     }
     await openTab(page, 'Tree');
     const sheet = page.locator('ion-action-sheet.velmora-action-sheet');

@@ -221,11 +221,10 @@ describe('importing a family file', () => {
     await tapButton(screen, 'Replace this family');
     const dialog = page.locator('ion-modal.velmora-dialog');
     await dialog.getByText('Replace this family?', { exact: true }).waitFor();
-    const question = await dialog.locator('.velmora-dialog-text').innerText();
     const shakespeare = planOf(join(realGedcom, 'shakespeare.ged')).people.length;
-    expect(question).toMatch(
-      new RegExp(`^${10 + shakespeare} people now in this family will be deleted`),
-    );
+    await expect
+      .poll(() => dialog.locator('.velmora-dialog-text').innerText())
+      .toMatch(new RegExp(`^${10 + shakespeare} people now in this family will be deleted`));
     await phone.checkScreen('replace-question');
     // Thinking better of it keeps everyone.
     await tapButton(dialog, 'Cancel');
@@ -401,10 +400,12 @@ describe('exporting family files', () => {
 
     const gedcom = await chooseExport(first, 'Download family file (GEDCOM 5.5.1)');
     expect(gedcom.name).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.ged$/);
-    expect(await readMessageBar(page)).toEqual({
-      text: 'Share sheet opened — save or send your ged file',
-      error: false,
-    });
+    await expect
+      .poll(() => readMessageBar(page))
+      .toEqual({
+        text: 'Share sheet opened — save or send your ged file',
+        error: false,
+      });
     const gedzip = await chooseExport(
       first,
       'Download family file with photos (GEDZIP)',

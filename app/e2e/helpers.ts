@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 /** A button by its exact accessible name (Ionic's buttons are found through their shadow roots). */
 export function button(page: Page | Locator, name: string): Locator {
@@ -103,7 +104,10 @@ export async function chooseDate(
     await picker.getByRole('button', { name: 'Previous month' }).tap();
     await page.waitForTimeout(300);
   }
-  const shown = await picker.locator('.calendar-month-year-toggle').innerText();
+  // Read once the toggle names a month and year: the wheel may still be drawing.
+  const toggle = picker.locator('.calendar-month-year-toggle');
+  await expect.poll(async () => (await toggle.innerText()).trim()).toMatch(/^[A-Z][a-z]+ \d{4}$/);
+  const shown = await toggle.innerText();
   const [monthName, year] = shown.trim().split(/\s+/);
   const month = new Date(`${monthName} 1, 2000`).getMonth() + 1;
   await picker

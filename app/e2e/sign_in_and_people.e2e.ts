@@ -86,10 +86,16 @@ describe('guest mode', () => {
 
     await loadSampleFamily(page);
     await expect.poll(() => listedNames(page)).toHaveLength(10);
-    const everyone = await listedNames(page);
-    expect(everyone).toEqual(
-      [...everyone].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1)),
-    );
+    await expect
+      .poll(
+        async () => {
+          const everyone = await listedNames(page);
+          const sorted = [...everyone].sort((a, b) => (a.toLowerCase() < b.toLowerCase() ? -1 : 1));
+          return everyone.length === 10 && everyone.every((name, at) => name === sorted[at]);
+        },
+        { message: 'the ten people listed in name order' },
+      )
+      .toBe(true);
     // The one sample person with a death date carries the flower mark.
     await expect
       .poll(() => page.locator('.velmora-deceased-mark[title="Deceased"]').count())

@@ -1,11 +1,12 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page, Request, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dialog, expectDetailOf } from './detail_helpers';
+import { dialog, expectDetailOf, tilesOf } from './detail_helpers';
 import { startHarness, type Harness, type Phone } from './harness';
 import {
   fillField,
   listedNames,
   loadSampleFamily,
+  messageBar,
   openTab,
   settle,
   tapButton,
@@ -82,31 +83,50 @@ async function deletePerson(page: Page, name: string): Promise<void> {
   await clearSearch(page);
 }
 
-/** "Sync now" on the Account tab, then the names the People tab lists. */
-async function syncAndList(page: Page): Promise<string[]> {
+/** Waits until the sync card says "Up to date": nothing waiting, and the server heard lately. */
+async function synced(page: Page): Promise<void> {
   await openTab(page, 'Account');
-  await tapButton(page, 'Sync now');
   await syncStatus(page, 'Up to date');
-  await openTab(page, 'People');
-  await clearSearch(page);
-  return listedNames(page);
 }
 
-/** Syncs the phone until its list passes the check, as a user pressing "Sync now" would. */
-async function syncUntil(page: Page, check: (names: string[]) => void): Promise<void> {
+interface Expected {
+  /** Names the People tab must list. */
+  listed?: string[];
+  /** Names it must not list. */
+  gone?: string[];
+  timeout?: number;
+}
+
+/** Waits until the People tab lists and leaves out these names, reading it again and again. */
+async function expectListed(page: Page, { listed = [], gone = [], timeout }: Expected) {
+  await openTab(page, 'People');
+  await clearSearch(page);
   await expect
     .poll(
       async () => {
-        try {
-          check(await syncAndList(page));
-          return true;
-        } catch {
-          return false;
-        }
+        const names = await listedNames(page);
+        return {
+          missing: listed.filter((name) => !names.includes(name)),
+          present: gone.filter((name) => names.includes(name)),
+        };
       },
-      { timeout: 60_000, interval: 500 },
+      {
+        timeout,
+        message: `the People list should hold ${listed.join(', ')} and not ${gone.join(', ')}`,
+      },
     )
-    .toBe(true);
+    .toEqual({ missing: [], present: [] });
+}
+
+/**
+ * "Sync now" on the Account tab, then waits for the People tab to show the names. The button is
+ * disabled while a sync runs, so the tap lands on a sync that starts after it; should that still
+ * miss the other phone's push, the next pull brings it.
+ */
+async function syncAndExpect(page: Page, expected: Expected): Promise<void> {
+  await openTab(page, 'Account');
+  await tapButton(page, 'Sync now');
+  await expectListed(page, { timeout: 75_000, ...expected });
 }
 
 /**
@@ -181,10 +201,10 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       // Edits on both phones reach the other.
       await addPerson(a.page, 'Al Both');
       await addPerson(b.page, 'Bea Both');
-      const both = (names: string[]) =>
-        expect(names).toEqual(expect.arrayContaining(['Al Both', 'Bea Both']));
-      await syncUntil(b.page, both);
-      await syncUntil(a.page, both);
+      await synced(a.page);
+      await synced(b.page);
+      await syncAndExpect(b.page, { listed: ['Al Both', 'Bea Both'] });
+      await syncAndExpect(a.page, { listed: ['Al Both', 'Bea Both'] });
       await b.screenshot(`edits-on-both-${protocol.replace(' ', '-')}`);
 
       // The second phone renames Daniel offline while the first deletes him: the deletion stands.
@@ -200,12 +220,10 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       await openTab(a.page, 'Account');
       await syncStatus(a.page, 'Up to date');
       await b.context.setOffline(false);
-      const danGone = (names: string[]) => {
-        expect(names).not.toContain('Dan Offline');
-        expect(names).not.toContain('Daniel Hayes');
-      };
-      await syncUntil(b.page, danGone);
-      await syncUntil(a.page, danGone);
+      const danGone = ['Dan Offline', 'Daniel Hayes'];
+      await syncAndExpect(b.page, { gone: danGone });
+      await synced(b.page);
+      await syncAndExpect(a.page, { gone: danGone });
 
       // An edit made while a sync of the second phone is under way goes out after it.
       const held = syncs.hold();
@@ -213,31 +231,30 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       await held.arrived;
       await addPerson(b.page, 'Cy During');
       held.release();
-      const cys = (names: string[]) =>
-        expect(names).toEqual(expect.arrayContaining(['Cy Early', 'Cy During']));
-      await syncUntil(a.page, cys);
-      await syncUntil(b.page, cys);
+      await synced(b.page);
+      await syncAndExpect(a.page, { listed: ['Cy Early', 'Cy During'] });
+      await syncAndExpect(b.page, { listed: ['Cy Early', 'Cy During'] });
 
-      // Offline, the second phone reloads from its cache and keeps an edit, then sends it.
+      // Offline, the second phone reloads from its cache the moment an edit shows, keeps the
+      // edit, says it is waiting, and sends it once the network is back.
       await b.context.setOffline(true);
       await addPerson(b.page, 'Dee Offline');
-      await expect.poll(() => listedNames(b.page)).toContain('Dee Offline');
-      await b.page.waitForTimeout(500);
+      await expectListed(b.page, { listed: ['Dee Offline'] });
       await b.page.reload();
       await b.page.getByTestId('people-list').waitFor();
-      await expect.poll(() => listedNames(b.page)).toContain('Dee Offline');
+      await expectListed(b.page, { listed: ['Dee Offline'] });
+      await openTab(b.page, 'Account');
+      await syncStatus(b.page, 'Changes waiting to sync');
       await b.context.setOffline(false);
-      await syncUntil(b.page, (names) => expect(names).toContain('Dee Offline'));
-      await syncUntil(a.page, (names) => expect(names).toContain('Dee Offline'));
+      await synced(b.page);
+      await syncAndExpect(a.page, { listed: ['Dee Offline'] });
       // Both end with every edit that was made, and without the deleted person.
-      const everything = (names: string[]) => {
-        expect(names).toEqual(
-          expect.arrayContaining(['Al Both', 'Bea Both', 'Cy Early', 'Cy During', 'Dee Offline']),
-        );
-        danGone(names);
+      const everything = {
+        listed: ['Al Both', 'Bea Both', 'Cy Early', 'Cy During', 'Dee Offline'],
+        gone: danGone,
       };
-      await syncUntil(a.page, everything);
-      await syncUntil(b.page, everything);
+      await syncAndExpect(a.page, everything);
+      await syncAndExpect(b.page, everything);
 
       if (protocol === 'incremental') {
         expect(syncs.seen.wholeFamily).toBe(0);
@@ -250,3 +267,302 @@ describe.each<Protocol>(['incremental', 'whole family'])(
     }, 400_000);
   },
 );
+
+/** Signs a new account up on phone A with the sample family, and phone B into it. */
+async function pairOfPhones(email: string): Promise<{ a: Phone; b: Phone }> {
+  const a = await h.newPhone();
+  await tapButton(a.page, 'New here? Create an account');
+  await fillField(a.page, 'Name', 'Ada Bennett');
+  await fillField(a.page, 'Email', email);
+  await fillField(a.page, 'Password', password);
+  await tapButton(a.page, 'Create account');
+  await a.page.getByText('Family members', { exact: true }).waitFor();
+  await loadSampleFamily(a.page);
+  await synced(a.page);
+  const b = await h.newPhone();
+  await fillField(b.page, 'Email', email);
+  await fillField(b.page, 'Password', password);
+  await tapButton(b.page, 'Sign in');
+  await b.page.getByTestId('people-list').waitFor({ timeout: 20_000 });
+  await expect.poll(() => listedNames(b.page), { timeout: 20_000 }).toHaveLength(10);
+  return { a, b };
+}
+
+/** Saves the person form of someone with these fields changed, from the People tab. */
+async function editPerson(page: Page, name: string, fields: Record<string, string>) {
+  await openPerson(page, name);
+  await tapButton(topScreen(page), 'Edit');
+  await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
+  await settle(page);
+  for (const [label, text] of Object.entries(fields)) await fillField(topScreen(page), label, text);
+  await tapButton(topScreen(page), 'Save');
+  await expectDetailOf(page, name);
+  await page.goBack();
+  await settle(page);
+  await clearSearch(page);
+}
+
+/** The rows of a person's facts on the detail screen, waited for until they read as expected. */
+async function expectFacts(page: Page, name: string, expected: string[]): Promise<void> {
+  await openPerson(page, name);
+  const facts = topScreen(page).getByTestId('info-card').locator('.velmora-info-row');
+  await expect
+    .poll(() => facts.allInnerTexts(), { message: `the facts of ${name}` })
+    .toEqual(expected);
+  await page.goBack();
+  await settle(page);
+  await clearSearch(page);
+}
+
+/** Takes back the last change from the People tab's menu; waits for the bar to say so. */
+async function undoLast(page: Page, bar: string): Promise<void> {
+  await openTab(page, 'People');
+  await tapButton(page, 'More options');
+  const menu = page.locator('ion-popover.velmora-menu');
+  await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
+  await menu.waitFor({ state: 'detached' });
+  await messageBar(page).filter({ hasText: bar }).locator('.toast-message').waitFor();
+}
+
+/** A person's relatives as the detail screen lists them, section by section, in order. */
+async function relativesOf(page: Page, name: string): Promise<Record<string, string[]>> {
+  await openPerson(page, name);
+  const sections = ['Parents', 'Spouses & partners', 'Children'];
+  const read = async () =>
+    Object.fromEntries(
+      await Promise.all(sections.map(async (title) => [title, await tilesOf(page, title)])),
+    ) as Record<string, string[]>;
+  // Drawn a moment after the screen opens: read once every section has its tiles.
+  let relatives: Record<string, string[]> = {};
+  await expect
+    .poll(async () => {
+      relatives = await read();
+      return sections.every((title) => (relatives[title]?.length ?? 0) > 0);
+    })
+    .toBe(true);
+  await page.goBack();
+  await settle(page);
+  await clearSearch(page);
+  return relatives;
+}
+
+describe('undo on one of two phones', () => {
+  it("takes back the phone's own change and keeps the other phone's later edit, on both", async () => {
+    const { a, b } = await pairOfPhones('undo-two@example.com');
+    const emily = ['Born\n15 June 1995'];
+    await editPerson(a.page, 'Emily Bennett', { Location: 'York' });
+    await synced(a.page);
+    await syncAndExpect(b.page, {});
+    await expectFacts(b.page, 'Emily Bennett', [...emily, 'Location\nYork']);
+    await editPerson(b.page, 'Emily Bennett', { Notes: 'Studies music' });
+    await synced(b.page);
+
+    await syncAndExpect(a.page, {});
+    await expectFacts(a.page, 'Emily Bennett', [
+      ...emily,
+      'Location\nYork',
+      'Notes\nStudies music',
+    ]);
+    await undoLast(a.page, 'Undone: Saved Emily Bennett');
+    const after = [...emily, 'Location\nLeeds', 'Notes\nStudies music'];
+    await expectFacts(a.page, 'Emily Bennett', after);
+    await synced(a.page);
+    await syncAndExpect(b.page, {});
+    await expectFacts(b.page, 'Emily Bennett', after);
+    await b.screenshot('undo-kept-notes');
+
+    // Undoing a change whose field was edited since on the other phone keeps the newer value.
+    await editPerson(a.page, 'Emily Bennett', { Notes: 'Plays the cello' });
+    await synced(a.page);
+    await syncAndExpect(b.page, {});
+    await editPerson(b.page, 'Emily Bennett', { Notes: 'Plays the viola' });
+    await synced(b.page);
+    await syncAndExpect(a.page, {});
+    await expectFacts(a.page, 'Emily Bennett', [
+      ...emily,
+      'Location\nLeeds',
+      'Notes\nPlays the viola',
+    ]);
+    await undoLast(a.page, 'Undone, except what was changed since: Notes');
+    await a.screenshot('undo-except');
+    await expectFacts(a.page, 'Emily Bennett', [
+      ...emily,
+      'Location\nLeeds',
+      'Notes\nPlays the viola',
+    ]);
+    await a.close();
+    await b.close();
+  }, 400_000);
+
+  it('brings a deleted person back with their links in one order on both, while the other phone edits someone else', async () => {
+    const { a, b } = await pairOfPhones('undo-delete@example.com');
+    const before = await relativesOf(a.page, 'James Bennett');
+    expect(before).toEqual({
+      Parents: ['Robert Bennett (Biological)', 'Susan Bennett (Biological)'],
+      'Spouses & partners': ['Grace Carter (Married)'],
+      Children: ['Oliver Bennett (Biological)'],
+    });
+    await deletePerson(a.page, 'James Bennett');
+    await synced(a.page);
+    await syncAndExpect(b.page, { gone: ['James Bennett'] });
+    await editPerson(b.page, 'Emily Bennett', { Notes: 'Studies music' });
+    await synced(b.page);
+
+    await syncAndExpect(a.page, {});
+    await undoLast(a.page, 'Undone: Deleted James Bennett');
+    await expectListed(a.page, { listed: ['James Bennett'] });
+    await synced(a.page);
+    await syncAndExpect(b.page, { listed: ['James Bennett'] });
+    expect(await relativesOf(a.page, 'James Bennett')).toEqual(before);
+    expect(await relativesOf(b.page, 'James Bennett')).toEqual(before);
+    // The other phone's edit of someone else is kept on both.
+    for (const phone of [a, b]) {
+      await expectFacts(phone.page, 'Emily Bennett', [
+        'Born\n15 June 1995',
+        'Location\nLeeds',
+        'Notes\nStudies music',
+      ]);
+    }
+    // In the lists of his relatives he comes back last, on both phones alike.
+    const lists = [
+      ['Robert Bennett', 'Children'],
+      ['Susan Bennett', 'Children'],
+      ['Grace Carter', 'Spouses & partners'],
+      ['Oliver Bennett', 'Parents'],
+    ] as const;
+    for (const [name, title] of lists) {
+      for (const phone of [a, b]) {
+        await openPerson(phone.page, name);
+        await expect
+          .poll(async () => (await tilesOf(phone.page, title)).at(-1), {
+            message: `the last of the ${title} of ${name}`,
+          })
+          .toMatch(/^James Bennett /);
+        await phone.page.goBack();
+        await settle(phone.page);
+        await clearSearch(phone.page);
+      }
+    }
+    await a.close();
+    await b.close();
+  }, 400_000);
+});
+
+/** Makes the page look out of sight or back in front, as an app going to the background does. */
+async function setInFront(page: Page, front: boolean): Promise<void> {
+  await page.evaluate((inFront) => {
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (inFront ? 'visible' : 'hidden'),
+    });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !inFront });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, front);
+}
+
+interface SyncLog {
+  readonly at: number;
+  /** The request or its answer carried records or deletions. */
+  carried: boolean;
+  readonly sent: boolean;
+  readonly body: string;
+}
+
+/** Notes every change-feed request a phone sends, when, and whether either way carried news. */
+function logSyncs(phone: Phone): SyncLog[] {
+  const log: SyncLog[] = [];
+  const entries = new Map<Request, SyncLog>();
+  const carries = (json: Record<string, unknown[] | undefined>) =>
+    ['people', 'relationships', 'deletedPeople', 'deletedRelationships'].some(
+      (key) => (json[key]?.length ?? 0) > 0,
+    );
+  phone.page.on('request', (request) => {
+    if (!request.url().endsWith('/api/sync/changes')) return;
+    const body = request.postData() ?? '{}';
+    const sent = carries(JSON.parse(body) as Record<string, unknown[]>);
+    const entry = { at: Date.now(), carried: sent, sent, body };
+    entries.set(request, entry);
+    log.push(entry);
+  });
+  phone.page.on('response', (response) => {
+    const entry = entries.get(response.request());
+    if (!entry) return;
+    void response
+      .json()
+      .then((answer: Record<string, unknown[]>) => (entry.carried ||= carries(answer)))
+      .catch(() => undefined);
+  });
+  return log;
+}
+
+/** The change-feed request that carries this name, waited for. */
+function requestCarrying(page: Page, name: string, timeout: number): Promise<Request> {
+  return page.waitForRequest(
+    (request) =>
+      request.url().endsWith('/api/sync/changes') && (request.postData() ?? '').includes(name),
+    { timeout },
+  );
+}
+
+describe('a phone hears of the other phone by itself', () => {
+  it('at its interval, on coming to the front, after an edit out of sight, and when the network returns', async () => {
+    const { a, b } = await pairOfPhones('by-itself@example.com');
+    const logA = logSyncs(a);
+    const logB = logSyncs(b);
+
+    // A's own edit starts its interval afresh; then B adds someone and A, left alone, lists them.
+    await addPerson(a.page, 'Al Interval');
+    await synced(a.page);
+    await openTab(a.page, 'People');
+    const heard = requestCarrying(b.page, 'Hal Heard', 20_000);
+    await addPerson(b.page, 'Hal Heard');
+    await heard;
+    const pushed = Date.now();
+    await expect
+      .poll(() => listedNames(a.page), { timeout: 70_000, message: 'A lists B’s new person' })
+      .toContain('Hal Heard');
+    expect(Date.now() - pushed).toBeLessThan(70_000);
+
+    // Out of sight A waits; back in front it asks at once.
+    await setInFront(a.page, false);
+    await addPerson(b.page, 'Ivy Front');
+    await synced(b.page);
+    const pull = a.page.waitForRequest((request) => request.url().endsWith('/api/sync/changes'), {
+      timeout: 2000,
+    });
+    await setInFront(a.page, true);
+    await pull;
+    await expectListed(a.page, { listed: ['Ivy Front'] });
+
+    // B edits and leaves the front before its debounce ran out: the edit still goes out.
+    const behind = requestCarrying(b.page, 'Kit Behind', 20_000);
+    await addPerson(b.page, 'Kit Behind');
+    await setInFront(b.page, false);
+    await behind;
+    await setInFront(b.page, true);
+
+    // Offline, an edit waits; the network back, it goes out within 5 s with nothing pressed.
+    await b.context.setOffline(true);
+    await addPerson(b.page, 'Jo Online');
+    await openTab(b.page, 'Account');
+    await syncStatus(
+      b.page,
+      'Could not reach the server. Changes are saved locally and will sync later.',
+    );
+    const back = requestCarrying(b.page, 'Jo Online', 5000);
+    await b.context.setOffline(false);
+    await back;
+    await synced(b.page);
+    await syncAndExpect(a.page, { listed: ['Hal Heard', 'Ivy Front', 'Kit Behind', 'Jo Online'] });
+
+    // Left alone after a sync that carried news, neither phone sent an empty one a debounce
+    // later: the first sent nothing after its own edit, the second nothing after its push.
+    const alSync = logA.find((entry) => entry.body.includes('Al Interval'))?.at ?? 0;
+    const quiet = (log: SyncLog[], from: number) =>
+      log.filter((entry) => entry.at > from && entry.at < from + 10_000).map((entry) => entry.body);
+    expect(quiet(logA, alSync)).toEqual([]);
+    expect(quiet(logB, pushed)).toEqual([]);
+    await a.close();
+    await b.close();
+  }, 400_000);
+});

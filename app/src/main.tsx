@@ -7,8 +7,11 @@ import { AuthController } from './data/auth_controller';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
 import { UndoHistory } from './data/undo_history';
+import { nativePresence } from './platform/app_presence_native';
+import { webPresence } from './platform/app_presence_web';
 import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
+import { isNativeAndroid } from './platform/platform';
 import { createSecureStore } from './platform/secure_store';
 import { startOfflineSupport } from './platform/service_worker';
 import { AuthScreen } from './screens/auth_screen';
@@ -73,7 +76,9 @@ export class _VelmoraAppState {
     startInBackground('The family', this._repo.load());
     this._authRef.value = new AuthController(this._api, store, createSecureStore());
     startInBackground('The sign-in state', this._auth.load());
-    this._syncRef.value = new SyncService(this._api, this._auth, this._repo, store);
+    this._syncRef.value = new SyncService(this._api, this._auth, this._repo, store, {
+      presence: isNativeAndroid() ? nativePresence() : webPresence(),
+    });
     startInBackground('The sync state', this._sync.load());
   }
 

@@ -22,6 +22,8 @@ import { joinInSlices, RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
+import { TouchedRecords } from './touched_records';
+import type { Touched } from './touched_records';
 import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 
 /** A family rule refused an edit; `message` is the sentence to show the user. */
@@ -55,6 +57,21 @@ export interface PersonChanges {
   location: string;
   notes: string;
   photoBase64: string | undefined;
+}
+
+/** What an undo takes back, record by record; see `applyUndo`. */
+export interface UndoPlan {
+  readonly removePeople: readonly string[];
+  readonly removeLinks: readonly string[];
+  readonly updatePeople: readonly { id: string; fields: Partial<PersonChanges> }[];
+  readonly updateLinks: readonly {
+    id: string;
+    parentKind: ParentKind | undefined;
+    spouseStatus: SpouseStatus | undefined;
+  }[];
+  /** Records that come back, in the order they are to stand at the end of the family. */
+  readonly addPeople: readonly Person[];
+  readonly addLinks: readonly Relationship[];
 }
 
 /** Whether an imported family joins the people already here or takes their place. */
@@ -321,6 +338,8 @@ export class FamilyRepository extends Observable {
   // Loaded records still to be added to _known: a large family is added a slice per task.
   private _unknown: (Person | Relationship)[] = [];
   private readonly _log: (line: string) => void;
+  // What the edits since the last notification touched, for watchers that look at those alone.
+  private readonly _touched = new TouchedRecords();
 
   constructor(
     private readonly _store: KeyValueStore,
@@ -410,6 +429,11 @@ export class FamilyRepository extends Observable {
     return list;
   }
 
+  /** What was touched since the last call; see TouchedRecords. */
+  _takeTouched(): Touched {
+    return this._touched.take();
+  }
+
   /** An unmodifiable snapshot of the links, in list order. */
   get relationships(): readonly Relationship[] {
     this._linksView ??= Object.freeze(this._links.slice());
@@ -489,6 +513,7 @@ export class FamilyRepository extends Observable {
     // it needs no check.
     this._edited();
     this._sortedChecked = this._sorted !== undefined;
+    this._touched.wholeFamily();
     this.notifyListeners();
   }
 
@@ -739,6 +764,7 @@ export class FamilyRepository extends Observable {
     this._peopleById.set(person.id, person);
     this._positions.set(person.id, this._nextPosition++);
     this._changes.markPerson(person.id);
+    this._touched.person(person.id, person);
     if (this._sorted !== undefined) insertSorted(this._sorted, person, this._rank);
     this._commit();
     return person;
@@ -765,6 +791,7 @@ export class FamilyRepository extends Observable {
     person.photoBase64 = changes.photoBase64;
     person.touch();
     this._changes.markPerson(id);
+    this._touched.person(id, person);
     this._texts.forget(person);
     const exact = wasExact && (oldKey === undefined || this._moveRenamed(person, oldKey));
     this._commit({ sortedExact: exact });
@@ -789,6 +816,7 @@ export class FamilyRepository extends Observable {
     if (this._peopleById.delete(personId)) {
       this._positions.delete(personId);
       this._deletedPeopleIds.add(personId);
+      this._touched.person(personId, undefined);
     }
     // The index names the person's links, so the walk over every link compares objects, not
     // two id texts per link, and there is none at all for someone without links.
@@ -802,6 +830,7 @@ export class FamilyRepository extends Observable {
       for (const link of this._links) {
         if (gone.has(link)) {
           this._deletedLinkIds.add(link.id);
+          this._touched.link(link.id, undefined);
           this._index.remove(link);
         } else {
           kept.push(link);
@@ -888,6 +917,7 @@ export class FamilyRepository extends Observable {
     link.spouseStatus = status;
     link.touch();
     this._changes.markRelationship(link.id);
+    this._touched.link(link.id, link);
     this._texts.forget(link);
     this._commit();
   }
@@ -904,6 +934,7 @@ export class FamilyRepository extends Observable {
     link.parentKind = kind;
     link.touch();
     this._changes.markRelationship(link.id);
+    this._touched.link(link.id, link);
     this._texts.forget(link);
     this._commit();
   }
@@ -911,6 +942,7 @@ export class FamilyRepository extends Observable {
   /** Removes every link with the id, and records the id for the sync even if none had it. */
   removeRelationship(relationshipId: string): void {
     this._deletedLinkIds.add(relationshipId);
+    this._touched.link(relationshipId, undefined);
     const kept: Relationship[] = [];
     for (const link of this._links) {
       if (link.id === relationshipId) this._index.remove(link);
@@ -958,6 +990,7 @@ export class FamilyRepository extends Observable {
     this._links.push(link);
     this._index.add(link);
     this._changes.markRelationship(link.id);
+    this._touched.link(link.id, link);
     this._commit();
     return link;
   }
@@ -1022,6 +1055,7 @@ export class FamilyRepository extends Observable {
       }
     }
     prepared._used = true;
+    this._touched.wholeFamily();
     if (mode === 'replace') {
       for (const id of this._peopleById.keys()) this._deletedPeopleIds.add(id);
       for (const link of this._links) this._deletedLinkIds.add(link.id);
@@ -1054,6 +1088,79 @@ export class FamilyRepository extends Observable {
   }
 
   /**
+   * Takes back what earlier edits did, as one edit touching only those records: people and
+   * links removed (with tombstones, as any deletion), fields put back on records still here,
+   * and records that had left coming back at the end of the family's order. Whatever comes
+   * back must do so under an id the family has never deleted. The caller has checked the rules.
+   */
+  applyUndo(plan: UndoPlan): void {
+    const wasExact = this._sortedChecked && this._sorted !== undefined;
+    let exact = wasExact;
+    const gonePeople = new Set(plan.removePeople);
+    const goneLinks = new Set(plan.removeLinks);
+    const linkChanges = new Map(plan.updateLinks.map((change) => [change.id, change]));
+    if (goneLinks.size + gonePeople.size + linkChanges.size > 0) {
+      const kept: Relationship[] = [];
+      for (const link of this._links) {
+        if (goneLinks.has(link.id) || gonePeople.has(link.fromId) || gonePeople.has(link.toId)) {
+          this._deletedLinkIds.add(link.id);
+          this._touched.link(link.id, undefined);
+          this._index.remove(link);
+          continue;
+        }
+        const change = linkChanges.get(link.id);
+        if (change) {
+          // Both as they were, so a link that had no kind goes back to having none.
+          link.parentKind = change.parentKind;
+          link.spouseStatus = change.spouseStatus;
+          link.touch();
+          this._changes.markRelationship(link.id);
+          this._touched.link(link.id, link);
+          this._texts.forget(link);
+        }
+        kept.push(link);
+      }
+      this._links = kept;
+    }
+    for (const id of gonePeople) {
+      const person = this._peopleById.get(id);
+      if (!person) continue;
+      if (this._sorted !== undefined) removeSorted(this._sorted, person);
+      this._peopleById.delete(id);
+      this._positions.delete(id);
+      this._deletedPeopleIds.add(id);
+      this._touched.person(id, undefined);
+    }
+    for (const { id, fields } of plan.updatePeople) {
+      const person = this._peopleById.get(id);
+      if (!person) continue;
+      const oldKey = person.name.toLowerCase();
+      Object.assign(person, fields);
+      person.touch();
+      this._changes.markPerson(id);
+      this._touched.person(id, person);
+      this._texts.forget(person);
+      if (fields.name !== undefined && fields.name.toLowerCase() !== oldKey) {
+        exact = exact && this._moveRenamed(person, oldKey);
+      }
+    }
+    for (const person of plan.addPeople) {
+      this._peopleById.set(person.id, person);
+      this._positions.set(person.id, this._nextPosition++);
+      this._changes.markPerson(person.id);
+      this._touched.person(person.id, person);
+      if (this._sorted !== undefined) insertSorted(this._sorted, person, this._rank);
+    }
+    for (const link of plan.addLinks) {
+      this._links.push(link);
+      this._index.add(link);
+      this._changes.markRelationship(link.id);
+      this._touched.link(link.id, link);
+    }
+    this._commit({ sortedExact: exact });
+  }
+
+  /**
    * Makes the family exactly these records, in this order, as one edit: how an undo puts back
    * what earlier edits changed. Whatever leaves the family leaves a tombstone, so a record that
    * comes back must do so under an id the family has never deleted.
@@ -1075,6 +1182,7 @@ export class FamilyRepository extends Observable {
     this._peopleById = next;
     this._links = [...relationships];
     this._rebuildIndex();
+    this._touched.wholeFamily();
     this._commit();
   }
 
@@ -1100,11 +1208,20 @@ export class FamilyRepository extends Observable {
     if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
+    this._touched.wholeFamily();
     this.notifyListeners();
     this._startSave();
   }
 
   // ── Change feed ─────────────────────────────────────────────────────────────────────────────
+
+  /**
+   * Whether anything here has not reached the server: records marked as changed, or deletions
+   * not yet acknowledged. Read from what the stored family holds once it has loaded.
+   */
+  get hasUnsentChanges(): boolean {
+    return !this._changes.isEmpty || this._deletedPeopleIds.size + this._deletedLinkIds.size > 0;
+  }
 
   /** The server's cursor for the next incremental sync; null before the first. */
   get syncCursor(): string | null {
@@ -1177,11 +1294,13 @@ export class FamilyRepository extends Observable {
     for (const id of gonePeople) {
       this._peopleById.delete(id);
       this._changes.forgetPerson(id);
+      this._touched.person(id, undefined);
     }
     for (const person of family.people.values()) {
       if (this._changes.hasPerson(person.id) || isGone(person.id)) continue;
       this._peopleById.set(person.id, person);
       this._known.add(person);
+      this._touched.person(person.id, person);
     }
     const incoming = new Map<string, Relationship>();
     for (const link of family.relationships) {
@@ -1189,12 +1308,14 @@ export class FamilyRepository extends Observable {
       if (pending || goneLinks.has(link.id) || isGone(link.fromId) || isGone(link.toId)) continue;
       incoming.set(link.id, link);
       this._known.add(link);
+      this._touched.link(link.id, link);
     }
     const links: Relationship[] = [];
     for (const link of this._links) {
       // The server drops links to people who are gone; so does the phone.
       if (goneLinks.has(link.id) || gonePeople.has(link.fromId) || gonePeople.has(link.toId)) {
         this._changes.forgetRelationship(link.id);
+        this._touched.link(link.id, undefined);
         continue;
       }
       links.push(incoming.get(link.id) ?? link);

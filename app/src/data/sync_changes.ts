@@ -87,6 +87,11 @@ export class SyncChanges {
     return [...this._links.keys()];
   }
 
+  /** True when no record is marked. */
+  get isEmpty(): boolean {
+    return this._people.size === 0 && this._links.size === 0;
+  }
+
   hasPerson(id: string): boolean {
     return this._people.has(id);
   }

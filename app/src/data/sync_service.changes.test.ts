@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gender, Person } from '../models/person';
-import type { HttpAnswer, HttpRequest } from '../platform/http';
+import type { HttpRequest } from '../platform/http';
 import { jsonAnswer, MemoryHttpTransport, unreachable } from '../platform/http_memory';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
@@ -11,107 +11,7 @@ import { FamilyRepository } from './family_repository';
 import { SYNC_CHANGES_KEY } from './sync_changes';
 import { SyncService, SyncState } from './sync_service';
 import { UndoHistory } from './undo_history';
-
-type Json = Record<string, unknown> & { id: string; updatedAt: string };
-
-interface ChangesBody {
-  since: string | null;
-  people: Json[];
-  relationships: Json[];
-  deletedPeople: string[];
-  deletedRelationships: string[];
-}
-
-/**
- * A change feed in memory, as the account server keeps it: every write and every record a
- * request names takes the next change number; the newest stamp wins; deletions are final.
- */
-class Feed {
-  readonly people = new Map<string, { json: Json; change: number }>();
-  readonly links = new Map<string, { json: Json; change: number }>();
-  readonly deletedPeople = new Map<string, number>();
-  readonly deletedLinks = new Map<string, number>();
-  readonly bodies: ChangesBody[] = [];
-  /** Records per answer. */
-  pageRecords = 1000;
-  private _change = 0;
-
-  readonly handler = (request: HttpRequest): HttpAnswer => {
-    const body = JSON.parse(request.body) as ChangesBody;
-    this.bodies.push(body);
-    let after = 0;
-    if (body.since !== null) {
-      const match = /^feed:(\d+)$/.exec(body.since);
-      if (!match) {
-        return jsonAnswer(422, {
-          message: 'The sync position is not one this server gave this account.',
-          errors: { since: ['The sync position is not one this server gave this account.'] },
-        });
-      }
-      after = Number(match[1]);
-    }
-    this.merge(body);
-    return jsonAnswer(200, this.page(after));
-  };
-
-  merge(
-    body: Pick<ChangesBody, 'people' | 'relationships' | 'deletedPeople' | 'deletedRelationships'>,
-  ): void {
-    for (const id of body.deletedPeople) {
-      this.people.delete(id);
-      this.deletedPeople.set(id, ++this._change);
-      for (const [linkId, { json }] of this.links) {
-        if (json.fromId === id || json.toId === id) {
-          this.links.delete(linkId);
-          this.deletedLinks.set(linkId, ++this._change);
-        }
-      }
-    }
-    for (const id of body.deletedRelationships) {
-      this.links.delete(id);
-      this.deletedLinks.set(id, ++this._change);
-    }
-    const upsert = (
-      live: Map<string, { json: Json; change: number }>,
-      gone: Map<string, number>,
-      json: Json,
-    ) => {
-      if (gone.has(json.id)) {
-        gone.set(json.id, ++this._change);
-        return;
-      }
-      const stored = live.get(json.id);
-      const winner = stored && stored.json.updatedAt > json.updatedAt ? stored.json : json;
-      live.set(json.id, { json: winner, change: ++this._change });
-    };
-    for (const json of body.people) upsert(this.people, this.deletedPeople, json);
-    for (const json of body.relationships) upsert(this.links, this.deletedLinks, json);
-  }
-
-  page(after: number) {
-    const items: [number, keyof typeof lists, unknown][] = [];
-    for (const { json, change } of this.people.values()) items.push([change, 'people', json]);
-    for (const { json, change } of this.links.values()) items.push([change, 'relationships', json]);
-    for (const [id, change] of this.deletedPeople) items.push([change, 'deletedPeople', id]);
-    for (const [id, change] of this.deletedLinks) items.push([change, 'deletedRelationships', id]);
-    const lists = {
-      people: [] as unknown[],
-      relationships: [] as unknown[],
-      deletedPeople: [] as unknown[],
-      deletedRelationships: [] as unknown[],
-    };
-    const waiting = items.filter(([change]) => change > after).sort((x, y) => x[0] - y[0]);
-    const taken = waiting.slice(0, this.pageRecords);
-    for (const [, list, value] of taken) lists[list].push(value);
-    const more = taken.length < waiting.length;
-    const last = more ? (taken[taken.length - 1]?.[0] ?? after) : this._change;
-    return { cursor: `feed:${last}`, more, ...lists };
-  }
-
-  names(): string[] {
-    return [...this.people.values()].map(({ json }) => String(json.name)).sort();
-  }
-}
+import { Feed, type ChangesBody, type Json } from '../../test/memory_feed';
 
 /** A phone on the feed; its store outlives a restart. */
 async function rig(options: { pageBytes?: number } = {}) {

@@ -57,8 +57,14 @@ async function rig(
   const auth = new AuthController(api, store, secure);
   await auth.load();
   const sync = new SyncService(api, auth, repo, store);
+  // The states it went through; a notification that leaves the state (an edit now waiting,
+  // say) is not a step.
   const states: SyncState[] = [];
-  sync.addListener(() => states.push(sync.state));
+  let last = sync.state;
+  sync.addListener(() => {
+    if (sync.state !== last) states.push(sync.state);
+    last = sync.state;
+  });
   const syncBodies = () =>
     transport.requests
       .filter((request) => request.url.endsWith('/sync'))
@@ -272,7 +278,7 @@ describe('when syncs happen', () => {
     expect(syncBodies()[0]?.people).toHaveLength(6);
   });
 
-  it('syncs at once on "Sync now", cancelling the pending timer; then once more after 3 s', async () => {
+  it('syncs at once on "Sync now", cancelling the pending timer, and sends nothing after it', async () => {
     const { repo, sync, syncBodies } = await rig();
     addPerson(repo, 'Dee');
     await vi.advanceTimersByTimeAsync(1000);
@@ -281,11 +287,9 @@ describe('when syncs happen', () => {
     // The edit's own timer would have fired here.
     await vi.advanceTimersByTimeAsync(2500);
     expect(syncBodies()).toHaveLength(1);
-    // The sync began with pending changes, so its own answer schedules one more, which finds nothing new.
-    await vi.advanceTimersByTimeAsync(500);
-    expect(syncBodies()).toHaveLength(2);
+    // Regression: merging the answer used to arm the debounce again, for an empty sync.
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(syncBodies()).toHaveLength(2);
+    expect(syncBodies()).toHaveLength(1);
   });
 
   it('is not followed by another sync when it began with nothing pending', async () => {

@@ -1,6 +1,7 @@
 import { DateTime } from '../models/date_time';
 import { isJsonObject } from '../models/json';
 import type { JsonObject } from '../models/json';
+import type { AppPresence, PresenceEvent } from '../platform/app_presence';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ApiClient } from './api_client';
 import { ApiException } from './api_client';
@@ -45,11 +46,23 @@ export class SyncAnswerError extends Error {
   override name = 'SyncAnswerError';
 }
 
+/** How often an open app asks the server for other phones' changes, at first. */
+export const defaultPullIntervalMs = 60_000;
+/** The longest wait between two such pulls, reached while nothing changes. */
+export const defaultMaxPullIntervalMs = 10 * 60_000;
+
 export interface SyncServiceOptions {
   /** The quiet time after the last edit before an automatic sync. */
   debounceMs?: number;
   /** How large one request of an incremental sync may grow. */
   pageBytes?: number;
+  /**
+   * Whether the app is in front and online. Given, the service also pulls by itself: on
+   * coming to the front, when the network returns with changes waiting, and at an interval.
+   */
+  presence?: AppPresence;
+  pullIntervalMs?: number;
+  maxPullIntervalMs?: number;
 }
 
 /** How one round of a sync ended. */
@@ -80,6 +93,21 @@ export class SyncService extends Observable {
   _debounce: ReturnType<typeof setTimeout> | undefined;
   private readonly _stopListening: () => void;
   private _disposed = false;
+  private readonly _presence: AppPresence | undefined;
+  private readonly _stopPresence: () => void;
+  private readonly _basePullMs: number;
+  private readonly _maxPullMs: number;
+  // Doubles after each pull that brought and sent nothing, back to the base after any change.
+  private _pullMs: number;
+  private _pullTimer: ReturnType<typeof setTimeout> | undefined;
+  // Tells the card when the last answer has grown too old to call the phone up to date.
+  private _staleTimer: ReturnType<typeof setTimeout> | undefined;
+  // When a server answer last arrived in this run (Date.now), for "Up to date".
+  private _heardAt: number | undefined;
+  // The revision a sync under way is sending: a notification at it is the answer being merged.
+  private _sendingRevision: number | undefined;
+  // Whether the sync under way sent or received anything.
+  private _moved = false;
 
   constructor(
     api: ApiClient,
@@ -98,6 +126,16 @@ export class SyncService extends Observable {
     this._stopListening = repository.addListener(this._onRepoChanged);
     this._signedIn = auth.isLoaded ? auth.isSignedIn : undefined;
     this._stopListeningToAuth = auth.addListener(this._onAuthChanged);
+    this._presence = options.presence;
+    this._basePullMs = options.pullIntervalMs ?? defaultPullIntervalMs;
+    this._maxPullMs = Math.max(
+      this._basePullMs,
+      options.maxPullIntervalMs ?? defaultMaxPullIntervalMs,
+    );
+    this._pullMs = this._basePullMs;
+    this._stopPresence = this._presence?.listen(this._onPresence) ?? (() => undefined);
+    // A session restored before the service was made: the app has just come to the front.
+    if (this._signedIn === true) this._pullNow();
   }
 
   /** True once a server answered that it has no change feed, until the next sign-in. */
@@ -117,9 +155,23 @@ export class SyncService extends Observable {
     return this._lastSyncedAt;
   }
 
-  /** True while local edits have not reached the server in this run. */
+  /**
+   * True while local edits have not reached the server: edits of this run, or changes the
+   * stored family still holds as unsent (an edit made before a reload, say).
+   */
   get hasPendingChanges(): boolean {
-    return this._repository.revision !== this._syncedRevision;
+    return this._repository.revision !== this._syncedRevision || this._repository.hasUnsentChanges;
+  }
+
+  /**
+   * True when nothing is waiting and the server answered within the pull interval, so the
+   * phone has every other phone's changes, or nearly. Only a service that pulls by itself can
+   * say so; one without a presence counts its last answer as current.
+   */
+  get isUpToDate(): boolean {
+    if (this._state !== SyncState.idle || this.hasPendingChanges) return false;
+    if (this._presence === undefined) return true;
+    return this._heardAt !== undefined && Date.now() - this._heardAt <= this._freshMs();
   }
 
   async load(): Promise<void> {
@@ -136,7 +188,17 @@ export class SyncService extends Observable {
 
   readonly _onRepoChanged = (): void => {
     if (this._disposed || !this._auth.isSignedIn) return;
-    if (this._repository.revision === this._syncedRevision) return;
+    const revision = this._repository.revision;
+    if (revision === this._syncedRevision) {
+      // The stored family loaded: what it still holds unsent shows on the card.
+      if (this._state === SyncState.idle) this.notifyListeners();
+      return;
+    }
+    // The answer of the sync under way being merged: not an edit, nothing more to send.
+    if (revision === this._sendingRevision) return;
+    this._pullMs = this._basePullMs;
+    // The card said "Up to date" until now: it has to show the edit waiting.
+    const shown = this._debounce !== undefined || this._state !== SyncState.idle;
     this._cancelDebounce();
     this._debounce = setTimeout(() => {
       this._debounce = undefined;
@@ -145,6 +207,7 @@ export class SyncService extends Observable {
       if (this._state === SyncState.syncing) this._onRepoChanged();
       else void this.syncNow();
     }, this._debounceMs);
+    if (!shown) this.notifyListeners();
   };
 
   readonly _onAuthChanged = (): void => {
@@ -152,7 +215,11 @@ export class SyncService extends Observable {
     const was = this._signedIn;
     this._signedIn = this._auth.isSignedIn;
     // The session restored at start-up is not a new one.
-    if (was === undefined || was === this._signedIn) return;
+    if (was === undefined || was === this._signedIn) {
+      if (was === undefined && this._signedIn) this._pullNow();
+      return;
+    }
+    if (!this._signedIn) this._cancelPull();
     this._session++;
     this._wholeFamilyOnly = false;
     // Another account, or this one after a gap: the first sync sends and takes everything.
@@ -165,12 +232,15 @@ export class SyncService extends Observable {
       return false;
     }
     this._cancelDebounce();
+    this._cancelPull();
     this._state = SyncState.syncing;
     this._lastError = undefined;
+    this._moved = false;
     this.notifyListeners();
     try {
       return await this._exchange();
     } catch (error) {
+      this._sendingRevision = undefined;
       if (this._disposed) return false;
       if (error instanceof ApiException && error.statusCode === 401) {
         try {
@@ -183,14 +253,96 @@ export class SyncService extends Observable {
       this._lastError = error instanceof ApiException ? error.message : offlineMessage;
       this.notifyListeners();
       return false;
+    } finally {
+      this._afterSync();
     }
   }
 
   dispose(): void {
     this._disposed = true;
     this._cancelDebounce();
+    this._cancelPull();
+    if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
     this._stopListening();
     this._stopListeningToAuth();
+    this._stopPresence();
+  }
+
+  private readonly _onPresence = (event: PresenceEvent): void => {
+    if (this._disposed || !this._auth.isSignedIn) return;
+    switch (event) {
+      case 'front':
+        this._pullNow();
+        return;
+      case 'back':
+        this._cancelPull();
+        // A page out of sight may have its timers held back for minutes, or be frozen: an
+        // edit waiting for its debounce goes out now instead.
+        if (this._debounce !== undefined) void this.syncNow();
+        return;
+      case 'online':
+        if (this.hasPendingChanges) void this.syncNow();
+        else this._schedulePull();
+        return;
+      case 'offline':
+        this._cancelPull();
+        return;
+    }
+  };
+
+  /** A pull at once, unless the app cannot reach anyone now; the interval starts after it. */
+  private _pullNow(): void {
+    if (this._presence === undefined || !this._canPull()) return;
+    void this.syncNow();
+  }
+
+  private _canPull(): boolean {
+    const presence = this._presence;
+    if (this._disposed || presence === undefined || !this._auth.isSignedIn) return false;
+    return presence.isInFront() && presence.isOnline();
+  }
+
+  private _schedulePull(): void {
+    this._cancelPull();
+    if (!this._canPull() || this._state === SyncState.syncing) return;
+    // A server without the change feed answers every pull with the whole family, photos and
+    // all: such a phone asks only on coming to the front, after its edits and on "Sync now".
+    if (this._wholeFamilyOnly) return;
+    this._pullTimer = setTimeout(() => {
+      this._pullTimer = undefined;
+      void this.syncNow();
+    }, this._pullMs);
+  }
+
+  private _cancelPull(): void {
+    if (this._pullTimer !== undefined) clearTimeout(this._pullTimer);
+    this._pullTimer = undefined;
+  }
+
+  /** After every sync, however it ended: the next interval, and the card's freshness. */
+  private _afterSync(): void {
+    this._sendingRevision = undefined;
+    if (this._disposed || this._presence === undefined) return;
+    if (this._state === SyncState.idle && !this._moved) {
+      this._pullMs = Math.min(this._pullMs * 2, this._maxPullMs);
+    } else if (this._moved) {
+      this._pullMs = this._basePullMs;
+    }
+    if (this._state === SyncState.idle) {
+      if (this._staleTimer !== undefined) clearTimeout(this._staleTimer);
+      // Redrawn once the answer is too old to call the phone up to date.
+      this._staleTimer = setTimeout(() => {
+        this._staleTimer = undefined;
+        this.notifyListeners();
+      }, this._freshMs() + 1);
+    }
+    this._schedulePull();
+  }
+
+  /** How old the last answer may be for the phone to count as up to date. */
+  private _freshMs(): number {
+    // A second beyond the interval, for a timer that fires a little late.
+    return this._pullMs + 1000;
   }
 
   protected override notifyListeners(): void {
@@ -204,6 +356,7 @@ export class SyncService extends Observable {
     const session = this._session;
     for (let round = 1; ; round++) {
       const rev = this._repository.revision;
+      this._sendingRevision = rev;
       const outcome = await this._round(rev, session);
       if (this._disposed) return false;
       if (outcome === 'abandoned') {
@@ -217,6 +370,7 @@ export class SyncService extends Observable {
         if (this._disposed) return false;
         this._syncedRevision = rev;
         this._lastSyncedAt = now;
+        this._heardAt = Date.now();
       }
       if (this._repository.revision !== rev) {
         // Edits made meanwhile: the feed kept them marked; the whole family was set aside for
@@ -266,6 +420,8 @@ export class SyncService extends Observable {
     // The answer predates edits made meanwhile: applying it would drop them and the
     // tombstones they left. The server has our older family; send the newer one again.
     if (this._repository.revision !== rev) return 'stale';
+    // The whole family tells nothing of what changed; an edit sent counts as a change.
+    if (rev !== this._syncedRevision) this._moved = true;
     this._repository.applyServerState(people, relationships);
     return 'synced';
   }
@@ -306,6 +462,7 @@ export class SyncService extends Observable {
       if (changes.more && idle) {
         throw new SyncAnswerError('The server asked for more without moving its cursor.');
       }
+      if (carries(page, changes)) this._moved = true;
       this._repository.applyServerChanges(changes, { ...page.sent, generation: set.generation });
       since = changes.cursor;
       more = changes.more;
@@ -317,6 +474,17 @@ export class SyncService extends Observable {
     if (this._debounce !== undefined) clearTimeout(this._debounce);
     this._debounce = undefined;
   }
+}
+
+/** Whether a page sent, or its answer brought, any record or deletion. */
+function carries(page: UploadPage, changes: ServerChanges): boolean {
+  const { sent } = page;
+  return (
+    sent.people.length + sent.relationships.length > 0 ||
+    sent.deletedPeople.length + sent.deletedRelationships.length > 0 ||
+    changes.people.length + changes.relationships.length > 0 ||
+    changes.deletedPeople.length + changes.deletedRelationships.length > 0
+  );
 }
 
 /** The answer's list under `key`, each element a JSON object, or a failure. */

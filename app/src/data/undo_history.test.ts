@@ -18,21 +18,26 @@ afterEach(() => {
 
 /**
  * What the user can see of a family: every person's fields and every link by its people's
- * names, in the family's order (which the siblings, the sections and the tree follow). Ids and
- * stamps are left out: restored records may come back under new ids, always with new stamps.
+ * names. Ids and stamps are left out: restored records come back under new ids, always with
+ * new stamps. Records that come back are filed at the end of the family's order, as every phone
+ * files them, so the family's order is compared on its own (see "the order").
  */
 function visible(repo: FamilyRepository) {
   const nameOf = (id: string) => repo.personById(id)?.name ?? `(missing ${id})`;
   return {
-    people: [...repo._people.values()].map((person) => {
-      const { id: _id, updatedAt: _stamp, ...fields } = person.toJson();
-      return fields;
-    }),
+    people: [...repo._people.values()]
+      .map((person) => {
+        const { id: _id, updatedAt: _stamp, ...fields } = person.toJson();
+        return JSON.stringify(fields);
+      })
+      .sort(),
     sorted: repo.people.map((person) => person.name),
-    links: repo._relationships.map(
-      (link) =>
-        `${nameOf(link.fromId)} ${link.type} ${nameOf(link.toId)} ${link.parentKind ?? link.spouseStatus ?? ''}`,
-    ),
+    links: repo._relationships
+      .map(
+        (link) =>
+          `${nameOf(link.fromId)} ${link.type} ${nameOf(link.toId)} ${link.parentKind ?? link.spouseStatus ?? ''}`,
+      )
+      .sort(),
   };
 }
 
@@ -208,7 +213,8 @@ describe('undoing each kind of change', () => {
     expect(restored?.name).toBe('Daniel');
     expect(restored?.photoBase64).toBeUndefined();
     expect(restored?.updatedAt.toIsoString()).toBe('2030-03-01T00:00:00.000Z');
-    expect(restored).not.toBe(daniel);
+    // Put back in place: nothing else in the family is touched.
+    expect(restored).toBe(daniel);
   });
 });
 

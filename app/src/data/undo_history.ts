@@ -1,13 +1,13 @@
 import type { DateTime } from '../models/date_time';
 import { Person } from '../models/person';
 import type { PersonJson } from '../models/person';
-import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
+import { Relationship, RelationshipType } from '../models/relationship';
 import type { RelationshipJson } from '../models/relationship';
-import { FamilyIndex } from './family_index';
-import { FamilyRuleException } from './family_repository';
-import type { FamilyRepository } from './family_repository';
+import type { FamilyRepository, PersonChanges, UndoPlan } from './family_repository';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
+import type { Touched } from './touched_records';
+import { checkRestoredLinks, type LinkLookup } from './undo_rules';
 
 /** How many changes can be undone; older ones drop out. */
 export const undoLimit = 20;
@@ -24,13 +24,18 @@ export interface UndoEntry {
 interface Before<J> {
   readonly id: string;
   readonly json: J | undefined;
-  /** Its place in the family's order then; only needed to put back what the change removed. */
-  readonly index: number;
+  /** Its rank in the family's order then: what the change removed comes back in this order. */
+  readonly rank: number;
 }
 
 class Change implements UndoEntry {
   readonly people = new Map<string, Before<PersonJson>>();
   readonly links = new Map<string, Before<RelationshipJson>>();
+  // The records as the change left them, while it is open; see `seal`.
+  readonly peopleAfter = new Map<string, Person | undefined>();
+  readonly linksAfter = new Map<string, Relationship | undefined>();
+  private readonly _peopleSealed = new Map<string, PersonJson>();
+  private readonly _linksSealed = new Map<string, RelationshipJson>();
   // Records a change added in bulk (an import), kept as their ids alone.
   readonly addedPeople: AddedIds[] = [];
   readonly addedLinks: AddedIds[] = [];
@@ -49,9 +54,29 @@ class Change implements UndoEntry {
       this.addedLinks.length === 0
     );
   }
+
+  /** How the change left a person, or none when it removed them. */
+  personAfter(id: string): PersonJson | undefined {
+    return this._peopleSealed.get(id);
+  }
+
+  linkAfter(id: string): RelationshipJson | undefined {
+    return this._linksSealed.get(id);
+  }
+
+  /** Takes down how the change left each record it touched, before later edits change them. */
+  seal(): void {
+    for (const [id, person] of this.peopleAfter) {
+      if (person) this._peopleSealed.set(id, person.toJson());
+    }
+    for (const [id, link] of this.linksAfter) if (link) this._linksSealed.set(id, link.toJson());
+    this.peopleAfter.clear();
+    this.linksAfter.clear();
+  }
 }
 
-type Note<J> = (id: string, json: J | undefined, index: number) => void;
+/** Hears how a record stood before (none: it was added) and what it is now (none: removed). */
+type Note<R, J> = (id: string, before: J | undefined, rank: number, now: R | undefined) => void;
 /** Notes records made ready beforehand, all added by the change, at once. */
 type NoteAdded = (records: readonly { readonly id: string }[]) => void;
 
@@ -64,6 +89,10 @@ class AddedIds {
   has(id: string): boolean {
     this._ids ??= new Set(this._records.map((record) => record.id));
     return this._ids.has(id);
+  }
+
+  ids(): string[] {
+    return this._records.map((record) => record.id);
   }
 }
 
@@ -79,6 +108,13 @@ interface Tracked<J> {
   toJson(): J;
 }
 
+/** A record of the family as the history last saw it: the record itself, and its fields then. */
+interface Seen<R> {
+  readonly record: R;
+  readonly copy: R;
+  readonly rank: number;
+}
+
 /** How long one slice of copying records ahead of an addition may hold the thread. */
 const COPY_SLICE_MS = 8;
 
@@ -88,17 +124,18 @@ const FILL_SLICE = 20_000;
 const FILL_DELAY_MS = 200;
 
 /**
- * A copy of every record as of the last notification, keyed by the record object. Every edit
- * stamps what it changes with a new `updatedAt`, so a pass of identity checks finds the changes
- * without the repository having to report them, whatever operation made them.
+ * A copy of every record as of the last notification, by id. The repository says which records
+ * each edit touched, so only those are looked at; a change it cannot describe record by record
+ * (an import) is found by a pass of identity and stamp checks over everyone.
  *
  * Copies are made at once (edits change records in place), but as plain records: their JSON is
- * only written for the few that change. The lookup by record is filled in later tasks, so a
- * large family coming in does not hold the thread; any use before then completes it.
+ * only written for the few that change. The lookup is filled in later tasks, so a large family
+ * coming in does not hold the thread; any use before then completes it.
  */
 class Baseline<R extends Tracked<J>, J> {
-  // Each record's fields as of the last notification, stamp included.
-  private _seen = new Map<R, R>();
+  private _seen = new Map<string, Seen<R>>();
+  // Ranks only grow: what comes back is put after everything, in the order it once had.
+  private _rank = 0;
   // Records and their copies not yet in `_seen`, in order, from `_filled` on.
   private _records: readonly R[] = [];
   private _copies: readonly R[] = [];
@@ -108,9 +145,15 @@ class Baseline<R extends Tracked<J>, J> {
 
   constructor(private readonly _copy: (record: R) => R) {}
 
+  /** The record of this id in the family as last seen. */
+  current(id: string): R | undefined {
+    this._complete();
+    return this._seen.get(id)?.record;
+  }
+
   /**
    * Copies records that are about to come in, in slices between tasks: none of them is in the
-   * family yet, so none can change meanwhile. The next advance that finds them added takes
+   * family yet, so none can change meanwhile. The next full advance that finds them added takes
    * these copies instead of making its own, and notes them all at once.
    */
   async expect(records: readonly R[]): Promise<void> {
@@ -134,20 +177,35 @@ class Baseline<R extends Tracked<J>, J> {
     const list: R[] = [];
     const copies: R[] = [];
     for (const record of records) {
-      const copy = previous.size > 0 ? previous.get(record) : undefined;
+      const seen = previous.size > 0 ? previous.get(record.id) : undefined;
       list.push(record);
-      copies.push(copy?.updatedAt === record.updatedAt ? copy : this._copy(record));
+      const reuse = seen?.record === record && seen.copy.updatedAt === record.updatedAt;
+      copies.push(reuse ? seen.copy : this._copy(record));
     }
     this._seen = new Map();
-    this._records = list;
-    this._copies = copies;
-    this._filled = 0;
-    if (list.length <= FILL_SLICE) this._complete();
-    else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
+    this._startFilling(list, copies);
   }
 
-  /** Tells `note` how each record that changed since the last call stood before, then moves on. */
-  advance(records: () => Iterable<R>, note: Note<J>, noteAdded: NoteAdded): void {
+  /** Takes in the touched records; `note` hears of each that changed. */
+  touched(records: ReadonlyMap<string, R | undefined>, note?: Note<R, J>): void {
+    this._complete();
+    for (const [id, record] of records) {
+      const seen = this._seen.get(id);
+      if (record === undefined) {
+        if (!seen) continue;
+        note?.(id, seen.copy.toJson(), seen.rank, undefined);
+        this._seen.delete(id);
+        continue;
+      }
+      if (seen?.record === record && seen.copy.updatedAt === record.updatedAt) continue;
+      const rank = seen?.rank ?? this._rank++;
+      note?.(id, seen?.copy.toJson(), rank, record);
+      this._seen.set(id, { record, copy: this._copy(record), rank });
+    }
+  }
+
+  /** Looks at every record for what changed since the last call, then moves on. */
+  advance(records: () => Iterable<R>, note: Note<R, J>, noteAdded: NoteAdded): void {
     this._complete();
     const expected = this._expected;
     this._expected = undefined;
@@ -158,8 +216,8 @@ class Baseline<R extends Tracked<J>, J> {
     // Into an empty family (a first import) nothing is there to look up.
     const looked = this._seen.size > 0;
     for (const record of records()) {
-      const copy = looked ? this._seen.get(record) : undefined;
-      if (!copy) {
+      const seen = looked ? this._seen.get(record.id) : undefined;
+      if (!seen) {
         if (
           record === expected?.records[arrived] &&
           expected.copies[arrived]?.updatedAt === record.updatedAt
@@ -171,36 +229,39 @@ class Baseline<R extends Tracked<J>, J> {
         continue;
       }
       present++;
-      if (copy.updatedAt !== record.updatedAt) {
-        note(record.id, copy.toJson(), -1);
-        this._seen.set(record, this._copy(record));
+      if (seen.record !== record || seen.copy.updatedAt !== record.updatedAt) {
+        note(record.id, seen.copy.toJson(), seen.rank, record);
+        this._seen.set(record.id, { record, copy: this._copy(record), rank: seen.rank });
       }
     }
     if (present < this._seen.size) {
       // Some are gone: which ones, the family as it is now tells.
-      const current = new Set(records());
-      let index = 0;
-      for (const [record, copy] of this._seen) {
-        if (!current.has(record)) {
-          note(record.id, copy.toJson(), index);
-          this._seen.delete(record);
-        }
-        index++;
+      const current = new Set<string>();
+      for (const record of records()) current.add(record.id);
+      for (const [id, seen] of this._seen) {
+        if (current.has(id)) continue;
+        note(id, seen.copy.toJson(), seen.rank, undefined);
+        this._seen.delete(id);
       }
     }
     for (const record of added) {
-      note(record.id, undefined, -1);
-      this._seen.set(record, this._copy(record));
+      const rank = this._rank++;
+      note(record.id, undefined, rank, record);
+      this._seen.set(record.id, { record, copy: this._copy(record), rank });
     }
     if (expected === undefined || arrived === 0) return;
     const all = arrived === expected.records.length;
     const arrivals = all ? expected.records : expected.records.slice(0, arrived);
     noteAdded(arrivals);
     // As after a reset: the copies are made, the lookup is filled in later tasks.
-    this._records = arrivals;
-    this._copies = all ? expected.copies : expected.copies.slice(0, arrived);
+    this._startFilling(arrivals, all ? expected.copies : expected.copies.slice(0, arrived));
+  }
+
+  private _startFilling(records: readonly R[], copies: readonly R[]): void {
+    this._records = records;
+    this._copies = copies;
     this._filled = 0;
-    if (arrived <= FILL_SLICE) this._complete();
+    if (records.length <= FILL_SLICE) this._complete();
     else this._filling = setTimeout(this._fillSlice, FILL_DELAY_MS);
   }
 
@@ -219,7 +280,8 @@ class Baseline<R extends Tracked<J>, J> {
   private _fill(until: number): void {
     const end = Math.min(until, this._records.length);
     for (let i = this._filled; i < end; i++) {
-      this._seen.set(this._records[i] as R, this._copies[i] as R);
+      const record = this._records[i] as R;
+      this._seen.set(record.id, { record, copy: this._copies[i] as R, rank: this._rank++ });
     }
     this._filled = end;
     if (end === this._records.length) {
@@ -244,47 +306,67 @@ function inAny(sets: readonly AddedIds[], id: string): boolean {
   return sets.some((set) => set.has(id));
 }
 
-function noteInto<J>(map: Map<string, Before<J>>, added: readonly AddedIds[]): Note<J> {
-  return (id, json, index) => {
+function noteInto<R, J>(
+  map: Map<string, Before<J>>,
+  after: Map<string, R | undefined>,
+  added: readonly AddedIds[],
+): Note<R, J> {
+  return (id, json, rank, now) => {
+    if (inAny(added, id)) return;
     // Within one change the earliest state of a record is the one to go back to.
-    if (!map.has(id) && !inAny(added, id)) map.set(id, { id, json, index });
+    if (!map.has(id)) map.set(id, { id, json, rank });
+    after.set(id, now);
   };
 }
 
-function byIndex<J>(a: Before<J>, b: Before<J>): number {
-  return a.index - b.index;
+function byRank<J>(a: Before<J>, b: Before<J>): number {
+  return a.rank - b.rank;
 }
 
-function restoredPerson(json: PersonJson, id: string): Person {
-  const person = Person.fromJson({ ...json, id });
-  // A fresh stamp, so the server takes the restored fields over the ones it holds.
-  person.touch();
-  return person;
+/** The person form's fields, by the labels it shows, and how each is written. */
+const PERSON_FIELDS = [
+  ['name', 'Full name'],
+  ['gender', 'Gender'],
+  ['birthDate', 'Birth date'],
+  ['deathDate', 'Death date'],
+  ['location', 'Location'],
+  ['notes', 'Notes'],
+  ['photo', 'Photo'],
+] as const satisfies readonly (readonly [keyof PersonJson, string])[];
+
+/** The field of a person's record that a form field is kept in. */
+const RECORD_FIELD = {
+  name: 'name',
+  gender: 'gender',
+  birthDate: 'birthDate',
+  deathDate: 'deathDate',
+  location: 'location',
+  notes: 'notes',
+  photo: 'photoBase64',
+} as const satisfies Record<(typeof PERSON_FIELDS)[number][0], keyof PersonChanges>;
+
+/** Ids in ascending order, so every phone files records that come back in one order. */
+function ascendingIds(count: number): string[] {
+  return Array.from({ length: count }, () => crypto.randomUUID()).sort();
 }
 
-function restoredLink(
-  json: RelationshipJson,
-  id: string,
-  ends: (id: string) => string,
-): Relationship {
-  const link = Relationship.fromJson({
-    ...json,
-    id,
-    fromId: ends(json.fromId),
-    toId: ends(json.toId),
-  });
-  link.touch();
-  return link;
+/** "A", "A and B", "A, B and C". */
+export function joinReadably(items: readonly string[]): string {
+  if (items.length <= 1) return items.join('');
+  return `${items.slice(0, -1).join(', ')} and ${items[items.length - 1] ?? ''}`;
 }
 
 /**
  * The last changes to the family, each of which can be undone as one new change. It watches the
- * repository from outside: whatever commits, it notes how the records it touched stood before.
- * Screens name their changes with `run`; a commit made outside `run` is named `unnamedChange`.
+ * repository from outside: whatever commits, it notes how the records it touched stood before
+ * and how the change left them. Screens name their changes with `run`; a commit made outside
+ * `run` is named `unnamedChange`.
  *
- * Undo puts back every record as it was. A record that is still in the family keeps its id; one
- * that is gone comes back under a new id, because the server never revives a deleted id, and
- * links follow their people to the new ids.
+ * Undo takes back only what the change did, and only where it still stands: a field changed
+ * since (here, or on another phone through a sync) keeps its newer value, and so does a link
+ * added or removed since. A record the change removed comes back under a new id, because the
+ * server never revives a deleted id; links follow their people to the new ids. Records that come
+ * back are put at the end of the family's order, as every other phone files them.
  */
 export class UndoHistory extends Observable {
   private readonly _entries: Change[] = [];
@@ -296,11 +378,14 @@ export class UndoHistory extends Observable {
   private _open: Change | undefined;
   private _restoring = false;
   private _arrivals = 0;
+  private _kept: readonly string[] = [];
   private readonly _stopListening: () => void;
 
   constructor(private readonly _repository: FamilyRepository) {
     super();
     this._revision = _repository.revision;
+    // Whatever was touched before now is part of the starting family.
+    _repository._takeTouched();
     this._people.reset(_repository._people.values());
     this._links.reset(_repository._relationships);
     this._stopListening = _repository.addListener(this._onRepositoryChanged);
@@ -313,6 +398,14 @@ export class UndoHistory extends Observable {
 
   get canUndo(): boolean {
     return this._entries.length > 0;
+  }
+
+  /**
+   * What the last undo left as it was because it changed since, as the form names it ("Notes")
+   * or as the link reads ("the link between Ann and Bob"); empty when it took back everything.
+   */
+  get keptByLastUndo(): readonly string[] {
+    return this._kept;
   }
 
   /**
@@ -344,14 +437,16 @@ export class UndoHistory extends Observable {
     const change = this._entries[this._entries.length - 1];
     if (!change || change !== entry) return false;
     this._entries.pop();
+    this._kept = [];
     try {
-      const { people, links } = this._restore(change);
+      const { plan, kept } = this._plan(change);
       this._restoring = true;
       try {
-        this._repository.replaceRecords(people, links);
+        this._repository.applyUndo(plan);
       } finally {
         this._restoring = false;
       }
+      this._kept = kept;
     } finally {
       this.notifyListeners();
     }
@@ -376,172 +471,286 @@ export class UndoHistory extends Observable {
 
   private readonly _onRepositoryChanged = (): void => {
     const revision = this._repository.revision;
+    const touched = this._repository._takeTouched();
     // Loading, the server's family and our own undo are not changes to record.
     const recorded = revision !== this._revision && !this._restoring;
     this._revision = revision;
     if (!recorded && !this._restoring) this._arrivals++;
     if (!recorded) {
-      // Records may have come back in the middle of the order: take the order afresh.
-      this._people.reset(this._repository._people.values());
-      this._links.reset(this._repository._relationships);
+      if (touched.whole) {
+        this._people.reset(this._repository._people.values());
+        this._links.reset(this._repository._relationships);
+      } else {
+        this._people.touched(touched.people);
+        this._links.touched(touched.links);
+      }
       return;
     }
     const change = this._open ?? new Change(unnamedChange, this._arrivals);
-    this._advance(change);
+    this._advance(change, touched);
     if (!this._open && !change.isEmpty) this._push(change);
   };
 
-  private _advance(change: Change): void {
+  private _advance(change: Change, touched: Touched): void {
+    const notePerson = noteInto<Person, PersonJson>(
+      change.people,
+      change.peopleAfter,
+      change.addedPeople,
+    );
+    const noteLink = noteInto<Relationship, RelationshipJson>(
+      change.links,
+      change.linksAfter,
+      change.addedLinks,
+    );
+    if (!touched.whole) {
+      this._people.touched(touched.people, notePerson);
+      this._links.touched(touched.links, noteLink);
+      return;
+    }
     this._people.advance(
       () => this._repository._people.values(),
-      noteInto(change.people, change.addedPeople),
+      notePerson,
       (records) => change.addedPeople.push(new AddedIds(records)),
     );
     this._links.advance(
       () => this._repository._relationships,
-      noteInto(change.links, change.addedLinks),
+      noteLink,
       (records) => change.addedLinks.push(new AddedIds(records)),
     );
   }
 
   private _push(change: Change): void {
+    change.seal();
     this._entries.push(change);
     if (this._entries.length > undoLimit) this._entries.shift();
     this.notifyListeners();
   }
 
-  /** The family as it would be with the change taken back, checked against the family rules. */
-  private _restore(change: Change): { people: Person[]; links: Relationship[] } {
+  /** What taking the change back does to the family as it is now, checked against the rules. */
+  private _plan(change: Change): { plan: UndoPlan; kept: string[] } {
     const repository = this._repository;
-    const added = new Set<string>();
-    const replaced = new Map<string, Person>();
+    const kept = new Set<string>();
+    const removePeople: string[] = [];
+    const removeLinks: string[] = [];
+    const updatePeople: { id: string; fields: Partial<PersonChanges> }[] = [];
     const comeBack: Before<PersonJson>[] = [];
-    const newIds = new Map<string, string>();
+    const addedNow = new Set<string>();
     for (const before of change.people.values()) {
-      if (before.json === undefined) added.add(before.id);
-      else if (repository.personById(before.id)) {
-        replaced.set(before.id, restoredPerson(before.json, before.id));
-      } else {
-        newIds.set(before.id, crypto.randomUUID());
-        comeBack.push(before);
+      const current = repository.personById(before.id);
+      const after = change.personAfter(before.id);
+      if (before.json === undefined) {
+        // Added by the change: it goes unless it was edited since.
+        if (!current) continue;
+        const changed = after ? changedFields(after, current.toJson()) : [];
+        if (changed.length === 0) {
+          removePeople.push(before.id);
+          addedNow.add(before.id);
+        } else for (const label of changed) kept.add(label);
+      } else if (after === undefined) {
+        // Removed by the change; one that is somehow back stays as it is.
+        if (!current) comeBack.push(before);
+      } else if (current) {
+        const { fields, changedSince } = mergedFields(before.json, after, current.toJson());
+        for (const label of changedSince) kept.add(label);
+        if (Object.keys(fields).length > 0) updatePeople.push({ id: before.id, fields });
       }
+      // Edited by the change and deleted since: the deletion stands.
     }
-    const isAdded = (id: string): boolean => added.has(id) || inAny(change.addedPeople, id);
-    const people: Person[] = [];
-    for (const person of repository._people.values()) {
-      if (!isAdded(person.id)) people.push(replaced.get(person.id) ?? person);
+    // Added in bulk (an import): all of it goes.
+    for (const ids of change.addedPeople) removePeople.push(...ids.ids());
+    for (const ids of change.addedLinks) removeLinks.push(...ids.ids());
+    const isRemoved = (id: string): boolean => addedNow.has(id) || inAny(change.addedPeople, id);
+    // Someone the change added who was linked since, here or elsewhere, stays with the link.
+    for (const id of [...addedNow]) {
+      const since = linksOf(repository, id).filter(
+        (link) => change.links.get(link.id)?.json !== undefined || !change.links.has(link.id),
+      );
+      const bulk = since.filter((link) => !inAny(change.addedLinks, link.id));
+      if (bulk.length === 0) continue;
+      addedNow.delete(id);
+      removePeople.splice(removePeople.indexOf(id), 1);
+      kept.add(`the links of ${repository.personById(id)?.name ?? 'someone'}`);
     }
-    for (const before of comeBack.sort(byIndex)) {
-      const { json } = before;
-      if (json === undefined) continue;
-      const person = restoredPerson(json, newIds.get(before.id) ?? before.id);
-      people.splice(Math.min(before.index, people.length), 0, person);
-    }
-
-    const family = new Map(people.map((person) => [person.id, person]));
+    comeBack.sort(byRank);
+    const newIds = new Map<string, string>();
+    const peopleIds = ascendingIds(comeBack.length);
+    const addPeople = comeBack.map((before, at) => {
+      const id = peopleIds[at] as string;
+      newIds.set(before.id, id);
+      return restoredPerson(before.json as PersonJson, id);
+    });
+    const restoredById = new Map(addPeople.map((person) => [person.id, person]));
     const ends = (id: string): string => newIds.get(id) ?? id;
-    const addedLinks = new Set<string>();
-    const replacedLinks = new Map<string, RelationshipJson>();
+    const personNow = (id: string): Person | undefined =>
+      restoredById.get(id) ?? (isRemoved(id) ? undefined : repository.personById(id));
+    const nameOf = (id: string): string => personNow(id)?.name ?? 'someone removed';
+
+    const updateLinks: UndoPlan['updateLinks'][number][] = [];
     const linksBack: Before<RelationshipJson>[] = [];
-    const present = new Set(repository._relationships.map((link) => link.id));
-    for (const before of change.links.values()) {
-      if (before.json === undefined) addedLinks.add(before.id);
-      else if (present.has(before.id)) replacedLinks.set(before.id, before.json);
-      else linksBack.push(before);
-    }
     const checked: Relationship[] = [];
-    const links: Relationship[] = [];
-    for (const link of repository._relationships) {
-      if (addedLinks.has(link.id) || inAny(change.addedLinks, link.id)) continue;
-      if (isAdded(link.fromId) || isAdded(link.toId)) continue;
-      const json = replacedLinks.get(link.id);
-      if (json === undefined) {
-        links.push(link);
-        continue;
-      }
-      const back = restoredLink(json, link.id, ends);
-      if (back.parentKind !== link.parentKind || back.spouseStatus !== link.spouseStatus) {
+    for (const before of change.links.values()) {
+      const current = this._links.current(before.id);
+      const after = change.linkAfter(before.id);
+      if (before.json === undefined) {
+        if (!current) continue;
+        if (after && sameKind(after, current.toJson())) removeLinks.push(before.id);
+        else kept.add(linkPhrase(nameOf, current));
+      } else if (after === undefined) {
+        if (!current) linksBack.push(before);
+      } else if (current) {
+        const now = current.toJson();
+        if (sameKind(before.json, after)) continue;
+        if (!sameKind(after, now)) {
+          kept.add(linkPhrase(nameOf, current));
+          continue;
+        }
+        const back = Relationship.fromJson({
+          ...now,
+          parentKind: before.json.parentKind,
+          spouseStatus: before.json.spouseStatus,
+        });
+        updateLinks.push({
+          id: before.id,
+          parentKind: back.parentKind,
+          spouseStatus: back.spouseStatus,
+        });
         checked.push(back);
       }
-      links.push(back);
     }
-    for (const before of linksBack.sort(byIndex)) {
-      const { json } = before;
-      if (json === undefined) continue;
-      const back = restoredLink(json, crypto.randomUUID(), ends);
+    const removedLinks = new Set(removeLinks);
+    const lookup = overlay(repository, removedLinks, isRemoved, checked);
+    linksBack.sort(byRank);
+    const addLinks: Relationship[] = [];
+    for (const before of linksBack) {
+      const json = before.json as RelationshipJson;
+      const fromId = ends(json.fromId);
+      const toId = ends(json.toId);
       // A link to someone who is no longer in the family would show nothing.
-      if (!family.has(back.fromId) || !family.has(back.toId)) continue;
-      checked.push(back);
-      links.splice(Math.min(before.index, links.length), 0, back);
+      if (!personNow(fromId) || !personNow(toId)) continue;
+      const probe = Relationship.fromJson({ ...json, fromId, toId });
+      // The same link made again since, here or elsewhere, stays as it is.
+      if (lookup.hasLink(probe)) continue;
+      addLinks.push(probe);
+      lookup.add(probe);
     }
+    const linkIds = ascendingIds(addLinks.length);
+    const restoredLinks = addLinks.map((link, at) => restoredLink(link, linkIds[at] as string));
     // Undoing only our own changes, newest first, returns to a family that passed the rules.
-    if (change.arrivals !== this._arrivals) checkRestoredLinks(family, links, checked);
-    return { people, links };
-  }
-}
-
-function refuse(message: string): never {
-  throw new FamilyRuleException(`This change can no longer be undone. ${message}`);
-}
-
-function isAncestorOf(index: FamilyIndex, a: string, b: string): boolean {
-  const seen = new Set([b]);
-  const stack = [b];
-  for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-    for (const { fromId } of index.parentLinksOf(id)) {
-      if (fromId === a) return true;
-      if (!seen.has(fromId)) {
-        seen.add(fromId);
-        stack.push(fromId);
-      }
+    if (change.arrivals !== this._arrivals) {
+      checkRestoredLinks(personNow, lookup, [...checked, ...addLinks]);
     }
+    // A link of a person who goes with the undo goes too; the repository drops it.
+    return {
+      plan: {
+        removePeople,
+        removeLinks,
+        updatePeople,
+        updateLinks,
+        addPeople,
+        addLinks: restoredLinks,
+      },
+      kept: [...kept],
+    };
   }
-  return false;
+}
+
+function linksOf(repository: FamilyRepository, id: string): Relationship[] {
+  return [
+    ...repository.parentRelationshipsOf(id),
+    ...repository.childRelationshipsOf(id),
+    ...repository.spouseRelationshipsOf(id),
+  ];
+}
+
+/** The person's fields as they were, under the id they come back with, stamped anew. */
+function restoredPerson(json: PersonJson, id: string): Person {
+  const person = Person.fromJson({ ...json, id });
+  // A fresh stamp, so the server takes the restored record over the one it holds.
+  person.touch();
+  return person;
+}
+
+function restoredLink(link: Relationship, id: string): Relationship {
+  const back = Relationship.fromJson({ ...link.toJson(), id });
+  back.touch();
+  return back;
+}
+
+function sameKind(a: RelationshipJson, b: RelationshipJson): boolean {
+  return a.parentKind === b.parentKind && a.spouseStatus === b.spouseStatus;
+}
+
+/** The labels of the fields in which two forms of a person differ. */
+function changedFields(a: PersonJson, b: PersonJson): string[] {
+  return PERSON_FIELDS.filter(([key]) => a[key] !== b[key]).map(([, label]) => label);
 }
 
 /**
- * The family rules, asked of the links an undo brings back. Without edits from elsewhere the
- * family it restores was sound already; after a sync brought in other changes it may not be.
+ * The fields the change altered that still hold what it gave them, with their earlier values,
+ * and the labels of those altered that were changed since.
  */
-function checkRestoredLinks(
-  people: ReadonlyMap<string, Person>,
-  links: readonly Relationship[],
-  checked: readonly Relationship[],
-): void {
-  const index = new FamilyIndex(links);
-  for (const link of checked) {
-    const from = people.get(link.fromId);
-    const to = people.get(link.toId);
-    if (!from || !to) continue;
-    if (link.type === RelationshipType.spouse) {
-      if (index.spouseLinksOf(from.id).filter((other) => other.involves(to.id)).length > 1) {
-        refuse(`${from.name} and ${to.name} already have a partner relationship.`);
-      }
-      const parentOrChild =
-        index.parentLinksOf(from.id).some((other) => other.fromId === to.id) ||
-        index.childLinksOf(from.id).some((other) => other.toId === to.id);
-      if (parentOrChild) refuse('A parent and child cannot be spouses.');
+function mergedFields(
+  before: PersonJson,
+  after: PersonJson,
+  now: PersonJson,
+): { fields: Partial<PersonChanges>; changedSince: string[] } {
+  const earlier = Person.fromJson(before);
+  const fields: Partial<PersonChanges> = {};
+  const changedSince: string[] = [];
+  for (const [key, label] of PERSON_FIELDS) {
+    if (before[key] === after[key]) continue;
+    if (now[key] !== after[key]) {
+      changedSince.push(label);
       continue;
     }
-    const [parent, child] = [from, to];
-    const parentLinks = index.parentLinksOf(child.id);
-    if (parentLinks.filter((other) => other.fromId === parent.id).length > 1) {
-      refuse(`${parent.name} is already a parent of ${child.name}.`);
-    }
-    if (index.parentLinksOf(parent.id).some((other) => other.fromId === child.id)) {
-      refuse(`${child.name} is already a parent of ${parent.name}.`);
-    }
-    if (isAncestorOf(index, child.id, parent.id)) {
-      refuse(`${child.name} is an ancestor of ${parent.name}.`);
-    }
-    if (link.parentKind !== ParentKind.biological) continue;
-    if (parentLinks.filter((other) => other.parentKind === ParentKind.biological).length > 2) {
-      refuse(`${child.name} already has two biological parents.`);
-    }
-    const { birthDate: parentBorn } = parent;
-    const { birthDate: childBorn } = child;
-    if (parentBorn && childBorn && !parentBorn.isBefore(childBorn)) {
-      refuse(`A biological parent must be born before their child.`);
-    }
+    const field = RECORD_FIELD[key];
+    Object.assign(fields, { [field]: earlier[field] });
   }
+  return { fields, changedSince };
+}
+
+function linkPhrase(nameOf: (id: string) => string, link: Relationship): string {
+  return `the link between ${nameOf(link.fromId)} and ${nameOf(link.toId)}`;
+}
+
+/**
+ * The family's links as the undo would leave them, asked through the repository's own index:
+ * minus the links it removes and those of people it removes, with the kinds it puts back, plus
+ * the links it brings back as they are added.
+ */
+function overlay(
+  repository: FamilyRepository,
+  removed: ReadonlySet<string>,
+  isRemovedPerson: (id: string) => boolean,
+  changed: readonly Relationship[],
+): LinkLookup & { add(link: Relationship): void; hasLink(link: Relationship): boolean } {
+  const replaced = new Map(changed.map((link) => [link.id, link]));
+  const extra: Relationship[] = [];
+  const keep = (links: readonly Relationship[]): Relationship[] =>
+    links
+      .filter(
+        (link) =>
+          !removed.has(link.id) && !isRemovedPerson(link.fromId) && !isRemovedPerson(link.toId),
+      )
+      .map((link) => replaced.get(link.id) ?? link);
+  const lookup = {
+    parentLinksOf: (id: string) =>
+      keep(repository.parentRelationshipsOf(id)).concat(
+        extra.filter((link) => link.type === RelationshipType.parentChild && link.toId === id),
+      ),
+    childLinksOf: (id: string) =>
+      keep(repository.childRelationshipsOf(id)).concat(
+        extra.filter((link) => link.type === RelationshipType.parentChild && link.fromId === id),
+      ),
+    spouseLinksOf: (id: string) =>
+      keep(repository.spouseRelationshipsOf(id)).concat(
+        extra.filter((link) => link.type === RelationshipType.spouse && link.involves(id)),
+      ),
+    add: (link: Relationship) => void extra.push(link),
+    hasLink: (link: Relationship) =>
+      link.type === RelationshipType.spouse
+        ? lookup.spouseLinksOf(link.fromId).some((other) => other.involves(link.toId))
+        : lookup.parentLinksOf(link.toId).some((other) => other.fromId === link.fromId),
+  };
+  return lookup;
 }

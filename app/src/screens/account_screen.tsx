@@ -14,6 +14,7 @@ import {
   alertCircleOutline,
   cloudDoneOutline,
   cloudOfflineOutline,
+  cloudOutline,
   cloudUploadOutline,
   logInOutline,
   logOutOutline,
@@ -22,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { SyncState, type SyncService } from '../data/sync_service';
+import type { DateTime } from '../models/date_time';
 import { useAuth, useSync, useWatch } from '../shell/app_context';
 import { showConfirmDialog } from '../shell/dialogs';
 import { useNavigator } from '../shell/navigator';
@@ -43,9 +45,16 @@ interface SyncLook {
   readonly tone: Tone;
 }
 
+function cardTime(time: DateTime): string {
+  return format(time.toDate(), 'd MMM, HH:mm', { locale: enUS });
+}
+
 /** What the sync card says for the service's present state. */
 export function syncLook(
-  sync: Pick<SyncService, 'state' | 'lastError' | 'hasPendingChanges'>,
+  sync: Pick<
+    SyncService,
+    'state' | 'lastError' | 'hasPendingChanges' | 'isUpToDate' | 'lastSyncedAt'
+  >,
 ): SyncLook {
   switch (sync.state) {
     case SyncState.syncing:
@@ -55,9 +64,18 @@ export function syncLook(
     case SyncState.offline:
       return { icon: cloudOfflineOutline, text: sync.lastError ?? 'Offline', tone: 'outline' };
     case SyncState.idle:
-      return sync.hasPendingChanges
-        ? { icon: cloudUploadOutline, text: 'Changes waiting to sync', tone: 'outline' }
-        : { icon: cloudDoneOutline, text: 'Up to date', tone: 'primary' };
+      if (sync.hasPendingChanges) {
+        return { icon: cloudUploadOutline, text: 'Changes waiting to sync', tone: 'outline' };
+      }
+      if (sync.isUpToDate) return { icon: cloudDoneOutline, text: 'Up to date', tone: 'primary' };
+      // No answer lately (offline, or out of sight): say how old the phone's news is.
+      return {
+        icon: cloudOutline,
+        text: sync.lastSyncedAt
+          ? `Last heard from the server ${cardTime(sync.lastSyncedAt)}`
+          : 'Not heard from the server yet',
+        tone: 'outline',
+      };
   }
 }
 
@@ -161,7 +179,7 @@ export const _SyncCard = function SyncCard(): ReactElement {
   const look = syncLook(sync);
   const color = toneColor[look.tone];
   const timeLine = sync.lastSyncedAt
-    ? `Last synced ${format(sync.lastSyncedAt.toDate(), 'd MMM, HH:mm', { locale: enUS })}`
+    ? `Last synced ${cardTime(sync.lastSyncedAt)}`
     : 'Not synced yet';
   return (
     <IonCard data-testid="sync-card">

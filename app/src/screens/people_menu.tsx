@@ -39,7 +39,9 @@ export function PeopleMenu(): ReactElement | null {
     const entry = history.latest;
     if (choice !== 'undo' || !entry) return;
     // The menu does not say what it takes back, so the bar does.
-    if (undoChange(messageBar, history, entry)) messageBar.show(changeText.undone(entry));
+    if (undoChange(messageBar, history, entry) && history.keptByLastUndo.length === 0) {
+      messageBar.show(changeText.undone(entry));
+    }
   };
 
   return (

@@ -135,8 +135,31 @@ describe('syncLook', () => {
       tone: 'outline',
     },
     { state: SyncState.offline, pending: true, error: undefined, text: 'Offline', tone: 'outline' },
-  ])('$state, pending $pending → $text', ({ state, pending, error, text, tone }) => {
-    const look = syncLook({ state, hasPendingChanges: pending, lastError: error });
+    {
+      state: SyncState.idle,
+      pending: false,
+      error: undefined,
+      heard: 'long ago',
+      text: 'Last heard from the server 1 May, 09:05',
+      tone: 'outline',
+    },
+    {
+      state: SyncState.idle,
+      pending: false,
+      error: undefined,
+      heard: 'never',
+      text: 'Not heard from the server yet',
+      tone: 'outline',
+    },
+  ])('$state, pending $pending → $text', ({ state, pending, error, text, tone, ...rest }) => {
+    const heard = 'heard' in rest ? rest.heard : 'lately';
+    const look = syncLook({
+      state,
+      hasPendingChanges: pending,
+      lastError: error,
+      isUpToDate: state === SyncState.idle && !pending && heard === 'lately',
+      lastSyncedAt: heard === 'never' ? undefined : DateTime.parse('2024-05-01T09:05:00'),
+    });
     expect({ text: look.text, tone: look.tone }).toEqual({ text, tone });
     expect(look.icon === undefined).toBe(state === SyncState.syncing);
   });

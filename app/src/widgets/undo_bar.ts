@@ -1,4 +1,5 @@
 import type { FamilyRepository } from '../data/family_repository';
+import { joinReadably } from '../data/undo_history';
 import type { UndoEntry, UndoHistory } from '../data/undo_history';
 import type { Person } from '../models/person';
 import {
@@ -32,6 +33,8 @@ export const changeText = {
     `Removed the link between ${linkEnds(repository, link)}`,
   loadedSample: 'Loaded the sample family',
   undone: (entry: UndoEntry): string => `Undone: ${entry.description}`,
+  undoneExcept: (kept: readonly string[]): string =>
+    `Undone, except what was changed since: ${joinReadably(kept)}`,
 };
 
 function linkEnds(repository: FamilyRepository, link: Relationship): string {
@@ -65,14 +68,21 @@ export function runUndoable<T>(
   return result;
 }
 
-/** Undoes the change (only while it is the latest); a refusal shows in the error colour. */
+/**
+ * Undoes the change (only while it is the latest); a refusal shows in the error colour, and an
+ * undo that left newer edits alone says so.
+ */
 export function undoChange(
   messageBar: MessageBar,
   history: UndoHistory,
   entry: UndoEntry,
 ): boolean {
   try {
-    return history.undo(entry);
+    const done = history.undo(entry);
+    // Fields edited since, here or on another phone, kept their newer values: say which.
+    const kept = history.keptByLastUndo;
+    if (done && kept.length > 0) messageBar.show(changeText.undoneExcept(kept));
+    return done;
   } catch (error) {
     showErrorBar(messageBar, error);
     return false;

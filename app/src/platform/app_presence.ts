@@ -1,0 +1,22 @@
+/** What the app hears about its own situation: in front or not, network or not. */
+export type PresenceEvent = 'front' | 'back' | 'online' | 'offline';
+
+/**
+ * Whether the app is on screen and the phone has a network, and word of each change. A hidden
+ * page may have its timers held back, so work that must not wait is done when `back` arrives.
+ */
+export interface AppPresence {
+  /** True while the app is on screen. */
+  isInFront(): boolean;
+  /** False when the phone knows it has no network; true when it may have one. */
+  isOnline(): boolean;
+  /** Calls `listener` at each change; returns the function that stops it. */
+  listen(listener: (event: PresenceEvent) => void): () => void;
+}
+
+/** For code that runs with no screen or network to watch: always in front and online. */
+export const steadyPresence: AppPresence = {
+  isInFront: () => true,
+  isOnline: () => true,
+  listen: () => () => undefined,
+};

@@ -1,0 +1,103 @@
+import type { HttpAnswer, HttpRequest } from '../src/platform/http';
+import { jsonAnswer } from '../src/platform/http_memory';
+
+export type Json = Record<string, unknown> & { id: string; updatedAt: string };
+
+export interface ChangesBody {
+  since: string | null;
+  people: Json[];
+  relationships: Json[];
+  deletedPeople: string[];
+  deletedRelationships: string[];
+}
+
+/**
+ * A change feed in memory, as the account server keeps it: every write and every record a
+ * request names takes the next change number; the newest stamp wins; deletions are final.
+ */
+export class Feed {
+  readonly people = new Map<string, { json: Json; change: number }>();
+  readonly links = new Map<string, { json: Json; change: number }>();
+  readonly deletedPeople = new Map<string, number>();
+  readonly deletedLinks = new Map<string, number>();
+  readonly bodies: ChangesBody[] = [];
+  /** Records per answer. */
+  pageRecords = 1000;
+  private _change = 0;
+
+  readonly handler = (request: HttpRequest): HttpAnswer => {
+    const body = JSON.parse(request.body) as ChangesBody;
+    this.bodies.push(body);
+    let after = 0;
+    if (body.since !== null) {
+      const match = /^feed:(\d+)$/.exec(body.since);
+      if (!match) {
+        return jsonAnswer(422, {
+          message: 'The sync position is not one this server gave this account.',
+          errors: { since: ['The sync position is not one this server gave this account.'] },
+        });
+      }
+      after = Number(match[1]);
+    }
+    this.merge(body);
+    return jsonAnswer(200, this.page(after));
+  };
+
+  merge(
+    body: Pick<ChangesBody, 'people' | 'relationships' | 'deletedPeople' | 'deletedRelationships'>,
+  ): void {
+    for (const id of body.deletedPeople) {
+      this.people.delete(id);
+      this.deletedPeople.set(id, ++this._change);
+      for (const [linkId, { json }] of this.links) {
+        if (json.fromId === id || json.toId === id) {
+          this.links.delete(linkId);
+          this.deletedLinks.set(linkId, ++this._change);
+        }
+      }
+    }
+    for (const id of body.deletedRelationships) {
+      this.links.delete(id);
+      this.deletedLinks.set(id, ++this._change);
+    }
+    const upsert = (
+      live: Map<string, { json: Json; change: number }>,
+      gone: Map<string, number>,
+      json: Json,
+    ) => {
+      if (gone.has(json.id)) {
+        gone.set(json.id, ++this._change);
+        return;
+      }
+      const stored = live.get(json.id);
+      const winner = stored && stored.json.updatedAt > json.updatedAt ? stored.json : json;
+      live.set(json.id, { json: winner, change: ++this._change });
+    };
+    for (const json of body.people) upsert(this.people, this.deletedPeople, json);
+    for (const json of body.relationships) upsert(this.links, this.deletedLinks, json);
+  }
+
+  page(after: number) {
+    const items: [number, keyof typeof lists, unknown][] = [];
+    for (const { json, change } of this.people.values()) items.push([change, 'people', json]);
+    for (const { json, change } of this.links.values()) items.push([change, 'relationships', json]);
+    for (const [id, change] of this.deletedPeople) items.push([change, 'deletedPeople', id]);
+    for (const [id, change] of this.deletedLinks) items.push([change, 'deletedRelationships', id]);
+    const lists = {
+      people: [] as unknown[],
+      relationships: [] as unknown[],
+      deletedPeople: [] as unknown[],
+      deletedRelationships: [] as unknown[],
+    };
+    const waiting = items.filter(([change]) => change > after).sort((x, y) => x[0] - y[0]);
+    const taken = waiting.slice(0, this.pageRecords);
+    for (const [, list, value] of taken) lists[list].push(value);
+    const more = taken.length < waiting.length;
+    const last = more ? (taken[taken.length - 1]?.[0] ?? after) : this._change;
+    return { cursor: `feed:${last}`, more, ...lists };
+  }
+
+  names(): string[] {
+    return [...this.people.values()].map(({ json }) => String(json.name)).sort();
+  }
+}
