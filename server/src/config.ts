@@ -77,7 +77,7 @@ export function defaultOptions(): AppOptions {
     bodyMemoryLimit: 256 * 1024 * 1024,
     syncQueuePerAccount: 16,
     familyCacheSize: 128 * 1024 * 1024,
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
     tokenIdleTimeoutMs: 30 * DAY,

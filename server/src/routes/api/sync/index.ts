@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import { reserveBody, whenDone } from '../../../admission.js';
+import { countBody, whenDone } from '../../../admission.js';
 import type { AppContext } from '../../../context.js';
 import { busy } from '../../../errors.js';
 import { QueueFullError } from '../../../work_queue.js';
@@ -31,8 +31,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const release = await ctx.accountTurns.take(signedIn(request).accountId);
     whenDone(reply, release);
   };
-  // Syncs in progress across all accounts, taken before the body is read: every body read is
-  // parsed and merged at once, instead of many waiting parsed in the heap.
+  // Syncs merging across all accounts, taken once the body has arrived, so a slow sender holds
+  // nobody's slot; the bodies waiting for one are bounded by the byte budget they still hold.
   const syncSlot = async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     try {
       whenDone(reply, await ctx.syncs.acquire());
@@ -45,9 +45,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const admission: RouteShorthandOptions = {
     // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
     onRequest: authenticate(ctx),
-    // The body's bytes are reserved before it waits for a slot, so the line behind the slots
-    // is as short as the byte budget makes it, and nobody waits there for long.
-    preParsing: [accountTurn, reserveBody(ctx.bodyBudget, ctx.options.syncBodyLimit), syncSlot],
+    // Each account reads one body at a time; its bytes count against the budget as they come.
+    preParsing: [accountTurn, countBody(ctx.bodyBudget, ctx.options.syncBodyLimit)],
+    preHandler: syncSlot,
     bodyLimit: ctx.options.syncBodyLimit,
   };
 
