@@ -1,5 +1,6 @@
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js';
+import { familyBytes } from '../sync/merge.js';
 import type { FamilyChanges, FamilyState, Stored, Touched } from '../sync/merge.js';
 import type {
   Gender,
@@ -131,7 +132,7 @@ export async function loadFamily(
       },
     });
   }
-  return {
+  const state = {
     people,
     relationships,
     deletedPeople: new Map(
@@ -143,6 +144,7 @@ export async function loadFamily(
     droppedLinks: new Map(dropped.map((row) => [row.id, row.change_no])),
     nextSeq: head.nextSeq,
   };
+  return { ...state, bytes: familyBytes(state) };
 }
 
 /** Writes what a merge changed; call in the same transaction as `loadFamily`. */

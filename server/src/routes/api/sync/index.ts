@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { countBody, whenDone } from '../../../admission.js';
 import type { AppContext } from '../../../context.js';
@@ -12,20 +13,48 @@ import {
   saveTouched,
 } from '../../../repositories/family.js';
 import { FEED_START, decodeCursor, feedPage } from '../../../sync/change_feed.js';
+import { familyTooLarge } from '../../../sync/family_size.js';
 import {
   familyAnswer,
+  familyAnswerPieces,
   isUnchanged,
   mergeSync,
   touchNamed,
   touchedNothing,
 } from '../../../sync/merge.js';
 import type { CachedFamily } from '../../../sync/family_cache.js';
+import type { FamilyState } from '../../../sync/merge.js';
 import { readChangesBody, readSyncBody } from '../../../sync/sync_body.js';
+
+const keepable = (answer: Buffer | Readable): Buffer | undefined =>
+  Buffer.isBuffer(answer) ? answer : undefined;
 
 /** Lets the event loop read sockets and accept connections between the halves of a large sync. */
 const yieldToSockets = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/** Pieces of a streamed whole-family answer: small enough to hold many, large enough to be quick. */
+const ANSWER_PIECE_BYTES = 256 * 1024;
+
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { familySizeLimit, syncPageBytes } = ctx.options;
+
+  /** Refuses a merge that grew the family past the limit; the transaction is then rolled back. */
+  const checkSize = (state: FamilyState, before: number): void => {
+    if (state.bytes > familySizeLimit && state.bytes > before)
+      throw familyTooLarge(familySizeLimit);
+  };
+
+  /**
+   * The whole-family answer: up to a page it is written out once and kept with the family; a
+   * larger one is written a piece at a time as the connection takes it. The account's turn,
+   * held until the answer is sent, keeps the family from changing meanwhile.
+   */
+  const wholeAnswer = (state: FamilyState, kept: Buffer | undefined): Buffer | Readable => {
+    if (kept !== undefined) return kept;
+    if (state.bytes <= syncPageBytes) return familyAnswer(state);
+    return Readable.from(familyAnswerPieces(state, ANSWER_PIECE_BYTES), { objectMode: false });
+  };
+
   // One sync per account at a time; the others wait, unread, in a short line.
   const accountTurn = async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
     const release = await ctx.accountTurns.take(signedIn(request).accountId);
@@ -61,14 +90,18 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const now = ctx.options.now();
       const cached = ctx.families.take(accountId, head.version);
       const state = cached?.state ?? (await loadFamily(trx, accountId, head));
+      const before = state.bytes;
       const changes = mergeSync(state, body, now, head.version + 1);
       if (isUnchanged(changes)) {
-        fresh = { version: head.version, state, answer: cached?.answer ?? familyAnswer(state) };
-        return fresh.answer;
+        const answer = wholeAnswer(state, cached?.answer);
+        fresh = { version: head.version, state, answer: keepable(answer) };
+        return answer;
       }
+      checkSize(state, before);
       await saveFamilyChanges(trx, accountId, changes, now);
-      fresh = { version: changes.change, state, answer: familyAnswer(state) };
-      return fresh.answer;
+      const answer = wholeAnswer(state, undefined);
+      fresh = { version: changes.change, state, answer: keepable(answer) };
+      return answer;
     });
     // Only once committed: a rolled-back merge may have changed the copy in memory.
     if (fresh) ctx.families.put(accountId, fresh);
@@ -87,7 +120,9 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const cached = ctx.families.take(accountId, head.version);
       const state = cached?.state ?? (await loadFamily(trx, accountId, head));
       const change = head.version + 1;
+      const before = state.bytes;
       const changes = mergeSync(state, body, now, change);
+      checkSize(state, before);
       const touched = touchNamed(state, body, change);
       let stored = head;
       if (isUnchanged(changes) && touchedNothing(touched)) {
