@@ -52,7 +52,8 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
   const wholeAnswer = (state: FamilyState, kept: Buffer | undefined): Buffer | Readable => {
     if (kept !== undefined) return kept;
     if (state.bytes <= syncPageBytes) return familyAnswer(state);
-    return Readable.from(familyAnswerPieces(state, ANSWER_PIECE_BYTES), { objectMode: false });
+    const pieces = familyAnswerPieces(state, Math.min(ANSWER_PIECE_BYTES, syncPageBytes));
+    return Readable.from(pieces, { objectMode: false });
   };
 
   // One sync per account at a time; the others wait, unread, in a short line.
