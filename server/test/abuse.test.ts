@@ -19,7 +19,7 @@ const T0 = '2025-01-01T00:00:00.000Z';
 const MIB = 1024 * 1024;
 const RSS_CAP = 2 * 1024 * MIB;
 /** What a cut-off may take beyond its time-out: Node checks time-outs on an interval. */
-const CUT_OFF_SLACK_MS = 1500;
+const CUT_OFF_SLACK_MS = 1000;
 const REQUEST_TIMEOUT_MS = 1500;
 const TOO_SLOW = 'The request took too long to arrive.';
 const HEADERS_TIMEOUT_MS = 750;
