@@ -109,8 +109,9 @@ export function claimedBodySize(request: FastifyRequest, routeLimit: number): nu
 
 /**
  * A preParsing hook that counts the body against `budget` chunk by chunk as it arrives, and
- * answers 503 when the bytes held already leave no room for it, or stop leaving room while it
- * is read. A stalled body holds only what it sent; the route's limit bounds any one body's share.
+ * answers 503 when the bytes held already leave no room for it, or, once it has all arrived,
+ * when they stopped leaving room while it was read. A stalled body holds only what it sent; the
+ * route's limit bounds any one body's share.
  */
 export function countBody(budget: ByteBudget, routeLimit: number) {
   return async (
@@ -123,6 +124,7 @@ export function countBody(budget: ByteBudget, routeLimit: number) {
     if (!budget.hasRoomFor(declared)) throw serverBusy();
     let held = 0;
     let finished = false;
+    let refused = false;
     whenDone(reply, () => {
       finished = true;
       budget.give(held);
@@ -130,16 +132,22 @@ export function countBody(budget: ByteBudget, routeLimit: number) {
     });
     const counted = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
-        if (finished) {
+        if (finished || refused) {
           callback();
           return;
         }
         if (!budget.tryTake(chunk.length, held)) {
-          callback(serverBusy());
+          // The rest is read and dropped, so the client hears the 503 instead of a reset; what
+          // was read before stays counted until the answer is sent.
+          refused = true;
+          callback();
           return;
         }
         held += chunk.length;
         callback(null, chunk);
+      },
+      flush(callback) {
+        callback(refused ? serverBusy() : null);
       },
     });
     payload.on('error', (error) => counted.destroy(error));
