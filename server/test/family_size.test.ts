@@ -233,7 +233,7 @@ describe.skipIf(LARGE_DIALECT === undefined)(`families at the cap, on ${LARGE_DI
       const peak = child.peakRss();
       console.log(
         `families of ${(first?.bytes ?? 0) / MIB} MiB: peak RSS ${(afterPulls / MIB).toFixed(0)} MiB ` +
-          `after ${PULLS} pulls, ${(peak / MIB).toFixed(0)} MiB after ${PULLS} catch-ups`,
+          `through ${PULLS} pulls, ${(peak / MIB).toFixed(0)} MiB through ${PULLS} catch-ups`,
       );
       expect(peak).toBeLessThan(RSS_CAP);
     } finally {

@@ -8,11 +8,13 @@ import { withAccountLock } from '../../../db/account_lock.js';
 import { authenticate, signedIn } from '../../../plugins/authenticate.js';
 import {
   loadFamily,
+  loadFeedKeys,
+  loadRecords,
   saveFamilyChanges,
   saveFamilyVersion,
   saveTouched,
 } from '../../../repositories/family.js';
-import { FEED_START, decodeCursor, feedPage } from '../../../sync/change_feed.js';
+import { FEED_START, decodeCursor, feedPage, storedFeedPage } from '../../../sync/change_feed.js';
 import { familyTooLarge } from '../../../sync/family_size.js';
 import {
   familyAnswer,
@@ -25,6 +27,13 @@ import {
 import type { CachedFamily } from '../../../sync/family_cache.js';
 import type { FamilyState } from '../../../sync/merge.js';
 import { readChangesBody, readSyncBody } from '../../../sync/sync_body.js';
+import type { SyncBody } from '../../../sync/sync_body.js';
+
+const namesNothing = (body: SyncBody): boolean =>
+  body.people.length === 0 &&
+  body.relationships.length === 0 &&
+  body.deletedPeople.length === 0 &&
+  body.deletedRelationships.length === 0;
 
 const keepable = (answer: Buffer | Readable): Buffer | undefined =>
   Buffer.isBuffer(answer) ? answer : undefined;
@@ -119,6 +128,13 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       const since = body.since === null ? FEED_START : decodeCursor(body.since, accountId, head);
       const now = ctx.options.now();
       const cached = ctx.families.take(accountId, head.version);
+      if (cached === undefined && namesNothing(body)) {
+        // A phone catching up: read what its page takes, not the whole family.
+        const keys = await loadFeedKeys(trx, accountId, since.change);
+        const read = (people: string[], links: string[]) =>
+          loadRecords(trx, accountId, people, links);
+        return (await storedFeedPage(keys, accountId, head, since, syncPageBytes, read)).answer;
+      }
       const state = cached?.state ?? (await loadFamily(trx, accountId, head));
       const change = head.version + 1;
       const before = state.bytes;
@@ -135,7 +151,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
         stored = { ...head, nextSeq: changes.nextSeq, version: change };
         fresh = { version: change, state };
       }
-      return feedPage(state, accountId, stored, since, ctx.options.syncPageBytes).answer;
+      return feedPage(state, accountId, stored, since, syncPageBytes).answer;
     });
     if (fresh) ctx.families.put(accountId, fresh);
     return reply.type('application/json; charset=utf-8').send(answer);
