@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import { countBody, whenDone } from '../../../admission.js';
 import type { AppContext } from '../../../context.js';
 import { busy } from '../../../errors.js';
+import { holdBodiesAsBytes } from '../../../plugins/envelope.js';
 import { QueueFullError } from '../../../work_queue.js';
 import { withAccountLock } from '../../../db/account_lock.js';
 import { authenticate, signedIn } from '../../../plugins/authenticate.js';
@@ -46,6 +47,8 @@ const ANSWER_PIECE_BYTES = 256 * 1024;
 
 export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { familySizeLimit, syncPageBytes } = ctx.options;
+  // Bodies wait for a slot as bytes; a heap of parsed bodies waiting would slow every sync.
+  const parseHeldBody = holdBodiesAsBytes(app);
 
   /** Refuses a merge that grew the family past the limit; the transaction is then rolled back. */
   const checkSize = (state: FamilyState, before: number): void => {
@@ -86,7 +89,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     onRequest: authenticate(ctx),
     // Each account reads one body at a time; its bytes count against the budget as they come.
     preParsing: [accountTurn, countBody(ctx.bodyBudget, ctx.options.syncBodyLimit)],
-    preHandler: syncSlot,
+    preHandler: [syncSlot, parseHeldBody],
     bodyLimit: ctx.options.syncBodyLimit,
   };
 
