@@ -111,9 +111,10 @@ export function claimedBodySize(request: FastifyRequest, routeLimit: number): nu
  * A preParsing hook that counts the body against `budget` chunk by chunk as it arrives, and
  * answers 503 when the bytes held already leave no room for it, or, once it has all arrived,
  * when they stopped leaving room while it was read. A stalled body holds only what it sent; the
- * route's limit bounds any one body's share.
+ * route's limit bounds any one body's share. A body declared smaller than `upFrontBelow` holds
+ * its declared length from the start, where the route allows each sender only one at a time.
  */
-export function countBody(budget: ByteBudget, routeLimit: number) {
+export function countBody(budget: ByteBudget, routeLimit: number, { upFrontBelow = 0 } = {}) {
   return async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -122,6 +123,15 @@ export function countBody(budget: ByteBudget, routeLimit: number) {
     const declared = claimedBodySize(request, routeLimit);
     if (declared === 0) return payload;
     if (!budget.hasRoomFor(declared)) throw serverBusy();
+    if (declared < upFrontBelow && request.headers['content-length'] !== undefined) {
+      // A small body is taken whole at once, which spares counting it as it comes.
+      budget.tryTake(declared);
+      whenDone(
+        reply,
+        once(() => budget.give(declared)),
+      );
+      return payload;
+    }
     let held = 0;
     let finished = false;
     let refused = false;

@@ -95,7 +95,8 @@ describe.each(DIALECTS)('slow senders on %s', (dialect) => {
     for (let i = 0; i < STALLED_SYNCS[dialect]; i += 1) {
       const attacker = await signedIn(server.apiUrl, freshEmail('slow'));
       stalls.push(stall(server.apiUrl, '/sync', attacker.token, 5000, small));
-      expectedHeld += small.length;
+      // A small body holds its declared length, one per account.
+      expectedHeld += 5000;
     }
     // Bodies that declare the largest size allowed and send a mebibyte of it.
     for (let i = 0; i < 4; i += 1) {
@@ -106,7 +107,7 @@ describe.each(DIALECTS)('slow senders on %s', (dialect) => {
     const login = stall(server.apiUrl, '/auth/login', undefined, 200, Buffer.from('{"email":'));
     stalls.push(login);
     try {
-      // Every stalled body is in, and holds what it sent, not what it declared.
+      // Every stalled body is in, and a large one holds what it sent, not what it declared.
       await expect.poll(() => server.app.bodyBudget.used, { timeout: 10_000 }).toBe(expectedHeld);
 
       const victimEmail = freshEmail('victim');

@@ -42,6 +42,12 @@ const keepable = (answer: Buffer | Readable): Buffer | undefined =>
 /** Lets the event loop read sockets and accept connections between the halves of a large sync. */
 const yieldToSockets = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
+/**
+ * Sync bodies up to this size hold their declared length at once: one per account, so a stalled
+ * one holds next to nothing, and the common small sync is not counted chunk by chunk.
+ */
+const SMALL_SYNC_BODY = 64 * 1024;
+
 /** Pieces of a streamed whole-family answer: small enough to hold many, large enough to be quick. */
 const ANSWER_PIECE_BYTES = 256 * 1024;
 
@@ -88,7 +94,10 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     // Checked before the body is read, so nobody can make us parse 64 MiB without a token.
     onRequest: authenticate(ctx),
     // Each account reads one body at a time; its bytes count against the budget as they come.
-    preParsing: [accountTurn, countBody(ctx.bodyBudget, ctx.options.syncBodyLimit)],
+    preParsing: [
+      accountTurn,
+      countBody(ctx.bodyBudget, ctx.options.syncBodyLimit, { upFrontBelow: SMALL_SYNC_BODY }),
+    ],
     preHandler: [syncSlot, parseHeldBody],
     bodyLimit: ctx.options.syncBodyLimit,
   };
