@@ -221,7 +221,9 @@ export function TreeScreen(): ReactElement {
                   void _exportJson(repository);
                   return;
                 }
-                void askLeaveOutLiving(nav, EXPORT_TITLES[choice]).then((leaveOut) => {
+                // Only the family files carry notes.
+                const notesOf = choice === 'image' ? undefined : repository.people;
+                void askLeaveOutLiving(nav, EXPORT_TITLES[choice], notesOf).then((leaveOut) => {
                   if (leaveOut === undefined || !nav.isShown()) return;
                   if (choice === 'image') {
                     if (scene === undefined) return;
