@@ -1,3 +1,5 @@
+import { Transform } from 'node:stream';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, SERVER_BUSY } from './errors.js';
 
@@ -7,9 +9,9 @@ export const ACCOUNT_BUSY = 'This account is already syncing. Please try again i
 const RETRY_AFTER_S = '2';
 
 /**
- * Bytes of request bodies the server may be reading or holding at once. Each request takes its
- * share before its body is read and gives it back when its answer is finished or abandoned, so a
- * flood of large bodies is refused instead of filling the heap.
+ * Bytes of request bodies the server is holding, counted as they arrive: a body that declares
+ * 64 MiB and sends ten bytes holds ten. Each request gives its bytes back when its answer is
+ * finished or abandoned, so a flood of large bodies is refused instead of filling the heap.
  */
 export class ByteBudget {
   #used = 0;
@@ -20,10 +22,17 @@ export class ByteBudget {
     return this.#used;
   }
 
-  tryTake(bytes: number): boolean {
-    // One request alone may always go ahead, so a limit below the body limit cannot lock out a
-    // single large sync.
-    if (this.#used > 0 && this.#used + bytes > this.limit) return false;
+  /** True when a body of `bytes` would fit beside what is held now. */
+  hasRoomFor(bytes: number): boolean {
+    return this.#used === 0 || this.#used + bytes <= this.limit;
+  }
+
+  /**
+   * Takes `bytes` more for a request already holding `own`. A request holding everything there
+   * is may always go on, so a limit below the body limit cannot lock out a single large sync.
+   */
+  tryTake(bytes: number, own = 0): boolean {
+    if (this.#used > own && this.#used + bytes > this.limit) return false;
     this.#used += bytes;
     return true;
   }
@@ -91,7 +100,7 @@ export function whenDone(reply: FastifyReply, release: () => void): void {
   raw.once('close', release);
 }
 
-/** The body size a request asks us to hold: its declared length, or the route's limit. */
+/** The body size a request declares, or the route's limit when it declares none. */
 export function claimedBodySize(request: FastifyRequest, routeLimit: number): number {
   const declared = Number(request.headers['content-length']);
   if (Number.isFinite(declared) && declared >= 0) return Math.min(declared, routeLimit);
@@ -99,17 +108,59 @@ export function claimedBodySize(request: FastifyRequest, routeLimit: number): nu
 }
 
 /**
- * A preParsing hook that takes the body's share of `budget` before Fastify reads it, or answers
- * 503 with the body unread.
+ * A preParsing hook that counts the body against `budget` chunk by chunk as it arrives, and
+ * answers 503 when the bytes held already leave no room for it, or, once it has all arrived,
+ * when they stopped leaving room while it was read. A stalled body holds only what it sent; the
+ * route's limit bounds any one body's share. A body declared smaller than `upFrontBelow` holds
+ * its declared length from the start, where the route allows each sender only one at a time.
  */
-export function reserveBody(budget: ByteBudget, routeLimit: number) {
-  return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    const bytes = claimedBodySize(request, routeLimit);
-    if (bytes === 0) return;
-    if (!budget.tryTake(bytes)) throw serverBusy();
-    whenDone(
-      reply,
-      once(() => budget.give(bytes)),
-    );
+export function countBody(budget: ByteBudget, routeLimit: number, { upFrontBelow = 0 } = {}) {
+  return async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: Readable,
+  ): Promise<Readable> => {
+    const declared = claimedBodySize(request, routeLimit);
+    if (declared === 0) return payload;
+    if (!budget.hasRoomFor(declared)) throw serverBusy();
+    if (declared < upFrontBelow && request.headers['content-length'] !== undefined) {
+      // A small body is taken whole at once, which spares counting it as it comes.
+      budget.tryTake(declared);
+      whenDone(
+        reply,
+        once(() => budget.give(declared)),
+      );
+      return payload;
+    }
+    let held = 0;
+    let finished = false;
+    let refused = false;
+    whenDone(reply, () => {
+      finished = true;
+      budget.give(held);
+      held = 0;
+    });
+    const counted = new Transform({
+      transform(chunk: Buffer, _encoding, callback) {
+        if (finished || refused) {
+          callback();
+          return;
+        }
+        if (!budget.tryTake(chunk.length, held)) {
+          // The rest is read and dropped, so the client hears the 503 instead of a reset; what
+          // was read before stays counted until the answer is sent.
+          refused = true;
+          callback();
+          return;
+        }
+        held += chunk.length;
+        callback(null, chunk);
+      },
+      flush(callback) {
+        callback(refused ? serverBusy() : null);
+      },
+    });
+    payload.on('error', (error) => counted.destroy(error));
+    return payload.pipe(counted);
   };
 }

@@ -25,6 +25,7 @@ export type { AppOptions } from './config.js';
 declare module 'fastify' {
   interface FastifyInstance {
     hashQueue: WorkQueue;
+    bodyBudget: ByteBudget;
   }
 }
 
@@ -76,6 +77,14 @@ function clientErrorHandler(error: Error & { code?: string }, socket: Socket): v
   socket.destroy(error);
 }
 
+/**
+ * Memory for bodies of the auth routes: a sixteenth of the sync bodies' budget, and never less
+ * than a few hundred full-size auth bodies.
+ */
+function authBodyMemory(options: AppOptions): number {
+  return Math.max(Math.floor(options.bodyMemoryLimit / 16), 256 * options.authBodyLimit);
+}
+
 /** Settings given by the caller over the defaults, nested groups merged key by key. */
 export function resolveOptions(overrides: Partial<AppOptions> = {}): AppOptions {
   const defaults = defaultOptions();
@@ -122,8 +131,9 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     http: {
       headersTimeout,
       requestTimeout,
-      // Node checks the two time-outs above only this often (30 s unless told).
-      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+      // Node checks the two time-outs above only this often (30 s unless told); a quarter of a
+      // second keeps every cut within a second of its setting.
+      connectionsCheckingInterval: Math.max(50, Math.min(250, Math.floor(headersTimeout / 4))),
     },
   });
   app.addHook('onClose', async () => {
@@ -145,8 +155,11 @@ export async function buildApp(overrides: Partial<AppOptions> = {}): Promise<Fas
     syncs,
     accountTurns: new AccountTurns(options.syncQueuePerAccount),
     bodyBudget: new ByteBudget(options.bodyMemoryLimit),
+    authBodyBudget: new ByteBudget(authBodyMemory(options)),
     families: new FamilyCache(options.familyCacheSize),
   };
+  // The sync bodies held, for tests that wait until a stalled body has been taken in.
+  app.decorate('bodyBudget', ctx.bodyBudget);
   try {
     await installRoutes(app, ctx);
   } catch (error) {

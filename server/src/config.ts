@@ -28,8 +28,13 @@ export interface AppOptions {
   syncPageBytes: number;
   authBodyLimit: number;
   /**
-   * Bytes of request bodies the whole server may be reading or holding at once, counted by their
-   * declared length (the route's limit when none is declared); past it requests get 503 unread.
+   * The most a family may take stored (about its whole-family answer's bytes); a change that
+   * would take it past this gets 413 and nothing of it is stored.
+   */
+  familySizeLimit: number;
+  /**
+   * Bytes of sync bodies the whole server may be holding at once, counted as they arrive; past it
+   * syncs get 503. The auth routes' bodies have a sixteenth of it to themselves.
    */
   bodyMemoryLimit: number;
   /** Syncs of one account allowed to wait while one of its syncs runs; past it 429. */
@@ -74,10 +79,11 @@ export function defaultOptions(): AppOptions {
     syncBodyLimit: 64 * 1024 * 1024,
     syncPageBytes: 4 * 1024 * 1024,
     authBodyLimit: 16 * 1024,
+    familySizeLimit: 64 * 1024 * 1024,
     bodyMemoryLimit: 256 * 1024 * 1024,
     syncQueuePerAccount: 16,
     familyCacheSize: 128 * 1024 * 1024,
-    requestTimeoutMs: 60_000,
+    requestTimeoutMs: 30_000,
     headersTimeoutMs: 10_000,
     keepAliveTimeoutMs: 5_000,
     tokenIdleTimeoutMs: 30 * DAY,
@@ -199,6 +205,7 @@ export function loadConfig(env: Env = process.env): { app: AppOptions; listen: L
       syncBodyLimit: byteSize(env, 'SYNC_BODY_LIMIT', defaults.syncBodyLimit),
       syncPageBytes: byteSize(env, 'SYNC_PAGE_BYTES', defaults.syncPageBytes),
       authBodyLimit: byteSize(env, 'AUTH_BODY_LIMIT', defaults.authBodyLimit),
+      familySizeLimit: byteSize(env, 'FAMILY_SIZE_LIMIT', defaults.familySizeLimit),
       bodyMemoryLimit: byteSize(env, 'BODY_MEMORY_LIMIT', defaults.bodyMemoryLimit),
       syncQueuePerAccount: integer(env, 'SYNC_QUEUE_PER_ACCOUNT', defaults.syncQueuePerAccount, 0),
       familyCacheSize: byteSize(env, 'FAMILY_CACHE_SIZE', defaults.familyCacheSize, 0),

@@ -17,7 +17,9 @@ export interface AppContext {
   syncs: WorkQueue;
   /** One sync per account at a time. */
   accountTurns: AccountTurns;
-  /** Request bodies being read or held, server-wide. */
+  /** Sync bodies being read or held, server-wide. */
   bodyBudget: ByteBudget;
+  /** Bodies of the auth routes, which are read before anyone is known. */
+  authBodyBudget: ByteBudget;
   families: FamilyCache;
 }

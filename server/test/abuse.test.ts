@@ -19,7 +19,7 @@ const T0 = '2025-01-01T00:00:00.000Z';
 const MIB = 1024 * 1024;
 const RSS_CAP = 2 * 1024 * MIB;
 /** What a cut-off may take beyond its time-out: Node checks time-outs on an interval. */
-const CUT_OFF_SLACK_MS = 1500;
+const CUT_OFF_SLACK_MS = 1000;
 const REQUEST_TIMEOUT_MS = 1500;
 const TOO_SLOW = 'The request took too long to arrive.';
 const HEADERS_TIMEOUT_MS = 750;
@@ -194,7 +194,8 @@ async function postChunks(
  * acknowledged record must be in its account's family, with the large photo unchanged.
  */
 async function flood(target: Target, accounts: number): Promise<Omit<Outcome, 'elapsedMs'>> {
-  const photo = Buffer.alloc(64 * MIB - 2048, 'A');
+  // Room beside the photo for the small people the syncs add, within the family's cap.
+  const photo = Buffer.alloc(64 * MIB - 64 * 1024, 'A');
   const clients = await Promise.all(
     Array.from({ length: accounts }, () => signedIn(target.apiUrl, freshEmail())),
   );
@@ -210,6 +211,9 @@ async function flood(target: Target, accounts: number): Promise<Omit<Outcome, 'e
   const answers = await Promise.all(sends);
   expect(target.process?.alive()).toBe(true);
   const peak = target.process?.peakRss() ?? 0;
+  console.log(
+    `flood over ${accounts} account(s) on ${target.dialect}: peak RSS ${(peak / MIB).toFixed(0)} MiB`,
+  );
   expect(peak).toBeLessThan(RSS_CAP);
   for (const answer of answers.filter((a) => a.status !== 200)) {
     expect(Number(answer.retryAfter)).toBeGreaterThan(0);

@@ -45,7 +45,8 @@ describe('loadConfig', () => {
       BODY_MEMORY_LIMIT: '512mb',
       SYNC_QUEUE_PER_ACCOUNT: '0',
       FAMILY_CACHE_SIZE: '0',
-      REQUEST_TIMEOUT: '30s',
+      FAMILY_SIZE_LIMIT: '20mb',
+      REQUEST_TIMEOUT: '45s',
       KEEP_ALIVE_TIMEOUT: '2s',
     });
     expect(listen.workers).toBe(4);
@@ -53,9 +54,14 @@ describe('loadConfig', () => {
       bodyMemoryLimit: 512 * 1024 * 1024,
       syncQueuePerAccount: 0,
       familyCacheSize: 0,
-      requestTimeoutMs: 30_000,
+      familySizeLimit: 20 * 1024 * 1024,
+      requestTimeoutMs: 45_000,
       headersTimeoutMs: 10_000,
       keepAliveTimeoutMs: 2_000,
+    });
+    expect(loadConfig({}).app).toMatchObject({
+      familySizeLimit: 64 * 1024 * 1024,
+      requestTimeoutMs: 30_000,
     });
     // Headers can never be given longer than the whole request.
     expect(loadConfig({ REQUEST_TIMEOUT: '5s' }).app.headersTimeoutMs).toBe(5_000);

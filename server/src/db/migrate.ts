@@ -5,6 +5,7 @@ import type { Database } from './schema.js';
 import { initialMigration } from './migrations/0001_initial.js';
 import { scaleOutMigration } from './migrations/0002_scale_out.js';
 import { changeFeedMigration } from './migrations/0003_change_feed.js';
+import { feedIndexMigration } from './migrations/0004_feed_index.js';
 
 // Names sort in the order they must run; a migration, once released, is never edited.
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -12,6 +13,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0001_initial': initialMigration(dialect),
     '0002_scale_out': scaleOutMigration(),
     '0003_change_feed': changeFeedMigration(),
+    '0004_feed_index': feedIndexMigration(),
   };
 }
 

@@ -67,16 +67,52 @@ export async function installEnvelope(
   app.removeContentTypeParser('application/json');
   // Read as bytes: decoding as it arrives would quietly turn broken UTF-8 into U+FFFD.
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
-    const bytes = typeof body === 'string' ? Buffer.from(body) : body;
-    if (!isUtf8(bytes)) {
-      done(new HttpError(400, INVALID_UTF8), undefined);
-      return;
-    }
-    const text = bytes.toString('utf8');
-    if (text.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    parseJson(request, text, done);
+    decodeJson(parseJson, request, typeof body === 'string' ? Buffer.from(body) : body, done);
   });
+}
+
+type JsonParser = ReturnType<FastifyInstance['getDefaultJsonParser']>;
+type Done = (error: Error | null, body?: unknown) => void;
+
+/** A JSON body from its bytes: valid UTF-8 or 400, and a blank body reads as no body. */
+function decodeJson(
+  parseJson: JsonParser,
+  request: FastifyRequest,
+  bytes: Buffer,
+  done: Done,
+): void {
+  if (!isUtf8(bytes)) {
+    done(new HttpError(400, INVALID_UTF8), undefined);
+    return;
+  }
+  const text = bytes.toString('utf8');
+  if (text.trim() === '') {
+    done(null, undefined);
+    return;
+  }
+  parseJson(request, text, done);
+}
+
+/**
+ * For routes whose bodies are read long before there is a turn to handle them: the body is kept
+ * as its bytes (outside the JS heap) while it waits, and `parseHeldBody` decodes it, with the
+ * same checks and answers, once the turn has come.
+ */
+export function holdBodiesAsBytes(
+  app: FastifyInstance,
+): (request: FastifyRequest) => Promise<void> {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_request, body, done) => {
+    done(null, body);
+  });
+  return async (request) => {
+    const bytes = request.body;
+    if (!Buffer.isBuffer(bytes)) return;
+    request.body = await new Promise((resolve, reject) => {
+      decodeJson(parseJson, request, bytes, (error, body) =>
+        error ? reject(error) : resolve(body),
+      );
+    });
+  };
 }

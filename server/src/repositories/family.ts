@@ -1,5 +1,7 @@
-import type { Insertable, Kysely, Transaction } from 'kysely';
+import { sql } from 'kysely';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js';
+import { familyBytes } from '../sync/merge.js';
 import type { FamilyChanges, FamilyState, Stored, Touched } from '../sync/merge.js';
 import type {
   Gender,
@@ -61,6 +63,32 @@ function relationshipRow(
   };
 }
 
+function personFromRow(row: Selectable<PeopleTable>): PersonRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    gender: row.gender as Gender,
+    birthDate: row.birth_date,
+    deathDate: row.death_date,
+    location: row.location,
+    notes: row.notes,
+    photo: row.photo,
+    updatedAt: row.updated_at,
+  };
+}
+
+function relationshipFromRow(row: Selectable<RelationshipsTable>): RelationshipRecord {
+  return {
+    id: row.id,
+    type: row.type as RelationshipType,
+    fromId: row.from_id,
+    toId: row.to_id,
+    parentKind: row.parent_kind as ParentKind | null,
+    spouseStatus: row.spouse_status as SpouseStatus | null,
+    updatedAt: row.updated_at,
+  };
+}
+
 export interface FamilyHead {
   nextSeq: number;
   version: number;
@@ -99,39 +127,17 @@ export async function loadFamily(
 
   const people = new Map<string, Stored<PersonRecord>>();
   for (const row of peopleRows) {
-    people.set(row.id, {
-      seq: row.seq,
-      change: row.change_no,
-      record: {
-        id: row.id,
-        name: row.name,
-        gender: row.gender as Gender,
-        birthDate: row.birth_date,
-        deathDate: row.death_date,
-        location: row.location,
-        notes: row.notes,
-        photo: row.photo,
-        updatedAt: row.updated_at,
-      },
-    });
+    people.set(row.id, { seq: row.seq, change: row.change_no, record: personFromRow(row) });
   }
   const relationships = new Map<string, Stored<RelationshipRecord>>();
   for (const row of relationshipRows) {
     relationships.set(row.id, {
       seq: row.seq,
       change: row.change_no,
-      record: {
-        id: row.id,
-        type: row.type as RelationshipType,
-        fromId: row.from_id,
-        toId: row.to_id,
-        parentKind: row.parent_kind as ParentKind | null,
-        spouseStatus: row.spouse_status as SpouseStatus | null,
-        updatedAt: row.updated_at,
-      },
+      record: relationshipFromRow(row),
     });
   }
-  return {
+  const state = {
     people,
     relationships,
     deletedPeople: new Map(
@@ -143,6 +149,7 @@ export async function loadFamily(
     droppedLinks: new Map(dropped.map((row) => [row.id, row.change_no])),
     nextSeq: head.nextSeq,
   };
+  return { ...state, bytes: familyBytes(state) };
 }
 
 /** Writes what a merge changed; call in the same transaction as `loadFamily`. */
@@ -289,4 +296,131 @@ export async function saveFamilyVersion(db: Db, accountId: number, change: numbe
     .set({ family_version: change })
     .where('id', '=', accountId)
     .execute();
+}
+
+/** One entry of the change feed as stored: where it stands, and about how large its JSON is. */
+export interface FeedKey {
+  id: string;
+  change: number;
+  /** An estimate from the stored lengths; the page is cut on the exact JSON. */
+  size: number;
+}
+
+export interface FeedKeys {
+  people: FeedKey[];
+  relationships: FeedKey[];
+  deletedPeople: FeedKey[];
+  /** Deleted links, and links dropped for a missing person that are neither stored nor deleted. */
+  deletedRelationships: FeedKey[];
+}
+
+/**
+ * Where everything of the family with a change number of at least `fromChange` stands in the
+ * feed, without its records; call inside the account's lock.
+ */
+export async function loadFeedKeys(
+  db: Db,
+  accountId: number,
+  fromChange: number,
+): Promise<FeedKeys> {
+  const people = await db
+    .selectFrom('people')
+    .select([
+      'id',
+      'change_no',
+      sql<number>`length(name) + length(location) + length(notes) + coalesce(length(photo), 0)`.as(
+        'size',
+      ),
+    ])
+    .where('account_id', '=', accountId)
+    .where('change_no', '>=', fromChange)
+    .execute();
+  const relationships = await db
+    .selectFrom('relationships')
+    .select([
+      'id',
+      'change_no',
+      sql<number>`length(id) + length(from_id) + length(to_id)`.as('size'),
+    ])
+    .where('account_id', '=', accountId)
+    .where('change_no', '>=', fromChange)
+    .execute();
+  const tombstones = await db
+    .selectFrom('tombstones')
+    .select(['kind', 'id', 'change_no'])
+    .where('account_id', '=', accountId)
+    .where('change_no', '>=', fromChange)
+    .execute();
+  const dropped = await db
+    .selectFrom('dropped_links as d')
+    .select(['d.id', 'd.change_no'])
+    .where('d.account_id', '=', accountId)
+    .where('d.change_no', '>=', fromChange)
+    // A link dropped and stored again later, or deleted for good, is told by its newer entry.
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('relationships as r')
+            .select('r.id')
+            .whereRef('r.account_id', '=', 'd.account_id')
+            .whereRef('r.id', '=', 'd.id'),
+        ),
+      ),
+    )
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('tombstones as t')
+            .select('t.id')
+            .whereRef('t.account_id', '=', 'd.account_id')
+            .where('t.kind', '=', 'relationship')
+            .whereRef('t.id', '=', 'd.id'),
+        ),
+      ),
+    )
+    .execute();
+  const key = (row: { id: string; change_no: number }, size: number): FeedKey => ({
+    id: row.id,
+    change: row.change_no,
+    size,
+  });
+  return {
+    people: people.map((row) => key(row, Number(row.size))),
+    relationships: relationships.map((row) => key(row, Number(row.size))),
+    deletedPeople: tombstones.filter((t) => t.kind === 'person').map((t) => key(t, t.id.length)),
+    deletedRelationships: [
+      ...tombstones.filter((t) => t.kind === 'relationship').map((t) => key(t, t.id.length)),
+      ...dropped.map((row) => key(row, row.id.length)),
+    ],
+  };
+}
+
+/** The stored people and links of these ids (at most a thousand of each at a time). */
+export async function loadRecords(
+  db: Db,
+  accountId: number,
+  peopleIds: string[],
+  relationshipIds: string[],
+): Promise<{ people: Map<string, PersonRecord>; relationships: Map<string, RelationshipRecord> }> {
+  const people = new Map<string, PersonRecord>();
+  const relationships = new Map<string, RelationshipRecord>();
+  for (const ids of chunks(peopleIds, IDS_PER_DELETE)) {
+    const rows = await db
+      .selectFrom('people')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids)
+      .execute();
+    for (const row of rows) people.set(row.id, personFromRow(row));
+  }
+  for (const ids of chunks(relationshipIds, IDS_PER_DELETE)) {
+    const rows = await db
+      .selectFrom('relationships')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('id', 'in', ids)
+      .execute();
+    for (const row of rows) relationships.set(row.id, relationshipFromRow(row));
+  }
+  return { people, relationships };
 }

@@ -6,32 +6,27 @@ export interface FailurePolicy {
   windowMs: number;
 }
 
-/** When the account keyed by `emailHash` may try again, or undefined when it may now. */
-export async function lockedUntil(
-  db: Kysely<Database>,
-  emailHash: string,
-  now: number,
-): Promise<number | undefined> {
-  const row = await db
-    .selectFrom('login_failures')
-    .select('locked_until')
-    .where('email_hash', '=', emailHash)
-    .executeTakeFirst();
-  return row?.locked_until != null && row.locked_until > now ? row.locked_until : undefined;
+/** What a reservation found: whether this guess may be checked, and until when the account is locked. */
+export interface Reservation {
+  granted: boolean;
+  /** When the account may try again; set once the window's last allowed guess was reserved. */
+  lockedUntil: number | undefined;
 }
 
 /**
- * Counts a failed login; the `max`-th failure within one window locks the account for a window.
- * One statement, so concurrent failures are all counted.
+ * Counts a guess as failed before its password is checked, in one statement, so however many
+ * guesses arrive at once, on however many processes, only the first `max` of a window are
+ * granted. The `max`-th locks the account for a window; later guesses in the lock are counted
+ * but not granted. A window that has passed (and no lock holding) starts again at this guess.
  */
-export async function recordLoginFailure(
+export async function reserveLoginAttempt(
   db: Kysely<Database>,
   emailHash: string,
   now: number,
   policy: FailurePolicy,
-): Promise<void> {
+): Promise<Reservation> {
   const windowStart = now - policy.windowMs;
-  await db
+  const row = await db
     .insertInto('login_failures')
     .values({
       email_hash: emailHash,
@@ -41,7 +36,11 @@ export async function recordLoginFailure(
     })
     .onConflict((conflict) =>
       conflict.column('email_hash').doUpdateSet((eb) => {
-        const stale = eb('login_failures.window_started_at', '<', windowStart);
+        const locked = eb('login_failures.locked_until', '>', now);
+        const stale = eb.and([
+          eb('login_failures.window_started_at', '<', windowStart),
+          eb.not(eb.and([eb('login_failures.locked_until', 'is not', null), locked])),
+        ]);
         const failures = eb
           .case()
           .when(stale)
@@ -58,16 +57,44 @@ export async function recordLoginFailure(
             .end(),
           locked_until: eb
             .case()
+            .when(eb.and([eb('login_failures.locked_until', 'is not', null), locked]))
+            .then(eb.ref('login_failures.locked_until'))
             .when(eb(failures, '>=', policy.max))
             .then(now + policy.windowMs)
-            .else(eb.ref('login_failures.locked_until'))
+            .else(eb.lit(null))
             .end(),
         };
       }),
     )
-    .execute();
+    .returning(['failures', 'locked_until'])
+    .executeTakeFirstOrThrow();
+  return {
+    granted: row.failures <= policy.max,
+    lockedUntil: row.locked_until != null && row.locked_until > now ? row.locked_until : undefined,
+  };
 }
 
-export async function clearLoginFailures(db: Kysely<Database>, emailHash: string): Promise<void> {
-  await db.deleteFrom('login_failures').where('email_hash', '=', emailHash).execute();
+/**
+ * Gives back a reservation whose guess turned out right (or was never checked): it no longer
+ * counts, and a lock it alone caused is lifted.
+ */
+export async function releaseLoginAttempt(
+  db: Kysely<Database>,
+  emailHash: string,
+  policy: FailurePolicy,
+): Promise<void> {
+  await db
+    .updateTable('login_failures')
+    .set((eb) => ({
+      failures: eb('failures', '-', 1),
+      locked_until: eb
+        .case()
+        .when(eb('failures', '<=', policy.max))
+        .then(eb.lit(null))
+        .else(eb.ref('locked_until'))
+        .end(),
+    }))
+    .where('email_hash', '=', emailHash)
+    .where('failures', '>', 0)
+    .execute();
 }

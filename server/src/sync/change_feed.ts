@@ -1,6 +1,12 @@
 import { FieldErrors } from '../errors.js';
-import type { FamilyHead } from '../repositories/family.js';
+import type { FamilyHead, FeedKey, FeedKeys } from '../repositories/family.js';
 import type { FamilyState } from './merge.js';
+import type { PersonJson, RelationshipJson } from '@velmora/records';
+
+export interface StoredRecords {
+  people: Map<string, PersonJson>;
+  relationships: Map<string, RelationshipJson>;
+}
 import { MAX_ID_LENGTH } from '@velmora/records';
 
 /**
@@ -128,6 +134,16 @@ export function feedPage(
     bytes += size;
     taken += 1;
   }
+  return pageAnswer(accountId, head, lists, items, taken);
+}
+
+function pageAnswer(
+  accountId: number,
+  head: FamilyHead,
+  lists: string[][],
+  items: FeedPlace[],
+  taken: number,
+): FeedPage {
   const more = taken < items.length;
   const last = items[taken - 1];
   const place =
@@ -142,4 +158,75 @@ export function feedPage(
     `"people":${people},"relationships":${relationships},` +
     `"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`;
   return { answer: Buffer.from(text, 'utf8'), place, more, records: taken };
+}
+
+interface KeyedItem extends FeedPlace {
+  size: number;
+}
+
+/**
+ * The same page as `feedPage`, from the family as stored rather than in memory: it orders the
+ * keys of what changed after `after` and reads only the records the page takes, a batch of
+ * about a page at a time, so a catch-up costs a page of records whatever the family's size.
+ */
+export async function storedFeedPage(
+  keys: FeedKeys,
+  accountId: number,
+  head: FamilyHead,
+  after: FeedPlace,
+  pageBytes: number,
+  read: (peopleIds: string[], linkIds: string[]) => Promise<StoredRecords>,
+): Promise<FeedPage> {
+  const items: KeyedItem[] = [];
+  const ranked: Array<[number, FeedKey[]]> = [
+    [PERSON, keys.people],
+    [LINK, keys.relationships],
+    [DELETED_PERSON, keys.deletedPeople],
+    [DELETED_LINK, keys.deletedRelationships],
+  ];
+  for (const [rank, list] of ranked) {
+    for (const { id, change, size } of list) {
+      const item = { change, rank, id, size };
+      if (compare(item, after) > 0) items.push(item);
+    }
+  }
+  items.sort(compare);
+
+  const lists: string[][] = [[], [], [], []];
+  let bytes = 0;
+  let taken = 0;
+  while (taken < items.length) {
+    // Enough for the rest of the page by the estimates, which the exact JSON then cuts.
+    const batch: KeyedItem[] = [];
+    let estimate = 0;
+    for (
+      let i = taken;
+      i < items.length && (batch.length === 0 || bytes + estimate < pageBytes);
+      i += 1
+    ) {
+      const item = items[i] as KeyedItem;
+      batch.push(item);
+      estimate += item.size + 1;
+    }
+    const records = await read(
+      batch.filter((item) => item.rank === PERSON).map((item) => item.id),
+      batch.filter((item) => item.rank === LINK).map((item) => item.id),
+    );
+    for (const item of batch) {
+      const value =
+        item.rank === PERSON
+          ? records.people.get(item.id)
+          : item.rank === LINK
+            ? records.relationships.get(item.id)
+            : item.id;
+      const text = JSON.stringify(value);
+      const size = Buffer.byteLength(text, 'utf8') + 1;
+      if (taken > 0 && bytes + size > pageBytes)
+        return pageAnswer(accountId, head, lists, items, taken);
+      lists[item.rank]?.push(text);
+      bytes += size;
+      taken += 1;
+    }
+  }
+  return pageAnswer(accountId, head, lists, items, taken);
 }

@@ -11,23 +11,6 @@ export interface CachedFamily {
 // The records behind an answer take about twice its bytes again in the heap.
 const HEAP_PER_ANSWER_BYTE = 3;
 const HEAP_PER_RECORD_BYTE = 2;
-/** The JSON of a record without its free texts, and of a tombstone, roughly. */
-const RECORD_OVERHEAD = 200;
-
-/** About what a family's records take as JSON, without writing it out. */
-function recordBytes(state: FamilyState): number {
-  let bytes = 0;
-  for (const { record } of state.people.values()) {
-    bytes += RECORD_OVERHEAD + record.name.length + record.location.length + record.notes.length;
-    bytes += record.photo?.length ?? 0;
-  }
-  const others =
-    state.relationships.size +
-    state.deletedPeople.size +
-    state.deletedRelationships.size +
-    state.droppedLinks.size;
-  return bytes + others * RECORD_OVERHEAD;
-}
 
 /**
  * Families kept in memory with their answer text, least recently used first out, so a sync
@@ -55,7 +38,7 @@ export class FamilyCache {
     this.#remove(accountId);
     const bytes =
       family.answer === undefined
-        ? recordBytes(family.state) * HEAP_PER_RECORD_BYTE
+        ? family.state.bytes * HEAP_PER_RECORD_BYTE
         : family.answer.length * HEAP_PER_ANSWER_BYTE;
     // One huge family (photos travel inline) would push out everyone else.
     if (bytes > this.capacity / 4) return;

@@ -12,6 +12,7 @@ import type {
   Stamp,
 } from '@velmora/records';
 import type { SyncBody } from './sync_body.js';
+import { idSize, personSize, relationshipSize } from './family_size.js';
 
 /** How far ahead of the server's clock a phone's stamp may be before it is pulled back. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
@@ -35,6 +36,19 @@ export interface FamilyState {
   /** Links dropped because a person was missing, with the change number of the drop. */
   droppedLinks: Map<string, number>;
   nextSeq: number;
+  /** About the bytes the family takes stored (see family_size), kept current by every merge. */
+  bytes: number;
+}
+
+/** What a family takes stored, counted afresh; merges keep `bytes` current by difference. */
+export function familyBytes(state: Omit<FamilyState, 'bytes'>): number {
+  let bytes = 0;
+  for (const { record } of state.people.values()) bytes += personSize(record);
+  for (const { record } of state.relationships.values()) bytes += relationshipSize(record);
+  for (const ids of [state.deletedPeople, state.deletedRelationships, state.droppedLinks]) {
+    for (const id of ids.keys()) bytes += idSize(id);
+  }
+  return bytes;
 }
 
 export interface TableChanges<R> {
@@ -87,8 +101,18 @@ function sameContent<R extends object>(a: R, b: R): boolean {
   return true;
 }
 
-function deleteFrom<R>(live: Map<string, Stored<R>>, changes: TableChanges<R>, id: string): void {
-  if (!live.has(id)) return;
+/** A table of the family with the measure of its records, so merges keep the size current. */
+interface Table<R> {
+  live: Map<string, Stored<R>>;
+  changes: TableChanges<R>;
+  sizeOf: (record: R) => number;
+}
+
+function deleteFrom<R>(state: FamilyState, table: Table<R>, id: string): void {
+  const { live, changes } = table;
+  const stored = live.get(id);
+  if (stored === undefined) return;
+  state.bytes -= table.sizeOf(stored.record);
   live.delete(id);
   // A record inserted by this same request never reached the table.
   if (!changes.inserted.delete(id)) {
@@ -102,8 +126,8 @@ function deleteFrom<R>(live: Map<string, Stored<R>>, changes: TableChanges<R>, i
  * order of arrival picks the same record.
  */
 function upsert<R extends { id: string; updatedAt: string }>(
-  live: Map<string, Stored<R>>,
-  changes: TableChanges<R>,
+  state: FamilyState,
+  table: Table<R>,
   tombstones: Map<string, number>,
   incoming: { record: R; stamp: Stamp | undefined },
   clamp: (stamp: Stamp | undefined) => Stamp,
@@ -111,6 +135,7 @@ function upsert<R extends { id: string; updatedAt: string }>(
   takeSeq: () => number,
   change: number,
 ): void {
+  const { live, changes, sizeOf } = table;
   const { id } = incoming.record;
   if (tombstones.has(id)) return;
   const stamp = clamp(incoming.stamp);
@@ -124,6 +149,7 @@ function upsert<R extends { id: string; updatedAt: string }>(
     };
     live.set(id, entry);
     changes.inserted.set(id, entry);
+    state.bytes += sizeOf(entry.record);
     return;
   }
   const order = compareStamps(stamp, stampOf(stored));
@@ -132,6 +158,7 @@ function upsert<R extends { id: string; updatedAt: string }>(
   const record = toJson({ ...incoming.record, updatedAt: formatStamp(stamp) });
   if (order === 0 && JSON.stringify(record) < JSON.stringify(stored.record)) return;
   const entry = { record, seq: stored.seq, change, stamp };
+  state.bytes += sizeOf(record) - sizeOf(stored.record);
   live.set(id, entry);
   (changes.inserted.has(id) ? changes.inserted : changes.updated).set(id, entry);
 }
@@ -157,6 +184,39 @@ export function familyAnswer(state: FamilyState): Buffer {
 }
 
 /**
+ * The same answer, byte for byte, a piece of about `pieceBytes` at a time, so a large family is
+ * written out without its whole text ever being in memory. The family must not change until
+ * the last piece is taken.
+ */
+export function* familyAnswerPieces(state: FamilyState, pieceBytes: number): Generator<Buffer> {
+  let texts: string[] = [];
+  let length = 0;
+  const add = (text: string): Buffer | undefined => {
+    texts.push(text);
+    length += text.length;
+    if (length < pieceBytes) return undefined;
+    const piece = Buffer.from(texts.join(''), 'utf8');
+    texts = [];
+    length = 0;
+    return piece;
+  };
+  const lists: Array<[string, unknown[]]> = [
+    ['{"people":[', inOrder(state.people)],
+    ['],"relationships":[', inOrder(state.relationships)],
+  ];
+  for (const [opening, records] of lists) {
+    let piece = add(opening);
+    if (piece) yield piece;
+    for (let i = 0; i < records.length; i += 1) {
+      piece = add(i === 0 ? JSON.stringify(records[i]) : `,${JSON.stringify(records[i])}`);
+      if (piece) yield piece;
+    }
+  }
+  texts.push(']}');
+  yield Buffer.from(texts.join(''), 'utf8');
+}
+
+/**
  * Applies one sync body to a family. `state` becomes the new family (it is left untouched when
  * nothing changes); the result lists what to write, under change number `change`.
  */
@@ -175,6 +235,8 @@ export function mergeSync(
 
   const people = emptyChanges<PersonRecord>();
   const relationships = emptyChanges<RelationshipRecord>();
+  const peopleTable = { live: state.people, changes: people, sizeOf: personSize };
+  const linkTable = { live: state.relationships, changes: relationships, sizeOf: relationshipSize };
   const newDeletedPeople: string[] = [];
   const newDeletedRelationships: string[] = [];
   const newDroppedLinks: string[] = [];
@@ -182,22 +244,24 @@ export function mergeSync(
   for (const id of body.deletedPeople) {
     if (state.deletedPeople.has(id)) continue;
     state.deletedPeople.set(id, change);
+    state.bytes += idSize(id);
     newDeletedPeople.push(id);
-    deleteFrom(state.people, people, id);
+    deleteFrom(state, peopleTable, id);
   }
   for (const id of body.deletedRelationships) {
     if (state.deletedRelationships.has(id)) continue;
     state.deletedRelationships.set(id, change);
+    state.bytes += idSize(id);
     newDeletedRelationships.push(id);
-    deleteFrom(state.relationships, relationships, id);
+    deleteFrom(state, linkTable, id);
   }
   for (const person of body.people) {
-    upsert(state.people, people, state.deletedPeople, person, clamp, personJson, takeSeq, change);
+    upsert(state, peopleTable, state.deletedPeople, person, clamp, personJson, takeSeq, change);
   }
   for (const link of body.relationships) {
     upsert(
-      state.relationships,
-      relationships,
+      state,
+      linkTable,
       state.deletedRelationships,
       link,
       clamp,
@@ -216,9 +280,10 @@ export function mergeSync(
         // One sent in this very request was never stored, so no other phone holds it.
         if (!relationships.inserted.has(id)) {
           newDroppedLinks.push(id);
+          if (!state.droppedLinks.has(id)) state.bytes += idSize(id);
           state.droppedLinks.set(id, change);
         }
-        deleteFrom(state.relationships, relationships, id);
+        deleteFrom(state, linkTable, id);
       }
     }
   }
@@ -300,6 +365,7 @@ export function touchNamed(state: FamilyState, body: SyncBody, change: number): 
     // A link refused for a missing person goes back as removed, as the whole-family answer
     // would leave it out.
     if (!found && state.droppedLinks.get(id) !== change) {
+      if (!state.droppedLinks.has(id)) state.bytes += idSize(id);
       state.droppedLinks.set(id, change);
       touched.droppedLinks.push(id);
     }

@@ -14,6 +14,8 @@ export interface ServerProcess {
   alive(): boolean;
   /** The process's peak resident memory so far, in bytes (Linux). */
   peakRss(): number;
+  /** Starts the peak over from the memory the process holds now (Linux). */
+  resetPeakRss(): void;
   stop(): Promise<void>;
 }
 
@@ -68,6 +70,9 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
       const kib = /VmHWM:\s+(\d+) kB/.exec(status)?.[1];
       return Number(kib ?? 0) * 1024;
+    },
+    resetPeakRss() {
+      fs.writeFileSync(`/proc/${pid}/clear_refs`, '5');
     },
     async stop() {
       if (!exited) child.kill('SIGTERM');

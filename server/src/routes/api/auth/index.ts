@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { emailKey, readCredentials, readRegistration } from '../../../auth/credentials.js';
-import { reserveBody } from '../../../admission.js';
+import { countBody } from '../../../admission.js';
 import { QueueFullError } from '../../../work_queue.js';
 import { emailHash, newToken, tokenHash } from '../../../auth/tokens.js';
 import type { AppContext } from '../../../context.js';
@@ -11,11 +11,7 @@ import {
   insertAccount,
   updatePasswordHash,
 } from '../../../repositories/accounts.js';
-import {
-  clearLoginFailures,
-  lockedUntil,
-  recordLoginFailure,
-} from '../../../repositories/login_failures.js';
+import { releaseLoginAttempt, reserveLoginAttempt } from '../../../repositories/login_failures.js';
 import { deleteExpiredTokens, deleteToken, insertToken } from '../../../repositories/tokens.js';
 
 export const WRONG_CREDENTIALS = 'The email or password is incorrect.';
@@ -59,6 +55,15 @@ async function slowBusy(): Promise<HttpError> {
   return busy();
 }
 
+function lockedOut(until: number, now: number): HttpError {
+  const wait = Math.max(1000, until - now);
+  return new HttpError(
+    429,
+    `Too many failed sign-in attempts. Please try again in ${minutes(wait)}.`,
+    { 'Retry-After': String(Math.ceil(wait / 1000)) },
+  );
+}
+
 function emailTaken(): never {
   const errors = new FieldErrors();
   errors.add('email', EMAIL_TAKEN);
@@ -69,7 +74,9 @@ function emailTaken(): never {
 export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   const { db, options, passwords } = ctx;
   const rateLimit = { max: options.rateLimit.authMax, timeWindow: options.rateLimit.authWindowMs };
-  const preParsing = reserveBody(ctx.bodyBudget, options.authBodyLimit);
+  // Nobody is known before these bodies are read, so they share a small budget of their own,
+  // which no sync can take from them.
+  const preParsing = countBody(ctx.authBodyBudget, options.authBodyLimit);
 
   async function startSession(account: { id: number; name: string; email: string }) {
     const token = newToken();
@@ -115,28 +122,33 @@ export async function authRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (passwords.queue.isFull) throw await slowBusy();
       const key = emailKey(email);
       const throttleKey = emailHash(key);
-      const until = await lockedUntil(db, throttleKey, options.now());
-      if (until !== undefined) {
-        const wait = until - options.now();
-        throw new HttpError(
-          429,
-          `Too many failed sign-in attempts. Please try again in ${minutes(wait)}.`,
-          { 'Retry-After': String(Math.ceil(wait / 1000)) },
-        );
+      const policy = {
+        max: options.rateLimit.loginFailureMax,
+        windowMs: options.rateLimit.loginFailureWindowMs,
+      };
+      // The guess counts as failed before its hash is checked, so concurrent guesses cannot all
+      // slip in under the limit; a right password gives its place back.
+      const reservation = await reserveLoginAttempt(db, throttleKey, options.now(), policy);
+      if (!reservation.granted) {
+        const now = options.now();
+        throw lockedOut(reservation.lockedUntil ?? now + policy.windowMs, now);
       }
-      const account = await findAccountByEmailKey(db, key);
-      // An unknown e-mail spends the time of a real check, so timing does not tell who has an account.
-      const valid = account
-        ? await hashing(() => passwords.verify(account.password_hash, password))
-        : await hashing(() => passwords.verifyDummy(password)).then(() => false);
-      if (!account || !valid) {
-        await recordLoginFailure(db, throttleKey, options.now(), {
-          max: options.rateLimit.loginFailureMax,
-          windowMs: options.rateLimit.loginFailureWindowMs,
-        });
-        throw new HttpError(401, WRONG_CREDENTIALS);
+      let valid: boolean;
+      let account;
+      try {
+        const found = await findAccountByEmailKey(db, key);
+        account = found;
+        // An unknown e-mail spends the time of a real check, so timing does not tell who has an account.
+        valid = found
+          ? await hashing(() => passwords.verify(found.password_hash, password))
+          : await hashing(() => passwords.verifyDummy(password)).then(() => false);
+      } catch (error) {
+        // A guess that was never checked is not a failure.
+        await releaseLoginAttempt(db, throttleKey, policy);
+        throw error;
       }
-      await clearLoginFailures(db, throttleKey);
+      if (!account || !valid) throw new HttpError(401, WRONG_CREDENTIALS);
+      await releaseLoginAttempt(db, throttleKey, policy);
       if (passwords.needsRehash(account.password_hash)) {
         try {
           await updatePasswordHash(db, account.id, await passwords.hash(password));
