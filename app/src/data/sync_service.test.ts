@@ -148,6 +148,16 @@ describe('one sync', () => {
       tooLargeMessage,
     ],
     [
+      "a family past the server's cap",
+      () =>
+        jsonAnswer(413, {
+          message:
+            'This change would make the family larger than this server keeps (64 MiB). Nothing was saved.',
+        }),
+      SyncState.error,
+      'This change would make the family larger than this server keeps (64 MiB). Nothing was saved.',
+    ],
+    [
       'an HTML 500',
       () => ({
         status: 500,

@@ -30,6 +30,9 @@ export const offlineMessage =
 export const tooLargeMessage =
   'Your family is too large for this server to sync in one piece. Changes are saved on this phone; a newer server syncs them in parts.';
 
+/** The server's answer when a request is over its body limit. */
+const bodyLimitMessage = 'The request is too large.';
+
 const lastSyncedAtKey = 'last_synced_at';
 
 /** The largest request an incremental sync sends, photos included, unless a record alone is larger. */
@@ -409,7 +412,13 @@ export class SyncService extends Observable {
     try {
       answer = await this.api.pushSync(this._repository.syncPayload());
     } catch (error) {
-      if (error instanceof ApiException && error.statusCode === 413) {
+      // Only the body limit's own refusal means "send it in parts"; a server's cap on the family
+      // says in its message what it keeps, and that is what the user needs to read.
+      if (
+        error instanceof ApiException &&
+        error.statusCode === 413 &&
+        error.message === bodyLimitMessage
+      ) {
         throw new ApiException(tooLargeMessage, error.statusCode);
       }
       throw error;
