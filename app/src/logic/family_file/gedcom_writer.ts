@@ -7,7 +7,7 @@ import {
 } from '../../models/relationship';
 import { splitDatePhrases } from './date_phrase_notes';
 import { type GedcomVersion, type WrittenDate, writeGedcomDate } from './gedcom_date_writer';
-import type { ExportOptions } from './import_plan';
+import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
 import { privatePeople } from './living_filter';
 
