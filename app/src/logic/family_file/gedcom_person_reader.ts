@@ -174,53 +174,9 @@ export class PersonReader {
           break;
         }
         case 'FAMC':
-        case 'FAMS': {
-          tally.keep(node);
-          const pointer = node.pointer;
-          let pedi = '';
-          let pediPhrase = '';
-          let frel = '';
-          let mrel = '';
-          const head = tag === 'FAMC' ? 'As a child, note' : 'As a partner, note';
-          for (const part of node.children ?? []) {
-            if (tag === 'FAMC' && part.tag === 'PEDI') {
-              pedi = tally.keep(part);
-              for (const piece of part.children ?? []) {
-                if (piece.tag === 'PHRASE') pediPhrase = tally.keep(piece);
-                else tally.skip(piece);
-              }
-            } else if (tag === 'FAMC' && part.tag === '_FREL') {
-              frel = tally.keep(part);
-              tally.skipChildren(part);
-            } else if (tag === 'FAMC' && part.tag === '_MREL') {
-              mrel = tally.keep(part);
-              tally.skipChildren(part);
-            } else if (part.tag === 'NOTE' || part.tag === 'SNOTE') {
-              tally.keep(part);
-              const ref = tally.noteRef(part);
-              if (ref !== null) {
-                if (!isVoid(ref)) draft.facts = append(draft.facts, { head, ref });
-              } else if (part.value.trim() !== '') {
-                draft.facts = append(draft.facts, `${head}: ${asFactText(part.value)}`);
-              }
-              tally.skipChildren(part);
-            } else {
-              tally.skip(part);
-            }
-          }
-          if (!isVoid(pointer)) {
-            if (tag === 'FAMS') draft.fams = append(draft.fams, pointer as string);
-            else
-              draft.famc = append(draft.famc, {
-                fam: pointer as string,
-                pedi,
-                pediPhrase,
-                frel,
-                mrel,
-              });
-          }
+        case 'FAMS':
+          this.readFamilyLink(node, draft);
           break;
-        }
         case 'OBJE':
           draft.objects = append(draft.objects, node);
           break;
@@ -311,6 +267,56 @@ export class PersonReader {
       if (this.byXref.has(record.xref))
         leftOut.add('duplicateXref', `${person.name} (${record.xref})`);
       else this.byXref.set(record.xref, draft);
+    }
+  }
+
+  /** A FAMC or FAMS: the family it names, with a child's pedigree and the notes on the link. */
+  private readFamilyLink(node: GedcomNode, draft: PersonDraft): void {
+    const tally = this.tally;
+    const tag = node.tag;
+    tally.keep(node);
+    const pointer = node.pointer;
+    let pedi = '';
+    let pediPhrase = '';
+    let frel = '';
+    let mrel = '';
+    const head = tag === 'FAMC' ? 'As a child, note' : 'As a partner, note';
+    for (const part of node.children ?? []) {
+      if (tag === 'FAMC' && part.tag === 'PEDI') {
+        pedi = tally.keep(part);
+        for (const piece of part.children ?? []) {
+          if (piece.tag === 'PHRASE') pediPhrase = tally.keep(piece);
+          else tally.skip(piece);
+        }
+      } else if (tag === 'FAMC' && part.tag === '_FREL') {
+        frel = tally.keep(part);
+        tally.skipChildren(part);
+      } else if (tag === 'FAMC' && part.tag === '_MREL') {
+        mrel = tally.keep(part);
+        tally.skipChildren(part);
+      } else if (part.tag === 'NOTE' || part.tag === 'SNOTE') {
+        tally.keep(part);
+        const ref = tally.noteRef(part);
+        if (ref !== null) {
+          if (!isVoid(ref)) draft.facts = append(draft.facts, { head, ref });
+        } else if (part.value.trim() !== '') {
+          draft.facts = append(draft.facts, `${head}: ${asFactText(part.value)}`);
+        }
+        tally.skipChildren(part);
+      } else {
+        tally.skip(part);
+      }
+    }
+    if (!isVoid(pointer)) {
+      if (tag === 'FAMS') draft.fams = append(draft.fams, pointer as string);
+      else
+        draft.famc = append(draft.famc, {
+          fam: pointer as string,
+          pedi,
+          pediPhrase,
+          frel,
+          mrel,
+        });
     }
   }
 }
