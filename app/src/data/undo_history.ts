@@ -1,8 +1,7 @@
-import type { DateTime } from '../models/date_time';
+import { ParentKind, RelationshipType } from '@velmora/records';
+import type { DateTime, PersonJson, RelationshipJson } from '@velmora/records';
 import { Person } from '../models/person';
-import type { PersonJson } from '../models/person';
-import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
-import type { RelationshipJson } from '../models/relationship';
+import { Relationship } from '../models/relationship';
 import { FamilyIndex } from './family_index';
 import { FamilyRuleException } from './family_repository';
 import type { FamilyRepository } from './family_repository';

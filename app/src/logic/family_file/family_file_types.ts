@@ -1,10 +1,6 @@
+import type { ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
-import type {
-  ParentKind,
-  Relationship,
-  RelationshipType,
-  SpouseStatus,
-} from '../../models/relationship';
+import type { Relationship } from '../../models/relationship';
 
 /** What the readers, the family rules and the writers of family files hand each other. */
 

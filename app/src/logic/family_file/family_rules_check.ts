@@ -1,6 +1,6 @@
-import { DateTime } from '../../models/date_time';
+import { DateTime, RelationshipType } from '@velmora/records';
 import type { Person } from '../../models/person';
-import { Relationship, RelationshipType } from '../../models/relationship';
+import { Relationship } from '../../models/relationship';
 import type { CandidateLink, LeftOutGroup } from './family_file_types';
 import { LeftOutList } from './left_out';
 

@@ -1,4 +1,4 @@
-import { SpouseStatus } from '../../models/relationship';
+import { SpouseStatus } from '@velmora/records';
 import { eventLabel, mainLine, readEvent } from './gedcom_events';
 import type { FamilyDraft } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';

@@ -1,5 +1,5 @@
+import type { SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
-import type { SpouseStatus } from '../../models/relationship';
 import type { GedcomNode } from './gedcom_lines';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */

@@ -1,4 +1,4 @@
-import { ParentKind, RelationshipType } from '../../models/relationship';
+import { ParentKind, RelationshipType } from '@velmora/records';
 import { coupleLine } from './couple_lines';
 import type { CandidateLink } from './family_file_types';
 import type { CoupleLine, FamilyDraft, PersonDraft } from './gedcom_import_types';

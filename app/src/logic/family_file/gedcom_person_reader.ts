@@ -1,5 +1,6 @@
-import { DateTime as DateTimeValue, type DateTime } from '../../models/date_time';
-import { Gender, Person } from '../../models/person';
+import { DateTime as DateTimeValue, Gender } from '@velmora/records';
+import type { DateTime } from '@velmora/records';
+import { Person } from '../../models/person';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate } from './date_phrase_notes';
 import { detailLines, eventLabel, chosenEvent, mainLine, readEvent } from './gedcom_events';
 import { keptDateWording } from './gedcom_date_writer';

@@ -1,4 +1,4 @@
-import { isStorableText } from '../../models/text_checks';
+import { isStorableText } from '@velmora/records';
 import { FamilyFileError } from './family_file_error';
 import { checkFamilyRules } from './family_rules_check';
 import { importGedcomText } from './gedcom_import';

@@ -1,5 +1,4 @@
-import { isJsonObject } from '../../models/json';
-import { DateTime } from '../../models/date_time';
+import { DateTime, isJsonObject } from '@velmora/records';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { FamilyFileError } from './family_file_error';
