@@ -186,6 +186,8 @@ function removeSorted(list: Sorted[], person: Person): boolean {
 
 /** Records past which a save prepares its parts in tasks of their own. */
 const LARGE_FAMILY = 5_000;
+/** Characters of stored text from which copying it between threads is a long step. */
+const LARGE_TEXT = 4_000_000;
 /** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
 const KNOWN_SLICE = 10_000;
 
@@ -441,6 +443,9 @@ export class FamilyRepository extends Observable {
       const text = await this._store.getString(FAMILY_DATA_KEY);
       if (text !== undefined) {
         stored = true;
+        // The text came by message from the store's worker and goes by message to the parser's:
+        // for a large family each copy is a long step, so they are made in tasks of their own.
+        if (text.length > LARGE_TEXT) await nextTask();
         // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
         await readFamilyDocumentPieces(
           this._parse(text),
@@ -463,7 +468,20 @@ export class FamilyRepository extends Observable {
     // A large family is taken in and then shown in tasks of their own: each is a large step.
     const large = read.people.size + read.relationships.length > LARGE_FAMILY;
     if (large) await nextTask();
-    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built);
+    // The runs merged a level per task: at a hundred thousand people all levels together are
+    // a long task of their own.
+    let merged: Sorted[] | undefined;
+    if (large && built !== undefined) {
+      const levels = mergeRunsInSteps(built.runs);
+      for (let level = levels.next(); ; level = levels.next()) {
+        if (level.done === true) {
+          merged = level.value;
+          break;
+        }
+        await nextTask();
+      }
+    }
+    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built, merged);
     if (large) await nextTask();
     this._isLoaded = true;
     // The name order was made as the records arrived (or dropped), and edits since kept it:
@@ -474,7 +492,11 @@ export class FamilyRepository extends Observable {
   }
 
   /** The stored family, with every edit made while it was being read kept after it. */
-  private _takeLoaded(read: FamilyCollections, built: LoadedOrder | undefined): void {
+  private _takeLoaded(
+    read: FamilyCollections,
+    built: LoadedOrder | undefined,
+    merged: Sorted[] | undefined,
+  ): void {
     const during = [...this._peopleById.values()];
     for (const [id, person] of this._peopleById) read.people.set(id, person);
     for (const link of this._links) read.relationships.push(link);
@@ -496,7 +518,7 @@ export class FamilyRepository extends Observable {
     this._positions = new Map();
     this._nextPosition = 0;
     for (const id of this._peopleById.keys()) this._positions.set(id, this._nextPosition++);
-    const sorted = mergeRuns(built.runs);
+    const sorted = merged ?? mergeRuns(built.runs);
     for (const person of during) insertSorted(sorted, person, this._rank);
     this._sorted = sorted;
     this._edited();
@@ -767,16 +789,25 @@ export class FamilyRepository extends Observable {
       this._positions.delete(personId);
       this._deletedPeopleIds.add(personId);
     }
-    const kept: Relationship[] = [];
-    for (const link of this._links) {
-      if (link.involves(personId)) {
-        this._deletedLinkIds.add(link.id);
-        this._index.remove(link);
-      } else {
-        kept.push(link);
+    // The index names the person's links, so the walk over every link compares objects, not
+    // two id texts per link, and there is none at all for someone without links.
+    const gone = new Set([
+      ...this._index.parentLinksOf(personId),
+      ...this._index.childLinksOf(personId),
+      ...this._index.spouseLinksOf(personId),
+    ]);
+    if (gone.size > 0) {
+      const kept: Relationship[] = [];
+      for (const link of this._links) {
+        if (gone.has(link)) {
+          this._deletedLinkIds.add(link.id);
+          this._index.remove(link);
+        } else {
+          kept.push(link);
+        }
       }
+      this._links = kept;
     }
-    this._links = kept;
     this._commit();
   }
 

@@ -1,4 +1,5 @@
 /// <reference lib="webworker" />
+import { DateTime, type DateTimeFields } from '../models/date_time';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import { writeGedcom551, writeGedzip } from './family_file/import_plan';
@@ -8,6 +9,7 @@ import {
   type PersonWire,
   type RelationshipWire,
 } from './family_wire';
+import { exportJsonText } from './file_export_io';
 
 export type FamilyFileKind = 'gedcom' | 'gedzip';
 
@@ -21,6 +23,11 @@ export type ExportRequest =
       readonly leaveOutLiving: boolean;
       /** The moment of the export, as milliseconds since the epoch. */
       readonly now: number;
+    }
+  | {
+      readonly type: 'backup';
+      /** The moment of the backup, written into it. */
+      readonly now: DateTimeFields;
     };
 
 export type ExportReply =
@@ -42,6 +49,10 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
       for (const json of request.people) people.push(personFromWire(json));
     } else if (request.type === 'relationships') {
       for (const json of request.relationships) relationships.push(relationshipFromWire(json));
+    } else if (request.type === 'backup') {
+      const text = exportJsonText({ people, relationships }, new DateTime(request.now));
+      const bytes = new TextEncoder().encode(text);
+      reply({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]);
     } else {
       const options = { leaveOutLiving: request.leaveOutLiving, now: new Date(request.now) };
       const bytes =

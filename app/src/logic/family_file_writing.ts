@@ -1,3 +1,4 @@
+import { DateTime } from '../models/date_time';
 import type { ExportOptions } from './family_file/import_plan';
 import type { ExportReply, ExportRequest, FamilyFileKind } from './family_file_export_worker';
 import type { ExportedFamily } from './file_export_io';
@@ -26,11 +27,35 @@ function startWritingWorker(): Worker {
  * Writes the family as a GEDCOM 5.5.1 file (UTF-8) or a GEDZIP, on a one-off worker, off the
  * page's thread. Resolves with the file's bytes; the worker's failure reaches the caller.
  */
-export async function writeFamilyFileOffThread(
+export function writeFamilyFileOffThread(
   family: ExportedFamily,
   kind: FamilyFileKind,
   options: ExportOptions,
   startWorker: () => Worker = startWritingWorker,
+): Promise<Uint8Array> {
+  return writeOffThread(
+    family,
+    { type: 'write', kind, leaveOutLiving: options.leaveOutLiving, now: options.now.getTime() },
+    startWorker,
+  );
+}
+
+/**
+ * The JSON backup's bytes (UTF-8, as `exportJsonText` writes it), written on a one-off worker:
+ * at a hundred thousand people the text alone takes about a second to write and encode.
+ */
+export function writeJsonBackupOffThread(
+  family: ExportedFamily,
+  now: DateTime = DateTime.nowUtc(),
+  startWorker: () => Worker = startWritingWorker,
+): Promise<Uint8Array> {
+  return writeOffThread(family, { type: 'backup', now }, startWorker);
+}
+
+async function writeOffThread(
+  family: ExportedFamily,
+  order: ExportRequest & { readonly type: 'write' | 'backup' },
+  startWorker: () => Worker,
 ): Promise<Uint8Array> {
   const worker = startWorker();
   const answer = new Promise<Uint8Array>((resolve, reject) => {
@@ -62,12 +87,7 @@ export async function writeFamilyFileOffThread(
       });
       await nextTask();
     }
-    post({
-      type: 'write',
-      kind,
-      leaveOutLiving: options.leaveOutLiving,
-      now: options.now.getTime(),
-    });
+    post(order);
     return await answer;
   } finally {
     worker.terminate();

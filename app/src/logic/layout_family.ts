@@ -120,6 +120,18 @@ class Numbering {
 
   /** Everyone numbered in `people` order, with the links read in one pass over the list. */
   static fresh(graph: FamilyGraph, people: readonly Person[]): Numbering {
+    const steps = Numbering.freshSteps(graph, people);
+    for (;;) {
+      const step = steps.next();
+      if (step.done === true) return step.value;
+    }
+  }
+
+  /**
+   * The same in four steps of about equal size, pausing between them. The graph is read at the
+   * first step only, so the numbering is of the graph as it was then.
+   */
+  static *freshSteps(graph: FamilyGraph, people: readonly Person[]): Generator<void, Numbering> {
     const numbering = new Numbering();
     const links = graph.relationships;
     const size = people.length;
@@ -131,6 +143,7 @@ class Numbering {
     numbering.slots = size;
     numbering.live = size;
     numbering._links = Object.isFrozen(links) ? links : links.slice();
+    yield;
 
     // Both ends of every link as numbers, -1 where nobody has the id.
     const from = new Int32Array(links.length);
@@ -153,6 +166,7 @@ class Numbering {
         if (b !== a) bump(partnerStart, b + 1);
       }
     });
+    yield;
     for (let n = 0; n < size; n += 1) {
       childStart[n + 1] = (childStart[n + 1] ?? 0) + (childStart[n] ?? 0);
       partnerStart[n + 1] = (partnerStart[n + 1] ?? 0) + (partnerStart[n] ?? 0);
@@ -174,6 +188,7 @@ class Numbering {
         if (b !== a) pool[bump(partnerNext, b)] = a;
       }
     });
+    yield;
     numbering.parented = parented;
     // Apart from each other, so one person's list can be mended without moving the next one's.
     numbering.childStart = childStart.slice(0, size);
@@ -437,19 +452,43 @@ export class WholeFamily implements LayoutFamily {
   private readonly _numbering: Numbering;
   private readonly _keyed: boolean;
 
-  constructor(private readonly _graph: FamilyGraph) {
-    const people = _graph.people;
-    let numbering = numberings.get(_graph);
-    let order = numbering?.update(_graph, people);
+  constructor(
+    private readonly _graph: FamilyGraph,
+    numbered?: { readonly numbering: Numbering; readonly order: Int32Array },
+  ) {
+    let numbering = numbered?.numbering;
+    let order = numbered?.order;
     if (numbering === undefined || order === undefined) {
-      numbering = Numbering.fresh(_graph, people);
-      order = numbering.order;
-      numberings.set(_graph, numbering);
+      const people = _graph.people;
+      numbering = numberings.get(_graph);
+      order = numbering?.update(_graph, people);
+      if (numbering === undefined || order === undefined) {
+        numbering = Numbering.fresh(_graph, people);
+        order = numbering.order;
+        numberings.set(_graph, numbering);
+      }
     }
     this._numbering = numbering;
     this.order = order;
     this.size = numbering.slots;
     this._keyed = numbering.keyed;
+  }
+
+  /**
+   * The whole family numbered a step at a time: the first numbering of a large family is a few
+   * passes over everyone and every link, each its own step; mending it after an edit is one.
+   * Valid for the graph as it is at the last step, if nothing changed meanwhile.
+   */
+  static *inSteps(graph: FamilyGraph): Generator<void, WholeFamily> {
+    const people = graph.people;
+    let numbering = numberings.get(graph);
+    let order = numbering?.update(graph, people);
+    if (numbering === undefined || order === undefined) {
+      numbering = yield* Numbering.freshSteps(graph, people);
+      order = numbering.order;
+      numberings.set(graph, numbering);
+    }
+    return new WholeFamily(graph, { numbering, order });
   }
 
   /** The first of `parentsOf`, or -1. Asked only of people in a loop, so it is not indexed. */

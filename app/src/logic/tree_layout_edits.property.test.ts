@@ -8,7 +8,8 @@ import { Relationship } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { layoutShape } from '../../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../../test/oracle_layout';
-import { buildFamilyTreeLayout } from './tree_layout';
+import { WholeFamily } from './layout_family';
+import { buildFamilyTreeLayout, layOut } from './tree_layout';
 
 // The whole-family layout keeps its numbering of people from one edit to the next and mends only
 // what an edit touched: after every step it must equal the layout read literally from the graph.
@@ -216,6 +217,48 @@ function expectLiteralLayout(repository: FamilyRepository, after: string): void 
 }
 
 describe('the whole-family layout after each edit', () => {
+  it('is the same when everyone is numbered in steps, edits landing between the steps', () => {
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 12 }),
+        fc.array(fc.tuple(fc.boolean(), pick, pick), { maxLength: 16 }),
+        fc.array(fc.tuple(fc.integer({ min: 0, max: 4 }), editArb), { maxLength: 6 }),
+        (size, links, edits) => {
+          const repository = new FamilyRepository(new MemoryKeyValueStore());
+          for (let i = 0; i < size; i += 1) {
+            applyEdit(repository, { op: 'addPerson', name: NAMES[i % 6] ?? 'Ann', born: i }, -1);
+          }
+          for (const [spouse, a, b] of links) {
+            const edit: Edit = spouse
+              ? { op: 'addSpouse', a, b }
+              : { op: 'addParentChild', child: a, parent: b, kind: 'adoptive' };
+            applyEdit(repository, edit, -1);
+          }
+          // Numbered afresh in steps, then laid out from that numbering while nothing changed.
+          const quiet = WholeFamily.inSteps(repository);
+          let done = quiet.next();
+          while (done.done !== true) done = quiet.next();
+          expect(layoutShape(layOut(repository, undefined, done.value))).toBe(
+            layoutShape(oracleFamilyTreeLayout(repository)),
+          );
+          // Numbered in steps while edits come in: the next layout mends what it numbered.
+          edits.forEach(([after, edit], step) => {
+            const steps = WholeFamily.inSteps(repository);
+            for (let k = 0; k < after && steps.next().done !== true; k += 1) {
+              // a step
+            }
+            applyEdit(repository, edit, step);
+            while (steps.next().done !== true) {
+              // the rest
+            }
+            expectLiteralLayout(repository, `after step ${step}: ${JSON.stringify(edit)}`);
+          });
+        },
+      ),
+      { seed: 20_270_102, numRuns: 200 },
+    );
+  });
+
   it('equals the literal layout of the family as it is now, edit after edit', () => {
     fc.assert(
       fc.property(

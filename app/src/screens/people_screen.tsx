@@ -14,10 +14,12 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { flower, folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
-import { useDeferredValue, useRef, useState, type ReactElement } from 'react';
+import { useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
+import { nextTask } from '../data/next_task';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
+import { NarrowingSearch, type PersonMatch } from '../widgets/narrowing_search';
 import { lowerLocation, lowerName } from '../widgets/search_keys';
 import { changeText, runUndoable } from '../widgets/undo_bar';
 import { useMessageBar } from '../widgets/message_bar';
@@ -41,9 +43,40 @@ const rowHeight = 72;
 export function filterPeople(all: readonly Person[], query: string): Person[] {
   if (query === '') return [...all];
   const needle = query.toLowerCase();
-  return all.filter(
-    (person) => lowerName(person).includes(needle) || lowerLocation(person).includes(needle),
-  );
+  return all.filter((person) => nameOrLocationHolds(person, needle));
+}
+
+const nameOrLocationHolds: PersonMatch = (person, needle) =>
+  lowerName(person).includes(needle) || lowerLocation(person).includes(needle);
+
+const nameAndLocation = (person: Person): string =>
+  `${lowerName(person)}\u0000${lowerLocation(person)}`;
+
+/**
+ * The People list's search, as `filterPeople` finds, its keys made ahead a slice per task for
+ * each new list of everyone, so even the first key of a search is quick.
+ */
+function usePeopleSearch(everyone: readonly Person[]): NarrowingSearch {
+  const search = useRef<NarrowingSearch | null>(null);
+  search.current ??= new NarrowingSearch(nameOrLocationHolds, nameAndLocation);
+  const current = search.current;
+  useEffect(() => {
+    if (everyone.length === 0) return undefined;
+    let stopped = false;
+    void (async () => {
+      // Not in the task that drew the change: that one is long enough at a large family.
+      await nextTask();
+      if (stopped) return;
+      for (const _ of current.prepare(everyone)) {
+        await nextTask();
+        if (stopped) return;
+      }
+    })();
+    return () => {
+      stopped = true;
+    };
+  }, [current, everyone]);
+  return current;
 }
 
 /** The second line of a row: lifespan and location, whichever are not empty. */
@@ -66,6 +99,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   // The list follows the family one step behind, in a render of its own: a large family coming
   // in (an import) is then drawn in a later task than the one that brought it in.
   const everyone = useDeferredValue(repository.peopleInOrder);
+  const search = usePeopleSearch(everyone);
 
   const loadSample = (): void => {
     runUndoable({ history, messageBar }, changeText.loadedSample, () =>
@@ -88,7 +122,9 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   } else if (everyone.length === 0) {
     body = <_EmptyState onLoadSample={loadSample} onImport={() => void importFamilyFile(nav)} />;
   } else {
-    const filtered = filterPeople(everyone, _query);
+    // A new list object on every redraw, as the list always had: handed the same one again, it
+    // was left without rows when its tab showed again after a sync.
+    const filtered = [...search.find(everyone, _query)];
     body = (
       <div className="velmora-people-body">
         <SearchField
@@ -152,7 +188,7 @@ function PeopleList({
   people,
   onOpen,
 }: {
-  people: Person[];
+  people: readonly Person[];
   onOpen: (person: Person) => void;
 }): ReactElement {
   const scroller = useRef<HTMLDivElement>(null);

@@ -1,7 +1,7 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { personAdd } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { useRepository, useWatch } from '../shell/app_context';
 import type { Navigator, OverlayControl } from '../shell/navigator';
@@ -9,8 +9,11 @@ import { useNavigator } from '../shell/navigator';
 import { useScreenLinks } from '../shell/screen_links';
 import { PersonAvatar } from './person_avatar';
 import { SearchField } from './search_field';
+import { NarrowingSearch, type PersonMatch } from './narrowing_search';
 import { lowerName } from './search_keys';
 import './person_picker.css';
+
+const nameHolds: PersonMatch = (person, needle) => lowerName(person).includes(needle);
 
 /**
  * The people the picker offers: everyone not excluded whose lower-cased name contains the
@@ -23,8 +26,7 @@ export function matchingPeople(
 ): Person[] {
   const needle = query.toLowerCase();
   return people.filter(
-    (person) =>
-      !excludedIds.has(person.id) && (needle === '' || lowerName(person).includes(needle)),
+    (person) => !excludedIds.has(person.id) && (needle === '' || nameHolds(person, needle)),
   );
 }
 
@@ -82,7 +84,14 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
   const nav = useNavigator();
   const links = useScreenLinks();
   const [query, setQuery] = useState('');
-  const matches = matchingPeople(repository.people, excludedIds, query);
+  // The same as `matchingPeople`, without a copy of everyone on each render: the found people
+  // are kept along the query, the few excluded are taken out of them.
+  const [search] = useState(() => new NarrowingSearch(nameHolds, lowerName));
+  const found = search.find(repository.peopleInOrder, query);
+  const matches = useMemo(
+    () => (excludedIds.size === 0 ? found : found.filter((person) => !excludedIds.has(person.id))),
+    [found, excludedIds],
+  );
 
   const createPerson = async (): Promise<void> => {
     const created = await nav.push<Person>(links.newPersonForm());

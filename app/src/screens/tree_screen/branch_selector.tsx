@@ -3,12 +3,14 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { caretDown, checkmark } from 'ionicons/icons';
 import {
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
   type KeyboardEvent,
   type MouseEvent,
   type ReactElement,
+  type RefObject,
 } from 'react';
 import type { Person } from '../../models/person';
 import { SearchField } from '../../widgets/search_field';
@@ -98,6 +100,28 @@ function BranchSearch({
   );
 }
 
+/**
+ * Scrolls the list to `offset` once, as it first gets a size: the popover lays its content out
+ * only as it opens, and an element without a box keeps no scroll position.
+ */
+function useOpeningScroll(scroller: RefObject<HTMLDivElement | null>, offset: number): void {
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (element === null || offset === 0) return undefined;
+    element.scrollTop = offset;
+    if (element.clientHeight > 0 || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => {
+      if (element.clientHeight === 0) return;
+      element.scrollTop = offset;
+      observer.disconnect();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+    // Only the list's first size: later the user's own scrolling holds.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+}
+
 /** A long family makes a long list, so only the entries in view are drawn. */
 function BranchList({
   entries,
@@ -115,15 +139,17 @@ function BranchList({
     0,
     entries.findIndex((entry) => entry.value === selected),
   );
+  const openingOffset = scrollToSelected
+    ? Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2)
+    : 0;
   const virtualizer = useVirtualizer({
     count: entries.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ENTRY_HEIGHT,
     overscan: 6,
-    initialOffset: scrollToSelected
-      ? Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2)
-      : 0,
+    initialOffset: openingOffset,
   });
+  useOpeningScroll(scroller, openingOffset);
   // The listbox pattern: one option takes Tab, the arrows, Home and End move among them.
   const [active, setActive] = useState(selectedIndex);
   const moved = useRef(false);

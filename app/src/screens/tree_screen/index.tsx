@@ -60,15 +60,16 @@ interface SceneCache {
 
 /**
  * The laid-out tree for this version of the family and this focus, built once each and only while
- * the tab is shown. A hidden tab keeps the scene it has, so the view keeps its place; the scene
- * is brought up to date when the tab shows again.
+ * the tab is shown. A hidden tab keeps the scene it has; the scene is brought up to date when the
+ * tab shows again. The answer says whose branch the scene shows, which a scene still being built
+ * for another branch does not change.
  */
 function useTreeScene(
   repository: FamilyRepository,
   version: number,
   focusId: string | undefined,
   shown: boolean,
-): TreeScene | undefined {
+): SceneCache | undefined {
   const [cache, setCache] = useState<SceneCache | undefined>(undefined);
   const fresh = cache !== undefined && cache.version === version && cache.focusId === focusId;
   const stepped = repository._people.size >= STEPPED_FROM;
@@ -85,10 +86,10 @@ function useTreeScene(
     timer = setTimeout(next, 0);
     return () => clearTimeout(timer);
   }, [repository, version, focusId, shown, fresh, stepped]);
-  if (fresh || !shown || stepped) return cache?.scene;
-  const scene = buildTreeScene(repository, focusId);
-  setCache({ version, focusId, scene });
-  return scene;
+  if (fresh || !shown || stepped) return cache;
+  const built = { version, focusId, scene: buildTreeScene(repository, focusId) };
+  setCache(built);
+  return built;
 }
 
 /** People from which the scene is built in steps between tasks rather than while drawing. */
@@ -149,7 +150,8 @@ export function TreeScreen(): ReactElement {
   const repository = useRepository();
   useWatch(repository);
   const version = repository.getVersion();
-  const people = repository.people;
+  // Read-only and the same list until the next change: a copy would cost every redraw a pass over everyone.
+  const people = repository.peopleInOrder;
   const [focusState, setFocusId] = useState<string | undefined>(undefined);
   // Someone deleted the person whose branch was shown: back to everyone, without a word.
   const _focusId =
@@ -161,12 +163,13 @@ export function TreeScreen(): ReactElement {
   const [body, setBody] = useState<HTMLDivElement | null>(null);
   const shown = useShown(body);
   // A change the cards alone show (a location, a note) keeps the scene; the cards redraw.
-  const scene = useTreeScene(
+  const built = useTreeScene(
     repository,
     repository.layoutVersion,
     _focusId,
     shown && people.length > 0,
   );
+  const scene = built?.scene;
 
   const request = useBranchForRequest(scene, shown, _focusId, setFocusId);
 
@@ -252,7 +255,8 @@ export function TreeScreen(): ReactElement {
               actions={actions}
               version={version}
               captureRef={_captureKey}
-              resetKey={_focusId ?? ''}
+              // The scene's own branch: the opening view is placed when its scene is shown.
+              resetKey={built?.focusId ?? ''}
               request={request}
             />
           )}

@@ -14,6 +14,7 @@ import {
   type ReactZoomPanPinchRef,
 } from 'react-zoom-pan-pinch';
 import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
+import { useKeptView } from './kept_view';
 import { themed, treeVar } from '../../theme/tree_palette';
 import { _ConnectorPainter } from './connector_painter';
 import { _TreeNodeCard, type CardActions } from './node_card';
@@ -138,11 +139,14 @@ export function TreeCanvas({
     ref.setTransform(view.positionX, view.positionY, view.scale, 0);
   }, [layout, resetKey, sizeSeen]);
 
+  const kept = useKeptView(zoomRef, placementPending);
+
   // The tab pane is hidden with display: none, so the viewport gets its size only when shown.
   useEffect(() => {
     const element = wrapperBox.current;
     if (element === null || typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(() => {
+      kept.sized(element.clientWidth, element.clientHeight);
       // Placed from an effect, so that a scene rebuilt as the tab shows is the one placed.
       if (placementPending.current && element.clientWidth > 0 && element.clientHeight > 0) {
         setSizeSeen((count) => count + 1);
@@ -151,7 +155,7 @@ export function TreeCanvas({
     });
     observer.observe(element);
     return () => observer.disconnect();
-  }, [follow]);
+  }, [follow, kept]);
 
   // After the opening view, so that a request is never overridden by it.
   const marking = useTreeMarking({
@@ -188,7 +192,10 @@ export function TreeCanvas({
         doubleClick={{ disabled: true }}
         wheel={{ step: 0.1 }}
         onInit={(ref) => follow(ref)}
-        onTransform={(ref, view) => follow(ref, view)}
+        onTransform={(ref, view) => {
+          kept.remember(ref, view);
+          follow(ref, view);
+        }}
       >
         <TransformComponent
           wrapperStyle={{ width: '100%', height: '100%' }}

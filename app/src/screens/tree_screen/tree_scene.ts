@@ -72,7 +72,7 @@ export function* treeSceneSteps(
     // The first time, numbering everyone and laying them out are two large steps of about equal
     // size; after an edit the numbering is only mended, and cheap.
     const version = graph.layoutVersion;
-    let family = focusId === undefined ? new WholeFamily(graph) : undefined;
+    let family = focusId === undefined ? yield* WholeFamily.inSteps(graph) : undefined;
     if (family !== undefined) yield;
     // Numbered before an edit that came in between: of no use now.
     if (graph.layoutVersion !== version) family = undefined;
@@ -86,6 +86,7 @@ export function* treeSceneSteps(
   yield;
   const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
   cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
+  yield;
   const lineGrid = new SpatialGrid(SCENE_CELL_SIZE);
   lines.forEach((line, index) => lineGrid.insert(index, linePaintBox(line)));
   return { layout, units, cards, lines, cardGrid, lineGrid };

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { writeJsonBackupOffThread } from '../../logic/family_file_writing';
 import {
-  exportJsonText,
   exportName,
   exportPixelRatio,
   exportScaleNote,
@@ -118,9 +118,9 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
     async (family: ExportedFamily) => {
       setExporting(true);
       try {
-        const bytes = new Blob([new TextEncoder().encode(exportJsonText(family))], {
-          type: 'application/json',
-        });
+        // Written on a worker: a large family's text would hold the page for a second.
+        const written = await writeJsonBackupOffThread(family);
+        const bytes = new Blob([written as Uint8Array<ArrayBuffer>], { type: 'application/json' });
         notify(
           await saveExportedFile(fileShare(), bytes, 'json', 'application/json', exportName()),
         );
