@@ -3,13 +3,14 @@
 // file picker, read in the worker, committed and saved; then exported again from the tree tab.
 // Run with `npm run bench -w app` (after the other benchmarks) or `tsx bench/family_file_browser.ts`;
 // FAMILY_FILE_BENCH_SIZES=10000 narrows the families. Figures only, nothing is asserted.
+import type { PersonJson } from '@velmora/records';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, type Page } from 'playwright-core';
 import { downloadedBytes } from '../e2e/tree_helpers';
 import { writeGedcom551 } from '../src/logic/family_file/import_plan';
-import { Person, type PersonJson } from '../src/models/person';
+import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
 import { generateFamily, Random } from './family_generator';
 import { withBuiltApp } from './built_app';

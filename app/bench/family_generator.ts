@@ -1,6 +1,3 @@
-import type { PersonJson } from '../src/models/person';
-import type { ParentKind, RelationshipJson, SpouseStatus } from '../src/models/relationship';
-
 /** A small, fast, seeded generator (mulberry32), so every run builds the same families. */
 export class Random {
   private _state: number;
@@ -259,3 +256,4 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
 
   return { people, relationships, founders };
 }
+import type { ParentKind, PersonJson, RelationshipJson, SpouseStatus } from '@velmora/records';

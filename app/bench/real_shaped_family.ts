@@ -1,12 +1,12 @@
 // A large family shaped as imports of real files make one: many separate families of the sizes
 // real GEDCOM files have, read by the app's own importer, a few joined by a marriage into wider
 // ones. The real files of the test fixtures are read again and again, each copy with new ids.
+import type { RelationshipJson } from '@velmora/records';
 import { readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
 import { readFamilyFile } from '../src/logic/family_file/read_family_file';
 import { Random, type GeneratedFamily } from './family_generator';
-import type { RelationshipJson } from '../src/models/relationship';
 
 const folder = fileURLToPath(new URL('../test/fixtures/gedcom', import.meta.url));
 const STAMP = '2024-01-01T00:00:00.000Z';

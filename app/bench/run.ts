@@ -3,6 +3,7 @@
  * of 1,000, 10,000 and 50,000 people, for the indexed repository and, beside it, for the
  * scan-every-link oracle of the tests. `npm run bench -w app`; figures only, nothing is asserted.
  */
+import { Gender, SpouseStatus } from '@velmora/records';
 import { FamilyRepository, FamilyRuleException } from '../src/data/family_repository';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import type { FamilyGraph } from '../src/logic/family_graph';
@@ -10,8 +11,6 @@ import { describeKinship } from '../src/logic/kinship';
 import { kinshipPath } from '../src/logic/kinship_path';
 import { buildFamilyTreeLayout, layOut } from '../src/logic/tree_layout';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
-import { Gender } from '../src/models/person';
-import { SpouseStatus } from '../src/models/relationship';
 import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';

@@ -1,7 +1,6 @@
 // Test helpers: families written as readable link lines, with people's names as their ids.
-import { DateTime } from '../src/models/date_time';
-import type { PersonJson } from '../src/models/person';
-import type { RelationshipJson } from '../src/models/relationship';
+import { DateTime } from '@velmora/records';
+import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { FamilyRepository } from '../src/data/family_repository';
 

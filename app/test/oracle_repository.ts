@@ -1,5 +1,6 @@
+import { RelationshipType } from '@velmora/records';
 import { Person } from '../src/models/person';
-import { Relationship, RelationshipType } from '../src/models/relationship';
+import { Relationship } from '../src/models/relationship';
 import type { FamilyGraph } from '../src/logic/family_graph';
 
 /**

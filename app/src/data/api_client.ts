@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../models/json';
-import { isJsonObject } from '../models/json';
+import { isJsonObject } from '@velmora/records';
+import type { JsonObject, JsonValue } from '@velmora/records';
 import type { HttpAnswer, HttpTransport } from '../platform/http';
 import { createHttpTransport } from '../platform/http';
 

@@ -1,8 +1,8 @@
+import { isJsonObject } from '@velmora/records';
+import type { JsonObject } from '@velmora/records';
 import { defaultServerUrl } from '../config';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { SecureStore } from '../platform/secure_store';
-import type { JsonObject } from '../models/json';
-import { isJsonObject } from '../models/json';
 import type { ApiClient } from './api_client';
 import { Observable } from './observable';
 

@@ -1,5 +1,3 @@
-import { field, isJsonObject } from '../models/json';
-
 /**
  * A piece of the parsed stored document. The first piece holds the top-level value, with the
  * "people" and "relationships" arrays emptied when they are arrays; their elements follow in
@@ -223,3 +221,4 @@ function parseInWorkerStartedAhead(): DocumentParser {
 export function defaultDocumentParser(): DocumentParser {
   return typeof Worker === 'undefined' ? parseInThread : parseInWorkerStartedAhead();
 }
+import { field, isJsonObject } from '@velmora/records';

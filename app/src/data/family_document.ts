@@ -1,8 +1,7 @@
-import { field, FormatError, requireObject } from '../models/json';
+import { field, FormatError, requireObject } from '@velmora/records';
+import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { Person } from '../models/person';
-import type { PersonJson } from '../models/person';
 import { Relationship } from '../models/relationship';
-import type { RelationshipJson } from '../models/relationship';
 import type { DocumentPiece } from './document_parser';
 
 /** Where the whole family is stored, as one compact JSON text. */

@@ -1,4 +1,4 @@
-import { RelationshipType } from '../models/relationship';
+import { RelationshipType } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import { nextTask } from './next_task';
 

@@ -1,7 +1,5 @@
+import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { Gender } from '../models/person';
-import { ParentKind, RelationshipType, SpouseStatus } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
 import { repositoryWith } from '../../test/family_fixtures';

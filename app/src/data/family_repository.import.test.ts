@@ -1,6 +1,7 @@
+import { Gender, SpouseStatus } from '@velmora/records';
 import { describe, expect, it, vi } from 'vitest';
-import { Gender, Person } from '../models/person';
-import { Relationship, SpouseStatus } from '../models/relationship';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
 import { FAMILY_DATA_KEY } from './family_document';
 import type { FamilyRepository } from './family_repository';
 import {

@@ -1,10 +1,9 @@
+import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import type { PersonJson } from '@velmora/records';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateFamily } from '../../bench/family_generator';
-import { DateTime } from '../models/date_time';
-import { Gender } from '../models/person';
-import type { Person, PersonJson } from '../models/person';
-import { ParentKind, SpouseStatus } from '../models/relationship';
+import type { Person } from '../models/person';
 import { IndexedDbKeyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';

@@ -1,6 +1,5 @@
+import { Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { Gender } from '../models/person';
-import { ParentKind, RelationshipType, SpouseStatus } from '../models/relationship';
 import type { Relationship } from '../models/relationship';
 import { familyJson, linkJson, names, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRuleException } from './family_repository';

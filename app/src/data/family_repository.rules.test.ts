@@ -1,7 +1,5 @@
+import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { Gender } from '../models/person';
-import { ParentKind, SpouseStatus } from '../models/relationship';
 import { FAMILY_DATA_KEY } from './family_document';
 import { names, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRuleException } from './family_repository';

@@ -1,9 +1,8 @@
-import { DateTime } from '../models/date_time';
-import { isStorableText, unstorableTextMessage } from '../models/text_checks';
+import { DateTime, isStorableText, ParentKind, RelationshipType } from '@velmora/records';
+import type { Gender, SpouseStatus } from '@velmora/records';
+import { unstorableTextMessage } from '../models/text_checks';
 import { Person } from '../models/person';
-import type { Gender } from '../models/person';
-import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
-import type { SpouseStatus } from '../models/relationship';
+import { Relationship } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { defaultDocumentParser } from './document_parser';
 import type { DocumentParser } from './document_parser';

@@ -1,5 +1,5 @@
+import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
 import { joinBytes } from '../platform/utf8_text';
 import { RecordTexts } from './record_texts';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../models/date_time';
+import type { DateTime } from '@velmora/records';
 import { nextTask } from './next_task';
 
 /** A record that can be written as JSON and is stamped whenever the repository changes it. */

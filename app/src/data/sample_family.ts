@@ -1,6 +1,4 @@
-import { DateTime } from '../models/date_time';
-import { Gender } from '../models/person';
-import { ParentKind, SpouseStatus } from '../models/relationship';
+import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import type { FamilyRepository } from './family_repository';
 
 //  Arthur ══ Margaret (widowed)

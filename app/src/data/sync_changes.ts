@@ -1,4 +1,4 @@
-import { FormatError, isJsonObject } from '../models/json';
+import { FormatError, isJsonObject } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 

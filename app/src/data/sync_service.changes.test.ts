@@ -1,5 +1,6 @@
+import { Gender } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gender, Person } from '../models/person';
+import { Person } from '../models/person';
 import type { HttpRequest } from '../platform/http';
 import { jsonAnswer, MemoryHttpTransport, unreachable } from '../platform/http_memory';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';

@@ -1,10 +1,8 @@
 // Two phones on one account, against the real account server on 127.0.0.1.
+import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing.js';
 import { startTestServer } from '../../../server/src/testing.js';
-import { DateTime } from '../models/date_time';
-import { Gender } from '../models/person';
-import { ParentKind, SpouseStatus } from '../models/relationship';
 import { jsonAnswer } from '../platform/http_memory';
 import { WebHttpTransport } from '../platform/http_web';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';

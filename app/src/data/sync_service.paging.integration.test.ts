@@ -1,10 +1,11 @@
 // A family too large for one request, synced page by page against the real account server.
+import { Gender, ParentKind, RelationshipType } from '@velmora/records';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/src/testing.js';
 import { startTestServer } from '../../../server/src/testing.js';
-import { Gender, Person } from '../models/person';
-import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
 import type { HttpRequest } from '../platform/http';
 import { WebHttpTransport } from '../platform/http_web';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gender } from '../models/person';
+import { Gender } from '@velmora/records';
 import { jsonAnswer, MemoryHttpTransport, unreachable } from '../platform/http_memory';
 import { MemorySecureStore } from '../platform/secure_store_memory';
 import { ApiClient } from './api_client';

@@ -1,5 +1,5 @@
+import { Gender } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gender } from '../models/person';
 import type { HttpAnswer, HttpRequest } from '../platform/http';
 import type { HttpHandler } from '../platform/http_memory';
 import {

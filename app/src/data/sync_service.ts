@@ -1,6 +1,5 @@
-import { DateTime } from '../models/date_time';
-import { isJsonObject } from '../models/json';
-import type { JsonObject } from '../models/json';
+import { DateTime, isJsonObject } from '@velmora/records';
+import type { JsonObject } from '@velmora/records';
 import type { AppPresence, PresenceEvent } from '../platform/app_presence';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { ApiClient } from './api_client';

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Gender } from '../models/person';
-import type { PersonJson } from '../models/person';
-import { ParentKind, SpouseStatus } from '../models/relationship';
-import type { RelationshipJson } from '../models/relationship';
+import { Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { familyJson, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 import type { PersonChanges } from './family_repository';

@@ -1,7 +1,7 @@
+import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { Gender, Person } from '../models/person';
-import { ParentKind, Relationship, SpouseStatus } from '../models/relationship';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
 import { familyJson, linkJson, personJson, repositoryWith } from '../../test/family_fixtures';

@@ -1,8 +1,7 @@
-import type { DateTime } from '../models/date_time';
+import { RelationshipType } from '@velmora/records';
+import type { DateTime, PersonJson, RelationshipJson } from '@velmora/records';
 import { Person } from '../models/person';
-import type { PersonJson } from '../models/person';
-import { Relationship, RelationshipType } from '../models/relationship';
-import type { RelationshipJson } from '../models/relationship';
+import { Relationship } from '../models/relationship';
 import type { FamilyRepository, PersonChanges, UndoPlan } from './family_repository';
 import { Observable } from './observable';
 import { nextTask } from './next_task';

@@ -1,5 +1,5 @@
 import type { Person } from '../models/person';
-import { ParentKind, RelationshipType } from '../models/relationship';
+import { ParentKind, RelationshipType } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import { FamilyRuleException } from './family_repository';
 

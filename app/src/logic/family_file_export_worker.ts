@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
-import { DateTime, type DateTimeFields } from '../models/date_time';
+import { DateTime } from '@velmora/records';
+import type { DateTimeFields } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import { writeGedcom551, writeGedzip } from './family_file/import_plan';

@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { familyJson, personJson } from '../../test/family_fixtures';
-import { DateTime } from '../models/date_time';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import { writeJsonBackupOffThread } from './family_file_writing';

@@ -1,4 +1,4 @@
-import { DateTime } from '../models/date_time';
+import { DateTime } from '@velmora/records';
 import type { ExportOptions } from './family_file/import_plan';
 import type { ExportReply, ExportRequest, FamilyFileKind } from './family_file_export_worker';
 import type { ExportedFamily } from './file_export_io';

@@ -1,11 +1,9 @@
+import { DateTime, GENDERS, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import type { ParentKind, SpouseStatus } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
 import { FAMILY_DATA_KEY } from '../data/family_document';
-import { DateTime } from '../models/date_time';
-import { GENDERS } from '../models/person';
-import { PARENT_KINDS, SPOUSE_STATUSES } from '../models/relationship';
-import type { ParentKind, SpouseStatus } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { linkJson, personJson } from '../../test/family_sketch';
 import { layoutShape } from '../../test/layout_shape';

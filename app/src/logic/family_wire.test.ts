@@ -1,7 +1,7 @@
+import { DateTime, Gender, ParentKind, RelationshipType } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { Gender, Person } from '../models/person';
-import { ParentKind, Relationship, RelationshipType } from '../models/relationship';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
 import {
   personFromWire,
   personToWire,

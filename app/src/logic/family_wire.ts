@@ -1,11 +1,13 @@
-import { DateTime, type DateTimeFields } from '../models/date_time';
-import { Person, type Gender } from '../models/person';
-import {
-  Relationship,
-  type ParentKind,
-  type RelationshipType,
-  type SpouseStatus,
-} from '../models/relationship';
+import { DateTime } from '@velmora/records';
+import type {
+  DateTimeFields,
+  Gender,
+  ParentKind,
+  RelationshipType,
+  SpouseStatus,
+} from '@velmora/records';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
 
 /*
  * The records as they cross between the page and a worker: their plain fields, dates as their

@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DateTime } from '../models/date_time';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import { MemoryFileShare } from '../platform/file_share_memory';

@@ -1,8 +1,9 @@
+import { DateTime } from '@velmora/records';
+import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { DateTime } from '../models/date_time';
-import type { Person, PersonJson } from '../models/person';
-import type { Relationship, RelationshipJson } from '../models/relationship';
+import type { Person } from '../models/person';
+import type { Relationship } from '../models/relationship';
 import type { FileShare } from '../platform/file_share';
 
 /** The base name of an export: "velmora_" and the local minute, the same for a whole minute. */

@@ -1,5 +1,5 @@
+import { Gender } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { Gender } from '../models/person';
 import { loadFamily } from '../../test/load_family';
 import { sketchFamily } from '../../test/family_sketch';
 import {

@@ -1,5 +1,4 @@
-import { Gender } from '../models/person';
-import { SpouseStatus } from '../models/relationship';
+import { Gender, SpouseStatus } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import type { FamilyGraph } from './family_graph';
 

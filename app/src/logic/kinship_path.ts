@@ -1,4 +1,4 @@
-import { Gender } from '../models/person';
+import { Gender } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import type { FamilyGraph } from './family_graph';

@@ -1,7 +1,7 @@
+import { RelationshipType } from '@velmora/records';
+import type { DateTime } from '@velmora/records';
 import type { Person } from '../models/person';
-import type { DateTime } from '../models/date_time';
 import type { Relationship } from '../models/relationship';
-import { RelationshipType } from '../models/relationship';
 import type { FamilyGraph } from './family_graph';
 
 /**

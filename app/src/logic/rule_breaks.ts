@@ -1,4 +1,4 @@
-import { ParentKind, RelationshipType } from '../models/relationship';
+import { ParentKind, RelationshipType } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import type { FamilyGraph } from './family_graph';
 

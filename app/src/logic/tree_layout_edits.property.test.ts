@@ -1,10 +1,10 @@
+import { DateTime, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import type { ParentKind, SpouseStatus } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
-import { DateTime } from '../models/date_time';
 import { Person } from '../models/person';
-import { PARENT_KINDS, Relationship, SPOUSE_STATUSES } from '../models/relationship';
-import type { ParentKind, SpouseStatus } from '../models/relationship';
+import { Relationship } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { layoutShape } from '../../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../../test/oracle_layout';

@@ -1,7 +1,7 @@
+import { FormatError } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decodeBase64, encodeBase64 } from './base64';
-import { FormatError } from './json';
 
 describe('base64', () => {
   it('writes what Node writes and reads back the same bytes, for every tail length', () => {

@@ -1,5 +1,3 @@
-import { FormatError } from './json';
-
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DECODE = new Int16Array(128).fill(-1);
 for (let i = 0; i < ALPHABET.length; i++) DECODE[ALPHABET.charCodeAt(i)] = i;
@@ -65,3 +63,4 @@ export function encodeBase64(bytes: Uint8Array): string {
   // The output is ASCII, so decoding it as UTF-8 is exact, and far faster than joining characters.
   return new TextDecoder().decode(out);
 }
+import { FormatError } from '@velmora/records';

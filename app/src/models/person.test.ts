@@ -1,9 +1,8 @@
+import { DateTime, FormatError, Gender } from '@velmora/records';
+import type { PersonFields } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeBase64 } from './base64';
-import { DateTime } from './date_time';
-import { FormatError } from './json';
-import { Gender, Person } from './person';
-import type { PersonFields } from './person';
+import { Person } from './person';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');
 

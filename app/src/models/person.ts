@@ -1,10 +1,6 @@
-import { readPersonFields } from '@velmora/records';
+import { DateTime, readPersonFields } from '@velmora/records';
 import type { Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
-import { DateTime } from './date_time';
-
-export { Gender, GENDERS } from '@velmora/records';
-export type { PersonFields, PersonJson } from '@velmora/records';
 
 let graphemes: Intl.Segmenter | undefined;
 

@@ -1,15 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FormatError } from './json';
 import {
-  ParentKind,
-  ParentKindX,
+  FormatError,
   PARENT_KINDS,
-  Relationship,
+  ParentKind,
   RelationshipType,
-  SpouseStatus,
-  SpouseStatusX,
   SPOUSE_STATUSES,
-} from './relationship';
+  SpouseStatus,
+} from '@velmora/records';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ParentKindX, Relationship, SpouseStatusX } from './relationship';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,4 +1,4 @@
-import { readRelationshipFields } from '@velmora/records';
+import { DateTime, readRelationshipFields } from '@velmora/records';
 import type {
   ParentKind,
   RelationshipFields,
@@ -6,17 +6,6 @@ import type {
   RelationshipType,
   SpouseStatus,
 } from '@velmora/records';
-import { DateTime } from './date_time';
-
-export {
-  PARENT_KINDS,
-  ParentKind,
-  RELATIONSHIP_TYPES,
-  RelationshipType,
-  SPOUSE_STATUSES,
-  SpouseStatus,
-} from '@velmora/records';
-export type { RelationshipFields, RelationshipJson } from '@velmora/records';
 
 const PARENT_KIND_LABELS: Record<ParentKind, string> = {
   biological: 'Biological',

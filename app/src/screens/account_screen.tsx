@@ -23,7 +23,7 @@ import {
 } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { SyncState, type SyncService } from '../data/sync_service';
-import type { DateTime } from '../models/date_time';
+import type { DateTime } from '@velmora/records';
 import { useAuth, useSync, useWatch } from '../shell/app_context';
 import { showConfirmDialog } from '../shell/dialogs';
 import { useNavigator } from '../shell/navigator';

@@ -1,6 +1,7 @@
 // Families that no single edit allows, as two phones can make them between them: cycles of parent
 // links, self-links, third biological parents, parents born after their children, parents who are
 // also spouses. Every question the screens ask must end, and answer sanely.
+import { RelationshipType } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
@@ -9,7 +10,6 @@ import { describeKinship } from '../logic/kinship';
 import { kinshipPath } from '../logic/kinship_path';
 import { ruleBreaksAround } from '../logic/rule_breaks';
 import { CARD_HEIGHT, CARD_WIDTH, type FamilyTreeLayout } from '../logic/tree_layout';
-import { RelationshipType } from '../models/relationship';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
 import { linkJson, personJson } from '../../test/family_sketch';
 import { openingView } from './tree_screen/canvas_view';

@@ -1,12 +1,12 @@
 // The shapes two phones can make between them that no single edit allows, one by one: what each
 // screen's questions answer for them, and how the user mends them from the detail screen.
+import { ParentKind, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { names, repositoryWith, type Births } from '../../test/family_fixtures';
 import { FamilyRuleException, type FamilyRepository } from '../data/family_repository';
 import { UndoHistory } from '../data/undo_history';
 import { describeKinship } from '../logic/kinship';
 import { buildFamilyTreeLayout, type FamilyTreeLayout } from '../logic/tree_layout';
-import { ParentKind, SpouseStatus } from '../models/relationship';
 import { RecordingMessageBar, ScriptedNavigator } from '../../test/scripted_navigator';
 import type { ScreenContext } from '../widgets/add_relative';
 import { _parentChildMenu, _spouseMenu } from './person_detail_screen';

@@ -1,6 +1,6 @@
+import { DateTime, Gender } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { Gender, Person } from '../models/person';
+import { Person } from '../models/person';
 import { SyncState } from '../data/sync_service';
 import { badgeLetter, syncLook } from './account_screen';
 import { validateAuthForm } from './auth_screen';

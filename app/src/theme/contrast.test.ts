@@ -1,5 +1,5 @@
+import { GENDERS } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { GENDERS } from '../models/person';
 import {
   buildDarkScheme,
   buildLightScheme,

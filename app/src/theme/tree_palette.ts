@@ -1,5 +1,3 @@
-import { GENDERS, type Gender } from '../models/person';
-
 /**
  * The colours of people and of the tree, beside the generated scheme: the gender colours of the
  * avatars, cards and legend, and the canvas, cards, texts, marks and lines of the tree. All ARGB.
@@ -178,3 +176,5 @@ export function paletteDeclarations(palette: TreePalette): string[] {
   ];
   return out.map(([name, value]) => `${name}: ${value};`);
 }
+import { GENDERS } from '@velmora/records';
+import type { Gender } from '@velmora/records';

@@ -1,16 +1,11 @@
+import { PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import type { ParentKind, SpouseStatus } from '@velmora/records';
 import { arrowDown, arrowUp, heartOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
 import type { FamilyRepository } from '../data/family_repository';
 import type { UndoHistory } from '../data/undo_history';
 import type { Person } from '../models/person';
-import {
-  PARENT_KINDS,
-  ParentKindX,
-  SPOUSE_STATUSES,
-  SpouseStatusX,
-  type ParentKind,
-  type SpouseStatus,
-} from '../models/relationship';
+import { ParentKindX, SpouseStatusX } from '../models/relationship';
 import { useRepository, useUndoHistory } from '../shell/app_context';
 import { showActionSheet, showChoiceDialog } from '../shell/dialogs';
 import { useNavigator, type Navigator } from '../shell/navigator';

@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
-import { DateTime } from '../models/date_time';
 import type { Navigator, OverlayControl } from '../shell/navigator';
 
 function isoDay(date: DateTime): string {

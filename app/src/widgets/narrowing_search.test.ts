@@ -1,5 +1,6 @@
+import { Gender } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { Gender, Person } from '../models/person';
+import { Person } from '../models/person';
 import { NarrowingSearch } from './narrowing_search';
 import { lowerLocation, lowerName } from './search_keys';
 

@@ -1,5 +1,6 @@
+import { GENDERS } from '@velmora/records';
+import type { Gender } from '@velmora/records';
 import { useState, type CSSProperties, type ReactElement } from 'react';
-import { GENDERS, type Gender } from '../models/person';
 import type { Person } from '../models/person';
 import { cssColor, LIGHT_TREE_PALETTE, themed, treeVar } from '../theme/tree_palette';
 

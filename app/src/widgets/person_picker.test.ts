@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
+import { DateTime, Gender } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { Gender, Person } from '../models/person';
+import { Person } from '../models/person';
 import { matchingPeople, pickerSubtitle } from './person_picker';
 
 const someone = (

@@ -1,15 +1,10 @@
+import { RelationshipType } from '@velmora/records';
+import type { ParentKind, SpouseStatus } from '@velmora/records';
 import type { FamilyRepository } from '../data/family_repository';
 import { joinReadably } from '../data/undo_history';
 import type { UndoEntry, UndoHistory } from '../data/undo_history';
 import type { Person } from '../models/person';
-import {
-  ParentKindX,
-  RelationshipType,
-  SpouseStatusX,
-  type ParentKind,
-  type Relationship,
-  type SpouseStatus,
-} from '../models/relationship';
+import { ParentKindX, SpouseStatusX, type Relationship } from '../models/relationship';
 import { showErrorBar } from './error_bar';
 import type { MessageBar } from './message_bar';
 

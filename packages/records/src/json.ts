@@ -1,6 +1,4 @@
-import { DateTime } from './date_time.js';
-
-/** JSON values as `JSON.parse` produces them, and strict readers for the records' fields. */
+/** JSON values as `JSON.parse` produces them, and the readers of single fields the records use. */
 
 export type JsonValue = null | boolean | number | string | JsonValue[] | JsonObject;
 export interface JsonObject {
@@ -44,26 +42,4 @@ export function readOptionalText(
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') throw new FormatError(`${what} "${key}" must be text or null.`);
   return value;
-}
-
-/** The member of `values` named by the text under `key`, or undefined for a missing key or null. */
-export function readOptionalName<T extends string>(
-  map: Record<string, unknown>,
-  key: string,
-  values: readonly T[],
-  what: string,
-): T | undefined {
-  const value = field(map, key);
-  if (value === undefined || value === null) return undefined;
-  const found = values.find((candidate) => candidate === value);
-  if (found === undefined) {
-    throw new FormatError(`${what} "${key}" has an unknown value: ${JSON.stringify(value)}.`);
-  }
-  return found;
-}
-
-/** A stamp that is missing, null or not a date reads as the current time in UTC. */
-export function readUpdatedAt(map: Record<string, unknown>, what: string): DateTime {
-  const text = readOptionalText(map, 'updatedAt', what);
-  return (text === undefined ? undefined : DateTime.parse(text)) ?? DateTime.nowUtc();
 }

@@ -1,13 +1,11 @@
-import { DateTime } from './date_time.js';
+import { lenientReader } from './lenient_reader.js';
 import {
-  field,
-  FormatError,
-  readOptionalName,
-  readOptionalText,
-  readText,
-  readUpdatedAt,
-  requireObject,
-} from './json.js';
+  recordJson,
+  type RecordFields,
+  type RecordJson,
+  type RecordTable,
+} from './record_table.js';
+import { MAX_ID_LENGTH } from './text.js';
 
 /** The two family records, their choices, and their JSON forms as the phone writes them. */
 
@@ -56,128 +54,77 @@ export const SPOUSE_STATUSES: readonly SpouseStatus[] = [
   SpouseStatus.widowed,
 ];
 
-/** The JSON object form of a person; every key is always written, in this order. */
-export interface PersonJson {
-  id: string;
-  name: string;
-  gender: Gender;
-  birthDate: string | null;
-  deathDate: string | null;
-  location: string;
-  notes: string;
-  photo: string | null;
-  updatedAt: string;
-}
+/**
+ * A person: every field the phone keeps and the server stores, declared here once. The phone
+ * holds the photo's base64 text as `photoBase64`.
+ */
+export const PERSON_TABLE = {
+  noun: 'person',
+  fields: {
+    id: { kind: 'id', label: 'id', maxLength: MAX_ID_LENGTH },
+    name: { kind: 'text', label: 'name' },
+    gender: {
+      kind: 'choice',
+      label: 'gender',
+      values: GENDERS,
+      required: false,
+      fallback: Gender.other,
+    },
+    birthDate: { kind: 'date', label: 'birth date' },
+    deathDate: { kind: 'date', label: 'death date' },
+    location: { kind: 'optionalText', label: 'location', absent: '' },
+    notes: { kind: 'optionalText', label: 'notes', absent: '' },
+    photo: { kind: 'optionalText', label: 'photo', absent: null, appName: 'photoBase64' },
+    updatedAt: { kind: 'stamp', label: 'updatedAt' },
+  },
+} as const satisfies RecordTable;
 
-/** The JSON object form of a link; every key is always written, in this order. */
-export interface RelationshipJson {
-  id: string;
-  type: RelationshipType;
-  fromId: string;
-  toId: string;
-  parentKind: ParentKind | null;
-  spouseStatus: SpouseStatus | null;
-  updatedAt: string;
-}
+/** A link: parent (fromId) to child (toId), or two partners; its fields declared here once. */
+export const RELATIONSHIP_TABLE = {
+  noun: 'relationship',
+  fields: {
+    id: { kind: 'id', label: 'id', maxLength: MAX_ID_LENGTH },
+    type: { kind: 'choice', label: 'type', values: RELATIONSHIP_TYPES, required: true },
+    fromId: { kind: 'id', label: 'fromId', maxLength: MAX_ID_LENGTH },
+    toId: { kind: 'id', label: 'toId', maxLength: MAX_ID_LENGTH },
+    parentKind: { kind: 'choice', label: 'parentKind', values: PARENT_KINDS, required: false },
+    spouseStatus: {
+      kind: 'choice',
+      label: 'spouseStatus',
+      values: SPOUSE_STATUSES,
+      required: false,
+    },
+    updatedAt: { kind: 'stamp', label: 'updatedAt' },
+  },
+} as const satisfies RecordTable;
+
+/** The JSON object form of a person; every key is always written, in the table's order. */
+export type PersonJson = RecordJson<typeof PERSON_TABLE>;
+
+/** The JSON object form of a link; every key is always written, in the table's order. */
+export type RelationshipJson = RecordJson<typeof RELATIONSHIP_TABLE>;
+
+/** A person's fields as the phone reads them from JSON. */
+export type PersonFields = RecordFields<typeof PERSON_TABLE>;
+
+/** A link's fields as the phone reads them from JSON. */
+export type RelationshipFields = RecordFields<typeof RELATIONSHIP_TABLE>;
 
 /** A fresh object with the keys in the order the app writes them. */
 export function personJson(person: PersonJson): PersonJson {
-  return {
-    id: person.id,
-    name: person.name,
-    gender: person.gender,
-    birthDate: person.birthDate,
-    deathDate: person.deathDate,
-    location: person.location,
-    notes: person.notes,
-    photo: person.photo,
-    updatedAt: person.updatedAt,
-  };
+  return recordJson(PERSON_TABLE, person);
 }
 
 export function relationshipJson(link: RelationshipJson): RelationshipJson {
-  return {
-    id: link.id,
-    type: link.type,
-    fromId: link.fromId,
-    toId: link.toId,
-    parentKind: link.parentKind,
-    spouseStatus: link.spouseStatus,
-    updatedAt: link.updatedAt,
-  };
-}
-
-/** A person's fields as the phone reads them from JSON. */
-export interface PersonFields {
-  id: string;
-  name: string;
-  gender: Gender;
-  birthDate?: DateTime | undefined;
-  deathDate?: DateTime | undefined;
-  location: string;
-  notes: string;
-  photoBase64?: string | undefined;
-  updatedAt?: DateTime | undefined;
-}
-
-/** A link's fields as the phone reads them from JSON. */
-export interface RelationshipFields {
-  id: string;
-  type: RelationshipType;
-  fromId: string;
-  toId: string;
-  parentKind?: ParentKind | undefined;
-  spouseStatus?: SpouseStatus | undefined;
-  updatedAt?: DateTime | undefined;
-}
-
-const PERSON = 'A person’s';
-const RELATIONSHIP = 'A relationship’s';
-
-/** Date text that does not parse reads as absent; a value that is not text fails. */
-function readDate(map: Record<string, unknown>, key: string): DateTime | undefined {
-  const text = readOptionalText(map, key, PERSON);
-  return text === undefined ? undefined : DateTime.parse(text);
+  return recordJson(RELATIONSHIP_TABLE, link);
 }
 
 /**
  * Reads a person leniently, as the phone does: an unknown gender is "other" and a date that does
  * not parse is absent. Throws a FormatError for a value that is not a person at all.
  */
-export function readPersonFields(json: unknown): PersonFields {
-  const map = requireObject(json, 'A person');
-  const gender = field(map, 'gender');
-  return {
-    id: readText(map, 'id', PERSON),
-    name: readText(map, 'name', PERSON),
-    gender: GENDERS.find((value) => value === gender) ?? Gender.other,
-    birthDate: readDate(map, 'birthDate'),
-    deathDate: readDate(map, 'deathDate'),
-    location: readOptionalText(map, 'location', PERSON) ?? '',
-    notes: readOptionalText(map, 'notes', PERSON) ?? '',
-    photoBase64: readOptionalText(map, 'photo', PERSON),
-    updatedAt: readUpdatedAt(map, PERSON),
-  };
-}
+export const readPersonFields: (json: unknown) => PersonFields = lenientReader(PERSON_TABLE);
 
 /** Reads a link; throws a FormatError for a missing end or an unknown type or choice. */
-export function readRelationshipFields(json: unknown): RelationshipFields {
-  const map = requireObject(json, 'A relationship');
-  const id = readText(map, 'id', RELATIONSHIP);
-  const typeValue = field(map, 'type');
-  const type = RELATIONSHIP_TYPES.find((value) => value === typeValue);
-  if (type === undefined) {
-    throw new FormatError(
-      `${RELATIONSHIP} "type" has an unknown value: ${JSON.stringify(typeValue)}.`,
-    );
-  }
-  return {
-    id,
-    type,
-    fromId: readText(map, 'fromId', RELATIONSHIP),
-    toId: readText(map, 'toId', RELATIONSHIP),
-    parentKind: readOptionalName(map, 'parentKind', PARENT_KINDS, RELATIONSHIP),
-    spouseStatus: readOptionalName(map, 'spouseStatus', SPOUSE_STATUSES, RELATIONSHIP),
-    updatedAt: readUpdatedAt(map, RELATIONSHIP),
-  };
-}
+export const readRelationshipFields: (json: unknown) => RelationshipFields =
+  lenientReader(RELATIONSHIP_TABLE);

@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../models/base64';
-import { DateTime } from '../../models/date_time';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { writeGedzip } from './gedzip_writer';

@@ -1,24 +1,8 @@
-import { DateTime } from '../../models/date_time';
+import { DateTime, RelationshipType } from '@velmora/records';
 import type { Person } from '../../models/person';
-import {
-  type ParentKind,
-  Relationship,
-  RelationshipType,
-  type SpouseStatus,
-} from '../../models/relationship';
-import type { LeftOutGroup } from './import_plan';
+import { Relationship } from '../../models/relationship';
+import type { CandidateLink, LeftOutGroup } from './family_file_types';
 import { LeftOutList } from './left_out';
-
-/** A link a file asks for, before the family rules have looked at it. */
-export interface CandidateLink {
-  type: RelationshipType;
-  /** The parent, or the first partner, by position in the imported people. */
-  from: number;
-  /** The child, or the second partner. */
-  to: number;
-  parentKind?: ParentKind | undefined;
-  spouseStatus?: SpouseStatus | undefined;
-}
 
 export interface CheckedLinks {
   relationships: Relationship[];

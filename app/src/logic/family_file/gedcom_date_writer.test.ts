@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { isGedcomDate } from '../../../test/gedcom_date_grammar';
-import { DateTime } from '../../models/date_time';
 import { keptDateWording, writeGedcomDate } from './gedcom_date_writer';
 import { parseGedcomDate } from './gedcom_dates';
 

@@ -1,4 +1,4 @@
-import type { DateTime } from '../../models/date_time';
+import type { DateTime } from '@velmora/records';
 import {
   CALENDAR_MONTHS,
   type DatePoint,

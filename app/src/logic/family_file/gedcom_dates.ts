@@ -1,5 +1,3 @@
-import { DateTime, daysInMonth } from '../../models/date_time';
-
 /**
  * GEDCOM dates and the one date a person record can hold.
  *
@@ -438,3 +436,4 @@ export function sameDay(a: DateTime | undefined, b: DateTime | undefined): boole
   if (a === undefined || b === undefined) return a === b;
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
+import { DateTime, daysInMonth } from '@velmora/records';

@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
-import { DateTime } from '../../models/date_time';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';

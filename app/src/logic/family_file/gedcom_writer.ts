@@ -1,13 +1,9 @@
-import { Gender, type Person } from '../../models/person';
-import {
-  ParentKind,
-  type Relationship,
-  RelationshipType,
-  SpouseStatus,
-} from '../../models/relationship';
+import { Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
+import { type Person } from '../../models/person';
+import { type Relationship } from '../../models/relationship';
 import { splitDatePhrases } from './date_phrase_notes';
 import { type GedcomVersion, type WrittenDate, writeGedcomDate } from './gedcom_date_writer';
-import type { ExportOptions } from './import_plan';
+import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
 import { privatePeople } from './living_filter';
 

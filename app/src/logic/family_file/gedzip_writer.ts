@@ -3,7 +3,7 @@ import { decodeBase64 } from '../../models/base64';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
 import { type MediaFile, writeGedcom } from './gedcom_writer';
-import type { ExportOptions } from './import_plan';
+import type { ExportOptions } from './family_file_types';
 
 /**
  * A GEDZIP: GEDCOM 7.0 as gedcom.ged with each person's photo beside it as a JPEG under media/.

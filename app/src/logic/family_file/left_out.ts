@@ -1,4 +1,4 @@
-import type { LeftOutGroup } from './import_plan';
+import type { LeftOutGroup } from './family_file_types';
 
 /** The sentence of each reason, for one item and for several; {n} is the count. */
 const REASONS = {

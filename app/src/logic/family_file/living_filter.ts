@@ -1,4 +1,4 @@
-import { DateTime } from '../../models/date_time';
+import { DateTime } from '@velmora/records';
 import { Person } from '../../models/person';
 import { isCouplePartner } from './couple_lines';
 

@@ -1,7 +1,7 @@
+import { DateTime, Gender, RelationshipType, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../models/date_time';
-import { Gender, Person } from '../../models/person';
-import { Relationship, RelationshipType, SpouseStatus } from '../../models/relationship';
+import { Person } from '../../models/person';
+import { Relationship } from '../../models/relationship';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import { privateFamily } from './living_filter';
 import { readFamilyFile } from './read_family_file';

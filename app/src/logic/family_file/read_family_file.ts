@@ -1,9 +1,9 @@
-import { isStorableText } from '../../models/text_checks';
+import { isStorableText } from '@velmora/records';
 import { FamilyFileError } from './family_file_error';
 import { checkFamilyRules } from './family_rules_check';
 import { importGedcomText } from './gedcom_import';
 import { GedzipReader, isZip } from './gedzip_reader';
-import type { ImportPlan, ReadOptions } from './import_plan';
+import type { ImportPlan, ReadOptions } from './family_file_types';
 import { decodeGedcomBytes } from './text_decoding';
 import { importVelmoraJson, looksLikeVelmoraJson } from './velmora_json_import';
 import { randomId } from './random_id';

@@ -1,13 +1,8 @@
+import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
-import { DateTime } from '../../models/date_time';
-import { Gender, Person } from '../../models/person';
-import {
-  ParentKind,
-  Relationship,
-  RelationshipType,
-  SpouseStatus,
-} from '../../models/relationship';
+import { Person } from '../../models/person';
+import { Relationship } from '../../models/relationship';
 import { MemoryKeyValueStore } from '../../platform/key_value_store_memory';
 import { exportJsonText } from '../file_export_io';
 import { writeGedcom551 } from './gedcom_writer';

@@ -1,10 +1,10 @@
+import { DateTime, GENDERS, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { decodeBase64, encodeBase64 } from '../../models/base64';
-import { DateTime } from '../../models/date_time';
-import { GENDERS, Person } from '../../models/person';
-import { PARENT_KINDS, Relationship, SPOUSE_STATUSES } from '../../models/relationship';
+import { Person } from '../../models/person';
+import { Relationship } from '../../models/relationship';
 import { birthPhraseLine, joinNotes } from './date_phrase_notes';
 import { keptDateWording } from './gedcom_date_writer';
 import { parseGedcomDate } from './gedcom_dates';

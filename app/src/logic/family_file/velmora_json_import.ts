@@ -1,9 +1,8 @@
-import { isJsonObject } from '../../models/json';
-import { DateTime } from '../../models/date_time';
+import { DateTime, isJsonObject } from '@velmora/records';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { FamilyFileError } from './family_file_error';
-import type { CandidateLink } from './family_rules_check';
+import type { CandidateLink } from './family_file_types';
 import { LeftOutList } from './left_out';
 
 export interface JsonImport {

@@ -1,6 +1,6 @@
+import { RelationshipType } from '@velmora/records';
 import type { ImportMode } from '../../data/family_repository';
 import type { ImportPlan } from '../../logic/family_file/import_plan';
-import { RelationshipType } from '../../models/relationship';
 
 /** "1 person", "3 people": a count with the word that fits it. */
 export function countOf(count: number, one: string, many: string): string {

@@ -1,3 +1,5 @@
+import { PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import type { ParentKind, SpouseStatus } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -12,15 +14,7 @@ import { useRef, type ReactElement } from 'react';
 import { kinshipPath } from '../../logic/kinship_path';
 import { ruleBreaksAround } from '../../logic/rule_breaks';
 import type { Person } from '../../models/person';
-import {
-  PARENT_KINDS,
-  ParentKindX,
-  SPOUSE_STATUSES,
-  SpouseStatusX,
-  type ParentKind,
-  type Relationship,
-  type SpouseStatus,
-} from '../../models/relationship';
+import { ParentKindX, SpouseStatusX, type Relationship } from '../../models/relationship';
 import {
   addChildFlow,
   addParentFlow,

@@ -1,18 +1,13 @@
 // @vitest-environment jsdom
+import { DateTime, Gender, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { KinshipStep } from '../../logic/kinship_path';
 import { repositoryWith } from '../../../test/family_fixtures';
 import { UndoHistory } from '../../data/undo_history';
 import type { FamilyRepository } from '../../data/family_repository';
-import { DateTime } from '../../models/date_time';
-import { Gender, Person } from '../../models/person';
-import {
-  PARENT_KINDS,
-  ParentKindX,
-  SPOUSE_STATUSES,
-  SpouseStatusX,
-} from '../../models/relationship';
+import { Person } from '../../models/person';
+import { ParentKindX, SpouseStatusX } from '../../models/relationship';
 import type { ScreenContext } from '../../widgets/add_relative';
 import {
   answer,

@@ -1,9 +1,9 @@
+import type { DateTime } from '@velmora/records';
 import { IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { close } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { DateTime } from '../../models/date_time';
 
 /**
  * The form's date pattern: "3 Mar 1938", from the value's own calendar fields, so a date read

@@ -1,7 +1,7 @@
+import { Gender, GENDERS } from '@velmora/records';
 import { IonIcon } from '@ionic/react';
 import { checkmark, female, male, person } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import { Gender, GENDERS } from '../../models/person';
 
 const segments: Readonly<Record<Gender, { label: string; icon: string }>> = {
   [Gender.male]: { label: 'Male', icon: male },

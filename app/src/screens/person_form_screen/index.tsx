@@ -1,3 +1,4 @@
+import { DateTime, Gender, isStorableText } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -23,9 +24,8 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { FamilyRuleException } from '../../data/family_repository';
-import { DateTime } from '../../models/date_time';
-import { Gender, type Person } from '../../models/person';
-import { isStorableText, unstorableTextMessage } from '../../models/text_checks';
+import { type Person } from '../../models/person';
+import { unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';

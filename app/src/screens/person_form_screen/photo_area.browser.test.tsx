@@ -1,8 +1,9 @@
+import { Gender } from '@velmora/records';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../../models/base64';
-import { Gender, Person } from '../../models/person';
+import { Person } from '../../models/person';
 import { PersonAvatar } from '../../widgets/person_avatar';
 import { PhotoArea } from './photo_area';
 

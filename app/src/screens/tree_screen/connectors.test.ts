@@ -1,7 +1,8 @@
+import type { ParentKind, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyTreeLayout, TreeUnit } from '../../logic/tree_layout';
 import { Person } from '../../models/person';
-import { Relationship, type ParentKind, type SpouseStatus } from '../../models/relationship';
+import { Relationship } from '../../models/relationship';
 import {
   _buildConnectors,
   dashSegments,

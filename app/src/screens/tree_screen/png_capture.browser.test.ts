@@ -1,6 +1,6 @@
+import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
-import { DateTime } from '../../models/date_time';
 import { MemoryKeyValueStore } from '../../platform/key_value_store';
 import { capturePixels, captureTreePng } from './png_capture';
 import { ExportCancelled, exportTreePng } from './png_export';

@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
+import type { PersonJson } from '@velmora/records';
 import { FamilyTreeLayout, type Size } from '../../logic/tree_layout';
-import { Person, type PersonJson } from '../../models/person';
+import { Person } from '../../models/person';
 import type { CardBox } from './card_geometry';
 import type { _ConnectorLine } from './connectors';
 import { captureTreePng } from './png_capture';

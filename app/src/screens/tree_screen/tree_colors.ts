@@ -1,4 +1,4 @@
-import type { Gender } from '../../models/person';
+import type { Gender } from '@velmora/records';
 import { LIGHT_TREE_PALETTE, mixOver } from '../../theme/tree_palette';
 
 export { cssColor, withOpacity } from '../../theme/tree_palette';

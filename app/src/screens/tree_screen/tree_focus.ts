@@ -1,3 +1,4 @@
+import { RelationshipType } from '@velmora/records';
 import type { KinshipStep } from '../../logic/kinship_path';
 import {
   CARD_HEIGHT,
@@ -6,7 +7,6 @@ import {
   type Size,
   type TreeUnit,
 } from '../../logic/tree_layout';
-import { RelationshipType } from '../../models/relationship';
 import { rowTop, type CardBox } from './card_geometry';
 import { allowedRange as allowed, OVERSCROLL, type ViewState } from './canvas_view';
 import { BUS_DROP, ownParentOf, OWN_BUS_DROP, PARTNER_MARK_DROP } from './connectors';

@@ -1,10 +1,11 @@
+import { Gender } from '@velmora/records';
+import type { DateTime } from '@velmora/records';
 import { IonCard, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { calendarOutline, documentTextOutline, locationOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
-import type { DateTime } from '../../../models/date_time';
-import { Gender, type Person } from '../../../models/person';
+import { type Person } from '../../../models/person';
 import { cakeIcon } from '../../../widgets/icons';
 import { PersonAvatar } from '../../../widgets/person_avatar';
 

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DateTime } from './date_time';
+import { DateTime } from '../src/date_time.js';
 
 describe('DateTime.parse', () => {
   it.each([

@@ -1,0 +1,323 @@
+import { DateTime as DateTimeValue, Gender } from '@velmora/records';
+import type { DateTime } from '@velmora/records';
+import { Person } from '../../models/person';
+import { birthPhraseLine, deathPhraseLine, diedWithoutDate } from './date_phrase_notes';
+import { detailLines, eventLabel, chosenEvent, mainLine, readEvent } from './gedcom_events';
+import { keptDateWording } from './gedcom_date_writer';
+import { parseGedcomDate } from './gedcom_dates';
+import type { FactLine, PersonDraft } from './gedcom_import_types';
+import type { GedcomNode } from './gedcom_lines';
+import type { GedcomTally } from './gedcom_tally';
+import { FACT_LABELS, NAME_PARTS } from './gedcom_tag_tables';
+import { append, asFactText, comparable, isVoid, tidy, tidyPlace } from './gedcom_values';
+
+function personName(node: GedcomNode): string {
+  const raw = node.value;
+  if (raw.trim() !== '') {
+    const name = tidy(raw.replace(/\//g, ' '));
+    // A suffix kept only in NSFX ("[FIRST U.S. PRESIDENT]") still belongs to the name.
+    const suffix = tidy(node.childValue('NSFX').replace(/\//g, ' '));
+    if (suffix === '') return name;
+    const known = comparable(suffix);
+    return known === '' || ` ${comparable(name)} `.includes(` ${known} `)
+      ? name
+      : `${name} ${suffix}`;
+  }
+  const parts = ['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX'].map((tag) => node.childValue(tag));
+  return tidy(parts.join(' ').replace(/\//g, ' '));
+}
+
+/**
+ * Reads the INDI records into people: name, gender, dates, location and the lines of their notes,
+ * with the links to their families kept by the families' ids until every record is read.
+ */
+export class PersonReader {
+  readonly drafts: PersonDraft[] = [];
+  readonly byXref = new Map<string, PersonDraft>();
+  /** Dates that were approximate or partial. */
+  approximateDates = 0;
+  // One stamp for the whole import: every person is created in the same moment.
+  private readonly updatedAt = DateTimeValue.nowUtc();
+  private readonly tally: GedcomTally;
+  private readonly newId: () => string;
+
+  constructor(tally: GedcomTally, newId: () => string) {
+    this.tally = tally;
+    this.newId = newId;
+  }
+
+  private readDate(
+    value: string,
+    lineOf: (phrase: string) => string,
+    draft: PersonDraft,
+  ): DateTime | undefined {
+    if (value === '') return undefined;
+    const parsed = parseGedcomDate(value);
+    if (!parsed.exact) {
+      this.approximateDates++;
+      draft.dateLines = append(draft.dateLines, lineOf(value));
+    }
+    return parsed.date;
+  }
+
+  private readName(node: GedcomNode, draft: PersonDraft, first: boolean): string {
+    const tally = this.tally;
+    tally.keep(node);
+    const name = personName(node);
+    let facts: FactLine[] | null = null;
+    let type = '';
+    for (const part of node.children ?? []) {
+      const tag = part.tag;
+      if (NAME_PARTS.has(tag)) {
+        tally.keep(part);
+        tally.skipChildren(part);
+      } else if (tag === 'NICK' || tag === 'ALIA' || tag === 'TITL') {
+        const value = tidy(tally.keep(part).replace(/\//g, ' '));
+        tally.skipChildren(part);
+        const head = tag === 'NICK' ? 'Nickname' : tag === 'ALIA' ? 'Also known as' : 'Title';
+        if (value !== '') facts = append(facts, `${head}: ${value}`);
+      } else if (tag === 'TRAN') {
+        tally.keep(part);
+        let language = '';
+        for (const piece of part.children ?? []) {
+          if (piece.tag === 'LANG') language = tidy(tally.keep(piece));
+          else if (NAME_PARTS.has(piece.tag) || piece.tag === 'NICK') tally.keep(piece);
+          else tally.skip(piece);
+        }
+        const value = personName(part);
+        if (value !== '')
+          facts = append(
+            facts,
+            `Also known as${language === '' ? '' : ` (${language})`}: ${value}`,
+          );
+      } else if (tag === 'NOTE' || tag === 'SNOTE') {
+        tally.keep(part);
+        const ref = tally.noteRef(part);
+        if (ref !== null) {
+          if (!isVoid(ref)) facts = append(facts, { head: 'Name, note', ref });
+        } else if (part.value.trim() !== '') {
+          facts = append(facts, `Name, note: ${asFactText(part.value)}`);
+        }
+        tally.skipChildren(part);
+      } else if (tag === 'TYPE' && !first) {
+        type = tidy(tally.keep(part));
+        tally.skipChildren(part);
+      } else {
+        tally.skip(part);
+      }
+    }
+    if (!first && name !== '') {
+      draft.facts = append(draft.facts, `Also known as${type === '' ? '' : ` (${type})`}: ${name}`);
+    }
+    for (const fact of facts ?? []) draft.facts = append(draft.facts, fact);
+    return name;
+  }
+
+  /** Reads an INDI record into a person and the lines still to resolve. */
+  read(record: GedcomNode): void {
+    const tally = this.tally;
+    const leftOut = tally.leftOut;
+    tally.keep(record);
+    const person = new Person({
+      id: this.newId(),
+      name: '',
+      gender: Gender.other,
+      location: '',
+      notes: '',
+      updatedAt: this.updatedAt,
+    });
+    const draft: PersonDraft = {
+      person,
+      index: this.drafts.length,
+      noteParts: null,
+      noteTexts: null,
+      facts: null,
+      dateLines: null,
+      famc: null,
+      fams: null,
+      objects: null,
+    };
+    let named = false;
+    const birth = chosenEvent(record, 'BIRT');
+    const death = chosenEvent(record, 'DEAT');
+    const birthPlace = birth === undefined ? '' : tidyPlace(birth.childValue('PLAC'));
+    let deathPlace = '';
+    let deathPhrase = '';
+    let residencePlace = '';
+    let residenceFact: { index: number; place: string; dated: boolean } | null = null;
+    for (const node of record.children ?? []) {
+      const tag = node.tag;
+      switch (tag) {
+        case 'NAME': {
+          const name = this.readName(node, draft, !named);
+          if (!named && name !== '') {
+            person.name = name;
+            named = true;
+          }
+          break;
+        }
+        case 'SEX': {
+          const sex = tally.keep(node).trim().toUpperCase();
+          tally.skipChildren(node);
+          person.gender = sex === 'M' ? Gender.male : sex === 'F' ? Gender.female : Gender.other;
+          break;
+        }
+        case 'NOTE':
+        case 'SNOTE': {
+          tally.keep(node);
+          const pointer = tally.noteRef(node);
+          if (pointer !== null) {
+            if (!isVoid(pointer)) draft.noteParts = append(draft.noteParts, { ref: pointer });
+          } else if (node.value.trim() !== '') {
+            draft.noteParts = append(draft.noteParts, node.value.trim());
+          }
+          tally.skipChildren(node);
+          break;
+        }
+        case 'FAMC':
+        case 'FAMS':
+          this.readFamilyLink(node, draft);
+          break;
+        case 'OBJE':
+          draft.objects = append(draft.objects, node);
+          break;
+        default: {
+          if (node === birth) {
+            const reading = readEvent(tally, node);
+            if (reading.type !== '')
+              reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+            person.birthDate = this.readDate(
+              keptDateWording(reading.dateValue, reading.datePhrase),
+              birthPhraseLine,
+              draft,
+            );
+            if (reading.time !== '')
+              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
+            draft.facts = detailLines(reading, 'Birth', draft.facts);
+            break;
+          }
+          if (node === death) {
+            const reading = readEvent(tally, node);
+            if (reading.type !== '')
+              reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+            deathPhrase = keptDateWording(reading.dateValue, reading.datePhrase);
+            if (deathPhrase === '') draft.dateLines = append(draft.dateLines, diedWithoutDate);
+            else person.deathDate = this.readDate(deathPhrase, deathPhraseLine, draft);
+            deathPlace = reading.place;
+            // Only one place has a field: the death place is a line of its own beside a birth place.
+            if (deathPlace !== '' && birthPlace !== '')
+              draft.facts = append(draft.facts, `Died: ${deathPlace}`);
+            if (reading.time !== '')
+              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
+            draft.facts = detailLines(reading, 'Death', draft.facts, true);
+            break;
+          }
+          const label = FACT_LABELS[tag];
+          if (label !== undefined) {
+            const reading = readEvent(tally, node);
+            const shown = eventLabel(tag, reading, FACT_LABELS);
+            if (tag === 'RESI' && residenceFact === null) {
+              residenceFact = {
+                index: draft.facts?.length ?? 0,
+                place: reading.place,
+                dated: reading.dateValue !== '',
+              };
+              if (residencePlace === '') residencePlace = reading.place;
+            }
+            draft.facts = append(draft.facts, mainLine(reading, shown));
+            draft.facts = detailLines(reading, shown, draft.facts);
+          } else {
+            tally.skip(node);
+          }
+        }
+      }
+    }
+    if (!named) {
+      person.name = 'Unknown';
+      const year = person.birthDate?.year;
+      leftOut.add(
+        'unnamed',
+        `${record.xref === null ? 'A record without an id' : record.xref.replace(/^@|@$/g, '')}, ${year === undefined ? 'birth year unknown' : `born ${year}`}`,
+      );
+    }
+    person.location = birthPlace || deathPlace || residencePlace;
+    // A residence that only gave the location says nothing more as a line of its own.
+    if (
+      residenceFact !== null &&
+      !residenceFact.dated &&
+      birthPlace === '' &&
+      deathPlace === '' &&
+      residenceFact.place !== ''
+    ) {
+      const line = draft.facts?.[residenceFact.index];
+      if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
+    }
+    if (
+      person.birthDate !== undefined &&
+      person.deathDate !== undefined &&
+      person.deathDate.isBefore(person.birthDate)
+    ) {
+      leftOut.add('deathBeforeBirth', person.name);
+      if (!(draft.dateLines ?? []).some((line) => line.startsWith('Death date: '))) {
+        draft.dateLines = append(draft.dateLines, deathPhraseLine(deathPhrase));
+      }
+      person.deathDate = undefined;
+    }
+    this.drafts.push(draft);
+    if (record.xref !== null) {
+      if (this.byXref.has(record.xref))
+        leftOut.add('duplicateXref', `${person.name} (${record.xref})`);
+      else this.byXref.set(record.xref, draft);
+    }
+  }
+
+  /** A FAMC or FAMS: the family it names, with a child's pedigree and the notes on the link. */
+  private readFamilyLink(node: GedcomNode, draft: PersonDraft): void {
+    const tally = this.tally;
+    const tag = node.tag;
+    tally.keep(node);
+    const pointer = node.pointer;
+    let pedi = '';
+    let pediPhrase = '';
+    let frel = '';
+    let mrel = '';
+    const head = tag === 'FAMC' ? 'As a child, note' : 'As a partner, note';
+    for (const part of node.children ?? []) {
+      if (tag === 'FAMC' && part.tag === 'PEDI') {
+        pedi = tally.keep(part);
+        for (const piece of part.children ?? []) {
+          if (piece.tag === 'PHRASE') pediPhrase = tally.keep(piece);
+          else tally.skip(piece);
+        }
+      } else if (tag === 'FAMC' && part.tag === '_FREL') {
+        frel = tally.keep(part);
+        tally.skipChildren(part);
+      } else if (tag === 'FAMC' && part.tag === '_MREL') {
+        mrel = tally.keep(part);
+        tally.skipChildren(part);
+      } else if (part.tag === 'NOTE' || part.tag === 'SNOTE') {
+        tally.keep(part);
+        const ref = tally.noteRef(part);
+        if (ref !== null) {
+          if (!isVoid(ref)) draft.facts = append(draft.facts, { head, ref });
+        } else if (part.value.trim() !== '') {
+          draft.facts = append(draft.facts, `${head}: ${asFactText(part.value)}`);
+        }
+        tally.skipChildren(part);
+      } else {
+        tally.skip(part);
+      }
+    }
+    if (!isVoid(pointer)) {
+      if (tag === 'FAMS') draft.fams = append(draft.fams, pointer as string);
+      else
+        draft.famc = append(draft.famc, {
+          fam: pointer as string,
+          pedi,
+          pediPhrase,
+          frel,
+          mrel,
+        });
+    }
+  }
+}

@@ -1,0 +1,77 @@
+import type { GedcomNode } from './gedcom_lines';
+import type { GedcomImportOptions } from './gedcom_import_types';
+import { isBookkeeping, tagName } from './gedcom_tag_names';
+import { ORDINANCES } from './gedcom_tag_tables';
+import { isVoid } from './gedcom_values';
+import { LeftOutList } from './left_out';
+
+/**
+ * The verdict on every line the import looks at, and the counts of what it leaves out, kept in
+ * one place so the summary and the line-coverage check see the same reading.
+ */
+export class GedcomTally {
+  readonly leftOut = new LeftOutList();
+  /** The NOTE records some line points at; the others are left out. */
+  readonly usedNotes = new Set<string>();
+  readonly otherRecords = new Map<string, number>();
+  readonly otherDetails = new Map<string, number>();
+  private readonly bookkeeping = new Map<string, number>();
+  private citations = 0;
+  private readonly trace: GedcomImportOptions['trace'];
+
+  constructor(trace: GedcomImportOptions['trace']) {
+    this.trace = trace;
+  }
+
+  /** The line's value goes into the family. */
+  keep(node: GedcomNode): string {
+    if (this.trace !== undefined) this.trace(node, 'kept');
+    return node.value;
+  }
+
+  /** The line and all below it go into the family. */
+  keepWhole(node: GedcomNode): void {
+    if (this.trace !== undefined) this.trace(node, 'whole');
+  }
+
+  /** A line and all below it, left out under a reason the caller reports itself. */
+  counted(node: GedcomNode): void {
+    if (this.trace !== undefined) this.trace(node, 'counted');
+  }
+
+  /** A line and all below it, counted under the readable name of its kind. */
+  skip(node: GedcomNode, named?: string): void {
+    if (this.trace !== undefined) this.trace(node, 'counted');
+    const tag = node.tag;
+    if (tag === 'SOUR') this.citations++;
+    else if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
+    else {
+      const counts = isBookkeeping(tag) ? this.bookkeeping : this.otherDetails;
+      const name = named ?? tagName(tag);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+  }
+
+  skipChildren(node: GedcomNode): void {
+    for (const child of node.children ?? []) this.skip(child);
+  }
+
+  /** The NOTE record a line points at, noted as used; null for a note written inline. */
+  noteRef(node: GedcomNode): string | null {
+    const pointer = node.pointer;
+    if (pointer !== null && !isVoid(pointer)) this.usedNotes.add(pointer);
+    return pointer;
+  }
+
+  /** The counts go into the left-out list, once every line is read. */
+  reportCounts(): void {
+    const leftOut = this.leftOut;
+    if (this.citations > 0) leftOut.add('sourceCitations', null, this.citations);
+    for (const [name, count] of this.otherRecords)
+      leftOut.add('otherRecords', `${name}: ${count}`, count);
+    for (const [name, count] of this.otherDetails)
+      leftOut.add('otherDetails', `${name}: ${count}`, count);
+    for (const [name, count] of this.bookkeeping)
+      leftOut.add('bookkeeping', `${name}: ${count}`, count);
+  }
+}

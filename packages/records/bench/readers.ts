@@ -1,0 +1,74 @@
+// Prints how long the two readers of the record table take over a sync-sized batch: the phone's
+// lenient reader (loading a stored family) and the server's strict one (checking a sync body).
+// Run with `npm run bench -w packages/records`. Figures only, nothing is asserted.
+import type { PersonJson, RelationshipJson } from '../src/records.js';
+import {
+  PERSON_TABLE,
+  readPersonFields,
+  readRelationshipFields,
+  RELATIONSHIP_TABLE,
+} from '../src/records.js';
+import { type FieldProblems, strictReader } from '../src/strict_reader.js';
+
+const COUNT = 50_000;
+const RUNS = 7;
+
+const people: PersonJson[] = [];
+const links: RelationshipJson[] = [];
+for (let i = 0; i < COUNT; i++) {
+  people.push({
+    id: `person-${i}`,
+    name: `Person ${i}`,
+    gender: i % 3 === 0 ? 'male' : i % 3 === 1 ? 'female' : 'other',
+    birthDate: i % 4 === 0 ? null : `${1800 + (i % 200)}-0${1 + (i % 9)}-1${i % 10}T00:00:00.000`,
+    deathDate: i % 2 === 0 ? null : `${1900 + (i % 100)}-1${i % 3}-2${i % 8}T00:00:00.000`,
+    location: i % 5 === 0 ? '' : 'Bergen, Vestland, Norway',
+    notes: i % 7 === 0 ? 'Kept a diary of every harvest.' : '',
+    photo: null,
+    updatedAt: '2024-05-01T10:00:00.000Z',
+  });
+  links.push({
+    id: `link-${i}`,
+    type: i % 2 === 0 ? 'parentChild' : 'spouse',
+    fromId: `person-${i}`,
+    toId: `person-${(i * 7919) % COUNT}`,
+    parentKind: i % 2 === 0 ? 'biological' : null,
+    spouseStatus: i % 2 === 0 ? null : 'married',
+    updatedAt: '2024-05-01T10:00:00.000Z',
+  });
+}
+
+const strictPerson = strictReader(PERSON_TABLE);
+const strictLink = strictReader(RELATIONSHIP_TABLE);
+const ignore: FieldProblems = { add: () => undefined };
+
+function median(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+function figure(label: string, run: () => void): void {
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    run();
+    times.push(performance.now() - start);
+  }
+  console.log(`  ${label.padEnd(44)}${median(times).toFixed(1).padStart(8)} ms`);
+}
+
+console.log(`Record readers — ${COUNT.toLocaleString('en-US')} people and as many links`);
+figure('lenient, people', () => {
+  for (const person of people) readPersonFields(person);
+});
+figure('lenient, links', () => {
+  for (const link of links) readRelationshipFields(link);
+});
+figure('strict, people', () => {
+  for (let i = 0; i < COUNT; i++) strictPerson(people[i], `people.${i}`, i, ignore);
+});
+figure('strict, links', () => {
+  for (let i = 0; i < COUNT; i++) {
+    strictLink(links[i], `relationships.${i}`, i, ignore);
+  }
+});
