@@ -21,7 +21,9 @@ const PEOPLE = 3000;
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer();
+  // The family is larger than the server's default cap on a family: a server set to keep more
+  // is where a sync in pages matters.
+  server = await startTestServer({ familySizeLimit: 256 * 1024 * 1024 });
 });
 afterAll(async () => {
   await server.close();
