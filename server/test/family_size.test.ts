@@ -3,7 +3,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOptions } from '../src/config.js';
 import { familyAnswer, familyAnswerPieces, familyBytes, mergeSync } from '../src/sync/merge.js';
-import type { FamilyState } from '../src/sync/merge.js';
+import type { FamilyState } from '../src/repositories/family_state.js';
 import { readSyncBody } from '../src/sync/sync_body.js';
 import type { TestServer } from '../src/testing.js';
 import { ApiClient, link, person, syncBody } from './support/client.js';
