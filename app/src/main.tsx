@@ -9,6 +9,7 @@ import { SyncService } from './data/sync_service';
 import { UndoHistory } from './data/undo_history';
 import { nativePresence } from './platform/app_presence_native';
 import { webPresence } from './platform/app_presence_web';
+import { createHttpTransport } from './platform/http';
 import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
 import { isNativeAndroid } from './platform/platform';
@@ -70,7 +71,7 @@ export class _VelmoraAppState {
 
   constructor() {
     const store = new IndexedDbKeyValueStore();
-    this._apiRef.value = new ApiClient(defaultServerUrl);
+    this._apiRef.value = new ApiClient(defaultServerUrl, { transport: createHttpTransport() });
     this._repoRef.value = new FamilyRepository(store, { log: (line) => console.debug(line) });
     this._history = new UndoHistory(this._repo);
     startInBackground('The family', this._repo.load());

@@ -5,7 +5,7 @@ import { defaultOptions } from '../src/config.js';
 import { familyAnswer, familyAnswerPieces, familyBytes, mergeSync } from '../src/sync/merge.js';
 import type { FamilyState } from '../src/repositories/family_state.js';
 import { readSyncBody } from '../src/sync/sync_body.js';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { ApiClient, link, person, syncBody } from './support/client.js';
 import type { PersonJson } from './support/client.js';
 import { peek } from './support/peek.js';

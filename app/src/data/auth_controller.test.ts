@@ -98,7 +98,11 @@ afterEach(() => {
 describe('load', () => {
   it('stays loading until the stores answer, then notifies once', async () => {
     const stores = new Stores();
-    const auth = new AuthController(new ApiClient(defaultServerUrl), stores.kv, stores.secure);
+    const auth = new AuthController(
+      new ApiClient(defaultServerUrl, { transport: new MemoryHttpTransport() }),
+      stores.kv,
+      stores.secure,
+    );
     const listener = vi.fn();
     auth.addListener(listener);
     expect(auth.isLoaded).toBe(false);

@@ -1,8 +1,8 @@
 // Two phones on one account, against the real account server on 127.0.0.1.
 import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/src/testing.js';
-import { startTestServer } from '../../../server/src/testing.js';
+import type { TestServer } from '../../../server/test/support/test_server.js';
+import { startTestServer } from '../../../server/test/support/test_server.js';
 import { jsonAnswer } from '../platform/http_memory';
 import { WebHttpTransport } from '../platform/http_web';
 import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
@@ -246,7 +246,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       const [a] = await twoPhones(protocol);
       addPerson(a.repo, 'Bea');
       // The session ends elsewhere (a sign-out from another copy of the token).
-      const elsewhere = new ApiClient(server.apiUrl);
+      const elsewhere = new ApiClient(server.apiUrl, { transport: new WebHttpTransport() });
       elsewhere.token = a.auth.api.token;
       await elsewhere.logout();
       await expect(a.sync.syncNow()).resolves.toBe(false);

@@ -2,8 +2,8 @@
 import { Gender, ParentKind, RelationshipType } from '@velmora/records';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/src/testing.js';
-import { startTestServer } from '../../../server/src/testing.js';
+import type { TestServer } from '../../../server/test/support/test_server.js';
+import { startTestServer } from '../../../server/test/support/test_server.js';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { HttpRequest } from '../platform/http';

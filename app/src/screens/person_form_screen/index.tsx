@@ -27,6 +27,7 @@ import { FamilyRuleException } from '../../data/family_repository';
 import { type Person } from '../../models/person';
 import { unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
+import { createImagePicker } from '../../platform/image_picker';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -107,7 +108,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     }
     setBusy(true);
     try {
-      const picked = await pickPersonPhoto(choice === 'camera');
+      const picked = await pickPersonPhoto(choice === 'camera', createImagePicker());
       if (picked !== undefined && nav.isShown()) setPhoto(picked);
     } catch (error) {
       if (nav.isShown()) messageBar.show(`Could not load photo: ${String(error)}`);
