@@ -36,7 +36,7 @@ describe('the layer boundaries', () => {
     ],
     [
       'app/src/data/probe.ts',
-      "import { createHttpTransport } from '../platform/http';\nexport const x = createHttpTransport;",
+      "import { createPlatformServices } from '../platform/services';\nexport const x = createPlatformServices;",
     ],
     [
       'app/src/logic/probe.ts',
@@ -76,8 +76,8 @@ describe('the layer boundaries', () => {
       "import { startTestServer } from './support/test_server.js';\nexport const x = startTestServer;",
     ],
     [
-      'app/src/screens/probe.ts',
-      "import { createHttpTransport } from '../platform/http';\nexport const x = createHttpTransport;",
+      'app/src/main_probe.tsx',
+      "import { createPlatformServices } from './platform/services';\nexport const x = createPlatformServices;",
     ],
   ])('lets %s import within the layers', async (filePath, code) => {
     expect(await refusals(filePath, code)).toEqual([]);

@@ -7,13 +7,8 @@ import { AuthController } from './data/auth_controller';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
 import { UndoHistory } from './data/undo_history';
-import { nativePresence } from './platform/app_presence_native';
-import { webPresence } from './platform/app_presence_web';
-import { createHttpTransport } from './platform/http';
-import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
-import { isNativeAndroid } from './platform/platform';
-import { createSecureStore } from './platform/secure_store';
+import { createPlatformServices, type PlatformServices } from './platform/services';
 import { startOfflineSupport } from './platform/service_worker';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -69,22 +64,28 @@ export class _VelmoraAppState {
     return this._syncRef.value;
   }
 
-  constructor() {
-    const store = new IndexedDbKeyValueStore();
-    this._apiRef.value = new ApiClient(defaultServerUrl, { transport: createHttpTransport() });
+  constructor(readonly platform: PlatformServices) {
+    const store = platform.keyValueStore;
+    this._apiRef.value = new ApiClient(defaultServerUrl, { transport: platform.http });
     this._repoRef.value = new FamilyRepository(store, { log: (line) => console.debug(line) });
     this._history = new UndoHistory(this._repo);
     startInBackground('The family', this._repo.load());
-    this._authRef.value = new AuthController(this._api, store, createSecureStore());
+    this._authRef.value = new AuthController(this._api, store, platform.secureStore);
     startInBackground('The sign-in state', this._auth.load());
     this._syncRef.value = new SyncService(this._api, this._auth, this._repo, store, {
-      presence: isNativeAndroid() ? nativePresence() : webPresence(),
+      presence: platform.presence,
     });
     startInBackground('The sync state', this._sync.load());
   }
 
   get services(): AppServices {
-    return { repository: this._repo, auth: this._auth, sync: this._sync, history: this._history };
+    return {
+      repository: this._repo,
+      auth: this._auth,
+      sync: this._sync,
+      history: this._history,
+      platform: this.platform,
+    };
   }
 
   dispose(): void {
@@ -96,7 +97,7 @@ const screenLinks: ScreenLinks = { newPersonForm: () => <PersonFormScreen /> };
 
 /** The root: owns the long-lived objects and offers three of them to every screen. */
 export function VelmoraApp(): ReactElement {
-  const [state] = useState(() => new _VelmoraAppState());
+  const [state] = useState(() => new _VelmoraAppState(createPlatformServices()));
   const [services] = useState(() => state.services);
   useEffect(() => () => state.dispose(), [state]);
   return (

@@ -9,6 +9,7 @@ import type { AuthController } from '../data/auth_controller';
 import type { FamilyRepository } from '../data/family_repository';
 import type { SyncService } from '../data/sync_service';
 import type { UndoHistory } from '../data/undo_history';
+import type { PlatformServices } from '../platform/services';
 
 /** The long-lived objects that every screen may read or watch. */
 export interface AppServices {
@@ -16,6 +17,8 @@ export interface AppServices {
   readonly auth: AuthController;
   readonly sync: SyncService;
   readonly history: UndoHistory;
+  /** The phone's services, chosen once where the app starts. */
+  readonly platform: PlatformServices;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -54,6 +57,11 @@ export function useSync(): SyncService {
 /** The history of changes that can be undone, read without watching (for actions). */
 export function useUndoHistory(): UndoHistory {
   return useAppServices().history;
+}
+
+/** The phone's services (share sheet, pickers), chosen once for the platform the app runs on. */
+export function usePlatform(): PlatformServices {
+  return useAppServices().platform;
 }
 
 /** Anything observable the way our services are: a remover-returning subscribe and a version. */

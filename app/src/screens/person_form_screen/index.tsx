@@ -27,12 +27,11 @@ import { FamilyRuleException } from '../../data/family_repository';
 import { type Person } from '../../models/person';
 import { unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
-import { createImagePicker } from '../../platform/image_picker';
 import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
-import { useRepository, useUndoHistory } from '../../shell/app_context';
+import { usePlatform, useRepository, useUndoHistory } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
 import { showActionSheet } from '../../shell/dialogs';
 import { useNavigator } from '../../shell/navigator';
@@ -64,6 +63,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   person?: Person;
 }): ReactElement {
   const nav = useNavigator();
+  const { imagePicker } = usePlatform();
   const repository = useRepository();
   const messageBar = useMessageBar();
   const history = useUndoHistory();
@@ -108,7 +108,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     }
     setBusy(true);
     try {
-      const picked = await pickPersonPhoto(choice === 'camera', createImagePicker());
+      const picked = await pickPersonPhoto(choice === 'camera', imagePicker);
       if (picked !== undefined && nav.isShown()) setPhoto(picked);
     } catch (error) {
       if (nav.isShown()) messageBar.show(`Could not load photo: ${String(error)}`);
