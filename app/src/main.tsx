@@ -95,7 +95,7 @@ export class _VelmoraAppState {
 
 const screenLinks: ScreenLinks = { newPersonForm: () => <PersonFormScreen /> };
 
-/** The root: owns the long-lived objects and offers three of them to every screen. */
+/** The root: owns the long-lived objects and offers them to every screen. */
 export function VelmoraApp(): ReactElement {
   const [state] = useState(() => new _VelmoraAppState(createPlatformServices()));
   const [services] = useState(() => state.services);
