@@ -37,8 +37,18 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       // Ionic's overlays keep their closed instances in the page, hidden; axe skips hidden nodes.
       runOnly: {
         type: 'tag',
-        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+        values: [
+          'wcag2a',
+          'wcag2aa',
+          'wcag21a',
+          'wcag21aa',
+          'wcag22a',
+          'wcag22aa',
+          'best-practice',
+        ],
       },
+      // axe ships its target-size rule switched off; WCAG 2.2 AA asks for it.
+      rules: { 'target-size': { enabled: true } },
     })) as { violations: AxeViolation[] };
     return result.violations.map((v) => ({
       id: v.id,
@@ -53,17 +63,15 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   });
 }
 
-/** The serious and critical violations, each as one readable line per element. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The violations of every impact, each as one readable line per element. */
+export async function violationLines(page: Page): Promise<string[]> {
   const violations = await axeViolations(page);
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html}\n    ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
-      ),
-    );
+  return violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html}\n    ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
+    ),
+  );
 }
 
 /** Switches the emulated colour scheme and waits until the page's theme has followed it. */
@@ -74,9 +82,9 @@ export async function useColorScheme(page: Page, scheme: ColorScheme): Promise<v
     .toBe(scheme);
 }
 
-/** Fails with the list of serious or critical violations of the screen, when there are any. */
+/** Fails with the list of the screen's violations, of any impact, when there are any. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = await seriousViolations(page);
+  const found = await violationLines(page);
   expect(found, `accessibility of ${screen}`).toEqual([]);
 }
 

@@ -22,6 +22,7 @@ import {
   settle,
   tapButton,
   topScreen,
+  tabPane,
 } from './helpers';
 import { downloadedBytes, treeCard } from './tree_helpers';
 
@@ -55,7 +56,7 @@ async function chooseFamilyFile(
   from: 'bar' | 'empty' = 'bar',
 ): Promise<Locator> {
   await openTab(page, 'People');
-  const tab = page.getByRole('tabpanel', { name: 'People' });
+  const tab = tabPane(page, 'People');
   const opener = tab.locator(from === 'bar' ? 'ion-header' : '.velmora-empty-state');
   const chooser = page.waitForEvent('filechooser');
   await opener.getByRole('button', { name: 'Import family file', exact: true }).tap();
@@ -309,7 +310,7 @@ describe('exporting family files', () => {
     const gedcom = await chooseExport(first, 'Download family file (GEDCOM 5.5.1)');
     expect(gedcom.name).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.ged$/);
     expect(await readMessageBar(page)).toEqual({
-      text: 'Share sheet opened — save or send your ged file',
+      text: `Saved ${gedcom.name}`,
       error: false,
     });
     const gedzip = await chooseExport(

@@ -26,6 +26,7 @@ import {
   settle,
   tapButton,
   topScreen,
+  tabPane,
 } from './helpers';
 import {
   canvasSize,
@@ -131,7 +132,7 @@ describe('the tree tab', () => {
     const { page } = phone;
     await continueAsGuest(page);
     await openTab(page, 'Tree');
-    const pane = page.getByRole('tabpanel', { name: 'Tree' });
+    const pane = tabPane(page, 'Tree');
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
     await expect.poll(() => pane.locator('ion-title').innerText()).toBe('Velmora');
     await expect.poll(() => pane.getByTestId('branch-selector').count()).toBe(0);
@@ -294,7 +295,7 @@ describe('the export menu', () => {
     await expect
       .poll(() => readMessageBar(phone.page))
       .toEqual({
-        text: 'Share sheet opened — save or send your json file',
+        text: `Saved ${download.suggestedFilename()}`,
         error: false,
       });
     await phone.close();
@@ -336,7 +337,7 @@ describe('the export menu', () => {
     await expect
       .poll(() => readMessageBar(page))
       .toEqual({
-        text: 'Share sheet opened — save or send your png file',
+        text: `Saved ${download.suggestedFilename()}`,
         error: false,
       });
     // The controls come back once the capture is over.

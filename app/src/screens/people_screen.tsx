@@ -13,7 +13,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { flower, folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
+import { folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
 import { useDeferredValue, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
@@ -27,9 +27,13 @@ import { useNavigator } from '../shell/navigator';
 import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
+import { _RibbonPainter } from './tree_screen/node_card';
 
 /** Room below the last row, so the floating add button never covers it. */
 const listEndSpace = 88;
+
+/** The deceased band across a row's corner: the tree card's, a little smaller for the row. */
+const listRibbonSize = 22;
 
 /** Every row has the same height, so the list can place rows without measuring them. */
 const rowHeight = 72;
@@ -130,7 +134,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} role="main">
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button
@@ -216,8 +220,9 @@ export function PersonRow({
         {subtitle !== '' && <p>{subtitle}</p>}
       </IonLabel>
       {person.deathDate !== undefined && (
-        <span slot="end" title="Deceased" className="velmora-deceased-mark">
-          <IonIcon icon={flower} aria-label="Deceased" />
+        // The tree's mark: a dark band across the top-left corner.
+        <span slot="start" title="Deceased" className="velmora-deceased-mark">
+          <_RibbonPainter size={listRibbonSize} />
         </span>
       )}
     </IonItem>

@@ -1,7 +1,7 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { DateTime } from '../models/date_time';
-import type { Navigator, OverlayControl } from '../shell/navigator';
+import { nameModalDialog, type Navigator, type OverlayControl } from '../shell/navigator';
 
 function isoDay(date: DateTime): string {
   const pad = (n: number, width: number): string => String(n).padStart(width, '0');
@@ -21,6 +21,54 @@ function clamp(date: DateTime, first: DateTime, last: DateTime): DateTime {
   return date;
 }
 
+/**
+ * ion-datetime is kept as it is and its ARIA mended in place: it marks the chosen day with
+ * aria-selected, which a button may not carry (aria-pressed says the same), and names its month
+ * button "Show year picker" while the button shows "March 1980". Its shadow root is watched, so
+ * every redraw is mended again; the sizes are set through its CSS parts.
+ */
+function mendDatetimeAria(host: HTMLElement): () => void {
+  let observer: MutationObserver | undefined;
+  const mend = (root: ShadowRoot): void => {
+    for (const day of root.querySelectorAll('button[aria-selected]')) {
+      day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
+      day.removeAttribute('aria-selected');
+    }
+    const toggle = root.querySelector('.calendar-month-year-toggle');
+    const shown = toggle?.querySelector('#toggle-wrapper')?.textContent?.trim();
+    if (toggle && shown) {
+      const action = host.classList.contains('show-month-and-year')
+        ? 'hide year picker'
+        : 'show year picker';
+      const name = `${shown}, ${action}`;
+      if (toggle.getAttribute('aria-label') !== name) toggle.setAttribute('aria-label', name);
+    }
+  };
+  let stopped = false;
+  const watch = (): void => {
+    const root = host.shadowRoot;
+    if (stopped || !root) return;
+    mend(root);
+    observer = new MutationObserver(() => mend(root));
+    observer.observe(root, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['aria-selected', 'aria-label'],
+    });
+    observer.observe(host, { attributes: true, attributeFilter: ['class'] });
+  };
+  const ready = (host as HTMLElement & { componentOnReady?: () => Promise<unknown> })
+    .componentOnReady;
+  if (ready) void ready.call(host).then(watch);
+  else watch();
+  return () => {
+    stopped = true;
+    observer?.disconnect();
+  };
+}
+
 interface DatePickerProps {
   readonly control: OverlayControl<DateTime>;
   readonly initial: DateTime;
@@ -30,16 +78,19 @@ interface DatePickerProps {
 
 function DatePickerDialog({ control, initial, first, last }: DatePickerProps): ReactElement {
   const [value, setValue] = useState(isoDay(clamp(initial, first, last)));
+  const picker = useRef<HTMLIonDatetimeElement>(null);
+  useEffect(() => (picker.current ? mendDatetimeAria(picker.current) : undefined), []);
   return (
     <IonModal
       isOpen={control.isOpen}
       onDidDismiss={control.onDidDismiss}
       className="velmora-dialog velmora-date-dialog"
-      aria-label="Select date"
+      onWillPresent={(event) => nameModalDialog(event.target, 'Select date')}
       backdropDismiss
     >
       <div className="velmora-dialog-body velmora-date-body">
         <IonDatetime
+          ref={picker}
           presentation="date"
           preferWheel={false}
           locale="en-US"

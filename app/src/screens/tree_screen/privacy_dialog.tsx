@@ -1,6 +1,7 @@
 import { IonButton, IonItem, IonToggle } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { DialogFrame } from '../../shell/dialogs';
+import type { ExportPreferences } from '../../data/export_preferences';
 import type { Navigator, OverlayControl } from '../../shell/navigator';
 
 export const LEAVE_OUT_LIVING_TEXT = 'Leave out details of living people';
@@ -8,11 +9,13 @@ export const LEAVE_OUT_LIVING_TEXT = 'Leave out details of living people';
 function PrivacyDialog({
   control,
   title,
+  preferences,
 }: {
   control: OverlayControl<boolean>;
   title: string;
+  preferences: ExportPreferences;
 }): ReactElement {
-  const [leaveOut, setLeaveOut] = useState(false);
+  const [leaveOut, setLeaveOut] = useState(preferences.leaveOutLiving);
   return (
     <DialogFrame
       control={control}
@@ -22,7 +25,14 @@ function PrivacyDialog({
           <IonButton fill="clear" onClick={() => control.dismiss()}>
             Cancel
           </IonButton>
-          <IonButton fill="solid" onClick={() => control.dismiss(leaveOut)}>
+          <IonButton
+            fill="solid"
+            onClick={() => {
+              // The choice an export was made with is where the next export starts.
+              void preferences.setLeaveOutLiving(leaveOut);
+              control.dismiss(leaveOut);
+            }}
+          >
             Download
           </IonButton>
         </>
@@ -45,6 +55,12 @@ function PrivacyDialog({
  * Asks, before an export that may leave the phone, whether living people's details go with it:
  * true to leave them out, false to export everything, undefined when the user cancelled.
  */
-export function askLeaveOutLiving(nav: Navigator, title: string): Promise<boolean | undefined> {
-  return nav.present<boolean>((control) => <PrivacyDialog control={control} title={title} />);
+export function askLeaveOutLiving(
+  nav: Navigator,
+  title: string,
+  preferences: ExportPreferences,
+): Promise<boolean | undefined> {
+  return nav.present<boolean>((control) => (
+    <PrivacyDialog control={control} title={title} preferences={preferences} />
+  ));
 }
