@@ -24,7 +24,7 @@ export interface Phone {
    * theme beside it as <name>-dark.png; the page is left in the light theme.
    */
   screenshot(name: string): Promise<void>;
-  /** Runs axe-core on the screen in both themes, failing on serious or critical findings, and
+  /** Runs axe-core on the screen in both themes, failing on any finding of any impact, and
    * takes both screenshots. */
   checkScreen(name: string): Promise<void>;
   close(): Promise<void>;

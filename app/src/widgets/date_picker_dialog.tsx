@@ -1,5 +1,5 @@
 import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { DateTime } from '../models/date_time';
 import { nameModalDialog, type Navigator, type OverlayControl } from '../shell/navigator';
 
@@ -21,15 +21,56 @@ function clamp(date: DateTime, first: DateTime, last: DateTime): DateTime {
   return date;
 }
 
+// The year wheel's rows are 34 px, set inside nested shadow roots that no part reaches. Rows of
+// 48 px need a wheel of six rows (Ionic centres a row three rows below the top). Ionic's own
+// sheets are added after these, hence the !important.
+const wheelRow = 48;
+const wheelHeight = wheelRow * 6;
+const wheelSheets = {
+  datetime: `ion-picker, ion-picker-column { height: ${wheelHeight}px !important; }`,
+  picker: `.picker-highlight { height: ${wheelRow}px !important; }
+    .picker-before { height: ${wheelHeight / 2 - wheelRow / 2}px !important; }
+    .picker-after { top: ${wheelHeight / 2 + wheelRow / 2}px !important;
+      height: ${wheelHeight / 2 - wheelRow / 2}px !important; }`,
+  column: `.picker-item-empty { height: ${wheelRow}px !important; line-height: ${wheelRow}px !important; }`,
+  option: `.picker-column-option-button { height: ${wheelRow}px !important; line-height: ${wheelRow}px !important; }`,
+};
+const madeSheets = new Map<string, CSSStyleSheet>();
+
+function adopt(root: ShadowRoot | null | undefined, css: string): void {
+  if (!root || typeof CSSStyleSheet === 'undefined') return;
+  let sheet = madeSheets.get(css);
+  if (!sheet) {
+    sheet = new CSSStyleSheet();
+    sheet.replaceSync(css);
+    madeSheets.set(css, sheet);
+  }
+  if (!root.adoptedStyleSheets.includes(sheet)) {
+    root.adoptedStyleSheets = [...root.adoptedStyleSheets, sheet];
+  }
+}
+
+function growWheel(root: ShadowRoot): void {
+  adopt(root, wheelSheets.datetime);
+  for (const el of root.querySelectorAll('ion-picker')) adopt(el.shadowRoot, wheelSheets.picker);
+  for (const el of root.querySelectorAll('ion-picker-column')) {
+    adopt(el.shadowRoot, wheelSheets.column);
+  }
+  for (const el of root.querySelectorAll('ion-picker-column-option')) {
+    adopt(el.shadowRoot, wheelSheets.option);
+  }
+}
+
 /**
  * ion-datetime is kept as it is and its ARIA mended in place: it marks the chosen day with
  * aria-selected, which a button may not carry (aria-pressed says the same), and names its month
  * button "Show year picker" while the button shows "March 1980". Its shadow root is watched, so
- * every redraw is mended again; the sizes are set through its CSS parts.
+ * every redraw is mended again; the calendar's sizes are set through its CSS parts.
  */
 function mendDatetimeAria(host: HTMLElement): () => void {
   let observer: MutationObserver | undefined;
   const mend = (root: ShadowRoot): void => {
+    growWheel(root);
     for (const day of root.querySelectorAll('button[aria-selected]')) {
       day.setAttribute('aria-pressed', day.getAttribute('aria-selected') ?? 'false');
       day.removeAttribute('aria-selected');
@@ -78,8 +119,6 @@ interface DatePickerProps {
 
 function DatePickerDialog({ control, initial, first, last }: DatePickerProps): ReactElement {
   const [value, setValue] = useState(isoDay(clamp(initial, first, last)));
-  const picker = useRef<HTMLIonDatetimeElement>(null);
-  useEffect(() => (picker.current ? mendDatetimeAria(picker.current) : undefined), []);
   return (
     <IonModal
       isOpen={control.isOpen}
@@ -90,7 +129,10 @@ function DatePickerDialog({ control, initial, first, last }: DatePickerProps): R
     >
       <div className="velmora-dialog-body velmora-date-body">
         <IonDatetime
-          ref={picker}
+          // The calendar comes into the page once the dialog opens, so it is mended from its ref.
+          ref={(picker: HTMLIonDatetimeElement | null) =>
+            picker ? mendDatetimeAria(picker) : undefined
+          }
           presentation="date"
           preferWheel={false}
           locale="en-US"

@@ -1,6 +1,6 @@
 import { IonIcon, IonInput } from '@ionic/react';
 import { search } from 'ionicons/icons';
-import { useEffect, useRef, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 
 const clearName = 'Clear search';
 
@@ -41,12 +41,10 @@ export function SearchField({
   value,
   onChange,
 }: SearchFieldProps): ReactElement {
-  const field = useRef<HTMLIonInputElement>(null);
-  useEffect(() => (field.current ? nameClearButton(field.current) : undefined), []);
   return (
     <div className="velmora-search">
       <IonInput
-        ref={field}
+        ref={(field: HTMLIonInputElement | null) => (field ? nameClearButton(field) : undefined)}
         fill="outline"
         aria-label={label}
         placeholder={placeholder}
