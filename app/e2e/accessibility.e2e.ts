@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useColorScheme } from './accessibility';
+import { cutOffTexts, useColorScheme } from './accessibility';
 import {
   dialog,
   linkMenu,
@@ -236,6 +236,55 @@ describe('every screen, in the light and the dark theme', () => {
     await page.getByText('Sign out?', { exact: true }).waitFor();
     await phone.checkScreen('sign-out-dialog');
     await tapButton(dialog(page), 'Cancel');
+    await phone.close();
+  });
+});
+
+describe('at 200 % text size', () => {
+  // A 412 × 915 phone at twice the text size lays the page out in half as many CSS pixels.
+  const zoomed = { width: 206, height: 458 };
+
+  it('shows the detail screen and the form with nothing cut off', async () => {
+    const phone = await h.newPhone({ viewport: zoomed });
+    const { page } = phone;
+    await continueAsGuest(page);
+    await loadSampleFamily(page);
+    await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
+    // A search would bring up the keyboard, which leaves this small a page no room: scroll.
+    const row = page
+      .locator('[data-testid="people-list"] .velmora-person-row')
+      .filter({ has: page.getByRole('heading', { name: 'Robert Bennett', exact: true }) });
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    const detail = topScreen(page);
+    await detail.locator('ion-title', { hasText: 'Robert Bennett' }).waitFor();
+    await settle(page);
+    await expect.poll(() => cutOffTexts(page)).toEqual([]);
+    const title = detail.locator('ion-title');
+    expect((await title.boundingBox())?.width).toBeGreaterThan(100);
+    const names = detail.locator('.velmora-tile-title');
+    expect(await names.count()).toBeGreaterThan(5);
+    for (const width of await names.evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect().width),
+    )) {
+      expect(width).toBeGreaterThan(50);
+    }
+    await phone.checkScreen('zoomed-detail');
+    await section(page, 'Children').scrollIntoViewIfNeeded();
+    await settle(page);
+    await phone.screenshot('zoomed-detail-relatives');
+
+    await tapButton(detail, 'Edit');
+    const form = topScreen(page);
+    await form.locator('ion-title', { hasText: 'Edit person' }).waitFor();
+    await settle(page);
+    await expect.poll(() => cutOffTexts(page)).toEqual([]);
+    await expect.poll(() => form.locator('ion-title').innerText()).toBe('Edit person');
+    await phone.checkScreen('zoomed-form');
+    await form.getByRole('radiogroup', { name: 'Gender' }).scrollIntoViewIfNeeded();
+    await settle(page);
+    await expect.poll(() => cutOffTexts(page)).toEqual([]);
+    await phone.screenshot('zoomed-form-gender');
     await phone.close();
   });
 });

@@ -89,6 +89,49 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
 }
 
 /**
+ * Texts on the screen that are cut off: a box that clips its content sideways while it is wider
+ * than the box (an ellipsis, a word running out of sight), or text squeezed into no width at all.
+ * Text fields scroll their text by design and are left out.
+ */
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = document.querySelectorAll('ion-modal.velmora-screen:not(.overlay-hidden)');
+    const top = screens[screens.length - 1];
+    if (!top) return ['no screen on top'];
+    const found: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`;
+    const visit = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (el.closest('ion-input, ion-textarea, input, textarea')) continue;
+        const host = (el.getRootNode() as ShadowRoot).host;
+        if (host?.closest('ion-input, ion-textarea')) continue;
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden') continue;
+        const box = el.getBoundingClientRect();
+        const ownText = [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+        if (ownText !== '' && (box.width < 1 || box.height < 1)) {
+          found.push(`${describe(el)} "${ownText}" has no room`);
+        } else if (
+          (style.overflowX === 'hidden' || style.overflowX === 'clip') &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          (ownText !== '' || el.querySelector('slot') !== null || style.textOverflow === 'ellipsis')
+        ) {
+          found.push(`${describe(el)} "${(el.textContent ?? '').trim().slice(0, 30)}" is cut off`);
+        }
+      }
+    };
+    visit(top);
+    return found;
+  });
+}
+
+/**
  * Controls on the screen whose box is smaller than 48 × 48 pixels (the page is at 1 pixel per
  * dp): buttons, links, tabs, options, switches and fields that are visible and not covered.
  */

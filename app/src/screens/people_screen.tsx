@@ -35,7 +35,10 @@ const listEndSpace = 88;
 /** The deceased band across a row's corner: the tree card's, a little smaller for the row. */
 const listRibbonSize = 22;
 
-/** Every row has the same height, so the list can place rows without measuring them. */
+/**
+ * A row's height when its name and subtitle take one line each. A longer subtitle, or a larger
+ * text size, wraps and makes its row taller: rows are measured once drawn.
+ */
 const rowHeight = 72;
 
 /**
@@ -169,6 +172,8 @@ function PeopleList({
     overscan: 6,
     paddingEnd: listEndSpace,
   });
+  // A row that grows when measured pushes the rows below it; the list itself stays where it is.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
   return (
     <div ref={scroller} className="velmora-people-scroller" data-testid="people-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -178,12 +183,13 @@ function PeopleList({
           return (
             <div
               key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
               style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: rowHeight,
                 transform: `translateY(${item.start}px)`,
               }}
             >
