@@ -224,10 +224,12 @@ export function PersonRow({
       <IonLabel>
         <h2>{person.name}</h2>
         {subtitle !== '' && <p>{subtitle}</p>}
+        {person.deathDate !== undefined && <span className="velmora-unseen">Deceased</span>}
       </IonLabel>
       {person.deathDate !== undefined && (
-        // The tree's mark: a dark band across the top-left corner.
-        <span slot="start" title="Deceased" className="velmora-deceased-mark">
+        // The tree's mark: a dark band across the top-left corner. It is read as the word
+        // "Deceased" after the name, above.
+        <span slot="start" title="Deceased" className="velmora-deceased-mark" aria-hidden="true">
           <_RibbonPainter size={listRibbonSize} />
         </span>
       )}

@@ -55,6 +55,8 @@ interface Entry {
   guard?: () => Promise<boolean>;
   /** True while the guard's question is open, so a second back does not ask twice. */
   asking: boolean;
+  /** What had the keyboard focus when the entry opened; it gets it back when the entry goes. */
+  readonly opener: HTMLElement | undefined;
 }
 
 interface Stack {
@@ -84,6 +86,35 @@ const CoveredContext = createContext(false);
 
 const ionicOverlays =
   'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-picker';
+
+/** The element with the keyboard focus, inside shadow roots too. */
+function focusedElement(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : undefined;
+}
+
+/** Whether the element lies in an Ionic overlay, its shadow root included. */
+function inOverlay(el: Element): boolean {
+  for (let at: Element | undefined = el; at;) {
+    if (at.matches(ionicOverlays)) return true;
+    const root = at.getRootNode();
+    at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : undefined);
+  }
+  return false;
+}
+
+/** Gives the focus back to where it was, unless that is gone or something else took it since. */
+function returnFocus(opener: HTMLElement | undefined): void {
+  if (!opener?.isConnected) return;
+  const now = focusedElement();
+  if (now !== undefined && !inOverlay(now)) return;
+  // Once the closing overlay has left the page and the layer under it is in reach again.
+  requestAnimationFrame(() => {
+    if (opener.isConnected && opener.closest('[inert]') === null) opener.focus();
+  });
+}
 
 /** Ionic's overlay on top, as Ionic itself picks it: the last presented one in the page. */
 function topOverlay(): Element | undefined {
@@ -159,6 +190,7 @@ export function NavigatorProvider({
             resolve,
             unregisterBack: () => {},
             asking: false,
+            opener: focusedElement(),
           };
           watchBack(entry);
           entries.current = [...entries.current, entry];
@@ -192,6 +224,7 @@ export function NavigatorProvider({
       stack.close(id, undefined);
       entries.current = entries.current.filter((e) => e.id !== id);
       redraw();
+      returnFocus(entry.opener);
       entry.resolve(entry.result);
     },
     [stack],
