@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
-import { useDeferredValue, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useDeferredValue, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
 import { SearchField } from '../widgets/search_field';
@@ -174,6 +174,15 @@ function PeopleList({
   });
   // A row that grows when measured pushes the rows below it; the list itself stays where it is.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  // Measured after React's commit, not inside it: a measure there redraws at once, mounting rows
+  // whose measures redraw again, which React stops as an endless update once a long list comes in.
+  const measureRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (row === null) virtualizer.measureElement(null);
+      else queueMicrotask(() => row.isConnected && virtualizer.measureElement(row));
+    },
+    [virtualizer],
+  );
   return (
     <div ref={scroller} className="velmora-people-scroller" data-testid="people-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -183,7 +192,7 @@ function PeopleList({
           return (
             <div
               key={item.key}
-              ref={virtualizer.measureElement}
+              ref={measureRow}
               data-index={item.index}
               style={{
                 position: 'absolute',
