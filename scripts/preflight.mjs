@@ -1,5 +1,6 @@
-// Runs before `npm test`: the suites need Chromium and PostgreSQL's binaries, and without them they
-// fail minutes later in a stack trace. Say what is missing at once, in one line.
+// Runs before `npm test`: the suites need Chromium, PostgreSQL's binaries and Perl's Gedcom module,
+// and without them they fail minutes later in a stack trace. Say what is missing at once, in one line.
+import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -26,6 +27,11 @@ function postgresFound() {
   return readdirSync(root).some((major) => existsSync(join(root, major, 'bin', 'postgres')));
 }
 
+// The strict GEDCOM 5.5.1 checker the family-file tests hold our exports to.
+function gedcomPmFound() {
+  return spawnSync('perl', ['-MGedcom', '-e', '1'], { stdio: 'ignore' }).status === 0;
+}
+
 const missing = [];
 const packages = [];
 const settings = [];
@@ -41,10 +47,15 @@ if (postgresNeeded() && !postgresFound()) {
   packages.push('postgresql');
   settings.push('PG_BIN');
 }
+if (!gedcomPmFound()) {
+  missing.push("Perl's Gedcom module");
+  packages.push('libgedcom-perl');
+}
 if (missing.length > 0) {
   console.error(
     `Cannot run the tests: ${missing.join(' and ')} not found; install with ` +
-      `\`apt-get install ${packages.join(' ')}\`, or point ${settings.join(' / ')} at it.`,
+      `\`apt-get install ${packages.join(' ')}\`` +
+      (settings.length > 0 ? `, or point ${settings.join(' / ')} at it.` : '.'),
   );
   process.exit(1);
 }

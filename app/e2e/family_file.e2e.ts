@@ -25,6 +25,7 @@ import {
   tabPane,
 } from './helpers';
 import { downloadedBytes, treeCard } from './tree_helpers';
+import { openFromPeople } from './detail_helpers';
 
 /** The real files of other programs, kept with their attribution among the test fixtures. */
 const realGedcom = fileURLToPath(new URL('../test/fixtures/gedcom/', import.meta.url));
@@ -121,6 +122,7 @@ async function chooseExport(
   entry: string,
   leaveOutLiving = false,
   menuShot?: string,
+  notesHint?: string,
 ) {
   const { page } = phone;
   const downloading = page.waitForEvent('download');
@@ -138,6 +140,11 @@ async function chooseExport(
     await expect
       .poll(() => dialog.locator('ion-toggle').getAttribute('aria-checked'), POLL)
       .toBe('true');
+    if (notesHint !== undefined)
+      await dialog
+        .getByTestId('privacy-notes-hint')
+        .getByText(notesHint, { exact: true })
+        .waitFor();
     await phone.checkScreen('private-export-switch');
   }
   await tapButton(dialog, 'Download');
@@ -270,6 +277,82 @@ describe('importing a family file', () => {
     await phone.close();
   });
 
+  it('shows the details a file holds beyond the fields on the person’s screen', async () => {
+    const phone = await guest();
+    const { page } = phone;
+    const screen = await openSummary(page, join(realGedcom, 'tudor.ged'), 'empty');
+    await tapButton(screen, 'Import');
+    await page.getByTestId('people-list').waitFor();
+    await openTab(page, 'People');
+    await openFromPeople(page, 'Margaret Tudor');
+    const card = topScreen(page).getByTestId('info-card');
+    // Born in Westminster, which is her place; where and of what she died are notes.
+    await card.getByText('Westminster', { exact: true }).waitFor();
+    await card.getByText(/Died: Methven/).waitFor();
+    await card.getByText(/Cause of death: Palsy/).waitFor();
+    await phone.checkScreen('imported-details');
+    await phone.close();
+  });
+
+  it('restores a backup with the links two phones left breaking the rules, and says so', async () => {
+    const phone = await guest();
+    const { page } = phone;
+    const person = (id: string, name: string, birthDate: string) => ({
+      id,
+      name,
+      gender: 'female',
+      birthDate,
+      location: '',
+      notes: '',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    const link = (id: string, fromId: string, toId: string) => ({
+      id,
+      type: 'parentChild',
+      fromId,
+      toId,
+      parentKind: 'biological',
+      updatedAt: '2026-01-01T00:00:00.000Z',
+    });
+    // Each phone linked one more biological parent; the server kept both.
+    const backup = {
+      exportedAt: '2026-01-02T00:00:00.000Z',
+      people: [
+        person('p1', 'Nora Vale', '1950-01-01T00:00:00.000'),
+        person('p2', 'Ivy Vale', '1952-01-01T00:00:00.000'),
+        person('p3', 'Rose Vale', '1953-01-01T00:00:00.000'),
+        person('p4', 'Lily Vale', '1980-01-01T00:00:00.000'),
+      ],
+      relationships: [link('l1', 'p1', 'p4'), link('l2', 'p2', 'p4'), link('l3', 'p3', 'p4')],
+    };
+    const file = {
+      name: 'velmora_backup.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(backup, null, 2)),
+    };
+    const screen = await openSummary(page, file, 'empty');
+    await expect
+      .poll(() => summaryRows(screen), POLL)
+      .toMatchObject({ Format: 'Velmora JSON', People: '4', 'Parent links': '3' });
+    const warning = screen.getByTestId('import-Kept as they were').getByTestId('left-out-group');
+    await warning
+      .getByText('1 link breaks the family rules and is kept as it was', { exact: true })
+      .waitFor();
+    await warning.locator('.import-left-out-head').tap();
+    await warning
+      .getByText(
+        'Rose Vale: Lily Vale already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.',
+        { exact: true },
+      )
+      .waitFor();
+    await screen.getByText('Nothing is left out.', { exact: true }).waitFor();
+    await phone.checkScreen('restore-rule-breaks');
+    await tapButton(screen, 'Import');
+    await page.getByTestId('people-list').waitFor();
+    await expectSearch(page, 'Vale', 4);
+    await phone.close();
+  });
+
   it('says clearly why a file cannot be imported, and changes nothing', async () => {
     const phone = await guest();
     const { page } = phone;
@@ -295,6 +378,16 @@ describe('exporting family files', () => {
     const first = await guest();
     const { page } = first;
     await loadSampleFamily(page);
+    // Arthur died; his notes, typed here, name his living granddaughter.
+    await openTab(page, 'People');
+    await openFromPeople(page, 'Arthur Bennett');
+    await tapButton(topScreen(page), 'Edit');
+    await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
+    await fillField(topScreen(page), 'Notes', 'Taught Emily Bennett to fish.');
+    await tapButton(topScreen(page), 'Save');
+    await topScreen(page).getByText('Taught Emily Bennett to fish.').waitFor();
+    await tapButton(topScreen(page), 'Back');
+    await page.getByTestId('people-list').waitFor();
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').getByRole('button', { name: 'Quick edit' }).tap();
     const form = topScreen(page);
@@ -320,10 +413,17 @@ describe('exporting family files', () => {
       'export-menu',
     );
     expect(gedzip.name).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.gdz$/);
-    const privateFile = await chooseExport(first, 'Download family file (GEDCOM 5.5.1)', true);
+    const privateFile = await chooseExport(
+      first,
+      'Download family file (GEDCOM 5.5.1)',
+      true,
+      undefined,
+      '1 mention of their names in other people’s notes is written as “Living”.',
+    );
     const privateText = privateFile.bytes.toString('utf8');
     // Arthur died, so he keeps his details; everyone else may be alive.
     expect(privateText).toContain('Arthur /Bennett/');
+    expect(privateText).toContain('Taught Living to fish.');
     expect(privateText).not.toContain('Emily');
     expect(privateText.match(/^1 NAME Living\b/gm)).toHaveLength(9);
     await first.close();

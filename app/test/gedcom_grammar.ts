@@ -1,7 +1,66 @@
+import { isGedcomDate } from './gedcom_date_grammar';
+
+/**
+ * Where a structure we write may stand in 7.0, by the tags of its superstructures, and what its
+ * payload may be: the specification's rules for every structure our files hold.
+ */
+const STRUCTURES_70: Record<string, RegExp> = {
+  HEAD: /^$/,
+  'HEAD.GEDC': /^$/,
+  'HEAD.GEDC.VERS': /^7\.0$/,
+  'HEAD.SCHMA': /^$/,
+  'HEAD.SCHMA.TAG': /^_[A-Z0-9_]+ \S+$/,
+  'HEAD.SOUR': /^.+$/,
+  'HEAD.SOUR.NAME': /^.+$/,
+  INDI: /^$/,
+  'INDI.NAME': /^[^/]*(?:\/[^/]*\/[^/]*)?$/,
+  'INDI.SEX': /^[MFXU]$/,
+  'INDI.BIRT': /^(?:Y)?$/,
+  'INDI.BIRT.DATE': /.*/,
+  'INDI.BIRT.DATE.PHRASE': /^.+$/,
+  'INDI.DEAT': /^(?:Y)?$/,
+  'INDI.DEAT.DATE': /.*/,
+  'INDI.DEAT.DATE.PHRASE': /^.+$/,
+  'INDI.RESI': /^.*$/,
+  'INDI.RESI.PLAC': /^.+$/,
+  'INDI.NOTE': /.*/,
+  'INDI.OBJE': /^@[A-Z0-9_]+@$/,
+  'INDI.FAMC': /^@[A-Z0-9_]+@$/,
+  'INDI.FAMC.PEDI': /^(?:ADOPTED|BIRTH|FOSTER|SEALING|OTHER)$/,
+  'INDI.FAMC.PEDI.PHRASE': /^.+$/,
+  'INDI.FAMC._FREL': /^.+$/,
+  'INDI.FAMC._MREL': /^.+$/,
+  'INDI.FAMS': /^@[A-Z0-9_]+@$/,
+  FAM: /^$/,
+  'FAM.HUSB': /^@[A-Z0-9_]+@$/,
+  'FAM.WIFE': /^@[A-Z0-9_]+@$/,
+  'FAM.CHIL': /^@[A-Z0-9_]+@$/,
+  'FAM.MARR': /^(?:Y)?$/,
+  'FAM.ENGA': /^(?:Y)?$/,
+  'FAM.DIV': /^(?:Y)?$/,
+  'FAM._STATUS': /^.+$/,
+  OBJE: /^$/,
+  'OBJE.FILE': /^[^\\/][^\\]*$/,
+  'OBJE.FILE.FORM': /^[a-z]+\/[a-z0-9.+-]+$/,
+  TRLR: /^$/,
+};
+
+/** In 5.5.1, the structures that CONC and CONT may continue among those we write. */
+const CONTINUED_551 = new Set(['NOTE']);
+
+/** Characters as a reader counts them: code points, not UTF-16 units. */
+function characters(text: string): number {
+  let count = 0;
+  for (const _ of text) count++;
+  return count;
+}
+
 /**
  * A checker of the GEDCOM grammar, written apart from the app's writer so that it can catch the
- * writer's faults: line shape, levels, tags, line lengths, CONC and CONT, doubled @, xrefs that
- * resolve and are unique, HEAD and TRLR, and in 7.0 extension tags declared in HEAD.SCHMA.
+ * writer's faults: line shape, levels, tags, line lengths with the line end, CONC and CONT and
+ * where they may stand, doubled @ (every one in 5.5.1, a leading one in 7.0), DATE payloads by
+ * each version's date grammar, xrefs that resolve and are unique, HEAD and TRLR, and in 7.0 the
+ * structure rules for everything we write and extension tags declared in HEAD.SCHMA.
  */
 export function gedcomGrammarProblems(text: string, version: '5.5.1' | '7.0'): string[] {
   const problems: string[] = [];
@@ -13,6 +72,7 @@ export function gedcomGrammarProblems(text: string, version: '5.5.1' | '7.0'): s
   const declared = new Set<string>();
   let previous = -1;
   let previousValue = '';
+  const path: string[] = [];
   lines.forEach((text, index) => {
     const at = index + 1;
     if (text.includes('\r')) problems.push(`line ${at} holds a carriage return`);
@@ -31,8 +91,23 @@ export function gedcomGrammarProblems(text: string, version: '5.5.1' | '7.0'): s
     const level = Number(levelText);
     if (index === 0 && text !== '0 HEAD') problems.push('the first line is not 0 HEAD');
     if (level > previous + 1) problems.push(`line ${at} jumps from level ${previous} to ${level}`);
-    if (version === '5.5.1' && text.length > 255)
-      problems.push(`line ${at} is ${text.length} characters long`);
+    if (version === '5.5.1' && characters(text) + 1 > 255)
+      problems.push(`line ${at} is ${characters(text) + 1} characters long with its line end`);
+    path.length = level;
+    const parentTag = path[level - 1];
+    if (tag === 'CONC' || tag === 'CONT') {
+      if (version === '5.5.1' && !CONTINUED_551.has(parentTag ?? ''))
+        problems.push(`line ${at} continues ${parentTag ?? 'nothing'}, which 5.5.1 does not allow`);
+    } else {
+      path.push(tag);
+      const rule = STRUCTURES_70[path.join('.')];
+      if (version === '7.0' && rule === undefined)
+        problems.push(`line ${at}: ${path.join('.')} is not a structure 7.0 has here`);
+      else if (version === '7.0' && rule !== undefined && !rule.test(value.replace(/^@@/, '@')))
+        problems.push(`line ${at}: ${path.join('.')} may not hold "${value.slice(0, 40)}"`);
+      if (tag === 'DATE' && !isGedcomDate(value, version))
+        problems.push(`line ${at} holds a DATE that ${version} does not have: "${value}"`);
+    }
     if (xref !== undefined) {
       if (level !== 0) problems.push(`line ${at} defines an xref below level 0`);
       if (defined.has(xref)) problems.push(`line ${at} defines ${xref} a second time`);
@@ -48,6 +123,11 @@ export function gedcomGrammarProblems(text: string, version: '5.5.1' | '7.0'): s
       if (/^@[A-Za-z0-9_]+@$/.test(value)) pointers.push({ to: value, at });
       else if (!value.startsWith('@@') && !value.startsWith('@#D'))
         problems.push(`line ${at} has a single leading @`);
+    }
+    if (version === '5.5.1' && !/^@[A-Za-z0-9_]+@$/.test(value)) {
+      const escapes = tag === 'DATE' ? /@#D(?:GREGORIAN|JULIAN|HEBREW|FRENCH R)@/g : /(?!)/g;
+      if (/(?<!@)@(?:@@)*(?!@)/.test(value.replace(escapes, '')))
+        problems.push(`line ${at} has an @ that is not doubled`);
     }
     if (version === '7.0' && tag.startsWith('_') && !declared.has(tag))
       problems.push(`line ${at} uses ${tag}, which SCHMA does not declare`);

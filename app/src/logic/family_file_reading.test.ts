@@ -34,6 +34,7 @@ const FIGURES: PlanFigures = {
   encoding: 'UTF-8',
   encodingNote: null,
   leftOut: [{ reason: '2 source citations are not imported', count: 2, details: [] }],
+  warnings: [],
   approximateDates: 1,
   replacedBytes: 0,
 };

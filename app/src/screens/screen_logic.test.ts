@@ -6,6 +6,7 @@ import { badgeLetter, syncLook } from './account_screen';
 import { validateAuthForm } from './auth_screen';
 import { filterPeople, personSubtitle } from './people_screen';
 import { formatFormDate } from './person_form_screen/date_row';
+import { notesHint } from './tree_screen/privacy_hint';
 
 function person(name: string, location = '', born?: number, died?: number): Person {
   return new Person({
@@ -164,5 +165,24 @@ describe('formatFormDate', () => {
   ])('writes $text', ({ date, text }) => {
     if (!date) throw new Error('fixture date does not parse');
     expect(formatFormDate(date)).toBe(text);
+  });
+});
+
+describe('the privacy dialog’s word on notes', () => {
+  const now = new Date('2026-06-01T12:00:00Z');
+  const ann = person('Ann Lee', '', 1960);
+  const dan = (notes: string) => new Person({ ...person('Dan Lee', '', 1900, 1980), notes });
+  it.each([
+    ['Nothing about Ann.', null],
+    [
+      'Wrote to Ann Lee.',
+      '1 mention of their names in other people’s notes is written as “Living”.',
+    ],
+    [
+      'Married (Ann Lee): 1980\nAnn Lee and Ann Lee.',
+      '2 mentions of their names in other people’s notes are written as “Living”; 1 line about a couple with a living partner is left out of the notes.',
+    ],
+  ])('for notes reading %j says %j', (notes, hint) => {
+    expect(notesHint([dan(notes), ann], now)).toBe(hint);
   });
 });

@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FamilyFileError } from './family_file_error';
+import { zipBomb } from '../../../test/zip_files';
 import { maxGedcomInZipBytes } from './gedzip_reader';
 import { maxFamilyFileBytes, readFamilyFile } from './read_family_file';
 
@@ -78,12 +79,22 @@ describe('files that cannot be imported', () => {
     expect(refusal(bytes)).toBe('This file is larger than 100 MB, the most Velmora can import.');
   });
 
-  it('stops a zip bomb at its limit instead of inflating it', { timeout: 60_000 }, () => {
-    // Just over the limit of zeros, squeezed to a few hundred kB.
-    const bomb = zipSync({ 'gedcom.ged': new Uint8Array(maxGedcomInZipBytes + 1) }, { level: 1 });
-    expect(bomb.length).toBeLessThan(maxGedcomInZipBytes / 100);
+  // Regression: the whole entry was inflated before the limit was looked at, to 3 GB in Node.
+  it.each([
+    ['declares its size', 1024 ** 3],
+    ['lies about its size', 1000],
+  ])('stops a 1 GiB zip bomb of about 1 MB that %s', { timeout: 60_000 }, (_what, declared) => {
+    const bomb = zipBomb(1024 ** 3, declared);
+    expect(bomb.length).toBeLessThan(1.5 * 1024 * 1024);
     expect(refusal(bomb, 'bomb.gdz')).toBe(
-      'The GEDCOM file inside this GEDZIP file is too large to import.',
+      'This GEDZIP file is too large to import (over 100 MB once unpacked).',
+    );
+  });
+
+  it('stops an entry one byte over the limit', { timeout: 60_000 }, () => {
+    const over = zipSync({ 'gedcom.ged': new Uint8Array(maxGedcomInZipBytes + 1) }, { level: 1 });
+    expect(refusal(over, 'over.gdz')).toBe(
+      'This GEDZIP file is too large to import (over 100 MB once unpacked).',
     );
   });
 });

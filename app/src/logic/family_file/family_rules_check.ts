@@ -23,6 +23,8 @@ export interface CandidateLink {
 export interface CheckedLinks {
   relationships: Relationship[];
   leftOut: LeftOutGroup[];
+  /** Links kept although they break a rule, each with the rule's own message. */
+  warnings: LeftOutGroup[];
 }
 
 /**
@@ -96,8 +98,22 @@ export function checkFamilyRules(
   people: readonly Person[],
   candidates: readonly CandidateLink[],
   newId: () => string,
+  options: { keepBreaks?: boolean } = {},
 ): CheckedLinks {
   const leftOut = new LeftOutList();
+  const keepBreaks = options.keepBreaks === true;
+  // Of our own backup every link comes back, and the rule each break would have stopped is named
+  // in the rule's own words; links from elsewhere that break a rule stay out.
+  const breaks: string[] = [];
+  const refuse = (reason: Parameters<LeftOutList['add']>[0], detail: string, message: string) => {
+    if (keepBreaks) {
+      breaks.push(message);
+    } else if (reason !== 'thirdParent' && reason !== 'repeatedCouple') {
+      leftOut.add(reason, detail);
+    }
+  };
+  const thirdParents = new Map<number, number[]>();
+  const repeatedCouples = new Map<number, [number, number]>();
   const name = (index: number) => people[index]?.name ?? 'Someone';
   const year = (person: Person | undefined) => String(person?.birthDate?.year ?? '?');
   const count = people.length;
@@ -109,20 +125,32 @@ export function checkFamilyRules(
   for (const link of candidates) {
     if (link.type !== RelationshipType.parentChild) continue;
     if (link.from === link.to) {
-      leftOut.add('ownParent', `${name(link.from)} as their own parent`);
+      refuse(
+        'ownParent',
+        `${name(link.from)} as their own parent`,
+        `${name(link.from)}: A person cannot be their own parent.`,
+      );
       continue;
     }
     const { from, to } = link;
     const key = from * count + to;
     if (seenParent.has(key)) {
-      leftOut.add('repeatedParent', `${name(link.from)} and ${name(link.to)}`);
+      refuse(
+        'repeatedParent',
+        `${name(link.from)} and ${name(link.to)}`,
+        `${name(from)} is already a parent of ${name(to)}.`,
+      );
       continue;
     }
     if (link.parentKind === 'biological') {
       if ((biologicalCount[to] as number) >= 2) {
-        leftOut.add(
+        const parents = thirdParents.get(to);
+        if (parents === undefined) thirdParents.set(to, [from]);
+        else parents.push(from);
+        refuse(
           'thirdParent',
-          `${name(link.from)} as a third biological parent of ${name(link.to)}`,
+          '',
+          `${name(from)}: ${name(to)} already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.`,
         );
         continue;
       }
@@ -135,9 +163,10 @@ export function checkFamilyRules(
         childBorn !== undefined &&
         parentBorn.compareTo(childBorn) >= 0
       ) {
-        leftOut.add(
+        refuse(
           'bornAfter',
           `${name(link.from)} (${year(parent)}) and their child ${name(link.to)} (${year(child)})`,
+          `A biological parent must be born before their child (${name(from)}: ${year(parent)}, ${name(to)}: ${year(child)}).`,
         );
         continue;
       }
@@ -184,9 +213,12 @@ export function checkFamilyRules(
     const inComponent = component[from] as number;
     if ((size[inComponent] as number) > 1 && component[to] === inComponent) {
       if (reaches(to, from, inComponent)) {
-        leftOut.add(
+        refuse(
           'ancestor',
           `${name(link.from)} as a parent of ${name(link.to)}, who is already their ancestor`,
+          parentPairs.has(pair(from, to)) && within.get(to)?.includes(from) === true
+            ? `${name(to)} is already a parent of ${name(from)}.`
+            : `Impossible: ${name(to)} is an ancestor of ${name(from)}. This would create a cycle in the tree.`,
         );
         continue;
       }
@@ -203,26 +235,54 @@ export function checkFamilyRules(
   for (const link of candidates) {
     if (link.type !== RelationshipType.spouse) continue;
     if (link.from === link.to) {
-      leftOut.add('selfPartner', name(link.from));
+      refuse(
+        'selfPartner',
+        name(link.from),
+        `${name(link.from)}: A person cannot marry themselves.`,
+      );
       continue;
     }
     const key = pair(link.from, link.to);
     if (couples.has(key)) {
-      leftOut.add('repeatedCouple', `${name(link.from)} and ${name(link.to)}`);
+      if (!repeatedCouples.has(key)) repeatedCouples.set(key, [link.from, link.to]);
+      refuse(
+        'repeatedCouple',
+        '',
+        `${name(link.from)} and ${name(link.to)} already have a partner relationship. Edit its status instead.`,
+      );
       continue;
     }
     if (parentPairs.has(key)) {
-      leftOut.add('parentPartner', `${name(link.from)} and ${name(link.to)}`);
+      refuse(
+        'parentPartner',
+        `${name(link.from)} and ${name(link.to)}`,
+        `${name(link.from)} and ${name(link.to)}: A parent and child cannot be spouses.`,
+      );
       continue;
     }
     couples.add(key);
     spouseLinks.push(link);
   }
 
+  if (!keepBreaks) {
+    // Counted by child and by couple: one child with two extra parents is one child.
+    for (const [child, parents] of thirdParents) {
+      const list = parents.map(name).join(', ');
+      leftOut.add(
+        'thirdParent',
+        `${name(child)} (left out as ${parents.length === 1 ? 'a parent' : 'parents'}: ${list})`,
+      );
+    }
+    for (const [a, b] of repeatedCouples.values())
+      leftOut.add('repeatedCouple', `${name(a)} and ${name(b)}`);
+  }
+
   // One stamp for the whole import: every link is created in the same moment.
   const updatedAt = DateTime.nowUtc();
-  // Couples first, then parents, the order in which a family is usually entered by hand.
-  const relationships = [...spouseLinks, ...accepted].map(
+  // Couples first, then parents, the order in which a family is usually entered by hand; a
+  // backup keeps its own order.
+  const kept = keepBreaks ? candidates : [...spouseLinks, ...accepted];
+  const relationships = kept.map(
     (link) =>
       new Relationship({
         id: newId(),
@@ -234,5 +294,7 @@ export function checkFamilyRules(
         updatedAt,
       }),
   );
-  return { relationships, leftOut: leftOut.groups() };
+  const warnings = new LeftOutList();
+  for (const message of breaks) warnings.add('ruleBreaks', message);
+  return { relationships, leftOut: leftOut.groups(), warnings: warnings.groups() };
 }

@@ -23,7 +23,7 @@ function endsCleanly(bytes: Uint8Array, fileName: string): void {
     for (const link of plan.relationships) {
       expect(ids.has(link.fromId) && ids.has(link.toId)).toBe(true);
     }
-    for (const group of plan.leftOut) expect(group.reason).toMatch(/^(\d+ |The file)/);
+    for (const group of plan.leftOut) expect(group.reason).toMatch(/^([\d,]+ |The file)/);
   } catch (error) {
     expect(error).toBeInstanceOf(FamilyFileError);
     expect((error as Error).message).toMatch(/^[A-Z].*\.$/s);

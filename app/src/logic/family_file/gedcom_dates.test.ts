@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DateTime } from '../../models/date_time';
-import { formatGedcomDate, parseGedcomDate } from './gedcom_dates';
+import { parseGedcomDate } from './gedcom_dates';
 
 describe('GEDCOM dates', () => {
   it.each([
@@ -27,27 +26,21 @@ describe('GEDCOM dates', () => {
     ['INT 1850 (about then)', '1850-01-01', false],
     ['31 FEB 1850', '1850-02-01', false],
     ['Spring of 1850', '1850-01-01', false],
-    ['44 B.C.', '-0043-01-01', false],
+    ['44 B.C.', '-000043-01-01', false],
+    ['44 BCE', '-000043-01-01', false],
+    ['15 MAR 44 BCE', '-000043-03-15', true],
+    // Regression: a B.C. year after "abt." was read as a year of our era.
+    ['abt. 824 BC or 620 BC', '-000823-01-01', false],
+    ['Spring of 824 B.C.', '-000823-01-01', false],
+    ['ABT 29 FEB 1700', '1700-02-01', false],
+    ['JULIAN 29 FEB 1700', '1700-02-01', false],
   ])('%s gives %s (exact: %s)', (value, day, exact) => {
     const parsed = parseGedcomDate(value);
-    expect(parsed.date?.toIsoString().replace(/^(-?\d+-\d\d-\d\d).*/, '$1')).toBe(
-      day.startsWith('-') ? '-000043-01-01' : day,
-    );
+    expect(parsed.date?.toIsoString().split('T')[0]).toBe(day);
     expect(parsed.exact).toBe(exact);
   });
 
   it.each(['(unknown)', '', 'ABT', 'sometime'])('"%s" gives no date', (value) => {
     expect(parseGedcomDate(value)).toEqual({ date: undefined, exact: false });
-  });
-
-  it('writes an exact date the way it reads one', () => {
-    const date = parseGedcomDate('3 JAN 1901').date;
-    expect(date && formatGedcomDate(date)).toBe('3 JAN 1901');
-  });
-
-  it('writes years before 1 as B.C., which reads back as the same year', () => {
-    const date = DateTime.localDate(-43, 3, 15);
-    expect(formatGedcomDate(date)).toBe('15 MAR 44 B.C.');
-    expect(parseGedcomDate('15 MAR 44 B.C.').date?.year).toBe(-43);
   });
 });

@@ -118,7 +118,10 @@ describe('people from GEDCOM', () => {
       1 RESI
       2 PLAC Home`);
     expect(plan.people.map((person) => person.location)).toEqual(['Cradle', 'Grave', 'Home']);
-    expect(byName(plan, 'Born').notes).toBe('Residence: Home\n\nDied (no date recorded)');
+    // Only one place has a field: the death place beside a birth place is a line of its own.
+    expect(byName(plan, 'Born').notes).toBe(
+      'Residence: Home\nDied: Grave\n\nDied (no date recorded)',
+    );
     expect(byName(plan, 'Lived').notes).toBe('');
   });
 
@@ -251,7 +254,7 @@ describe('links from GEDCOM', () => {
       'Stepdad > Kid (adoptive)',
     ]);
     const group = plan.leftOut.find((candidate) =>
-      candidate.reason.startsWith('1 parent is born after'),
+      candidate.reason.startsWith('1 parent link has a parent born after'),
     );
     expect(group?.details).toEqual(['Dad (1900) and their child Kid (1890)']);
     expect(reasons(plan)).toContain(
@@ -295,7 +298,7 @@ describe('links from GEDCOM', () => {
     ]);
     const details = Object.fromEntries(plan.leftOut.map((group) => [group.reason, group.details]));
     expect(details).toMatchObject({
-      '1 child would get a third biological parent': ['C as a third biological parent of Kid'],
+      '1 child would get a third biological parent': ['Kid (left out as a parent: C)'],
       '1 link would make someone their own ancestor': [
         'Kid as a parent of A, who is already their ancestor',
       ],
@@ -345,5 +348,50 @@ describe('links from GEDCOM', () => {
       ...plan.people.map((person) => person.id),
       ...plan.relationships.map((link) => link.id),
     ]).toEqual(['id-0', 'id-1', 'id-2']);
+  });
+});
+
+describe('smaller faults of other programs’ files', () => {
+  it.each([
+    ['Jean /de CLERMONT/', 'de, CLERMONT', 'Jean de CLERMONT'],
+    ['Jean /de Clermont/', 'DE CLERMONT.', 'Jean de Clermont'],
+    ['George /WASHINGTON/', '[FIRST U.S. PRESIDENT]', 'George WASHINGTON [FIRST U.S. PRESIDENT]'],
+    ['John /Smith/', 'Jr', 'John Smith Jr'],
+    ['Tom /Jrson/', 'Jr', 'Tom Jrson Jr'],
+  ])('adds the suffix of %s only when the name lacks it', (name, suffix, expected) => {
+    const plan = read(`0 @I1@ INDI\n1 NAME ${name}\n2 NSFX ${suffix}`);
+    expect(plan.people[0]?.name).toBe(expected);
+  });
+
+  it.each([
+    ['DIV N', 'married'],
+    ['DIV', 'divorced'],
+    ['DIV Y', 'divorced'],
+  ])('reads %s', (line, status) => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Albert
+      0 @I2@ INDI
+      1 NAME Victoria
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I2@
+      1 MARR
+      1 ${line}`);
+    expect(links(plan)).toEqual([`Albert = Victoria (${status})`]);
+    expect(byName(plan, 'Victoria').notes).toBe('');
+  });
+});
+
+describe('places', () => {
+  it.each([
+    [', Tunis, , , Tūnis, Tunisia', 'Tunis, Tūnis, Tunisia'],
+    ['Leeds ,  Yorkshire,', 'Leeds, Yorkshire'],
+    [',,,', ''],
+    ['Boston, Massachusetts', 'Boston, Massachusetts'],
+  ])('tidies %j to %j, in the location and in the notes', (place, tidied) => {
+    const plan = read(`0 @I1@ INDI\n1 NAME Ali\n1 BIRT\n2 PLAC ${place}\n1 BURI\n2 PLAC ${place}`);
+    expect(plan.people[0]?.location).toBe(tidied);
+    expect(plan.people[0]?.notes).toBe(tidied === '' ? 'Buried' : `Buried: ${tidied}`);
   });
 });

@@ -3,11 +3,14 @@ import { Gender, Person } from '../../models/person';
 import { ParentKind, RelationshipType, SpouseStatus } from '../../models/relationship';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate, joinNotes } from './date_phrase_notes';
 import type { CandidateLink } from './family_rules_check';
+import { keptDateWording } from './gedcom_date_writer';
 import { parseGedcomDate } from './gedcom_dates';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { decodeGedcomBlob, mediaTypeOf } from './gedcom_media';
 import type { ImportPhoto } from './import_plan';
 import { LeftOutList } from './left_out';
+import { coupleLine } from './couple_lines';
+import { isBookkeeping, tagName } from './gedcom_tag_names';
 
 /**
  * From GEDCOM records to our people and links. The rules, record by record:
@@ -16,13 +19,17 @@ import { LeftOutList } from './left_out';
  * tidied; without a NAME the GIVN and SURN parts; without either, "Unknown". Further NAMEs go to
  * the notes as "Also known as".
  * Gender: SEX M is male, F female, anything else or nothing other.
- * Dates: the first BIRT and DEAT, by the rules of gedcom_dates; a date that is not an exact
- * Gregorian day is kept as a phrase line at the end of the notes, and so is a DEAT without a date.
- * Location: the birth place, else the death place, else the first residence.
+ * Dates: the first BIRT and DEAT that have a date (else the first), by the rules of gedcom_dates;
+ * a date that is not an exact Gregorian day is kept as a phrase line at the end of the notes, and
+ * so is a DEAT without a date. Other BIRTs and DEATs are fact lines.
+ * Location: the birth place, else the death place, else the first residence; a death place beside
+ * a birth place is the line "Died: Paris". Places lose their empty parts.
  * Notes: inline NOTEs, linked NOTE records and SNOTEs in the record's order, then one line for
- * each fact the record has no field for ("Buried: 1901, Frogmore"), then the date phrases.
- * A couple's events go into both partners' notes, naming the other partner.
- * Couples: a FAM with two partners is a partner link: divorced with DIV or ANUL, engaged with
+ * each fact the record has no field for ("Buried: 1901, Frogmore") and one for each detail of a
+ * fact or name ("Nickname: Bob", "Cause of death: Fever", "Buried, note: …"), then the date
+ * phrases. A couple's events and notes go into both partners' notes, naming the other partner.
+ * Every other line is counted in what the summary lists as left out, under a readable name.
+ * Couples: a FAM with two partners is a partner link: divorced with DIV (but not "DIV N") or ANUL, engaged with
  * ENGA and no MARR, partner when the file says so (our _STATUS tag, or a TYPE or PHRASE of the
  * marriage that says partner), married otherwise. Our _STATUS none marks two parents who are not
  * a couple.
@@ -48,6 +55,11 @@ export interface GedcomImportOptions {
   /** The bytes of a file inside the GEDZIP by its path, or null; absent for a plain .ged. */
   media?: ((path: string) => Uint8Array | null) | undefined;
   onProgress?: ((fraction: number) => void) | undefined;
+  /**
+   * Told of every line the import looks at: kept (this line's value is in the family), whole (the
+   * line and all below it are), or counted (the line and all below it are counted as left out).
+   */
+  trace?: ((node: GedcomNode, verdict: 'kept' | 'whole' | 'counted') => void) | undefined;
 }
 
 interface ChildRef {
@@ -58,6 +70,14 @@ interface ChildRef {
   mrel: string;
 }
 
+/** A note line whose text is a NOTE record, looked up once every record is read. */
+interface PendingNote {
+  head: string;
+  ref: string;
+}
+
+type FactLine = string | PendingNote;
+
 interface PersonDraft {
   person: Person;
   /** The position among the imported people. */
@@ -66,7 +86,7 @@ interface PersonDraft {
   // would otherwise hold hundreds of thousands of empty arrays.
   noteParts: (string | { ref: string })[] | null;
   noteTexts: string[] | null;
-  facts: string[] | null;
+  facts: FactLine[] | null;
   dateLines: string[] | null;
   famc: ChildRef[] | null;
   fams: string[] | null;
@@ -79,6 +99,13 @@ function append<T>(list: T[] | null, item: T): T[] {
   return list;
 }
 
+/** A line of a couple: its label, and the rest after the partner's name (": …" or ", note"). */
+interface CoupleLine {
+  label: string;
+  rest: string;
+  ref: string | null;
+}
+
 interface FamilyDraft {
   xref: string | null;
   husband: string | null;
@@ -86,7 +113,7 @@ interface FamilyDraft {
   children: { xref: string; frel: string; mrel: string }[];
   /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
   status: SpouseStatus | 'none' | 'unknown';
-  events: string[];
+  lines: CoupleLine[];
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
 }
@@ -129,6 +156,7 @@ const FACT_LABELS: Record<string, string> = {
   SSN: 'Social security number',
   TITL: 'Title',
   FACT: 'Fact',
+  HEAL: 'Health',
 };
 
 const FAMILY_LABELS: Record<string, string> = {
@@ -148,43 +176,23 @@ const FAMILY_LABELS: Record<string, string> = {
   FACT: 'Fact',
 };
 
+/** The details of an event that become a line of their own: "Buried, cause: …". */
+const EVENT_DETAILS: Record<string, string> = {
+  AGE: 'age',
+  CAUS: 'cause',
+  RELI: 'religion',
+  AGNC: 'agency',
+  PHON: 'phone',
+  EMAIL: 'e-mail',
+  FAX: 'fax',
+  WWW: 'web address',
+  TYPE: 'type',
+};
+
 const ORDINANCES = new Set(['BAPL', 'CONL', 'ENDL', 'INIL', 'SLGC', 'SLGS']);
 
-// Bookkeeping of other programs, which a user never saw as part of the family.
-const BOOKKEEPING = new Set([
-  'CHAN',
-  'CREA',
-  'UID',
-  '_UID',
-  'RIN',
-  'RFN',
-  'AFN',
-  'REFN',
-  'EXID',
-  'RESN',
-  '_PPEXCLUDE',
-  'FAMS',
-  'FAMC',
-  'HUSB',
-  'WIFE',
-  'CHIL',
-  'NAME',
-  'SEX',
-  'NOTE',
-  'SNOTE',
-  'OBJE',
-  'SOUR',
-  'SUBM',
-  'ASSO',
-  'ALIA',
-  'ANCI',
-  'DESI',
-  '_FREL',
-  '_MREL',
-  '_STATUS',
-  'NO',
-  '_PRIM',
-]);
+/** The parts of a name the name itself is made of. */
+const NAME_PARTS = new Set(['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX']);
 
 const PARTNER_WORDS = new Set([
   'partner',
@@ -206,8 +214,44 @@ function tidy(text: string): string {
   return clean ? text : text.replace(/\s+/g, ' ').trim();
 }
 
+/** A place without its empty jurisdictions: ", Tunis, , , Tūnis, Tunisia" is "Tunis, Tūnis, Tunisia". */
+export function tidyPlace(text: string): string {
+  const place = tidy(text);
+  const last = place.length - 1;
+  // Most places are tidy already: only an empty part or a space before a comma needs the split.
+  if (
+    last < 0 ||
+    (place.charCodeAt(0) !== 44 &&
+      place.charCodeAt(last) !== 44 &&
+      place.indexOf(',,') < 0 &&
+      place.indexOf(' ,') < 0)
+  )
+    return place;
+  return place
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .join(', ');
+}
+
+/**
+ * A note's text as one fact line: a line break inside would split the fact, and a private export
+ * leaves out a couple's line whole, which must then hold all of the couple's note.
+ */
+function asFactText(text: string): string {
+  return text.trim().replace(/\s*\n\s*/g, ' ');
+}
+
 function isVoid(pointer: string | null): boolean {
   return pointer === null || pointer === '@VOID@';
+}
+
+/** Letters and digits only, lower-cased: "de, CLERMONT" and "de CLERMONT" are one suffix. */
+function comparable(text: string): string {
+  return text
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
 }
 
 function personName(node: GedcomNode): string {
@@ -216,19 +260,14 @@ function personName(node: GedcomNode): string {
     const name = tidy(raw.replace(/\//g, ' '));
     // A suffix kept only in NSFX ("[FIRST U.S. PRESIDENT]") still belongs to the name.
     const suffix = tidy(node.childValue('NSFX').replace(/\//g, ' '));
-    return suffix !== '' && !name.includes(suffix) ? `${name} ${suffix}` : name;
+    if (suffix === '') return name;
+    const known = comparable(suffix);
+    return known === '' || ` ${comparable(name)} `.includes(` ${known} `)
+      ? name
+      : `${name} ${suffix}`;
   }
   const parts = ['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX'].map((tag) => node.childValue(tag));
   return tidy(parts.join(' ').replace(/\//g, ' '));
-}
-
-/** "Buried: 1901, Frogmore"; the label alone when the fact has nothing more to say. */
-function factLine(label: string, node: GedcomNode): string {
-  const value = node.value === 'Y' ? '' : tidy(node.value);
-  const parts = [value, tidy(node.childValue('DATE')), tidy(node.childValue('PLAC'))].filter(
-    (part) => part !== '',
-  );
-  return parts.length === 0 ? label : `${label}: ${parts.join(', ')}`;
 }
 
 function pediKind(pedi: string, phrase: string): ParentKind | undefined {
@@ -286,6 +325,11 @@ const OWN_STATUSES = new Set<string>([
   'unknown',
 ]);
 
+/** "DIV N" says the couple did not divorce. */
+function says(node: GedcomNode): boolean {
+  return node.value.trim().toUpperCase() !== 'N';
+}
+
 function familyStatus(record: GedcomNode): FamilyDraft['status'] {
   let marriage = false;
   let divorce = false;
@@ -304,7 +348,7 @@ function familyStatus(record: GedcomNode): FamilyDraft['status'] {
         break;
       case 'DIV':
       case 'ANUL':
-        divorce = true;
+        if (says(node)) divorce = true;
         break;
       case 'ENGA':
         engagement = true;
@@ -328,6 +372,31 @@ function familyStatus(record: GedcomNode): FamilyDraft['status'] {
   return SpouseStatus.married;
 }
 
+/** An event's first line and the lines of its other details, before they get their label. */
+interface EventReading {
+  value: string;
+  /** The DATE as the file wrote it, and tidied. */
+  dateValue: string;
+  date: string;
+  datePhrase: string;
+  time: string;
+  place: string;
+  type: string;
+  /** "age", "cause", "note" … with the text, or the NOTE record that holds it. */
+  details: { what: string; text: string; ref: string | null }[];
+}
+
+/** The first event of the tag that has a date, else the first one. */
+function chosenEvent(record: GedcomNode, tag: string): GedcomNode | undefined {
+  let first: GedcomNode | undefined;
+  for (const node of record.children ?? []) {
+    if (node.tag !== tag) continue;
+    if (node.childValue('DATE').trim() !== '') return node;
+    first ??= node;
+  }
+  return first;
+}
+
 export function importGedcomText(text: string, options: GedcomImportOptions): GedcomImport {
   const leftOut = new LeftOutList();
   const drafts: PersonDraft[] = [];
@@ -335,35 +404,206 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const families: FamilyDraft[] = [];
   const familyXrefs = new Set<string>();
   const notes = new Map<string, string>();
+  const noteRecords: GedcomNode[] = [];
+  const usedNotes = new Set<string>();
   const objects = new Map<string, GedcomNode>();
   const otherRecords = new Map<string, number>();
   const otherDetails = new Map<string, number>();
+  const bookkeeping = new Map<string, number>();
   let version = 'not stated';
   let approximateDates = 0;
   let citations = 0;
   let ownFile = false;
   // One stamp for the whole import: every person is created in the same moment.
   const updatedAt = DateTimeValue.nowUtc();
+  const trace = options.trace;
 
-  const countCitations = (node: GedcomNode) => {
-    // Citations sit at every depth (the person, each fact, each name); a walk with an explicit
-    // stack keeps a deeply nested file from overflowing the call stack.
-    const stack = [node];
-    while (stack.length > 0) {
-      const next = stack.pop() as GedcomNode;
-      for (const child of next.children ?? []) {
-        if (child.tag === 'SOUR') citations++;
-        else if (child.children !== null) stack.push(child);
+  const keep = (node: GedcomNode): string => {
+    if (trace !== undefined) trace(node, 'kept');
+    return node.value;
+  };
+  const keepWhole = (node: GedcomNode) => {
+    if (trace !== undefined) trace(node, 'whole');
+  };
+  /** A line and all below it, counted under the readable name of its kind. */
+  const skip = (node: GedcomNode, named?: string) => {
+    if (trace !== undefined) trace(node, 'counted');
+    const tag = node.tag;
+    if (tag === 'SOUR') citations++;
+    else if (ORDINANCES.has(tag)) leftOut.add('ordinances', null);
+    else {
+      const counts = isBookkeeping(tag) ? bookkeeping : otherDetails;
+      const name = named ?? tagName(tag);
+      counts.set(name, (counts.get(name) ?? 0) + 1);
+    }
+  };
+  const skipChildren = (node: GedcomNode) => {
+    for (const child of node.children ?? []) skip(child);
+  };
+  const noteRef = (node: GedcomNode): string | null => {
+    const pointer = node.pointer;
+    if (pointer !== null && !isVoid(pointer)) usedNotes.add(pointer);
+    return pointer;
+  };
+
+  const eventNote = (node: GedcomNode, reading: EventReading) => {
+    keep(node);
+    const ref = noteRef(node);
+    if (ref !== null) {
+      if (!isVoid(ref)) reading.details.push({ what: 'note', text: '', ref });
+    } else if (node.value.trim() !== '') {
+      reading.details.push({ what: 'note', text: asFactText(node.value), ref: null });
+    }
+    skipChildren(node);
+  };
+
+  const readEvent = (event: GedcomNode): EventReading => {
+    keep(event);
+    const reading: EventReading = {
+      value: event.value === 'Y' ? '' : tidy(event.value),
+      dateValue: '',
+      date: '',
+      datePhrase: '',
+      time: '',
+      place: '',
+      type: '',
+      details: [],
+    };
+    for (const node of event.children ?? []) {
+      const tag = node.tag;
+      switch (tag) {
+        case 'DATE':
+          if (reading.dateValue !== '') {
+            skip(node);
+            break;
+          }
+          reading.dateValue = keep(node);
+          reading.date = tidy(reading.dateValue);
+          for (const part of node.children ?? []) {
+            if (part.tag === 'PHRASE') reading.datePhrase = tidy(keep(part));
+            else if (part.tag === 'TIME') reading.time = tidy(keep(part));
+            else skip(part);
+          }
+          break;
+        case 'PLAC':
+          if (reading.place !== '') {
+            skip(node);
+            break;
+          }
+          reading.place = tidyPlace(keep(node));
+          for (const part of node.children ?? []) {
+            if (part.tag === 'NOTE' || part.tag === 'SNOTE') eventNote(part, reading);
+            else skip(part);
+          }
+          break;
+        case 'ADDR': {
+          const lines = [keep(node)];
+          for (const part of node.children ?? []) {
+            if (/^(ADR[123]|CITY|STAE|POST|CTRY)$/.test(part.tag)) lines.push(keep(part));
+            else skip(part);
+          }
+          const address = tidyPlace(lines.join(', ').replace(/\n/g, ', '));
+          if (address !== '') reading.details.push({ what: 'address', text: address, ref: null });
+          break;
+        }
+        case 'TYPE':
+          reading.type = tidy(keep(node));
+          skipChildren(node);
+          break;
+        case 'HUSB':
+        case 'WIFE':
+          keep(node);
+          for (const part of node.children ?? []) {
+            if (part.tag !== 'AGE') skip(part);
+            else {
+              const age = tidy(keep(part));
+              skipChildren(part);
+              if (age !== '')
+                reading.details.push({
+                  what: tag === 'HUSB' ? 'husband’s age' : 'wife’s age',
+                  text: age,
+                  ref: null,
+                });
+            }
+          }
+          break;
+        case 'NOTE':
+        case 'SNOTE':
+          eventNote(node, reading);
+          break;
+        default: {
+          const what = EVENT_DETAILS[tag];
+          if (what === undefined) {
+            skip(node);
+            break;
+          }
+          let detail = tidy(keep(node));
+          for (const part of node.children ?? []) {
+            if (part.tag === 'PHRASE') {
+              const phrase = tidy(keep(part));
+              detail = detail === '' ? phrase : `${detail} (${phrase})`;
+            } else skip(part);
+          }
+          if (detail !== '') reading.details.push({ what, text: detail, ref: null });
+        }
       }
     }
+    return reading;
+  };
+
+  /** "Buried: 1901, Frogmore", the label alone when the main line has nothing more to say. */
+  const mainLine = (reading: EventReading, label: string): string => {
+    const day = reading.time === '' ? reading.date : `${reading.date} ${reading.time}`;
+    const date =
+      reading.datePhrase === ''
+        ? day
+        : day === ''
+          ? reading.datePhrase
+          : `${day} (${reading.datePhrase})`;
+    let line = '';
+    for (const part of [reading.value, date, reading.place])
+      if (part !== '') line = line === '' ? part : `${line}, ${part}`;
+    return line === '' ? label : `${label}: ${line}`;
+  };
+
+  /** The label of an EVEN or FACT is its TYPE; any other event's TYPE is a detail of its own. */
+  const eventLabel = (tag: string, reading: EventReading, labels: Record<string, string>) => {
+    const label = labels[tag] as string;
+    if (tag === 'EVEN' || tag === 'FACT') return reading.type || label;
+    if (reading.type !== '')
+      reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+    return label;
+  };
+
+  /** "Buried, note: …"; of a death, "Cause of death: …" and "Age at death: …". */
+  const detailLines = (
+    reading: EventReading,
+    label: string,
+    into: FactLine[] | null,
+    death = false,
+  ): FactLine[] | null => {
+    let lines = into;
+    for (const detail of reading.details) {
+      const what = detail.what;
+      const head =
+        death && what === 'cause'
+          ? 'Cause of death'
+          : death && what === 'age'
+            ? 'Age at death'
+            : `${label}, ${what}`;
+      lines = append(
+        lines,
+        detail.ref === null ? `${head}: ${detail.text}` : { head, ref: detail.ref },
+      );
+    }
+    return lines;
   };
 
   const readDate = (
-    event: GedcomNode,
+    value: string,
     lineOf: (phrase: string) => string,
     draft: PersonDraft,
   ): DateTime | undefined => {
-    const value = event.childValue('DATE').trim();
     if (value === '') return undefined;
     const parsed = parseGedcomDate(value);
     if (!parsed.exact) {
@@ -373,7 +613,60 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     return parsed.date;
   };
 
+  const readName = (node: GedcomNode, draft: PersonDraft, first: boolean): string => {
+    keep(node);
+    const name = personName(node);
+    let facts: FactLine[] | null = null;
+    let type = '';
+    for (const part of node.children ?? []) {
+      const tag = part.tag;
+      if (NAME_PARTS.has(tag)) {
+        keep(part);
+        skipChildren(part);
+      } else if (tag === 'NICK' || tag === 'ALIA' || tag === 'TITL') {
+        const value = tidy(keep(part).replace(/\//g, ' '));
+        skipChildren(part);
+        const head = tag === 'NICK' ? 'Nickname' : tag === 'ALIA' ? 'Also known as' : 'Title';
+        if (value !== '') facts = append(facts, `${head}: ${value}`);
+      } else if (tag === 'TRAN') {
+        keep(part);
+        let language = '';
+        for (const piece of part.children ?? []) {
+          if (piece.tag === 'LANG') language = tidy(keep(piece));
+          else if (NAME_PARTS.has(piece.tag) || piece.tag === 'NICK') keep(piece);
+          else skip(piece);
+        }
+        const value = personName(part);
+        if (value !== '')
+          facts = append(
+            facts,
+            `Also known as${language === '' ? '' : ` (${language})`}: ${value}`,
+          );
+      } else if (tag === 'NOTE' || tag === 'SNOTE') {
+        keep(part);
+        const ref = noteRef(part);
+        if (ref !== null) {
+          if (!isVoid(ref)) facts = append(facts, { head: 'Name, note', ref });
+        } else if (part.value.trim() !== '') {
+          facts = append(facts, `Name, note: ${asFactText(part.value)}`);
+        }
+        skipChildren(part);
+      } else if (tag === 'TYPE' && !first) {
+        type = tidy(keep(part));
+        skipChildren(part);
+      } else {
+        skip(part);
+      }
+    }
+    if (!first && name !== '') {
+      draft.facts = append(draft.facts, `Also known as${type === '' ? '' : ` (${type})`}: ${name}`);
+    }
+    for (const fact of facts ?? []) draft.facts = append(draft.facts, fact);
+    return name;
+  };
+
   const readPerson = (record: GedcomNode) => {
+    keep(record);
     const person = new Person({
       id: options.newId(),
       name: '',
@@ -394,113 +687,151 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       objects: null,
     };
     let named = false;
-    let birthPlace = '';
+    const birth = chosenEvent(record, 'BIRT');
+    const death = chosenEvent(record, 'DEAT');
+    const birthPlace = birth === undefined ? '' : tidyPlace(birth.childValue('PLAC'));
     let deathPlace = '';
+    let deathPhrase = '';
     let residencePlace = '';
-    let birthSeen = false;
-    let deathSeen = false;
     let residenceFact: { index: number; place: string; dated: boolean } | null = null;
     for (const node of record.children ?? []) {
       const tag = node.tag;
       switch (tag) {
         case 'NAME': {
-          const name = personName(node);
+          const name = readName(node, draft, !named);
           if (!named && name !== '') {
             person.name = name;
             named = true;
-          } else if (name !== '') {
-            draft.facts = append(draft.facts, `Also known as: ${name}`);
           }
           break;
         }
         case 'SEX': {
-          const sex = node.value.trim().toUpperCase();
+          const sex = keep(node).trim().toUpperCase();
+          skipChildren(node);
           person.gender = sex === 'M' ? Gender.male : sex === 'F' ? Gender.female : Gender.other;
           break;
         }
-        case 'BIRT':
-          if (!birthSeen) {
-            birthSeen = true;
-            person.birthDate = readDate(node, birthPhraseLine, draft);
-            birthPlace = tidy(node.childValue('PLAC'));
-          } else {
-            draft.facts = append(draft.facts, factLine('Birth', node));
-          }
-          break;
-        case 'DEAT':
-          if (!deathSeen) {
-            deathSeen = true;
-            if (node.childValue('DATE').trim() === '')
-              draft.dateLines = append(draft.dateLines, diedWithoutDate);
-            else person.deathDate = readDate(node, deathPhraseLine, draft);
-            deathPlace = tidy(node.childValue('PLAC'));
-          } else {
-            draft.facts = append(draft.facts, factLine('Death', node));
-          }
-          break;
         case 'NOTE':
         case 'SNOTE': {
-          const pointer = node.pointer;
+          keep(node);
+          const pointer = noteRef(node);
           if (pointer !== null) {
             if (!isVoid(pointer)) draft.noteParts = append(draft.noteParts, { ref: pointer });
           } else if (node.value.trim() !== '') {
             draft.noteParts = append(draft.noteParts, node.value.trim());
           }
+          skipChildren(node);
           break;
         }
-        case 'FAMC': {
-          const pointer = node.pointer;
-          if (!isVoid(pointer)) {
-            const pedi = node.child('PEDI');
-            draft.famc = append(draft.famc, {
-              fam: pointer as string,
-              pedi: pedi?.value ?? '',
-              pediPhrase: pedi?.childValue('PHRASE') ?? '',
-              frel: node.childValue('_FREL'),
-              mrel: node.childValue('_MREL'),
-            });
-          }
-          break;
-        }
+        case 'FAMC':
         case 'FAMS': {
+          keep(node);
           const pointer = node.pointer;
-          if (!isVoid(pointer)) draft.fams = append(draft.fams, pointer as string);
+          let pedi = '';
+          let pediPhrase = '';
+          let frel = '';
+          let mrel = '';
+          const head = tag === 'FAMC' ? 'As a child, note' : 'As a partner, note';
+          for (const part of node.children ?? []) {
+            if (tag === 'FAMC' && part.tag === 'PEDI') {
+              pedi = keep(part);
+              for (const piece of part.children ?? []) {
+                if (piece.tag === 'PHRASE') pediPhrase = keep(piece);
+                else skip(piece);
+              }
+            } else if (tag === 'FAMC' && part.tag === '_FREL') {
+              frel = keep(part);
+              skipChildren(part);
+            } else if (tag === 'FAMC' && part.tag === '_MREL') {
+              mrel = keep(part);
+              skipChildren(part);
+            } else if (part.tag === 'NOTE' || part.tag === 'SNOTE') {
+              keep(part);
+              const ref = noteRef(part);
+              if (ref !== null) {
+                if (!isVoid(ref)) draft.facts = append(draft.facts, { head, ref });
+              } else if (part.value.trim() !== '') {
+                draft.facts = append(draft.facts, `${head}: ${asFactText(part.value)}`);
+              }
+              skipChildren(part);
+            } else {
+              skip(part);
+            }
+          }
+          if (!isVoid(pointer)) {
+            if (tag === 'FAMS') draft.fams = append(draft.fams, pointer as string);
+            else
+              draft.famc = append(draft.famc, {
+                fam: pointer as string,
+                pedi,
+                pediPhrase,
+                frel,
+                mrel,
+              });
+          }
           break;
         }
         case 'OBJE':
           draft.objects = append(draft.objects, node);
           break;
-        case 'SOUR':
-          break;
         default: {
-          if (ORDINANCES.has(tag)) {
-            leftOut.add('ordinances', null);
+          if (node === birth) {
+            const reading = readEvent(node);
+            if (reading.type !== '')
+              reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+            person.birthDate = readDate(
+              keptDateWording(reading.dateValue, reading.datePhrase),
+              birthPhraseLine,
+              draft,
+            );
+            if (reading.time !== '')
+              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
+            draft.facts = detailLines(reading, 'Birth', draft.facts);
+            break;
+          }
+          if (node === death) {
+            const reading = readEvent(node);
+            if (reading.type !== '')
+              reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+            deathPhrase = keptDateWording(reading.dateValue, reading.datePhrase);
+            if (deathPhrase === '') draft.dateLines = append(draft.dateLines, diedWithoutDate);
+            else person.deathDate = readDate(deathPhrase, deathPhraseLine, draft);
+            deathPlace = reading.place;
+            // Only one place has a field: the death place is a line of its own beside a birth place.
+            if (deathPlace !== '' && birthPlace !== '')
+              draft.facts = append(draft.facts, `Died: ${deathPlace}`);
+            if (reading.time !== '')
+              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
+            draft.facts = detailLines(reading, 'Death', draft.facts, true);
             break;
           }
           const label = FACT_LABELS[tag];
           if (label !== undefined) {
-            const type = node.childValue('TYPE').trim();
-            const line = factLine(tag === 'EVEN' || tag === 'FACT' ? type || label : label, node);
+            const reading = readEvent(node);
+            const shown = eventLabel(tag, reading, FACT_LABELS);
             if (tag === 'RESI' && residenceFact === null) {
-              const place = tidy(node.childValue('PLAC'));
               residenceFact = {
                 index: draft.facts?.length ?? 0,
-                place,
-                dated: node.childValue('DATE').trim() !== '',
+                place: reading.place,
+                dated: reading.dateValue !== '',
               };
-              if (residencePlace === '') residencePlace = place;
+              if (residencePlace === '') residencePlace = reading.place;
             }
-            draft.facts = append(draft.facts, line);
-          } else if (!BOOKKEEPING.has(tag)) {
-            otherDetails.set(tag, (otherDetails.get(tag) ?? 0) + 1);
+            draft.facts = append(draft.facts, mainLine(reading, shown));
+            draft.facts = detailLines(reading, shown, draft.facts);
+          } else {
+            skip(node);
           }
         }
       }
     }
-    countCitations(record);
     if (!named) {
       person.name = 'Unknown';
-      leftOut.add('unnamed', `line ${record.line}`);
+      const year = person.birthDate?.year;
+      leftOut.add(
+        'unnamed',
+        `${record.xref === null ? 'A record without an id' : record.xref.replace(/^@|@$/g, '')}, ${year === undefined ? 'birth year unknown' : `born ${year}`}`,
+      );
     }
     person.location = birthPlace || deathPlace || residencePlace;
     // A residence that only gave the location says nothing more as a line of its own.
@@ -521,10 +852,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     ) {
       leftOut.add('deathBeforeBirth', person.name);
       if (!(draft.dateLines ?? []).some((line) => line.startsWith('Death date: '))) {
-        draft.dateLines = append(
-          draft.dateLines,
-          deathPhraseLine(record.child('DEAT')?.childValue('DATE').trim() ?? ''),
-        );
+        draft.dateLines = append(draft.dateLines, deathPhraseLine(deathPhrase));
       }
       person.deathDate = undefined;
     }
@@ -538,62 +866,93 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const readFamily = (record: GedcomNode) => {
     if (record.xref !== null) {
       if (familyXrefs.has(record.xref)) {
+        if (trace !== undefined) trace(record, 'counted');
         leftOut.add('duplicateXref', `family ${record.xref}`);
         return;
       }
       familyXrefs.add(record.xref);
     }
+    keep(record);
     const family: FamilyDraft = {
       xref: record.xref,
       husband: null,
       wife: null,
       children: [],
       status: familyStatus(record),
-      events: [],
+      lines: [],
       famcRefs: null,
     };
     for (const node of record.children ?? []) {
       const pointer = node.pointer;
-      switch (node.tag) {
+      const tag = node.tag;
+      switch (tag) {
         case 'HUSB':
-          if (!isVoid(pointer) && family.husband === null) family.husband = pointer;
-          break;
         case 'WIFE':
-          if (!isVoid(pointer) && family.wife === null) family.wife = pointer;
-          break;
-        case 'CHIL':
+          keep(node);
+          skipChildren(node);
           if (!isVoid(pointer)) {
-            family.children.push({
-              xref: pointer as string,
-              frel: node.childValue('_FREL'),
-              mrel: node.childValue('_MREL'),
-            });
+            if (tag === 'HUSB' && family.husband === null) family.husband = pointer;
+            if (tag === 'WIFE' && family.wife === null) family.wife = pointer;
           }
           break;
-        case 'SOUR':
+        case 'CHIL': {
+          keep(node);
+          let frel = '';
+          let mrel = '';
+          for (const part of node.children ?? []) {
+            if (part.tag === '_FREL') frel = keep(part);
+            else if (part.tag === '_MREL') mrel = keep(part);
+            else {
+              skip(part);
+              continue;
+            }
+            skipChildren(part);
+          }
+          if (!isVoid(pointer)) family.children.push({ xref: pointer as string, frel, mrel });
           break;
+        }
+        case '_STATUS':
+          keep(node);
+          skipChildren(node);
+          break;
+        case 'NOTE':
+        case 'SNOTE': {
+          keep(node);
+          const ref = noteRef(node);
+          if (ref !== null) {
+            if (!isVoid(ref)) family.lines.push({ label: 'Family note', rest: '', ref });
+          } else if (node.value.trim() !== '') {
+            family.lines.push({
+              label: 'Family note',
+              rest: `: ${asFactText(node.value)}`,
+              ref: null,
+            });
+          }
+          skipChildren(node);
+          break;
+        }
         default: {
-          if (ORDINANCES.has(node.tag)) leftOut.add('ordinances', null);
-          const label = FAMILY_LABELS[node.tag];
-          if (label !== undefined) {
-            const hasMore =
-              node.childValue('DATE').trim() !== '' ||
-              node.childValue('PLAC').trim() !== '' ||
-              (node.value !== '' && node.value !== 'Y');
-            if (hasMore)
-              family.events.push(
-                factLine(
-                  node.tag === 'EVEN' || node.tag === 'FACT'
-                    ? node.childValue('TYPE').trim() || label
-                    : label,
-                  node,
-                ),
-              );
+          const label = FAMILY_LABELS[tag];
+          if (label === undefined) {
+            skip(node);
+            break;
+          }
+          const reading = readEvent(node);
+          const shown = eventLabel(tag, reading, FAMILY_LABELS);
+          if (tag === 'DIV' && !says(node)) reading.value = '';
+          const main = mainLine(reading, shown);
+          if (main !== shown)
+            family.lines.push({ label: shown, rest: main.slice(shown.length), ref: null });
+          for (const detail of reading.details) {
+            family.lines.push({
+              label: shown,
+              rest: detail.ref === null ? `, ${detail.what}: ${detail.text}` : `, ${detail.what}`,
+              ref: detail.ref,
+            });
           }
         }
       }
     }
-    countCitations(record);
     families.push(family);
   };
 
@@ -608,6 +967,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
         ownFile = record.childValue('SOUR').trim() === 'VELMORA';
+        // The header describes the file, and the summary's file section shows what it says.
+        keep(record);
+        for (const node of record.children ?? []) {
+          if (node.tag === 'NOTE') skip(node, 'Notes about the file');
+          else if (node.tag === 'COPR') skip(node);
+          else keepWhole(node);
+        }
         break;
       case 'INDI':
         readPerson(record);
@@ -617,55 +983,101 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         break;
       case 'NOTE':
       case 'SNOTE':
-        if (record.xref !== null) notes.set(record.xref, record.value.trim());
+        if (record.xref !== null) {
+          notes.set(record.xref, record.value.trim());
+          noteRecords.push(record);
+        } else skip(record);
         break;
       case 'OBJE':
         if (record.xref !== null) objects.set(record.xref, record);
+        else skip(record);
         break;
       case 'SOUR':
+        if (trace !== undefined) trace(record, 'counted');
         leftOut.add('sources', null);
-        countCitations(record);
         break;
       case 'REPO':
+        if (trace !== undefined) trace(record, 'counted');
         leftOut.add('repositories', null);
         break;
       case 'SUBM':
       case 'SUBN':
         // Our own files carry the one submitter record 5.5.1 demands; it is nobody's data.
-        if (!ownFile) leftOut.add('submitters', null);
+        if (ownFile) keepWhole(record);
+        else {
+          if (trace !== undefined) trace(record, 'counted');
+          leftOut.add('submitters', null);
+        }
         break;
       case 'TRLR':
+        keepWhole(record);
         break;
-      default:
-        otherRecords.set(record.tag, (otherRecords.get(record.tag) ?? 0) + 1);
+      default: {
+        if (trace !== undefined) trace(record, 'counted');
+        const name = tagName(record.tag);
+        otherRecords.set(name, (otherRecords.get(name) ?? 0) + 1);
+      }
     }
   });
+
+  for (const record of noteRecords) {
+    if (usedNotes.has(record.xref as string)) {
+      keep(record);
+      skipChildren(record);
+    } else {
+      skip(record);
+    }
+  }
+  const noteText = (ref: string, whose: string): string | undefined => {
+    const found = notes.get(ref);
+    if (found === undefined) leftOut.add('missingNote', `a note of ${whose} (${ref})`);
+    return found;
+  };
 
   const people: Person[] = [];
   const photos: ImportPhoto[] = [];
   const externalPhotos: string[] = [];
+  const usedObjects = new Set<string>();
   for (const draft of drafts) {
     const person = draft.person;
     const noteTexts: string[] = [];
     for (const part of draft.noteParts ?? []) {
       if (typeof part === 'string') noteTexts.push(part);
       else {
-        const text = notes.get(part.ref);
-        if (text === undefined)
-          leftOut.add('missingPerson', `a note of ${person.name} (${part.ref})`);
-        else if (text !== '') noteTexts.push(text);
+        const found = noteText(part.ref, person.name);
+        if (found !== undefined && found !== '') noteTexts.push(found);
       }
     }
     draft.noteParts = null;
     draft.noteTexts = noteTexts.length === 0 ? null : noteTexts;
-    const photo =
-      draft.objects === null ? null : choosePhoto(draft.objects, objects, options.media);
-    if (photo === 'external') externalPhotos.push(person.name);
-    else if (photo !== null)
-      photos.push({ personId: person.id, bytes: photo.bytes, mediaType: photo.mediaType });
+    if (draft.objects !== null) {
+      const photo = choosePhoto(draft.objects, objects, options.media);
+      for (const link of draft.objects) {
+        if (link.pointer !== null && objects.has(link.pointer)) usedObjects.add(link.pointer);
+        if (photo !== null && link === photo.link) {
+          if (photo.bytes === null) {
+            if (trace !== undefined) trace(link, 'counted');
+          } else keepWhole(link);
+        } else {
+          skip(link);
+        }
+      }
+      if (photo !== null && photo.bytes === null) externalPhotos.push(person.name);
+      else if (photo !== null && photo.bytes !== null)
+        photos.push({ personId: person.id, bytes: photo.bytes, mediaType: photo.mediaType });
+    }
     people.push(person);
   }
   for (const name of externalPhotos) leftOut.add('externalPhotos', name);
+  for (const [xref, record] of objects) {
+    // A photo's record is read with the link that chose it; the others stay out.
+    if (usedObjects.has(xref)) keepWhole(record);
+    else {
+      if (trace !== undefined) trace(record, 'counted');
+      const name = 'Media records linked to nobody';
+      otherRecords.set(name, (otherRecords.get(name) ?? 0) + 1);
+    }
+  }
 
   // Links, family by family.
   const candidates: CandidateLink[] = [];
@@ -697,6 +1109,10 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     if (draft === undefined) leftOut.add('missingPerson', `${xref} in ${where}`);
     return draft ?? null;
   };
+  const giveLine = (to: PersonDraft, partner: PersonDraft | null, line: CoupleLine) => {
+    const head = coupleLine(line.label, partner?.person.name ?? null, line.rest);
+    to.facts = append(to.facts, line.ref === null ? head : { head, ref: line.ref });
+  };
   for (const family of families) {
     const where = family.xref === null ? 'a family' : `family ${family.xref}`;
     const husband = resolve(family.husband, where);
@@ -709,17 +1125,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         spouseStatus: family.status === 'unknown' ? undefined : family.status,
       });
     }
-    for (const event of family.events) {
-      if (husband !== null)
-        husband.facts = append(
-          husband.facts,
-          wife === null ? event : event.replace(/^([^:]+)/, `$1 (${wife.person.name})`),
-        );
-      if (wife !== null)
-        wife.facts = append(
-          wife.facts,
-          husband === null ? event : event.replace(/^([^:]+)/, `$1 (${husband.person.name})`),
-        );
+    for (const line of family.lines) {
+      if (husband !== null) giveLine(husband, wife, line);
+      if (wife !== null) giveLine(wife, husband, line);
+      if (husband === null && wife === null) {
+        const name = 'Notes and events of families without partners';
+        otherDetails.set(name, (otherDetails.get(name) ?? 0) + 1);
+      }
     }
     const refs = family.famcRefs ?? [];
     const children = new Map<string, { frel: string; mrel: string }>();
@@ -755,31 +1167,59 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     }
   }
 
+  const none: string[] = [];
   for (const draft of drafts) {
-    draft.person.notes = joinNotes(draft.noteTexts ?? [], draft.facts ?? [], draft.dateLines ?? []);
+    const lines = draft.facts;
+    let facts = none;
+    if (lines !== null) {
+      // Lines from NOTE records are looked up now that every record is read.
+      facts = lines as string[];
+      let pending = false;
+      for (const fact of lines) if (typeof fact !== 'string') pending = true;
+      if (pending) {
+        facts = [];
+        for (const fact of lines) {
+          if (typeof fact === 'string') facts.push(fact);
+          else {
+            const found = noteText(fact.ref, draft.person.name);
+            if (found !== undefined && found !== '')
+              facts.push(`${fact.head}: ${asFactText(found)}`);
+          }
+        }
+      }
+    }
+    draft.person.notes = joinNotes(draft.noteTexts ?? none, facts, draft.dateLines ?? none);
   }
 
   if (citations > 0) leftOut.add('sourceCitations', null, citations);
-  for (const [tag, count] of otherRecords) leftOut.add('otherRecords', `${tag}: ${count}`, count);
-  for (const [tag, count] of otherDetails) leftOut.add('otherDetails', `${tag}: ${count}`, count);
+  for (const [name, count] of otherRecords) leftOut.add('otherRecords', `${name}: ${count}`, count);
+  for (const [name, count] of otherDetails) leftOut.add('otherDetails', `${name}: ${count}`, count);
+  for (const [name, count] of bookkeeping) leftOut.add('bookkeeping', `${name}: ${count}`, count);
   if (problems.unreadable > 0) {
     for (const sample of problems.unreadableSamples) leftOut.add('unreadableLines', sample, 0);
     leftOut.add('unreadableLines', null, problems.unreadable);
   }
+  for (const sample of problems.longLineSamples) leftOut.add('longLines', sample, 0);
+  if (problems.longLines > 0) leftOut.add('longLines', null, problems.longLines);
   if (problems.levelJumps > 0) leftOut.add('levelJumps', null, problems.levelJumps);
   if (!problems.trailer) leftOut.add('noTrailer', null);
   options.onProgress?.(0.85);
   return { version, people, candidates, photos, leftOut, approximateDates };
 }
 
-type ChosenPhoto = { bytes: Uint8Array; mediaType: string } | 'external' | null;
+/** The link that gives the photo, with its bytes, or null bytes for an image outside the file. */
+type ChosenPhoto = {
+  link: GedcomNode;
+  bytes: Uint8Array | null;
+  mediaType: string;
+} | null;
 
 function choosePhoto(
   links: readonly GedcomNode[],
   records: ReadonlyMap<string, GedcomNode>,
   media: ((path: string) => Uint8Array | null) | undefined,
 ): ChosenPhoto {
-  const candidates: GedcomNode[] = [];
+  const candidates: { link: GedcomNode; node: GedcomNode }[] = [];
   for (const link of links) {
     const pointer = link.pointer;
     const node = pointer === null ? link : records.get(pointer);
@@ -788,17 +1228,18 @@ function choosePhoto(
       link.childValue('_PRIM').trim().toUpperCase() === 'Y' ||
       node.childValue('_PRIM').trim().toUpperCase() === 'Y'
     ) {
-      candidates.unshift(node);
+      candidates.unshift({ link, node });
     } else {
-      candidates.push(node);
+      candidates.push({ link, node });
     }
   }
-  let external = false;
-  for (const node of candidates) {
+  let external: ChosenPhoto = null;
+  for (const { link, node } of candidates) {
     const blob = node.child('BLOB');
     if (blob !== undefined) {
       const bytes = decodeGedcomBlob(blob.value);
-      if (bytes !== null) return { bytes, mediaType: mediaTypeOf(node.childValue('FORM'), '') };
+      if (bytes !== null)
+        return { link, bytes, mediaType: mediaTypeOf(node.childValue('FORM'), '') };
       continue;
     }
     const file = node.child('FILE');
@@ -811,8 +1252,8 @@ function choosePhoto(
     const mediaType = mediaTypeOf(form, file.value);
     if (!mediaType.startsWith('image/')) continue;
     const bytes = media?.(file.value.trim()) ?? null;
-    if (bytes !== null) return { bytes, mediaType };
-    external = true;
+    if (bytes !== null) return { link, bytes, mediaType };
+    external ??= { link, bytes: null, mediaType };
   }
-  return external ? 'external' : null;
+  return external;
 }

@@ -48,6 +48,9 @@ export interface LineProblems {
   levelJumps: number;
   /** Whether the TRLR line was seen. */
   trailer: boolean;
+  /** Lines longer than `maxLineLength`, whose value is left out; the first few are named. */
+  longLines: number;
+  longLineSamples: string[];
 }
 
 const SAMPLE_LIMIT = 20;
@@ -76,9 +79,23 @@ function isSpace(code: number): boolean {
   return code === 32 || code === 9;
 }
 
-function undouble(value: string): string {
+/**
+ * An @ of the text is written "@@": anywhere in a value in 5.5.1 and before, only at its start in
+ * 7.0, where an "@@" further on is two @.
+ */
+function undouble(value: string, everywhere: boolean): string {
+  if (everywhere) return value.includes('@@') ? value.replace(/@@/g, '@') : value;
   return value.charCodeAt(0) === 64 && value.charCodeAt(1) === 64 ? value.slice(1) : value;
 }
+
+/** Longer lines are no family data; their text is left out, and said to be. */
+export const maxLineLength = 1024 * 1024;
+
+/**
+ * What a NAME or PLAC too long for one 5.5.1 line begins its NOTE with: the rest of the note is
+ * the whole value, which the reader puts back.
+ */
+export const wholeValueMark = 'In full: ';
 
 /**
  * Reads every line of `text` and calls `onRecord` for each finished level-0 record. Lines before
@@ -93,6 +110,22 @@ export function readGedcomRecords(
     unreadableSamples: [],
     levelJumps: 0,
     trailer: false,
+    longLines: 0,
+    longLineSamples: [],
+  };
+  let everyAt = true;
+  // NOTEs that hold the whole of the NAME or PLAC above them, put back when the record ends.
+  const wholeValues: GedcomNode[][] = [];
+  const finish = (finished: GedcomNode, fraction: number) => {
+    for (const [parent, note] of wholeValues as [GedcomNode, GedcomNode][]) {
+      parent.value = note.value.slice(wholeValueMark.length);
+      parent.children = parent.children?.filter((child) => child !== note) ?? null;
+      if (parent.children?.length === 0) parent.children = null;
+    }
+    wholeValues.length = 0;
+    if (finished.tag === 'HEAD')
+      everyAt = !finished.child('GEDC')?.childValue('VERS').trim().startsWith('7');
+    onRecord(finished, fraction);
   };
   const stack: GedcomNode[] = [];
   let record: GedcomNode | null = null;
@@ -114,9 +147,12 @@ export function readGedcomRecords(
 
   while (at < length) {
     let end = at;
+    // Where the line's last @ is: most values hold none, and need no look for a doubled one.
+    let lastAt = -1;
     while (end < length) {
       const code = text.charCodeAt(end);
       if (code === 10 || code === 13) break;
+      if (code === 64) lastAt = end;
       end++;
     }
     lineNumber++;
@@ -160,12 +196,20 @@ export function readGedcomRecords(
       continue;
     }
     const tag = internedTag(text, tagStart, i);
-    const raw = i < end ? text.slice(i + 1, end) : '';
+    let raw = i < end ? text.slice(i + 1, end) : '';
+    if (end - lineStart > maxLineLength) {
+      problems.longLines++;
+      if (problems.longLineSamples.length < SAMPLE_LIMIT) {
+        const megabytes = ((end - lineStart) / (1024 * 1024)).toFixed(1);
+        problems.longLineSamples.push(`line ${lineNumber} (${tag}, ${megabytes} MB)`);
+      }
+      raw = '';
+    }
     const pointer = pointerOf(raw);
-    const value = pointer === null ? undouble(raw) : raw;
+    const value = pointer === null && lastAt > i ? undouble(raw, everyAt) : raw;
 
     if (level === 0) {
-      if (record !== null) onRecord(record, lineStart / length);
+      if (record !== null) finish(record, lineStart / length);
       record = new GedcomNode(tag, xref, value, lineNumber, pointer);
       stack.length = 1;
       stack[0] = record;
@@ -191,9 +235,15 @@ export function readGedcomRecords(
     }
     const node = new GedcomNode(tag, xref, value, lineNumber, pointer);
     (parent.children ??= []).push(node);
+    if (
+      tag === 'NOTE' &&
+      (parent.tag === 'NAME' || parent.tag === 'PLAC') &&
+      value.startsWith(wholeValueMark)
+    )
+      wholeValues.push([parent, node]);
     stack.length = level + 1;
     stack[level] = node;
   }
-  if (record !== null) onRecord(record, 1);
+  if (record !== null) finish(record, 1);
   return problems;
 }

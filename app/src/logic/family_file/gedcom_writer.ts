@@ -6,8 +6,9 @@ import {
   SpouseStatus,
 } from '../../models/relationship';
 import { splitDatePhrases } from './date_phrase_notes';
-import { formatGedcomDate } from './gedcom_dates';
+import { type GedcomVersion, type WrittenDate, writeGedcomDate } from './gedcom_date_writer';
 import type { ExportOptions } from './import_plan';
+import { wholeValueMark } from './gedcom_lines';
 import { privatePeople } from './living_filter';
 
 /**
@@ -24,14 +25,16 @@ import { privatePeople } from './living_filter';
  *   OTHER with a PHRASE of step or guardian), else the per-parent _FREL and _MREL that several
  *   programs read, with "Unknown" for a link that has no kind.
  * 5.5.1 takes underscore tags as they are; 7.0 declares them in HEAD.SCHMA.
+ *
+ * Dates are written by gedcom_date_writer. Lines keep 5.5.1's limit of 255 characters with the line
+ * end: text is continued with CONC, and a name or place, which nothing may continue, is cut between
+ * words with the whole value in a NOTE below it.
  */
 
-type Version = '5.5.1' | '7.0';
+type Version = GedcomVersion;
 
 const SCHEMA = 'https://velmora.app/gedcom/';
 const EXTENSIONS = ['_STATUS', '_FREL', '_MREL'];
-/** 5.5.1 allows 255 characters a line. */
-const MAX_LINE = 255;
 
 /** A link's kind as written: "unknown" for a link that has none. */
 type WrittenKind = ParentKind | 'unknown';
@@ -65,6 +68,9 @@ interface ChildLink {
   wifeKind: WrittenKind | undefined;
 }
 
+/** 5.5.1 allows 255 characters a line, the line end included. */
+const MAX_LINE = 254;
+
 class Lines {
   readonly out: string[] = [];
   constructor(private readonly _version: Version) {}
@@ -81,58 +87,115 @@ class Lines {
       const lineTag = index === 0 ? tag : 'CONT';
       const lineLevel = index === 0 ? level : level + 1;
       if (this._version === '7.0') {
-        this.raw(lineLevel, lineTag, escapeAt(paragraph));
+        this.raw(lineLevel, lineTag, escapeLeadingAt(paragraph));
         return;
       }
-      let rest = paragraph;
+      let rest = escapeEveryAt(paragraph);
       let first = true;
       while (true) {
         const prefix = first ? `${lineLevel} ${lineTag} ` : `${level + 1} CONC `;
-        const room = MAX_LINE - prefix.length;
-        const cut = cutAt(rest, room);
-        this.raw(
-          first ? lineLevel : level + 1,
-          first ? lineTag : 'CONC',
-          escapeAt(rest.slice(0, cut)),
-        );
+        const cut = cutAt(rest, MAX_LINE - prefix.length);
+        this.raw(first ? lineLevel : level + 1, first ? lineTag : 'CONC', rest.slice(0, cut));
         rest = rest.slice(cut);
         first = false;
         if (rest === '') break;
       }
     });
   }
+
+  /** A DATE, with its PHRASE in 7.0. */
+  date(level: number, date: WrittenDate): void {
+    let value = date.value;
+    const room = MAX_LINE - prefixLength(level, 'DATE');
+    // A phrase too long for the line keeps its start, inside its parentheses.
+    if (value.length > room && value.endsWith(')'))
+      value = value.slice(0, cutAt(value, room - 1)) + ')';
+    this.raw(level, 'DATE', value);
+    if (date.phrase !== null) this.text(level + 1, 'PHRASE', date.phrase);
+  }
+
+  /**
+   * A value of one line, such as a name or a place, which 5.5.1 lets no CONC continue: when it
+   * does not fit, the line holds as much as fits, cut between words, and a NOTE below holds it
+   * whole. 7.0 has no line limit.
+   */
+  single(level: number, tag: string, value: string): void {
+    const oneLine = !/[\r\n]/.test(value);
+    if (this._version === '7.0' && oneLine) {
+      this.raw(level, tag, escapeLeadingAt(value));
+      return;
+    }
+    const escaped = this._version === '7.0' ? escapeLeadingAt(value) : escapeEveryAt(value);
+    const room = MAX_LINE - prefixLength(level, tag);
+    if (oneLine && escaped.length <= room) {
+      this.raw(level, tag, escaped);
+      return;
+    }
+    const flat = escaped.replace(/\s+/g, ' ').trim();
+    const space = flat.lastIndexOf(' ', room);
+    let short = flat.slice(0, space > 0 ? space : cutAt(flat, room));
+    // A surname whose closing slash was cut off is no surname.
+    if ((short.match(/\//g) ?? []).length % 2 === 1) short = short.replace(/\/(?=[^/]*$)/, '');
+    this.raw(level, tag, short.trim());
+    this.text(level + 1, 'NOTE', wholeValueMark + value);
+  }
 }
 
-/** A value's leading @ is doubled, so it is never taken for a pointer. */
-function escapeAt(value: string): string {
+/** The length of "level TAG " before a value. */
+function prefixLength(level: number, tag: string): number {
+  return (level < 10 ? 1 : String(level).length) + tag.length + 2;
+}
+
+/** 7.0 doubles only an @ that begins a value, so it is never taken for a pointer. */
+function escapeLeadingAt(value: string): string {
   return value.charCodeAt(0) === 64 ? '@' + value : value;
 }
 
+/** 5.5.1 doubles every @ of a value. */
+function escapeEveryAt(value: string): string {
+  return value.includes('@') ? value.replace(/@/g, '@@') : value;
+}
+
 /**
- * Where to cut a text so that the piece fits `room` (counting the doubled @ of its start), never
- * inside a surrogate pair and never beside a space, since many readers trim line ends.
+ * Where to cut an escaped text so that the piece fits `room`: never inside a surrogate pair or a
+ * doubled @, and never beside a space, since many readers trim line ends.
  */
 function cutAt(text: string, room: number): number {
-  const budget = text.charCodeAt(0) === 64 ? room - 1 : room;
-  if (text.length <= budget) return text.length;
-  const isSplitPoint = (at: number) => {
-    const before = text.charCodeAt(at - 1);
-    const after = text.charCodeAt(at);
-    if (before >= 0xd800 && before <= 0xdbff) return false;
-    if (before === 32 || after === 32) return false;
-    // The next piece must not begin with @, which would need doubling the reader can't see.
-    return after !== 64;
-  };
-  for (let at = budget; at > 0; at--) if (isSplitPoint(at)) return at;
+  if (text.length <= room) return text.length;
+  for (let at = room; at > 0; at--) if (isSplitPoint(text, at)) return at;
   // Text with no two letters side by side ("a b c …"): the next piece starts with the space,
   // which a reader keeps, since only the one space after CONC is a delimiter.
-  for (let at = budget; at > 0; at--) {
+  for (let at = room; at > 0; at--) {
     const before = text.charCodeAt(at - 1);
-    if (text.charCodeAt(at) === 32 && before !== 32 && !(before >= 0xd800 && before <= 0xdbff))
+    if (
+      text.charCodeAt(at) === 32 &&
+      before !== 32 &&
+      !isHighSurrogate(before) &&
+      !insidePair(text, at)
+    )
       return at;
   }
-  const before = text.charCodeAt(budget - 1);
-  return before >= 0xd800 && before <= 0xdbff ? budget - 1 : budget;
+  let at = room;
+  while (at > 1 && (isHighSurrogate(text.charCodeAt(at - 1)) || insidePair(text, at))) at--;
+  return at;
+}
+
+function isHighSurrogate(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/** Whether `at` falls between the two @ of a doubled one. */
+function insidePair(text: string, at: number): boolean {
+  let ats = 0;
+  for (let k = at - 1; k >= 0 && text.charCodeAt(k) === 64; k--) ats++;
+  return ats % 2 === 1;
+}
+
+function isSplitPoint(text: string, at: number): boolean {
+  const before = text.charCodeAt(at - 1);
+  const after = text.charCodeAt(at);
+  if (isHighSurrogate(before) || before === 32 || after === 32) return false;
+  return before !== 64 || !insidePair(text, at);
 }
 
 function gedcomName(name: string): string {
@@ -280,31 +343,27 @@ export function writeGedcom(
   people.forEach((person, index) => {
     const phrases = splitDatePhrases(person);
     lines.raw(0, `${xref(index)} INDI`);
-    lines.text(1, 'NAME', gedcomName(person.name));
+    lines.single(1, 'NAME', gedcomName(person.name));
     lines.raw(
       1,
       'SEX',
       person.gender === Gender.male ? 'M' : person.gender === Gender.female ? 'F' : 'U',
     );
-    const birth =
-      phrases.birthPhrase ??
-      (person.birthDate === undefined ? null : formatGedcomDate(person.birthDate));
+    const birth = writeGedcomDate(phrases.birthPhrase, person.birthDate, version);
     if (birth !== null) {
       lines.raw(1, 'BIRT');
-      lines.raw(2, 'DATE', birth);
+      lines.date(2, birth);
     }
-    const death =
-      phrases.deathPhrase ??
-      (person.deathDate === undefined ? null : formatGedcomDate(person.deathDate));
+    const death = writeGedcomDate(phrases.deathPhrase, person.deathDate, version);
     if (death !== null) {
       lines.raw(1, 'DEAT');
-      lines.raw(2, 'DATE', death);
+      lines.date(2, death);
     } else if (phrases.diedUndated) {
       lines.raw(1, 'DEAT', 'Y');
     }
     if (person.location !== '') {
       lines.raw(1, 'RESI');
-      lines.text(2, 'PLAC', person.location);
+      lines.single(2, 'PLAC', person.location);
     }
     if (phrases.notes !== '') lines.text(1, 'NOTE', phrases.notes);
     const file = media?.(person, index) ?? null;

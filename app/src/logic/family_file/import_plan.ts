@@ -32,6 +32,8 @@ export interface ImportPlan {
   /** Photos that still need encoding; people whose JSON already had a photo keep it. */
   photos: ImportPhoto[];
   leftOut: LeftOutGroup[];
+  /** What came in as it was although it needs the user's eye: links that break a family rule. */
+  warnings: LeftOutGroup[];
   /** Dates that were approximate or partial. */
   approximateDates: number;
   /** Invalid bytes replaced for the encoding. */
@@ -52,4 +54,4 @@ export { FamilyFileError } from './family_file_error';
 export { maxFamilyFileBytes, readFamilyFile } from './read_family_file';
 export { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 export { writeGedzip } from './gedzip_writer';
-export { privatePeople } from './living_filter';
+export { blankedLiving, privateFamily, privatePeople } from './living_filter';

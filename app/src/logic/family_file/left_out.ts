@@ -14,7 +14,10 @@ const REASONS = {
     '{n} child would get a third biological parent',
     '{n} children would get a third biological parent',
   ],
-  bornAfter: ['{n} parent is born after their child', '{n} parents are born after their child'],
+  bornAfter: [
+    '{n} parent link has a parent born after the child',
+    '{n} parent links have a parent born after the child',
+  ],
   repeatedParent: [
     '{n} parent link repeats an earlier link between the same parent and child',
     '{n} parent links repeat an earlier link between the same parent and child',
@@ -24,8 +27,8 @@ const REASONS = {
     '{n} partner links join a person to themselves',
   ],
   repeatedCouple: [
-    '{n} couple appears in more than one family; only the first is imported',
-    '{n} couples appear in more than one family; only the first of each is imported',
+    '{n} couple appears in more than one family; only the first family makes a partner link',
+    '{n} couples appear in more than one family; only the first family of each makes a partner link',
   ],
   parentPartner: [
     '{n} partner link joins a parent and their child',
@@ -34,6 +37,10 @@ const REASONS = {
   missingPerson: [
     '{n} link names someone who is not in the file',
     '{n} links name someone who is not in the file',
+  ],
+  missingNote: [
+    '{n} note link points to a note that is not in the file',
+    '{n} note links point to notes that are not in the file',
   ],
   duplicateXref: [
     '{n} record reuses the identifier of an earlier record and is left out',
@@ -54,9 +61,17 @@ const REASONS = {
   ],
   otherRecords: ['{n} other record is not imported', '{n} other records are not imported'],
   otherDetails: ['{n} other detail is not imported', '{n} other details are not imported'],
+  bookkeeping: [
+    '{n} bookkeeping entry of another program is not imported',
+    '{n} bookkeeping entries of other programs are not imported',
+  ],
   unreadableLines: [
     '{n} line could not be read and is skipped',
     '{n} lines could not be read and are skipped',
+  ],
+  longLines: [
+    '{n} line is longer than 1 MB; its text is left out',
+    '{n} lines are longer than 1 MB; their text is left out',
   ],
   levelJumps: [
     '{n} line skips a level; it is read as one level deeper than the line before',
@@ -69,6 +84,10 @@ const REASONS = {
   unnamed: [
     '{n} person has no name and is called “Unknown”',
     '{n} people have no name and are called “Unknown”',
+  ],
+  ruleBreaks: [
+    '{n} link breaks the family rules and is kept as it was',
+    '{n} links break the family rules and are kept as they were',
   ],
 } as const;
 
@@ -103,7 +122,7 @@ export class LeftOutList {
           ? [...details, `… and ${count - details.length} more`]
           : details;
       return {
-        reason: (count === 1 ? one : many).replace('{n}', String(count)),
+        reason: (count === 1 ? one : many).replace('{n}', count.toLocaleString('en-US')),
         count,
         details: shown,
       };

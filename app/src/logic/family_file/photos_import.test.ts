@@ -32,7 +32,14 @@ describe('photos from family files', () => {
     expect(plan.photos).toEqual([
       { personId: plan.people[0]?.id, bytes: new Uint8Array([2, 3]), mediaType: 'image/png' },
     ]);
-    expect(plan.leftOut).toEqual([]);
+    // The other image is not lost without a word.
+    expect(plan.leftOut).toEqual([
+      {
+        reason: '1 other detail is not imported',
+        count: 1,
+        details: ['Photos and media beyond the first: 1'],
+      },
+    ]);
   });
 
   it('skips files that are no images and counts images outside the file', () => {
@@ -46,6 +53,11 @@ describe('photos from family files', () => {
         reason: '1 photo is linked to an image file outside this file and is not imported',
         count: 1,
         details: ['Ann'],
+      },
+      {
+        reason: '1 other detail is not imported',
+        count: 1,
+        details: ['Photos and media beyond the first: 1'],
       },
     ]);
   });

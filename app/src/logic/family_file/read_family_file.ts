@@ -66,6 +66,7 @@ function readGedcom(
     relationships: checked.relationships,
     photos: read.photos,
     leftOut: read.leftOut.merge(checked.leftOut),
+    warnings: checked.warnings,
     approximateDates: read.approximateDates,
     replacedBytes: decoded.replaced,
   };
@@ -125,7 +126,9 @@ function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): Im
       }
       if (!looksLikeVelmoraJson(document)) throw new FamilyFileError(notFamilyFile);
       const read = importVelmoraJson(document, newId);
-      const checked = checkFamilyRules(read.people, read.candidates, newId);
+      // The app itself can hold links that break a rule (two phones' edits merged), so a
+      // backup gives them back as they were, with a warning.
+      const checked = checkFamilyRules(read.people, read.candidates, newId, { keepBreaks: true });
       onProgress?.(1);
       return {
         fileName,
@@ -137,6 +140,7 @@ function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): Im
         relationships: checked.relationships,
         photos: [],
         leftOut: read.leftOut.merge(checked.leftOut),
+        warnings: checked.warnings,
         approximateDates: 0,
         replacedBytes: 0,
       };

@@ -65,7 +65,7 @@ const FILES: Record<string, Expected> = {
     people: 110,
     parentLinks: 126,
     partnerLinks: 55,
-    leftOut: { 'sources are': 173, 'source citations': 214 },
+    leftOut: { 'sources are': 173, 'source citations': 208 },
     named: [["Ka'ahumanu", 'female', '1773-01-01', '1832-06-05', "Ka'uiki, Hana, Maui"]],
   },
   'input.ged': {
@@ -85,8 +85,8 @@ const FILES: Record<string, Expected> = {
     partnerLinks: 493,
     leftOut: {
       'source citations': 3262,
-      'parents are born after': 19,
-      'children would get a third': 20,
+      'parent links have a parent born after': 19,
+      'children would get a third': 14,
       'parent links repeat': 7,
       'death dates fall before': 3,
     },
@@ -115,7 +115,7 @@ const FILES: Record<string, Expected> = {
       repositories: 2,
       'sources are': 2,
       'photo is linked': 1,
-      'source citations': 25,
+      'source citations': 13,
     },
     named: [
       ['Lt. Cmndr. Joseph "John" de Allen jr.', 'male', '2000-01-01', '2022-03-28', 'Somewhere'],
@@ -146,8 +146,8 @@ const FILES: Record<string, Expected> = {
     parentLinks: 818,
     partnerLinks: 102,
     leftOut: {
-      'LDS ordinances': 853,
-      'parents are born after': 23,
+      'LDS ordinances': 928,
+      'parent links have a parent born after': 23,
       'couple appears': 1,
       'death dates fall before': 2,
     },
@@ -224,7 +224,7 @@ describe('real GEDCOM files from other programs', () => {
       for (const [start, count] of Object.entries(expected.leftOut)) {
         const group = plan.leftOut.find((candidate) => candidate.reason.includes(start));
         expect(group?.count, start).toBe(count);
-        expect(group?.reason.startsWith(String(count)), group?.reason).toBe(true);
+        expect(group?.reason.startsWith(count.toLocaleString('en-US')), group?.reason).toBe(true);
       }
       for (const [person, gender, birth, death, location] of expected.named) {
         const found = plan.people.find((candidate) => candidate.name === person);
@@ -264,5 +264,25 @@ describe('real GEDCOM files from other programs', () => {
         plan.relationships.filter((link) => link.type === 'parentChild').length,
       );
     });
+  });
+});
+
+describe('details of real files that have no field, kept as note lines', () => {
+  it.each([
+    ['tudor.ged', 'Margaret Tudor', ['Died: Methven', 'Cause of death: Palsy']],
+    ['tudor.ged', 'Catherine Parr', ['Cause of death: Puerperal fever']],
+    ['maximal70.ged', 'Lt. Cmndr. Joseph "John" de Allen jr.', ['Nickname: John']],
+  ])('%s: %s', (file, name, lines) => {
+    const found = load(file).people.find((person) => person.name === name);
+    expect(found?.notes.split('\n')).toEqual(expect.arrayContaining(lines));
+  });
+
+  it.each([
+    ['washington.ged', 136],
+    ['ivar-king-of-dublin.ged', 415],
+    ['tudor.ged', 87],
+  ])('%s keeps the death place of everyone who also has a birth place', (file, count) => {
+    const plan = load(file);
+    expect(plan.people.filter((person) => /^Died: /m.test(person.notes)).length).toBe(count);
   });
 });

@@ -6,6 +6,7 @@ import { DateTime } from '../../models/date_time';
 import { GENDERS, Person } from '../../models/person';
 import { PARENT_KINDS, Relationship, SPOUSE_STATUSES } from '../../models/relationship';
 import { birthPhraseLine, joinNotes } from './date_phrase_notes';
+import { keptDateWording } from './gedcom_date_writer';
 import { parseGedcomDate } from './gedcom_dates';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
@@ -29,13 +30,23 @@ const day = fc.record({
   month: fc.integer({ min: 1, max: 12 }),
   day: fc.integer({ min: 1, max: 28 }),
 });
+// Standard dates in both versions' spellings, and the free wordings other programs write.
 const APPROXIMATE = [
   'ABT 1850',
   'BET 1901 AND 1903',
   '1711/12',
+  '11 feb 1711/12',
   '@#DJULIAN@ 12 MAR 1711',
+  'JULIAN 29 FEB 1700',
+  '@#DHEBREW@ 1 TSH 5600',
+  '@#DFRENCH R@ 1 VEND 8',
+  'FROM 44 B.C. TO 12 BCE',
   'MAR 1850',
-  'EST 1790',
+  'EST  1790',
+  'INT 1850 (about then)',
+  'abt. 824 BC or 620 BC',
+  'Spring of 1850 @ home',
+  '31 FEB 1850',
 ];
 
 const personArb = fc.record({
@@ -74,7 +85,7 @@ const familyArb = fc
         noteText = joinNotes(
           noteText === '' ? [] : [noteText],
           [],
-          [birthPhraseLine(draft.approximate)],
+          [birthPhraseLine(keptDateWording(draft.approximate))],
         );
       }
       const deathDate =

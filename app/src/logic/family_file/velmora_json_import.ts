@@ -50,13 +50,17 @@ export function importVelmoraJson(
         `person ${index + 1}: ${error instanceof Error ? error.message : String(error)}`,
       );
     }
-    let name = read.name.trim();
-    if (name === '') {
+    let name = read.name;
+    if (name.trim() === '') {
       name = 'Unknown';
-      leftOut.add('unnamed', `person ${index + 1}`);
+      const year = read.birthDate?.year;
+      leftOut.add(
+        'unnamed',
+        `Person ${index + 1} (${read.id}), ${year === undefined ? 'birth year unknown' : `born ${year}`}`,
+      );
     }
     let deathDate = read.deathDate;
-    let notes = read.notes.trim();
+    let notes = read.notes;
     if (
       read.birthDate !== undefined &&
       deathDate !== undefined &&
@@ -73,7 +77,7 @@ export function importVelmoraJson(
       gender: read.gender,
       birthDate: read.birthDate,
       deathDate,
-      location: read.location.trim(),
+      location: read.location,
       notes,
       photoBase64: read.photoBase64,
     };

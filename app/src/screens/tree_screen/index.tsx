@@ -222,7 +222,9 @@ export function TreeScreen(): ReactElement {
                   void _exportJson(repository);
                   return;
                 }
-                void askLeaveOutLiving(nav, EXPORT_TITLES[choice], exportPreferences).then(
+                // Only the family files carry notes.
+                const notesOf = choice === 'image' ? undefined : repository.people;
+                void askLeaveOutLiving(nav, EXPORT_TITLES[choice], exportPreferences, notesOf).then(
                   (leaveOut) => {
                     if (leaveOut === undefined || !nav.isShown()) return;
                     if (choice === 'image') {

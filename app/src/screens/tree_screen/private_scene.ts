@@ -1,4 +1,4 @@
-import { privatePeople } from '../../logic/family_file/import_plan';
+import { blankedLiving } from '../../logic/family_file/import_plan';
 import type { Person } from '../../models/person';
 import type { TreeScene } from './tree_scene';
 
@@ -11,7 +11,7 @@ export function privateScene(
   people: readonly Person[],
   now: Date = new Date(),
 ): TreeScene {
-  const shown = new Map(privatePeople(people, now).map((person) => [person.id, person]));
+  const shown = new Map(blankedLiving(people, now).map((person) => [person.id, person]));
   return {
     ...scene,
     cards: scene.cards.map((card) => ({

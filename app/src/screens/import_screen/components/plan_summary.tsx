@@ -90,6 +90,13 @@ export function PlanSummary({ plan }: { plan: ImportPlan }): ReactElement {
             : `${countOf(plan.approximateDates, 'date is', 'dates are')} approximate or partial; the original wording is kept in the notes`}
         </Row>
       </Section>
+      {plan.warnings.length > 0 && (
+        <Section title="Kept as they were">
+          {plan.warnings.map((group, index) => (
+            <LeftOutEntry key={index} group={group} />
+          ))}
+        </Section>
+      )}
       <Section title="Left out">
         {plan.leftOut.length === 0 ? (
           <p className="import-nothing-left-out">Nothing is left out.</p>

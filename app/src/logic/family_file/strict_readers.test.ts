@@ -1,0 +1,88 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import { generateFamily, Random } from '../../../bench/family_generator';
+import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { gedcomPmProblems } from '../../../test/gedcom_pm';
+import { Person } from '../../models/person';
+import { Relationship } from '../../models/relationship';
+import { birthPhraseLine, deathPhraseLine, joinNotes } from './date_phrase_notes';
+import { keptDateWording } from './gedcom_date_writer';
+import { parseGedcomDate } from './gedcom_dates';
+import { writeGedcom551 } from './gedcom_writer';
+import { writeGedzip } from './gedzip_writer';
+import { readFamilyFile } from './read_family_file';
+
+const folder = join(__dirname, '../../../test/fixtures/gedcom');
+const options = { leaveOutLiving: false, now: new Date('2026-06-01T12:00:00Z') };
+
+/** The GEDCOM text inside a GEDZIP export. */
+function gedcomOf(zip: Uint8Array): string {
+  const file = unzipSync(zip)['gedcom.ged'];
+  if (file === undefined) throw new Error('The GEDZIP holds no gedcom.ged.');
+  return new TextDecoder().decode(file);
+}
+
+function checkBoth(people: readonly Person[], relationships: readonly Relationship[]): void {
+  const text = writeGedcom551(people, relationships, options);
+  expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+  expect(gedcomPmProblems(text)).toEqual([]);
+  expect(
+    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options)), '7.0'),
+  ).toEqual([]);
+}
+
+describe('exports that strict readers accept', () => {
+  describe.each(readdirSync(folder).filter((name) => name.endsWith('.ged')))('%s', (name) => {
+    it('exports 5.5.1 that Gedcom.pm validates and a GEDZIP that keeps the 7.0 grammar', () => {
+      const plan = readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
+      checkBoth(plan.people, plan.relationships);
+    });
+  });
+
+  // The wordings other programs write, names and places beyond a line, and @ everywhere.
+  const WORDINGS = [
+    'ABT 1850',
+    'abt.  1850',
+    '11 feb 1711/12',
+    '@#DJULIAN@ 29 FEB 1700',
+    '@#DFRENCH R@ 1 VEND 8',
+    '@#DHEBREW@ 1 TSH 5600',
+    'abt. 824 BC or 620 BC',
+    'INT 1850 (about then)',
+    'Spring of 1850 (@ home)',
+    '31 FEB 1850',
+    'BET 1901 AND 1903',
+  ];
+
+  it(
+    'exports the 50,000-person generated family with every kind of date, long values and @ signs',
+    { timeout: 180_000 },
+    () => {
+      const family = generateFamily(50_000, 7);
+      const random = new Random(11);
+      const people = family.people.map((json, index) => {
+        const person = Person.fromJson(json);
+        if (random.chance(0.3)) person.location = 'Boston, Massachusetts, USA';
+        if (random.chance(0.02)) person.location = 'Parish of St Mary, '.repeat(20).trim();
+        if (random.chance(0.02)) person.name = `${'Maria '.repeat(50)}von @Example`;
+        if (random.chance(0.3)) person.notes = 'Wrote to ada@example.org\n@home '.repeat(40);
+        if (index % 5 === 0) {
+          const wording = keptDateWording(random.pick(WORDINGS));
+          person.birthDate = parseGedcomDate(wording).date;
+          person.deathDate = undefined;
+          person.notes = joinNotes([person.notes], [], [birthPhraseLine(wording)]);
+        } else if (index % 7 === 0 && person.deathDate !== undefined) {
+          person.notes = joinNotes([], [], [deathPhraseLine('aft. 1950')]);
+          person.deathDate = parseGedcomDate('aft. 1950').date;
+        }
+        return person;
+      });
+      checkBoth(
+        people,
+        family.relationships.map((json) => Relationship.fromJson(json)),
+      );
+    },
+  );
+});
