@@ -4,9 +4,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
-import { CARD_STEP, MARGIN, ROW_PITCH, buildFamilyTreeLayout } from '../src/logic/tree_layout';
+import {
+  CARD_STEP,
+  MARGIN,
+  ROW_PITCH,
+  buildFamilyTreeLayout,
+  type FamilyTreeLayout,
+} from '../src/logic/tree_layout';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store';
-import { OVERSCROLL } from '../src/screens/tree_screen/canvas_view';
+import { openingView } from '../src/screens/tree_screen/canvas_view';
 import { LINE_COLORS } from '../src/screens/tree_screen/connectors';
 import {
   _pastel,
@@ -58,34 +64,37 @@ async function expectedSample(focusName?: string) {
   repository.seedSampleFamily();
   const focus = repository.people.find((person) => person.name === focusName);
   const layout = buildFamilyTreeLayout(repository, focus?.id);
-  const cards: PlacedCard[] = layout.allUnits.flatMap((unit) =>
-    unit.members.map((person, j) => ({
-      name: person.name,
-      left: unit.x + CARD_STEP * j,
-      top: unit.depth * ROW_PITCH + MARGIN,
-    })),
-  );
-  const root = layout.roots[0];
-  // Where the opening view puts the middle of the viewport, across the canvas.
-  const rootMiddle = root === undefined ? 0 : root.x + root.blockWidth / 2;
+  // The cards stand in the page in reading order: rows top to bottom, each left to right.
+  const cards: PlacedCard[] = layout.allUnits
+    .flatMap((unit) =>
+      unit.members.map((person, j) => ({
+        name: person.name,
+        left: unit.x + CARD_STEP * j,
+        top: unit.depth * ROW_PITCH + MARGIN,
+      })),
+    )
+    .sort((a, b) => a.top - b.top || a.left - b.left);
   return {
     cards,
     size: layout.size,
-    rootMiddle,
+    layout,
     people: repository.people.map((person) => person.name),
   };
 }
 
-/** The view opens at scale 1, the first root's cards centred across, the top margin on top. */
-async function expectOpeningView(page: Page, rootMiddle: number): Promise<void> {
+/** The view opens where `openingView` puts it for this layout and this viewport. */
+async function expectOpeningView(page: Page, layout: FamilyTreeLayout): Promise<void> {
   const viewport = await viewportSize(page);
-  await expect
-    .poll(() => viewTransform(page))
-    .toEqual({
-      x: Math.round(viewport.width / 2 - OVERSCROLL - rootMiddle),
-      y: -OVERSCROLL,
-      scale: 1,
-    });
+  const view = openingView(layout, viewport.width, viewport.height);
+  const near = async () => {
+    const at = await viewTransform(page);
+    return (
+      Math.abs(at.x - view.positionX) < 0.5 &&
+      Math.abs(at.y - view.positionY) < 0.5 &&
+      Math.abs(at.scale - view.scale) < 1e-3
+    );
+  };
+  await expect.poll(near).toBe(true);
 }
 
 async function sampleOnTree(): Promise<Phone> {
@@ -101,7 +110,7 @@ async function openBranchSelector(phone: Phone): Promise<string[]> {
   await phone.page.getByTestId('branch-selector').tap();
   await phone.page.locator('.tree-branch-entry').first().waitFor();
   await settle(phone.page);
-  return phone.page.locator('.tree-branch-entry').allInnerTexts();
+  return phone.page.locator('.tree-branch-entry-label').allInnerTexts();
 }
 
 async function quickEditNotes(phone: Phone, name: string, notes: string): Promise<void> {
@@ -141,14 +150,14 @@ describe('the tree tab', () => {
     await phone.close();
   });
 
-  it('places the sample family’s cards where the layout puts them, in drawing order', async () => {
+  it('places the sample family’s cards where the layout puts them, in reading order', async () => {
     const phone = await sampleOnTree();
     const { page } = phone;
     const expected = await expectedSample();
 
     await expect.poll(() => placedCards(page)).toEqual(expected.cards);
     await expect.poll(() => canvasSize(page)).toEqual(expected.size);
-    await expectOpeningView(page, expected.rootMiddle);
+    await expectOpeningView(page, expected.layout);
     await expect
       .poll(() => page.getByTestId('tree-legend').innerText())
       .toContain(
@@ -208,7 +217,7 @@ describe('the tree tab', () => {
 
     // The tree opens on Arthur and Margaret; Susan and James are reached by pulling the canvas
     // to the right, as a finger would, so that no tap has to move the canvas itself.
-    await drag(page, 320, 0, 10, 'rest');
+    await drag(page, 250, 0, 10, 'rest');
     await settle(page);
     for (const name of ['Susan Bennett', 'James Bennett']) {
       await expect
@@ -246,7 +255,7 @@ describe('the tree tab', () => {
 
     await openBranchSelector(phone);
     await expect
-      .poll(() => page.locator('.tree-branch-entry').allInnerTexts())
+      .poll(() => page.locator('.tree-branch-entry-label').allInnerTexts())
       .toEqual(['Everyone', ...everyone.people.map((name) => `Branch of ${name}`)]);
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Robert Bennett' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
@@ -256,7 +265,7 @@ describe('the tree tab', () => {
     await expect
       .poll(() => page.getByTestId('branch-selector').innerText())
       .toBe('Branch of Robert Bennett');
-    await expectOpeningView(page, branch.rootMiddle);
+    await expectOpeningView(page, branch.layout);
     await phone.screenshot('sample-branch-of-robert');
 
     await treeCard(page, 'Robert Bennett').locator('.tree-card-name').tap();

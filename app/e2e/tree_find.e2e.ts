@@ -69,7 +69,7 @@ async function openBranchSearch(page: Page): Promise<void> {
   await settle(page);
 }
 
-const branchEntries = (page: Page) => page.locator('.tree-branch-entry').allInnerTexts();
+const branchEntries = (page: Page) => page.locator('.tree-branch-entry-label').allInnerTexts();
 
 describe('finding people on the tree', () => {
   it('searches the branch selector by name or location, with Everyone on top', async () => {
@@ -111,7 +111,7 @@ describe('finding people on the tree', () => {
   it('centres and marks the person chosen from the top bar, at the zoom in force', async () => {
     const phone = await sampleOnTree();
     const { page } = phone;
-    await pinch(page, 0.85);
+    await pinch(page, 1.2);
     await settle(page);
     await expect.poll(async () => (await viewTransform(page)).scale).toBeLessThan(1);
     const { scale } = await viewTransform(page);

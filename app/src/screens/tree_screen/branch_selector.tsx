@@ -1,7 +1,15 @@
 import { IonIcon, IonPopover } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { caretDown, checkmark } from 'ionicons/icons';
-import { useMemo, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactElement,
+} from 'react';
 import type { Person } from '../../models/person';
 import { SearchField } from '../../widgets/search_field';
 import { useNavigator } from '../../shell/navigator';
@@ -13,6 +21,8 @@ const LIST_MAX_HEIGHT = 8 * ENTRY_HEIGHT;
 interface Entry {
   readonly label: string;
   readonly value: string | undefined;
+  /** Under the name, so that two people of one name can be told apart. */
+  readonly lifespan: string;
 }
 
 export const EVERYONE = 'Everyone';
@@ -24,8 +34,12 @@ export function branchLabel(person: Person): string {
 /** The entries of the selector: everyone, then one branch per person in `people` order. */
 export function branchEntries(people: readonly Person[]): Entry[] {
   return [
-    { label: EVERYONE, value: undefined },
-    ...people.map((person) => ({ label: branchLabel(person), value: person.id })),
+    { label: EVERYONE, value: undefined, lifespan: '' },
+    ...people.map((person) => ({
+      label: branchLabel(person),
+      value: person.id,
+      lifespan: person.lifespan,
+    })),
   ];
 }
 
@@ -51,7 +65,19 @@ function BranchSearch({
   const entries = useMemo(() => searchedBranchEntries(people, query), [people, query]);
   return (
     <>
-      <div className="tree-branch-search">
+      <div
+        className="tree-branch-search"
+        // Down from the search goes into the list, to the entry that takes focus there.
+        onKeyDown={(event) => {
+          if (event.key !== 'ArrowDown') return;
+          const option = event.currentTarget.parentElement?.querySelector<HTMLElement>(
+            '[role="option"][tabindex="0"]',
+          );
+          if (option == null) return;
+          event.preventDefault();
+          option.focus();
+        }}
+      >
         <SearchField
           label="Search branches"
           placeholder="Search by name or location…"
@@ -98,12 +124,39 @@ function BranchList({
       ? Math.max(0, selectedIndex * ENTRY_HEIGHT - LIST_MAX_HEIGHT / 2)
       : 0,
   });
+  // The listbox pattern: one option takes Tab, the arrows, Home and End move among them.
+  const [active, setActive] = useState(selectedIndex);
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) return;
+    const option = scroller.current?.querySelector<HTMLElement>(`[data-index="${active}"]`);
+    option?.focus();
+  });
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const last = entries.length - 1;
+    const next =
+      event.key === 'ArrowDown'
+        ? Math.min(last, active + 1)
+        : event.key === 'ArrowUp'
+          ? Math.max(0, active - 1)
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : undefined;
+    if (next === undefined) return;
+    event.preventDefault();
+    moved.current = true;
+    setActive(next);
+    virtualizer.scrollToIndex(next, { align: 'auto' });
+  };
   return (
     <div
       ref={scroller}
       className="tree-branch-list"
       role="listbox"
       aria-label="Branch"
+      onKeyDown={onKeyDown}
       style={{ height: Math.min(entries.length * ENTRY_HEIGHT, LIST_MAX_HEIGHT) }}
     >
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -117,11 +170,19 @@ function BranchList({
               type="button"
               role="option"
               aria-selected={isSelected}
+              data-index={item.index}
+              tabIndex={item.index === active ? 0 : -1}
               className="tree-branch-entry"
               style={{ height: ENTRY_HEIGHT, transform: `translateY(${item.start}px)` }}
               onClick={() => onPick(entry.value)}
+              onFocus={() => setActive(item.index)}
             >
-              <span className="tree-branch-entry-label">{entry.label}</span>
+              <span className="tree-branch-entry-text">
+                <span className="tree-branch-entry-label">{entry.label}</span>
+                {entry.lifespan !== '' && (
+                  <span className="tree-branch-entry-lifespan">{entry.lifespan}</span>
+                )}
+              </span>
               {isSelected && <IonIcon icon={checkmark} aria-hidden="true" />}
             </button>
           );

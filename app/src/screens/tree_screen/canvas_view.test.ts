@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadFamily } from '../../../test/load_family';
 import { sketchFamily } from '../../../test/family_sketch';
 import { buildFamilyTreeLayout } from '../../logic/tree_layout';
-import { openingView } from './canvas_view';
+import { openingView, OVERSCROLL, READABLE_SCALE, type ViewState } from './canvas_view';
 
 //  Adam ══ Eve          a 564 by 380 canvas; the couple's block is 500 wide at x 32
 //       │
@@ -18,43 +18,83 @@ const threeRoots = sketchFamily({ Ann: 'f', Bob: 'm', Cy: 'm' });
 //  A ── B ── C ── D ── E     a 1544 by 180 canvas
 const fiveRoots = sketchFamily({ A: 'f', B: 'm', C: 'm', D: 'f', E: 'o' });
 
+//  Adam ══ Eve          the couple's block at 294 in a 1088 wide canvas
+//       │
+//  Cain, Abel, Seth, Enos
+const wideCouple = sketchFamily(
+  {
+    Adam: 'm 1900',
+    Eve: 'f 1902',
+    Cain: 'm 1925',
+    Abel: 'm 1927',
+    Seth: 'm 1929',
+    Enos: 'm 1931',
+  },
+  ['Adam = Eve', 'Adam, Eve > Cain, Abel, Seth, Enos'],
+);
+
+const rounded = (view: ViewState) => ({
+  scale: view.scale,
+  positionX: Math.round(view.positionX * 100) / 100,
+  positionY: Math.round(view.positionY * 100) / 100,
+});
+
 describe('openingView', () => {
   it.each([
     {
-      // The content (canvas and 400 of overscroll each side) is 1364 by 1180.
-      name: 'centres the first root block on a phone, top margin at the top',
+      name: 'fits the whole width on a phone when the cards stay readable',
       family: couple,
       viewport: { width: 412, height: 700 },
-      // 206 - 400 - (32 + 500 / 2)
-      expected: { positionX: -476, positionY: -400 },
+      // 412 / 564 gives 0.73; 206 - (400 + 282) × 0.73; the content is 1180 × 0.73 high.
+      expected: { scale: 0.73, positionX: -292, positionY: -161.4 },
     },
     {
-      name: 'centres the canvas when it is narrower than the viewport',
+      name: 'keeps scale 1 and centres the canvas when it is narrower than the viewport',
       family: couple,
       viewport: { width: 800, height: 1200 },
       // 400 - 400 - 564 / 2; a content shorter than the viewport may not rise above its top.
-      expected: { positionX: -282, positionY: 0 },
+      expected: { scale: 1, positionX: -282, positionY: 0 },
     },
     {
-      name: 'lifts a one-row tree only as far as its bottom overscroll allows',
+      name: 'fits the first root block across when the whole width would be unreadable',
+      family: wideCouple,
+      viewport: { width: 412, height: 700 },
+      // 412 / 1088 is under 0.6; 412 / (500 + 64) gives 0.73 around the block's middle, 544.
+      expected: { scale: 0.73, positionX: -483, positionY: -161.4 },
+    },
+    {
+      name: 'shows a lone first root at scale 1, the top only as high as the content allows',
       family: threeRoots,
       viewport: { width: 412, height: 700 },
       // 206 - 400 - (32 + 116); the content is 980 high: 700 - 980.
-      expected: { positionX: -342, positionY: -280 },
+      expected: { scale: 1, positionX: -342, positionY: -280 },
     },
     {
-      name: 'stops at the left overscroll when the first root sits near the left edge',
+      name: 'fits a row of roots on a wide screen',
       family: fiveRoots,
       viewport: { width: 1280, height: 700 },
-      // Centring Ann would need 640 - 548 = 92: the left edge may not come further than 0.
-      expected: { positionX: 0, positionY: -280 },
+      // 1280 / 1544 gives 0.82; 640 - (400 + 772) × 0.82; 700 - 980 × 0.82.
+      expected: { scale: 0.82, positionX: -321, positionY: -103.6 },
     },
   ])('$name', ({ family, viewport, expected }) => {
     const layout = buildFamilyTreeLayout(loadFamily(family));
-    expect(openingView(layout, viewport.width, viewport.height)).toEqual({
-      scale: 1,
-      ...expected,
-    });
+    expect(rounded(openingView(layout, viewport.width, viewport.height))).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'a couple', family: couple },
+    { name: 'a wide couple', family: wideCouple },
+    { name: 'lone roots', family: threeRoots },
+    { name: 'many roots', family: fiveRoots },
+  ])('shows the first root’s cards whole across a phone, for $name', ({ family }) => {
+    const layout = buildFamilyTreeLayout(loadFamily(family));
+    const root = layout.roots[0];
+    const view = openingView(layout, 412, 700);
+    if (root === undefined) throw new Error('no root');
+    const left = view.positionX + (OVERSCROLL + root.x) * view.scale;
+    expect(view.scale).toBeGreaterThanOrEqual(READABLE_SCALE);
+    expect(left).toBeGreaterThanOrEqual(0);
+    expect(left + root.blockWidth * view.scale).toBeLessThanOrEqual(412);
   });
 
   it('centres the empty canvas of a branch whose person is gone', () => {

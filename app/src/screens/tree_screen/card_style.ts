@@ -129,6 +129,18 @@ export const badgeStyle: CSSProperties = {
 /** Controls on a card are this big to the finger, whatever they look like. */
 export const TOUCH_TARGET = 48;
 
+/**
+ * The canvas sets this to the target's size in canvas pixels, grown as the user zooms out so that
+ * the finger still gets its 48 screen pixels.
+ */
+export const TARGET_SIZE_VAR = '--tree-target';
+const target = `var(${TARGET_SIZE_VAR}, ${TOUCH_TARGET}px)`;
+
+/** The size of a card control's target, in canvas pixels, at a zoom. */
+export function targetSizeAt(scale: number): number {
+  return Math.max(TOUCH_TARGET, TOUCH_TARGET / scale);
+}
+
 export const badgeSpacerStyle: CSSProperties = {
   width: BADGE_SIZE,
   height: BADGE_SIZE,
@@ -138,14 +150,14 @@ export const badgeSpacerStyle: CSSProperties = {
 /** The quick-edit badge's target, centred on where the badge column's first badge stands. */
 export const badgeTargetStyle: CSSProperties = {
   position: 'absolute',
-  left: CARD_WIDTH - BADGE_INSET - BADGE_SIZE / 2 - TOUCH_TARGET / 2,
-  top: BADGE_INSET + BADGE_SIZE / 2 - TOUCH_TARGET / 2,
-  width: TOUCH_TARGET,
-  height: TOUCH_TARGET,
+  left: `calc(${CARD_WIDTH - BADGE_INSET - BADGE_SIZE / 2}px - ${target} / 2)`,
+  top: `calc(${BADGE_INSET + BADGE_SIZE / 2}px - ${target} / 2)`,
+  width: target,
+  height: target,
   padding: 0,
   border: 0,
   background: 'transparent',
-  display: 'flex',
+  // Laid out as a flex box by the stylesheet, which also hides it when zoomed far out.
   alignItems: 'center',
   justifyContent: 'center',
   cursor: 'pointer',
@@ -155,10 +167,10 @@ export const badgeTargetStyle: CSSProperties = {
 /** The add tab's target: a square hanging from the card's bottom edge, the tab at its top. */
 export const addTabTargetStyle: CSSProperties = {
   position: 'absolute',
-  left: (CARD_WIDTH - TOUCH_TARGET) / 2,
+  left: `calc(${CARD_WIDTH / 2}px - ${target} / 2)`,
   top: CARD_HEIGHT,
-  width: TOUCH_TARGET,
-  height: TOUCH_TARGET,
+  width: target,
+  height: target,
   padding: 0,
   border: 0,
   background: 'transparent',
@@ -172,7 +184,7 @@ export const addTabTargetStyle: CSSProperties = {
  */
 export const addTabStyle: CSSProperties = {
   position: 'absolute',
-  left: (TOUCH_TARGET - ADD_TAB_WIDTH) / 2,
+  left: `calc(50% - ${ADD_TAB_WIDTH / 2}px)`,
   top: 0,
   width: ADD_TAB_WIDTH,
   height: ADD_TAB_REACH,

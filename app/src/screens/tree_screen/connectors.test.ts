@@ -117,13 +117,11 @@ describe('_buildConnectors: parent lines', () => {
       kinds: ['biological', 'step'],
       color: LINE_COLORS.parentLine,
     },
-    { what: 'one foster link', kinds: ['foster'], color: LINE_COLORS.nonBiologicalDrop },
     {
       what: 'links without a kind',
       kinds: [undefined, undefined],
       color: LINE_COLORS.nonBiologicalDrop,
     },
-    { what: 'one biological link', kinds: ['biological'], color: LINE_COLORS.parentLine },
     { what: 'no link from these parents', kinds: [], color: LINE_COLORS.parentLine },
   ] as const)('colours the drop for $what', ({ kinds, color }) => {
     const links = [spouse('ma', 'pa', 'married')];
@@ -145,14 +143,16 @@ describe('_buildConnectors: parent lines', () => {
   //              │
   //    ┌─────────┴─────────┐
   //  dan ══ eve           son              the couple at 32 (middle 282), eve at 300; son at 564
-  //  (dan's own mother is elsewhere; eve is pa's adopted daughter)
+  //  (dan's own mother is elsewhere; eve is the couple's adopted daughter)
   it('drops to the member who descends from the parents and spans the child couple', () => {
     const links = [
       spouse('ma', 'pa', 'married'),
       spouse('dan', 'eve', 'married'),
       parent('dan-mother', 'dan', 'biological'),
+      parent('ma', 'eve', 'adoptive'),
       parent('pa', 'eve', 'adoptive'),
       parent('ma', 'son', 'biological'),
+      parent('pa', 'son', 'biological'),
     ];
     const children = [unit(['dan', 'eve'], 32, 1), unit(['son'], 564, 1)];
     const lines = connect(links, unit(['ma', 'pa'], 164, 0, children));
@@ -167,6 +167,55 @@ describe('_buildConnectors: parent lines', () => {
       // The child units follow in allUnits order: the last child first, then the couple.
       [264, 282.2, 300, 282.2, LINE_COLORS.partnerLink],
       [264, 286.2, 300, 286.2, LINE_COLORS.partnerLink],
+    ]);
+  });
+});
+
+describe('_buildConnectors: a child of one partner', () => {
+  //   ma ══ pa                  the couple at 32: ma's card middle 148, pa's 416
+  //   │       │
+  //  half    both    half2      half is ma's alone, half2 pa's alone, both the couple's
+  it('hangs from that partner’s card, and only the shared child from the couple', () => {
+    const links = [
+      spouse('ma', 'pa', 'married'),
+      parent('ma', 'half', 'biological'),
+      parent('ma', 'both', 'biological'),
+      parent('pa', 'both', 'biological'),
+      parent('pa', 'half2', 'foster'),
+    ];
+    const children = [unit(['half'], 0, 1), unit(['both'], 264, 1), unit(['half2'], 528, 1)];
+    const lines = connect(links, unit(['ma', 'pa'], 32, 0, children));
+
+    expect(lines.slice(2).map((l) => [...points(l), l.color])).toEqual([
+      [282, 148, 282, 190, LINE_COLORS.parentLine], // the couple's stem, for both
+      [148, 148, 148, 169, LINE_COLORS.parentLine], // from ma's card
+      [148, 169, 116, 169, LINE_COLORS.parentLine],
+      [116, 169, 116, 232, LINE_COLORS.parentLine],
+      [380, 190, 380, 232, LINE_COLORS.parentLine], // to both, from the couple's bus
+      [416, 148, 416, 169, LINE_COLORS.parentLine], // from pa's card
+      [416, 169, 644, 169, LINE_COLORS.parentLine],
+      [644, 169, 644, 232, LINE_COLORS.nonBiologicalDrop], // fostered
+      [282, 190, 380, 190, LINE_COLORS.parentLine], // the couple's bus reaches only both
+    ]);
+  });
+
+  it('draws no couple stem when every child has one parent, and none for a lone parent', () => {
+    const lines = connect(
+      [spouse('ma', 'pa', 'married'), parent('ma', 'kid', 'biological')],
+      unit(['ma', 'pa'], 32, 0, [unit(['kid'], 32, 1)]),
+    );
+    expect(lines.slice(2).map(points)).toEqual([
+      [148, 148, 148, 169],
+      [148, 169, 148, 232],
+    ]);
+    const alone = connect(
+      [parent('ma', 'kid', 'biological')],
+      unit(['ma'], 32, 0, [unit(['kid'], 32, 1)]),
+    );
+    expect(alone.map(points)).toEqual([
+      [148, 148, 148, 190],
+      [148, 190, 148, 232],
+      [148, 190, 148, 190],
     ]);
   });
 });

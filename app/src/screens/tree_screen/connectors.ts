@@ -78,39 +78,85 @@ function partnerMarks(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine
   }
 }
 
+/** A child unit as its lines reach it: the card they drop into and the links from the parents. */
+export interface ChildHang {
+  /** The member of the child unit the drop reaches. */
+  readonly anchorIndex: number;
+  readonly links: readonly Relationship[];
+  /**
+   * The one member of a parent unit of several that the child descends from, when only one is
+   * its parent: the child hangs from that card, not from the couple.
+   */
+  readonly ownParentIndex: number | undefined;
+}
+
+/** How a child unit hangs from its parent unit. */
+export function childHang(graph: ConnectorGraph, unit: TreeUnit, child: TreeUnit): ChildHang {
+  const parentIds = new Set(unit.members.map((member) => member.id));
+  for (let i = 0; i < child.members.length; i += 1) {
+    const member = child.members[i];
+    if (member === undefined) continue;
+    const links = graph.parentRelationshipsOf(member.id).filter((rel) => parentIds.has(rel.fromId));
+    if (links.length === 0) continue;
+    const parents = new Set(links.map((rel) => rel.fromId));
+    const [only] = parents;
+    const ownParentIndex =
+      unit.members.length > 1 && parents.size === 1
+        ? unit.members.findIndex((person) => person.id === only)
+        : undefined;
+    return { anchorIndex: i, links, ownParentIndex };
+  }
+  return { anchorIndex: 0, links: [], ownParentIndex: undefined };
+}
+
+// Noted as the lines are made, so that a marked path can follow the same lines.
+const ownParents = new WeakMap<TreeUnit, number>();
+
+/**
+ * The member of its parent unit that a child unit hangs from when it descends from only one of
+ * several partners; undefined when it hangs from the unit, or its lines are not made yet.
+ */
+export function ownParentOf(child: TreeUnit): number | undefined {
+  return ownParents.get(child);
+}
+
+/** A child of one partner leaves its parent's card and runs at this height below it. */
+export const OWN_BUS_DROP = BUS_DROP / 2;
+
 function parentLines(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine[]): void {
   if (unit.children.length === 0) return;
-  const parentIds = new Set(unit.members.map((member) => member.id));
   const { x: bx, y: by } = unit.bottomCenter;
   const busY = by + BUS_DROP;
-  out.push(line({ x: bx, y: by }, { x: bx, y: busY }, LINE_COLORS.parentLine, LINE_WIDTH));
+  const hangs = unit.children.map((child) => ({ child, hang: childHang(graph, unit, child) }));
+  const shared = hangs.filter(({ hang }) => hang.ownParentIndex === undefined);
+  if (shared.length > 0)
+    out.push(line({ x: bx, y: by }, { x: bx, y: busY }, LINE_COLORS.parentLine, LINE_WIDTH));
   let left = bx;
   let right = bx;
-  for (const child of unit.children) {
-    let anchorIndex = 0;
-    let links: Relationship[] = [];
-    for (let i = 0; i < child.members.length; i += 1) {
-      const member = child.members[i];
-      if (member === undefined) continue;
-      const fromParents = graph
-        .parentRelationshipsOf(member.id)
-        .filter((rel) => parentIds.has(rel.fromId));
-      if (fromParents.length > 0) {
-        anchorIndex = i;
-        links = fromParents;
-        break;
-      }
+  for (const { child, hang } of hangs) {
+    if (hang.ownParentIndex === undefined) ownParents.delete(child);
+    else ownParents.set(child, hang.ownParentIndex);
+    const ax = child.x + CARD_STEP * hang.anchorIndex + CARD_WIDTH / 2;
+    // A link without a kind counts as non-biological.
+    const nonBiological =
+      hang.links.length > 0 && hang.links.every((rel) => rel.parentKind !== 'biological');
+    const color = nonBiological ? LINE_COLORS.nonBiologicalDrop : LINE_COLORS.parentLine;
+    if (hang.ownParentIndex !== undefined) {
+      const px = unit.x + CARD_STEP * hang.ownParentIndex + CARD_WIDTH / 2;
+      const ownY = by + OWN_BUS_DROP;
+      out.push(line({ x: px, y: by }, { x: px, y: ownY }, LINE_COLORS.parentLine, LINE_WIDTH));
+      if (px !== ax)
+        out.push(line({ x: px, y: ownY }, { x: ax, y: ownY }, LINE_COLORS.parentLine, LINE_WIDTH));
+      out.push(line({ x: ax, y: ownY }, { x: ax, y: rowTop(child.depth) }, color, LINE_WIDTH));
+      continue;
     }
-    const ax = child.x + CARD_STEP * anchorIndex + CARD_WIDTH / 2;
     const cc = child.x + child.blockWidth / 2;
     left = Math.min(left, ax, cc);
     right = Math.max(right, ax, cc);
-    // A link without a kind counts as non-biological.
-    const nonBiological = links.length > 0 && links.every((rel) => rel.parentKind !== 'biological');
-    const color = nonBiological ? LINE_COLORS.nonBiologicalDrop : LINE_COLORS.parentLine;
     out.push(line({ x: ax, y: busY }, { x: ax, y: rowTop(child.depth) }, color, LINE_WIDTH));
   }
-  out.push(line({ x: left, y: busY }, { x: right, y: busY }, LINE_COLORS.parentLine, LINE_WIDTH));
+  if (shared.length > 0)
+    out.push(line({ x: left, y: busY }, { x: right, y: busY }, LINE_COLORS.parentLine, LINE_WIDTH));
 }
 
 /**

@@ -15,6 +15,8 @@ const ITEMS: readonly { readonly label: string; readonly color: string }[] = [
 export const LEGEND_TEXT =
   '═ marriage · dashed = divorced/separated · + add relative · ✎ edit · ▪ corner = deceased';
 
+const LEGEND_PIECES = LEGEND_TEXT.split(' · ');
+
 /** What the colours and marks of the tree mean, in one wrapping row above the canvas. */
 export function _Legend(): ReactElement {
   return (
@@ -25,7 +27,14 @@ export function _Legend(): ReactElement {
           {item.label}
         </span>
       ))}
-      <span className="tree-legend-text">{LEGEND_TEXT}</span>
+      {/* Each meaning keeps to one line; the row breaks only between them. */}
+      <span className="tree-legend-text">
+        {LEGEND_PIECES.map((piece, index) => (
+          <span key={piece} className="tree-legend-piece">
+            {index < LEGEND_PIECES.length - 1 ? `${piece} ·` : piece}
+          </span>
+        )).flatMap((piece, index) => (index === 0 ? [piece] : [' ', piece]))}
+      </span>
     </div>
   );
 }

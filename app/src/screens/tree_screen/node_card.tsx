@@ -146,7 +146,10 @@ export const _TreeNodeCard = memo(function TreeNodeCard({
         }}
         onClick={() => actions.open(person)}
         onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') actions.open(person);
+          if (event.key !== 'Enter' && event.key !== ' ') return;
+          // Space would also scroll the page.
+          event.preventDefault();
+          actions.open(person);
         }}
       >
         <div

@@ -20,11 +20,14 @@ import { _TreeNodeCard, type CardActions } from './node_card';
 import type { TreeRequest } from './show_in_tree';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
 import { CARD_COLOR } from './tree_colors';
+import { inReadingOrder, useTreeKeyboard } from './tree_keyboard';
 import { MarkOutlines, PathChip, PathLines, useTreeMarking } from './tree_marks';
 import type { TreeScene } from './tree_scene';
+import { showControlsAt, ZoomControls } from './zoom_controls';
 
 export const MIN_SCALE = 0.2;
 export const MAX_SCALE = 2.5;
+const ZOOM_LIMITS = { min: MIN_SCALE, max: MAX_SCALE };
 /** Cards this far outside the viewport are already mounted, so a pan rarely reaches an edge. */
 const PREFETCH_SCREENS = 0.75;
 
@@ -86,11 +89,13 @@ export function TreeCanvas({
   const [range, setRange] = useState<CellRange | undefined>(undefined);
   const rangeRef = useRef<CellRange | undefined>(undefined);
   const zoomRef = useRef<ReactZoomPanPinchRef | null>(null);
+  const wrapperBox = useRef<HTMLDivElement | null>(null);
   const grid = scene.cardGrid;
 
   const follow = useCallback(
     (ref: ReactZoomPanPinchRef, view: ViewState = ref.state) => {
       const wrapper = ref.instance.wrapperComponent;
+      if (wrapperBox.current !== null) showControlsAt(wrapperBox.current, view.scale);
       if (wrapper === null || wrapper.clientWidth === 0 || wrapper.clientHeight === 0) return;
       const needed = grid.rangeOf(visibleBox(view, wrapper.clientWidth, wrapper.clientHeight, 0.1));
       const current = rangeRef.current;
@@ -134,7 +139,6 @@ export function TreeCanvas({
   }, [layout, resetKey, sizeSeen]);
 
   // The tab pane is hidden with display: none, so the viewport gets its size only when shown.
-  const wrapperBox = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
     const element = wrapperBox.current;
     if (element === null || typeof ResizeObserver === 'undefined') return undefined;
@@ -161,13 +165,15 @@ export function TreeCanvas({
     placedKey: sizeSeen,
   });
 
+  // In reading order, so that Tab goes through the cards as the eye does.
   const cardIndices = useMemo(
-    () => (range === undefined ? [] : scene.cardGrid.itemsIn(range)),
+    () => (range === undefined ? [] : inReadingOrder(scene, scene.cardGrid.itemsIn(range))),
     [scene, range],
   );
+  const keyboard = useTreeKeyboard({ zoomRef, scene, mounted: cardIndices });
 
   return (
-    <div ref={wrapperBox} className="tree-canvas" data-testid="tree-canvas">
+    <div ref={wrapperBox} className="tree-canvas" data-testid="tree-canvas" data-controls="shown">
       <TransformWrapper
         ref={zoomRef}
         minScale={MIN_SCALE}
@@ -196,6 +202,8 @@ export function TreeCanvas({
             ref={captureRef}
             className="tree-canvas-content"
             data-capture-key="tree"
+            onFocus={keyboard.onFocus}
+            onKeyDown={keyboard.onKeyDown}
             style={{
               position: 'absolute',
               left: OVERSCROLL,
@@ -227,7 +235,8 @@ export function TreeCanvas({
           </div>
         </TransformComponent>
       </TransformWrapper>
-      <PathChip marks={marking.marks} onHide={marking.clear} />
+      <PathChip marks={marking.marks} onHide={marking.clear} onStep={marking.goToStep} />
+      <ZoomControls zoomRef={zoomRef} size={scene.layout.size} limits={ZOOM_LIMITS} />
       <div className="tree-announcer" role="status" aria-live="polite">
         {marking.announcement}
       </div>

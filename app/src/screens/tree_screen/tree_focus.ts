@@ -8,8 +8,8 @@ import {
 } from '../../logic/tree_layout';
 import { RelationshipType } from '../../models/relationship';
 import { rowTop, type CardBox } from './card_geometry';
-import { OVERSCROLL, type ViewState } from './canvas_view';
-import { BUS_DROP, PARTNER_MARK_DROP } from './connectors';
+import { allowedRange as allowed, OVERSCROLL, type ViewState } from './canvas_view';
+import { BUS_DROP, ownParentOf, OWN_BUS_DROP, PARTNER_MARK_DROP } from './connectors';
 import type { Box } from './spatial_grid';
 import type { TreeScene } from './tree_scene';
 
@@ -17,6 +17,19 @@ import type { TreeScene } from './tree_scene';
 export const PAN_MS = 450;
 /** How long a found card stays marked once the view has reached it. */
 export const FOUND_MARK_MS = 2000;
+
+/**
+ * A jump is a pan this short: one of no length at all would not stop a pan or a fling under way,
+ * which would then carry the view on.
+ */
+export const JUMP_MS = 1;
+
+/** The pans of the view jump for someone who asks the system for less motion. */
+export function panDuration(): number {
+  const reduced =
+    typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduced ? JUMP_MS : PAN_MS;
+}
 
 /** Room kept around the cards that a view is fitted to, in canvas pixels. */
 export const FIT_PADDING = 48;
@@ -57,15 +70,6 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-/**
- * The offsets the zoom library allows along one axis at a scale: content larger than the viewport
- * may not leave a gap at either side, a smaller one may not leave the viewport.
- */
-function allowed(viewport: number, content: number): { min: number; max: number } {
-  const diff = viewport - content;
-  return diff > 0 ? { min: 0, max: diff } : { min: diff, max: 0 };
-}
-
 /** The view at `scale` with the middle of `box` (canvas coordinates) in the viewport's middle. */
 export function viewCentredOn(box: Box, scale: number, viewport: Viewport, size: Size): ViewState {
   const middleX = OVERSCROLL + (box.left + box.right) / 2;
@@ -96,6 +100,15 @@ function union(boxes: readonly Box[]): Box | undefined {
     right: Math.max(...boxes.map((box) => box.right)),
     bottom: Math.max(...boxes.map((box) => box.bottom)),
   };
+}
+
+/** True when the cards, with room around them, fit in the viewport at `minScale` or above. */
+export function pathFits(cards: readonly CardBox[], minScale: number, viewport: Viewport): boolean {
+  const box = union(cards.map(cardBox));
+  if (box === undefined) return true;
+  const width = box.right - box.left + 2 * FIT_PADDING;
+  const height = box.bottom - box.top + 2 * FIT_PADDING;
+  return Math.min(viewport.width / width, viewport.height / height) >= minScale;
 }
 
 /**
@@ -159,12 +172,80 @@ export function pathSegments(
     }
     const [parent, child] = link.fromId === steps[i - 1]?.personId ? [a, b] : [b, a];
     if (!parent.unit.children.includes(child.unit)) continue;
-    const { x: bx, y: by } = parent.unit.bottomCenter;
-    const busY = by + BUS_DROP;
     const ax = cardCentreX(child);
+    const childTop = rowTop(child.unit.depth);
+    // A child of one partner hangs from that partner's card, as the tree draws it.
+    const own = ownParentOf(child.unit);
+    const bx =
+      own === undefined
+        ? parent.unit.bottomCenter.x
+        : parent.unit.x + CARD_STEP * own + CARD_WIDTH / 2;
+    const by = parent.unit.bottomCenter.y;
+    const busY = by + (own === undefined ? BUS_DROP : OWN_BUS_DROP);
     segments.push({ x1: bx, y1: by, x2: bx, y2: busY });
     if (ax !== bx) segments.push({ x1: bx, y1: busY, x2: ax, y2: busY });
-    segments.push({ x1: ax, y1: busY, x2: ax, y2: rowTop(child.unit.depth) });
+    segments.push({ x1: ax, y1: busY, x2: ax, y2: childTop });
   }
   return segments;
+}
+
+/** Room kept between a focused card and the viewport's edges, in screen pixels. */
+export const REVEAL_MARGIN = 24;
+
+/**
+ * The view at the same scale moved as little as it takes to bring `box` (canvas coordinates)
+ * inside the viewport with `margin` screen pixels to spare; unchanged when it is already there. A
+ * box too large for the viewport is centred.
+ */
+export function viewRevealing(
+  box: Box,
+  view: ViewState,
+  viewport: Viewport,
+  size: Size,
+  margin = REVEAL_MARGIN,
+): ViewState {
+  const { scale } = view;
+  const along = (position: number, start: number, end: number, length: number): number => {
+    const low = (OVERSCROLL + start) * scale + position;
+    const high = (OVERSCROLL + end) * scale + position;
+    if (high - low > length - 2 * margin) return length / 2 - (low + high) / 2 + position;
+    if (low < margin) return position + margin - low;
+    if (high > length - margin) return position - (high - (length - margin));
+    return position;
+  };
+  const x = allowed(viewport.width, (size.width + 2 * OVERSCROLL) * scale);
+  const y = allowed(viewport.height, (size.height + 2 * OVERSCROLL) * scale);
+  return {
+    scale,
+    positionX: clamp(along(view.positionX, box.left, box.right, viewport.width), x.min, x.max),
+    positionY: clamp(along(view.positionY, box.top, box.bottom, viewport.height), y.min, y.max),
+  };
+}
+
+/** The view zoomed by `factor` about the viewport's middle, within the zoom limits. */
+export function viewZoomed(
+  view: ViewState,
+  factor: number,
+  limits: { min: number; max: number },
+  viewport: Viewport,
+  size: Size,
+): ViewState {
+  const scale = Math.min(limits.max, Math.max(limits.min, view.scale * factor));
+  // The canvas point under the middle stays under it.
+  const middleX = (viewport.width / 2 - view.positionX) / view.scale - OVERSCROLL;
+  const middleY = (viewport.height / 2 - view.positionY) / view.scale - OVERSCROLL;
+  const point = { left: middleX, right: middleX, top: middleY, bottom: middleY };
+  return viewCentredOn(point, scale, viewport, size);
+}
+
+/** The whole canvas in view, centred, at scale 1 at the most and `minScale` at the least. */
+export function viewOfAll(size: Size, minScale: number, viewport: Viewport): ViewState {
+  const fits = Math.min(viewport.width / size.width, viewport.height / size.height);
+  const scale = Math.min(1, Math.max(minScale, Math.floor(fits * 100) / 100));
+  const box = { left: 0, top: 0, right: size.width, bottom: size.height };
+  const view = viewCentredOn(box, scale, viewport, size);
+  // Too tall to fit: the top of the tree, where it starts.
+  if (size.height * scale > viewport.height)
+    return viewRevealing({ ...box, bottom: 0 }, view, viewport, size, 0);
+  return view;
 }

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { chevronBack, chevronForward, close } from 'ionicons/icons';
 import {
   useCallback,
   useEffect,
@@ -13,10 +13,13 @@ import {
 import type { ReactZoomPanPinchRef } from 'react-zoom-pan-pinch';
 import { CARD_HEIGHT, CARD_WIDTH } from '../../logic/tree_layout';
 import type { KinshipStep } from '../../logic/kinship_path';
+import { READABLE_SCALE } from './canvas_view';
 import type { TreeRequest } from './show_in_tree';
 import {
   FOUND_MARK_MS,
   PAN_MS,
+  panDuration,
+  pathFits,
   pathSegments,
   placementsOf,
   viewCentredOn,
@@ -48,6 +51,11 @@ export interface Marks {
   readonly steps: readonly KinshipStep[];
   /** The names of the path's ends, for its chip. */
   readonly ends?: readonly [string, string];
+  /**
+   * For a path too long to see at once, the index in `ids` of the step in view; the user moves
+   * from step to step.
+   */
+  readonly step?: number;
 }
 
 export interface TreeMarking {
@@ -55,6 +63,8 @@ export interface TreeMarking {
   /** What the live region says about the latest marks. */
   readonly announcement: string;
   clear(): void;
+  /** Pans to a step of a long path and marks it as the one in view. */
+  goToStep(step: number): void;
 }
 
 function nameOf(placements: ReadonlyMap<string, Placement>, id: string): string {
@@ -64,7 +74,8 @@ function nameOf(placements: ReadonlyMap<string, Placement>, id: string): string 
 /**
  * Brings a requested person or path into view once the scene places them and the viewport has a
  * size, and marks their cards: a found person for a moment, a path until it is hidden or the
- * branch changes. The zoom in force when the request came is the one kept.
+ * branch changes. The zoom in force when the request came is kept when the cards can be read at
+ * it; a path too long for the viewport even at the smallest zoom is walked a step at a time.
  */
 export function useTreeMarking({
   zoomRef,
@@ -136,6 +147,8 @@ export function useTreeMarking({
     const placed = cards.filter((card) => card !== undefined);
     const person = request.target.kind === 'person';
     const { size } = scene.layout;
+    const viewportNow = { width: wrapper.clientWidth, height: wrapper.clientHeight };
+    const stepping = !person && !pathFits(placed, minScale, viewportNow);
     // The zoom library cancels any animation when it sees the content change size, as it does
     // just after a branch switch: the pan starts once that has been seen.
     requestAnimationFrame(() =>
@@ -144,11 +157,11 @@ export function useTreeMarking({
         const viewport = { width: wrapper.clientWidth, height: wrapper.clientHeight };
         const [found] = placed;
         const view =
-          person && found !== undefined
-            ? viewCentredOn(cardBox(found), scale, viewport, size)
+          (person || stepping) && found !== undefined
+            ? viewCentredOn(cardBox(found), Math.max(scale, READABLE_SCALE), viewport, size)
             : viewFitting(placed, scale, minScale, viewport, size);
         if (view !== undefined)
-          ref.setTransform(view.positionX, view.positionY, view.scale, PAN_MS);
+          ref.setTransform(view.positionX, view.positionY, view.scale, panDuration());
       }),
     );
     const first = nameOf(placements, ids[0] ?? '');
@@ -158,7 +171,14 @@ export function useTreeMarking({
     } else {
       const last = nameOf(placements, ids.at(-1) ?? '');
       const { steps } = request.target;
-      setMarks({ serial: request.serial, kind: 'path', ids, steps, ends: [first, last] });
+      setMarks({
+        serial: request.serial,
+        kind: 'path',
+        ids,
+        steps,
+        ends: [first, last],
+        ...(stepping ? { step: 0 } : {}),
+      });
       const names = ids.map((id) => nameOf(placements, id)).join(', ');
       setAnnouncement(`The path from ${first} to ${last} is marked in the tree: ${names}.`);
     }
@@ -179,7 +199,25 @@ export function useTreeMarking({
     setAnnouncement('The path is no longer marked.');
   }, []);
 
-  return { marks, announcement, clear };
+  const goToStep = useCallback(
+    (step: number) => {
+      if (marks?.step === undefined) return;
+      const id = marks.ids[step];
+      const placement = id === undefined ? undefined : placementsOf(scene).get(id);
+      const ref = zoomRef.current;
+      const wrapper = ref?.instance.wrapperComponent;
+      if (placement === undefined || !ref || !wrapper || wrapper.clientWidth === 0) return;
+      const viewport = { width: wrapper.clientWidth, height: wrapper.clientHeight };
+      const scale = Math.max(ref.state.scale, READABLE_SCALE);
+      const view = viewCentredOn(cardBox(placement.card), scale, viewport, scene.layout.size);
+      ref.setTransform(view.positionX, view.positionY, view.scale, panDuration());
+      setMarks({ ...marks, step });
+      setAnnouncement(`Step ${step + 1} of ${marks.ids.length}: ${placement.card.person.name}.`);
+    },
+    [marks, scene, zoomRef],
+  );
+
+  return { marks, announcement, clear, goToStep };
 }
 
 /** The path's links, drawn wide over the tree's own lines and under the cards. */
@@ -229,13 +267,14 @@ export function MarkOutlines({
   const placements = placementsOf(scene);
   return (
     <>
-      {marks.ids.map((id) => {
+      {marks.ids.map((id, index) => {
         const placement = placements.get(id);
         if (placement === undefined) return null;
+        const current = marks.step === index ? ' tree-mark-current' : '';
         return (
           <div
             key={id}
-            className={`tree-mark tree-mark-${marks.kind}`}
+            className={`tree-mark tree-mark-${marks.kind}${current}`}
             data-marked-id={id}
             aria-hidden="true"
             style={{
@@ -256,17 +295,47 @@ export function MarkOutlines({
 export function PathChip({
   marks,
   onHide,
+  onStep,
 }: {
   marks: Marks | undefined;
   onHide: () => void;
+  onStep: (step: number) => void;
 }): ReactElement | null {
   if (marks?.kind !== 'path' || marks.ends === undefined) return null;
   const [first, last] = marks.ends;
+  const { step } = marks;
+  const count = marks.ids.length;
   return (
-    <div className="tree-path-chip" data-testid="tree-path-chip">
+    <div
+      className={`tree-path-chip${step === undefined ? '' : ' tree-path-chip-stepping'}`}
+      data-testid="tree-path-chip"
+    >
+      {step !== undefined && (
+        <button
+          type="button"
+          className="tree-path-chip-step"
+          // Still focusable at the end of the path, so that the keyboard keeps its place.
+          aria-disabled={step === 0}
+          onClick={() => step > 0 && onStep(step - 1)}
+        >
+          <IonIcon icon={chevronBack} aria-hidden="true" />
+          Previous
+        </button>
+      )}
       <span className="tree-path-chip-text">
-        Path from {first} to {last}
+        {step === undefined ? `Path from ${first} to ${last}` : `Step ${step + 1} of ${count}`}
       </span>
+      {step !== undefined && (
+        <button
+          type="button"
+          className="tree-path-chip-step"
+          aria-disabled={step === count - 1}
+          onClick={() => step < count - 1 && onStep(step + 1)}
+        >
+          Next
+          <IonIcon icon={chevronForward} aria-hidden="true" />
+        </button>
+      )}
       <button
         type="button"
         className="tree-path-chip-close"

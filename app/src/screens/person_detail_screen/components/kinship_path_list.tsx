@@ -25,7 +25,8 @@ export function KinshipPathList({ steps }: { steps: readonly KinshipStep[] }): R
       ? 'Path'
       : `Path from ${stepName(first)} to ${stepName(last)}`;
   return (
-    <ol className="velmora-path" aria-label={label} data-testid="kinship-path">
+    // Focusable, so that the keys can scroll a long path too.
+    <ol className="velmora-path" aria-label={label} data-testid="kinship-path" tabIndex={0}>
       {steps.map((step, index) => (
         <li
           key={`${index}:${step.personId}`}
