@@ -171,6 +171,8 @@ function PeopleList({
     getItemKey: (index) => index,
     overscan: 6,
     paddingEnd: listEndSpace,
+    // A row of a hidden tab measures nothing; it keeps the usual height until it is seen again.
+    measureElement: (row) => row.getBoundingClientRect().height || rowHeight,
   });
   // A row that grows when measured pushes the rows below it; the list itself stays where it is.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
