@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { defaultServerUrl } from './config';
 import { ApiClient } from './data/api_client';
 import { AuthController } from './data/auth_controller';
+import { ExportPreferences } from './data/export_preferences';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
 import { UndoHistory } from './data/undo_history';
@@ -50,6 +51,7 @@ export class _VelmoraAppState {
   private readonly _syncRef = new Once<SyncService>('_sync');
   // Beside the repository it watches: the last changes, each of which can be undone.
   readonly _history: UndoHistory;
+  private readonly _exportPreferences: ExportPreferences;
 
   get _api(): ApiClient {
     return this._apiRef.value;
@@ -76,6 +78,8 @@ export class _VelmoraAppState {
       presence: platform.presence,
     });
     startInBackground('The sync state', this._sync.load());
+    this._exportPreferences = new ExportPreferences(store);
+    startInBackground('The export choices', this._exportPreferences.load());
   }
 
   get services(): AppServices {
@@ -85,6 +89,7 @@ export class _VelmoraAppState {
       sync: this._sync,
       history: this._history,
       platform: this.platform,
+      exportPreferences: this._exportPreferences,
     };
   }
 
