@@ -79,7 +79,7 @@ describe('leaving a screen', () => {
     await page.keyboard.press('Enter');
     await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
     await settle(page);
-    expect(await screenTitles(page)).toEqual(['Emily Bennett', 'Edit person']);
+    await expect.poll(() => screenTitles(page)).toEqual(['Emily Bennett', 'Edit person']);
 
     // Unchanged, the form goes at once, and the focus is back on the detail's Edit button.
     await page.keyboard.press('Escape');
@@ -97,7 +97,7 @@ describe('leaving a screen', () => {
     await settle(page);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
-    expect(await screenTitles(page)).toEqual(['Emily Bennett']);
+    await expect.poll(() => screenTitles(page)).toEqual(['Emily Bennett']);
     await phone.close();
   });
 
@@ -125,8 +125,8 @@ describe('leaving a screen', () => {
       await tapButton(question, 'Keep editing');
       await question.waitFor({ state: 'detached' });
       await settle(page);
-      expect(await screenTitles(page), way).toEqual(['Emily Bennett', 'Edit person']);
-      expect(await field(form, 'Location').inputValue(), way).toBe('York');
+      await expect.poll(() => screenTitles(page), way).toEqual(['Emily Bennett', 'Edit person']);
+      await expect.poll(() => field(form, 'Location').inputValue(), way).toBe('York');
     }
 
     await tapButton(form, 'Back');
@@ -150,11 +150,9 @@ describe('the backup', () => {
   it('is made and restored from the People list’s menu, and a download names its file', async () => {
     const phone = await samplePhone();
     const { page } = phone;
-    expect(await peopleMenu(page)).toEqual([
-      'Undo last change',
-      'Back up family',
-      'Restore from backup',
-    ]);
+    await expect
+      .poll(() => peopleMenu(page))
+      .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);
     await settle(page);
     await phone.screenshot('people-menu');
     const downloading = page.waitForEvent('download');
@@ -205,7 +203,7 @@ describe('the backup', () => {
   it('offers only the restore while the family is empty', async () => {
     const phone = await h.newPhone();
     await continueAsGuest(phone.page);
-    expect(await peopleMenu(phone.page)).toEqual(['Restore from backup']);
+    await expect.poll(() => peopleMenu(phone.page)).toEqual(['Restore from backup']);
     await phone.close();
   });
 });
@@ -224,7 +222,7 @@ describe('the private export', () => {
       await privacy.getByText('Leave out details of living people').waitFor();
     };
     await askFor('Download tree image (PNG)');
-    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await toggle.tap();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     let downloading = page.waitForEvent('download');
