@@ -1,6 +1,12 @@
-import { DateTime, isStorableText, ParentKind, RelationshipType } from '@velmora/records';
+import { DateTime, ParentKind, RelationshipType } from '@velmora/records';
 import type { Gender, SpouseStatus } from '@velmora/records';
-import { unstorableTextMessage } from '../models/text_checks';
+import {
+  checkNewParentLink,
+  checkNewSpouseLink,
+  checkParentKindChange,
+  checkPersonFields,
+  isAncestorOf,
+} from '../logic/family_rules';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -25,10 +31,7 @@ import { TouchedRecords } from './touched_records';
 import type { Touched } from './touched_records';
 import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 
-/** A family rule refused an edit; `message` is the sentence to show the user. */
-export class FamilyRuleException extends Error {
-  override name = 'FamilyRuleException';
-}
+export { FamilyRuleException } from '../logic/family_rules';
 
 export interface FamilyRepositoryOptions {
   /** Debug log; console.debug when not given. */
@@ -285,10 +288,6 @@ function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
     a === b || (a !== undefined && b !== undefined && a.isUtc === b.isUtc && a.compareTo(b) === 0)
   );
-}
-
-function yearOf(date: DateTime | undefined): string {
-  return date === undefined ? '' : String(date.year);
 }
 
 /**
@@ -715,19 +714,7 @@ export class FamilyRepository extends Observable {
 
   /** Whether `a` is reachable upwards from `b`; never true of a person and themself. */
   _isAncestorOf(a: string, b: string): boolean {
-    if (a === b) return false;
-    const seen = new Set([b]);
-    const stack = [b];
-    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-      for (const { fromId } of this._index.parentLinksOf(id)) {
-        if (fromId === a) return true;
-        if (!seen.has(fromId)) {
-          seen.add(fromId);
-          stack.push(fromId);
-        }
-      }
-    }
-    return false;
+    return isAncestorOf(this._index, a, b);
   }
 
   private _existing(ids: readonly string[]): Person[] {
@@ -749,7 +736,7 @@ export class FamilyRepository extends Observable {
     const name = fields.name.trim();
     const location = fields.location.trim();
     const notes = (fields.notes ?? '').trim();
-    this._checkPerson(name, fields.birthDate, fields.deathDate, location, notes);
+    checkPersonFields(name, fields.birthDate, fields.deathDate, location, notes);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
@@ -776,7 +763,7 @@ export class FamilyRepository extends Observable {
     const name = changes.name.trim();
     const location = changes.location.trim();
     const notes = changes.notes.trim();
-    this._checkPerson(name, changes.birthDate, changes.deathDate, location, notes);
+    checkPersonFields(name, changes.birthDate, changes.deathDate, location, notes);
     this._layoutUnchanged = name === person.name && sameDate(changes.birthDate, person.birthDate);
     // A name order that held before this edit is mended here, so no read has to check everyone.
     const wasExact = this._sortedChecked && this._sorted !== undefined;
@@ -845,36 +832,12 @@ export class FamilyRepository extends Observable {
     parentId: string,
     { kind = ParentKind.biological }: { kind?: ParentKind } = {},
   ): Relationship {
-    const child = this._peopleById.get(childId);
-    const parent = this._peopleById.get(parentId);
-    if (!child || !parent) throw new FamilyRuleException('Both people must exist.');
-    if (childId === parentId) throw new FamilyRuleException('A person cannot be their own parent.');
-    const parentLinks = this._index.parentLinksOf(childId);
-    if (parentLinks.some((link) => link.fromId === parentId)) {
-      throw new FamilyRuleException(`${parent.name} is already a parent of ${child.name}.`);
-    }
-    if (this._index.parentLinksOf(parentId).some((link) => link.fromId === childId)) {
-      throw new FamilyRuleException(`${child.name} is already a parent of ${parent.name}.`);
-    }
-    if (this._isAncestorOf(childId, parentId)) {
-      throw new FamilyRuleException(
-        `Impossible: ${child.name} is an ancestor of ${parent.name}. This would create a cycle in the tree.`,
-      );
-    }
-    if (kind === ParentKind.biological) {
-      if (this._biologicalParentCount(childId) >= 2) {
-        throw new FamilyRuleException(
-          `${child.name} already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.`,
-        );
-      }
-      const { birthDate: parentBorn } = parent;
-      const { birthDate: childBorn } = child;
-      if (parentBorn && childBorn && !parentBorn.isBefore(childBorn)) {
-        throw new FamilyRuleException(
-          `A biological parent must be born before their child (${parent.name}: ${yearOf(parentBorn)}, ${child.name}: ${yearOf(childBorn)}).`,
-        );
-      }
-    }
+    checkNewParentLink(
+      this._index,
+      this._peopleById.get(childId),
+      this._peopleById.get(parentId),
+      kind,
+    );
     return this._addLink(
       new Relationship({
         id: crypto.randomUUID(),
@@ -887,19 +850,7 @@ export class FamilyRepository extends Observable {
   }
 
   addSpouse(aId: string, bId: string, status: SpouseStatus): Relationship {
-    const a = this._peopleById.get(aId);
-    const b = this._peopleById.get(bId);
-    if (!a || !b) throw new FamilyRuleException('Both people must exist.');
-    if (aId === bId) throw new FamilyRuleException('A person cannot marry themselves.');
-    if (this._index.spouseLinksOf(aId).some((link) => link.involves(bId))) {
-      throw new FamilyRuleException(
-        `${a.name} and ${b.name} already have a partner relationship. Edit its status instead.`,
-      );
-    }
-    const parentOrChild =
-      this._index.parentLinksOf(aId).some((link) => link.fromId === bId) ||
-      this._index.childLinksOf(aId).some((link) => link.toId === bId);
-    if (parentOrChild) throw new FamilyRuleException('A parent and child cannot be spouses.');
+    checkNewSpouseLink(this._index, this._peopleById.get(aId), this._peopleById.get(bId));
     return this._addLink(
       new Relationship({
         id: crypto.randomUUID(),
@@ -923,13 +874,7 @@ export class FamilyRepository extends Observable {
 
   updateParentKind(relationshipId: string, kind: ParentKind): void {
     const link = this._requireLink(relationshipId);
-    if (
-      kind === ParentKind.biological &&
-      link.parentKind !== ParentKind.biological &&
-      this._biologicalParentCount(link.toId) >= 2
-    ) {
-      throw new FamilyRuleException('This child already has two biological parents.');
-    }
+    checkParentKindChange(this._index, link, kind);
     link.parentKind = kind;
     link.touch();
     this._changes.markRelationship(link.id);
@@ -949,33 +894,6 @@ export class FamilyRepository extends Observable {
     }
     this._links = kept;
     this._commit();
-  }
-
-  private _checkPerson(
-    trimmedName: string,
-    birthDate: DateTime | undefined,
-    deathDate: DateTime | undefined,
-    location: string,
-    notes: string,
-  ): void {
-    if (trimmedName === '') throw new FamilyRuleException('Name cannot be empty.');
-    // The server refuses such texts, so a record holding one could never be synced.
-    for (const [label, text] of [
-      ['Name', trimmedName],
-      ['Location', location],
-      ['Notes', notes],
-    ] as const) {
-      if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
-    }
-    if (birthDate && deathDate && deathDate.isBefore(birthDate)) {
-      throw new FamilyRuleException('Death date cannot be before birth date.');
-    }
-  }
-
-  private _biologicalParentCount(childId: string): number {
-    return this._index
-      .parentLinksOf(childId)
-      .filter((link) => link.parentKind === ParentKind.biological).length;
   }
 
   private _requireLink(relationshipId: string): Relationship {
