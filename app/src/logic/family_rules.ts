@@ -55,6 +55,11 @@ export function bornInOrder(parentBorn: DateTime | undefined, childBorn: DateTim
   return parentBorn === undefined || childBorn === undefined || parentBorn.isBefore(childBorn);
 }
 
+/** The date rule of one person: no death before birth. Without both dates it does not apply. */
+export function diedInOrder(birthDate: DateTime | undefined, deathDate: DateTime | undefined) {
+  return birthDate === undefined || deathDate === undefined || !deathDate.isBefore(birthDate);
+}
+
 /** Whether `a` is reachable upwards from `b`; never true of a person and themself. */
 export function isAncestorOf(links: LinkLookup, a: string, b: string): boolean {
   if (a === b) return false;
@@ -100,7 +105,7 @@ export function checkPersonFields(
   ] as const) {
     if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
   }
-  if (birthDate && deathDate && deathDate.isBefore(birthDate)) {
+  if (!diedInOrder(birthDate, deathDate)) {
     throw new FamilyRuleException(ruleMessages.deathBeforeBirth);
   }
 }
