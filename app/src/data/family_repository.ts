@@ -1,5 +1,5 @@
 import { DateTime, ParentKind, RelationshipType } from '@velmora/records';
-import type { Gender, SpouseStatus } from '@velmora/records';
+import type { SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
@@ -20,7 +20,21 @@ import {
   readFamilyDocumentPieces,
 } from './family_document';
 import type { FamilyCollections, FamilyDocument } from './family_document';
+import type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
 import { FamilyIndex } from './family_index';
+import { IMPORT_SLICE_MS, prepareSteps } from './import_preparation';
+import type { PreparedImport } from './import_preparation';
+import {
+  byName,
+  insertSorted,
+  type LoadedOrder,
+  lowerBound,
+  mergeRuns,
+  mergeRunsInSteps,
+  mergeTwo,
+  removeSorted,
+  type Sorted,
+} from './name_order';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
 import { joinInSlices, RecordTexts } from './record_texts';
@@ -32,6 +46,8 @@ import type { Touched } from './touched_records';
 import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 
 export { FamilyRuleException } from '../logic/family_rules';
+export type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
+export { PreparedImport } from './import_preparation';
 
 export interface FamilyRepositoryOptions {
   /** Debug log; console.debug when not given. */
@@ -40,168 +56,9 @@ export interface FamilyRepositoryOptions {
   parseDocument?: DocumentParser;
 }
 
-export interface NewPerson {
-  name: string;
-  gender: Gender;
-  birthDate?: DateTime | undefined;
-  deathDate?: DateTime | undefined;
-  location: string;
-  notes?: string | undefined;
-  photoBase64?: string | undefined;
-}
-
-/** Every field is required, so leaving one out cannot silently clear it (a photo, say). */
-export interface PersonChanges {
-  name: string;
-  gender: Gender;
-  birthDate: DateTime | undefined;
-  deathDate: DateTime | undefined;
-  location: string;
-  notes: string;
-  photoBase64: string | undefined;
-}
-
-/** What an undo takes back, record by record; see `applyUndo`. */
-export interface UndoPlan {
-  readonly removePeople: readonly string[];
-  readonly removeLinks: readonly string[];
-  readonly updatePeople: readonly { id: string; fields: Partial<PersonChanges> }[];
-  readonly updateLinks: readonly {
-    id: string;
-    parentKind: ParentKind | undefined;
-    spouseStatus: SpouseStatus | undefined;
-  }[];
-  /** Records that come back, in the order they are to stand at the end of the family. */
-  readonly addPeople: readonly Person[];
-  readonly addLinks: readonly Relationship[];
-}
-
-/** Whether an imported family joins the people already here or takes their place. */
-export type ImportMode = 'add' | 'replace';
-
 /** Where a stored document that could not be read in full is copied before it is replaced. */
 export function unreadableCopyKey(time: DateTime): string {
   return `${FAMILY_DATA_KEY}_unreadable_${time.toIsoString()}`;
-}
-
-/** A person in the name order, with the name the place was worked out from. */
-interface Sorted {
-  readonly person: Person;
-  readonly name: string;
-  readonly key: string;
-}
-
-function sortedEntry(person: Person): Sorted {
-  return { person, name: person.name, key: person.name.toLowerCase() };
-}
-
-// UTF-16 code-unit order of the lower-cased names, never a locale's collation.
-function compareKeys(a: Sorted, b: Sorted): number {
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
-
-function byName(people: Iterable<Person>): Sorted[] {
-  return Array.from(people, sortedEntry).sort(compareKeys);
-}
-
-/**
- * Sorted runs, in the order they were read, merged into one a level at a time, pausing after
- * each level; equals keep their run order.
- */
-function* mergeRunsInSteps(runs: Sorted[][]): Generator<void, Sorted[]> {
-  let level = runs;
-  while (level.length > 1) {
-    const next: Sorted[][] = [];
-    for (let i = 0; i < level.length; i += 2) {
-      const a = level[i] ?? [];
-      const b = level[i + 1];
-      next.push(b === undefined ? a : mergeTwo(a, b));
-    }
-    level = next;
-    yield;
-  }
-  return level[0] ?? [];
-}
-
-/** The runs merged at once. */
-function mergeRuns(runs: Sorted[][]): Sorted[] {
-  const steps = mergeRunsInSteps(runs);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
-function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
-  // Grown by push rather than made at its full length: an array made with holes stays marked
-  // as holey, and every later splice of the name order (one per added or renamed person) then
-  // takes the engine's slow path.
-  const merged: Sorted[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    const left = a[i] as Sorted;
-    const right = b[j] as Sorted;
-    // Ties go to the earlier run, as a stable sort of everyone would have it.
-    if (right.key < left.key) {
-      merged.push(right);
-      j++;
-    } else {
-      merged.push(left);
-      i++;
-    }
-  }
-  while (i < a.length) merged.push(a[i++] as Sorted);
-  while (j < b.length) merged.push(b[j++] as Sorted);
-  return merged;
-}
-
-/** What a load builds as the records arrive. */
-interface LoadedOrder {
-  readonly runs: Sorted[][];
-  people: number;
-}
-
-/** The first place whose key is not below `key`. */
-function lowerBound(list: readonly Sorted[], key: string): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((list[middle]?.key ?? '') < key) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** Puts the person in name order; among equal names, in the order they came in (`rank`). */
-function insertSorted(list: Sorted[], person: Person, rank: (person: Person) => number): void {
-  const entry = sortedEntry(person);
-  const own = rank(person);
-  let at = lowerBound(list, entry.key);
-  while (
-    at < list.length &&
-    list[at]?.key === entry.key &&
-    rank(list[at]?.person ?? person) < own
-  ) {
-    at++;
-  }
-  list.splice(at, 0, entry);
-}
-
-function removeSorted(list: Sorted[], person: Person): boolean {
-  const key = person.name.toLowerCase();
-  for (let at = lowerBound(list, key); at < list.length; at++) {
-    if (list[at]?.person === person) {
-      list.splice(at, 1);
-      return true;
-    }
-    if (list[at]?.key !== key) break;
-  }
-  // Renamed since it was placed: find it the long way.
-  const at = list.findIndex((entry) => entry.person === person);
-  if (at >= 0) list.splice(at, 1);
-  return at >= 0;
 }
 
 /** Records past which a save prepares its parts in tasks of their own. */
@@ -210,79 +67,6 @@ const LARGE_FAMILY = 5_000;
 const LARGE_TEXT = 4_000_000;
 /** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
 const KNOWN_SLICE = 10_000;
-
-/** How long one slice of preparing an import may hold the thread. */
-const IMPORT_SLICE_MS = 8;
-/** Records checked and placed between two looks at the clock. */
-const IMPORT_CHUNK = 1000;
-
-/** An imported family made ready by `prepareImport`, for one `commitImport`. */
-export class PreparedImport {
-  /** Set once it has come in. */
-  _used = false;
-
-  constructor(private readonly _family: PreparedFamily) {}
-
-  _take(): PreparedFamily {
-    if (this._used) throw new Error('This import has come in already.');
-    return this._family;
-  }
-}
-
-interface PreparedFamily {
-  readonly people: Map<string, Person>;
-  readonly relationships: Relationship[];
-  readonly index: FamilyIndex;
-  readonly positions: Map<string, number>;
-  readonly sorted: Sorted[];
-}
-
-/**
- * The work of preparing an import, a chunk at each step, so a caller can run it at once or
- * spread it over tasks. Throws, as `importFamily` does, at records that do not hold together.
- */
-function* prepareSteps(
-  people: readonly Person[],
-  relationships: readonly Relationship[],
-): Generator<void, PreparedImport> {
-  const byId = new Map<string, Person>();
-  const positions = new Map<string, number>();
-  const runs: Sorted[][] = [];
-  for (let start = 0; start < people.length; start += IMPORT_CHUNK) {
-    const chunk = people.slice(start, start + IMPORT_CHUNK);
-    for (const person of chunk) {
-      if (byId.has(person.id))
-        throw new Error(`The imported person id ${person.id} is already taken.`);
-      positions.set(person.id, byId.size);
-      byId.set(person.id, person);
-    }
-    runs.push(byName(chunk));
-    yield;
-  }
-  const index = new FamilyIndex();
-  const linkIds = new Set<string>();
-  for (let start = 0; start < relationships.length; start += IMPORT_CHUNK) {
-    const end = Math.min(start + IMPORT_CHUNK, relationships.length);
-    for (let at = start; at < end; at++) {
-      const link = relationships[at] as Relationship;
-      if (!byId.has(link.fromId) || !byId.has(link.toId) || linkIds.has(link.id)) {
-        throw new Error(`The imported link ${link.id} does not join two imported people.`);
-      }
-      linkIds.add(link.id);
-      index.add(link);
-    }
-    yield;
-  }
-  // Merged a level at a time, each a step of its own.
-  const sorted = yield* mergeRunsInSteps(runs);
-  return new PreparedImport({
-    people: byId,
-    relationships: [...relationships],
-    index,
-    positions,
-    sorted,
-  });
-}
 
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
