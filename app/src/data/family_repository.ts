@@ -39,6 +39,7 @@ import { Observable } from './observable';
 import { nextTask } from './next_task';
 import { joinInSlices, RecordTexts } from './record_texts';
 import { SaveQueue } from './save_queue';
+import { ServerKnownRecords } from './server_known_records';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
 import { TouchedRecords } from './touched_records';
@@ -65,8 +66,6 @@ export function unreadableCopyKey(time: DateTime): string {
 const LARGE_FAMILY = 5_000;
 /** Characters of stored text from which copying it between threads is a long step. */
 const LARGE_TEXT = 4_000_000;
-/** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
-const KNOWN_SLICE = 10_000;
 
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
@@ -114,11 +113,7 @@ export class FamilyRepository extends Observable {
   );
   // What changed since the server last acknowledged it; kept under its own key.
   private readonly _changes = new SyncChanges();
-  // Records as the stored family or the server gave them: any other record in the family is
-  // news to the server, whichever edit put it there.
-  private readonly _known = new WeakSet<Person | Relationship>();
-  // Loaded records still to be added to _known: a large family is added a slice per task.
-  private _unknown: (Person | Relationship)[] = [];
+  private readonly _known = new ServerKnownRecords();
   private readonly _log: (line: string) => void;
   // What the edits since the last notification touched, for watchers that look at those alone.
   private readonly _touched = new TouchedRecords();
@@ -941,10 +936,10 @@ export class FamilyRepository extends Observable {
       );
     } else {
       for (const [id, person] of this._peopleById) {
-        if (!this._isKnown(person)) this._changes.markPerson(id);
+        if (!this._known.has(person)) this._changes.markPerson(id);
       }
       for (const link of this._links) {
-        if (!this._isKnown(link)) this._changes.markRelationship(link.id);
+        if (!this._known.has(link)) this._changes.markRelationship(link.id);
       }
     }
     const people: Person[] = [];
@@ -1038,28 +1033,7 @@ export class FamilyRepository extends Observable {
   }
 
   private _knowCurrent(): void {
-    this._unknown = [...this._peopleById.values(), ...this._links];
-    void this._knowInSlices();
-  }
-
-  private async _knowInSlices(): Promise<void> {
-    while (this._unknown.length > 0) {
-      this._knowSome(KNOWN_SLICE);
-      await nextTask();
-    }
-  }
-
-  private _knowSome(count: number): void {
-    const records = this._unknown;
-    for (const record of records.splice(Math.max(0, records.length - count))) {
-      this._known.add(record);
-    }
-  }
-
-  /** Whether the server has this record as it is; the loaded records count once fully known. */
-  private _isKnown(record: Person | Relationship): boolean {
-    if (this._unknown.length > 0) this._knowSome(this._unknown.length);
-    return this._known.has(record);
+    this._known.knowAll([...this._peopleById.values(), ...this._links]);
   }
 
   private async _loadChanges(): Promise<void> {
