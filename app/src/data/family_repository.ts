@@ -1,5 +1,5 @@
-import { DateTime, ParentKind, RelationshipType } from '@velmora/records';
-import type { SpouseStatus } from '@velmora/records';
+import { ParentKind, RelationshipType } from '@velmora/records';
+import type { DateTime, SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
@@ -12,13 +12,7 @@ import { Relationship } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { defaultDocumentParser } from './document_parser';
 import type { DocumentParser } from './document_parser';
-import {
-  buildFamilyDocument,
-  encodeFamilyDocument,
-  FAMILY_DATA_KEY,
-  readFamily,
-  readFamilyDocumentPieces,
-} from './family_document';
+import { buildFamilyDocument, readFamily } from './family_document';
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
 import { FamilyIndex } from './family_index';
@@ -30,14 +24,19 @@ import {
   type LoadedOrder,
   lowerBound,
   mergeRuns,
-  mergeRunsInSteps,
   mergeTwo,
   removeSorted,
   type Sorted,
 } from './name_order';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
-import { joinInSlices, RecordTexts } from './record_texts';
+import { RecordTexts } from './record_texts';
+import {
+  copyAsideUnreadable,
+  LARGE_FAMILY,
+  readStoredFamily,
+  writeFamilyDocument,
+} from './family_storage';
 import { SaveQueue } from './save_queue';
 import { ServerKnownRecords } from './server_known_records';
 import { seedSampleFamily } from './sample_family';
@@ -49,6 +48,7 @@ import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 export { FamilyRuleException } from '../logic/family_rules';
 export type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
 export { PreparedImport } from './import_preparation';
+export { unreadableCopyKey } from './family_storage';
 
 export interface FamilyRepositoryOptions {
   /** Debug log; console.debug when not given. */
@@ -56,16 +56,6 @@ export interface FamilyRepositoryOptions {
   /** How stored text becomes records; on a worker where there is one. */
   parseDocument?: DocumentParser;
 }
-
-/** Where a stored document that could not be read in full is copied before it is replaced. */
-export function unreadableCopyKey(time: DateTime): string {
-  return `${FAMILY_DATA_KEY}_unreadable_${time.toIsoString()}`;
-}
-
-/** Records past which a save prepares its parts in tasks of their own. */
-const LARGE_FAMILY = 5_000;
-/** Characters of stored text from which copying it between threads is a long step. */
-const LARGE_TEXT = 4_000_000;
 
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
@@ -232,57 +222,12 @@ export class FamilyRepository extends Observable {
   }
 
   private async _load(): Promise<void> {
-    const read: FamilyCollections = {
-      people: new Map(),
-      relationships: [],
-      deletedPeople: new Set(),
-      deletedRelationships: new Set(),
-    };
-    let stored = false;
-    // Built chunk by chunk as the records arrive, so no one step indexes or sorts everyone.
-    let built: LoadedOrder | undefined = { runs: [], people: 0 };
-    try {
-      const text = await this._store.getString(FAMILY_DATA_KEY);
-      if (text !== undefined) {
-        stored = true;
-        // The text came by message from the store's worker and goes by message to the parser's:
-        // for a large family each copy is a long step, so they are made in tasks of their own.
-        if (text.length > LARGE_TEXT) await nextTask();
-        // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
-        await readFamilyDocumentPieces(
-          this._parse(text),
-          read,
-          (people) => {
-            if (built === undefined) return;
-            if (people.length > 0) built.runs.push(byName(people));
-            built.people += people.length;
-          },
-          () => (built = { runs: [], people: 0 }),
-        );
-      }
-    } catch (error) {
-      built = undefined;
-      this._needsCopyAside = true;
-      this._log(`Failed to load family data: ${String(error)}`);
-    }
-    // A repeated id replaced an earlier record: the runs hold both, so they are not used.
-    if (built?.people !== read.people.size) built = undefined;
-    // A large family is taken in and then shown in tasks of their own: each is a large step.
-    const large = read.people.size + read.relationships.length > LARGE_FAMILY;
-    if (large) await nextTask();
-    // The runs merged a level per task: at a hundred thousand people all levels together are
-    // a long task of their own.
-    let merged: Sorted[] | undefined;
-    if (large && built !== undefined) {
-      const levels = mergeRunsInSteps(built.runs);
-      for (let level = levels.next(); ; level = levels.next()) {
-        if (level.done === true) {
-          merged = level.value;
-          break;
-        }
-        await nextTask();
-      }
-    }
+    const { stored, read, built, merged, failed, large } = await readStoredFamily(
+      this._store,
+      this._parse,
+      this._log,
+    );
+    if (failed) this._needsCopyAside = true;
     if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built, merged);
     if (large) await nextTask();
     this._isLoaded = true;
@@ -353,20 +298,12 @@ export class FamilyRepository extends Observable {
     }
   }
 
-  private async _writeDocument(): Promise<void> {
-    // Captured in one go from the stretches prepared above; one changed since is encoded now.
-    const people = this._texts.join([...this._peopleById.values()]);
-    const links = this._texts.join(this._links);
-    const pieces = encodeFamilyDocument(this._collections(), people, links);
-    // The stretches never change once made, so edits from here on cannot reach what is written:
-    // the document is put into one new buffer in slices, and the store takes that buffer over.
-    const document = await joinInSlices(pieces);
-    await this._store.setUtf8(FAMILY_DATA_KEY, [document]);
+  private _writeDocument(): Promise<void> {
+    return writeFamilyDocument(this._store, this._texts, this._collections());
   }
 
   private async _copyAsideUnreadable(): Promise<void> {
-    const text = await this._store.getString(FAMILY_DATA_KEY);
-    if (text !== undefined) await this._store.setString(unreadableCopyKey(DateTime.nowUtc()), text);
+    await copyAsideUnreadable(this._store);
     this._needsCopyAside = false;
   }
 
