@@ -38,6 +38,7 @@ import {
   writeFamilyDocument,
 } from './family_storage';
 import { SaveQueue } from './save_queue';
+import { mergeServerChanges } from './server_changes_merge';
 import { ServerKnownRecords } from './server_known_records';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
@@ -909,54 +910,19 @@ export class FamilyRepository extends Observable {
    * has not heard yet. Revision stays; every element is read first, so a bad one changes nothing.
    */
   applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
-    const family = readFamily(changes.people, changes.relationships);
-    this._changes.acknowledge(sent);
-    for (const id of sent.people) {
-      const person = this._peopleById.get(id);
-      if (person && !this._changes.hasPerson(id)) this._known.add(person);
-    }
-    const sentLinks = new Set(sent.relationships);
-    for (const link of this._links) {
-      if (sentLinks.has(link.id) && !this._changes.hasRelationship(link.id)) this._known.add(link);
-    }
-    for (const id of sent.deletedPeople) this._deletedPeopleIds.delete(id);
-    for (const id of sent.deletedRelationships) this._deletedLinkIds.delete(id);
-    const gonePeople = new Set(changes.deletedPeople);
-    const goneLinks = new Set(changes.deletedRelationships);
-    const isGone = (id: string) => gonePeople.has(id) || this._deletedPeopleIds.has(id);
-    for (const id of gonePeople) {
-      this._peopleById.delete(id);
-      this._changes.forgetPerson(id);
-      this._touched.person(id, undefined);
-    }
-    for (const person of family.people.values()) {
-      if (this._changes.hasPerson(person.id) || isGone(person.id)) continue;
-      this._peopleById.set(person.id, person);
-      this._known.add(person);
-      this._touched.person(person.id, person);
-    }
-    const incoming = new Map<string, Relationship>();
-    for (const link of family.relationships) {
-      const pending = this._changes.hasRelationship(link.id) || this._deletedLinkIds.has(link.id);
-      if (pending || goneLinks.has(link.id) || isGone(link.fromId) || isGone(link.toId)) continue;
-      incoming.set(link.id, link);
-      this._known.add(link);
-      this._touched.link(link.id, link);
-    }
-    const links: Relationship[] = [];
-    for (const link of this._links) {
-      // The server drops links to people who are gone; so does the phone.
-      if (goneLinks.has(link.id) || gonePeople.has(link.fromId) || gonePeople.has(link.toId)) {
-        this._changes.forgetRelationship(link.id);
-        this._touched.link(link.id, undefined);
-        continue;
-      }
-      links.push(incoming.get(link.id) ?? link);
-      incoming.delete(link.id);
-    }
-    for (const link of incoming.values()) links.push(link);
-    this._links = links;
-    this._changes.setCursor(changes.cursor);
+    this._links = mergeServerChanges(
+      {
+        people: this._peopleById,
+        links: this._links,
+        deletedPeople: this._deletedPeopleIds,
+        deletedLinks: this._deletedLinkIds,
+        changes: this._changes,
+        known: this._known,
+        touched: this._touched,
+      },
+      changes,
+      sent,
+    );
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();
