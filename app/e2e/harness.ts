@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type TestServer } from '../../server/test/support/test_server';
 import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 
@@ -24,7 +24,7 @@ export interface Phone {
    * theme beside it as <name>-dark.png; the page is left in the light theme.
    */
   screenshot(name: string): Promise<void>;
-  /** Runs axe-core on the screen in both themes, failing on serious or critical findings, and
+  /** Runs axe-core on the screen in both themes, failing on any finding of any impact, and
    * takes both screenshots. */
   checkScreen(name: string): Promise<void>;
   close(): Promise<void>;
@@ -36,8 +36,12 @@ export interface Harness {
   readonly apiUrl: string;
   readonly server: TestServer;
   readonly browser: Browser;
-  /** A fresh browser context: a new phone with empty storage, the app already opened. */
-  newPhone(): Promise<Phone>;
+  /**
+   * A fresh browser context: a new phone with empty storage, the app already opened. A smaller
+   * viewport stands for a larger text size; it is set from the start, since shrinking the page
+   * later reads to Ionic as the keyboard opening.
+   */
+  newPhone(options?: { viewport?: { width: number; height: number } }): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -61,9 +65,11 @@ export async function startHarness(): Promise<Harness> {
   const prefix = testFileName();
   const phones = new Set<Phone>();
 
-  const newPhone = async (): Promise<Phone> => {
+  const newPhone = async (options?: {
+    viewport?: { width: number; height: number };
+  }): Promise<Phone> => {
     const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
+      viewport: options?.viewport ?? { width: 412, height: 915 },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -250,7 +250,9 @@ describe('person form', () => {
     await page.getByRole('button', { name: 'Remove photo' }).tap();
     await topScreen(page).getByTestId('form-photo-image').waitFor({ state: 'detached' });
     await phone.screenshot('photo-removed');
+    // Leaving with the removal unsaved asks first; discarding keeps the stored photo.
     await page.goBack();
+    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Discard');
     await settle(page);
     await expect.poll(() => button(topScreen(page), 'Edit').isVisible()).toBe(true);
     await page.goBack();

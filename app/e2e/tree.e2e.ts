@@ -11,7 +11,7 @@ import {
   buildFamilyTreeLayout,
   type FamilyTreeLayout,
 } from '../src/logic/tree_layout';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { openingView } from '../src/screens/tree_screen/canvas_view';
 import { LINE_COLORS } from '../src/screens/tree_screen/connectors';
 import {
@@ -32,6 +32,7 @@ import {
   settle,
   tapButton,
   topScreen,
+  tabPane,
 } from './helpers';
 import {
   canvasSize,
@@ -140,7 +141,7 @@ describe('the tree tab', () => {
     const { page } = phone;
     await continueAsGuest(page);
     await openTab(page, 'Tree');
-    const pane = page.getByRole('tabpanel', { name: 'Tree' });
+    const pane = tabPane(page, 'Tree');
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
     await expect.poll(() => pane.locator('ion-title').innerText()).toBe('Velmora');
     await expect.poll(() => pane.getByTestId('branch-selector').count()).toBe(0);
@@ -303,7 +304,7 @@ describe('the export menu', () => {
     await expect
       .poll(() => readMessageBar(phone.page))
       .toEqual({
-        text: 'Share sheet opened — save or send your json file',
+        text: `Saved ${download.suggestedFilename()}`,
         error: false,
       });
     await phone.close();
@@ -345,7 +346,7 @@ describe('the export menu', () => {
     await expect
       .poll(() => readMessageBar(page))
       .toEqual({
-        text: 'Share sheet opened — save or send your png file',
+        text: `Saved ${download.suggestedFilename()}`,
         error: false,
       });
     // The controls come back once the capture is over.

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFamily, type GeneratedFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
 import { CARD_HEIGHT, CARD_WIDTH, buildFamilyTreeLayout } from '../src/logic/tree_layout';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { READABLE_SCALE } from '../src/screens/tree_screen/canvas_view';
 import { sketchFamily } from '../test/family_sketch';
 import { axeViolations, useColorScheme } from './accessibility';
@@ -17,6 +17,7 @@ import {
   settle,
   tapButton,
   topScreen,
+  tabPane,
 } from './helpers';
 import { inTreeView, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
 
@@ -28,7 +29,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-const treePane = (page: Page) => page.getByRole('tabpanel', { name: 'Tree' });
+const treePane = (page: Page) => tabPane(page, 'Tree');
 
 async function sampleOnTree(): Promise<Phone> {
   const phone = await h.newPhone();
@@ -42,17 +43,6 @@ async function sampleOnTree(): Promise<Phone> {
   return phone;
 }
 
-/*
- * Findings about the app's shell rather than the tree (the page's zoom lock, the tabs' header
- * landmarks, content outside landmarks) belong to the whole-app check in accessibility.e2e.ts.
- */
-const SHELL_RULES = new Set([
-  'meta-viewport',
-  'landmark-no-duplicate-banner',
-  'landmark-unique',
-  'region',
-]);
-
 /** Fails on any axe finding of any impact, in the light and the dark theme; then both pictures. */
 async function expectNoViolations(phone: Phone, name: string): Promise<void> {
   const { page } = phone;
@@ -60,14 +50,12 @@ async function expectNoViolations(phone: Phone, name: string): Promise<void> {
     for (const scheme of ['light', 'dark'] as const) {
       await useColorScheme(page, scheme);
       await settle(page);
-      const found = (await axeViolations(page))
-        .filter((v) => !SHELL_RULES.has(v.id))
-        .flatMap((v) =>
-          v.nodes.map(
-            (n) =>
-              `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html} ${n.failureSummary ?? ''}`,
-          ),
-        );
+      const found = (await axeViolations(page)).flatMap((v) =>
+        v.nodes.map(
+          (n) =>
+            `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html} ${n.failureSummary ?? ''}`,
+        ),
+      );
       expect(found, `${name} (${scheme})`).toEqual([]);
     }
   } finally {

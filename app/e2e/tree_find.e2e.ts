@@ -18,6 +18,7 @@ import {
   settle,
   tapButton,
   topScreen,
+  tabPane,
 } from './helpers';
 import { inTreeView, pinch, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
 
@@ -38,7 +39,7 @@ async function sampleOnTree(): Promise<Phone> {
   return phone;
 }
 
-const treePane = (page: Page) => page.getByRole('tabpanel', { name: 'Tree' });
+const treePane = (page: Page) => tabPane(page, 'Tree');
 
 /** How far the card's middle lies from the middle of the tree's viewport, in screen pixels. */
 async function offCentre(page: Page, name: string): Promise<number> {

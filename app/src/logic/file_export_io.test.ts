@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
-import { MemoryFileShare } from '../platform/file_share_memory';
+import { MemoryFileShare } from '../../test/file_share_memory';
 import {
   crc32,
   encodePngInBands,
@@ -114,6 +114,13 @@ describe('saveExportedFile', () => {
     expect(share.shared).toEqual([
       { subject: 'velmora_2024-01-05_0907', path, mediaType: 'application/json' },
     ]);
+  });
+
+  it('says which file was saved when the browser downloaded it instead of sharing', async () => {
+    const share = new MemoryFileShare();
+    share.outcome = 'downloaded';
+    const message = await saveExportedFile(share, bytes, 'json', 'application/json', 'velmora_x');
+    expect(message).toBe('Saved velmora_x.json');
   });
 
   it('replaces a file of the same name', async () => {

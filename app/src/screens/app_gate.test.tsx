@@ -3,14 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../data/api_client';
 import { AuthController } from '../data/auth_controller';
+import { ExportPreferences } from '../data/export_preferences';
 import { FamilyRepository } from '../data/family_repository';
 import { SyncService } from '../data/sync_service';
 import { UndoHistory } from '../data/undo_history';
-import { jsonAnswer, MemoryHttpTransport } from '../platform/http_memory';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { jsonAnswer, MemoryHttpTransport } from '../../test/http_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { _AppGate } from '../main';
 import { AppServicesProvider } from '../shell/app_context';
+import { memoryPlatform } from '../../test/platform_memory';
 
 afterEach(cleanup);
 
@@ -25,7 +27,16 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
     new MemorySecureStore(token ? { auth_token: token } : {}),
   );
   const sync = new SyncService(api, auth, repository, store);
-  return { transport, repository, auth, sync, history: new UndoHistory(repository) };
+  const platform = memoryPlatform({ http: transport, keyValueStore: store });
+  return {
+    transport,
+    repository,
+    auth,
+    sync,
+    history: new UndoHistory(repository),
+    exportPreferences: new ExportPreferences(store),
+    platform,
+  };
 }
 
 describe('_AppGate', () => {

@@ -6,9 +6,11 @@ import {
   type ReactNode,
 } from 'react';
 import type { AuthController } from '../data/auth_controller';
+import type { ExportPreferences } from '../data/export_preferences';
 import type { FamilyRepository } from '../data/family_repository';
 import type { SyncService } from '../data/sync_service';
 import type { UndoHistory } from '../data/undo_history';
+import type { PlatformServices } from '../platform/services';
 
 /** The long-lived objects that every screen may read or watch. */
 export interface AppServices {
@@ -16,6 +18,9 @@ export interface AppServices {
   readonly auth: AuthController;
   readonly sync: SyncService;
   readonly history: UndoHistory;
+  readonly exportPreferences: ExportPreferences;
+  /** The phone's services, chosen once where the app starts. */
+  readonly platform: PlatformServices;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -54,6 +59,16 @@ export function useSync(): SyncService {
 /** The history of changes that can be undone, read without watching (for actions). */
 export function useUndoHistory(): UndoHistory {
   return useAppServices().history;
+}
+
+/** The export choices the user made last, read without watching (for actions). */
+export function useExportPreferences(): ExportPreferences {
+  return useAppServices().exportPreferences;
+}
+
+/** The phone's services (share sheet, pickers), chosen once for the platform the app runs on. */
+export function usePlatform(): PlatformServices {
+  return useAppServices().platform;
 }
 
 /** Anything observable the way our services are: a remover-returning subscribe and a version. */
