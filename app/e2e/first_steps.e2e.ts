@@ -125,8 +125,10 @@ describe('leaving a screen', () => {
       await tapButton(question, 'Keep editing');
       await question.waitFor({ state: 'detached' });
       await settle(page);
-      await expect.poll(() => screenTitles(page), way).toEqual(['Emily Bennett', 'Edit person']);
-      await expect.poll(() => field(form, 'Location').inputValue(), way).toBe('York');
+      await expect
+        .poll(() => screenTitles(page), { message: way })
+        .toEqual(['Emily Bennett', 'Edit person']);
+      await expect.poll(() => field(form, 'Location').inputValue(), { message: way }).toBe('York');
     }
 
     await tapButton(form, 'Back');
