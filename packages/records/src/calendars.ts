@@ -21,3 +21,19 @@ export function pointDayRange(point: DatePoint): readonly [number, number] {
   const day = daysFromCivil(year, point.month, point.day);
   return [day, day];
 }
+
+/** How many months a year has in its calendar (13 in a Hebrew leap year, and in the French). */
+export function monthsInYear(point: Pick<DatePoint, 'calendar' | 'year'>): number {
+  return point.calendar === 'hebrew' || point.calendar === 'french' ? 13 : 12;
+}
+
+/** How many days a month has in its calendar, for the point's year. */
+export function daysInPointMonth(
+  point: Pick<DatePoint, 'calendar' | 'year' | 'bce'>,
+  month: number,
+): number {
+  if (point.calendar === 'hebrew') return 30;
+  if (point.calendar === 'french') return month === 13 ? 6 : 30;
+  const year = point.bce === true ? 1 - point.year : point.year;
+  return daysInMonth(year, month);
+}
