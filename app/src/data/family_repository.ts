@@ -1,5 +1,5 @@
 import { ParentKind, RelationshipType } from '@velmora/records';
-import type { DateTime, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, DateTime, SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
@@ -593,6 +593,22 @@ export class FamilyRepository extends Observable {
     const link = this._requireLink(relationshipId);
     checkParentKindChange(this._index, link, kind);
     link.parentKind = kind;
+    link.touch();
+    this._changes.markRelationship(link.id);
+    this._touched.link(link.id, link);
+    this._texts.forget(link);
+    this._commit();
+  }
+
+  /**
+   * Stand-in until the records carry couple events: replaces a spouse link's events, at most one
+   * of each type.
+   */
+  updateCoupleEvents(relationshipId: string, events: readonly CoupleEvent[]): void {
+    const link = this._requireLink(relationshipId);
+    if (link.type !== RelationshipType.spouse)
+      throw new Error('Only a couple’s link has dates and places.');
+    link.events = [...events];
     link.touch();
     this._changes.markRelationship(link.id);
     this._touched.link(link.id, link);
