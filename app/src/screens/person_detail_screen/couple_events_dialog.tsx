@@ -114,7 +114,7 @@ function EventFields({
         className={`velmora-field velmora-event-date${invalid ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
         labelPlacement="floating"
-        label={`${label} date`}
+        label="Date"
         placeholder="e.g. 12 June 1990, abt 1850"
         value={draft.dateText}
         helperText={
@@ -128,7 +128,7 @@ function EventFields({
         className="velmora-field"
         fill="outline"
         labelPlacement="floating"
-        label={`${label} place`}
+        label="Place"
         placeholder="City, country"
         autocapitalize="words"
         value={draft.place}

@@ -5,8 +5,8 @@ import { rowTop } from './card_geometry';
 import { DOUBLE_LINE_OFFSET, PARTNER_MARK_DROP, type ConnectorGraph } from './connectors';
 import type { Box } from './spatial_grid';
 
-export const LABEL_SIZE = 11;
-export const LABEL_LINE = 13;
+export const LABEL_SIZE = 12;
+export const LABEL_LINE = 14;
 /** The first line of the label starts this far below the lower stroke of the partner mark. */
 const LABEL_BELOW_MARK = 4;
 export const LABEL_TOP = PARTNER_MARK_DROP + DOUBLE_LINE_OFFSET + LABEL_BELOW_MARK;

@@ -1,0 +1,156 @@
+// A couple's marriage, with its date and place: entered from the link's menu, read on both
+// partners' screens and beside their marriage line in the tree.
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dialog, linkMenu, section, tile } from './detail_helpers';
+import { startHarness, type Harness, type Phone } from './harness';
+import {
+  continueAsGuest,
+  field,
+  loadSampleFamily,
+  openTab,
+  readMessageBar,
+  tapButton,
+  topScreen,
+} from './helpers';
+import { treeCard } from './tree_helpers';
+
+let h: Harness;
+let phone: Phone;
+beforeAll(async () => {
+  h = await startHarness();
+  phone = await h.newPhone();
+  await continueAsGuest(phone.page);
+  await loadSampleFamily(phone.page);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const SPOUSES = 'Spouses & partners';
+
+/** The detail screen on top is this person's. */
+async function detailOf(page: Page, name: string): Promise<void> {
+  await topScreen(page).locator('ion-title', { hasText: name }).waitFor();
+  await topScreen(page).getByTestId('info-card').getByText(name, { exact: true }).waitFor();
+}
+
+/** The events line under a partner's tile, or null while there is none. */
+function eventsLine(page: Page, name: string): Promise<string | null> {
+  return tile(page, SPOUSES, name)
+    .evaluate((el) => el.querySelector('[data-testid="couple-events"]')?.textContent ?? null)
+    .catch(() => null);
+}
+
+/** The fields of the marriage in the open dialog. */
+function married(page: Page) {
+  return dialog(page).getByTestId('event-married');
+}
+
+async function openDatesAndPlaces(page: Page, partner: string): Promise<void> {
+  await tile(page, SPOUSES, partner).getByRole('button', { name: 'Relationship options' }).tap();
+  const first = linkMenu(page).locator('ion-item').first();
+  await expect.poll(() => first.innerText()).toBe('Dates and places');
+  await first.tap();
+  await linkMenu(page).waitFor({ state: 'detached' });
+  await dialog(page).locator('.velmora-dialog-title', { hasText: 'Dates and places' }).waitFor();
+}
+
+describe('a marriage with its date and place', () => {
+  it('is entered once and shows on both partners’ screens and in the tree', async () => {
+    const { page } = phone;
+    await page.getByRole('textbox', { name: 'Search' }).fill('Robert');
+    await page
+      .locator('[data-testid="people-list"] .velmora-person-row')
+      .filter({ has: page.getByRole('heading', { name: 'Robert Bennett', exact: true }) })
+      .tap();
+    await detailOf(page, 'Robert Bennett');
+    await section(page, SPOUSES).getByTestId('relation-tile').first().waitFor();
+    expect(await eventsLine(page, 'Linda Hayes')).toBeNull();
+
+    await openDatesAndPlaces(page, 'Linda Hayes');
+    const editor = dialog(page);
+    // Linda and Robert are married: a divorce is not offered.
+    await expect
+      .poll(() => editor.locator('legend').allInnerTexts())
+      .toEqual(['Engaged', 'Married']);
+    await phone.checkScreen('dialog-empty');
+
+    // Words it cannot read are refused on save, and kept in the field.
+    const date = field(married(page), 'Date');
+    await date.fill('the summer we met');
+    await field(married(page), 'Place').fill('Leeds');
+    await tapButton(editor, 'Save');
+    const error = editor.locator('[data-testid="event-married"] .error-text');
+    await expect.poll(() => error.innerText()).toMatch(/^Type a date such as/);
+    await expect.poll(() => date.inputValue()).toBe('the summer we met');
+    await phone.checkScreen('dialog-refused');
+
+    // What is typed is read as it is typed, under the field.
+    await date.fill('1990');
+    const reading = editor.locator('[data-testid="event-married"] .helper-text');
+    await expect.poll(() => reading.innerText()).toBe('1990');
+    await tapButton(editor, 'Save');
+    await editor.waitFor({ state: 'detached' });
+
+    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 1990, Leeds');
+    await expect
+      .poll(async () => (await readMessageBar(page)).text)
+      .toMatch(
+        /^Saved the dates and places of (Robert Bennett and Linda Hayes|Linda Hayes and Robert Bennett)$/,
+      );
+    // The divorced couple beside them has no line.
+    expect(await eventsLine(page, 'Susan Bennett')).toBeNull();
+    await phone.screenshot('robert');
+
+    // Cancel changes nothing.
+    await openDatesAndPlaces(page, 'Linda Hayes');
+    await expect.poll(() => field(married(page), 'Place').inputValue()).toBe('Leeds');
+    await field(married(page), 'Place').fill('York');
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 1990, Leeds');
+
+    await tile(page, SPOUSES, 'Linda Hayes').locator('.velmora-tile-title').tap();
+    await detailOf(page, 'Linda Hayes');
+    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married 1990, Leeds');
+    await phone.screenshot('linda');
+    await tapButton(topScreen(page), 'Back');
+    await detailOf(page, 'Robert Bennett');
+    await tapButton(topScreen(page), 'Back');
+
+    await openTab(page, 'Tree');
+    await treeCard(page, 'Robert Bennett').waitFor();
+    const year = page.getByTestId('marriage-year');
+    await expect.poll(() => year.allTextContents()).toEqual(['m. 1990']);
+    // Between the couple's two cards and over neither, as the phone draws them.
+    const clearance = await page.evaluate(() => {
+      const rect = (el: Element | null) => el?.getBoundingClientRect();
+      const slots = [...document.querySelectorAll('.tree-card-slot')];
+      const card = (name: string) =>
+        rect(slots.find((s) => s.querySelector('.tree-card-name')?.textContent === name) ?? null);
+      const [a, b] = [card('Robert Bennett'), card('Linda Hayes')].sort(
+        (x, y) => (x?.left ?? 0) - (y?.left ?? 0),
+      );
+      const label = document.querySelector('[data-testid="marriage-year"]');
+      if (a === undefined || b === undefined || label === null) return undefined;
+      return [...label.children].map((word) => {
+        const range = document.createRange();
+        range.selectNodeContents(word);
+        const text = range.getBoundingClientRect();
+        return {
+          left: Math.round(text.left - a.right),
+          right: Math.round(b.left - text.right),
+          below: text.top >= a.top && text.bottom <= a.bottom,
+        };
+      });
+    });
+    expect(clearance).toHaveLength(2);
+    for (const word of clearance ?? []) {
+      expect(word.left).toBeGreaterThanOrEqual(1);
+      expect(word.right).toBeGreaterThanOrEqual(1);
+      expect(word.below).toBe(true);
+    }
+    await phone.screenshot('tree');
+  });
+});
