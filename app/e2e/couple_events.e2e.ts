@@ -35,6 +35,15 @@ async function detailOf(page: Page, name: string): Promise<void> {
   await topScreen(page).getByTestId('info-card').getByText(name, { exact: true }).waitFor();
 }
 
+async function openFromList(page: Page, name: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Search' }).fill(name);
+  await page
+    .locator('[data-testid="people-list"] .velmora-person-row')
+    .filter({ has: page.getByRole('heading', { name, exact: true }) })
+    .tap();
+  await detailOf(page, name);
+}
+
 /** The events line under a partner's tile, or null while there is none. */
 function eventsLine(page: Page, name: string): Promise<string | null> {
   return tile(page, SPOUSES, name)
@@ -59,12 +68,7 @@ async function openDatesAndPlaces(page: Page, partner: string): Promise<void> {
 describe('a marriage with its date and place', () => {
   it('is entered once and shows on both partners’ screens and in the tree', async () => {
     const { page } = phone;
-    await page.getByRole('textbox', { name: 'Search' }).fill('Robert');
-    await page
-      .locator('[data-testid="people-list"] .velmora-person-row')
-      .filter({ has: page.getByRole('heading', { name: 'Robert Bennett', exact: true }) })
-      .tap();
-    await detailOf(page, 'Robert Bennett');
+    await openFromList(page, 'Robert Bennett');
     await section(page, SPOUSES).getByTestId('relation-tile').first().waitFor();
     expect(await eventsLine(page, 'Linda Hayes')).toBeNull();
 
@@ -152,5 +156,17 @@ describe('a marriage with its date and place', () => {
       expect(word.below).toBe(true);
     }
     await phone.screenshot('tree');
+
+    // Changed while the tree has been drawn, the year follows.
+    await openTab(page, 'People');
+    await openFromList(page, 'Linda Hayes');
+    await openDatesAndPlaces(page, 'Robert Bennett');
+    await field(married(page), 'Date').fill('1991');
+    await tapButton(dialog(page), 'Save');
+    await dialog(page).waitFor({ state: 'detached' });
+    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married 1991, Leeds');
+    await tapButton(topScreen(page), 'Back');
+    await openTab(page, 'Tree');
+    await expect.poll(() => year.allTextContents()).toEqual(['m. 1991']);
   });
 });
