@@ -3,7 +3,7 @@ import type { CoupleEvent, CoupleEventType, DateValue, SpouseStatus } from '@vel
 import { IonButton, IonInput } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { readTypedDate } from '../../logic/date_entry';
-import { dateText } from '../../models/date_text';
+import { coupleEventText, dateText } from '../../models/date_text';
 import type { Relationship } from '../../models/relationship';
 import { DialogFrame } from '../../shell/dialogs';
 import type { OverlayControl } from '../../shell/navigator';
@@ -11,11 +11,10 @@ import type { ScreenContext } from '../../widgets/add_relative';
 import { errorText } from '../../widgets/error_bar';
 import { changeText, runUndoable } from '../../widgets/undo_bar';
 
-export const COUPLE_EVENT_LABELS: Readonly<Record<CoupleEventType, string>> = {
-  engaged: 'Engaged',
-  married: 'Married',
-  divorced: 'Divorced',
-};
+/** "Married", "Engaged", "Divorced": the event's own word, as the detail line writes it. */
+function eventLabel(type: CoupleEventType): string {
+  return coupleEventText({ type, place: '' });
+}
 
 const DIVORCE_STATUSES: ReadonlySet<SpouseStatus> = new Set(['divorced', 'separated']);
 
@@ -105,7 +104,7 @@ function EventFields({
 }): ReactElement {
   const [touched, setTouched] = useState(false);
   const date = readDraftDate(draft);
-  const label = COUPLE_EVENT_LABELS[draft.type];
+  const label = eventLabel(draft.type);
   const invalid = date.kind === 'error' && (touched || showErrors);
   return (
     <fieldset className="velmora-event-group" data-testid={`event-${draft.type}`}>

@@ -25,6 +25,8 @@ export function MarriageLabelLayer({
             key={`${label.partnerIds[0]}:${label.partnerIds[1]}`}
             className="tree-marriage-year"
             data-testid="marriage-year"
+            // The partners' screens say it in full; read between two cards it would say little.
+            aria-hidden="true"
             style={{
               position: 'absolute',
               left: label.x - CARD_GAP / 2,
