@@ -19,6 +19,9 @@ describe('readTypedDate reads', () => {
     ['15 JUN 1965', on({ year: 1965, month: 6, day: 15 })],
     ['15 Sept. 1965', on({ year: 1965, month: 9, day: 15 })],
     ['1965-06-15', on({ year: 1965, month: 6, day: 15 })],
+    ['1965-06', on({ year: 1965, month: 6 })],
+    ['15-Jun-1965', on({ year: 1965, month: 6, day: 15 })],
+    ['c.1850', about({ year: 1850 })],
     ['abt 1850', about({ year: 1850 })],
     ['ABT. 1850', about({ year: 1850 })],
     ['about 1850', about({ year: 1850 })],
@@ -103,7 +106,7 @@ describe('readTypedDate refuses', () => {
     expect(readTypedDate(text)).toEqual({ error });
   });
 
-  it.each(['15/06/1965', '06/15/1965', '15.06.1965', '06/1965'])(
+  it.each(['15/06/1965', '06/15/1965', '15.06.1965', '06/1965', '15-06-1965'])(
     'a day and month in figures: %j',
     (text) => {
       expect(readTypedDate(text)).toEqual({

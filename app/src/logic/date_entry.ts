@@ -111,7 +111,8 @@ function calendarMarker(name: string): string {
 // A marker ending in "!" was written after its date, in parentheses.
 function tokenize(text: string): string[] {
   const raw =
-    text.match(/@[a-z]+!?|\d+-\d+-\d+|\d+(?:[/.]\d+)+|\d+|[a-z][a-z.'_-]*|[~<>&]|[^\s,]/g) ?? [];
+    text.match(/@[a-z]+!?|\d+(?:-\d+){1,2}|\d+(?:[/.]\d+)+|\d+|[a-z][a-z.'_]*|[~<>&]|[^\s,]/g) ??
+    [];
   const tokens: string[] = [];
   for (let index = 0; index < raw.length; index += 1) {
     const token = raw[index] as string;
@@ -121,7 +122,7 @@ function tokenize(text: string): string[] {
       index += 1;
     } else if (['gregorian', 'julian', 'hebrew', 'french_r', 'french'].includes(token)) {
       tokens.push(`${MARKER}${CALENDAR_WORDS[token] as string}`);
-    } else if (token !== '.') {
+    } else if (token !== '.' && token !== '-') {
       tokens.push(token);
     }
   }
@@ -245,9 +246,11 @@ function pointOf(parts: readonly Part[], named: DateCalendar | undefined, bce: b
   const shape = parts.map((part) => (part.kind === 'number' ? 'n' : 'w')).join('');
   const texts = parts.map((part) => part.text);
   if (texts.some((text) => /^\d+(?:[/.]\d+){2,}$/.test(text))) refuse(FIGURES_HELP);
-  if (shape === 'n' && /^\d+-\d+-\d+$/.test(texts[0] as string)) {
-    const [year, month, day] = (texts[0] as string).split('-') as [string, string, string];
-    return build(named, bce, year, Number(month), Number(day));
+  if (shape === 'n' && (texts[0] as string).includes('-')) {
+    // 1965-06-15 and 1965-06, year first; 15-06-1965 is a day and month in figures.
+    const [year, month, day] = (texts[0] as string).split('-') as [string, string, string?];
+    if (year.length < 3) refuse(FIGURES_HELP);
+    return build(named, bce, year, Number(month), day === undefined ? undefined : Number(day));
   }
   switch (shape) {
     case 'n':
