@@ -341,6 +341,11 @@ describe.each(DIALECTS)('sync validation on %s', (dialect) => {
   it('reads a link without kind or status, of either type', async () => {
     const bare = { id: 'bare', type: 'parentChild', fromId: 'ana', toId: 'ben', updatedAt: STAMP };
     const answer = await phone.sync(syncBody([], [bare as never]));
-    expect(answer.body.relationships[1]).toEqual({ ...bare, parentKind: null, spouseStatus: null });
+    expect(answer.body.relationships[1]).toEqual({
+      ...bare,
+      parentKind: null,
+      spouseStatus: null,
+      events: [],
+    });
   });
 });

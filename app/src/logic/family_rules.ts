@@ -1,4 +1,11 @@
-import { ParentKind, RelationshipType, type DateTime, isStorableText } from '@velmora/records';
+import {
+  ParentKind,
+  RelationshipType,
+  type DateTime,
+  type DateValue,
+  isStorableText,
+  sortDate,
+} from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import { unstorableTextMessage } from '../models/text_checks';
@@ -91,8 +98,8 @@ function parentOrChildOf(links: LinkLookup, a: string, b: string): boolean {
 /** The checks of a person's own fields, given trimmed. */
 export function checkPersonFields(
   trimmedName: string,
-  birthDate: DateTime | undefined,
-  deathDate: DateTime | undefined,
+  birth: DateValue | undefined,
+  death: DateValue | undefined,
   location: string,
   notes: string,
 ): void {
@@ -105,7 +112,7 @@ export function checkPersonFields(
   ] as const) {
     if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
   }
-  if (!diedInOrder(birthDate, deathDate)) {
+  if (!diedInOrder(sortDate(birth), sortDate(death))) {
     throw new FamilyRuleException(ruleMessages.deathBeforeBirth);
   }
 }
