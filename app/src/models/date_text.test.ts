@@ -1,6 +1,8 @@
 import type { CoupleEvent, DatePoint, DateValue } from '@velmora/records';
-import { DateTime, Gender } from '@velmora/records';
+import { civilFromDays, DateTime, Gender, pointDayRange } from '@velmora/records';
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { datePoint } from '../../../packages/records/test/date_arbitraries';
 import { coupleEventText, dateText, lifespanYear } from './date_text';
 import { Person } from './person';
 
@@ -85,6 +87,16 @@ describe('lifespanYear', () => {
     ['', undefined],
   ])('%j', (text, value) => {
     expect(lifespanYear(value)).toBe(text);
+  });
+
+  it('shows the Gregorian year of the first day of any point', () => {
+    fc.assert(
+      fc.property(datePoint, (date) => {
+        const first = civilFromDays(pointDayRange(date)[0]).year;
+        expect(lifespanYear({ type: 'on', date })).toBe(String(first));
+      }),
+      { numRuns: 2000 },
+    );
   });
 
   it('keeps the spec forms in a lifespan', () => {

@@ -1,4 +1,4 @@
-import { dateBounds, civilFromDays, pointDayRange } from '@velmora/records';
+import { civilFromDays, pointDayRange } from '@velmora/records';
 import type { CoupleEvent, DateCalendar, DatePoint, DateValue } from '@velmora/records';
 import { CALENDAR_NAMES, monthName } from './month_names';
 
@@ -95,6 +95,11 @@ export function dateText(value: DateValue): string {
  * A year before the common era keeps the plain dates' astronomical number: 45 BCE shows -44.
  */
 function lifespanYearOf(point: DatePoint): string {
+  // Every card asks, so a Gregorian year is read without counting days.
+  if (point.calendar === undefined) {
+    const year = point.dualYear ?? point.year;
+    return String(point.bce === true ? 1 - year : year);
+  }
   return String(civilFromDays(pointDayRange(point)[0]).year);
 }
 
@@ -104,7 +109,7 @@ function lifespanYearOf(point: DatePoint): string {
  * and for none.
  */
 export function lifespanYear(value: DateValue | undefined): string {
-  if (value === undefined || dateBounds(value) === undefined) return '';
+  if (value === undefined) return '';
   switch (value.type) {
     case 'on':
       return value.qualifier === undefined

@@ -69,7 +69,7 @@ const MONTHS: Readonly<Record<MonthCalendar, readonly CalendarMonth[]>> = {
       'complementaires',
       'jours complementaires',
       'complementary days',
-      'sans-culottides',
+      'sans culottides',
     ],
   ]),
 };

@@ -235,14 +235,20 @@ export function daysInPointMonth(
   return monthLength(pointCalendar(point), astronomicalYear(point), month);
 }
 
+/**
+ * Years were reckoned both from 1 January and from Lady Day only centuries after the common era
+ * began; and a dual year of one or two digits ("5/6") would read as a day and a month.
+ */
+export const MIN_DUAL_YEAR = 100;
+
 function isWholeIn(value: number, min: number, max: number): boolean {
   return Number.isInteger(value) && value >= min && value <= max;
 }
 
 /**
  * Whether a point is one a record may hold: its year within YEAR_LIMITS, a month its year has, a
- * day its month has (and only with a month), and a dual year only in the Gregorian calendar after
- * the common era, one after its year.
+ * day its month has (and only with a month), and a dual year only in the Gregorian calendar from
+ * MIN_DUAL_YEAR, one after its year.
  */
 export function isValidDatePoint(point: DatePoint): boolean {
   const calendar = pointCalendar(point);
@@ -260,6 +266,7 @@ export function isValidDatePoint(point: DatePoint): boolean {
   }
   if (point.dualYear !== undefined) {
     if (calendar !== 'gregorian' || point.bce === true) return false;
+    if (point.year < MIN_DUAL_YEAR) return false;
     if (point.dualYear !== point.year + 1 || point.dualYear > limits.maxYear) return false;
   }
   return true;

@@ -206,6 +206,8 @@ describe('the points a record may hold', () => {
     [{ year: 10000, bce: true }, false],
     [{ year: 1711, dualYear: 1712 }, true],
     [{ year: 1711, dualYear: 1713 }, false],
+    [{ year: 99, dualYear: 100 }, false],
+    [{ year: 100, dualYear: 101 }, true],
     [{ year: 44, bce: true, dualYear: 45 }, false],
     [{ calendar: 'julian', year: 1711, dualYear: 1712 }, false],
     [{ calendar: 'julian', year: 1700, month: 2, day: 29 }, true],

@@ -48,7 +48,13 @@ export const datePoint: fc.Arbitrary<DatePoint> = fc
           point = { ...point, day: (drawn.dayPick % daysInPointMonth(point, month)) + 1 };
         }
       }
-      if (drawn.dual && drawn.calendar === 'gregorian' && !bce && year < limits.maxYear) {
+      if (
+        drawn.dual &&
+        drawn.calendar === 'gregorian' &&
+        !bce &&
+        year >= 100 &&
+        year < limits.maxYear
+      ) {
         point = { ...point, dualYear: year + 1 };
       }
       return point;
