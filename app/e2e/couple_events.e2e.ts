@@ -91,20 +91,26 @@ describe('a marriage with its date and place', () => {
     await phone.checkScreen('dialog-refused');
 
     // What is typed is read as it is typed, under the field.
-    await date.fill('1990');
+    await date.fill('12 jun 1990');
     const reading = editor.locator('[data-testid="event-married"] .helper-text');
-    await expect.poll(() => reading.innerText()).toBe('1990');
+    await expect.poll(() => reading.innerText()).toBe('12 June 1990');
     await tapButton(editor, 'Save');
     await editor.waitFor({ state: 'detached' });
 
-    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 1990, Leeds');
+    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 12 June 1990, Leeds');
     await expect
       .poll(async () => (await readMessageBar(page)).text)
       .toMatch(
         /^Saved the dates and places of (Robert Bennett and Linda Hayes|Linda Hayes and Robert Bennett)$/,
       );
-    // The divorced couple beside them has no line.
+    // The divorced couple beside them has no line, and is offered a divorce.
     expect(await eventsLine(page, 'Susan Bennett')).toBeNull();
+    await openDatesAndPlaces(page, 'Susan Bennett');
+    await expect
+      .poll(() => dialog(page).locator('legend').allInnerTexts())
+      .toEqual(['Engaged', 'Married', 'Divorced']);
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
     await phone.screenshot('robert');
 
     // Cancel changes nothing.
@@ -113,11 +119,11 @@ describe('a marriage with its date and place', () => {
     await field(married(page), 'Place').fill('York');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 1990, Leeds');
+    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 12 June 1990, Leeds');
 
     await tile(page, SPOUSES, 'Linda Hayes').locator('.velmora-tile-title').tap();
     await detailOf(page, 'Linda Hayes');
-    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married 1990, Leeds');
+    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married 12 June 1990, Leeds');
     await phone.screenshot('linda');
     await tapButton(topScreen(page), 'Back');
     await detailOf(page, 'Robert Bennett');
@@ -161,10 +167,10 @@ describe('a marriage with its date and place', () => {
     await openTab(page, 'People');
     await openFromList(page, 'Linda Hayes');
     await openDatesAndPlaces(page, 'Robert Bennett');
-    await field(married(page), 'Date').fill('1991');
+    await field(married(page), 'Date').fill('June 1991');
     await tapButton(dialog(page), 'Save');
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married 1991, Leeds');
+    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married June 1991, Leeds');
     await tapButton(topScreen(page), 'Back');
     await openTab(page, 'Tree');
     await expect.poll(() => year.allTextContents()).toEqual(['m. 1991']);

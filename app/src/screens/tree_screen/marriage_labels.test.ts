@@ -31,6 +31,19 @@ describe('marriageYearText', () => {
       text: 'm. 1990',
     },
     { what: 'a BCE year', date: { type: 'on', date: { year: 44, bce: true } }, text: 'm. 44 BCE' },
+    {
+      what: 'a Julian day',
+      date: { type: 'on', date: { calendar: 'julian', year: 1700, month: 6, day: 12 } },
+      text: 'm. 1700',
+    },
+    // 1 Tishrei 5751 was 20 September 1990.
+    {
+      what: 'a Hebrew day',
+      date: { type: 'on', date: { calendar: 'hebrew', year: 5751, month: 1, day: 1 } },
+      text: 'm. 1990',
+    },
+    // A Julian year ends eleven days into the next Gregorian one.
+    { what: 'a Julian year', date: { type: 'on', date: { calendar: 'julian', year: 1700 } } },
     { what: 'about a year', date: { type: 'on', date: { year: 1990 }, qualifier: 'about' } },
     {
       what: 'a calculated year',
