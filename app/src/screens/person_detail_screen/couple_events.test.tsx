@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { MAX_PLACE_LENGTH } from '@velmora/records';
 import type { CoupleEvent, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { repositoryWith } from '../../../test/family_fixtures';
@@ -152,7 +153,7 @@ describe('editing from the link menu', () => {
     expect(leading(repo.childRelationshipsOf('Ann')[0])).toEqual([]);
   });
 
-  it('saves the events as one named change', async () => {
+  it('saves the events as one named change, undone as one', async () => {
     const { repo, nav, ctx, messageBar } = await setUp();
     const couple = repo.spouseRelationshipsOf('Ann')[0];
     if (couple === undefined) throw new Error('fixture lacks the couple');
@@ -164,6 +165,8 @@ describe('editing from the link menu', () => {
     expect(messageBar.shown).toEqual([
       { text: 'Saved the dates and places of Ann and Bob', error: false, action: 'Undo' },
     ]);
+    messageBar.lastAction?.();
+    expect(repo.spouseRelationshipsOf('Bob')[0]?.events).toEqual([]);
   });
 
   it('gives the refusal back to the dialog, which stays open with what was typed', async () => {
@@ -175,6 +178,20 @@ describe('editing from the link menu', () => {
     repo.removeRelationship(couple.id);
     const refusal = (nav.asked[0]?.element.props as Dialog).onSave([MARRIED]);
     expect(refusal).toEqual(expect.any(String));
+    expect(messageBar.shown).toEqual([]);
+  });
+
+  it('says why a place is refused, and changes nothing', async () => {
+    const { repo, nav, ctx, messageBar } = await setUp();
+    const couple = repo.spouseRelationshipsOf('Ann')[0];
+    if (couple === undefined) throw new Error('fixture lacks the couple');
+    await editCoupleEvents(ctx, couple);
+    const place = 'x'.repeat(MAX_PLACE_LENGTH + 1);
+    const refusal = (nav.asked[0]?.element.props as Dialog).onSave([{ type: 'married', place }]);
+    expect(refusal).toBe(
+      `Place cannot be longer than ${MAX_PLACE_LENGTH.toLocaleString('en-US')} characters.`,
+    );
+    expect(couple.events).toEqual([]);
     expect(messageBar.shown).toEqual([]);
   });
 });
