@@ -1,4 +1,4 @@
-import { dateBounds, dayToDate } from '@velmora/records';
+import { civilFromDays, dateBounds } from '@velmora/records';
 import type { CoupleEvent } from '@velmora/records';
 import { CARD_GAP, CARD_STEP, CARD_WIDTH, type TreeUnit } from '../../logic/tree_layout';
 import { rowTop } from './card_geometry';
@@ -35,8 +35,8 @@ export function marriageYearText(events: readonly CoupleEvent[]): string | undef
   const bounds = date === undefined ? undefined : dateBounds(date);
   if (bounds === undefined) return undefined;
   if (!Number.isFinite(bounds.earliest) || !Number.isFinite(bounds.latest)) return undefined;
-  const year = dayToDate(bounds.earliest).year;
-  if (dayToDate(bounds.latest).year !== year) return undefined;
+  const { year } = civilFromDays(bounds.earliest);
+  if (civilFromDays(bounds.latest).year !== year) return undefined;
   return `m. ${yearText(year)}`;
 }
 
