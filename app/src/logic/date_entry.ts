@@ -34,7 +34,8 @@ function refuse(message: string): never {
  * - "abt", "about", "c.", "ca", "circa", "~"; "cal", "calculated"; "est", "estimated";
  * - "bef", "before", "<"; "aft", "after", ">"; "bet … and …", "between … and …"; "from … to …",
  *   "from …", "to …";
- * - a dual year ("1711/12", "1699/00"), BCE years ("44 BC", "44 B.C.", "44 BCE");
+ * - a dual year ("1711/12", "1699/00"), BCE years ("44 BC", "44 B.C.", "44 BCE"); a French
+ *   Republican year in Roman figures too ("2 Pluviôse an I");
  * - a calendar before a date ("@#DJULIAN@ 12 MAR 1711", "JULIAN 12 MAR 1711") or after it
  *   ("12 March 1711 (Julian)"); after the last date of a range, with no other calendar named, it
  *   is the calendar of both; a Hebrew or French Republican month name tells its calendar itself;
@@ -252,6 +253,8 @@ function pointOf(parts: readonly Part[], named: DateCalendar | undefined, bce: b
     if (year.length < 3) refuse(FIGURES_HELP);
     return build(named, bce, year, Number(month), day === undefined ? undefined : Number(day));
   }
+  const republican = republicanYear(parts, named);
+  if (republican !== undefined) return pointOf(republican, 'french', bce);
   switch (shape) {
     case 'n':
       return build(named, bce, texts[0] as string);
@@ -270,6 +273,80 @@ function pointOf(parts: readonly Part[], named: DateCalendar | undefined, bce: b
     default:
       return refuse(TYPED_DATE_HELP);
   }
+}
+
+const ROMAN: Readonly<Record<string, number>> = {
+  i: 1,
+  v: 5,
+  x: 10,
+  l: 50,
+  c: 100,
+  d: 500,
+  m: 1000,
+};
+
+// A French Republican year as the Republic wrote it, in Roman figures: "2 Pluviôse an I".
+function republicanYear(
+  parts: readonly Part[],
+  named: DateCalendar | undefined,
+): Part[] | undefined {
+  if (named !== undefined && named !== 'french') return undefined;
+  const last = parts[parts.length - 1];
+  if (last?.kind !== 'words') return undefined;
+  const text = last.text.replace(/(^| )an (?=[ivxlcdm]+$)/, '$1');
+  const match = /^(?:(.*) )?([ivxlcdm]+)$/.exec(text);
+  if (match === null) return undefined;
+  const month = match[1];
+  if (month !== undefined && monthIn('french', month.replace(/\.$/, '')) === undefined) {
+    return undefined;
+  }
+  if (month === undefined && named !== 'french') return undefined;
+  const year = romanValue(match[2] as string);
+  if (year === undefined) return undefined;
+  const before = parts.slice(0, -1);
+  return [
+    ...before,
+    ...(month === undefined ? [] : [{ kind: 'words' as const, text: month }]),
+    { kind: 'number', text: String(year) },
+  ];
+}
+
+function romanValue(text: string): number | undefined {
+  let total = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const value = ROMAN[text.charAt(index)] as number;
+    const next = ROMAN[text.charAt(index + 1)] ?? 0;
+    total += value < next ? -value : value;
+  }
+  // Only the canonical spelling, so "iiii" or "vx" are not years.
+  return toRoman(total) === text ? total : undefined;
+}
+
+function toRoman(value: number): string {
+  const steps: readonly [number, string][] = [
+    [1000, 'm'],
+    [900, 'cm'],
+    [500, 'd'],
+    [400, 'cd'],
+    [100, 'c'],
+    [90, 'xc'],
+    [50, 'l'],
+    [40, 'xl'],
+    [10, 'x'],
+    [9, 'ix'],
+    [5, 'v'],
+    [4, 'iv'],
+    [1, 'i'],
+  ];
+  let rest = value;
+  let text = '';
+  for (const [step, figures] of steps) {
+    while (rest >= step) {
+      text += figures;
+      rest -= step;
+    }
+  }
+  return text;
 }
 
 function dayNumber(text: string): number {
