@@ -1,4 +1,4 @@
-import type { DatePoint, DateValue } from '@velmora/records';
+import { isValidDateValue, type DatePoint, type DateValue } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dateValue } from '../../../packages/records/test/date_arbitraries';
@@ -136,6 +136,55 @@ describe('readTypedDate and dateText', () => {
         expect(readTypedDate(dateText(value))).toEqual({ value });
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('never throws, and gives only values a record may hold, whatever is typed', () => {
+    const pieces = fc.constantFrom(
+      'abt',
+      'bef',
+      'between',
+      'and',
+      'from',
+      'to',
+      'int',
+      '(',
+      ')',
+      '@#DJULIAN@',
+      '@',
+      '/',
+      '-',
+      '15',
+      '1711/12',
+      '0',
+      '99999',
+      'June',
+      'Adar',
+      'II',
+      'an',
+      'XIV',
+      'BC',
+      'julian',
+      ',',
+      '.',
+      'constructor',
+      '__proto__',
+      'toString',
+      'Cjulian',
+      '(Julian)',
+      ' ',
+    );
+    const typed = fc.oneof(
+      fc.string(),
+      fc.array(pieces, { maxLength: 8 }).map((words) => words.join(' ')),
+    );
+    fc.assert(
+      fc.property(typed, (text) => {
+        const read = readTypedDate(text);
+        if ('value' in read) expect(isValidDateValue(read.value)).toBe(true);
+        else expect(read.error).not.toBe('');
+      }),
+      { numRuns: 5000 },
     );
   });
 

@@ -54,18 +54,19 @@ export function readTypedDate(text: string): TypedDate {
   }
 }
 
-const CALENDAR_WORDS: Readonly<Record<string, DateCalendar>> = {
-  gregorian: 'gregorian',
-  julian: 'julian',
-  hebrew: 'hebrew',
-  french_r: 'french',
-  'french r': 'french',
-  french: 'french',
-  'french republican': 'french',
-  republican: 'french',
-};
+const CALENDAR_WORDS: ReadonlyMap<string, DateCalendar> = new Map([
+  ['gregorian', 'gregorian'],
+  ['julian', 'julian'],
+  ['hebrew', 'hebrew'],
+  ['french_r', 'french'],
+  ['french r', 'french'],
+  ['french', 'french'],
+  ['french republican', 'french'],
+  ['republican', 'french'],
+]);
 
-const MARKER = '@';
+// Stands before a calendar's name among the words read, which are all lower case.
+const MARKER = 'C';
 
 function readValue(text: string): DateValue {
   const trimmed = text.trim();
@@ -73,14 +74,14 @@ function readValue(text: string): DateValue {
   const words = /^\(([^()]*)\)$/.exec(trimmed);
   if (words !== null) {
     const inner = (words[1] as string).trim();
-    if (inner === '' || plainSpelling(inner) in CALENDAR_WORDS) refuse(TYPED_DATE_HELP);
+    if (inner === '' || CALENDAR_WORDS.has(plainSpelling(inner))) refuse(TYPED_DATE_HELP);
     return { type: 'text', text: inner };
   }
 
   let rest = trimmed;
   let phrase: string | undefined;
   const trailing = /\(([^()]*)\)\s*$/.exec(rest);
-  if (trailing !== null && !(plainSpelling((trailing[1] as string).trim()) in CALENDAR_WORDS)) {
+  if (trailing !== null && !CALENDAR_WORDS.has(plainSpelling((trailing[1] as string).trim()))) {
     phrase = (trailing[1] as string).trim();
     rest = rest.slice(0, trailing.index);
     if (phrase === '') refuse(TYPED_DATE_HELP);
@@ -89,7 +90,7 @@ function readValue(text: string): DateValue {
   const plain = plainSpelling(rest)
     .replace(/@#d\s*([a-z ]*?)\s*@/g, (_, name: string) => ` ${calendarMarker(name)} `)
     .replace(/\(([^()]*)\)/g, (_, name: string) => {
-      const calendar = CALENDAR_WORDS[name.trim()];
+      const calendar = CALENDAR_WORDS.get(name.trim());
       return calendar === undefined ? refuse(TYPED_DATE_HELP) : ` ${MARKER}${calendar}! `;
     });
   const tokens = tokenize(plain);
@@ -100,7 +101,7 @@ function readValue(text: string): DateValue {
 }
 
 function calendarMarker(name: string): string {
-  const calendar = CALENDAR_WORDS[name];
+  const calendar = CALENDAR_WORDS.get(name);
   if (calendar === undefined) {
     refuse(
       'Only Gregorian, Julian, Hebrew and French Republican dates are read; choose “Text” to keep this one as written.',
@@ -112,7 +113,7 @@ function calendarMarker(name: string): string {
 // A marker ending in "!" was written after its date, in parentheses.
 function tokenize(text: string): string[] {
   const raw =
-    text.match(/@[a-z]+!?|\d+(?:-\d+){1,2}|\d+(?:[/.]\d+)+|\d+|[a-z][a-z.'_]*|[~<>&]|[^\s,]/g) ??
+    text.match(/C[a-z]+!?|\d+(?:-\d+){1,2}|\d+(?:[/.]\d+)+|\d+|[a-z][a-z.'_]*|[~<>&]|[^\s,]/g) ??
     [];
   const tokens: string[] = [];
   for (let index = 0; index < raw.length; index += 1) {
@@ -122,7 +123,7 @@ function tokenize(text: string): string[] {
       tokens.push(`${MARKER}french`);
       index += 1;
     } else if (['gregorian', 'julian', 'hebrew', 'french_r', 'french'].includes(token)) {
-      tokens.push(`${MARKER}${CALENDAR_WORDS[token] as string}`);
+      tokens.push(`${MARKER}${CALENDAR_WORDS.get(token) as string}`);
     } else if (token !== '.' && token !== '-') {
       tokens.push(token);
     }
@@ -130,29 +131,31 @@ function tokenize(text: string): string[] {
   return tokens;
 }
 
-const QUALIFIERS: Readonly<Record<string, DateQualifier>> = {
-  abt: 'about',
-  'abt.': 'about',
-  about: 'about',
-  around: 'about',
-  c: 'about',
-  'c.': 'about',
-  ca: 'about',
-  'ca.': 'about',
-  circa: 'about',
-  approx: 'about',
-  'approx.': 'about',
-  approximately: 'about',
-  '~': 'about',
-  cal: 'calculated',
-  'cal.': 'calculated',
-  calc: 'calculated',
-  'calc.': 'calculated',
-  calculated: 'calculated',
-  est: 'estimated',
-  'est.': 'estimated',
-  estimated: 'estimated',
-};
+const QUALIFIERS: ReadonlyMap<string, DateQualifier> = new Map(
+  Object.entries({
+    abt: 'about',
+    'abt.': 'about',
+    about: 'about',
+    around: 'about',
+    c: 'about',
+    'c.': 'about',
+    ca: 'about',
+    'ca.': 'about',
+    circa: 'about',
+    approx: 'about',
+    'approx.': 'about',
+    approximately: 'about',
+    '~': 'about',
+    cal: 'calculated',
+    'cal.': 'calculated',
+    calc: 'calculated',
+    'calc.': 'calculated',
+    calculated: 'calculated',
+    est: 'estimated',
+    'est.': 'estimated',
+    estimated: 'estimated',
+  } satisfies Record<string, DateQualifier>),
+);
 
 const BEFORE = new Set(['bef', 'bef.', 'before', '<']);
 const AFTER = new Set(['aft', 'aft.', 'after', '>']);
@@ -169,7 +172,7 @@ type DatedValue = Exclude<DateValue, { type: 'text' }>;
 
 function readForm(tokens: readonly string[]): DatedValue {
   const [first = '', ...rest] = tokens;
-  const qualifier = QUALIFIERS[first];
+  const qualifier = QUALIFIERS.get(first);
   if (qualifier !== undefined) return { type: 'on', date: readPoint(rest).point, qualifier };
   if (BEFORE.has(first)) return { type: 'before', date: readPoint(rest).point };
   if (AFTER.has(first)) return { type: 'after', date: readPoint(rest).point };
@@ -221,7 +224,7 @@ function readPoint(tokens: readonly string[]): ReadPoint {
   const parts: Part[] = [];
   for (const token of tokens) {
     if (token.startsWith(MARKER)) {
-      const marked = token.replace(/[@!]/g, '') as DateCalendar;
+      const marked = token.slice(MARKER.length).replace('!', '') as DateCalendar;
       if (calendar !== undefined && calendar !== marked) refuse(TYPED_DATE_HELP);
       calendar = marked;
       named = token.endsWith('!') ? 'after' : 'before';
