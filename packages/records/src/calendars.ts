@@ -252,8 +252,8 @@ function isWholeIn(value: number, min: number, max: number): boolean {
  */
 export function isValidDatePoint(point: DatePoint): boolean {
   const calendar = pointCalendar(point);
+  if (!Object.hasOwn(YEAR_LIMITS, calendar)) return false;
   const limits = YEAR_LIMITS[calendar];
-  if (point.calendar !== undefined && !(point.calendar in YEAR_LIMITS)) return false;
   if (point.bce !== undefined && point.bce !== true) return false;
   const maxYear = point.bce === true ? limits.maxBceYear : limits.maxYear;
   if (!isWholeIn(point.year, 1, maxYear)) return false;

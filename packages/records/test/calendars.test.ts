@@ -221,6 +221,8 @@ describe('the points a record may hold', () => {
     [{ calendar: 'french', year: 2, month: 12, day: 30 }, true],
     [{ calendar: 'french', year: 2, month: 14 }, false],
     [{ calendar: 'roman', year: 2 }, false],
+    [{ calendar: 'constructor', year: 2 }, false],
+    [{ year: 1965, month: 6.5 }, false],
   ] as [DatePoint, boolean][])('%j is valid: %s', (point, valid) => {
     expect(isValidDatePoint(point)).toBe(valid);
   });
