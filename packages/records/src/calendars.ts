@@ -26,15 +26,17 @@ export interface YearLimits {
 }
 
 /**
- * Every point within these limits converts to a day a DateTime holds, and every day of them is
- * written by the plain ISO form of a date-time. The Hebrew and French Republican calendars count
- * from their own first year.
+ * The plain dates hold a year of up to six digits either side of the common era, and a record
+ * may hold the exact day of any of them. So every point within these limits converts to a day a
+ * DateTime holds, with a day to spare at each end for the day before or after it that a "before"
+ * or "after" sorts on. The Hebrew and French Republican calendars count from their own first
+ * year, and the Julian one keeps some twenty years off the Gregorian ends, which it drifts by.
  */
 export const YEAR_LIMITS: Readonly<Record<DateCalendar, YearLimits>> = {
-  gregorian: { maxYear: 9999, maxBceYear: 9999 },
-  julian: { maxYear: 9999, maxBceYear: 9999 },
-  hebrew: { maxYear: 9999, maxBceYear: 0 },
-  french: { maxYear: 9999, maxBceYear: 0 },
+  gregorian: { maxYear: 999998, maxBceYear: 999999 },
+  julian: { maxYear: 999900, maxBceYear: 999900 },
+  hebrew: { maxYear: 999999, maxBceYear: 0 },
+  french: { maxYear: 998000, maxBceYear: 0 },
 };
 
 /** The calendar of a point, the Gregorian when it names none. */
