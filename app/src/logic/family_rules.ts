@@ -138,8 +138,8 @@ function parentOrChildOf(links: LinkLookup, a: string, b: string): boolean {
 /** The checks of a person's own fields, given trimmed. */
 export function checkPersonFields(
   trimmedName: string,
-  birthDate: RuleDate,
-  deathDate: RuleDate,
+  birth: DateValue | undefined,
+  death: DateValue | undefined,
   location: string,
   notes: string,
 ): void {
@@ -152,7 +152,7 @@ export function checkPersonFields(
   ] as const) {
     if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
   }
-  if (!diedInOrder(birthDate, deathDate)) {
+  if (!diedInOrder(birth, death)) {
     throw new FamilyRuleException(ruleMessages.deathBeforeBirth);
   }
 }

@@ -37,8 +37,12 @@ export class Person {
     this.id = fields.id;
     this.name = fields.name;
     this.gender = fields.gender;
-    this.birthDate = fields.birthDate;
-    this.deathDate = fields.deathDate;
+    // A record of an earlier version has only the plain dates; the reader gives values for them.
+    if (fields.birth !== undefined) this.birth = fields.birth;
+    else this.birthDate = fields.birthDate;
+    if (fields.death !== undefined) this.death = fields.death;
+    else this.deathDate = fields.deathDate;
+    this._deceased = fields.deceased === true;
     this.location = fields.location;
     this.notes = fields.notes;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
@@ -116,6 +120,9 @@ export class Person {
       gender: this.gender,
       birthDate: this.birthDate?.toIsoString() ?? null,
       deathDate: this.deathDate?.toIsoString() ?? null,
+      birth: this._birth ?? null,
+      death: this._death ?? null,
+      deceased: this.deceased,
       location: this.location,
       notes: this.notes,
       photo: this._photoBase64 ?? null,
