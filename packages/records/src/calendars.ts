@@ -221,12 +221,13 @@ export function monthNumbers(point: Pick<DatePoint, 'calendar' | 'year'>): reado
 }
 
 /**
- * How many months a year has in its calendar: 13 in a Hebrew leap year and in every French
- * Republican year (its complementary days counted as one), 12 otherwise. A Hebrew common year's
- * months are numbered 1–6 and 8–13; `monthNumbers` lists them.
+ * The highest month number of a year in its calendar: 13 in the Hebrew calendar and in the
+ * French Republican one (its complementary days counted as a month), 12 otherwise. A Hebrew
+ * common year has twelve months and no month 7 (Adar II), whose `daysInPointMonth` is 0;
+ * `monthNumbers` lists the months a year has.
  */
 export function monthsInYear(point: Pick<DatePoint, 'calendar' | 'year'>): number {
-  return monthNumbers(point).length;
+  return calendarMonthCount(pointCalendar(point));
 }
 
 /** How many days a month has in its calendar, for the point's year; 0 for a month it lacks. */

@@ -107,7 +107,9 @@ describe('the Hebrew calendar rules', () => {
         const length = hebrewDaysInYear(year);
         const leap = [3, 6, 8, 11, 14, 17, 0].includes(year % 19);
         expect(leap ? [383, 384, 385] : [353, 354, 355]).toContain(length);
-        expect(monthsInYear({ calendar: 'hebrew', year })).toBe(leap ? 13 : 12);
+        expect(monthNumbers({ calendar: 'hebrew', year })).toHaveLength(leap ? 13 : 12);
+        // Elul is month 13 in every year
+        expect(monthsInYear({ calendar: 'hebrew', year })).toBe(13);
       }),
       { numRuns: 2000 },
     );
