@@ -51,6 +51,13 @@ function eventsLine(page: Page, name: string): Promise<string | null> {
     .catch(() => null);
 }
 
+/** The events the open dialog has fields for. */
+function offered(page: Page): Promise<string[]> {
+  return dialog(page)
+    .locator('[data-testid^="event-"]')
+    .evaluateAll((groups) => groups.map((g) => g.getAttribute('data-testid')?.slice(6) ?? ''));
+}
+
 /** The fields of the marriage in the open dialog. */
 function married(page: Page) {
   return dialog(page).getByTestId('event-married');
@@ -75,15 +82,13 @@ describe('a marriage with its date and place', () => {
     await openDatesAndPlaces(page, 'Linda Hayes');
     const editor = dialog(page);
     // Linda and Robert are married: a divorce is not offered.
-    await expect
-      .poll(() => editor.locator('legend').allInnerTexts())
-      .toEqual(['Engaged', 'Married']);
+    await expect.poll(() => offered(page)).toEqual(['engaged', 'married']);
     await phone.checkScreen('dialog-empty');
 
     // Words it cannot read are refused on save, and kept in the field.
-    const date = field(married(page), 'Date');
+    const date = field(married(page), 'Marriage date');
     await date.fill('the summer we met');
-    await field(married(page), 'Place').fill('Leeds');
+    await field(married(page), 'Marriage place').fill('Leeds');
     await tapButton(editor, 'Save');
     const error = editor.locator('[data-testid="event-married"] .error-text');
     await expect.poll(() => error.innerText()).toMatch(/^Type a date such as/);
@@ -106,17 +111,15 @@ describe('a marriage with its date and place', () => {
     // The divorced couple beside them has no line, and is offered a divorce.
     expect(await eventsLine(page, 'Susan Bennett')).toBeNull();
     await openDatesAndPlaces(page, 'Susan Bennett');
-    await expect
-      .poll(() => dialog(page).locator('legend').allInnerTexts())
-      .toEqual(['Engaged', 'Married', 'Divorced']);
+    await expect.poll(() => offered(page)).toEqual(['engaged', 'married', 'divorced']);
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
     await phone.screenshot('robert');
 
     // Cancel changes nothing.
     await openDatesAndPlaces(page, 'Linda Hayes');
-    await expect.poll(() => field(married(page), 'Place').inputValue()).toBe('Leeds');
-    await field(married(page), 'Place').fill('York');
+    await expect.poll(() => field(married(page), 'Marriage place').inputValue()).toBe('Leeds');
+    await field(married(page), 'Marriage place').fill('York');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 12 June 1990, Leeds');
@@ -167,7 +170,7 @@ describe('a marriage with its date and place', () => {
     await openTab(page, 'People');
     await openFromList(page, 'Linda Hayes');
     await openDatesAndPlaces(page, 'Robert Bennett');
-    await field(married(page), 'Date').fill('June 1991');
+    await field(married(page), 'Marriage date').fill('June 1991');
     await tapButton(dialog(page), 'Save');
     await dialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married June 1991, Leeds');

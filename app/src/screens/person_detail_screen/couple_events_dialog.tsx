@@ -3,7 +3,7 @@ import type { CoupleEvent, CoupleEventType, DateValue, SpouseStatus } from '@vel
 import { IonButton, IonInput } from '@ionic/react';
 import { useState, type ReactElement } from 'react';
 import { readTypedDate } from '../../logic/date_entry';
-import { coupleEventText, dateText } from '../../models/date_text';
+import { dateText } from '../../models/date_text';
 import type { Relationship } from '../../models/relationship';
 import { DialogFrame } from '../../shell/dialogs';
 import type { OverlayControl } from '../../shell/navigator';
@@ -11,10 +11,12 @@ import type { ScreenContext } from '../../widgets/add_relative';
 import { errorText } from '../../widgets/error_bar';
 import { changeText, runUndoable } from '../../widgets/undo_bar';
 
-/** "Married", "Engaged", "Divorced": the event's own word, as the detail line writes it. */
-function eventLabel(type: CoupleEventType): string {
-  return coupleEventText({ type, place: '' });
-}
+/** What each event's fields are called: "Marriage date", "Marriage place". */
+const EVENT_NOUNS: Readonly<Record<CoupleEventType, string>> = {
+  engaged: 'Engagement',
+  married: 'Marriage',
+  divorced: 'Divorce',
+};
 
 const DIVORCE_STATUSES: ReadonlySet<SpouseStatus> = new Set(['divorced', 'separated']);
 
@@ -104,16 +106,15 @@ function EventFields({
 }): ReactElement {
   const [touched, setTouched] = useState(false);
   const date = readDraftDate(draft);
-  const label = eventLabel(draft.type);
+  const noun = EVENT_NOUNS[draft.type];
   const invalid = date.kind === 'error' && (touched || showErrors);
   return (
-    <fieldset className="velmora-event-group" data-testid={`event-${draft.type}`}>
-      <legend className="velmora-event-title">{label}</legend>
+    <div className="velmora-event-group" data-testid={`event-${draft.type}`}>
       <IonInput
         className={`velmora-field velmora-event-date${invalid ? ' ion-invalid ion-touched' : ''}`}
         fill="outline"
         labelPlacement="floating"
-        label="Date"
+        label={`${noun} date`}
         placeholder="e.g. 12 June 1990, abt 1850"
         value={draft.dateText}
         helperText={
@@ -127,13 +128,13 @@ function EventFields({
         className="velmora-field"
         fill="outline"
         labelPlacement="floating"
-        label="Place"
+        label={`${noun} place`}
         placeholder="City, country"
         autocapitalize="words"
         value={draft.place}
         onIonInput={(event) => onChange({ ...draft, place: event.detail.value ?? '' })}
       />
-    </fieldset>
+    </div>
   );
 }
 
@@ -185,14 +186,16 @@ function CoupleEventsDialog({
       }
     >
       <p className="velmora-dialog-text velmora-event-couple">{couple}</p>
-      {drafts.map((draft, index) => (
-        <EventFields
-          key={draft.type}
-          draft={draft}
-          showErrors={showErrors}
-          onChange={(next) => setDrafts((all) => all.map((d, i) => (i === index ? next : d)))}
-        />
-      ))}
+      <div className="velmora-event-groups">
+        {drafts.map((draft, index) => (
+          <EventFields
+            key={draft.type}
+            draft={draft}
+            showErrors={showErrors}
+            onChange={(next) => setDrafts((all) => all.map((d, i) => (i === index ? next : d)))}
+          />
+        ))}
+      </div>
       {refusal !== undefined && (
         <p className="velmora-event-refusal" role="alert">
           {refusal}
