@@ -28,6 +28,7 @@ afterAll(async () => {
 });
 
 const SPOUSES = 'Spouses & partners';
+const LINE = 'Engaged spring 1989 · Married 12 June 1990, Leeds';
 
 /** The detail screen on top is this person's. */
 async function detailOf(page: Page, name: string): Promise<void> {
@@ -95,6 +96,12 @@ describe('a marriage with its date and place', () => {
     await expect.poll(() => date.inputValue()).toBe('the summer we met');
     await phone.checkScreen('dialog-refused');
 
+    // Words kept as they are, when the user says so.
+    const engaged = editor.getByTestId('event-engaged');
+    await field(engaged, 'Engagement date').fill('spring 1989');
+    await tapButton(engaged, 'Keep as text');
+    await expect.poll(() => engaged.locator('.helper-text').innerText()).toBe('Kept as written');
+
     // What is typed is read as it is typed, under the field.
     await date.fill('12 jun 1990');
     const reading = editor.locator('[data-testid="event-married"] .helper-text');
@@ -102,7 +109,7 @@ describe('a marriage with its date and place', () => {
     await tapButton(editor, 'Save');
     await editor.waitFor({ state: 'detached' });
 
-    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 12 June 1990, Leeds');
+    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe(LINE);
     await expect
       .poll(async () => (await readMessageBar(page)).text)
       .toMatch(
@@ -122,11 +129,11 @@ describe('a marriage with its date and place', () => {
     await field(married(page), 'Marriage place').fill('York');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe('Married 12 June 1990, Leeds');
+    await expect.poll(() => eventsLine(page, 'Linda Hayes')).toBe(LINE);
 
     await tile(page, SPOUSES, 'Linda Hayes').locator('.velmora-tile-title').tap();
     await detailOf(page, 'Linda Hayes');
-    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married 12 June 1990, Leeds');
+    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe(LINE);
     await phone.screenshot('linda');
     await tapButton(topScreen(page), 'Back');
     await detailOf(page, 'Robert Bennett');
@@ -173,7 +180,9 @@ describe('a marriage with its date and place', () => {
     await field(married(page), 'Marriage date').fill('June 1991');
     await tapButton(dialog(page), 'Save');
     await dialog(page).waitFor({ state: 'detached' });
-    await expect.poll(() => eventsLine(page, 'Robert Bennett')).toBe('Married June 1991, Leeds');
+    await expect
+      .poll(() => eventsLine(page, 'Robert Bennett'))
+      .toBe('Engaged spring 1989 · Married June 1991, Leeds');
     await tapButton(topScreen(page), 'Back');
     await openTab(page, 'Tree');
     await expect.poll(() => year.allTextContents()).toEqual(['m. 1991']);

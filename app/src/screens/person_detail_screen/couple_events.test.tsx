@@ -112,6 +112,14 @@ describe('the events a filled-in dialog saves', () => {
     expect(eventsFromDrafts(cleared, [MARRIED])).toEqual([{ type: 'married', place: 'Leeds' }]);
   });
 
+  it('keeps words as written when asked, and reads them again when asked', () => {
+    const words = edit(drafts([]), 'engaged', { dateText: ' spring 1989 ', asText: true });
+    expect(eventsFromDrafts(words, [])).toEqual([
+      { type: 'engaged', date: { type: 'text', text: 'spring 1989' }, place: '' },
+    ]);
+    expect(eventsFromDrafts(edit(words, 'engaged', { asText: false }), [])).toBeUndefined();
+  });
+
   it('refuses to save while a date cannot be read', () => {
     const bad = edit(drafts([MARRIED]), 'married', { dateText: 'the summer we met' });
     expect(eventsFromDrafts(bad, [MARRIED])).toBeUndefined();

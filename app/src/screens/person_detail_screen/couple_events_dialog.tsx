@@ -39,6 +39,8 @@ export interface EventDraft {
   readonly dateText: string;
   readonly place: string;
   readonly kept: { readonly text: string; readonly value: DateValue } | undefined;
+  /** The user chose to keep the date's text as words rather than read it. */
+  readonly asText: boolean;
 }
 
 export function draftOf(type: CoupleEventType, event: CoupleEvent | undefined): EventDraft {
@@ -49,6 +51,7 @@ export function draftOf(type: CoupleEventType, event: CoupleEvent | undefined): 
     dateText: text,
     place: event?.place ?? '',
     kept: date === undefined ? undefined : { text, value: date },
+    asText: date?.type === 'text',
   };
 }
 
@@ -62,7 +65,9 @@ export function readDraftDate(draft: EventDraft): DraftDate {
   if (draft.kept !== undefined && draft.dateText === draft.kept.text) {
     return { kind: 'value', value: draft.kept.value };
   }
-  if (draft.dateText.trim() === '') return { kind: 'none' };
+  const text = draft.dateText.trim();
+  if (text === '') return { kind: 'none' };
+  if (draft.asText) return { kind: 'value', value: { type: 'text', text } };
   const read = readTypedDate(draft.dateText);
   return 'value' in read
     ? { kind: 'value', value: read.value }
@@ -118,12 +123,28 @@ function EventFields({
         placeholder="e.g. 12 June 1990, abt 1850"
         value={draft.dateText}
         helperText={
-          date.kind === 'value' ? dateText(date.value) : date.kind === 'error' ? date.message : ''
+          draft.asText && date.kind === 'value'
+            ? 'Kept as written'
+            : date.kind === 'value'
+              ? dateText(date.value)
+              : date.kind === 'error'
+                ? date.message
+                : ''
         }
         errorText={date.kind === 'error' ? date.message : undefined}
         onIonInput={(event) => onChange({ ...draft, dateText: event.detail.value ?? '' })}
         onIonBlur={() => setTouched(true)}
       />
+      {(date.kind === 'error' || draft.asText) && draft.dateText.trim() !== '' && (
+        <IonButton
+          fill="clear"
+          size="small"
+          className="velmora-event-keep"
+          onClick={() => onChange({ ...draft, asText: !draft.asText })}
+        >
+          {draft.asText ? 'Read as a date' : 'Keep as text'}
+        </IonButton>
+      )}
       <IonInput
         className="velmora-field"
         fill="outline"
