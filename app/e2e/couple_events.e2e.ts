@@ -1,9 +1,11 @@
 // A couple's marriage, with its date and place: entered from the link's menu, read on both
 // partners' screens and beside their marriage line in the tree.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { dialog, linkMenu, section, tile } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
+import { screenshotDir, startHarness, type Harness, type Phone } from './harness';
 import {
   continueAsGuest,
   field,
@@ -13,7 +15,7 @@ import {
   tapButton,
   topScreen,
 } from './helpers';
-import { treeCard } from './tree_helpers';
+import { downloadedBytes, treeCard } from './tree_helpers';
 
 let h: Harness;
 let phone: Phone;
@@ -172,6 +174,17 @@ describe('a marriage with its date and place', () => {
       expect(word.below).toBe(true);
     }
     await phone.screenshot('tree');
+
+    // The picture has it too: kept beside the screenshots, to be looked at.
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export' }).tap();
+    await page
+      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
+      .tap();
+    await tapButton(dialog(page), 'Download');
+    const png = await downloadedBytes(await downloading);
+    writeFileSync(join(screenshotDir, 'couple_events-export.png'), png);
+    await dialog(page).waitFor({ state: 'detached' });
 
     // Changed while the tree has been drawn, the year follows.
     await openTab(page, 'People');
