@@ -1,24 +1,65 @@
-import { DateTime } from '@velmora/records';
-import { IonButton, IonDatetime, IonModal } from '@ionic/react';
-import { useState, type ReactElement } from 'react';
+import type { DatePoint, DateValue } from '@velmora/records';
+import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
+import { useId, useState, type ReactElement } from 'react';
+import { dateText } from '../models/date_text';
 import { nameModalDialog, type Navigator, type OverlayControl } from '../shell/navigator';
+import {
+  DATE_KINDS,
+  daysInDraftMonth,
+  draftOf,
+  precisionOf,
+  valueOfDraft,
+  type DateDraft,
+  type DateKind,
+  type PointDraft,
+  type Precision,
+} from './date_choice';
+import './date_value_field.css';
 
-function isoDay(date: DateTime): string {
-  const pad = (n: number, width: number): string => String(n).padStart(width, '0');
-  return `${pad(date.year, 4)}-${pad(date.month, 2)}-${pad(date.day, 2)}`;
+export interface Day {
+  readonly year: number;
+  readonly month: number;
+  readonly day: number;
 }
 
-/** Reads the day of the picker's value ("yyyy-mm-dd", possibly followed by a time). */
-function dayOf(value: string): DateTime | undefined {
+const MONTH_NAMES = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function isoDay(day: Day): string {
+  return `${pad(day.year, 4)}-${pad(day.month, 2)}-${pad(day.day, 2)}`;
+}
+
+/** The calendar's day for a drafted point: its own day when it names one the calendar can show. */
+function calendarDay(point: PointDraft, fallback: Day, today: Day): Day {
+  const year = Number(point.year);
+  if (point.bce || !Number.isInteger(year) || year < 1 || year > today.year) return fallback;
+  const month = point.month ?? 1;
+  const day = Math.min(point.day ?? 1, daysInDraftMonth({ ...point, month }));
+  const shown = { year, month, day };
+  return isoDay(shown) > isoDay(today) ? today : shown;
+}
+
+/** Reads the day of the calendar's value ("yyyy-mm-dd", possibly followed by a time). */
+function dayOf(value: string): Day | undefined {
   const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value);
   if (!match) return undefined;
-  return DateTime.localDate(Number(match[1]), Number(match[2]), Number(match[3]));
-}
-
-function clamp(date: DateTime, first: DateTime, last: DateTime): DateTime {
-  if (date.isBefore(first)) return first;
-  if (last.isBefore(date)) return last;
-  return date;
+  return { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
 }
 
 // The year wheel's rows are 34 px, set inside nested shadow roots that no part reaches. Rows of
@@ -110,46 +151,275 @@ function mendDatetimeAria(host: HTMLElement): () => void {
   };
 }
 
-interface DatePickerProps {
-  readonly control: OverlayControl<DateTime>;
-  readonly initial: DateTime;
-  readonly first: DateTime;
-  readonly last: DateTime;
+/** A Material segmented choice, one option selected. */
+function Segmented<T extends string>({
+  label,
+  options,
+  value,
+  onChange,
+  className,
+}: {
+  label: string;
+  options: readonly { value: T; label: string }[];
+  value: T;
+  onChange: (value: T) => void;
+  className?: string;
+}): ReactElement {
+  return (
+    <div className={`velmora-date-choice ${className ?? ''}`} role="radiogroup" aria-label={label}>
+      {options.map((option) => (
+        <button
+          key={option.value}
+          type="button"
+          role="radio"
+          aria-checked={option.value === value}
+          className="velmora-date-chip"
+          onClick={() => onChange(option.value)}
+        >
+          {option.label}
+        </button>
+      ))}
+    </div>
+  );
 }
 
-function DatePickerDialog({ control, initial, first, last }: DatePickerProps): ReactElement {
-  const [value, setValue] = useState(isoDay(clamp(initial, first, last)));
+/** A native drop-down in the outlined fields' look: the phone's own list opens from it. */
+function Dropdown({
+  label,
+  value,
+  options,
+  onChange,
+}: {
+  label: string;
+  value: number | undefined;
+  options: readonly { value: number | undefined; label: string }[];
+  onChange: (value: number | undefined) => void;
+}): ReactElement {
+  const id = useId();
+  return (
+    <div className="velmora-date-select">
+      <label htmlFor={id}>{label}</label>
+      <select
+        id={id}
+        value={value === undefined ? '' : String(value)}
+        onChange={(event) =>
+          onChange(event.target.value === '' ? undefined : Number(event.target.value))
+        }
+      >
+        {options.map((option) => (
+          <option key={option.label} value={option.value === undefined ? '' : option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+/** Day, month and year of one date; which of them are asked for follows the kind. */
+function PointFields({
+  caption,
+  point,
+  precision,
+  onChange,
+}: {
+  caption: string | undefined;
+  point: PointDraft;
+  precision: Precision;
+  onChange: (point: PointDraft) => void;
+}): ReactElement {
+  const optional = precision === 'any';
+  const withMonth = precision !== 'year';
+  const withDay = withMonth && precision !== 'month';
+  const days = daysInDraftMonth(point);
+  const unknown = { value: undefined, label: 'Not known' };
+  const prefix = caption === undefined ? '' : `${caption} `;
+  return (
+    <fieldset className="velmora-date-point">
+      {caption !== undefined && <legend>{caption}</legend>}
+      {withDay && (
+        <Dropdown
+          label="Day"
+          value={point.day}
+          options={[
+            ...(optional || point.day === undefined ? [unknown] : []),
+            ...Array.from({ length: days }, (_, i) => ({ value: i + 1, label: String(i + 1) })),
+          ]}
+          onChange={(day) => onChange({ ...point, day })}
+        />
+      )}
+      {withMonth && (
+        <Dropdown
+          label="Month"
+          value={point.month}
+          options={[
+            ...(optional || point.month === undefined ? [unknown] : []),
+            ...MONTH_NAMES.map((name, i) => ({ value: i + 1, label: name })),
+          ]}
+          onChange={(month) =>
+            onChange({ ...point, month, day: month === undefined ? undefined : point.day })
+          }
+        />
+      )}
+      <IonInput
+        className="velmora-date-year"
+        fill="outline"
+        labelPlacement="floating"
+        label="Year"
+        aria-label={`${prefix}year`.trim()}
+        inputmode="numeric"
+        value={point.year}
+        onIonInput={(event) => onChange({ ...point, year: event.detail.value ?? '' })}
+      />
+    </fieldset>
+  );
+}
+
+const ERAS = [
+  { value: 'ce', label: 'CE' },
+  { value: 'bce', label: 'BCE' },
+] as const;
+
+interface DatePickerProps {
+  readonly control: OverlayControl<{ value: DateValue }>;
+  readonly title: string;
+  readonly value: DateValue | undefined;
+  readonly shownText: string;
+  readonly fallback: Day;
+  readonly today: Day;
+}
+
+function DatePickerDialog({
+  control,
+  title,
+  value,
+  shownText,
+  fallback,
+  today,
+}: DatePickerProps): ReactElement {
+  const titleId = useId();
+  const [draft, setDraft] = useState<DateDraft>(() =>
+    draftOf(value, fallback as DatePoint, shownText),
+  );
+  // Until the user changes something, OK hands back the value the dialog was opened with, so
+  // opening it never rewrites a date it cannot show as it is (a year 107, a phrase, a calendar).
+  const [touched, setTouched] = useState(value === undefined);
+  const change = (next: Partial<DateDraft>): void => {
+    setTouched(true);
+    setDraft((current) => {
+      const merged = { ...current, ...next };
+      if (merged.kind !== 'day' || merged.from.bce) return merged;
+      // The calendar always shows a day: that day is the one chosen.
+      const day = calendarDay(merged.from, fallback, today);
+      return {
+        ...merged,
+        from: { year: String(day.year), bce: false, month: day.month, day: day.day },
+      };
+    });
+  };
+  const result = touched ? valueOfDraft(draft, today) : { value: value as DateValue };
+  const precision = precisionOf(draft.kind);
+  const bce = draft.from.bce;
+  const setEra = (era: 'ce' | 'bce'): void => {
+    const on = era === 'bce';
+    change({ from: { ...draft.from, bce: on }, to: { ...draft.to, bce: on } });
+  };
+  const shownDay = calendarDay(draft.from, fallback, today);
+
   return (
     <IonModal
       isOpen={control.isOpen}
       onDidDismiss={control.onDidDismiss}
       className="velmora-dialog velmora-date-dialog"
-      onWillPresent={(event) => nameModalDialog(event.target, 'Select date')}
+      onWillPresent={(event) => nameModalDialog(event.target, title)}
       backdropDismiss
     >
       <div className="velmora-dialog-body velmora-date-body">
-        <IonDatetime
-          // The calendar comes into the page once the dialog opens, so it is mended from its ref.
-          ref={(picker: HTMLIonDatetimeElement | null) =>
-            picker ? mendDatetimeAria(picker) : undefined
-          }
-          presentation="date"
-          preferWheel={false}
-          locale="en-US"
-          firstDayOfWeek={0}
-          value={value}
-          min={isoDay(first)}
-          max={isoDay(last)}
-          onIonChange={(event) => {
-            const next = event.detail.value;
-            if (typeof next === 'string') setValue(next);
-          }}
+        <h2 id={titleId} className="velmora-dialog-title velmora-date-title">
+          {title}
+        </h2>
+        <Segmented<DateKind>
+          label="Kind of date"
+          className="velmora-date-kinds"
+          options={DATE_KINDS.map(({ kind, label }) => ({ value: kind, label }))}
+          value={draft.kind}
+          onChange={(kind) => change({ kind })}
         />
+        {draft.kind !== 'text' && (
+          <Segmented
+            label="Era"
+            className="velmora-date-eras"
+            options={ERAS}
+            value={bce ? 'bce' : 'ce'}
+            onChange={setEra}
+          />
+        )}
+        {draft.kind === 'day' && !bce && (
+          <IonDatetime
+            // The calendar comes into the page once the dialog opens, so it is mended from its ref.
+            ref={(picker: HTMLIonDatetimeElement | null) =>
+              picker ? mendDatetimeAria(picker) : undefined
+            }
+            presentation="date"
+            preferWheel={false}
+            locale="en-US"
+            firstDayOfWeek={0}
+            value={isoDay(shownDay)}
+            min="0001-01-01"
+            max={isoDay(today)}
+            onIonChange={(event) => {
+              const next = typeof event.detail.value === 'string' && dayOf(event.detail.value);
+              if (!next) return;
+              const point = { year: String(next.year), bce: false, month: next.month };
+              change({ from: { ...point, day: next.day }, to: { ...draft.to, ...point } });
+            }}
+          />
+        )}
+        {draft.kind !== 'text' && (draft.kind !== 'day' || bce) && (
+          <PointFields
+            caption={draft.kind === 'between' ? 'From' : undefined}
+            point={draft.from}
+            precision={precision}
+            onChange={(from) => change({ from })}
+          />
+        )}
+        {draft.kind === 'between' && (
+          <PointFields
+            caption="To"
+            point={draft.to}
+            precision={precision}
+            onChange={(to) => change({ to })}
+          />
+        )}
+        {draft.kind === 'text' && (
+          <IonInput
+            className="velmora-date-words"
+            fill="outline"
+            labelPlacement="floating"
+            label="Date in words"
+            helperText="Kept as written, not read as a date."
+            value={draft.text}
+            onIonInput={(event) => change({ text: event.detail.value ?? '' })}
+          />
+        )}
+        <p
+          className={`velmora-date-preview${'error' in result ? ' velmora-date-preview-error' : ''}`}
+          role="status"
+          data-testid="date-picker-preview"
+        >
+          {'error' in result ? result.error : dateText(result.value)}
+        </p>
         <div className="velmora-dialog-actions">
           <IonButton fill="clear" onClick={() => control.dismiss()}>
             Cancel
           </IonButton>
-          <IonButton fill="clear" onClick={() => control.dismiss(dayOf(value))}>
+          <IonButton
+            fill="clear"
+            disabled={'error' in result}
+            onClick={() => {
+              if ('value' in result) control.dismiss({ value: result.value });
+            }}
+          >
             OK
           </IonButton>
         </div>
@@ -158,17 +428,28 @@ function DatePickerDialog({ control, initial, first, last }: DatePickerProps): R
   );
 }
 
-/** Asks for a day between `first` and `last`; undefined when the user cancels. */
+export interface DatePickerOptions {
+  /** The dialog's title, the field's name: "Birth date". */
+  readonly title: string;
+  /** The date the field holds now, shown as it is. */
+  readonly value: DateValue | undefined;
+  /** The field's text, offered when the value is kept as words. */
+  readonly shownText: string;
+  /** The day the calendar opens at when the field holds no date. */
+  readonly fallback: Day;
+  /** No date after this day can be chosen. */
+  readonly today: Day;
+}
+
+/**
+ * Asks for a date of any kind the picker offers; undefined when the user cancels. OK without a
+ * change hands back the value it was opened with.
+ */
 export function showDatePicker(
   nav: Navigator,
-  options: { initial: DateTime; first: DateTime; last: DateTime },
-): Promise<DateTime | undefined> {
-  return nav.present<DateTime>((control) => (
-    <DatePickerDialog
-      control={control}
-      initial={options.initial}
-      first={options.first}
-      last={options.last}
-    />
+  options: DatePickerOptions,
+): Promise<{ value: DateValue } | undefined> {
+  return nav.present<{ value: DateValue }>((control) => (
+    <DatePickerDialog control={control} {...options} />
   ));
 }
