@@ -45,14 +45,26 @@ function isoDay(day: Day): string {
   return `${pad(day.year, 4)}-${pad(day.month, 2)}-${pad(day.day, 2)}`;
 }
 
-/** The calendar's day for a drafted point: its own day when it names one the calendar can show. */
-function calendarDay(point: PointDraft, fallback: Day, today: Day): Day {
-  const year = Number(point.year);
-  if (point.bce || !Number.isInteger(year) || year < 1 || year > today.year) return fallback;
-  const month = point.month ?? 1;
-  const day = Math.min(point.day ?? 1, daysInDraftMonth({ ...point, month }));
-  const shown = { year, month, day };
+// ion-datetime reads its days through Date, which takes years 0 to 99 as 1900 to 1999: earlier
+// days are picked with the fields alone.
+const FIRST_CALENDAR_YEAR = 100;
+
+/** The day the calendar shows for a drafted exact day, or undefined when it cannot show it. */
+function calendarDay(point: PointDraft, today: Day): Day | undefined {
+  const year = /^\d+$/.test(point.year.trim()) ? Number(point.year) : NaN;
+  if (point.bce || !(year >= FIRST_CALENDAR_YEAR && year <= today.year)) return undefined;
+  const shown = { year, month: point.month ?? 1, day: point.day ?? 1 };
+  if (shown.day > daysInDraftMonth(point)) return undefined;
   return isoDay(shown) > isoDay(today) ? today : shown;
+}
+
+/** A day of a month the month has, so a drop-down never shows a day that is not offered. */
+function fitDay(point: PointDraft, exact: boolean): PointDraft {
+  const month = point.month ?? (exact ? 1 : undefined);
+  const day = month === undefined ? undefined : (point.day ?? (exact ? 1 : undefined));
+  const fitted = { ...point, month, day };
+  const last = daysInDraftMonth(fitted);
+  return day !== undefined && day > last ? { ...fitted, day: last } : fitted;
 }
 
 /** Reads the day of the calendar's value ("yyyy-mm-dd", possibly followed by a time). */
@@ -186,11 +198,14 @@ function Segmented<T extends string>({
 /** A native drop-down in the outlined fields' look: the phone's own list opens from it. */
 function Dropdown({
   label,
+  name,
   value,
   options,
   onChange,
 }: {
   label: string;
+  /** The accessible name, where the label alone would not tell two drop-downs apart. */
+  name: string;
   value: number | undefined;
   options: readonly { value: number | undefined; label: string }[];
   onChange: (value: number | undefined) => void;
@@ -201,6 +216,7 @@ function Dropdown({
       <label htmlFor={id}>{label}</label>
       <select
         id={id}
+        aria-label={name === label ? undefined : name}
         value={value === undefined ? '' : String(value)}
         onChange={(event) =>
           onChange(event.target.value === '' ? undefined : Number(event.target.value))
@@ -215,6 +231,11 @@ function Dropdown({
     </div>
   );
 }
+
+const ERAS = [
+  { value: 'ce', label: 'CE' },
+  { value: 'bce', label: 'BCE' },
+] as const;
 
 /** Day, month and year of one date; which of them are asked for follows the kind. */
 function PointFields({
@@ -233,52 +254,63 @@ function PointFields({
   const withDay = withMonth && precision !== 'month';
   const days = daysInDraftMonth(point);
   const unknown = { value: undefined, label: 'Not known' };
-  const prefix = caption === undefined ? '' : `${caption} `;
+  const named = (what: string): string =>
+    caption === undefined ? what : `${caption} ${what.toLowerCase()}`;
   return (
     <fieldset className="velmora-date-point">
       {caption !== undefined && <legend>{caption}</legend>}
-      {withDay && (
-        <Dropdown
-          label="Day"
-          value={point.day}
-          options={[
-            ...(optional || point.day === undefined ? [unknown] : []),
-            ...Array.from({ length: days }, (_, i) => ({ value: i + 1, label: String(i + 1) })),
-          ]}
-          onChange={(day) => onChange({ ...point, day })}
+      <div className="velmora-date-point-line">
+        <IonInput
+          className="velmora-date-year"
+          fill="outline"
+          labelPlacement="floating"
+          label={named('Year')}
+          inputmode="numeric"
+          value={point.year}
+          onIonInput={(event) => onChange({ ...point, year: event.detail.value ?? '' })}
         />
-      )}
+        <Segmented
+          label={named('Era')}
+          className="velmora-date-eras"
+          options={ERAS}
+          value={point.bce ? 'bce' : 'ce'}
+          onChange={(era) => onChange({ ...point, bce: era === 'bce' })}
+        />
+      </div>
       {withMonth && (
-        <Dropdown
-          label="Month"
-          value={point.month}
-          options={[
-            ...(optional || point.month === undefined ? [unknown] : []),
-            ...MONTH_NAMES.map((name, i) => ({ value: i + 1, label: name })),
-          ]}
-          onChange={(month) =>
-            onChange({ ...point, month, day: month === undefined ? undefined : point.day })
-          }
-        />
+        <div className="velmora-date-point-line">
+          {withDay && (
+            <Dropdown
+              label="Day"
+              name={named('Day')}
+              value={point.day}
+              options={[
+                ...(optional || point.day === undefined ? [unknown] : []),
+                ...Array.from({ length: days }, (_, i) => ({
+                  value: i + 1,
+                  label: String(i + 1),
+                })),
+              ]}
+              onChange={(day) => onChange({ ...point, day })}
+            />
+          )}
+          <Dropdown
+            label="Month"
+            name={named('Month')}
+            value={point.month}
+            options={[
+              ...(optional || point.month === undefined ? [unknown] : []),
+              ...MONTH_NAMES.map((name, i) => ({ value: i + 1, label: name })),
+            ]}
+            onChange={(month) =>
+              onChange({ ...point, month, day: month === undefined ? undefined : point.day })
+            }
+          />
+        </div>
       )}
-      <IonInput
-        className="velmora-date-year"
-        fill="outline"
-        labelPlacement="floating"
-        label="Year"
-        aria-label={`${prefix}year`.trim()}
-        inputmode="numeric"
-        value={point.year}
-        onIonInput={(event) => onChange({ ...point, year: event.detail.value ?? '' })}
-      />
     </fieldset>
   );
 }
-
-const ERAS = [
-  { value: 'ce', label: 'CE' },
-  { value: 'bce', label: 'BCE' },
-] as const;
 
 interface DatePickerProps {
   readonly control: OverlayControl<{ value: DateValue }>;
@@ -308,23 +340,13 @@ function DatePickerDialog({
     setTouched(true);
     setDraft((current) => {
       const merged = { ...current, ...next };
-      if (merged.kind !== 'day' || merged.from.bce) return merged;
-      // The calendar always shows a day: that day is the one chosen.
-      const day = calendarDay(merged.from, fallback, today);
-      return {
-        ...merged,
-        from: { year: String(day.year), bce: false, month: day.month, day: day.day },
-      };
+      const exact = merged.kind === 'day';
+      return { ...merged, from: fitDay(merged.from, exact), to: fitDay(merged.to, exact) };
     });
   };
   const result = touched ? valueOfDraft(draft, today) : { value: value as DateValue };
   const precision = precisionOf(draft.kind);
-  const bce = draft.from.bce;
-  const setEra = (era: 'ce' | 'bce'): void => {
-    const on = era === 'bce';
-    change({ from: { ...draft.from, bce: on }, to: { ...draft.to, bce: on } });
-  };
-  const shownDay = calendarDay(draft.from, fallback, today);
+  const shownDay = draft.kind === 'day' ? calendarDay(draft.from, today) : undefined;
 
   return (
     <IonModal
@@ -346,15 +368,14 @@ function DatePickerDialog({
           onChange={(kind) => change({ kind })}
         />
         {draft.kind !== 'text' && (
-          <Segmented
-            label="Era"
-            className="velmora-date-eras"
-            options={ERAS}
-            value={bce ? 'bce' : 'ce'}
-            onChange={setEra}
+          <PointFields
+            caption={draft.kind === 'between' ? 'From' : undefined}
+            point={draft.from}
+            precision={precision}
+            onChange={(from) => change({ from })}
           />
         )}
-        {draft.kind === 'day' && !bce && (
+        {shownDay !== undefined && (
           <IonDatetime
             // The calendar comes into the page once the dialog opens, so it is mended from its ref.
             ref={(picker: HTMLIonDatetimeElement | null) =>
@@ -365,22 +386,15 @@ function DatePickerDialog({
             locale="en-US"
             firstDayOfWeek={0}
             value={isoDay(shownDay)}
-            min="0001-01-01"
+            min={`0${FIRST_CALENDAR_YEAR}-01-01`}
             max={isoDay(today)}
             onIonChange={(event) => {
               const next = typeof event.detail.value === 'string' && dayOf(event.detail.value);
               if (!next) return;
-              const point = { year: String(next.year), bce: false, month: next.month };
-              change({ from: { ...point, day: next.day }, to: { ...draft.to, ...point } });
+              change({
+                from: { year: String(next.year), bce: false, month: next.month, day: next.day },
+              });
             }}
-          />
-        )}
-        {draft.kind !== 'text' && (draft.kind !== 'day' || bce) && (
-          <PointFields
-            caption={draft.kind === 'between' ? 'From' : undefined}
-            point={draft.from}
-            precision={precision}
-            onChange={(from) => change({ from })}
           />
         )}
         {draft.kind === 'between' && (

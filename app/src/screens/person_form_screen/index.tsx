@@ -162,6 +162,14 @@ export const _PersonFormScreenState = function PersonFormScreenState({
       messageBar.show(refused);
       return;
     }
+    const unstorable = [
+      { entry: birth, name: 'Birth date' },
+      ...(deceased ? [{ entry: death, name: 'Death date' }] : []),
+    ].find(({ entry }) => entry.value?.type === 'text' && !isStorableText(entry.value.text));
+    if (unstorable !== undefined) {
+      messageBar.show(unstorableTextMessage(unstorable.name));
+      return;
+    }
     const fields: FormFields = {
       name,
       gender,
