@@ -235,12 +235,13 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   for (let i = 0; i < Math.min(runs, 7); i += 1) {
     const person = repository.personById(someone);
     if (person === undefined) break;
-    const { name, gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+    const { name, gender, birth, death, deceased, location, notes, photoBase64 } = person;
     repository.updatePerson(person.id, {
       name,
       gender,
-      birthDate,
-      deathDate,
+      birth,
+      death,
+      deceased,
       location,
       notes,
       photoBase64,
@@ -253,13 +254,14 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   for (let i = 0; i < Math.min(runs, 5); i += 1) {
     const person = repository.personById(someone);
     if (person === undefined) break;
-    const { gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+    const { gender, birth, death, deceased, location, notes, photoBase64 } = person;
     const name = i % 2 === 0 ? `${person.name} Jr` : person.name.replace(/ Jr$/, '');
     repository.updatePerson(person.id, {
       name,
       gender,
-      birthDate,
-      deathDate,
+      birth,
+      death,
+      deceased,
       location,
       notes,
       photoBase64,
@@ -274,8 +276,9 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     const added = repository.addPerson({
       name: `Newcomer ${i}`,
       gender: Gender.other,
-      birthDate: undefined,
-      deathDate: undefined,
+      birth: undefined,
+      death: undefined,
+      deceased: false,
       location: '',
     });
     afterNewPerson.push(timeOnce(() => buildFamilyTreeLayout(repository)));

@@ -1,4 +1,4 @@
-import { daysInPointMonth, pointDayRange } from '@velmora/records';
+import { daysInPointMonth, pointDayRange, YEAR_LIMITS } from '@velmora/records';
 import type { DatePoint, DateValue } from '@velmora/records';
 
 /**
@@ -20,10 +20,10 @@ export const DATE_KINDS: readonly { readonly kind: DateKind; readonly label: str
 ];
 
 /**
- * The years a picked date may name. Written years count from 1 either side of the epoch (there
- * is no year 0): 1 BCE is the year before 1 CE.
+ * The earliest year a picked date may name, the furthest a record holds. Written years count
+ * from 1 either side of the epoch (there is no year 0): 1 BCE is the year before 1 CE.
  */
-export const PICKABLE_YEARS = { latestBce: 9999 } as const;
+const LATEST_BCE_YEAR = YEAR_LIMITS.gregorian.maxBceYear;
 
 /** One date as the picker's fields hold it; the year as typed, month and day optional. */
 export interface PointDraft {
@@ -122,7 +122,7 @@ function readPoint(
 ): { point: DatePoint } | { error: string } {
   const text = draft.year.trim();
   const year = /^\d+$/.test(text) ? Number(text) : NaN;
-  const latest = draft.bce ? PICKABLE_YEARS.latestBce : thisYear;
+  const latest = draft.bce ? LATEST_BCE_YEAR : Math.min(thisYear, YEAR_LIMITS.gregorian.maxYear);
   if (!Number.isInteger(year) || year < 1 || year > latest) {
     return {
       error: draft.bce

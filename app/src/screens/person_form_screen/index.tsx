@@ -24,7 +24,7 @@ import {
   trash,
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import { FamilyRuleException } from '../../data/family_repository';
+import { FamilyRuleException, type PersonChanges } from '../../data/family_repository';
 import { type Person } from '../../models/person';
 import { unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
@@ -38,7 +38,6 @@ import { usePlatform, useRepository, useUndoHistory } from '../../shell/app_cont
 import { BackButton } from '../../shell/back_button';
 import { showActionSheet, showConfirmDialog } from '../../shell/dialogs';
 import { useLeaveGuard, useNavigator } from '../../shell/navigator';
-import { repositoryChanges, type FormFields } from './form_changes';
 import { GenderChoice } from './gender_choice';
 import { PhotoArea } from './photo_area';
 
@@ -170,7 +169,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
       messageBar.show(unstorableTextMessage(unstorable.name));
       return;
     }
-    const fields: FormFields = {
+    const values: PersonChanges = {
       name,
       gender,
       birth: birth.value,
@@ -180,7 +179,6 @@ export const _PersonFormScreenState = function PersonFormScreenState({
       notes,
       photoBase64: photo,
     };
-    const values = repositoryChanges(fields);
     try {
       if (person) {
         const { entry } = history.run(changeText.savedPerson(name), () =>
