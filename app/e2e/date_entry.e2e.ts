@@ -227,6 +227,10 @@ describe('dates as a family knows them', () => {
     await field(form, 'Death date').waitFor();
     await saveForm(page, form);
 
+    // Marked as dead in the list too, not drawn as living.
+    await expect
+      .poll(() => row(page, 'Ann Ashford').locator('.velmora-deceased-mark').count())
+      .toBe(1);
     await row(page, 'Ann Ashford').tap();
     const detail = topScreen(page);
     await expect
