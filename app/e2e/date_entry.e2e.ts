@@ -106,7 +106,7 @@ describe('dates as a family knows them', () => {
     await tapButton(form, 'Save');
     await expect
       .poll(() => messageBar(page).last().locator('.toast-message').textContent())
-      .toBe('The birth date is not a date Velmora can read. Correct it, or choose “Keep as text”.');
+      .toBe('The birth date is not a date Velmora can read. Correct it, or keep it as text.');
     await expect
       .poll(() => form.locator('.velmora-date-field ion-input.ion-invalid').count())
       .toBe(1);

@@ -59,7 +59,7 @@ export function refusedDatesMessage(birth: boolean, death: boolean): string | un
   if (names.length === 0) return undefined;
   const which = names.join(' and ');
   const verb = names.length > 1 ? 'are' : 'is';
-  return `The ${which} ${verb} not a date Velmora can read. Correct it, or choose “Keep as text”.`;
+  return `The ${which} ${verb} not a date Velmora can read. Correct it, or keep it as text.`;
 }
 
 type PhotoAction = 'gallery' | 'camera' | 'remove';
