@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { calendarOutline, close } from 'ionicons/icons';
-import { useRef, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import { dateText } from '../models/date_text';
 import type { Navigator } from '../shell/navigator';
 import { entryOf, keepAsText, typedEntry, type DateFieldEntry } from './date_field_entry';
@@ -44,8 +44,10 @@ export function DateValueField({
   today,
 }: DateValueFieldProps): ReactElement {
   const input = useRef<HTMLIonInputElement | null>(null);
+  // Once the user has left the field, a refusal reads as an error, no longer as a hint.
+  const [left, setLeft] = useState(false);
   const refused = entry.error !== undefined;
-  const invalid = refused && showErrors;
+  const invalid = refused && (showErrors || left);
   const pick = async (): Promise<void> => {
     const picked = await showDatePicker(nav, {
       title: label,
@@ -71,6 +73,7 @@ export function DateValueField({
         helperText={invalid ? undefined : helperLine(entry)}
         errorText={invalid ? entry.error : undefined}
         onIonInput={(event) => onChange(typedEntry(entry, event.detail.value ?? ''))}
+        onIonBlur={() => setLeft(true)}
       >
         <IonIcon slot="start" icon={icon} aria-hidden="true" />
         {entry.text !== '' && (
