@@ -1,4 +1,4 @@
-import type { DatePoint, DateValue } from '@velmora/records';
+import type { DateValue } from '@velmora/records';
 import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useId, useState, type ReactElement } from 'react';
 import { dateText } from '../models/date_text';
@@ -329,10 +329,7 @@ function DatePickerDialog({
   fallback,
   today,
 }: DatePickerProps): ReactElement {
-  const titleId = useId();
-  const [draft, setDraft] = useState<DateDraft>(() =>
-    draftOf(value, fallback as DatePoint, shownText),
-  );
+  const [draft, setDraft] = useState<DateDraft>(() => draftOf(value, fallback, shownText));
   // Until the user changes something, OK hands back the value the dialog was opened with, so
   // opening it never rewrites a date it cannot show as it is (a year 107, a phrase, a calendar).
   const [touched, setTouched] = useState(value === undefined);
@@ -357,9 +354,7 @@ function DatePickerDialog({
       backdropDismiss
     >
       <div className="velmora-dialog-body velmora-date-body">
-        <h2 id={titleId} className="velmora-dialog-title velmora-date-title">
-          {title}
-        </h2>
+        <h2 className="velmora-dialog-title velmora-date-title">{title}</h2>
         <Segmented<DateKind>
           label="Kind of date"
           className="velmora-date-kinds"
