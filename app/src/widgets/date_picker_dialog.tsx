@@ -411,14 +411,14 @@ function DatePickerDialog({
             onIonInput={(event) => change({ text: event.detail.value ?? '' })}
           />
         )}
-        <p
-          className={`velmora-date-preview${'error' in result ? ' velmora-date-preview-error' : ''}`}
-          role="status"
-          data-testid="date-picker-preview"
-        >
-          {'error' in result ? result.error : dateText(result.value)}
-        </p>
         <div className="velmora-dialog-actions">
+          <p
+            className={`velmora-date-preview${'error' in result ? ' velmora-date-preview-error' : ''}`}
+            role="status"
+            data-testid="date-picker-preview"
+          >
+            {'error' in result ? result.error : dateText(result.value)}
+          </p>
           <IonButton fill="clear" onClick={() => control.dismiss()}>
             Cancel
           </IonButton>
