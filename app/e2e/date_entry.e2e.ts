@@ -46,7 +46,9 @@ async function openAddForm(page: Page, name: string): Promise<Locator> {
 /** Saves the form and waits until it has gone, back on the screen below it. */
 async function saveForm(page: Page, form: Locator): Promise<void> {
   await tapButton(form, 'Save');
-  await form.locator('ion-title').waitFor({ state: 'detached' });
+  await form
+    .locator('ion-title', { hasText: /^(Add|Edit) person$/ })
+    .waitFor({ state: 'detached' });
 }
 
 /** Chooses a kind of date or an era, a chip of the picker. */
@@ -78,9 +80,7 @@ describe('dates as a family knows them', () => {
     await phone.screenshot('typed-about');
     await saveForm(page, form);
 
-    await expect
-      .poll(() => row(page, 'Mary Ashford').locator('p').innerText())
-      .toContain('c. 1850');
+    await expect.poll(() => row(page, 'Mary Ashford').locator('p').innerText()).toBe('b. c. 1850');
     await row(page, 'Mary Ashford').tap();
     await expect.poll(() => infoRows(page)).toEqual(['Born\nabout 1850', 'Location\nUnknown']);
     await phone.screenshot('detail-about');
@@ -90,7 +90,7 @@ describe('dates as a family knows them', () => {
     await openTab(page, 'Tree');
     await expect
       .poll(() => treeCard(page, 'Mary Ashford').locator('.tree-card-lifespan').innerText())
-      .toContain('c. 1850');
+      .toBe('b. c. 1850');
     await phone.close();
   });
 
@@ -244,6 +244,16 @@ describe('dates as a family knows them', () => {
     const edit = topScreen(page);
     await edit.locator('ion-title', { hasText: 'Edit person' }).waitFor();
     await expect.poll(() => edit.getByRole('switch', { name: 'Deceased' }).isChecked()).toBe(true);
+
+    // A death typed later takes the place of "date unknown".
+    await field(edit, 'Death date').fill('bef 1901');
+    await expect.poll(() => dateLine(edit, 'Death date').innerText()).toBe('before 1901');
+    await saveForm(page, edit);
+    await expect
+      .poll(() => infoRows(page))
+      .toEqual(['Born\nUnknown', 'Died\nbefore 1901', 'Location\nUnknown']);
+    await page.goBack();
+    await expect.poll(() => row(page, 'Ann Ashford').locator('p').innerText()).toBe('d. bef. 1901');
     await phone.close();
   });
 });
