@@ -1,9 +1,11 @@
+import { YEAR_LIMITS } from '@velmora/records';
 import type { DateValue } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { draftOf, valueOfDraft, type DateDraft, type PointDraft } from './date_choice';
 import { entryOf, isSavable, keepAsText, typedEntry } from './date_field_entry';
 
 const today = { year: 2026, month: 6, day: 1 };
+const LATEST_BCE = YEAR_LIMITS.gregorian.maxBceYear;
 const fallback = { year: 1980, month: 1, day: 1 };
 
 function point(year: string, month?: number, day?: number, bce = false): PointDraft {
@@ -71,9 +73,9 @@ describe('the picker reads its fields as a date', () => {
     { what: 'a year in letters', draft: draft('year', point('18x0')), error: /from 1 to 2026/ },
     { what: 'a future year', draft: draft('year', point('2027')), error: /from 1 to 2026/ },
     {
-      what: 'a BCE year past the limit',
-      draft: draft('year', point('10000', undefined, undefined, true)),
-      error: /^Enter a year from 1 to 9999 BCE\.$/,
+      what: 'a BCE year past what a record holds',
+      draft: draft('year', point(String(LATEST_BCE + 1), undefined, undefined, true)),
+      error: new RegExp(`^Enter a year from 1 to ${LATEST_BCE} BCE\\.$`),
     },
     { what: 'a day after today', draft: draft('day', point('2026', 6, 2)), error: /after today/ },
     { what: '30 February', draft: draft('day', point('1900', 2, 29)), error: /has 28 days/ },
