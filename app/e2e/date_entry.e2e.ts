@@ -149,6 +149,23 @@ describe('dates as a family knows them', () => {
     await closePicker(page, 'OK');
     await expect.poll(() => field(form, 'Birth date').inputValue()).toBe('107');
 
+    // The kinds are one stop for Tab, and the arrow keys move the choice.
+    picker = await openPicker(page, form, 'Birth date');
+    await picker.getByRole('radio', { name: 'Year', exact: true }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() =>
+        picker
+          .getByRole('radio', { name: 'About' })
+          .evaluate((el) => el === document.activeElement),
+      )
+      .toBe(true);
+    await expect
+      .poll(() => picker.getByTestId('date-picker-preview').innerText())
+      .toBe('about 107');
+    await closePicker(page, 'Cancel');
+    await expect.poll(() => field(form, 'Birth date').inputValue()).toBe('107');
+
     // 44 BCE, and a range that starts before the era and ends after it.
     picker = await openPicker(page, form, 'Birth date');
     await choose(picker, 'BCE');

@@ -179,14 +179,26 @@ function Segmented<T extends string>({
 }): ReactElement {
   return (
     <div className={`velmora-date-choice ${className ?? ''}`} role="radiogroup" aria-label={label}>
-      {options.map((option) => (
+      {options.map((option, index) => (
         <button
           key={option.value}
           type="button"
           role="radio"
           aria-checked={option.value === value}
+          // One stop for the group on Tab; the arrow keys move the choice, as radio buttons do.
+          tabIndex={option.value === value ? 0 : -1}
           className="velmora-date-chip"
           onClick={() => onChange(option.value)}
+          onKeyDown={(event) => {
+            const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+            if (step === undefined) return;
+            event.preventDefault();
+            const next = options[(index + step + options.length) % options.length];
+            if (!next) return;
+            onChange(next.value);
+            const buttons = event.currentTarget.parentElement?.querySelectorAll('button');
+            buttons?.[(index + step + options.length) % options.length]?.focus();
+          }}
         >
           {option.label}
         </button>
