@@ -14,6 +14,7 @@ import {
   offeredEventTypes,
   type EventDraft,
 } from './couple_events_dialog';
+import { keepAsText, typedEntry } from '../../widgets/date_field_entry';
 import { coupleEventsLine } from './couple_events_line';
 import { relationshipMenu } from './relationship_menu';
 
@@ -86,8 +87,9 @@ describe('the events a filled-in dialog saves', () => {
         stored.find((e) => e.type === type),
       ),
     );
-  const edit = (all: EventDraft[], type: string, change: Partial<EventDraft>) =>
-    all.map((d) => (d.type === type ? { ...d, ...change } : d));
+  const edit = (all: EventDraft[], type: string, change: (d: EventDraft) => Partial<EventDraft>) =>
+    all.map((d) => (d.type === type ? { ...d, ...change(d) } : d));
+  const typed = (text: string) => (d: EventDraft) => ({ date: typedEntry(d.date, text) });
 
   it('gives back exactly what was stored when nothing was touched', () => {
     const stored = [
@@ -101,27 +103,31 @@ describe('the events a filled-in dialog saves', () => {
   });
 
   it('reads a typed date and trims the place, and leaves out an event with neither', () => {
-    const filled = edit(drafts([]), 'married', { dateText: '1990', place: '  Leeds ' });
+    const filled = edit(drafts([]), 'married', (d) => ({
+      date: typedEntry(d.date, '1990'),
+      place: '  Leeds ',
+    }));
     expect(eventsFromDrafts(filled, [])).toEqual([
       { type: 'married', date: { type: 'on', date: { year: 1990 } }, place: 'Leeds' },
     ]);
   });
 
   it('keeps a place without a date, and clears a date whose text was emptied', () => {
-    const cleared = edit(drafts([MARRIED]), 'married', { dateText: '' });
+    const cleared = edit(drafts([MARRIED]), 'married', typed(''));
     expect(eventsFromDrafts(cleared, [MARRIED])).toEqual([{ type: 'married', place: 'Leeds' }]);
   });
 
-  it('keeps words as written when asked, and reads them again when asked', () => {
-    const words = edit(drafts([]), 'engaged', { dateText: ' spring 1989 ', asText: true });
+  it('keeps words as written when asked', () => {
+    const refused = edit(drafts([]), 'engaged', typed(' spring 1989 '));
+    expect(eventsFromDrafts(refused, [])).toBeUndefined();
+    const words = edit(refused, 'engaged', (d) => ({ date: keepAsText(d.date, true) }));
     expect(eventsFromDrafts(words, [])).toEqual([
       { type: 'engaged', date: { type: 'text', text: 'spring 1989' }, place: '' },
     ]);
-    expect(eventsFromDrafts(edit(words, 'engaged', { asText: false }), [])).toBeUndefined();
   });
 
   it('refuses to save while a date cannot be read', () => {
-    const bad = edit(drafts([MARRIED]), 'married', { dateText: 'the summer we met' });
+    const bad = edit(drafts([MARRIED]), 'married', typed('the summer we met'));
     expect(eventsFromDrafts(bad, [MARRIED])).toBeUndefined();
   });
 

@@ -1,13 +1,15 @@
-import { COUPLE_EVENT_TYPES } from '@velmora/records';
-import type { CoupleEvent, CoupleEventType, DateValue, SpouseStatus } from '@velmora/records';
-import { IonButton, IonInput } from '@ionic/react';
+import { COUPLE_EVENT_TYPES, DateTime } from '@velmora/records';
+import type { CoupleEvent, CoupleEventType, SpouseStatus } from '@velmora/records';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { diamondOutline, heartDislikeOutline, heartOutline, locationOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import { readTypedDate } from '../../logic/date_entry';
-import { dateText } from '../../models/date_text';
 import type { Relationship } from '../../models/relationship';
 import { DialogFrame } from '../../shell/dialogs';
-import type { OverlayControl } from '../../shell/navigator';
+import type { Navigator, OverlayControl } from '../../shell/navigator';
 import type { ScreenContext } from '../../widgets/add_relative';
+import { entryOf, isSavable, type DateFieldEntry } from '../../widgets/date_field_entry';
+import type { Day } from '../../widgets/date_picker_dialog';
+import { DateValueField } from '../../widgets/date_value_field';
 import { errorText } from '../../widgets/error_bar';
 import { changeText, runUndoable } from '../../widgets/undo_bar';
 
@@ -16,6 +18,12 @@ const EVENT_NOUNS: Readonly<Record<CoupleEventType, string>> = {
   engaged: 'Engagement',
   married: 'Marriage',
   divorced: 'Divorce',
+};
+
+const EVENT_ICONS: Readonly<Record<CoupleEventType, string>> = {
+  engaged: diamondOutline,
+  married: heartOutline,
+  divorced: heartDislikeOutline,
 };
 
 const DIVORCE_STATUSES: ReadonlySet<SpouseStatus> = new Set(['divorced', 'separated']);
@@ -33,45 +41,16 @@ export function offeredEventTypes(link: Relationship): CoupleEventType[] {
   );
 }
 
-/** What the user has in one event's fields; `kept` is the stored date while its text is untouched. */
+/** What the user has in one event's fields. */
 export interface EventDraft {
   readonly type: CoupleEventType;
-  readonly dateText: string;
+  /** A stored date shown unchanged is kept exactly as it came. */
+  readonly date: DateFieldEntry;
   readonly place: string;
-  readonly kept: { readonly text: string; readonly value: DateValue } | undefined;
-  /** The user chose to keep the date's text as words rather than read it. */
-  readonly asText: boolean;
 }
 
 export function draftOf(type: CoupleEventType, event: CoupleEvent | undefined): EventDraft {
-  const date = event?.date;
-  const text = date === undefined ? '' : dateText(date);
-  return {
-    type,
-    dateText: text,
-    place: event?.place ?? '',
-    kept: date === undefined ? undefined : { text, value: date },
-    asText: date?.type === 'text',
-  };
-}
-
-export type DraftDate =
-  | { readonly kind: 'none' }
-  | { readonly kind: 'value'; readonly value: DateValue }
-  | { readonly kind: 'error'; readonly message: string };
-
-/** The date a draft's text stands for; an untouched text keeps the stored value exactly. */
-export function readDraftDate(draft: EventDraft): DraftDate {
-  if (draft.kept !== undefined && draft.dateText === draft.kept.text) {
-    return { kind: 'value', value: draft.kept.value };
-  }
-  const text = draft.dateText.trim();
-  if (text === '') return { kind: 'none' };
-  if (draft.asText) return { kind: 'value', value: { type: 'text', text } };
-  const read = readTypedDate(draft.dateText);
-  return 'value' in read
-    ? { kind: 'value', value: read.value }
-    : { kind: 'error', message: read.error };
+  return { type, date: entryOf(event?.date), place: event?.place ?? '' };
 }
 
 /**
@@ -84,14 +63,12 @@ export function eventsFromDrafts(
 ): CoupleEvent[] | undefined {
   const events: CoupleEvent[] = [];
   for (const draft of drafts) {
-    const date = readDraftDate(draft);
-    if (date.kind === 'error') return undefined;
+    if (!isSavable(draft.date)) return undefined;
+    const { value } = draft.date;
     const place = draft.place.trim();
-    if (date.kind === 'none' && place === '') continue;
+    if (value === undefined && place === '') continue;
     events.push(
-      date.kind === 'value'
-        ? { type: draft.type, date: date.value, place }
-        : { type: draft.type, place },
+      value === undefined ? { type: draft.type, place } : { type: draft.type, date: value, place },
     );
   }
   const offered = new Set(drafts.map((draft) => draft.type));
@@ -101,50 +78,30 @@ export function eventsFromDrafts(
 }
 
 function EventFields({
+  nav,
   draft,
   showErrors,
   onChange,
 }: {
+  nav: Navigator;
   draft: EventDraft;
   showErrors: boolean;
   onChange: (draft: EventDraft) => void;
 }): ReactElement {
-  const [touched, setTouched] = useState(false);
-  const date = readDraftDate(draft);
   const noun = EVENT_NOUNS[draft.type];
-  const invalid = date.kind === 'error' && (touched || showErrors);
+  const today = todayOnCalendar();
   return (
     <div className="velmora-event-group" data-testid={`event-${draft.type}`}>
-      <IonInput
-        className={`velmora-field velmora-event-date${invalid ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
-        labelPlacement="floating"
+      <DateValueField
+        nav={nav}
         label={`${noun} date`}
-        placeholder="e.g. 12 June 1990, abt 1850"
-        value={draft.dateText}
-        helperText={
-          draft.asText && date.kind === 'value'
-            ? 'Kept as written'
-            : date.kind === 'value'
-              ? dateText(date.value)
-              : date.kind === 'error'
-                ? date.message
-                : ''
-        }
-        errorText={date.kind === 'error' ? date.message : undefined}
-        onIonInput={(event) => onChange({ ...draft, dateText: event.detail.value ?? '' })}
-        onIonBlur={() => setTouched(true)}
+        icon={EVENT_ICONS[draft.type]}
+        entry={draft.date}
+        onChange={(date) => onChange({ ...draft, date })}
+        showErrors={showErrors}
+        pickerFallback={today}
+        today={today}
       />
-      {(date.kind === 'error' || draft.asText) && draft.dateText.trim() !== '' && (
-        <IonButton
-          fill="clear"
-          size="small"
-          className="velmora-event-keep"
-          onClick={() => onChange({ ...draft, asText: !draft.asText })}
-        >
-          {draft.asText ? 'Read as a date' : 'Keep as text'}
-        </IonButton>
-      )}
       <IonInput
         className="velmora-field"
         fill="outline"
@@ -154,17 +111,26 @@ function EventFields({
         autocapitalize="words"
         value={draft.place}
         onIonInput={(event) => onChange({ ...draft, place: event.detail.value ?? '' })}
-      />
+      >
+        <IonIcon slot="start" icon={locationOutline} aria-hidden="true" />
+      </IonInput>
     </div>
   );
 }
 
+function todayOnCalendar(): Day {
+  const now = DateTime.nowLocal();
+  return { year: now.year, month: now.month, day: now.day };
+}
+
 function CoupleEventsDialog({
+  nav,
   control,
   link,
   couple,
   onSave,
 }: {
+  nav: Navigator;
   control: OverlayControl<void>;
   link: Relationship;
   couple: string;
@@ -210,6 +176,7 @@ function CoupleEventsDialog({
       <div className="velmora-event-groups">
         {drafts.map((draft, index) => (
           <EventFields
+            nav={nav}
             key={draft.type}
             draft={draft}
             showErrors={showErrors}
@@ -233,6 +200,7 @@ export async function editCoupleEvents(ctx: ScreenContext, link: Relationship): 
   const couple = `${name(link.fromId)} and ${name(link.toId)}`;
   await ctx.nav.present<void>((control) => (
     <CoupleEventsDialog
+      nav={ctx.nav}
       control={control}
       link={link}
       couple={couple}
