@@ -103,13 +103,19 @@ export function resolveLinks(
     const where = family.xref === null ? 'a family' : `family ${family.xref}`;
     const husband = resolve(family.husband, where);
     const wife = resolve(family.wife, where);
+    const names = [husband, wife].filter((partner) => partner !== null);
+    if (names.length > 0) family.names = names.map((partner) => partner.person.name).join(' and ');
     if (husband !== null && wife !== null && family.status !== 'none') {
       candidates.push({
         type: RelationshipType.spouse,
         from: husband.index,
         to: wife.index,
         spouseStatus: family.status === 'unknown' ? undefined : family.status,
+        events: family.events.map((entry) => entry.event),
       });
+    } else if (family.events.length > 0) {
+      // Without a couple's link the events stay what they were: lines in the notes.
+      family.lines.unshift(...family.events.map((entry) => entry.line));
     }
     for (const line of family.lines) {
       if (husband !== null) giveLine(husband, wife, line);

@@ -1,3 +1,5 @@
+import type { DateValue } from '@velmora/records';
+import { isExactDate, readDateValue } from './gedcom_date_values';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomImportOptions } from './gedcom_import_types';
 import { isBookkeeping, tagName } from './gedcom_tag_names';
@@ -15,6 +17,11 @@ export class GedcomTally {
   readonly usedNotes = new Set<string>();
   readonly otherRecords = new Map<string, number>();
   readonly otherDetails = new Map<string, number>();
+  /** Dates of people and couples that are not exact days, for the summary. */
+  approximateDates = 0;
+  /** What was kept although it needs the user's eye: dates with no date in their words. */
+  readonly warnings = new LeftOutList();
+  private readonly unreadDates: { whose: () => string; text: string }[] = [];
   private readonly bookkeeping = new Map<string, number>();
   private citations = 0;
   private readonly trace: GedcomImportOptions['trace'];
@@ -52,6 +59,20 @@ export class GedcomTally {
     }
   }
 
+  /**
+   * The value of an event's DATE and its PHRASE, counted for the summary; `whose` names the event
+   * ("Ann Smith, birth") when its words hold no date.
+   */
+  dateValue(date: string, phrase: string, whose: () => string): DateValue | undefined {
+    if (date === '' && phrase === '') return undefined;
+    const value = readDateValue(date, phrase);
+    if (value === undefined) return undefined;
+    // Named once every record is read: a NAME may come after the event.
+    if (value.type === 'text') this.unreadDates.push({ whose, text: value.text });
+    else if (!isExactDate(value)) this.approximateDates++;
+    return value;
+  }
+
   skipChildren(node: GedcomNode): void {
     for (const child of node.children ?? []) this.skip(child);
   }
@@ -65,6 +86,8 @@ export class GedcomTally {
 
   /** The counts go into the left-out list, once every line is read. */
   reportCounts(): void {
+    for (const { whose, text } of this.unreadDates)
+      this.warnings.add('unreadDates', `${whose()}: ${text}`);
     const leftOut = this.leftOut;
     if (this.citations > 0) leftOut.add('sourceCitations', null, this.citations);
     for (const [name, count] of this.otherRecords)
