@@ -1,4 +1,4 @@
-import type { DatePoint, DateValue } from '@velmora/records';
+import { pointDayRange, type DatePoint, type DateValue } from '@velmora/records';
 import {
   CALENDAR_MONTHS,
   type DateReading,
@@ -158,7 +158,15 @@ function canonical(value: unknown): string {
 /** Words as they would be written in a 5.5.1 file: a date, "INT date (words)" or "(words)". */
 function readWords(text: string): DateValue {
   const reading = readGedcomDate(text);
-  const value = reading === null ? null : valueOf(reading);
+  let value = reading === null ? null : valueOf(reading);
+  // "BET OCT 1671 AND 74": a range that ends before it starts keeps its start and its words.
+  if (reading !== null && value !== null && (value.type === 'between' || value.type === 'period')) {
+    const { from, to } = value;
+    if (from !== undefined && to !== undefined && pointDayRange(to)[1] < pointDayRange(from)[0]) {
+      value = value.type === 'between' ? { type: 'after', date: from } : { type: 'period', from };
+      reading.complete = false;
+    }
+  }
   if (reading === null || value === null) {
     const bare = /^\((.*)\)$/s.exec(text);
     return { type: 'text', text: bare === null ? text : tidy(bare[1] as string) || text };

@@ -1,4 +1,4 @@
-import { ParentKind, RelationshipType } from '@velmora/records';
+import { COUPLE_EVENT_TYPES, ParentKind, RelationshipType } from '@velmora/records';
 import { coupleLine } from './couple_lines';
 import type { CandidateLink } from './family_file_types';
 import type { CoupleLine, FamilyDraft, PersonDraft } from './gedcom_import_types';
@@ -111,7 +111,9 @@ export function resolveLinks(
         from: husband.index,
         to: wife.index,
         spouseStatus: family.status === 'unknown' ? undefined : family.status,
-        events: family.events.map((entry) => entry.event),
+        events: family.events
+          .map((entry) => entry.event)
+          .sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type)),
       });
     } else if (family.events.length > 0) {
       // Without a couple's link the events stay what they were: lines in the notes.

@@ -5,7 +5,7 @@ import { type Relationship } from '../../models/relationship';
 import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
-import { privatePeople } from './living_filter';
+import { mayBeLiving, privatePeople } from './living_filter';
 
 /**
  * Writes GEDCOM 5.5.1 and 7.0. Our pairwise links become FAM records: one per couple with the
@@ -260,6 +260,10 @@ export function writeGedcom(
   const people = options.leaveOutLiving
     ? privatePeople(sourcePeople, options.now)
     : [...sourcePeople];
+  // A couple's events say when and where someone who may be alive married: a private file has none.
+  const living = options.leaveOutLiving
+    ? new Set(sourcePeople.filter((person) => mayBeLiving(person, options.now)).map((p) => p.id))
+    : null;
   // People by position from here on: numbers make the grouping cheap for large families.
   const count = people.length;
   const numberOf = new Map<string, number>();
@@ -307,7 +311,8 @@ export function writeGedcom(
       const key = pair(from, to);
       if (!couples.has(key)) {
         const family = newFamily(from, to, link.spouseStatus ?? 'unknown');
-        family.events = link.events;
+        if (living === null || !(living.has(link.fromId) || living.has(link.toId)))
+          family.events = link.events;
         couples.set(key, family);
       }
     } else {
