@@ -268,6 +268,8 @@ function readPoint(
   } else {
     year = readYear(first);
     i += 1;
+    // "8/9 JUL 1457" names two days, not a dual year.
+    if (year?.dual !== undefined && monthOf(tokens[i] ?? '', calendar) !== null) return null;
   }
   if (year === null) return null;
   let bce = false;
