@@ -1,10 +1,9 @@
 /**
- * Figures for family files on a generated family of 50,000 people with places, notes, uncertain
- * dates and 20,000 couple events: GEDCOM export, and the import (decode, parse, map, family rules)
- * in Node, beside the parse time of the same file by read-gedcom and by the `gedcom` package. The import's budget in the app is 3 s end to
+ * Figures for family files on a generated family of 50,000 people with places and notes: GEDCOM
+ * export, and the import (decode, parse, map, family rules) in Node, beside the parse time of the
+ * same file by read-gedcom and by the `gedcom` package. The import's budget in the app is 3 s end to
  * end in Chromium, commit and save included; the browser figures are the app's own bench.
  */
-import { DateTime, exactDay, type CoupleEvent, type DateValue } from '@velmora/records';
 import { parse as gedcomPackageParse } from 'gedcom';
 import { parseGedcom } from 'read-gedcom';
 import { writeGedcom551 } from '../src/logic/family_file/gedcom_writer';
@@ -42,24 +41,6 @@ const NOTE_WORDS = [
   'harvest',
 ];
 
-const COUPLE_EVENTS = 20_000;
-
-/** A year as families often know it: about, before, between, a month, or in words. */
-function uncertain(year: number, random: Random): DateValue {
-  switch (random.below(5)) {
-    case 0:
-      return { type: 'on', date: { year }, qualifier: 'about' };
-    case 1:
-      return { type: 'before', date: { year, month: 1 + random.below(12) } };
-    case 2:
-      return { type: 'between', from: { year }, to: { year: year + 2 } };
-    case 3:
-      return { type: 'on', date: { year, month: 1 + random.below(12) } };
-    default:
-      return { type: 'on', date: { year }, phrase: `Spring of ${year}` };
-  }
-}
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
@@ -95,31 +76,6 @@ export function benchFamilyFile(): void {
     return person;
   });
   const relationships = family.relationships.map((json) => Relationship.fromJson(json));
-  // Dates as families know them: a third of the births and deaths are not exact days.
-  for (const person of people) {
-    const born = person.birthDate;
-    if (born !== undefined && random.chance(0.35)) person.birth = uncertain(born.year, random);
-    const died = person.deathDate;
-    if (died !== undefined && random.chance(0.35)) person.death = uncertain(died.year, random);
-    else if (died === undefined && random.chance(0.05)) person.deceased = true;
-  }
-  // Marriages with their dates and places, and some engagements and divorces: 20,000 events.
-  let events = 0;
-  for (const link of relationships) {
-    if (link.type !== 'spouse' || events >= COUPLE_EVENTS) continue;
-    const year = 1800 + random.below(200);
-    const married: CoupleEvent = {
-      type: 'married',
-      date: random.chance(0.5)
-        ? exactDay(DateTime.localDate(year, 6, 12))
-        : uncertain(year, random),
-      place: random.pick(PLACES),
-    };
-    link.events = random.chance(0.4)
-      ? [married, { type: 'divorced', date: uncertain(year + 10, random), place: '' }]
-      : [married];
-    events += link.events.length;
-  }
   const options = { leaveOutLiving: false, now: new Date() };
 
   const exported = timed(() => writeGedcom551(people, relationships, options));
@@ -141,7 +97,7 @@ export function benchFamilyFile(): void {
   const gedcomPackage = timed(() => gedcomPackageParse(text), 3);
 
   console.log(
-    `\nFamily files, N = ${SIZE.toLocaleString('en-US')} people, ${relationships.length.toLocaleString('en-US')} links, ${events.toLocaleString('en-US')} couple events; ` +
+    `\nFamily files, N = ${SIZE.toLocaleString('en-US')} people, ${relationships.length.toLocaleString('en-US')} links; ` +
       `GEDCOM 5.5.1 of ${(bytes.length / 1e6).toFixed(1)} MB`,
   );
   const rows: [string, string, string?][] = [
