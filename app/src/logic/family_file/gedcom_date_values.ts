@@ -1,9 +1,8 @@
-import { pointDayRange, type DatePoint, type DateValue } from '@velmora/records';
+import { isValidDatePoint, pointDayRange, type DatePoint, type DateValue } from '@velmora/records';
 import {
   CALENDAR_MONTHS,
   type DateReading,
   type GedcomPoint,
-  monthDays,
   readGedcomDate,
 } from './gedcom_dates';
 import { tidy } from './gedcom_values';
@@ -29,38 +28,47 @@ const CALENDARS: Record<string, DatePoint['calendar'] | 'gregorian'> = {
   FRENCH_R: 'french',
 };
 
-/** The point a family keeps of a point as written; null for a calendar no version defines. */
-function toPoint(written: GedcomPoint): DatePoint | null {
+/**
+ * The point a family keeps of a point as written, and whether it kept all of it: a month or day
+ * the year does not have, and a dual year the calendar has no room for, are dropped. Null for a
+ * calendar no version defines and a year no record can hold.
+ */
+function toPoint(written: GedcomPoint): { point: DatePoint; whole: boolean } | null {
   const calendar = CALENDARS[written.calendar];
   if (calendar === undefined || written.year === 0) return null;
   const other = calendar === 'gregorian' ? undefined : calendar;
   const bce = written.bce && (calendar === 'gregorian' || calendar === 'julian');
   const base = { ...(other === undefined ? {} : { calendar: other }), year: written.year };
-  const point: DatePoint = bce ? { ...base, bce: true } : base;
+  let point: DatePoint = bce ? { ...base, bce: true } : base;
+  if (!isValidDatePoint(point)) return null;
+  let whole = bce === written.bce;
   const index =
     written.month === undefined
       ? -1
       : (CALENDAR_MONTHS[written.calendar] ?? []).indexOf(written.month);
-  let dated: DatePoint = point;
+  const more = (extra: Partial<DatePoint>): void => {
+    const next = { ...point, ...extra };
+    if (isValidDatePoint(next)) point = next;
+    else whole = false;
+  };
+  if (written.month !== undefined && index < 0) whole = false;
   if (index >= 0) {
-    const month = index + 1;
-    const day = written.day;
-    dated =
-      day !== undefined && day >= 1 && day <= monthDays(written)
-        ? { ...point, month, day }
-        : { ...point, month };
+    more({ month: index + 1 });
+    if (written.day !== undefined && point.month !== undefined) more({ day: written.day });
   }
-  if (written.dualYear !== undefined && calendar === 'gregorian' && !bce)
-    dated = { ...dated, dualYear: written.dualYear };
-  return dated;
+  if (written.dualYear !== undefined) more({ dualYear: written.dualYear });
+  return { point, whole };
 }
 
 /** The value a reading says, without words; null when a date of it has no calendar. */
 function valueOf(reading: DateReading): Exclude<DateValue, { type: 'text' }> | null {
-  const first = toPoint(reading.first);
-  if (first === null) return null;
-  const second = reading.second === undefined ? undefined : toPoint(reading.second);
-  if (second === null) return null;
+  const firstRead = toPoint(reading.first);
+  if (firstRead === null) return null;
+  const secondRead = reading.second === undefined ? undefined : toPoint(reading.second);
+  if (secondRead === null) return null;
+  if (!firstRead.whole || secondRead?.whole === false) reading.complete = false;
+  const first = firstRead.point;
+  const second = secondRead?.point;
   switch (reading.modifier) {
     case '':
     case 'INT':

@@ -1,4 +1,4 @@
-import { CoupleEventType, SpouseStatus } from '@velmora/records';
+import { CoupleEventType, MAX_PLACE_LENGTH, SpouseStatus } from '@velmora/records';
 import { eventLabel, mainLine, readEvent } from './gedcom_events';
 import type { FamilyDraft } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';
@@ -166,15 +166,14 @@ export class FamilyReader {
             (reading.dateValue !== '' || reading.datePhrase !== '' || reading.place !== '') &&
             !family.events.some((entry) => entry.event.type === type);
           if (held) {
+            // A place no record holds is cut short; places that long are lists, not places.
+            const place = reading.place.slice(0, MAX_PLACE_LENGTH);
             const date = tally.dateValue(
               reading.dateValue,
               reading.datePhrase,
               () => `${family.names}, ${EVENT_NAMES[type]}`,
             );
-            const event =
-              date === undefined
-                ? { type, place: reading.place }
-                : { type, date, place: reading.place };
+            const event = date === undefined ? { type, place } : { type, date, place };
             family.events.push({
               event,
               line: { label: shown, rest: main.slice(shown.length), ref: null },

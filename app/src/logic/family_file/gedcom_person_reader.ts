@@ -1,5 +1,4 @@
-import { dateBounds, DateTime as DateTimeValue, dayToDate, Gender } from '@velmora/records';
-import type { DateValue } from '@velmora/records';
+import { DateTime as DateTimeValue, Gender } from '@velmora/records';
 import { Person } from '../../models/person';
 import { diedInOrder } from '../family_rules';
 import { deathPhraseLine } from './date_phrase_notes';
@@ -24,15 +23,6 @@ function personName(node: GedcomNode): string {
   }
   const parts = ['NPFX', 'GIVN', 'SPFX', 'SURN', 'NSFX'].map((tag) => node.childValue(tag));
   return tidy(parts.join(' ').replace(/\//g, ' '));
-}
-
-/** A death that is certainly before the birth: its latest possible day before the birth's first. */
-function diesBeforeBirth(birth: DateValue | undefined, death: DateValue | undefined): boolean {
-  const born = birth === undefined ? undefined : dateBounds(birth)?.earliest;
-  const died = death === undefined ? undefined : dateBounds(death)?.latest;
-  if (born === undefined || died === undefined || !Number.isFinite(born) || !Number.isFinite(died))
-    return false;
-  return !diedInOrder(dayToDate(born), dayToDate(died));
 }
 
 /** The DATE of an event as the file wrote it, with its 7.0 PHRASE, for a line of the notes. */
@@ -256,7 +246,7 @@ export class PersonReader {
       const line = draft.facts?.[residenceFact.index];
       if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
     }
-    if (diesBeforeBirth(person.birth, person.death)) {
+    if (!diedInOrder(person.birth, person.death)) {
       // The rules refuse the date; its words stay in the notes, and the person stays dead.
       leftOut.add('deathBeforeBirth', person.name);
       draft.dateLines = append(draft.dateLines, deathPhraseLine(deathWording));

@@ -1,4 +1,4 @@
-import type { DateValue } from '@velmora/records';
+import { isValidDateValue, MAX_DATE_TEXT_LENGTH, type DateValue } from '@velmora/records';
 import { isExactDate, readDateValue } from './gedcom_date_values';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomImportOptions } from './gedcom_import_types';
@@ -6,6 +6,20 @@ import { isBookkeeping, tagName } from './gedcom_tag_names';
 import { ORDINANCES } from './gedcom_tag_tables';
 import { isVoid } from './gedcom_values';
 import { LeftOutList } from './left_out';
+
+/** Words cut to what a record holds; a value a record cannot hold becomes its words. */
+function storableDate(value: DateValue | undefined): DateValue | undefined {
+  if (value === undefined) return undefined;
+  const cut = (text: string) =>
+    text.length <= MAX_DATE_TEXT_LENGTH ? text : `${text.slice(0, MAX_DATE_TEXT_LENGTH - 1)}…`;
+  const held: DateValue =
+    value.type === 'text'
+      ? { type: 'text', text: cut(value.text) }
+      : value.phrase === undefined
+        ? value
+        : { ...value, phrase: cut(value.phrase) };
+  return isValidDateValue(held) ? held : undefined;
+}
 
 /**
  * The verdict on every line the import looks at, and the counts of what it leaves out, kept in
@@ -65,7 +79,7 @@ export class GedcomTally {
    */
   dateValue(date: string, phrase: string, whose: () => string): DateValue | undefined {
     if (date === '' && phrase === '') return undefined;
-    const value = readDateValue(date, phrase);
+    const value = storableDate(readDateValue(date, phrase));
     if (value === undefined) return undefined;
     // Named once every record is read: a NAME may come after the event.
     if (value.type === 'text') this.unreadDates.push({ whose, text: value.text });

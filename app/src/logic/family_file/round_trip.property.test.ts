@@ -166,6 +166,15 @@ const familyArb = fc
     return { people, relationships };
   });
 
+/** JSON with its keys in order, so that two records that say the same compare equal. */
+function stable(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    item !== null && typeof item === 'object' && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : item,
+  );
+}
+
 /** What the user sees, by position in the list, so that records with new ids compare. */
 function seen(
   people: readonly Person[],
@@ -193,18 +202,10 @@ function seen(
         const events =
           link.events.length === 0
             ? ''
-            : ` ${JSON.stringify([...link.events].sort((x, y) => COUPLE_EVENT_TYPES.indexOf(x.type) - COUPLE_EVENT_TYPES.indexOf(y.type)))}`;
+            : ` ${stable([...link.events].sort((x, y) => COUPLE_EVENT_TYPES.indexOf(x.type) - COUPLE_EVENT_TYPES.indexOf(y.type)))}`;
         return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}${events}`;
       })
       .sort(),
-  };
-}
-
-/** What the record JSON forms of older versions hold: the plain dates, no date values or events. */
-function plainFields(shown: ReturnType<typeof seen>) {
-  return {
-    people: shown.people.map(({ birth: _b, death: _d, deceased: _deceased, ...rest }) => rest),
-    links: shown.links.map((link) => link.replace(/ \[.*$/, '')).sort(),
   };
 }
 
@@ -284,8 +285,8 @@ describe('exact round trips of generated families', () => {
           [...plan.people, ...plan.relationships].some((record) => oldIds.has(record.id)),
         ).toBe(false);
         const photo = (person: Person) => person.photoBase64;
-        expect(plainFields(seen(plan.people, plan.relationships, photo))).toEqual(
-          plainFields(seen(people, relationships, photo)),
+        expect(seen(plan.people, plan.relationships, photo)).toEqual(
+          seen(people, relationships, photo),
         );
       }),
       params,
