@@ -64,9 +64,7 @@ export function importVelmoraJson(
     let notes = read.notes;
     if (death !== undefined && !diedInOrder(read.birth, death)) {
       leftOut.add('deathBeforeBirth', name);
-      notes = [notes, `Death date: ${dateText(death)}`]
-        .filter((part) => part !== '')
-        .join('\n\n');
+      notes = [notes, `Death date: ${dateText(death)}`].filter((part) => part !== '').join('\n\n');
       death = undefined;
     }
     const fields = {
