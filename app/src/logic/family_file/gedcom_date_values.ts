@@ -3,6 +3,7 @@ import {
   CALENDAR_MONTHS,
   type DateReading,
   type GedcomPoint,
+  readExactDay,
   readGedcomDate,
 } from './gedcom_dates';
 import { tidy } from './gedcom_values';
@@ -199,6 +200,11 @@ function samePoint(a: DatePoint | undefined, b: DatePoint | undefined): boolean 
  * with no date in it, are kept as words.
  */
 export function readDateValue(date: string, phrase = ''): DateValue | undefined {
+  if (phrase === '') {
+    const day = readExactDay(date);
+    if (day !== null)
+      return { type: 'on', date: { year: day.year, month: day.month, day: day.day } };
+  }
   const text = tidy(date);
   const words = tidy(phrase);
   if (text === '') return words === '' ? undefined : { type: 'text', text: words };

@@ -432,6 +432,11 @@ function exactDay(value: string): GedcomDate | null {
   return { date: DateTime.localDate(year, month, day), exact: true };
 }
 
+/** The day of a value written the standard way ("12 MAR 1850"), read cheaply; null otherwise. */
+export function readExactDay(value: string): DateTime | null {
+  return exactDay(value)?.date ?? null;
+}
+
 /** Whether the value is an exact day written the standard way ("12 MAR 1850"), checked cheaply. */
 export function isExactGedcomDay(value: string): boolean {
   return exactDay(value) !== null;

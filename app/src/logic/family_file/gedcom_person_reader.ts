@@ -2,6 +2,7 @@ import { DateTime as DateTimeValue, Gender } from '@velmora/records';
 import { Person } from '../../models/person';
 import { diedInOrder } from '../family_rules';
 import { deathPhraseLine } from './date_phrase_notes';
+import { readExactDay } from './gedcom_dates';
 import { detailLines, eventLabel, chosenEvent, mainLine, readEvent } from './gedcom_events';
 import type { EventReading, FactLine, PersonDraft } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';
@@ -175,11 +176,15 @@ export class PersonReader {
             const reading = readEvent(tally, node);
             if (reading.type !== '')
               reading.details.unshift({ what: 'type', text: reading.type, ref: null });
-            person.birth = tally.dateValue(
-              reading.dateValue,
-              reading.datePhrase,
-              () => `${person.name}, birth`,
-            );
+            // Most dates are exact days, read without splitting them into words.
+            const day = reading.datePhrase === '' ? readExactDay(reading.dateValue) : null;
+            if (day !== null) person.birthDate = day;
+            else
+              person.birth = tally.dateValue(
+                reading.dateValue,
+                reading.datePhrase,
+                () => `${person.name}, birth`,
+              );
             if (reading.time !== '')
               reading.details.unshift({ what: 'time', text: reading.time, ref: null });
             draft.facts = detailLines(reading, 'Birth', draft.facts);
@@ -190,11 +195,14 @@ export class PersonReader {
             if (reading.type !== '')
               reading.details.unshift({ what: 'type', text: reading.type, ref: null });
             deathWording = writtenDate(reading);
-            person.death = tally.dateValue(
-              reading.dateValue,
-              reading.datePhrase,
-              () => `${person.name}, death`,
-            );
+            const day = reading.datePhrase === '' ? readExactDay(reading.dateValue) : null;
+            if (day !== null) person.deathDate = day;
+            else
+              person.death = tally.dateValue(
+                reading.dateValue,
+                reading.datePhrase,
+                () => `${person.name}, death`,
+              );
             // A death without a date, "DEAT Y" among them, still says the person died.
             person.deceased = true;
             deathPlace = reading.place;
