@@ -437,11 +437,6 @@ export function readExactDay(value: string): DateTime | null {
   return exactDay(value)?.date ?? null;
 }
 
-/** Whether the value is an exact day written the standard way ("12 MAR 1850"), checked cheaply. */
-export function isExactGedcomDay(value: string): boolean {
-  return exactDay(value) !== null;
-}
-
 /** Reads a GEDCOM date value by the rules above. */
 export function parseGedcomDate(value: string): GedcomDate {
   const quick = exactDay(value);

@@ -1,7 +1,7 @@
 import { Gender, RelationshipType, type CoupleEvent, type CoupleEventType } from '@velmora/records';
 import { Person as PersonRecord, type Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
-import { diedWithoutDate } from './date_phrase_notes';
+import { birthDateHead, deathDateHead, diedWithoutDate } from './date_phrase_notes';
 import { readDateValue } from './gedcom_date_values';
 import { parseGedcomDate, readGedcomDate, sameDay } from './gedcom_dates';
 
@@ -20,8 +20,8 @@ import { parseGedcomDate, readGedcomDate, sameDay } from './gedcom_dates';
  * for the line, not the made-up day, so a second reading finds nothing to do.
  */
 
-const BIRTH = 'Birth date: ';
-const DEATH = 'Death date: ';
+const BIRTH = birthDateHead;
+const DEATH = deathDateHead;
 
 const LABELS: Record<string, CoupleEventType> = {
   Married: 'married',
