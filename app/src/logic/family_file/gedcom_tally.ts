@@ -18,6 +18,8 @@ function storableDate(value: DateValue | undefined): DateValue | undefined {
       : value.phrase === undefined
         ? value
         : { ...value, phrase: cut(value.phrase) };
+  // Each date was checked as it was read; a range's two ends are checked together here.
+  if (held.type !== 'between' && held.type !== 'period') return held;
   return isValidDateValue(held) ? held : undefined;
 }
 
