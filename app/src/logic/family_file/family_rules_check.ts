@@ -260,6 +260,7 @@ export function checkFamilyRules(
         toId: (people[link.to] as Person).id,
         parentKind: link.parentKind,
         spouseStatus: link.spouseStatus,
+        events: link.events,
         updatedAt,
       }),
   );

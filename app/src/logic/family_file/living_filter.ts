@@ -9,11 +9,11 @@ export const livingName = 'Living';
 const NO_NAMES = new Set([livingName, 'Unknown']);
 
 /**
- * Whether a person may still be alive: no death date, and born less than 100 years before `now`
- * or with no known birth date.
+ * Whether a person may still be alive: not known to have died, and born less than 100 years
+ * before `now` or with no known birth date.
  */
 export function mayBeLiving(person: Person, now: Date): boolean {
-  if (person.deathDate !== undefined) return false;
+  if (person.deceased) return false;
   const birth = person.birthDate;
   if (birth === undefined) return true;
   const today = DateTime.fromDate(now, false);
@@ -209,8 +209,9 @@ export function privateFamily(people: readonly Person[], now: Date): PrivateFami
       id: person.id,
       name: person.name,
       gender: person.gender,
-      birthDate: person.birthDate,
-      deathDate: person.deathDate,
+      birth: person.birth,
+      death: person.death,
+      deceased: person.deceased,
       location: person.location,
       notes,
       photoBase64: person.photoBase64,

@@ -37,6 +37,30 @@ const people = [
   person('c', 'Cal', 1930),
   person('d', 'Dot', 1950, { photoBase64: '/9j/AAAA' }),
   person('e', 'Eve'),
+  // What a family knows of dates: a rough birth, a death known without its day or at all.
+  new Person({
+    id: 'f',
+    name: 'Fay',
+    gender: Gender.female,
+    birth: { type: 'between', from: { year: 1711, dualYear: 1712 }, to: { year: 1715 } },
+    death: { type: 'text', text: 'in the great frost' },
+    location: '',
+    notes: '',
+  }),
+  new Person({
+    id: 'g',
+    name: 'Gil',
+    gender: Gender.male,
+    birth: {
+      type: 'on',
+      date: { year: 44, bce: true },
+      qualifier: 'about',
+      phrase: 'so they said',
+    },
+    deceased: true,
+    location: '',
+    notes: '',
+  }),
 ];
 const relationships = [
   parent('l1', 'a', 'c'),
@@ -48,6 +72,17 @@ const relationships = [
   couple('l7', 'a', 'c'), // a parent and child as spouses
   parent('l8', 'a', 'c', ParentKind.adoptive), // the same parent twice
   couple('l9', 'e', 'e'),
+  new Relationship({
+    id: 'l10',
+    type: RelationshipType.spouse,
+    fromId: 'f',
+    toId: 'g',
+    spouseStatus: SpouseStatus.divorced,
+    events: [
+      { type: 'married', date: { type: 'on', date: { year: 1735, month: 6 } }, place: 'Leeds' },
+      { type: 'divorced', place: 'York' },
+    ],
+  }),
 ];
 
 /** Every field, with ids replaced by positions, links in their order. */
@@ -107,5 +142,73 @@ describe('restoring our own backup', () => {
     const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
     expect(plan.warnings).toEqual([]);
     expect(plan.relationships.length).toBeLessThan(relationships.length);
+  });
+});
+
+describe('a family stored or exported before dates were kept as families know them', () => {
+  // Records exactly as the previous version wrote them: plain dates, no values, no events.
+  const stored = {
+    people: [
+      {
+        id: 'a',
+        name: 'Ada',
+        gender: 'female',
+        birthDate: '1900-05-01T00:00:00.000',
+        deathDate: '1970-02-03T00:00:00.000',
+        location: 'Leeds',
+        notes: '',
+        photo: null,
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+      {
+        id: 'b',
+        name: 'Ben',
+        gender: 'male',
+        birthDate: null,
+        deathDate: null,
+        location: '',
+        notes: 'Carpenter',
+        photo: null,
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+    ],
+    relationships: [
+      {
+        id: 'l',
+        type: 'spouse',
+        fromId: 'a',
+        toId: 'b',
+        parentKind: null,
+        spouseStatus: 'married',
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+    ],
+  };
+
+  it.each([
+    ['a stored document', stored, 'stored document'],
+    ['a backup', { exportedAt: '2024-01-02T00:00:00.000Z', ...stored }, 'backup'],
+  ])('reads %s unchanged, its plain dates as exact days', (_, document, version) => {
+    const plan = readFamilyFile(new TextEncoder().encode(JSON.stringify(document)), 'old.json');
+    expect(plan.version).toBe(version);
+    const [ada, ben] = plan.people;
+    expect(ada?.toJson()).toMatchObject({
+      ...stored.people[0],
+      id: ada?.id,
+      updatedAt: ada?.updatedAt.toIsoString(),
+      birth: { type: 'on', date: { year: 1900, month: 5, day: 1 } },
+      death: { type: 'on', date: { year: 1970, month: 2, day: 3 } },
+      deceased: true,
+    });
+    expect(ben?.toJson()).toMatchObject({
+      birth: null,
+      death: null,
+      deceased: false,
+      notes: 'Carpenter',
+    });
+    expect(plan.relationships.map((link) => [link.spouseStatus, link.events])).toEqual([
+      ['married', []],
+    ]);
+    expect(plan.leftOut).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
-import { DateTime, isJsonObject } from '@velmora/records';
+import { DateTime, exactDay, isJsonObject, samePlainJson, sortDate } from '@velmora/records';
+import { dateText } from '../../models/date_text';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { diedInOrder } from '../family_rules';
@@ -59,20 +60,25 @@ export function importVelmoraJson(
         `Person ${index + 1} (${read.id}), ${year === undefined ? 'birth year unknown' : `born ${year}`}`,
       );
     }
-    let deathDate = read.deathDate;
+    let death = read.death;
     let notes = read.notes;
-    if (deathDate !== undefined && !diedInOrder(read.birthDate, deathDate)) {
+    const deathDate = sortDate(death);
+    if (death !== undefined && deathDate !== undefined && !diedInOrder(read.birthDate, deathDate)) {
       leftOut.add('deathBeforeBirth', name);
-      notes = [notes, `Death date: ${deathDate.toIsoString().slice(0, 10)}`]
-        .filter((part) => part !== '')
-        .join('\n\n');
-      deathDate = undefined;
+      // An exact day in the words of earlier versions; anything else as it reads.
+      const said = samePlainJson(death, exactDay(deathDate))
+        ? deathDate.toIsoString().slice(0, 10)
+        : dateText(death);
+      notes = [notes, `Death date: ${said}`].filter((part) => part !== '').join('\n\n');
+      death = undefined;
     }
     const fields = {
       name,
       gender: read.gender,
-      birthDate: read.birthDate,
-      deathDate,
+      birth: read.birth,
+      death,
+      // The person stays dead without the date that was left out.
+      deceased: read.deceased,
       location: read.location,
       notes,
       photoBase64: read.photoBase64,
@@ -110,6 +116,7 @@ export function importVelmoraJson(
       to,
       parentKind: link.parentKind,
       spouseStatus: link.spouseStatus,
+      events: link.events,
     });
   }
   return { version, people, candidates, leftOut };
