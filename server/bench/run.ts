@@ -80,6 +80,29 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
   return (await response.json()) as Record<string, unknown>;
 }
 
+/**
+ * Half the people born about a year, the rest on a day, every third one dead on a day nobody
+ * knows: dates as families know them, which the server checks and stores beside the plain ones.
+ */
+function lifeDates(i: number) {
+  const year = 1900 + Math.floor(i / 10);
+  return i % 2 === 0
+    ? {
+        birthDate: `${year}-01-01T00:00:00.000`,
+        deathDate: null,
+        birth: { type: 'on', date: { year }, qualifier: 'about' },
+        death: null,
+        deceased: i % 3 === 0,
+      }
+    : {
+        birthDate: `${year}-06-15T00:00:00.000`,
+        deathDate: null,
+        birth: { type: 'on', date: { year, month: 6, day: 15 } },
+        death: null,
+        deceased: i % 3 === 0,
+      };
+}
+
 /** A family of `size` people in generations of ten: each child has two parents of the row above. */
 function family(account: number, size: number) {
   const stamp = new Date(Date.UTC(2025, 0, 1)).toISOString();
@@ -87,8 +110,7 @@ function family(account: number, size: number) {
     id: `a${account}-p${i}`,
     name: `Person ${i} of family ${account}`,
     gender: i % 2 === 0 ? 'female' : 'male',
-    birthDate: `${1900 + Math.floor(i / 10)}-06-15T00:00:00.000`,
-    deathDate: null,
+    ...lifeDates(i),
     location: 'Lisbon',
     notes: '',
     photo: null,
