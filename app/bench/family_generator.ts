@@ -261,3 +261,47 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
   return { people, relationships, founders };
 }
 import type { ParentKind, PersonJson, RelationshipJson, SpouseStatus } from '@velmora/records';
+
+/**
+ * The same family with dates as families know them, drawing nothing more, so its shape and
+ * order are the same: every other dated birth is "about" its year, every third dated death
+ * "before" its year, those born before 1850 without a death are known to have died, and each of
+ * the first `coupleEvents` couples has a dated marriage with its place.
+ */
+export function withKnownDates(family: GeneratedFamily, coupleEvents = 20_000): GeneratedFamily {
+  const bornIn = new Map<string, number>();
+  const people = family.people.map((person, index): PersonJson => {
+    const born = person.birthDate === null ? undefined : Number(person.birthDate.slice(0, 4));
+    if (born !== undefined) bornIn.set(person.id, born);
+    const died = person.deathDate === null ? undefined : Number(person.deathDate.slice(0, 4));
+    const about = born !== undefined && index % 2 === 0;
+    const before = died !== undefined && index % 3 === 0;
+    return {
+      ...person,
+      birthDate: about ? `${String(born).padStart(4, '0')}-01-01T00:00:00.000` : person.birthDate,
+      birth: about ? { type: 'on', date: { year: born }, qualifier: 'about' } : person.birth,
+      deathDate: before
+        ? `${String(died - 1).padStart(4, '0')}-12-31T00:00:00.000`
+        : person.deathDate,
+      death: before ? { type: 'before', date: { year: died } } : person.death,
+      deceased: person.deceased || died !== undefined || (born !== undefined && born < 1850),
+    };
+  });
+  let left = coupleEvents;
+  const relationships = family.relationships.map((link): RelationshipJson => {
+    if (link.type !== 'spouse' || left === 0) return link;
+    left -= 1;
+    const year = (bornIn.get(link.fromId) ?? 1900) + 25;
+    return {
+      ...link,
+      events: [
+        {
+          type: 'married',
+          date: { type: 'on', date: { year, month: 6, day: 12 } },
+          place: 'St Mary’s, Leeds',
+        },
+      ],
+    };
+  });
+  return { ...family, people, relationships };
+}
