@@ -5,11 +5,12 @@
 // main-thread task (Long Tasks API) and the JS heap afterwards.
 // Run with `npm run bench:app -w app`; APP_BENCH_SIZES=10000 narrows the sizes, and
 // APP_BENCH_FAMILIES=generated or =real the families (the generator's, or one made of many copies
-// of real files), and APP_BENCH_DATES=known gives them uncertain dates and couple events.
+// of real files).
 import { type Browser, type Page } from 'playwright-core';
 import { field } from '../e2e/helpers';
 import { seedStoredFamily } from '../e2e/tree_helpers';
-import { generateFamily, type GeneratedFamily, withKnownDates } from './family_generator';
+import type { GeneratedFamily } from './family_generator';
+import { benchFamily } from './structured_dates';
 import { realShapedFamily } from './real_shaped_family';
 import { openTreeTab, withBuiltApp } from './built_app';
 
@@ -20,8 +21,6 @@ const sizes = (process.env.APP_BENCH_SIZES ?? '100000')
 const familyKinds = (process.env.APP_BENCH_FAMILIES ?? 'generated,real')
   .split(',')
   .filter((kind) => kind === 'generated' || kind === 'real');
-// APP_BENCH_DATES=known gives the families dates as families know them and couple events.
-const knownDates = process.env.APP_BENCH_DATES === 'known';
 // A branch switch that draws no card by then counts as never drawn.
 const BRANCH_TIMEOUT_MS = 30_000;
 const EXPORT_TIMEOUT_MS = 20 * 60_000;
@@ -604,9 +603,7 @@ await withBuiltApp(
   async (browser, url) => {
     for (const people of sizes) {
       for (const kind of familyKinds) {
-        const made =
-          kind === 'generated' ? generateFamily(people, 42) : realShapedFamily(people, 7);
-        const family = knownDates ? withKnownDates(made) : made;
+        const family = kind === 'generated' ? benchFamily(people, 42) : realShapedFamily(people, 7);
         const label =
           kind === 'generated'
             ? `${family.people.length.toLocaleString('en-US')} people from the generator`

@@ -15,7 +15,8 @@ import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';
 import { benchFamilyFile } from './family_file';
-import { generateFamily, Random } from './family_generator';
+import { Random } from './family_generator';
+import { benchFamily } from './structured_dates';
 import type { GeneratedFamily } from './family_generator';
 
 // FAMILY_BENCH_SIZES=50000 runs one size only.
@@ -174,7 +175,7 @@ function scaled(ms: number, from: number, to: number): number {
 
 async function benchmark(size: number, history?: OracleHistory): Promise<OracleHistory> {
   const generatedAt = now();
-  const family: GeneratedFamily = generateFamily(size, SEED);
+  const family: GeneratedFamily = benchFamily(size, SEED);
   const generated = now() - generatedAt;
   const text = JSON.stringify({
     people: family.people,

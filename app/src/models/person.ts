@@ -1,6 +1,7 @@
 import { DateTime, exactDay, readPersonFields, sortDate } from '@velmora/records';
 import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
+import { lifespanYear } from './date_text';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -129,13 +130,16 @@ export class Person {
     };
   }
 
-  /** "1938 – 2015", "b. 1938", "d. 2015" or empty text. */
+  /**
+   * "1938 – 2015", "b. 1938", "d. 2015" or empty text; an uncertain year reads "c. 1850",
+   * "bef. 1850" or "aft. 1850".
+   */
   get lifespan(): string {
-    const born = this.birthDate?.year;
-    const died = this.deathDate?.year;
-    if (born !== undefined && died !== undefined) return `${born} – ${died}`;
-    if (born !== undefined) return `b. ${born}`;
-    if (died !== undefined) return `d. ${died}`;
+    const born = lifespanYear(this._birth);
+    const died = lifespanYear(this._death);
+    if (born !== '' && died !== '') return `${born} – ${died}`;
+    if (born !== '') return `b. ${born}`;
+    if (died !== '') return `d. ${died}`;
     return '';
   }
 

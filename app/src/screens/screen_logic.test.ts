@@ -194,6 +194,7 @@ describe('formatFormDate', () => {
 describe('the privacy dialog’s word on notes', () => {
   const now = new Date('2026-06-01T12:00:00Z');
   const ann = person('Ann Lee', '', 1960);
+  // A spread Person would lose its dates, which are getters.
   const dan = (notes: string) => Object.assign(person('Dan Lee', '', 1900, 1980), { notes });
   it.each([
     ['Nothing about Ann.', null],

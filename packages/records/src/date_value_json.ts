@@ -1,4 +1,12 @@
-import { daysInPointMonth, monthsInYear, pointDayRange } from './calendars.js';
+import {
+  daysInPointMonth,
+  isValidDatePoint,
+  MIN_DUAL_YEAR,
+  monthNumbers,
+  pointCalendar,
+  pointDayRange,
+  YEAR_LIMITS,
+} from './calendars.js';
 import { COUPLE_EVENT_TYPES, type CoupleEvent, type CoupleEventType } from './couple_event.js';
 import type { DatePoint, OtherCalendar } from './date_point.js';
 import type { DateQualifier, DateValue } from './date_value.js';
@@ -70,23 +78,34 @@ export function readDatePoint(
       `has a calendar that must be ${oneOf(CALENDARS)}, or none for the Gregorian`,
     );
   }
-  if (!isWhole(year) || year < 1) {
-    sound = false;
-    report(`${path}.year`, 'has a year that must be a whole number from 1');
-  }
   if (bce !== undefined && bce !== true) {
     sound = false;
     report(`${path}.bce`, 'has a "bce" that may only be true');
   }
   if (!sound) return undefined;
+  const limits = YEAR_LIMITS[pointCalendar({ calendar: calendar as OtherCalendar | undefined })];
+  const maxYear = bce === true ? limits.maxBceYear : limits.maxYear;
+  if (!isWhole(year) || year < 1 || year > maxYear) {
+    report(
+      `${path}.year`,
+      maxYear === 0
+        ? 'has a year before the first of its calendar, which has none'
+        : `has a year that must be a whole number from 1 to ${maxYear}`,
+    );
+    return undefined;
+  }
   const point: { -readonly [K in keyof DatePoint]: DatePoint[K] } = { year: year as number };
   if (calendar !== undefined) point.calendar = calendar as OtherCalendar;
   if (bce === true) point.bce = true;
   if (month !== undefined) {
-    const months = monthsInYear(point);
-    if (!isWhole(month) || month < 1 || month > months) {
+    const numbers = monthNumbers(point);
+    const last = numbers[numbers.length - 1] ?? 12;
+    if (!isWhole(month) || month < 1 || month > last) {
       sound = false;
-      report(`${path}.month`, `has a month that must be a whole number from 1 to ${months}`);
+      report(`${path}.month`, `has a month that must be a whole number from 1 to ${last}`);
+    } else if (!numbers.includes(month)) {
+      sound = false;
+      report(`${path}.month`, 'has a month its year does not have');
     } else point.month = month;
   }
   if (day !== undefined && sound) {
@@ -102,15 +121,26 @@ export function readDatePoint(
     }
   }
   if (dualYear !== undefined) {
-    if (dualYear !== point.year + 1 || point.calendar !== undefined || point.bce === true) {
+    if (
+      dualYear !== point.year + 1 ||
+      point.calendar !== undefined ||
+      point.bce === true ||
+      point.year < MIN_DUAL_YEAR
+    ) {
       sound = false;
       report(
         `${path}.dualYear`,
-        'has a dual year that must be the year after its year, in a Gregorian year of the common era',
+        `has a dual year that must be the year after its year, in a Gregorian year from ${MIN_DUAL_YEAR}`,
       );
     } else point.dualYear = dualYear;
   }
-  return sound ? point : undefined;
+  if (!sound) return undefined;
+  // The calendars' own word on what a point may hold, should it say more than the checks above.
+  if (!isValidDatePoint(point)) {
+    report(path, 'has a date that no record can hold');
+    return undefined;
+  }
+  return point;
 }
 
 /** Before `to` may not begin after `from` ends: "between 1903 and 1901" says nothing. */
