@@ -209,13 +209,20 @@ function monthLength(calendar: DateCalendar, year: number, month: number): numbe
   }
 }
 
+// Made once: the bounds and the sorting of every date ask for them.
+const TWELVE_MONTHS: readonly number[] = Object.freeze(Array.from({ length: 12 }, (_, i) => i + 1));
+const THIRTEEN_MONTHS: readonly number[] = Object.freeze([...TWELVE_MONTHS, 13]);
+const HEBREW_COMMON_MONTHS: readonly number[] = Object.freeze(
+  THIRTEEN_MONTHS.filter((month) => month !== ADAR_II),
+);
+
 /** The month numbers a point's year has, in their order: 1–12, or 1–13 bar Adar II. */
 export function monthNumbers(point: Pick<DatePoint, 'calendar' | 'year'>): readonly number[] {
   const calendar = pointCalendar(point);
-  const numbers = Array.from({ length: calendarMonthCount(calendar) }, (_, index) => index + 1);
+  if (calendarMonthCount(calendar) === 12) return TWELVE_MONTHS;
   return calendar === 'hebrew' && !isHebrewLeapYear(point.year)
-    ? numbers.filter((month) => month !== ADAR_II)
-    : numbers;
+    ? HEBREW_COMMON_MONTHS
+    : THIRTEEN_MONTHS;
 }
 
 /**
