@@ -57,6 +57,11 @@ export function strictReader<T extends RecordTable>(
   // each record the same shape before any field is read, which keeps a large body quick.
   const template: Record<string, unknown> = {};
   for (const { key } of plans) template[key] = null;
+  // What a sender of an earlier version leaves out, made once: most such records lack them all.
+  const allKept = Object.freeze(
+    plans.filter(({ spec }) => spec.keptWhenMissing === true).map(({ key }) => key),
+  );
+  const gone: string[] = [];
   const reader = new FieldReader();
   return (value, path, index, problems) => {
     if (!isJsonObject(value)) {
@@ -66,12 +71,10 @@ export function strictReader<T extends RecordTable>(
     reader.start(value, path, noun, index, problems);
     const record: Record<string, unknown> = { ...template };
     let stamp: Stamp | undefined;
-    let missing = NONE_MISSING;
+    let goneCount = 0;
     for (const { key, spec } of plans) {
       const label = spec.label;
-      if (spec.keptWhenMissing === true && !Object.hasOwn(value, key)) {
-        missing = missing === NONE_MISSING ? [key] : [...missing, key];
-      }
+      if (spec.keptWhenMissing === true && !Object.hasOwn(value, key)) gone[goneCount++] = key;
       switch (spec.kind) {
         case 'id':
           record[key] = reader.id(key, label, spec.maxLength);
@@ -114,6 +117,12 @@ export function strictReader<T extends RecordTable>(
       }
     }
     reader.finish();
+    const missing =
+      goneCount === 0
+        ? NONE_MISSING
+        : goneCount === allKept.length
+          ? allKept
+          : gone.slice(0, goneCount);
     return { record: record as RecordJson<T>, stamp, missing };
   };
 }
@@ -237,6 +246,10 @@ class FieldReader {
   /** A couple's events; a record that may have none has to send none. */
   coupleEvents(key: string, label: string, allowed: boolean, allowedFor: string): CoupleEvent[] {
     const value = field(this.map, key);
+    // Most links have none: no need to read them.
+    if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) {
+      return [];
+    }
     const events = readCoupleEvents(
       value,
       (path, problem, subject) => this.failBelow(key, subject ?? label, path, problem),
