@@ -1,4 +1,5 @@
 import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
+import type { DateValue } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
 import { Person } from '../../models/person';
@@ -210,5 +211,50 @@ describe('a family stored or exported before dates were kept as families know th
       ['married', []],
     ]);
     expect(plan.leftOut).toEqual([]);
+  });
+});
+
+describe('a backup whose death comes before the birth', () => {
+  const read = (birth: DateValue, death: DateValue) => {
+    const ada = new Person({
+      id: 'a',
+      name: 'Ada',
+      gender: Gender.female,
+      birth,
+      death,
+      location: '',
+      notes: 'Nurse',
+    });
+    const backup = {
+      exportedAt: '2024-01-02T00:00:00.000Z',
+      people: [ada.toJson()],
+      relationships: [],
+    };
+    return readFamilyFile(new TextEncoder().encode(JSON.stringify(backup)), 'backup.json');
+  };
+  const day = (year: number, month: number, d: number): DateValue => ({
+    type: 'on',
+    date: { year, month, day: d },
+  });
+
+  it.each<[string, DateValue, string, boolean]>([
+    [
+      'keeps a death that only may come first',
+      { type: 'on', date: { year: 1900 }, qualifier: 'about' },
+      'Nurse',
+      true,
+    ],
+    [
+      'moves one that certainly does into the notes',
+      day(1900, 5, 1),
+      'Nurse\n\nDeath date: 1899-01-02',
+      false,
+    ],
+  ])('%s', (_, birth, notes, kept) => {
+    const [ada] = read(birth, day(1899, 1, 2)).people;
+    expect(ada?.notes).toBe(notes);
+    expect(ada?.death !== undefined).toBe(kept);
+    // Moved or not, she is still known to have died.
+    expect(ada?.deceased).toBe(true);
   });
 });

@@ -62,13 +62,14 @@ export function importVelmoraJson(
     }
     let death = read.death;
     let notes = read.notes;
-    const deathDate = sortDate(death);
-    if (death !== undefined && deathDate !== undefined && !diedInOrder(read.birthDate, deathDate)) {
+    if (death !== undefined && !diedInOrder(read.birth, death)) {
       leftOut.add('deathBeforeBirth', name);
       // An exact day in the words of earlier versions; anything else as it reads.
-      const said = samePlainJson(death, exactDay(deathDate))
-        ? deathDate.toIsoString().slice(0, 10)
-        : dateText(death);
+      const deathDate = sortDate(death);
+      const said =
+        deathDate !== undefined && samePlainJson(death, exactDay(deathDate))
+          ? deathDate.toIsoString().slice(0, 10)
+          : dateText(death);
       notes = [notes, `Death date: ${said}`].filter((part) => part !== '').join('\n\n');
       death = undefined;
     }
