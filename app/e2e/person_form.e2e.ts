@@ -153,18 +153,20 @@ describe('person form', () => {
       .toBe(true);
     await phone.screenshot('list-with-photo');
 
-    // "Deceased" switched on without a date stores no death date.
+    // "Deceased" switched on without a date is kept, with no death date.
     await openEditForm(page, 'Ada Lovelace');
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
     await saveAndLeaveDetail(page);
     await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
+    await expect
+      .poll(() => row(page, 'Ada Lovelace').locator('.velmora-deceased-mark').getAttribute('title'))
+      .toBe('Deceased');
     await openEditForm(page, 'Ada Lovelace');
     await expect
       .poll(() => topScreen(page).getByRole('switch', { name: 'Deceased' }).isChecked())
-      .toBe(false);
+      .toBe(true);
 
-    // With a date it does.
-    await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
+    // With a date too.
     await topScreen(page).getByText('Death date').tap();
     await chooseDate(page, { year: 1852, day: 27 });
     await phone.screenshot('edit-deceased');

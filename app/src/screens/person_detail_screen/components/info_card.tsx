@@ -33,7 +33,7 @@ export function longDate(value: DateTime): string {
 /** Gender, then "Deceased" for a person with a death date. */
 export function infoSubtitle(person: Person): string {
   const parts = [genderLabel(person.gender)];
-  if (person.deathDate) parts.push('Deceased');
+  if (person.deceased) parts.push('Deceased');
   return parts.join(' · ');
 }
 
