@@ -2,7 +2,7 @@ import {
   daysInPointMonth,
   isValidDatePoint,
   MIN_DUAL_YEAR,
-  monthNumbers,
+  monthsInYear,
   pointCalendar,
   pointDayRange,
   YEAR_LIMITS,
@@ -83,29 +83,28 @@ export function readDatePoint(
     report(`${path}.bce`, 'has a "bce" that may only be true');
   }
   if (!sound) return undefined;
+  // Beyond these a date's day is past what a plain date can hold, and every reader would fail.
   const limits = YEAR_LIMITS[pointCalendar({ calendar: calendar as OtherCalendar | undefined })];
   const maxYear = bce === true ? limits.maxBceYear : limits.maxYear;
+  if (maxYear === 0) {
+    report(`${path}.bce`, 'has a year before the common era, which its calendar does not count');
+    return undefined;
+  }
   if (!isWhole(year) || year < 1 || year > maxYear) {
-    report(
-      `${path}.year`,
-      maxYear === 0
-        ? 'has a year before the first of its calendar, which has none'
-        : `has a year that must be a whole number from 1 to ${maxYear}`,
-    );
+    report(`${path}.year`, `has a year that must be a whole number from 1 to ${maxYear}`);
     return undefined;
   }
   const point: { -readonly [K in keyof DatePoint]: DatePoint[K] } = { year: year as number };
   if (calendar !== undefined) point.calendar = calendar as OtherCalendar;
   if (bce === true) point.bce = true;
   if (month !== undefined) {
-    const numbers = monthNumbers(point);
-    const last = numbers[numbers.length - 1] ?? 12;
-    if (!isWhole(month) || month < 1 || month > last) {
+    const months = monthsInYear(point);
+    if (!isWhole(month) || month < 1 || month > months) {
       sound = false;
-      report(`${path}.month`, `has a month that must be a whole number from 1 to ${last}`);
-    } else if (!numbers.includes(month)) {
+      report(`${path}.month`, `has a month that must be a whole number from 1 to ${months}`);
+    } else if (daysInPointMonth(point, month) === 0) {
       sound = false;
-      report(`${path}.month`, 'has a month its year does not have');
+      report(`${path}.month`, 'has a month that its year does not have');
     } else point.month = month;
   }
   if (day !== undefined && sound) {

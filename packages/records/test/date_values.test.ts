@@ -186,7 +186,7 @@ describe('date values in the records', () => {
       [
         [
           'people.2.birth.date.year',
-          'The birth of person 3 has a year that must be a whole number from 1 to 9999.',
+          'The birth of person 3 has a year that must be a whole number from 1 to 999998.',
         ],
       ],
     ],
@@ -199,31 +199,6 @@ describe('date values in the records', () => {
           'The birth of person 3 has a month that must be a whole number from 1 to 12.',
         ],
       ],
-    ],
-    [
-      'a year beyond what a record holds',
-      { type: 'on', date: { year: 10_000 } },
-      [
-        [
-          'people.2.birth.date.year',
-          'The birth of person 3 has a year that must be a whole number from 1 to 9999.',
-        ],
-      ],
-    ],
-    [
-      'a Hebrew year before the first',
-      { type: 'on', date: { calendar: 'hebrew', year: 5, bce: true } },
-      [
-        [
-          'people.2.birth.date.year',
-          'The birth of person 3 has a year before the first of its calendar, which has none.',
-        ],
-      ],
-    ],
-    [
-      'a second Adar in a Hebrew common year',
-      { type: 'on', date: { calendar: 'hebrew', year: 5785, month: 7 } },
-      [['people.2.birth.date.month', 'The birth of person 3 has a month its year does not have.']],
     ],
     [
       'a day the month does not have',
@@ -258,6 +233,36 @@ describe('date values in the records', () => {
         [
           'people.2.birth.date.dualYear',
           'The birth of person 3 has a dual year that must be the year after its year, in a Gregorian year from 100.',
+        ],
+      ],
+    ],
+    [
+      'a year past what a plain date can hold',
+      { type: 'on', date: { year: 1e12 } },
+      [
+        [
+          'people.2.birth.date.year',
+          'The birth of person 3 has a year that must be a whole number from 1 to 999998.',
+        ],
+      ],
+    ],
+    [
+      'a Hebrew year before the common era',
+      { type: 'on', date: { calendar: 'hebrew', year: 5, bce: true } },
+      [
+        [
+          'people.2.birth.date.bce',
+          'The birth of person 3 has a year before the common era, which its calendar does not count.',
+        ],
+      ],
+    ],
+    [
+      'Adar II in a common Hebrew year',
+      { type: 'on', date: { calendar: 'hebrew', year: 5784 + 1, month: 7 } },
+      [
+        [
+          'people.2.birth.date.month',
+          'The birth of person 3 has a month that its year does not have.',
         ],
       ],
     ],
