@@ -211,21 +211,19 @@ function monthLength(calendar: DateCalendar, year: number, month: number): numbe
   }
 }
 
-// Made once: the bounds and the sorting of every date ask for them.
-const TWELVE_MONTHS: readonly number[] = Object.freeze(Array.from({ length: 12 }, (_, i) => i + 1));
-const THIRTEEN_MONTHS: readonly number[] = Object.freeze([...TWELVE_MONTHS, 13]);
-const HEBREW_COMMON_MONTHS: readonly number[] = Object.freeze(
-  THIRTEEN_MONTHS.filter((month) => month !== ADAR_II),
-);
-
 /** The month numbers a point's year has, in their order: 1–12, or 1–13 bar Adar II. */
 export function monthNumbers(point: Pick<DatePoint, 'calendar' | 'year'>): readonly number[] {
   const calendar = pointCalendar(point);
-  if (calendarMonthCount(calendar) === 12) return TWELVE_MONTHS;
-  return calendar === 'hebrew' && !isHebrewLeapYear(point.year)
-    ? HEBREW_COMMON_MONTHS
-    : THIRTEEN_MONTHS;
+  if (calendar === 'hebrew') return isHebrewLeapYear(point.year) ? MONTHS_13 : HEBREW_COMMON_MONTHS;
+  return calendarMonthCount(calendar) === 13 ? MONTHS_13 : MONTHS_12;
 }
+
+// Made once: every date's bounds ask for them, and an import reads tens of thousands of dates.
+const MONTHS_12: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+const MONTHS_13: readonly number[] = Object.freeze([...MONTHS_12, 13]);
+const HEBREW_COMMON_MONTHS: readonly number[] = Object.freeze(
+  MONTHS_13.filter((month) => month !== ADAR_II),
+);
 
 /**
  * The highest month number of a year in its calendar: 13 in the Hebrew calendar and in the

@@ -21,7 +21,7 @@ export interface CandidateLink {
   to: number;
   parentKind?: ParentKind | undefined;
   spouseStatus?: SpouseStatus | undefined;
-  /** A couple's events; none for a parent's link. */
+  /** A couple's marriage, engagement and divorce, at most one of each. */
   events?: readonly CoupleEvent[] | undefined;
 }
 

@@ -141,7 +141,10 @@ describe('restoring our own backup', () => {
   it('still leaves such links out of a GEDCOM file', () => {
     const text = writeGedcom551(people, relationships, { leaveOutLiving: false, now: new Date() });
     const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
-    expect(plan.warnings).toEqual([]);
+    // Fay's death in words is the one thing said of it, and no link breaking a rule comes in.
+    expect(plan.warnings.map((group) => group.details)).toEqual([
+      ['Fay, death: in the great frost'],
+    ]);
     expect(plan.relationships.length).toBeLessThan(relationships.length);
   });
 });
@@ -247,7 +250,7 @@ describe('a backup whose death comes before the birth', () => {
     [
       'moves one that certainly does into the notes',
       day(1900, 5, 1),
-      'Nurse\n\nDeath date: 1899-01-02',
+      'Nurse\n\nDeath date: 2 January 1899',
       false,
     ],
   ])('%s', (_, birth, notes, kept) => {

@@ -1,7 +1,7 @@
-import { DateTime, exactDay, isJsonObject, samePlainJson, sortDate } from '@velmora/records';
-import { dateText } from '../../models/date_text';
+import { DateTime, isJsonObject } from '@velmora/records';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
+import { dateText } from '../../models/date_text';
 import { diedInOrder } from '../family_rules';
 import { FamilyFileError } from './family_file_error';
 import type { CandidateLink } from './family_file_types';
@@ -64,13 +64,7 @@ export function importVelmoraJson(
     let notes = read.notes;
     if (death !== undefined && !diedInOrder(read.birth, death)) {
       leftOut.add('deathBeforeBirth', name);
-      // An exact day in the words of earlier versions; anything else as it reads.
-      const deathDate = sortDate(death);
-      const said =
-        deathDate !== undefined && samePlainJson(death, exactDay(deathDate))
-          ? deathDate.toIsoString().slice(0, 10)
-          : dateText(death);
-      notes = [notes, `Death date: ${said}`].filter((part) => part !== '').join('\n\n');
+      notes = [notes, `Death date: ${dateText(death)}`].filter((part) => part !== '').join('\n\n');
       death = undefined;
     }
     const fields = {
@@ -78,7 +72,6 @@ export function importVelmoraJson(
       gender: read.gender,
       birth: read.birth,
       death,
-      // The person stays dead without the date that was left out.
       deceased: read.deceased,
       location: read.location,
       notes,
