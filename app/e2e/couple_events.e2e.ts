@@ -199,5 +199,13 @@ describe('a marriage with its date and place', () => {
     await tapButton(topScreen(page), 'Back');
     await openTab(page, 'Tree');
     await expect.poll(() => year.allTextContents()).toEqual(['m. 1991']);
+
+    // Stored with the family: the phone opened again still has them.
+    await page.reload();
+    await page.getByTestId('people-list').waitFor();
+    await openFromList(page, 'Robert Bennett');
+    await expect
+      .poll(() => eventsLine(page, 'Linda Hayes'))
+      .toBe('Engaged spring 1989 · Married June 1991, Leeds');
   });
 });
