@@ -4,6 +4,7 @@
  * `npm run bench:undo -w app`; figures only, nothing is asserted.
  */
 import { FamilyRepository } from '../src/data/family_repository';
+import { personChanges } from '../src/data/family_edit_types';
 import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { generateFamily } from './family_generator';
@@ -38,11 +39,7 @@ function editTime(repository: FamilyRepository): number {
   return median(
     Array.from({ length: RUNS }, () =>
       timed(() =>
-        repository.updatePerson(person.id, {
-          ...person,
-          name: `Renamed ${n++}`,
-          photoBase64: person.photoBase64,
-        }),
+        repository.updatePerson(person.id, { ...personChanges(person), name: `Renamed ${n++}` }),
       ),
     ),
   );

@@ -23,6 +23,19 @@ export interface PersonChanges {
   photoBase64: string | undefined;
 }
 
+/** A person's current fields as changes, to edit a few of them and keep the rest. */
+export function personChanges(person: Person): PersonChanges {
+  return {
+    name: person.name,
+    gender: person.gender,
+    birthDate: person.birthDate,
+    deathDate: person.deathDate,
+    location: person.location,
+    notes: person.notes,
+    photoBase64: person.photoBase64,
+  };
+}
+
 /** What an undo takes back, record by record; see `applyUndo`. */
 export interface UndoPlan {
   readonly removePeople: readonly string[];

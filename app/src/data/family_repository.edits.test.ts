@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { FAMILY_DATA_KEY } from './family_document';
 import { repositoryWith } from '../../test/family_fixtures';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -90,7 +91,7 @@ describe('adding and changing people', () => {
     const { repo } = await repositoryWith({ Ada: 1815 }, []);
     const ada = repo.personById('Ada');
     if (!ada) throw new Error('fixture');
-    repo.updatePerson('Ada', { ...ada, photoBase64: 'AQID', notes: ada.notes });
+    repo.updatePerson('Ada', { ...personChanges(ada), photoBase64: 'AQID' });
     expect([...(ada.photoBytes ?? [])]).toEqual([1, 2, 3]);
     vi.setSystemTime(new Date('2031-01-01T00:00:00.000Z'));
     repo.updatePerson('Ada', {

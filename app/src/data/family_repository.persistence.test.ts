@@ -15,6 +15,7 @@ import {
   personJson,
   repositoryWith,
 } from '../../test/family_fixtures';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');
@@ -426,7 +427,7 @@ describe('the saved document', () => {
     });
     const { repo, store } = await loaded(stored);
     repo.updatePerson(family.people[5]?.id ?? '', {
-      ...(repo.personById(family.people[5]?.id ?? '') as Person),
+      ...personChanges(repo.personById(family.people[5]?.id ?? '') as Person),
       photoBase64: undefined,
       location: 'Elsewhere',
     });

@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 import { SyncService, SyncState } from './sync_service';
 import { UndoHistory } from './undo_history';
@@ -175,7 +176,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
       a.repo.addParentChild(cy.id, ann.id);
       a.repo.addParentChild(cy.id, bob.id, { kind: ParentKind.adoptive });
-      a.repo.updatePerson(cy.id, { ...cy, notes: 'Twin', photoBase64: 'AQID' });
+      a.repo.updatePerson(cy.id, { ...personChanges(cy), notes: 'Twin', photoBase64: 'AQID' });
       await synced(a);
       await synced(b);
 
@@ -206,7 +207,11 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
       expect(cysFamily(b.repo)).toEqual(before);
       // Round and round again: no tombstone on either phone or the server takes Cy back down.
-      b.repo.updatePerson(ann.id, { ...ann, location: 'Porto', photoBase64: undefined });
+      b.repo.updatePerson(ann.id, {
+        ...personChanges(ann),
+        location: 'Porto',
+        photoBase64: undefined,
+      });
       await synced(b);
       await synced(a);
       await synced(b);

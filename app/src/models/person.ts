@@ -1,5 +1,5 @@
-import { DateTime, readPersonFields } from '@velmora/records';
-import type { Gender, PersonFields, PersonJson } from '@velmora/records';
+import { DateTime, exactDay, readPersonFields, sortDate } from '@velmora/records';
+import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
 
 let graphemes: Intl.Segmenter | undefined;
@@ -21,13 +21,16 @@ export class Person {
   readonly id: string;
   name: string;
   gender: Gender;
-  birthDate: DateTime | undefined;
-  deathDate: DateTime | undefined;
   location: string;
   notes: string;
   updatedAt: DateTime;
   private _photoBase64: string | undefined;
   private _photoBytes: Uint8Array | undefined;
+  private _birth: DateValue | undefined;
+  private _birthDate: DateTime | undefined;
+  private _death: DateValue | undefined;
+  private _deathDate: DateTime | undefined;
+  private _deceased = false;
 
   constructor(fields: PersonFields) {
     this.id = fields.id;
@@ -39,6 +42,56 @@ export class Person {
     this.notes = fields.notes;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
     this._photoBase64 = fields.photoBase64;
+  }
+
+  /** What is known of the birth; the truth behind `birthDate`. */
+  get birth(): DateValue | undefined {
+    return this._birth;
+  }
+
+  set birth(value: DateValue | undefined) {
+    this._birth = value;
+    this._birthDate = sortDate(value);
+  }
+
+  /** The day the birth sorts on: what older phones and readers of the plain dates see. */
+  get birthDate(): DateTime | undefined {
+    return this._birthDate;
+  }
+
+  /** Records an exact day, or no birth date. */
+  set birthDate(date: DateTime | undefined) {
+    this._birth = date === undefined ? undefined : exactDay(date);
+    this._birthDate = date;
+  }
+
+  get death(): DateValue | undefined {
+    return this._death;
+  }
+
+  set death(value: DateValue | undefined) {
+    this._death = value;
+    this._deathDate = sortDate(value);
+  }
+
+  get deathDate(): DateTime | undefined {
+    return this._deathDate;
+  }
+
+  set deathDate(date: DateTime | undefined) {
+    this._death = date === undefined ? undefined : exactDay(date);
+    this._deathDate = date;
+  }
+
+  /** Known to have died, with or without a date of death. */
+  get deceased(): boolean {
+    return this._deceased || this._death !== undefined;
+  }
+
+  /** Turning this off also clears the date of death. */
+  set deceased(value: boolean) {
+    this._deceased = value;
+    if (!value) this.death = undefined;
   }
 
   get photoBase64(): string | undefined {

@@ -1,5 +1,6 @@
 import { DateTime, readRelationshipFields } from '@velmora/records';
 import type {
+  CoupleEvent,
   ParentKind,
   RelationshipFields,
   RelationshipJson,
@@ -43,6 +44,8 @@ export class Relationship {
   readonly toId: string;
   parentKind: ParentKind | undefined;
   spouseStatus: SpouseStatus | undefined;
+  /** A couple's marriage, engagement and divorce; always empty for a parent's link. */
+  events: readonly CoupleEvent[] = [];
   updatedAt: DateTime;
 
   constructor(fields: RelationshipFields) {
