@@ -7,7 +7,7 @@ import { FamilyRepository } from '../src/data/family_repository';
 import { personChanges } from '../src/data/family_edit_types';
 import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
-import { generateFamily } from './family_generator';
+import { benchFamily } from './structured_dates';
 
 const SIZES = [1_000, 10_000, 50_000, 100_000];
 const SEED = 20_240_611;
@@ -25,7 +25,7 @@ function timed(run: () => void): number {
 }
 
 function repositoryOf(size: number): FamilyRepository {
-  const family = generateFamily(size, SEED);
+  const family = benchFamily(size, SEED);
   const repository = new FamilyRepository(new MemoryKeyValueStore());
   repository.applyServerState(family.people, family.relationships);
   return repository;

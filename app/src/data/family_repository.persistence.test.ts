@@ -1,4 +1,4 @@
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import type { PersonJson } from '@velmora/records';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -349,8 +349,9 @@ describe('saving', () => {
     repo.updatePerson(ann?.id ?? '', {
       name: 'Anna',
       gender: Gender.female,
-      birthDate: undefined,
-      deathDate: undefined,
+      birth: undefined,
+      death: undefined,
+      deceased: false,
       location: 'Leeds',
       notes: '',
       photoBase64: undefined,
@@ -387,8 +388,9 @@ describe('the saved document', () => {
           repo.updatePerson('Cid', {
             name: 'Cid',
             gender: Gender.male,
-            birthDate: undefined,
-            deathDate: DateTime.localDate(2020, 2, 29),
+            birth: undefined,
+            death: exactDay(DateTime.localDate(2020, 2, 29)),
+            deceased: true,
             location: 'São Paulo\n',
             notes: 'tab\there',
             photoBase64: 'AAAA',

@@ -1,5 +1,5 @@
 // Two phones on one account, against the real account server on 127.0.0.1.
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/support/test_server.js';
 import { startTestServer } from '../../../server/test/support/test_server.js';
@@ -90,7 +90,7 @@ function addPerson(repo: FamilyRepository, name: string, birthYear?: number) {
   return repo.addPerson({
     name,
     gender: Gender.other,
-    birthDate: birthYear === undefined ? undefined : DateTime.localDate(birthYear, 6, 15),
+    birth: birthYear === undefined ? undefined : exactDay(DateTime.localDate(birthYear, 6, 15)),
     location: '',
   });
 }
@@ -134,8 +134,9 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       b.repo.updatePerson(cy.id, {
         name: 'Cy Lee',
         gender: Gender.male,
-        birthDate: DateTime.localDate(1980, 6, 15),
-        deathDate: undefined,
+        birth: exactDay(DateTime.localDate(1980, 6, 15)),
+        death: undefined,
+        deceased: false,
         location: 'Porto',
         notes: '',
         photoBase64: undefined,

@@ -1,6 +1,7 @@
 import { DateTime, exactDay, readPersonFields, sortDate } from '@velmora/records';
 import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
+import { lifespanYear } from './date_text';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -36,8 +37,12 @@ export class Person {
     this.id = fields.id;
     this.name = fields.name;
     this.gender = fields.gender;
-    this.birthDate = fields.birthDate;
-    this.deathDate = fields.deathDate;
+    // A record of an earlier version has only the plain dates; the reader gives values for them.
+    if (fields.birth !== undefined) this.birth = fields.birth;
+    else this.birthDate = fields.birthDate;
+    if (fields.death !== undefined) this.death = fields.death;
+    else this.deathDate = fields.deathDate;
+    this._deceased = fields.deceased === true;
     this.location = fields.location;
     this.notes = fields.notes;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
@@ -115,6 +120,9 @@ export class Person {
       gender: this.gender,
       birthDate: this.birthDate?.toIsoString() ?? null,
       deathDate: this.deathDate?.toIsoString() ?? null,
+      birth: this._birth ?? null,
+      death: this._death ?? null,
+      deceased: this.deceased,
       location: this.location,
       notes: this.notes,
       photo: this._photoBase64 ?? null,
@@ -122,13 +130,16 @@ export class Person {
     };
   }
 
-  /** "1938 – 2015", "b. 1938", "d. 2015" or empty text. */
+  /**
+   * "1938 – 2015", "b. 1938", "d. 2015" or empty text; an uncertain year reads "c. 1850",
+   * "bef. 1850" or "aft. 1850".
+   */
   get lifespan(): string {
-    const born = this.birthDate?.year;
-    const died = this.deathDate?.year;
-    if (born !== undefined && died !== undefined) return `${born} – ${died}`;
-    if (born !== undefined) return `b. ${born}`;
-    if (died !== undefined) return `d. ${died}`;
+    const born = lifespanYear(this._birth);
+    const died = lifespanYear(this._death);
+    if (born !== '' && died !== '') return `${born} – ${died}`;
+    if (born !== '') return `b. ${born}`;
+    if (died !== '') return `d. ${died}`;
     return '';
   }
 

@@ -45,7 +45,7 @@ export class Relationship {
   parentKind: ParentKind | undefined;
   spouseStatus: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce; always empty for a parent's link. */
-  events: readonly CoupleEvent[] = [];
+  events: readonly CoupleEvent[];
   updatedAt: DateTime;
 
   constructor(fields: RelationshipFields) {
@@ -55,6 +55,7 @@ export class Relationship {
     this.toId = fields.toId;
     this.parentKind = fields.parentKind;
     this.spouseStatus = fields.spouseStatus;
+    this.events = fields.type === 'spouse' ? (fields.events ?? []) : [];
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 
@@ -71,6 +72,7 @@ export class Relationship {
       toId: this.toId,
       parentKind: this.parentKind ?? null,
       spouseStatus: this.spouseStatus ?? null,
+      events: [...this.events],
       updatedAt: this.updatedAt.toIsoString(),
     };
   }

@@ -1,5 +1,5 @@
-import { civilFromDays, DateTime, daysFromCivil } from './date_time.js';
-import { pointDayRange } from './calendars.js';
+import { civilFromDays, DateTime, daysFromCivil, daysInMonth } from './date_time.js';
+import { isValidDatePoint, pointDayRange } from './calendars.js';
 import type { DatePoint } from './date_point.js';
 
 /**
@@ -65,8 +65,6 @@ export interface DateBounds {
   readonly sort: number;
 }
 
-const DAYS_PER_YEAR = 365.2425;
-
 /** How far a qualified date reaches either side of what is written, in years. */
 export const QUALIFIER_REACH_YEARS: Readonly<Record<DateQualifier, number>> = {
   about: 10,
@@ -78,7 +76,8 @@ export const QUALIFIER_REACH_YEARS: Readonly<Record<DateQualifier, number>> = {
  * The bounds of a value, or undefined for words alone:
  * - on a date: the first to the last day of what is written (a day, a month or a year), sorting
  *   on the first; about, estimated and calculated reach further either side by
- *   QUALIFIER_REACH_YEARS, still sorting on the first day written;
+ *   QUALIFIER_REACH_YEARS, counted in Gregorian years from those days ("about 1850" is 1 January
+ *   1840 to 31 December 1860), still sorting on the first day written;
  * - before a date: open to the day before it, sorting on that day;
  * - after a date: from the day after it, open, sorting on that day;
  * - between two dates, and a period from … to: the first day of the one to the last day of the
@@ -89,11 +88,9 @@ export function dateBounds(value: DateValue): DateBounds | undefined {
   switch (value.type) {
     case 'on': {
       const [first, last] = pointDayRange(value.date);
-      const reach =
-        value.qualifier === undefined
-          ? 0
-          : Math.round(QUALIFIER_REACH_YEARS[value.qualifier] * DAYS_PER_YEAR);
-      return { earliest: first - reach, latest: last + reach, sort: first };
+      if (value.qualifier === undefined) return { earliest: first, latest: last, sort: first };
+      const reach = QUALIFIER_REACH_YEARS[value.qualifier];
+      return { earliest: shiftYears(first, -reach), latest: shiftYears(last, reach), sort: first };
     }
     case 'before': {
       const day = pointDayRange(value.date)[0] - 1;
@@ -112,10 +109,44 @@ export function dateBounds(value: DateValue): DateBounds | undefined {
   }
 }
 
+// The same Gregorian day so many years away; 29 February becomes the 28th in a common year.
+function shiftYears(day: number, years: number): number {
+  const date = civilFromDays(day);
+  const year = date.year + years;
+  return daysFromCivil(year, date.month, Math.min(date.day, daysInMonth(year, date.month)));
+}
+
 function rangeBounds(from: DatePoint | undefined, to: DatePoint | undefined): DateBounds {
   const earliest = from === undefined ? -Infinity : pointDayRange(from)[0];
   const latest = to === undefined ? Infinity : pointDayRange(to)[1];
   return { earliest, latest, sort: Number.isFinite(earliest) ? earliest : latest };
+}
+
+/**
+ * Whether a value is one a record may hold: every point valid, a range's first point not after
+ * its second (the first day of the one not after the last day of the other), a period with at
+ * least one end, and words that are not blank.
+ */
+export function isValidDateValue(value: DateValue): boolean {
+  if (value.type === 'text') return value.text.trim() !== '';
+  if (value.phrase !== undefined && value.phrase.trim() === '') return false;
+  switch (value.type) {
+    case 'on':
+    case 'before':
+    case 'after':
+      return isValidDatePoint(value.date);
+    case 'between':
+      return isValidRange(value.from, value.to);
+    case 'period':
+      if (value.from === undefined && value.to === undefined) return false;
+      return isValidRange(value.from, value.to);
+  }
+}
+
+function isValidRange(from: DatePoint | undefined, to: DatePoint | undefined): boolean {
+  if (from !== undefined && !isValidDatePoint(from)) return false;
+  if (to !== undefined && !isValidDatePoint(to)) return false;
+  return from === undefined || to === undefined || pointDayRange(from)[0] <= pointDayRange(to)[1];
 }
 
 /** The local date of a Gregorian day number. */

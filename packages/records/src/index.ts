@@ -3,6 +3,7 @@ export * from './couple_event.js';
 export * from './date_point.js';
 export * from './date_time.js';
 export * from './date_value.js';
+export * from './date_value_json.js';
 export * from './json.js';
 export * from './lenient_reader.js';
 export * from './record_table.js';
