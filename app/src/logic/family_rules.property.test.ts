@@ -1,4 +1,4 @@
-import { ParentKind, RelationshipType } from '@velmora/records';
+import { Gender, ParentKind, RelationshipType, type DateValue } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { personJson } from '../../test/family_sketch';
@@ -158,5 +158,33 @@ describe('the family rules over a whole family', () => {
     });
     expect(breaks).toEqual([[rule, links.at(-1), message]]);
     expect([...parentLinks, ...spouseLinks]).toHaveLength(links.length - 1);
+  });
+
+  it('refuses a birth out of order only where it is certain, as the one-link check does', () => {
+    const person = (name: string, birth: DateValue) => {
+      const made = new Person({ id: name, name, gender: Gender.other, location: '', notes: '' });
+      made.birth = birth;
+      return made;
+    };
+    const people = [
+      person('Ann', { type: 'on', date: { year: 1850 }, qualifier: 'about' } as DateValue),
+      person('Bo', { type: 'on', date: { year: 1845 } }),
+      person('Cy', { type: 'after', date: { year: 1900 } }),
+      person('Di', { type: 'before', date: { year: 1900 } }),
+    ];
+    const parent = (from: number, to: number): LinkByPosition => ({
+      type: RelationshipType.parentChild,
+      from,
+      to,
+      parentKind: ParentKind.biological,
+    });
+    const messages: string[] = [];
+    const { parentLinks } = checkWholeFamily(people, [parent(0, 1), parent(2, 3)], (...found) => {
+      messages.push(found[2]);
+    });
+    expect(parentLinks).toEqual([parent(0, 1)]);
+    expect(messages).toEqual([
+      'A biological parent must be born before their child (Cy: aft. 1900, Di: bef. 1900).',
+    ]);
   });
 });

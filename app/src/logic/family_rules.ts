@@ -422,13 +422,17 @@ export function checkWholeFamily<L extends LinkByPosition>(
         onBreak('thirdParent', link, `${name(from)}: ${ruleMessages.thirdBiological(name(to))}`);
         continue;
       }
-      const parentBorn = people[from]?.birthDate;
-      const childBorn = people[to]?.birthDate;
-      if (!bornInOrder(parentBorn, childBorn)) {
+      const parent = people[from];
+      const child = people[to];
+      if (
+        parent?.birth !== undefined &&
+        child?.birth !== undefined &&
+        !bornInOrder(bornOf(parent), bornOf(child))
+      ) {
         onBreak(
           'bornAfter',
           link,
-          ruleMessages.bornAfter(name(from), yearOf(parentBorn), name(to), yearOf(childBorn)),
+          ruleMessages.bornAfter(name(from), yearOf(parent), name(to), yearOf(child)),
         );
         continue;
       }
