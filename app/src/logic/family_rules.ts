@@ -402,6 +402,18 @@ export function checkWholeFamily<L extends LinkByPosition>(
   const count = people.length;
   const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
+  // Each person's birth as the rule compares it, made once however many links they have.
+  const births: RuleDate[] = new Array<RuleDate>(count);
+  const birthKnown = new Uint8Array(count);
+  const birthOf = (index: number): RuleDate => {
+    if (birthKnown[index] === 0) {
+      const person = people[index];
+      births[index] = person?.birth === undefined ? undefined : bornOf(person);
+      birthKnown[index] = 1;
+    }
+    return births[index];
+  };
+
   const candidates: L[] = [];
   const seenParent = new Set<number>();
   const biologicalParents = new Uint8Array(count);
@@ -422,17 +434,16 @@ export function checkWholeFamily<L extends LinkByPosition>(
         onBreak('thirdParent', link, `${name(from)}: ${ruleMessages.thirdBiological(name(to))}`);
         continue;
       }
-      const parent = people[from];
-      const child = people[to];
-      if (
-        parent?.birth !== undefined &&
-        child?.birth !== undefined &&
-        !bornInOrder(bornOf(parent), bornOf(child))
-      ) {
+      if (!bornInOrder(birthOf(from), birthOf(to))) {
         onBreak(
           'bornAfter',
           link,
-          ruleMessages.bornAfter(name(from), yearOf(parent), name(to), yearOf(child)),
+          ruleMessages.bornAfter(
+            name(from),
+            yearOf(people[from] as Person),
+            name(to),
+            yearOf(people[to] as Person),
+          ),
         );
         continue;
       }
