@@ -88,7 +88,7 @@ describe('every screen, in the light and the dark theme', () => {
     await form.getByRole('button', { name: 'Clear death date' }).waitFor();
     await settle(page);
     await phone.checkScreen('edit-form-dates');
-    await form.getByRole('button', { name: /^Birth date/ }).tap();
+    await tapButton(form, 'Pick birth date');
     const datePicker = page.locator('ion-modal.velmora-date-dialog');
     await datePicker.locator('ion-datetime .calendar-day').first().waitFor();
     await expect
@@ -104,6 +104,14 @@ describe('every screen, in the light and the dark theme', () => {
       )
       .toBe('June 1938, hide year picker');
     await phone.checkScreen('date-picker-years');
+    await datePicker.locator('ion-datetime .calendar-month-year-toggle').tap();
+    // The picker's other kinds: two dates of drop-downs and years, and words.
+    await datePicker.getByRole('radio', { name: 'Between' }).tap();
+    await datePicker.getByLabel('To year', { exact: true }).waitFor();
+    await phone.checkScreen('date-picker-between');
+    await datePicker.getByRole('radio', { name: 'Text' }).tap();
+    await datePicker.locator('ion-input.velmora-date-words').waitFor();
+    await phone.checkScreen('date-picker-text');
     await tapButton(datePicker, 'Cancel');
     await datePicker.waitFor({ state: 'detached' });
     // A change, then back: the form asks before it throws the change away.

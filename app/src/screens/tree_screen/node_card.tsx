@@ -169,7 +169,7 @@ export const TreeNodeCard = memo(function TreeNodeCard({
             </div>
           )}
         </div>
-        {person.deathDate !== undefined && <RibbonPainter />}
+        {person.deceased && <RibbonPainter />}
         {hasNotes && (
           <div style={badgeColumnStyle}>
             {showActions && <span style={badgeSpacerStyle} />}

@@ -256,7 +256,7 @@ function paintCard(ctx: Context2D, card: CardBox, ratio: number, assets: PaintAs
     lineTop += DETAIL_LINE;
   }
 
-  if (person.deathDate !== undefined) {
+  if (person.deceased) {
     ctx.save();
     ctx.translate(left + CARD_BORDER, top + CARD_BORDER);
     ctx.fillStyle = cssColor(RIBBON_COLOR);
