@@ -41,6 +41,10 @@ import {
 } from './name_order';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
+import {
+  storedFormsHoldDateValues,
+  upgradeImportedNotes,
+} from '../logic/family_file/imported_notes_upgrade';
 import { RecordTexts } from './record_texts';
 import {
   copyAsideUnreadable,
@@ -240,7 +244,10 @@ export class FamilyRepository extends Observable {
       this._log,
     );
     if (failed) this._needsCopyAside = true;
-    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built, merged);
+    if (stored && !this._replacedWhileLoading) {
+      this._takeLoaded(read, built, merged);
+      this._upgradeImportedNotes();
+    }
     if (large) await nextTask();
     this._isLoaded = true;
     // The name order was made as the records arrived (or dropped), and edits since kept it:
@@ -249,6 +256,23 @@ export class FamilyRepository extends Observable {
     this._sortedChecked = this._sorted !== undefined;
     this._touched.wholeFamily();
     this.notifyListeners();
+  }
+
+  /** Lines older imports left in the notes become the dates and events they say, and are sent. */
+  private _upgradeImportedNotes(): void {
+    if (!storedFormsHoldDateValues()) return;
+    const upgraded = upgradeImportedNotes(this._peopleById, this._links);
+    for (const person of upgraded.people) {
+      person.touch();
+      this._changes.markPerson(person.id);
+    }
+    for (const link of upgraded.relationships) {
+      link.touch();
+      this._changes.markRelationship(link.id);
+    }
+    if (upgraded.people.length + upgraded.relationships.length === 0) return;
+    this._revision++;
+    this._startSave();
   }
 
   /** The stored family, with every edit made while it was being read kept after it. */

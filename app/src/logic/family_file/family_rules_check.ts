@@ -47,10 +47,14 @@ export function checkFamilyRules(
   const breaks: string[] = [];
   const thirdParents = new Map<number, number[]>();
   const repeatedCouples = new Map<string, [number, number]>();
+  const coupleKey = ({ from, to }: CandidateLink) =>
+    from < to ? `${from} ${to}` : `${to} ${from}`;
+  const repeats: CandidateLink[] = [];
   const { parentLinks, spouseLinks } = checkWholeFamily(
     people,
     candidates,
     (rule, link, message) => {
+      if (rule === 'repeatedCouple') repeats.push(link);
       if (keepBreaks) {
         breaks.push(message);
       } else if (rule === 'thirdParent') {
@@ -58,13 +62,25 @@ export function checkFamilyRules(
         if (parents === undefined) thirdParents.set(link.to, [link.from]);
         else parents.push(link.from);
       } else if (rule === 'repeatedCouple') {
-        const key = link.from < link.to ? `${link.from} ${link.to}` : `${link.to} ${link.from}`;
+        const key = coupleKey(link);
         if (!repeatedCouples.has(key)) repeatedCouples.set(key, [link.from, link.to]);
       } else {
         leftOut.add(rule, detail(rule, link));
       }
     },
   );
+
+  // The one link of a couple holds the events the other families give it, one of a kind.
+  const keptCouples = new Map(spouseLinks.map((link) => [coupleKey(link), link]));
+  for (const link of repeats) {
+    const kept = keptCouples.get(coupleKey(link));
+    if (kept === undefined) continue;
+    const events = kept.events ?? [];
+    const more = (link.events ?? []).filter(
+      (event) => !events.some((had) => had.type === event.type),
+    );
+    if (more.length > 0) kept.events = [...events, ...more];
+  }
 
   if (!keepBreaks) {
     // Counted by child and by couple: one child with two extra parents is one child.
@@ -84,18 +100,19 @@ export function checkFamilyRules(
   // Couples first, then parents, the order in which a family is usually entered by hand; a
   // backup keeps its own order.
   const kept = keepBreaks ? candidates : [...spouseLinks, ...parentLinks];
-  const relationships = kept.map(
-    (link) =>
-      new Relationship({
-        id: newId(),
-        type: link.type,
-        fromId: (people[link.from] as Person).id,
-        toId: (people[link.to] as Person).id,
-        parentKind: link.parentKind,
-        spouseStatus: link.spouseStatus,
-        updatedAt,
-      }),
-  );
+  const relationships = kept.map((link) => {
+    const relationship = new Relationship({
+      id: newId(),
+      type: link.type,
+      fromId: (people[link.from] as Person).id,
+      toId: (people[link.to] as Person).id,
+      parentKind: link.parentKind,
+      spouseStatus: link.spouseStatus,
+      updatedAt,
+    });
+    if (link.events !== undefined && link.events.length > 0) relationship.events = link.events;
+    return relationship;
+  });
   const warnings = new LeftOutList();
   for (const message of breaks) warnings.add('ruleBreaks', message);
   return { relationships, leftOut: leftOut.groups(), warnings: warnings.groups() };
