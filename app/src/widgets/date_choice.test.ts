@@ -229,6 +229,48 @@ describe('the picker edits an opened date without losing what its fields do not 
 });
 
 describe('a typed date field', () => {
+  it.each<{ value: DateValue; shown: string; typed: string; to: DateValue }>([
+    {
+      value: { type: 'on', date: { year: 1850 }, phrase: 'the family bible' },
+      shown: '1850 (the family bible)',
+      typed: '1850 (the family Bible)',
+      to: { type: 'on', date: { year: 1850 }, phrase: 'the family Bible' },
+    },
+    {
+      value: { type: 'on', date: { year: 1850 }, qualifier: 'about', phrase: 'said Gran' },
+      shown: 'about 1850 (said Gran)',
+      typed: 'about 1850 (said Grandma)',
+      to: { type: 'on', date: { year: 1850 }, qualifier: 'about', phrase: 'said Grandma' },
+    },
+    {
+      value: {
+        type: 'on',
+        date: { calendar: 'julian', year: 1731, month: 2, day: 11 },
+        phrase: 'in the register',
+      },
+      shown: '11 February 1731 (Julian) (in the register)',
+      typed: '11 February 1731 (Julian) (in the parish register)',
+      to: {
+        type: 'on',
+        date: { calendar: 'julian', year: 1731, month: 2, day: 11 },
+        phrase: 'in the parish register',
+      },
+    },
+  ])(
+    'shows $shown with its date, so editing the words keeps the date',
+    ({ value, shown, typed, to }) => {
+      const opened = entryOf(value);
+      expect(opened.text).toBe(shown);
+      const edited = typedEntry(opened, typed);
+      expect([edited.value, edited.error]).toEqual([to, undefined]);
+    },
+  );
+
+  it('shows a phrase alone when its date and words would not read back as they are', () => {
+    const value: DateValue = { type: 'on', date: { year: 1850 }, phrase: 'a (b) c' };
+    expect(entryOf(value).text).toBe('a (b) c');
+  });
+
   it('keeps an unreadable text, refuses it, and saves it once kept as words', () => {
     const typed = typedEntry(entryOf(undefined), 'when the river froze');
     expect(typed.text).toBe('when the river froze');
@@ -264,7 +306,7 @@ describe('a typed date field', () => {
     };
     const shown = entryOf(phrased);
     expect(shown).toEqual({
-      text: 'in the year of the comet',
+      text: 'about 1850 (in the year of the comet)',
       value: phrased,
       error: undefined,
       keptAsText: false,
