@@ -72,7 +72,7 @@ function heldAsDay(person: Person, which: 'birth' | 'death'): boolean {
   );
 }
 
-/** The person with the date lines read back, or null when their notes end in none of them. */
+/** Reads the date lines that end a person's notes back into the record; whether it did. */
 function upgradePerson(person: Person): boolean {
   const notes = person.notes;
   if (!notes.includes(BIRTH) && !notes.includes(DEATH) && !notes.includes(diedWithoutDate))
