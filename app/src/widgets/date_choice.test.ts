@@ -226,6 +226,13 @@ describe('the picker edits an opened date without losing what its fields do not 
   ])('$what', ({ value, change, to }) => {
     expect(edited(value, change)).toEqual({ value: to });
   });
+
+  it('refuses a Hebrew year before the common era, saying which calendars have them', () => {
+    const hebrew: DateValue = { type: 'on', date: { calendar: 'hebrew', year: 5500 } };
+    expect(
+      edited(hebrew, (opened) => ({ ...opened, from: { ...opened.from, bce: true } })),
+    ).toEqual({ error: 'Only Gregorian and Julian years can be BCE.' });
+  });
 });
 
 describe('a typed date field', () => {

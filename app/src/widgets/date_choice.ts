@@ -148,6 +148,7 @@ function readPoint(
     : draft.calendar === undefined
       ? Math.min(thisYear, limits.maxYear)
       : limits.maxYear;
+  if (draft.bce && latest === 0) return { error: 'Only Gregorian and Julian years can be BCE.' };
   if (!Number.isInteger(year) || year < 1 || year > latest) {
     return {
       error: draft.bce
