@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cutOffTexts, useColorScheme } from './accessibility';
 import {
+  chooseInMenu,
   dialog,
+  expectDetailOf,
   linkMenu,
   openFromPeople,
   picker,
@@ -167,6 +169,19 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('delete-dialog');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
+
+    await tile(page, 'Parents', 'Robert Bennett').tap();
+    await expectDetailOf(page, 'Robert Bennett');
+    await tile(page, 'Spouses & partners', 'Linda Hayes')
+      .getByRole('button', { name: 'Relationship options' })
+      .tap();
+    await chooseInMenu(page, 'Dates and places');
+    await readDialog(page);
+    await phone.checkScreen('couple-events-dialog');
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
+    await tapButton(topScreen(page), 'Back');
+    await expectDetailOf(page, 'Emily Bennett');
     await tapButton(topScreen(page), 'Back');
     await settle(page);
 

@@ -1,14 +1,16 @@
 import {
   COUPLE_EVENT_TYPES,
   isStorableText,
+  MAX_DATE_TEXT_LENGTH,
   MAX_PLACE_LENGTH,
   ParentKind,
   readCoupleEvents,
+  readDateValue,
   RelationshipType,
   samePlainJson,
   sortDate,
 } from '@velmora/records';
-import type { CoupleEvent, DateTime, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, DateTime, DateValue, SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
@@ -68,6 +70,33 @@ export interface FamilyRepositoryOptions {
   log?: (line: string) => void;
   /** How stored text becomes records; on a worker where there is one. */
   parseDocument?: DocumentParser;
+}
+
+/**
+ * Refuses a birth or death the server would refuse, so the record can always be synced: words
+ * that are too long or cannot be stored are the user's to mend; any other fault is the caller's.
+ */
+function checkDateValues(birth: DateValue | undefined, death: DateValue | undefined): void {
+  for (const [label, value] of [
+    ['Birth date', birth],
+    ['Death date', death],
+  ] as const) {
+    if (value === undefined) continue;
+    const words = value.type === 'text' ? value.text : value.phrase;
+    if (words !== undefined && !isStorableText(words)) {
+      throw new FamilyRuleException(unstorableTextMessage(label));
+    }
+    if (words !== undefined && words.length > MAX_DATE_TEXT_LENGTH) {
+      throw new FamilyRuleException(
+        `${label} cannot be longer than ${MAX_DATE_TEXT_LENGTH} characters.`,
+      );
+    }
+    const problems: string[] = [];
+    readDateValue(value, (_path, problem) =>
+      problems.push(`The ${label.toLowerCase()} ${problem}.`),
+    );
+    if (problems.length > 0) throw new Error(problems.join(' '));
+  }
 }
 
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
@@ -485,6 +514,7 @@ export class FamilyRepository extends Observable {
     const location = fields.location.trim();
     const notes = (fields.notes ?? '').trim();
     checkPersonFields(name, fields.birth, fields.death, location, notes);
+    checkDateValues(fields.birth, fields.death);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
@@ -513,6 +543,7 @@ export class FamilyRepository extends Observable {
     const location = changes.location.trim();
     const notes = changes.notes.trim();
     checkPersonFields(name, changes.birth, changes.death, location, notes);
+    checkDateValues(changes.birth, changes.death);
     // The layout orders by the sort day alone.
     this._layoutUnchanged =
       name === person.name && sameDate(sortDate(changes.birth), person.birthDate);
