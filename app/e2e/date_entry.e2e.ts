@@ -235,6 +235,31 @@ describe('dates as a family knows them', () => {
     await phone.close();
   });
 
+  it('edits a Republican date in the picker in its own calendar and months', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await continueAsGuest(page);
+    const form = await openAddForm(page, 'Jean Ashford');
+    await field(form, 'Birth date').fill('@#DFRENCH R@ 2 PLUV 1');
+    await expect
+      .poll(() => dateLine(form, 'Birth date').innerText())
+      .toBe('2 Pluviôse 1 (French Republican)');
+    const picker = await openPicker(page, form, 'Birth date');
+    const month = picker.getByLabel('Month', { exact: true });
+    await expect.poll(() => month.locator('option:checked').innerText()).toBe('Pluviôse');
+    await expect.poll(() => month.locator('option').count()).toBe(13);
+    await picker.getByLabel('Day', { exact: true }).selectOption({ label: '3' });
+    await expect
+      .poll(() => picker.getByTestId('date-picker-preview').innerText())
+      .toBe('3 Pluviôse 1 (French Republican)');
+    await phone.screenshot('picker-republican');
+    await closePicker(page, 'OK');
+    await expect
+      .poll(() => dateLine(form, 'Birth date').innerText())
+      .toBe('3 Pluviôse 1 (French Republican)');
+    await phone.close();
+  });
+
   it('keeps "Deceased" without a date, and shows the death as "date unknown"', async () => {
     const phone = await h.newPhone();
     const { page } = phone;

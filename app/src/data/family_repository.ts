@@ -43,10 +43,7 @@ import {
 } from './name_order';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
-import {
-  storedFormsHoldDateValues,
-  upgradeImportedNotes,
-} from '../logic/family_file/imported_notes_upgrade';
+import { upgradeImportedNotes } from '../logic/family_file/imported_notes_upgrade';
 import { RecordTexts } from './record_texts';
 import {
   copyAsideUnreadable,
@@ -289,7 +286,6 @@ export class FamilyRepository extends Observable {
 
   /** Lines older imports left in the notes become the dates and events they say, and are sent. */
   private _upgradeImportedNotes(): void {
-    if (!storedFormsHoldDateValues()) return;
     const upgraded = upgradeImportedNotes(this._peopleById, this._links);
     for (const person of upgraded.people) {
       person.touch();

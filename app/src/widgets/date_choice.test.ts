@@ -162,7 +162,122 @@ describe('the picker opens on the value it is given', () => {
   });
 });
 
+describe('the picker edits an opened date without losing what its fields do not show', () => {
+  function edited(value: DateValue, change: (opened: DateDraft) => DateDraft): unknown {
+    return valueOfDraft(change(draftOf(value, fallback, '')), today);
+  }
+  const withDay = (day: number) => (opened: DateDraft) => ({
+    ...opened,
+    from: { ...opened.from, day },
+  });
+  const withYear = (year: string) => (opened: DateDraft) => ({
+    ...opened,
+    from: { ...opened.from, year },
+  });
+
+  it.each<{
+    what: string;
+    value: DateValue;
+    change: (opened: DateDraft) => DateDraft;
+    to: DateValue;
+  }>([
+    {
+      what: 'a Julian day keeps its calendar',
+      value: { type: 'on', date: { calendar: 'julian', year: 1731, month: 2, day: 11 } },
+      change: withDay(12),
+      to: { type: 'on', date: { calendar: 'julian', year: 1731, month: 2, day: 12 } },
+    },
+    {
+      what: 'a Hebrew year past ours is no year after today',
+      value: { type: 'on', date: { calendar: 'hebrew', year: 5500 } },
+      change: withYear('5501'),
+      to: { type: 'on', date: { calendar: 'hebrew', year: 5501 } },
+    },
+    {
+      what: 'a Republican day keeps its calendar and its thirteenth month',
+      value: { type: 'before', date: { calendar: 'french', year: 2, month: 13, day: 3 } },
+      change: withDay(4),
+      to: { type: 'before', date: { calendar: 'french', year: 2, month: 13, day: 4 } },
+    },
+    {
+      what: 'a dual year stays while its year does',
+      value: { type: 'on', date: { year: 1711, month: 3, day: 12, dualYear: 1712 } },
+      change: withDay(13),
+      to: { type: 'on', date: { year: 1711, month: 3, day: 13, dualYear: 1712 } },
+    },
+    {
+      what: 'a dual year goes with a new year',
+      value: { type: 'on', date: { year: 1711, month: 3, day: 12, dualYear: 1712 } },
+      change: withYear('1750'),
+      to: { type: 'on', date: { year: 1750, month: 3, day: 12 } },
+    },
+    {
+      what: 'an estimate stays an estimate',
+      value: { type: 'on', date: { year: 1850 }, qualifier: 'estimated' },
+      change: withYear('1851'),
+      to: { type: 'on', date: { year: 1851 }, qualifier: 'estimated' },
+    },
+    {
+      what: 'a calculated date chosen anew as a year is a plain year',
+      value: { type: 'on', date: { year: 1850 }, qualifier: 'calculated' },
+      change: (opened) => ({ ...opened, kind: 'year' }),
+      to: { type: 'on', date: { year: 1850 } },
+    },
+  ])('$what', ({ value, change, to }) => {
+    expect(edited(value, change)).toEqual({ value: to });
+  });
+
+  it('refuses a Hebrew year before the common era, saying which calendars have them', () => {
+    const hebrew: DateValue = { type: 'on', date: { calendar: 'hebrew', year: 5500 } };
+    expect(
+      edited(hebrew, (opened) => ({ ...opened, from: { ...opened.from, bce: true } })),
+    ).toEqual({ error: 'Only Gregorian and Julian years can be BCE.' });
+  });
+});
+
 describe('a typed date field', () => {
+  it.each<{ value: DateValue; shown: string; typed: string; to: DateValue }>([
+    {
+      value: { type: 'on', date: { year: 1850 }, phrase: 'the family bible' },
+      shown: '1850 (the family bible)',
+      typed: '1850 (the family Bible)',
+      to: { type: 'on', date: { year: 1850 }, phrase: 'the family Bible' },
+    },
+    {
+      value: { type: 'on', date: { year: 1850 }, qualifier: 'about', phrase: 'said Gran' },
+      shown: 'about 1850 (said Gran)',
+      typed: 'about 1850 (said Grandma)',
+      to: { type: 'on', date: { year: 1850 }, qualifier: 'about', phrase: 'said Grandma' },
+    },
+    {
+      value: {
+        type: 'on',
+        date: { calendar: 'julian', year: 1731, month: 2, day: 11 },
+        phrase: 'in the register',
+      },
+      shown: '11 February 1731 (Julian) (in the register)',
+      typed: '11 February 1731 (Julian) (in the parish register)',
+      to: {
+        type: 'on',
+        date: { calendar: 'julian', year: 1731, month: 2, day: 11 },
+        phrase: 'in the parish register',
+      },
+    },
+  ])(
+    'shows $shown with its date, so editing the words keeps the date',
+    ({ value, shown, typed, to }) => {
+      const opened = entryOf(value);
+      expect(opened.text).toBe(shown);
+      const edited = typedEntry(opened, typed);
+      expect([edited.value, edited.error]).toEqual([to, undefined]);
+    },
+  );
+
+  it('shows a phrase alone when its date and words would not read back as they are', () => {
+    const value: DateValue = { type: 'on', date: { year: 1850 }, phrase: 'a (b) c' };
+    expect(entryOf(value).text).toBe('a (b) c');
+  });
+
   it('keeps an unreadable text, refuses it, and saves it once kept as words', () => {
     const typed = typedEntry(entryOf(undefined), 'when the river froze');
     expect(typed.text).toBe('when the river froze');
@@ -198,7 +313,7 @@ describe('a typed date field', () => {
     };
     const shown = entryOf(phrased);
     expect(shown).toEqual({
-      text: 'in the year of the comet',
+      text: 'about 1850 (in the year of the comet)',
       value: phrased,
       error: undefined,
       keptAsText: false,

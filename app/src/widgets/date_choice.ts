@@ -1,5 +1,5 @@
 import { daysInPointMonth, pointDayRange, YEAR_LIMITS } from '@velmora/records';
-import type { DatePoint, DateValue } from '@velmora/records';
+import type { DatePoint, DateValue, OnDate, OtherCalendar } from '@velmora/records';
 
 /**
  * What the date picker edits: a kind of date and the fields it shows, kept as the user left them
@@ -31,6 +31,10 @@ export interface PointDraft {
   readonly bce: boolean;
   readonly month: number | undefined;
   readonly day: number | undefined;
+  /** The calendar of the date the picker opened with, kept through edits; absent = Gregorian. */
+  readonly calendar?: OtherCalendar;
+  /** The opened date's dual year ("1711/12"), kept while the year stays the one before it. */
+  readonly dualYear?: number;
 }
 
 export interface DateDraft {
@@ -38,6 +42,8 @@ export interface DateDraft {
   readonly from: PointDraft;
   readonly to: PointDraft;
   readonly text: string;
+  /** How an About date was qualified when it was opened: calculated and estimated stay so. */
+  readonly qualifier?: NonNullable<OnDate['qualifier']>;
 }
 
 /** Which fields of a point a kind asks for. */
@@ -62,6 +68,16 @@ function draftPoint(point: DatePoint): PointDraft {
     bce: point.bce === true,
     month: point.month,
     day: point.month === undefined ? undefined : point.day,
+    ...(point.calendar === undefined ? {} : { calendar: point.calendar }),
+    ...(point.dualYear === undefined ? {} : { dualYear: point.dualYear }),
+  };
+}
+
+/** The calendar and era of a drafted point, as a point's fields. */
+function draftCalendar(draft: PointDraft): Pick<DatePoint, 'calendar' | 'bce'> {
+  return {
+    ...(draft.calendar === undefined ? {} : { calendar: draft.calendar }),
+    ...(draft.bce ? { bce: true as const } : {}),
   };
 }
 
@@ -85,8 +101,9 @@ export function draftOf(
   switch (value.type) {
     case 'on': {
       const from = draftPoint(value.date);
-      const kind = value.qualifier === undefined ? kindOfPoint(value.date) : 'about';
-      return { ...base, kind, from, to: from };
+      if (value.qualifier === undefined)
+        return { ...base, kind: kindOfPoint(value.date), from, to: from };
+      return { ...base, kind: 'about', from, to: from, qualifier: value.qualifier };
     }
     case 'before':
     case 'after': {
@@ -112,7 +129,7 @@ export function daysInDraftMonth(draft: PointDraft): number {
   if (draft.month === undefined) return 31;
   const year = Number(draft.year);
   if (!Number.isInteger(year) || year < 1) return 31;
-  return monthDays({ year, ...(draft.bce ? { bce: true } : {}) }, draft.month);
+  return monthDays({ year, ...draftCalendar(draft) }, draft.month);
 }
 
 function readPoint(
@@ -122,7 +139,16 @@ function readPoint(
 ): { point: DatePoint } | { error: string } {
   const text = draft.year.trim();
   const year = /^\d+$/.test(text) ? Number(text) : NaN;
-  const latest = draft.bce ? LATEST_BCE_YEAR : Math.min(thisYear, YEAR_LIMITS.gregorian.maxYear);
+  // Another calendar's years do not run with ours: the check against today bounds them.
+  const limits = YEAR_LIMITS[draft.calendar ?? 'gregorian'];
+  const latest = draft.bce
+    ? draft.calendar === undefined
+      ? LATEST_BCE_YEAR
+      : limits.maxBceYear
+    : draft.calendar === undefined
+      ? Math.min(thisYear, limits.maxYear)
+      : limits.maxYear;
+  if (draft.bce && latest === 0) return { error: 'Only Gregorian and Julian years can be BCE.' };
   if (!Number.isInteger(year) || year < 1 || year > latest) {
     return {
       error: draft.bce
@@ -130,7 +156,8 @@ function readPoint(
         : `Enter a year from 1 to ${latest}.`,
     };
   }
-  const era = draft.bce ? { bce: true as const } : {};
+  const dual = draft.dualYear === year + 1 ? { dualYear: draft.dualYear } : {};
+  const era = { ...draftCalendar(draft), ...dual };
   if (precision === 'year') return { point: { year, ...era } };
   const month = draft.month;
   if (month === undefined) {
@@ -169,7 +196,7 @@ export function valueOfDraft(
     case 'year':
       return { value: { type: 'on', date: from.point } };
     case 'about':
-      return { value: { type: 'on', date: from.point, qualifier: 'about' } };
+      return { value: { type: 'on', date: from.point, qualifier: draft.qualifier ?? 'about' } };
     case 'before':
     case 'after':
       return { value: { type: draft.kind, date: from.point } };

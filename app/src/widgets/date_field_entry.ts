@@ -1,4 +1,4 @@
-import type { DateValue } from '@velmora/records';
+import { samePlainJson, type DateValue } from '@velmora/records';
 import { readTypedDate } from '../logic/date_entry';
 import { dateText } from '../models/date_text';
 
@@ -17,10 +17,18 @@ export interface DateFieldEntry {
   readonly keptAsText: boolean;
 }
 
-/** The field's text for a value: its display text, which typed entry reads back. */
+/**
+ * The field's text for a value: its display text, which typed entry reads back. A phrase with a
+ * date read from it shows both, "1850 (the family bible)", so editing the words keeps the date.
+ */
 export function fieldText(value: DateValue | undefined): string {
   if (value === undefined) return '';
-  return value.type === 'text' ? value.text : dateText(value);
+  if (value.type === 'text') return value.text;
+  if (value.phrase === undefined) return dateText(value);
+  const { phrase, ...dated } = value;
+  const both = `${dateText(dated)} (${phrase})`;
+  const read = readTypedDate(both);
+  return 'value' in read && samePlainJson(read.value, value) ? both : phrase;
 }
 
 /** An entry showing a value as it is, from a stored person or from the picker. */

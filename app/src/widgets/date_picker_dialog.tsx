@@ -1,7 +1,8 @@
-import type { DateValue } from '@velmora/records';
+import { daysInPointMonth, monthsInYear, type DateValue } from '@velmora/records';
 import { IonButton, IonDatetime, IonInput, IonModal } from '@ionic/react';
 import { useId, useState, type ReactElement } from 'react';
 import { dateText } from '../models/date_text';
+import { monthName } from '../models/month_names';
 import { nameModalDialog, type Navigator, type OverlayControl } from '../shell/navigator';
 import {
   DATE_KINDS,
@@ -22,20 +23,20 @@ export interface Day {
   readonly day: number;
 }
 
-const MONTH_NAMES = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
+/** The months a drafted point's year has, named in its calendar. */
+function monthOptions(point: PointDraft): { value: number; label: string }[] {
+  const typed = /^\d+$/.test(point.year.trim()) ? Number(point.year) : 0;
+  const shown = {
+    ...(point.calendar === undefined ? {} : { calendar: point.calendar }),
+    ...(point.bce ? { bce: true as const } : {}),
+    year: typed >= 1 ? typed : 1,
+  };
+  const months = Array.from({ length: monthsInYear(shown) }, (_, i) => i + 1);
+  // A Hebrew common year has no Adar I; while no year is typed, every month is offered.
+  return months
+    .filter((month) => typed < 1 || daysInPointMonth(shown, month) > 0)
+    .map((month) => ({ value: month, label: monthName(shown, month) }));
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -52,6 +53,8 @@ const FIRST_CALENDAR_YEAR = 100;
 /** The day the calendar shows for a drafted exact day, or undefined when it cannot show it. */
 function calendarDay(point: PointDraft, today: Day): Day | undefined {
   const year = /^\d+$/.test(point.year.trim()) ? Number(point.year) : NaN;
+  // The calendar shows Gregorian days only.
+  if (point.calendar !== undefined) return undefined;
   if (point.bce || !(year >= FIRST_CALENDAR_YEAR && year <= today.year)) return undefined;
   const shown = { year, month: point.month ?? 1, day: point.day ?? 1 };
   if (shown.day > daysInDraftMonth(point)) return undefined;
@@ -312,7 +315,7 @@ function PointFields({
             value={point.month}
             options={[
               ...(optional || point.month === undefined ? [unknown] : []),
-              ...MONTH_NAMES.map((name, i) => ({ value: i + 1, label: name })),
+              ...monthOptions(point),
             ]}
             onChange={(month) =>
               onChange({ ...point, month, day: month === undefined ? undefined : point.day })

@@ -1,6 +1,6 @@
-import { Gender, RelationshipType, type CoupleEvent, type CoupleEventType } from '@velmora/records';
-import { Person as PersonRecord, type Person } from '../../models/person';
-import { Relationship } from '../../models/relationship';
+import { RelationshipType, type CoupleEvent, type CoupleEventType } from '@velmora/records';
+import type { Person } from '../../models/person';
+import type { Relationship } from '../../models/relationship';
 import { birthDateHead, deathDateHead, diedWithoutDate } from './date_phrase_notes';
 import { readDateValue } from './gedcom_date_values';
 import { parseGedcomDate, readGedcomDate, sameDay } from './gedcom_dates';
@@ -72,7 +72,7 @@ function heldAsDay(person: Person, which: 'birth' | 'death'): boolean {
   );
 }
 
-/** The person with the date lines read back, or null when their notes end in none of them. */
+/** Reads the date lines that end a person's notes back into the record; whether it did. */
 function upgradePerson(person: Person): boolean {
   const notes = person.notes;
   if (!notes.includes(BIRTH) && !notes.includes(DEATH) && !notes.includes(diedWithoutDate))
@@ -169,26 +169,6 @@ function upgradeCouple(link: Relationship, a: Person, b: Person): boolean {
   a.notes = withoutLines(a.notes, takenA);
   b.notes = withoutLines(b.notes, takenB);
   return true;
-}
-
-/**
- * Whether the stored forms of the records hold date values, the deceased mark and couple events:
- * until they do, what is read back would be lost on the next save, and the lines must stay.
- */
-export function storedFormsHoldDateValues(): boolean {
-  const person = new PersonRecord({
-    id: '',
-    name: '',
-    gender: Gender.other,
-    location: '',
-    notes: '',
-  });
-  const link = new Relationship({ id: '', type: RelationshipType.spouse, fromId: '', toId: '' });
-  const personKeys = Object.keys(person.toJson());
-  return (
-    ['birth', 'death', 'deceased'].every((key) => personKeys.includes(key)) &&
-    'events' in link.toJson()
-  );
 }
 
 export interface UpgradedRecords {

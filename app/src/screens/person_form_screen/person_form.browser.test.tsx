@@ -170,6 +170,16 @@ describe('the person form saves dates as the family knows them', () => {
       saved: { birth: phrased, death: died1901, deceased: true },
     },
     {
+      what: 'a phrase’s words edited, keeping the date read from them',
+      stored: { birth: phrased },
+      steps: [() => type('Birth date', 'about 1850 (in the year of the great comet)')],
+      saved: {
+        birth: { ...about1850, phrase: 'in the year of the great comet' },
+        death: undefined,
+        deceased: false,
+      },
+    },
+    {
       what: 'a death switched off',
       stored: { birth: about1850, death: died1901 },
       steps: [toggleDeceased],
