@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useColorScheme } from './accessibility';
 import {
   dialog,
@@ -12,28 +12,23 @@ import {
   tapOutsideDialog,
   tile,
 } from './detail_helpers';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './harness';
 import {
   continueAsGuest,
   fillField,
   loadSampleFamily,
   messageBar,
   openTab,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
 import { decodePng, downloadedBytes, treeCard } from './tree_helpers';
 import { cssColor } from '../src/screens/tree_screen/tree_colors';
 import { DARK_TREE_PALETTE, LIGHT_TREE_PALETTE } from '../src/theme/tree_palette';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('every screen, in the light and the dark theme', () => {
   it('passes axe-core on the sign-in, people, detail, form, tree and account screens', async () => {
@@ -66,13 +61,12 @@ describe('every screen, in the light and the dark theme', () => {
 
     await tapButton(page, 'Add person');
     await topScreen(page).locator('.label-text', { hasText: 'Full name *' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('person-form');
     await tapButton(topScreen(page), 'Add person');
     await topScreen(page).getByText('Name is required').waitFor();
     await phone.checkScreen('person-form-errors');
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     await openFromPeople(page, 'Emily Bennett');
     await phone.checkScreen('person-detail');
@@ -97,8 +91,7 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('delete-dialog');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').waitFor();
@@ -171,10 +164,8 @@ describe('every screen, in the light and the dark theme', () => {
 
 describe('the theme', () => {
   it('follows the system into dark and back while the app is open, keeping what was typed', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await page.getByRole('textbox', { name: 'Search' }).fill('Benn');
     // The navigation bar stands on the scheme's surface container.
     const surface = () =>
@@ -202,10 +193,8 @@ describe('the theme', () => {
   });
 
   it('exports the tree as the white, light picture while the screen is dark', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').waitFor();
     await useColorScheme(page, 'dark');

@@ -1,23 +1,18 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness';
 import {
   fillField,
   listedNames,
   loadSampleFamily,
   openTab,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const account = { name: 'Ada Bennett', email: 'ada@example.com', password: 'correct horse 1' };
 
@@ -63,8 +58,7 @@ describe('account and sync', () => {
     await openTab(page, 'People');
     await tapButton(page, 'Add person');
     await fillField(topScreen(page), 'Full name *', 'Zoe Quinn');
-    await tapButton(topScreen(page), 'Add person');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Add person'));
     await openTab(page, 'Account');
     await syncStatus(page, 'Changes waiting to sync');
     await syncStatus(page, 'Up to date');
@@ -85,7 +79,7 @@ describe('account and sync', () => {
       .toBe(true);
     await first.screenshot('sign-out-dialog');
     await tapButton(page, 'Cancel');
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => page.getByText(account.name, { exact: true }).isVisible()).toBe(true);
     await tapButton(page, 'Sign out');
     await tapButton(page.locator('ion-modal.velmora-dialog'), 'Sign out');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseInDialog,
   dialog,
@@ -14,15 +14,8 @@ import {
   tapOutsideDialog,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import {
-  continueAsGuest,
-  loadSampleFamily,
-  openTab,
-  settle,
-  tapButton,
-  topScreen,
-} from './helpers';
+import { useHarness, type Phone } from './harness';
+import { continueAsGuest, openTab, untilStill, tapButton, topScreen } from './helpers';
 import { inTreeView, treeCard } from './tree_helpers';
 
 // The sample family, seen from Emily Bennett:
@@ -34,18 +27,12 @@ import { inTreeView, treeCard } from './tree_helpers';
 //         │
 //       Oliver
 
-let h: Harness;
+const h = useHarness();
 let phone: Phone;
 
 beforeAll(async () => {
-  h = await startHarness();
-  phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
+  phone = await h.openApp('sample');
   await openFromPeople(phone.page, 'Emily Bennett');
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 async function tapAdd(sectionTitle: string): Promise<void> {
@@ -119,7 +106,7 @@ describe('the add-relative flows', () => {
     // Leaving the form by the back action returns to the picker.
     await picker(page).getByText('Create new person').tap();
     await topScreen(page).locator('ion-title', { hasText: 'Add person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('create-over-picker');
     await page.goBack();
     await topScreen(page).locator('ion-title', { hasText: 'Emily Bennett' }).waitFor();
@@ -222,13 +209,13 @@ describe('the add-relative sheet of a tree card', () => {
     await page.getByTestId('branch-selector').tap();
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Grace Carter' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => inTreeView(page, addTab)).toBe(true);
 
     // Dismissed by the back action: nothing happens.
     await addTab.tap();
     await sheet.locator('.action-sheet-title').waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(async () => (await sheet.locator('.action-sheet-title').innerText()).trim())
       .toBe('Add relative of Grace Carter');

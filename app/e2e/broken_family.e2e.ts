@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   chooseInDialog,
   chooseInMenu,
@@ -14,17 +14,11 @@ import {
   tile,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import { fillField, listedNames, openTab, settle, tapButton, topScreen } from './helpers';
+import { useHarness, type Phone } from './harness';
+import { fillField, listedNames, openTab, untilStill, tapButton, topScreen } from './helpers';
 import { canvasSize, decodePng, downloadedBytes, placedCards } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const account = { name: 'Mira Vale', email: 'mira@example.com', password: 'correct horse 2' };
 const PARENTS = 'Parents';
@@ -41,7 +35,7 @@ async function addPerson(page: Page, name: string, gender: 'Male' | 'Female'): P
   await form.getByRole('radio', { name: gender, exact: true }).tap();
   await tapButton(form, 'Add person');
   await page.locator('[data-testid="people-list"] h2', { hasText: name }).waitFor();
-  await settle(page);
+  await untilStill(page);
 }
 
 /** From the People tab: links the parent to the child through the child's detail screen. */

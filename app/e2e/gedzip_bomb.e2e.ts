@@ -1,16 +1,10 @@
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { zipBomb } from '../test/zip_files';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './harness';
 import { fillField, loadSampleFamily, openTab, tapButton, topScreen } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /**
  * The memory of the page and of every worker it starts: used JS heap plus the bytes of array

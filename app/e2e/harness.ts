@@ -2,10 +2,11 @@ import { mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
+import { continueAsGuest, loadSampleFamily, openTab, untilStill } from './helpers';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 export const distDir = join(appRoot, 'dist');
@@ -30,6 +31,9 @@ export interface Phone {
   close(): Promise<void>;
 }
 
+/** How far a new phone is opened: signed in as a guest, with the sample family, on its tree. */
+export type Opening = 'guest' | 'sample' | 'tree';
+
 export interface Harness {
   /** The origin that serves the built app and the API. */
   readonly url: string;
@@ -38,6 +42,11 @@ export interface Harness {
   readonly browser: Browser;
   /** A fresh browser context: a new phone with empty storage, the app already opened. */
   newPhone(): Promise<Phone>;
+  /**
+   * A new phone taken past the sign-in screen as a guest; with 'sample' on to the sample
+   * family's People tab, with 'tree' on to its tree with the cards placed.
+   */
+  openApp(opening: Opening): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -76,8 +85,8 @@ export async function startHarness(): Promise<Harness> {
     await page.locator('ion-app').waitFor();
     const shoot = async (name: string, scheme: ColorScheme, check: boolean) => {
       await useColorScheme(page, scheme);
-      // Let Ionic's transitions settle so the picture shows the resting screen.
-      await page.waitForTimeout(400);
+      // The picture shows the resting screen, not one caught mid-transition.
+      await untilStill(page);
       if (check) await expectAccessible(page, `${name} (${scheme})`);
       // Sizes do not change with the theme.
       if (check && scheme === 'light') expect(await smallTargets(page), name).toEqual([]);
@@ -106,16 +115,63 @@ export async function startHarness(): Promise<Harness> {
     return phone;
   };
 
+  const openApp = async (opening: Opening): Promise<Phone> => {
+    const phone = await newPhone();
+    await continueAsGuest(phone.page);
+    if (opening === 'guest') return phone;
+    await loadSampleFamily(phone.page);
+    if (opening === 'sample') return phone;
+    await openTab(phone.page, 'Tree');
+    await phone.page.locator('.tree-card-slot').first().waitFor();
+    return phone;
+  };
+
   return {
     url: server.url,
     apiUrl: server.apiUrl,
     server,
     browser,
     newPhone,
+    openApp,
     async close() {
       for (const phone of [...phones]) await phone.close();
       await browser.close();
       await server.close();
     },
+  };
+}
+
+/**
+ * The harness of a test file: started before its tests and closed after them. Its members may be
+ * used only inside tests and hooks.
+ */
+export function useHarness(): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const get = (): Harness => {
+    if (started === undefined) throw new Error('The harness starts in beforeAll.');
+    return started;
+  };
+  return {
+    get url() {
+      return get().url;
+    },
+    get apiUrl() {
+      return get().apiUrl;
+    },
+    get server() {
+      return get().server;
+    },
+    get browser() {
+      return get().browser;
+    },
+    newPhone: () => get().newPhone(),
+    openApp: (opening) => get().openApp(opening),
+    close: () => get().close(),
   };
 }

@@ -72,9 +72,35 @@ export function topScreen(page: Page): Locator {
   return page.locator('ion-modal.velmora-screen:not(.overlay-hidden)').last();
 }
 
-/** Waits until Ionic's open and close animations have finished. */
-export async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(350);
+/**
+ * Waits until the screen is at rest: fonts loaded, images decoded, and no finite animation or
+ * transition running (Ionic's screens, sheets and toasts move by the Web Animations API, so a
+ * transition under way shows in `document.getAnimations()`). Spinners loop forever and are left out.
+ * The screen must stay still for two frames, so a transition that starts a frame late is caught.
+ */
+export async function untilStill(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    const moving = () =>
+      document.getAnimations().filter((animation) => {
+        if (animation.playState !== 'running' && !animation.pending) return false;
+        const end = animation.effect?.getComputedTiming().endTime;
+        return typeof end === 'number' && Number.isFinite(end);
+      });
+    await document.fonts.ready;
+    for (let still = 0; still < 2;) {
+      await frame();
+      const running = moving();
+      if (running.length === 0) {
+        still += 1;
+        continue;
+      }
+      still = 0;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    const images = [...document.querySelectorAll('img')].filter((image) => !image.complete);
+    await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
+  });
 }
 
 /**
@@ -87,26 +113,33 @@ export async function chooseDate(
 ): Promise<void> {
   const picker = page.locator('ion-datetime');
   await picker.waitFor();
+  const toggle = picker.locator('.calendar-month-year-toggle');
   if (choice.year !== undefined) {
-    await picker.locator('.calendar-month-year-toggle').tap();
+    await toggle.tap();
     const option = picker.locator('ion-picker-column-option', {
       hasText: new RegExp(`^${choice.year}$`),
     });
     // Scroll the wheel first and let it snap; a tap on a moving wheel lands on a neighbour.
     await option.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await page.waitForTimeout(600);
+    await expect
+      .poll(() => option.evaluate((el) => el.classList.contains('option-active')))
+      .toBe(true);
     await option.click();
-    await page.waitForTimeout(400);
-    await picker.locator('.calendar-month-year-toggle').tap();
-    await page.waitForTimeout(300);
+    await expect
+      .poll(async () => (await toggle.innerText()).trim())
+      .toMatch(new RegExp(` ${choice.year}$`));
+    await toggle.tap();
+    await untilStill(page);
   }
+  const monthShown = async () => (await toggle.innerText()).trim();
   for (let i = 0; i < (choice.previousMonths ?? 0); i++) {
+    const before = await monthShown();
     await picker.getByRole('button', { name: 'Previous month' }).tap();
-    await page.waitForTimeout(300);
+    await expect.poll(monthShown).not.toBe(before);
+    await untilStill(page);
   }
   // Read once the toggle names a month and year: the wheel may still be drawing.
-  const toggle = picker.locator('.calendar-month-year-toggle');
-  await expect.poll(async () => (await toggle.innerText()).trim()).toMatch(/^[A-Z][a-z]+ \d{4}$/);
+  await expect.poll(monthShown).toMatch(/^[A-Z][a-z]+ \d{4}$/);
   const shown = await toggle.innerText();
   const [monthName, year] = shown.trim().split(/\s+/);
   const month = new Date(`${monthName} 1, 2000`).getMonth() + 1;
@@ -114,5 +147,18 @@ export async function chooseDate(
     .locator(`.calendar-day[data-day="${choice.day}"][data-month="${month}"][data-year="${year}"]`)
     .tap();
   await tapButton(page, 'OK');
-  await settle(page);
+  await picker.waitFor({ state: 'hidden' });
+  await untilStill(page);
+}
+
+/**
+ * Runs `action`, which closes the screen on top (Back, Save, the phone's back action), and waits
+ * until Ionic has finished taking it away.
+ */
+export async function leaveScreen(page: Page, action: () => Promise<unknown>): Promise<void> {
+  const screens = page.locator('ion-modal.velmora-screen:not(.overlay-hidden)');
+  const before = await screens.count();
+  await action();
+  await expect.poll(() => screens.count()).toBe(before - 1);
+  await untilStill(page);
 }

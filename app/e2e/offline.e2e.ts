@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, it } from 'vitest';
+import { useHarness } from './harness';
 import { continueAsGuest, fillField, listedNames, tapButton } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The family document as it stands in the phone's IndexedDB, or undefined before the first save. */
 function storedFamily(page: Page): Promise<string | undefined> {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
 import {
@@ -23,16 +23,8 @@ import {
   RIBBON_COLOR,
 } from '../src/screens/tree_screen/tree_colors';
 import { dialog, expectDetailOf } from './detail_helpers';
-import { screenshotDir, startHarness, type Harness, type Phone } from './harness';
-import {
-  continueAsGuest,
-  loadSampleFamily,
-  openTab,
-  readMessageBar,
-  settle,
-  tapButton,
-  topScreen,
-} from './helpers';
+import { screenshotDir, useHarness, type Phone } from './harness';
+import { openTab, readMessageBar, untilStill, tapButton, topScreen, leaveScreen } from './helpers';
 import {
   canvasSize,
   decodePng,
@@ -48,13 +40,7 @@ import {
   type PlacedCard,
 } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The sample family laid out by the same rules, in node: names and card positions. */
 async function expectedSample(focusName?: string) {
@@ -96,19 +82,10 @@ async function expectOpeningView(page: Page, layout: FamilyTreeLayout): Promise<
   await expect.poll(near).toBe(true);
 }
 
-async function sampleOnTree(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
-  await openTab(phone.page, 'Tree');
-  await phone.page.locator('.tree-card-slot').first().waitFor();
-  return phone;
-}
-
 async function openBranchSelector(phone: Phone): Promise<string[]> {
   await phone.page.getByTestId('branch-selector').tap();
   await phone.page.locator('.tree-branch-entry').first().waitFor();
-  await settle(phone.page);
+  await untilStill(phone.page);
   return phone.page.locator('.tree-branch-entry-label').allInnerTexts();
 }
 
@@ -116,11 +93,10 @@ async function quickEditNotes(phone: Phone, name: string, notes: string): Promis
   const { page } = phone;
   await treeCard(page, name).getByRole('button', { name: 'Quick edit' }).tap();
   await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
-  await settle(page);
+  await untilStill(page);
   await topScreen(page).locator('ion-textarea textarea').fill(notes);
-  await tapButton(topScreen(page), 'Save');
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Save'));
   await treeCard(page, name).getByRole('img', { name: 'Has notes' }).waitFor();
-  await settle(page);
 }
 
 async function chooseExport(phone: Phone, entry: string) {
@@ -136,9 +112,8 @@ async function chooseExport(phone: Phone, entry: string) {
 
 describe('the tree tab', () => {
   it('shows only the title and a hint while the family is empty', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     await openTab(page, 'Tree');
     const pane = page.getByRole('tabpanel', { name: 'Tree' });
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
@@ -150,7 +125,7 @@ describe('the tree tab', () => {
   });
 
   it('places the sample family’s cards where the layout puts them, in reading order', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const expected = await expectedSample();
 
@@ -175,13 +150,13 @@ describe('the tree tab', () => {
     await expect.poll(() => page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
     await phone.screenshot('sample-everyone');
     await pinch(page, 0.45);
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('sample-everyone-zoomed-out');
     await phone.close();
   });
 
   it('zooms between 0.2 and 2.5 times and pans at most 400 pixels past each edge', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const { width, height } = await canvasSize(page);
     const viewport = await viewportSize(page);
@@ -193,7 +168,7 @@ describe('the tree tab', () => {
 
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
-    await settle(page);
+    await untilStill(page);
     // Positions are rounded to the pixel or so on the way; a fling may still be easing out.
     const offBy = async (x: number, y: number) => {
       const at = await viewTransform(page);
@@ -201,7 +176,7 @@ describe('the tree tab', () => {
     };
     await expect.poll(() => offBy(0, 0)).toBeLessThanOrEqual(1);
     for (let i = 0; i < 8; i += 1) await drag(page, -600, -600);
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(() =>
         offBy(viewport.width - (width + 800) * 2.5, viewport.height - (height + 800) * 2.5),
@@ -211,13 +186,13 @@ describe('the tree tab', () => {
   });
 
   it('opens a person, the quick edit and the add-relative sheet from the cards', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
 
     // The tree opens on Arthur and Margaret; Susan and James are reached by pulling the canvas
     // to the right, as a finger would, so that no tap has to move the canvas itself.
     await drag(page, 250, 0, 10, 'rest');
-    await settle(page);
+    await untilStill(page);
     for (const name of ['Susan Bennett', 'James Bennett']) {
       await expect
         .poll(() => inTreeView(page, treeCard(page, name).locator('.tree-card')))
@@ -226,8 +201,7 @@ describe('the tree tab', () => {
     const panned = await viewTransform(page);
     await treeCard(page, 'Susan Bennett').locator('.tree-card-name').tap();
     await expectDetailOf(page, 'Susan Bennett');
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     await quickEditNotes(phone, 'James Bennett', 'Plays the cello');
     await expect
@@ -248,7 +222,7 @@ describe('the tree tab', () => {
   });
 
   it('shows one branch, and everyone again once the focused person is deleted', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const everyone = await expectedSample();
 
@@ -283,7 +257,7 @@ describe('the tree tab', () => {
 
 describe('the export menu', () => {
   it('downloads the family as a JSON document', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const expected = await expectedSample();
 
     const download = await chooseExport(phone, 'Download data (JSON)');
@@ -310,7 +284,7 @@ describe('the export menu', () => {
   });
 
   it('downloads the whole canvas as a PNG, with marks and notes but no edit controls', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const expected = await expectedSample();
     await quickEditNotes(phone, 'Margaret Bennett', 'Kept the family bible');
@@ -371,13 +345,13 @@ describe('a large family', () => {
     await phone.screenshot('generated-2000');
 
     await pinch(page, 0.3);
-    await settle(page);
+    await untilStill(page);
     await expect.poll(mounted).toBeGreaterThan(first.size);
     await expect.poll(mounted).toBeLessThan(1000);
     await phone.screenshot('generated-2000-zoomed-out');
 
     for (let i = 0; i < 4; i += 1) await drag(page, -300, 0);
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(async () => (await placedCards(page)).some((card) => !first.has(card.name + card.left)))
       .toBe(true);

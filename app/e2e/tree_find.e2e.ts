@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateFamily, type GeneratedFamily } from '../bench/family_generator';
 import { sketchFamily } from '../test/family_sketch';
 import {
@@ -10,33 +10,11 @@ import {
   pickerTitle,
   pickInPicker,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import {
-  continueAsGuest,
-  loadSampleFamily,
-  openTab,
-  settle,
-  tapButton,
-  topScreen,
-} from './helpers';
+import { useHarness } from './harness';
+import { openTab, untilStill, tapButton, topScreen } from './helpers';
 import { inTreeView, pinch, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-
-async function sampleOnTree(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
-  await openTab(phone.page, 'Tree');
-  await phone.page.locator('.tree-card-slot').first().waitFor();
-  return phone;
-}
+const h = useHarness();
 
 const treePane = (page: Page) => page.getByRole('tabpanel', { name: 'Tree' });
 
@@ -65,14 +43,14 @@ const announcement = (page: Page) =>
 async function openBranchSearch(page: Page): Promise<void> {
   await page.getByTestId('branch-selector').tap();
   await page.locator('.tree-branch-entry').first().waitFor();
-  await settle(page);
+  await untilStill(page);
 }
 
 const branchEntries = (page: Page) => page.locator('.tree-branch-entry-label').allInnerTexts();
 
 describe('finding people on the tree', () => {
   it('searches the branch selector by name or location, with Everyone on top', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     await openBranchSearch(page);
     const search = page
@@ -108,10 +86,10 @@ describe('finding people on the tree', () => {
   });
 
   it('centres and marks the person chosen from the top bar, at the zoom in force', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     await pinch(page, 1.2);
-    await settle(page);
+    await untilStill(page);
     await expect.poll(async () => (await viewTransform(page)).scale).toBeLessThan(1);
     const { scale } = await viewTransform(page);
 
@@ -140,10 +118,8 @@ describe('finding people on the tree', () => {
   });
 
   it('opens the tree on a person from their detail screen', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await openFromPeople(page, 'Daniel Hayes');
     await topScreen(page).getByRole('button', { name: 'Show in tree' }).tap();
 
@@ -220,6 +196,8 @@ describe('the path between two people', () => {
   it('lists the steps between cousins and marks them on the tree', async () => {
     const phone = await h.newPhone();
     const { page } = phone;
+    // The page's clock runs as ever, and can be sent ahead rather than waited out.
+    await page.clock.install();
     await seedStoredFamily(page, cousins);
     await page.getByTestId('people-list').waitFor();
     await openFromPeople(page, 'Mia Reed');
@@ -229,7 +207,7 @@ describe('the path between two people', () => {
 
     const box = dialog(page);
     await box.locator('.velmora-dialog-title').waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => box.locator('.velmora-dialog-title').innerText()).toBe('First cousin');
     await expect
       .poll(() => box.locator('.velmora-dialog-text').innerText())
@@ -275,8 +253,8 @@ describe('the path between two people', () => {
     }
     await phone.screenshot('kinship-path-in-tree');
 
-    // The path stays until it is hidden.
-    await page.waitForTimeout(2600);
+    // The path stays until it is hidden, past the time a found person's mark fades.
+    await page.clock.fastForward(2600);
     await expect.poll(() => page.locator('.tree-mark').count()).toBe(5);
     await tapButton(treePane(page), 'Hide path');
     await expect.poll(() => page.locator('.tree-mark').count()).toBe(0);

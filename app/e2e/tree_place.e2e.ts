@@ -2,17 +2,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import { openTab } from './helpers';
 import { drag, seedStoredFamily, viewTransform } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The cards that lie at least partly inside the tree's viewport. */
 function cardsInView(page: Page): Promise<number> {

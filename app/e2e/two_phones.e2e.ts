@@ -1,25 +1,20 @@
 import type { Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dialog, expectDetailOf, tilesOf } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import {
   fillField,
   listedNames,
   loadSampleFamily,
   messageBar,
   openTab,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 type Protocol = 'incremental' | 'whole family';
 
@@ -57,20 +52,17 @@ async function addPerson(page: Page, name: string): Promise<void> {
   await clearSearch(page);
   await tapButton(page, 'Add person');
   await fillField(topScreen(page), 'Full name *', name);
-  await tapButton(topScreen(page), 'Add person');
-  await settle(page);
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Add person'));
 }
 
 async function rename(page: Page, name: string, to: string): Promise<void> {
   await openPerson(page, name);
   await tapButton(topScreen(page), 'Edit');
   await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
-  await settle(page);
+  await untilStill(page);
   await fillField(topScreen(page), 'Full name *', to);
-  await tapButton(topScreen(page), 'Save');
-  await settle(page);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Save'));
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
 }
 
@@ -79,7 +71,7 @@ async function deletePerson(page: Page, name: string): Promise<void> {
   await tapButton(topScreen(page), 'Delete');
   await tapButton(dialog(page), 'Delete');
   await dialog(page).waitFor({ state: 'detached' });
-  await settle(page);
+  await untilStill(page);
   await clearSearch(page);
 }
 
@@ -293,12 +285,11 @@ async function editPerson(page: Page, name: string, fields: Record<string, strin
   await openPerson(page, name);
   await tapButton(topScreen(page), 'Edit');
   await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
-  await settle(page);
+  await untilStill(page);
   for (const [label, text] of Object.entries(fields)) await fillField(topScreen(page), label, text);
   await tapButton(topScreen(page), 'Save');
   await expectDetailOf(page, name);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
 }
 
@@ -309,8 +300,7 @@ async function expectFacts(page: Page, name: string, expected: string[]): Promis
   await expect
     .poll(() => facts.allInnerTexts(), { message: `the facts of ${name}` })
     .toEqual(expected);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
 }
 
@@ -340,8 +330,7 @@ async function relativesOf(page: Page, name: string): Promise<Record<string, str
       return sections.every((title) => (relatives[title]?.length ?? 0) > 0);
     })
     .toBe(true);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
   return relatives;
 }
@@ -438,8 +427,7 @@ describe('undo on one of two phones', () => {
             message: `the last of the ${title} of ${name}`,
           })
           .toMatch(/^James Bennett /);
-        await phone.page.goBack();
-        await settle(phone.page);
+        await leaveScreen(phone.page, () => phone.page.goBack());
         await clearSearch(phone.page);
       }
     }

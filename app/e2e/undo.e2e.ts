@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseInMenu,
   dialog,
@@ -12,27 +12,19 @@ import {
   section,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import {
   button,
-  continueAsGuest,
   fillField,
   listedNames,
   loadSampleFamily,
   messageBar,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
 } from './helpers';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The message bar now showing with this text, waited for. */
 async function expectBar(page: Page, text: string, { undo }: { undo: boolean }): Promise<void> {
@@ -74,8 +66,7 @@ async function searchPeople(page: Page, query: string): Promise<void> {
 }
 
 async function newSamplePhone(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
+  const phone = await h.openApp('guest');
   // Nothing has changed yet, so the menu has nothing to offer.
   await expect.poll(() => button(phone.page, 'More options').count()).toBe(0);
   await loadSampleFamily(phone.page);
@@ -124,7 +115,7 @@ describe('undo', () => {
       ]);
     // The bar sits above the tabs, and the add button moves up out of its way.
     await expect.poll(() => layout(page)).toMatchObject({ barAboveTabs: true, fabAboveBar: true });
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('deleted-with-undo');
 
     await tapUndoOnBar(page, 'Deleted Robert Bennett');
@@ -148,7 +139,7 @@ describe('undo', () => {
       undo: true,
     });
     await expect.poll(() => tilesOf(page, 'Children')).toContain('Daniel Hayes (Adoptive)');
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('link-change-with-undo');
 
     await tapUndoOnBar(page, 'Marked the link between');
@@ -173,7 +164,7 @@ describe('undo', () => {
     await openFromPeople(page, 'Emily Bennett');
     await tapButton(topScreen(page), 'Edit');
     await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await fillField(topScreen(page), 'Full name *', 'Emily Stone');
     await fillField(topScreen(page), 'Location', 'York');
     await tapButton(topScreen(page), 'Save');
@@ -188,7 +179,7 @@ describe('undo', () => {
     await tapButton(page, 'More options');
     const menu = page.locator('ion-popover.velmora-menu');
     await menu.locator('ion-item').first().waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => menu.locator('ion-item').allInnerTexts()).toEqual(['Undo last change']);
     await phone.screenshot('people-menu');
     await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
