@@ -7,15 +7,11 @@ import { FamilyRepository } from '../src/data/family_repository';
 import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
 import { generateFamily } from './family_generator';
+import { median } from './stats';
 
 const SIZES = [1_000, 10_000, 50_000, 100_000];
 const SEED = 20_240_611;
 const RUNS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function timed(run: () => void): number {
   const start = performance.now();

@@ -7,15 +7,12 @@ import { startTestServer, type TestServer } from '../../server/src/testing';
 import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { continueAsGuest, loadSampleFamily, openTab, untilStill } from './helpers';
+import { phoneScreen, phoneUserAgent } from '../test/phone';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
 export const distDir = join(appRoot, 'dist');
 export const screenshotDir = join(appRoot, 'e2e', 'screenshots');
 export const fixturesDir = join(appRoot, 'e2e', 'fixtures');
-
-/** The phone our tests pretend to be: a Pixel-sized Android browser with touch. */
-export const phoneUserAgent =
-  'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0.0.0 Mobile Safari/537.36';
 
 export interface Phone {
   readonly context: BrowserContext;
@@ -72,10 +69,7 @@ export async function startHarness(): Promise<Harness> {
 
   const newPhone = async (): Promise<Phone> => {
     const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneScreen,
       userAgent: phoneUserAgent,
       locale: 'en-US',
       colorScheme: 'light',

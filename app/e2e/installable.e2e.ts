@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing.js';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { buildServiceWorker } from '../vite/service_worker_plugin';
+import { phoneScreen } from '../test/phone';
 
 const dist = join(import.meta.dirname, '../dist');
 const temporary: string[] = [];
@@ -25,10 +26,7 @@ async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
     executablePath: chromiumPath(),
     headless: true,
     args: chromiumArgs(),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneScreen,
   });
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page };
