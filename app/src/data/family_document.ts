@@ -73,32 +73,10 @@ function readIdsInto(document: Record<string, unknown>, key: string, ids: Set<st
 }
 
 /**
- * Reads stored text into `family`, record by record, and throws at the first thing it cannot
- * read. What was read before the failure stays in the collections, and the tombstones are
- * left as they were unless every record could be read.
- */
-export function readFamilyDocumentInto(text: string, family: FamilyCollections): void {
-  const document = requireObject(JSON.parse(text) as unknown, 'The stored family');
-  family.people.clear();
-  family.relationships.length = 0;
-  for (const element of requireArray(field(document, 'people'), '"people"')) {
-    const person = Person.fromJson(element);
-    // Map.set on a present key keeps its position: a repeated id replaces the earlier record.
-    family.people.set(person.id, person);
-  }
-  for (const element of requireArray(field(document, 'relationships'), '"relationships"')) {
-    family.relationships.push(Relationship.fromJson(element));
-  }
-  readIdsInto(document, 'deletedPeople', family.deletedPeople);
-  readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
-}
-
-/**
- * Reads the pieces of a parsed document into `family`, record by record, with the checks and
- * the messages of `readFamilyDocumentInto`, and throws at the first thing it cannot read. What
- * was read before the failure stays in the collections. Each chunk of records is read in the
- * task that delivered it. When the pieces start again from the top, what was read is cleared
- * and `onRestart` is called.
+ * Reads the pieces of a parsed document into `family`, record by record, and throws at the first
+ * thing it cannot read. What was read before the failure stays in the collections. Each chunk of
+ * records is read in the task that delivered it. When the pieces start again from the top, what was
+ * read is cleared and `onRestart` is called.
  */
 export async function readFamilyDocumentPieces(
   pieces: AsyncIterable<DocumentPiece>,

@@ -16,12 +16,6 @@ export const SyncState = {
   offline: 'offline',
 } as const;
 export type SyncState = (typeof SyncState)[keyof typeof SyncState];
-export const SYNC_STATES: readonly SyncState[] = [
-  SyncState.idle,
-  SyncState.syncing,
-  SyncState.error,
-  SyncState.offline,
-];
 
 export const offlineMessage =
   'Could not reach the server. Changes are saved locally and will sync later.';

@@ -111,31 +111,6 @@ export function showChoiceDialog<T>(
   ));
 }
 
-export interface InfoDialogOptions {
-  readonly icon?: string;
-  readonly title: string;
-  readonly message: string;
-  readonly closeText?: string;
-}
-
-/** A dialog with a text and one closing action. */
-export async function showInfoDialog(nav: Navigator, options: InfoDialogOptions): Promise<void> {
-  await nav.present<void>((control) => (
-    <DialogFrame
-      control={control}
-      icon={options.icon}
-      title={options.title}
-      actions={
-        <IonButton fill="clear" onClick={() => control.dismiss()}>
-          {options.closeText ?? 'Close'}
-        </IonButton>
-      }
-    >
-      <p className="velmora-dialog-text">{options.message}</p>
-    </DialogFrame>
-  ));
-}
-
 export interface SheetEntry<T> {
   readonly text: string;
   readonly icon: string;

@@ -236,18 +236,3 @@ export function useCloseAll(): () => void {
   const stack = useStack();
   return stack.closeAll;
 }
-
-/**
- * Lets a component of its own (an expanded panel, a custom popup) close on the back action while
- * `enabled` is true. Screens, sheets and dialogs opened through the navigator need no call.
- */
-export function useBackHandler(handler: () => void, enabled = true): void {
-  const latest = useRef(handler);
-  useEffect(() => {
-    latest.current = handler;
-  });
-  useEffect(() => {
-    if (!enabled) return undefined;
-    return backStack.register(() => latest.current());
-  }, [enabled]);
-}
