@@ -9,7 +9,7 @@ import { describeKinship } from '../logic/kinship';
 import { buildFamilyTreeLayout, type FamilyTreeLayout } from '../logic/tree_layout';
 import { RecordingMessageBar, ScriptedNavigator } from '../../test/scripted_navigator';
 import type { ScreenContext } from '../widgets/add_relative';
-import { _parentChildMenu, _spouseMenu } from './person_detail_screen';
+import { relationshipMenu } from './person_detail_screen/relationship_menu';
 import { _buildConnectors } from './tree_screen/connectors';
 
 /** Each unit as "members@row", in the order the tree draws them. */
@@ -200,7 +200,7 @@ async function menuContext(births: Births, links: string[]) {
   return { repo, ctx, messageBar };
 }
 
-function choose(menu: ReturnType<typeof _parentChildMenu>, value: string): void {
+function choose(menu: ReturnType<typeof relationshipMenu>, value: string): void {
   (menu.props as { onChoose: (value: string) => void }).onChoose(value);
 }
 
@@ -224,8 +224,7 @@ describe('mending a broken family from the detail screen', () => {
     const { repo, ctx, messageBar } = await menuContext({ X: null, Y: null }, links);
     const target = link(repo, remove);
     const revision = repo.revision;
-    const menu =
-      target.type === 'spouse' ? _spouseMenu(ctx, target) : _parentChildMenu(ctx, target);
+    const menu = relationshipMenu(ctx, target);
     choose(menu, 'remove');
 
     expect(repo.relationships.map((rel) => rel.id)).toEqual(links.filter((l) => l !== remove));
@@ -245,14 +244,14 @@ describe('mending a broken family from the detail screen', () => {
       'G -> K',
       'S -step-> K',
     ]);
-    choose(_parentChildMenu(ctx, link(repo, 'S -step-> K')), ParentKind.biological);
+    choose(relationshipMenu(ctx, link(repo, 'S -step-> K')), ParentKind.biological);
     expect(messageBar.shown).toEqual([
       { text: 'This child already has two biological parents.', error: true },
     ]);
-    choose(_parentChildMenu(ctx, link(repo, 'G -> K')), ParentKind.step);
+    choose(relationshipMenu(ctx, link(repo, 'G -> K')), ParentKind.step);
     expect(link(repo, 'G -> K').parentKind).toBe(ParentKind.step);
     // Two biological parents are left, so S still cannot become a third.
-    choose(_parentChildMenu(ctx, link(repo, 'S -step-> K')), ParentKind.biological);
+    choose(relationshipMenu(ctx, link(repo, 'S -step-> K')), ParentKind.biological);
     expect(link(repo, 'S -step-> K').parentKind).toBe(ParentKind.step);
     expect(messageBar.shown.map(({ text, error }) => ({ text, error }))).toEqual([
       { text: 'This child already has two biological parents.', error: true },

@@ -22,33 +22,6 @@ export interface GedcomDate {
   exact: boolean;
 }
 
-const MONTHS: Record<string, number> = {
-  JAN: 1,
-  FEB: 2,
-  MAR: 3,
-  APR: 4,
-  MAY: 5,
-  JUN: 6,
-  JUL: 7,
-  AUG: 8,
-  SEP: 9,
-  OCT: 10,
-  NOV: 11,
-  DEC: 12,
-  JANUARY: 1,
-  FEBRUARY: 2,
-  MARCH: 3,
-  APRIL: 4,
-  JUNE: 6,
-  JULY: 7,
-  AUGUST: 8,
-  SEPT: 9,
-  SEPTEMBER: 9,
-  OCTOBER: 10,
-  NOVEMBER: 11,
-  DECEMBER: 12,
-};
-
 export const MONTH_NAMES: readonly string[] = [
   'JAN',
   'FEB',
@@ -63,6 +36,23 @@ export const MONTH_NAMES: readonly string[] = [
   'NOV',
   'DEC',
 ];
+
+/** Every spelling of a Gregorian month that files use, by its number. */
+const MONTHS: Record<string, number> = {
+  ...Object.fromEntries(MONTH_NAMES.map((code, index) => [code, index + 1])),
+  JANUARY: 1,
+  FEBRUARY: 2,
+  MARCH: 3,
+  APRIL: 4,
+  JUNE: 6,
+  JULY: 7,
+  AUGUST: 8,
+  SEPT: 9,
+  SEPTEMBER: 9,
+  OCTOBER: 10,
+  NOVEMBER: 11,
+  DECEMBER: 12,
+};
 
 /** Every spelling of a modifier that files use, by the standard keyword it stands for. */
 const MODIFIERS: Record<string, DateModifier | 'AND'> = {

@@ -1,5 +1,3 @@
-import { PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
-import type { ParentKind, SpouseStatus } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -24,7 +22,7 @@ import {
 } from '../../widgets/add_relative';
 import { showErrorBar } from '../../widgets/error_bar';
 import { pickPerson } from '../../widgets/person_picker';
-import { changeText, offerUndo, runUndoable } from '../../widgets/undo_bar';
+import { changeText, offerUndo } from '../../widgets/undo_bar';
 import { useWatch } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
 import { DialogFrame, showConfirmDialog } from '../../shell/dialogs';
@@ -34,8 +32,8 @@ import { useShowInTree } from '../tree_screen/show_in_tree';
 import { accountTreeOutlineIcon } from '../../widgets/icons';
 import { InfoCard } from './components/info_card';
 import { KinshipPathList, ShowPathInTreeButton } from './components/kinship_path_list';
-import { LinkMenuButton, markEntries, removeValue } from './components/link_menu';
 import { RelationSection, RelationTile } from './components/relation_section';
+import { relationshipMenu } from './relationship_menu';
 import './person_detail_screen.css';
 
 // Links from the server may repeat an id; the position keeps every tile's key unique.
@@ -70,8 +68,6 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
   }
 
   const open = (relative: Person): void => void openPersonDetail(nav, relative.id);
-  const spouseMenu = (rel: Relationship): ReactElement => _spouseMenu(ctx, rel);
-  const parentChildMenu = (rel: Relationship): ReactElement => _parentChildMenu(ctx, rel);
   // Links merged from two phones can break the rules; each says why beside its remove menu.
   const breaks = ruleBreaksAround(repository, person.id);
 
@@ -83,7 +79,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         person={repository.personById(rel.fromId)}
         label={rel.parentKind && ParentKindX.label(rel.parentKind)}
         onTap={open}
-        menu={parentChildMenu(rel)}
+        menu={relationshipMenu(ctx, rel)}
         warning={breaks.get(rel)}
       />
     ));
@@ -95,7 +91,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         person={repository.personById(rel.otherThan(person.id))}
         label={rel.spouseStatus && SpouseStatusX.label(rel.spouseStatus)}
         onTap={open}
-        menu={spouseMenu(rel)}
+        menu={relationshipMenu(ctx, rel)}
         warning={breaks.get(rel)}
       />
     ));
@@ -107,7 +103,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         person={repository.personById(rel.toId)}
         label={rel.parentKind && ParentKindX.label(rel.parentKind)}
         onTap={open}
-        menu={parentChildMenu(rel)}
+        menu={relationshipMenu(ctx, rel)}
         warning={breaks.get(rel)}
       />
     ));
@@ -192,58 +188,6 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
   );
   lastPage.current = page;
   return page;
-}
-
-/** The menu of a spouse link: every other status, then removal. */
-export function _spouseMenu(ctx: ScreenContext, rel: Relationship): ReactElement {
-  const { repository } = ctx;
-  return (
-    <LinkMenuButton
-      nav={ctx.nav}
-      entries={markEntries(SPOUSE_STATUSES, rel.spouseStatus, SpouseStatusX.label)}
-      onChoose={(value) => {
-        try {
-          if (value === removeValue) {
-            runUndoable(ctx, changeText.removedLink(repository, rel), () =>
-              repository.removeRelationship(rel.id),
-            );
-          } else {
-            runUndoable(ctx, changeText.markedLink(repository, rel, value), () =>
-              repository.updateSpouseStatus(rel.id, value as SpouseStatus),
-            );
-          }
-        } catch (error) {
-          _showError(ctx, error);
-        }
-      }}
-    />
-  );
-}
-
-/** The menu of a parent or child link: every other kind, then removal. */
-export function _parentChildMenu(ctx: ScreenContext, rel: Relationship): ReactElement {
-  const { repository } = ctx;
-  return (
-    <LinkMenuButton
-      nav={ctx.nav}
-      entries={markEntries(PARENT_KINDS, rel.parentKind, ParentKindX.label)}
-      onChoose={(value) => {
-        try {
-          if (value === removeValue) {
-            runUndoable(ctx, changeText.removedLink(repository, rel), () =>
-              repository.removeRelationship(rel.id),
-            );
-          } else {
-            runUndoable(ctx, changeText.markedLink(repository, rel, value), () =>
-              repository.updateParentKind(rel.id, value as ParentKind),
-            );
-          }
-        } catch (error) {
-          _showError(ctx, error);
-        }
-      }}
-    />
-  );
 }
 
 /** Asks before deleting the person, deletes, closes the screen and offers the undo. */

@@ -19,7 +19,8 @@ import {
 import { _dateFormat, infoSubtitle } from './components/info_card';
 import { KinshipPathList } from './components/kinship_path_list';
 import { markEntries } from './components/link_menu';
-import { _confirmDelete, _findRelationship, _parentChildMenu, _spouseMenu } from './index';
+import { _confirmDelete, _findRelationship } from './index';
+import { relationshipMenu } from './relationship_menu';
 
 //   Mum ══ Dad    Nan
 //       │          ┆(step)
@@ -72,7 +73,7 @@ describe('the link menus', () => {
     const { repo, messageBar, ctx } = await setUp();
     const step = repo.parentRelationshipsOf('Kid').find((rel) => rel.fromId === 'Nan');
     if (!step) throw new Error('fixture lacks the step link');
-    const menu = _parentChildMenu(ctx, step).props as { onChoose: (value: string) => void };
+    const menu = relationshipMenu(ctx, step).props as { onChoose: (value: string) => void };
     menu.onChoose('biological');
 
     expect(messageBar.shown).toEqual([
@@ -95,7 +96,7 @@ describe('the link menus', () => {
       const { repo, ctx, messageBar } = await setUp();
       const [couple] = repo.spouseRelationshipsOf('Mum');
       if (!couple) throw new Error('fixture lacks the couple');
-      const menu = _spouseMenu(ctx, couple).props as { onChoose: (value: string) => void };
+      const menu = relationshipMenu(ctx, couple).props as { onChoose: (value: string) => void };
       menu.onChoose(value);
 
       const after = repo.spouseRelationshipsOf('Mum');
