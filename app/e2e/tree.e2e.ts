@@ -15,7 +15,7 @@ import { MemoryKeyValueStore } from '../src/platform/key_value_store';
 import { openingView } from '../src/screens/tree_screen/canvas_view';
 import { LINE_COLORS } from '../src/screens/tree_screen/connectors';
 import {
-  _pastel,
+  pastel,
   cssColor,
   EDIT_BADGE_COLOR,
   GENDER_COLORS,
@@ -293,11 +293,11 @@ describe('the export menu', () => {
     expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.png$/);
     const colours = {
       editBadge: cssColor(EDIT_BADGE_COLOR),
-      maleAddTab: cssColor(_pastel(GENDER_COLORS.male, 0.65)),
-      femaleAddTab: cssColor(_pastel(GENDER_COLORS.female, 0.65)),
+      maleAddTab: cssColor(pastel(GENDER_COLORS.male, 0.65)),
+      femaleAddTab: cssColor(pastel(GENDER_COLORS.female, 0.65)),
       notesBadge: cssColor(NOTES_BADGE_COLOR),
       // The mark is 90 % opaque: laid over the white card.
-      ribbon: cssColor(_pastel(RIBBON_COLOR, (RIBBON_COLOR >>> 24) / 255)),
+      ribbon: cssColor(pastel(RIBBON_COLOR, (RIBBON_COLOR >>> 24) / 255)),
       parentLine: cssColor(LINE_COLORS.parentLine),
       partnerLine: cssColor(LINE_COLORS.partnerLink),
     };

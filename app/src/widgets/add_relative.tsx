@@ -95,7 +95,7 @@ async function runFlow<C>(
       steps.link(repository, personId, picked, choice),
     );
   } catch (error) {
-    if (nav.isShown()) _showError(ctx, error);
+    if (nav.isShown()) showErrorBar(ctx.messageBar, error);
   }
 }
 
@@ -145,8 +145,4 @@ export function _chooseSpouseStatus(nav: Navigator): Promise<SpouseStatus | unde
     'Relationship status',
     SPOUSE_STATUSES.map((status) => ({ label: SpouseStatusX.label(status), value: status })),
   );
-}
-
-export function _showError(ctx: ScreenContext, error: unknown): void {
-  showErrorBar(ctx.messageBar, error);
 }

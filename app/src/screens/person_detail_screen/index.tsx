@@ -20,7 +20,6 @@ import {
   useScreenContext,
   type ScreenContext,
 } from '../../widgets/add_relative';
-import { showErrorBar } from '../../widgets/error_bar';
 import { pickPerson } from '../../widgets/person_picker';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
 import { useWatch } from '../../shell/app_context';
@@ -235,8 +234,4 @@ export async function _findRelationship(ctx: ScreenContext, personId: string): P
       {steps.length > 0 && <KinshipPathList steps={steps} />}
     </DialogFrame>
   ));
-}
-
-export function _showError(ctx: ScreenContext, error: unknown): void {
-  showErrorBar(ctx.messageBar, error);
 }

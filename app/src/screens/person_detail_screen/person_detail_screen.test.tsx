@@ -16,7 +16,7 @@ import {
   ScriptedNavigator,
   type Answer,
 } from '../../../test/scripted_navigator';
-import { _dateFormat, infoSubtitle } from './components/info_card';
+import { longDate, infoSubtitle } from './components/info_card';
 import { KinshipPathList } from './components/kinship_path_list';
 import { markEntries } from './components/link_menu';
 import { _confirmDelete, _findRelationship } from './index';
@@ -209,6 +209,6 @@ describe('the info card', () => {
     { date: DateTime.parse('1990-03-01T00:00:00.000Z'), text: '1 March 1990' },
   ])('writes $text', ({ date, text }) => {
     if (!date) throw new Error('fixture date does not parse');
-    expect(_dateFormat(date)).toBe(text);
+    expect(longDate(date)).toBe(text);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _pastel, cssColor, GENDER_COLORS, withOpacity } from './tree_colors';
+import { pastel, cssColor, GENDER_COLORS, withOpacity } from './tree_colors';
 
 describe('tree colours', () => {
   it('shares the avatar’s gender colours', () => {
@@ -12,7 +12,7 @@ describe('tree colours', () => {
     { amount: 0.65, tint: 0xff6aa6e2 },
     { amount: 1, tint: 0xff1976d2 },
   ])('lays the colour at $amount over white', ({ amount, tint }) => {
-    expect(_pastel(GENDER_COLORS.male, amount)).toBe(tint);
+    expect(pastel(GENDER_COLORS.male, amount)).toBe(tint);
   });
 
   it('writes opaque colours as hex and translucent ones as rgba()', () => {

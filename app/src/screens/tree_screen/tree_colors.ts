@@ -16,6 +16,6 @@ export const NAME_TEXT_COLOR = LIGHT_TREE_PALETTE.name;
 export const CARD_COLOR = LIGHT_TREE_PALETTE.card;
 
 /** The colour laid with opacity `amount` over opaque white: a light tint of it. */
-export function _pastel(color: number, amount = 0.5): number {
+export function pastel(color: number, amount = 0.5): number {
   return mixOver(color, amount);
 }

@@ -24,7 +24,7 @@ import {
 import { dashSegments } from './connectors';
 import type { Box } from './spatial_grid';
 import {
-  _pastel,
+  pastel,
   cssColor,
   GENDER_COLORS,
   MUTED_TEXT_COLOR,
@@ -223,7 +223,7 @@ function paintCard(ctx: Context2D, card: CardBox, ratio: number, assets: PaintAs
     CARD_RADIUS - CARD_BORDER / 2,
   );
   ctx.lineWidth = CARD_BORDER;
-  ctx.strokeStyle = cssColor(_pastel(base, 0.5));
+  ctx.strokeStyle = cssColor(pastel(base, 0.5));
   ctx.stroke();
 
   ctx.save();

@@ -24,7 +24,7 @@ export function genderLabel(gender: Gender): string {
  * A date as "d MMMM yyyy" in US English, from the value's own calendar fields: a date read with
  * a zone shows the day it names, not that day moved into the phone's zone.
  */
-export function _dateFormat(value: DateTime): string {
+export function longDate(value: DateTime): string {
   const day = new Date(2000, 0, 1, 12);
   day.setFullYear(value.year, value.month - 1, value.day);
   return format(day, 'd MMMM yyyy', { locale: enUS });
@@ -60,8 +60,8 @@ export function InfoCard({ person }: { person: Person }): ReactElement {
       </div>
       <div className="velmora-hairline" role="separator" />
       <div className="velmora-info-rows">
-        {infoRow(cakeIcon, 'Born', person.birthDate ? _dateFormat(person.birthDate) : 'Unknown')}
-        {person.deathDate && infoRow(calendarOutline, 'Died', _dateFormat(person.deathDate))}
+        {infoRow(cakeIcon, 'Born', person.birthDate ? longDate(person.birthDate) : 'Unknown')}
+        {person.deathDate && infoRow(calendarOutline, 'Died', longDate(person.deathDate))}
         {infoRow(locationOutline, 'Location', person.location === '' ? 'Unknown' : person.location)}
         {person.notes !== '' && infoRow(documentTextOutline, 'Notes', person.notes)}
       </div>
