@@ -102,6 +102,9 @@ export async function pinch(page: Page, spread: number, steps = 12): Promise<voi
   await session.detach();
 }
 
+/** Pages whose clock Playwright drives; it may be installed only once a page. */
+const clockInstalled = new WeakSet<Page>();
+
 /**
  * One finger dragging the canvas by (dx, dy). A fling lifts the finger while it moves, so the
  * canvas glides on; otherwise the finger comes to rest first and the canvas stops where it is.
@@ -137,7 +140,12 @@ export async function drag(
   }
   if (release === 'rest') {
     // The finger pauses, then creeps its last pixel: the canvas keeps too little speed to glide.
-    await page.waitForTimeout(100);
+    // The page's clock is sent ahead for the pause rather than waited out.
+    if (!clockInstalled.has(page)) {
+      await page.clock.install();
+      clockInstalled.add(page);
+    }
+    await page.clock.fastForward(100);
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x + dx, y: y + dy, id: 1 }],

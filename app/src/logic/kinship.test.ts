@@ -2,16 +2,15 @@ import { Gender } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { loadFamily } from '../../test/load_family';
 import { sketchFamily } from '../../test/family_sketch';
+import { _bloodKinship, describeKinship } from './kinship';
 import {
-  _ancestorLabel,
-  _asInLaw,
-  _bloodKinship,
-  _descendantLabel,
-  _lower,
-  _ordinal,
-  _withGreats,
-  describeKinship,
-} from './kinship';
+  ancestorLabel,
+  asInLaw,
+  descendantLabel,
+  lowerFirst,
+  ordinal,
+  withGreats,
+} from './kinship_words';
 
 //                        Root ══ Rita          Root ══(divorced) Nora
 //            ┌─────────────┼─────────────┐                 │
@@ -324,8 +323,8 @@ describe('kinship words', () => {
     [5, 'Fifth'],
     [6, '6th'],
     [21, '21th'],
-  ])('_ordinal(%i) is %s', (degree, word) => {
-    expect(_ordinal(degree)).toBe(word);
+  ])('ordinal(%i) is %s', (degree, word) => {
+    expect(ordinal(degree)).toBe(word);
   });
 
   it.each([
@@ -334,17 +333,17 @@ describe('kinship words', () => {
     [1, 'Uncle/Aunt', 'Granduncle/Aunt'],
     [2, 'Nibling', 'Great-grandnibling'],
     [3, 'Aunt', 'Great-Great-grandaunt'],
-  ])('_withGreats(%i, %s) is %s', (count, base, word) => {
-    expect(_withGreats(count, base)).toBe(word);
+  ])('withGreats(%i, %s) is %s', (count, base, word) => {
+    expect(withGreats(count, base)).toBe(word);
   });
 
   it.each([
-    ['_ancestorLabel', _ancestorLabel, 1, Gender.other, 'Parent'],
-    ['_ancestorLabel', _ancestorLabel, 2, Gender.female, 'Grandmother'],
-    ['_ancestorLabel', _ancestorLabel, 4, Gender.female, 'Great-Great-grandmother'],
-    ['_descendantLabel', _descendantLabel, 1, Gender.female, 'Daughter'],
-    ['_descendantLabel', _descendantLabel, 2, Gender.male, 'Grandson'],
-    ['_descendantLabel', _descendantLabel, 3, Gender.other, 'Great-grandchild'],
+    ['ancestorLabel', ancestorLabel, 1, Gender.other, 'Parent'],
+    ['ancestorLabel', ancestorLabel, 2, Gender.female, 'Grandmother'],
+    ['ancestorLabel', ancestorLabel, 4, Gender.female, 'Great-Great-grandmother'],
+    ['descendantLabel', descendantLabel, 1, Gender.female, 'Daughter'],
+    ['descendantLabel', descendantLabel, 2, Gender.male, 'Grandson'],
+    ['descendantLabel', descendantLabel, 3, Gender.other, 'Great-grandchild'],
   ])('%s(%i, %s) is %s', (_name, label, generations, gender, word) => {
     expect(label(generations, gender)).toBe(word);
   });
@@ -357,13 +356,13 @@ describe('kinship words', () => {
     ['Half-brother', Gender.male, undefined],
     ['Grandfather', Gender.male, undefined],
     ['Brother-in-law', Gender.male, undefined],
-  ])('_asInLaw(%s, %s) is %s', (phrase, gender, word) => {
-    expect(_asInLaw(phrase, gender)).toBe(word);
+  ])('asInLaw(%s, %s) is %s', (phrase, gender, word) => {
+    expect(asInLaw(phrase, gender)).toBe(word);
   });
 
   it('lowers only the first character', () => {
-    expect(_lower('Uncle/Aunt')).toBe('uncle/Aunt');
-    expect(_lower('Great-Great-grandson')).toBe('great-Great-grandson');
-    expect(_lower('6th cousin')).toBe('6th cousin');
+    expect(lowerFirst('Uncle/Aunt')).toBe('uncle/Aunt');
+    expect(lowerFirst('Great-Great-grandson')).toBe('great-Great-grandson');
+    expect(lowerFirst('6th cousin')).toBe('6th cousin');
   });
 });

@@ -1,39 +1,30 @@
-import { Gender, SpouseStatus } from '@velmora/records';
+import type { Gender } from '@velmora/records';
+import { SpouseStatus } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import type { FamilyGraph } from './family_graph';
-
-/** Male, female and neutral forms of one word. */
-type Words = readonly [male: string, female: string, other: string];
-
-const SPOUSE: Words = ['Husband', 'Wife', 'Spouse'];
-const ENGAGED: Words = ['Fiancé', 'Fiancée', 'Fiancé(e)'];
-const FORMER_SPOUSE: Words = ['Ex-husband', 'Ex-wife', 'Ex-spouse'];
-const PARENT: Words = ['Father', 'Mother', 'Parent'];
-const GRANDPARENT: Words = ['Grandfather', 'Grandmother', 'Grandparent'];
-const CHILD: Words = ['Son', 'Daughter', 'Child'];
-const GRANDCHILD: Words = ['Grandson', 'Granddaughter', 'Grandchild'];
-const SIBLING: Words = ['Brother', 'Sister', 'Sibling'];
-const SIBLINGS_CHILD: Words = ['Nephew', 'Niece', 'Nibling'];
-const PARENTS_SIBLING: Words = ['Uncle', 'Aunt', 'Uncle/Aunt'];
-const PARENT_IN_LAW: Words = ['Father-in-law', 'Mother-in-law', 'Parent-in-law'];
-const SIBLING_IN_LAW: Words = ['Brother-in-law', 'Sister-in-law', 'Sibling-in-law'];
-const STEP_CHILD: Words = ['Stepson', 'Stepdaughter', 'Stepchild'];
-const CHILD_IN_LAW: Words = ['Son-in-law', 'Daughter-in-law', 'Child-in-law'];
-
-const ORDINALS = ['First', 'Second', 'Third', 'Fourth', 'Fifth'];
+import {
+  CHILD,
+  CHILD_IN_LAW,
+  ENGAGED,
+  FORMER_SPOUSE,
+  PARENTS_SIBLING,
+  SIBLING,
+  SIBLINGS_CHILD,
+  SIBLING_IN_LAW,
+  SPOUSE,
+  ancestorLabel,
+  asInLaw,
+  descendantLabel,
+  isWordOf,
+  lowerFirst,
+  ordinal,
+  removalWord,
+  withGreats,
+  word,
+} from './kinship_words';
 
 // Larger than any real distance, so the first common ancestor always replaces it.
 const NO_DISTANCE = 2 ** 30;
-
-function word(row: Words, gender: Gender): string {
-  if (gender === Gender.male) return row[0];
-  if (gender === Gender.female) return row[1];
-  return row[2];
-}
-
-function isWordOf(row: Words, phrase: string): boolean {
-  return row.includes(phrase);
-}
 
 /** The ancestor map of an id, walked at most once per kinship question. */
 export type AncestorWalk = (personId: string) => ReadonlyMap<string, number>;
@@ -129,7 +120,7 @@ export function findKinship(graph: FamilyGraph, firstId: string, secondId: strin
     if (found === undefined) continue;
     const { phrase, tie } = found;
     return {
-      phrase: _asInLaw(phrase, gender) ?? `Spouse's ${phrase.toLowerCase()}`,
+      phrase: asInLaw(phrase, gender) ?? `Spouse's ${phrase.toLowerCase()}`,
       route: { kind: 'firstsPartner', link: partnerLink, tie },
     };
   }
@@ -145,7 +136,7 @@ export function findKinship(graph: FamilyGraph, firstId: string, secondId: strin
     if (isWordOf(SIBLING, phrase) || phrase.startsWith('Half-')) {
       return { phrase: word(SIBLING_IN_LAW, gender), route };
     }
-    return { phrase: `Spouse of ${_lower(phrase)}`, route };
+    return { phrase: `Spouse of ${lowerFirst(phrase)}`, route };
   }
 
   return { phrase: 'No known relation', route: NO_ROUTE };
@@ -209,70 +200,18 @@ function bloodPhrase(
   gender: Gender,
   { up1, up2 }: BloodTie,
 ): string {
-  if (up1 === 0) return _descendantLabel(up2, gender);
-  if (up2 === 0) return _ancestorLabel(up1, gender);
+  if (up1 === 0) return descendantLabel(up2, gender);
+  if (up2 === 0) return ancestorLabel(up1, gender);
   if (up1 === 1 && up2 === 1) {
     const second = graph.personById(secondId);
     const full = second === undefined ? undefined : graph.siblingsOf(firstId).get(second);
-    return full === true ? word(SIBLING, gender) : `Half-${_lower(word(SIBLING, gender))}`;
+    return full === true ? word(SIBLING, gender) : `Half-${lowerFirst(word(SIBLING, gender))}`;
   }
-  if (up1 === 1) return _withGreats(up2 - 2, word(SIBLINGS_CHILD, gender));
-  if (up2 === 1) return _withGreats(up1 - 2, word(PARENTS_SIBLING, gender));
+  if (up1 === 1) return withGreats(up2 - 2, word(SIBLINGS_CHILD, gender));
+  if (up2 === 1) return withGreats(up1 - 2, word(PARENTS_SIBLING, gender));
 
   const degree = Math.min(up1, up2) - 1;
   const removal = Math.abs(up1 - up2);
-  if (removal === 0) return `${_ordinal(degree)} cousin`;
-  return `${_ordinal(degree)} cousin ${removalWord(removal)} removed`;
-}
-
-function removalWord(removal: number): string {
-  if (removal === 1) return 'once';
-  if (removal === 2) return 'twice';
-  return `${removal} times`;
-}
-
-function greats(count: number): string {
-  return 'Great-'.repeat(Math.max(0, count));
-}
-
-/** A direct ancestor that many generations up: Father, Grandmother, Great-Great-grandparent… */
-export function _ancestorLabel(generations: number, gender: Gender): string {
-  if (generations <= 1) return word(PARENT, gender);
-  if (generations === 2) return word(GRANDPARENT, gender);
-  return greats(generations - 2) + _lower(word(GRANDPARENT, gender));
-}
-
-/** A direct descendant that many generations down: Son, Granddaughter, Great-grandchild… */
-export function _descendantLabel(generations: number, gender: Gender): string {
-  if (generations <= 1) return word(CHILD, gender);
-  if (generations === 2) return word(GRANDCHILD, gender);
-  return greats(generations - 2) + _lower(word(GRANDCHILD, gender));
-}
-
-/** Nephew, Grandnephew, Great-grandnephew… for a count of 0, 1, 2… */
-export function _withGreats(count: number, base: string): string {
-  if (count <= 0) return base;
-  if (count === 1) return `Grand${_lower(base)}`;
-  return `${greats(count - 1)}grand${_lower(base)}`;
-}
-
-/** First to Fifth in words, then digits with "th" alone (21th: no other suffixes are used). */
-export function _ordinal(degree: number): string {
-  return ORDINALS[degree - 1] ?? `${degree}th`;
-}
-
-/** What a partner's parent, sibling or child is to the first person, or undefined for anything else. */
-export function _asInLaw(phrase: string, gender: Gender): string | undefined {
-  if (isWordOf(PARENT, phrase)) return word(PARENT_IN_LAW, gender);
-  if (isWordOf(SIBLING, phrase)) return word(SIBLING_IN_LAW, gender);
-  if (isWordOf(CHILD, phrase)) return word(STEP_CHILD, gender);
-  return undefined;
-}
-
-/** The text with its first character lower-cased and the rest as it is. */
-export function _lower(text: string): string {
-  const first = text.codePointAt(0);
-  if (first === undefined) return text;
-  const head = String.fromCodePoint(first);
-  return head.toLowerCase() + text.slice(head.length);
+  if (removal === 0) return `${ordinal(degree)} cousin`;
+  return `${ordinal(degree)} cousin ${removalWord(removal)} removed`;
 }

@@ -2,13 +2,8 @@ import { Gender } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import type { FamilyGraph } from './family_graph';
-import {
-  _ancestorLabel,
-  _descendantLabel,
-  findKinship,
-  partnerWord,
-  type BloodTie,
-} from './kinship';
+import { findKinship, partnerWord, type BloodTie } from './kinship';
+import { ancestorLabel, descendantLabel } from './kinship_words';
 
 /** One person on the path, with the link that leads to them from the person before. */
 export interface KinshipStep {
@@ -76,7 +71,7 @@ function bloodLine(graph: FamilyGraph, fromId: string, tie: BloodTie): KinshipSt
     steps.push({
       personId: id,
       person,
-      relation: _ancestorLabel(1, genderOf(person)),
+      relation: ancestorLabel(1, genderOf(person)),
       link: up[i - 1]?.link,
     });
   }
@@ -87,7 +82,7 @@ function bloodLine(graph: FamilyGraph, fromId: string, tie: BloodTie): KinshipSt
     steps.push({
       personId: entry.id,
       person,
-      relation: _descendantLabel(1, genderOf(person)),
+      relation: descendantLabel(1, genderOf(person)),
       link: entry.link,
     });
   }
