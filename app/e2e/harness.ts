@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/src/testing';
 import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
-import { continueAsGuest, loadSampleFamily, openTab, untilStill } from './helpers';
+import { continueAsGuest, loadSampleFamily, OVERLAY_WATCH, openTab, untilStill } from './helpers';
 import { phoneScreen, phoneUserAgent } from '../test/phone';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -74,6 +74,7 @@ export async function startHarness(): Promise<Harness> {
       locale: 'en-US',
       colorScheme: 'light',
     });
+    await context.addInitScript(OVERLAY_WATCH);
     const page = await context.newPage();
     await page.goto(server.url);
     await page.locator('ion-app').waitFor();

@@ -73,7 +73,23 @@ export function topScreen(page: Page): Locator {
 }
 
 /**
- * Waits until the screen is at rest: fonts loaded, images decoded, and no finite animation or
+ * A page script that counts Ionic's overlays between their will- and did- events, for
+ * `untilStill`: a screen is named, and a sheet's content placed, only once it has presented.
+ */
+export const OVERLAY_WATCH = `(() => {
+  const moving = new Set();
+  window.__overlaysMoving = () => [...moving].filter((overlay) => overlay.isConnected).length;
+  for (const kind of ['Modal', 'Popover', 'ActionSheet', 'Alert', 'Picker']) {
+    for (const [start, end] of [['WillPresent', 'DidPresent'], ['WillDismiss', 'DidDismiss']]) {
+      document.addEventListener('ion' + kind + start, (event) => moving.add(event.target));
+      document.addEventListener('ion' + kind + end, (event) => moving.delete(event.target));
+    }
+  }
+})();`;
+
+/**
+ * Waits until the screen is at rest: no overlay between its will- and did- events (with
+ * OVERLAY_WATCH installed), fonts loaded, images decoded, and no finite animation or
  * transition running (Ionic's screens, sheets and toasts move by the Web Animations API, so a
  * transition under way shows in `document.getAnimations()`). Spinners loop forever and are left out.
  * The screen must stay still for two frames, so a transition that starts a frame late is caught.
@@ -87,11 +103,13 @@ export async function untilStill(page: Page): Promise<void> {
         const end = animation.effect?.getComputedTiming().endTime;
         return typeof end === 'number' && Number.isFinite(end);
       });
+    const overlays = () =>
+      (window as { __overlaysMoving?: () => number }).__overlaysMoving?.() ?? 0;
     await document.fonts.ready;
     for (let still = 0; still < 2;) {
       await frame();
       const running = moving();
-      if (running.length === 0) {
+      if (running.length === 0 && overlays() === 0) {
         still += 1;
         continue;
       }
