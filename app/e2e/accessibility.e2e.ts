@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useColorScheme } from './accessibility';
+import { cutOffTexts, useColorScheme } from './accessibility';
 import {
   dialog,
   linkMenu,
@@ -27,6 +27,12 @@ import {
 import { decodePng, downloadedBytes, treeCard } from './tree_helpers';
 import { cssColor } from '../src/screens/tree_screen/tree_colors';
 import { DARK_TREE_PALETTE, LIGHT_TREE_PALETTE } from '../src/theme/tree_palette';
+
+/** A family file of one person, enough for the import's summary. */
+const smallGedcom = Buffer.from(
+  '0 HEAD\n1 GEDC\n2 VERS 5.5.1\n2 FORM LINEAGE-LINKED\n1 CHAR UTF-8\n' +
+    '0 @I1@ INDI\n1 NAME Ada /Lovelace/\n1 SEX F\n1 BIRT\n2 DATE 10 DEC 1815\n0 TRLR\n',
+);
 
 const h = useHarness();
 
@@ -67,6 +73,62 @@ describe('every screen, in the light and the dark theme', () => {
     await topScreen(page).getByText('Name is required').waitFor();
     await phone.checkScreen('person-form-errors');
     await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
+
+    // The edit form of someone with both dates, its date picker and its year wheel.
+    await openFromPeople(page, 'Arthur Bennett');
+    await tapButton(topScreen(page), 'Edit');
+    const form = topScreen(page);
+    await form.locator('ion-title', { hasText: 'Edit person' }).waitFor();
+    await form.getByRole('button', { name: 'Clear death date' }).waitFor();
+    await untilStill(page);
+    await phone.checkScreen('edit-form-dates');
+    await form.getByRole('button', { name: /^Birth date/ }).tap();
+    const datePicker = page.locator('ion-modal.velmora-date-dialog');
+    await datePicker.locator('ion-datetime .calendar-day').first().waitFor();
+    await expect
+      .poll(() =>
+        datePicker.locator('ion-datetime .calendar-month-year-toggle').getAttribute('aria-label'),
+      )
+      .toBe('June 1938, show year picker');
+    await phone.checkScreen('date-picker');
+    await datePicker.locator('ion-datetime .calendar-month-year-toggle').tap();
+    await expect
+      .poll(() =>
+        datePicker.locator('ion-datetime .calendar-month-year-toggle').getAttribute('aria-label'),
+      )
+      .toBe('June 1938, hide year picker');
+    await phone.checkScreen('date-picker-years');
+    await tapButton(datePicker, 'Cancel');
+    await datePicker.waitFor({ state: 'detached' });
+    // A change, then back: the form asks before it throws the change away.
+    await fillField(form, 'Location', 'Bath');
+    await tapButton(form, 'Back');
+    await dialog(page).getByText('Discard changes?', { exact: true }).waitFor();
+    await untilStill(page);
+    await phone.checkScreen('discard-dialog');
+    await tapButton(dialog(page), 'Discard');
+    await page.locator('ion-title', { hasText: 'Edit person' }).waitFor({ state: 'detached' });
+    await tapButton(topScreen(page), 'Back');
+    await untilStill(page);
+
+    // The summary of a file to import, and the question before it replaces the family.
+    const chooser = page.waitForEvent('filechooser');
+    await tapButton(page.locator('ion-header'), 'Import family file');
+    await (
+      await chooser
+    ).setFiles({ name: 'lovelace.ged', mimeType: 'text/plain', buffer: smallGedcom });
+    const summary = topScreen(page);
+    await summary.getByTestId('import-summary').waitFor({ timeout: 30_000 });
+    await untilStill(page);
+    await phone.checkScreen('import-summary');
+    await tapButton(summary, 'Replace this family');
+    await dialog(page).getByText('Replace this family?', { exact: true }).waitFor();
+    await untilStill(page);
+    await phone.checkScreen('replace-dialog');
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
+    await tapButton(summary, 'Back');
+    await summary.waitFor({ state: 'detached' });
 
     await openFromPeople(page, 'Emily Bennett');
     await phone.checkScreen('person-detail');
@@ -112,6 +174,15 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('export-menu');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.tree-export-popover').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Export' }).tap();
+    await page
+      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
+      .tap();
+    await dialog(page).getByText('Leave out details of living people').waitFor();
+    await untilStill(page);
+    await phone.checkScreen('privacy-dialog');
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
     await page.getByTestId('branch-selector').tap();
     await page.locator('.tree-branch-entry').first().waitFor();
     await phone.checkScreen('branch-menu');
@@ -158,6 +229,55 @@ describe('every screen, in the light and the dark theme', () => {
     await page.getByText('Sign out?', { exact: true }).waitFor();
     await phone.checkScreen('sign-out-dialog');
     await tapButton(dialog(page), 'Cancel');
+    await phone.close();
+  });
+});
+
+describe('at 200 % text size', () => {
+  // A 412 × 915 phone at twice the text size lays the page out in half as many CSS pixels.
+  const zoomed = { width: 206, height: 458 };
+
+  it('shows the detail screen and the form with nothing cut off', async () => {
+    const phone = await h.newPhone({ viewport: zoomed });
+    const { page } = phone;
+    await continueAsGuest(page);
+    await loadSampleFamily(page);
+    await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
+    // A search would bring up the keyboard, which leaves this small a page no room: scroll.
+    const row = page
+      .locator('[data-testid="people-list"] .velmora-person-row')
+      .filter({ has: page.getByRole('heading', { name: 'Robert Bennett', exact: true }) });
+    await row.scrollIntoViewIfNeeded();
+    await row.tap();
+    const detail = topScreen(page);
+    await detail.locator('ion-title', { hasText: 'Robert Bennett' }).waitFor();
+    await untilStill(page);
+    await expect.poll(() => cutOffTexts(page)).toEqual([]);
+    const title = detail.locator('ion-title');
+    expect((await title.boundingBox())?.width).toBeGreaterThan(100);
+    const names = detail.locator('.velmora-tile-title');
+    expect(await names.count()).toBeGreaterThan(5);
+    for (const width of await names.evaluateAll((els) =>
+      els.map((el) => el.getBoundingClientRect().width),
+    )) {
+      expect(width).toBeGreaterThan(50);
+    }
+    await phone.checkScreen('zoomed-detail');
+    await section(page, 'Children').scrollIntoViewIfNeeded();
+    await untilStill(page);
+    await phone.screenshot('zoomed-detail-relatives');
+
+    await tapButton(detail, 'Edit');
+    const form = topScreen(page);
+    await form.locator('ion-title', { hasText: 'Edit person' }).waitFor();
+    await untilStill(page);
+    await expect.poll(() => cutOffTexts(page)).toEqual([]);
+    await expect.poll(() => form.locator('ion-title').innerText()).toBe('Edit person');
+    await phone.checkScreen('zoomed-form');
+    await form.getByRole('radiogroup', { name: 'Gender' }).scrollIntoViewIfNeeded();
+    await untilStill(page);
+    await expect.poll(() => cutOffTexts(page)).toEqual([]);
+    await phone.screenshot('zoomed-form-gender');
     await phone.close();
   });
 });

@@ -37,8 +37,18 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       // Ionic's overlays keep their closed instances in the page, hidden; axe skips hidden nodes.
       runOnly: {
         type: 'tag',
-        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+        values: [
+          'wcag2a',
+          'wcag2aa',
+          'wcag21a',
+          'wcag21aa',
+          'wcag22a',
+          'wcag22aa',
+          'best-practice',
+        ],
       },
+      // axe ships its target-size rule switched off; WCAG 2.2 AA asks for it.
+      rules: { 'target-size': { enabled: true } },
     })) as { violations: AxeViolation[] };
     return result.violations.map((v) => ({
       id: v.id,
@@ -53,17 +63,15 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
   });
 }
 
-/** The serious and critical violations, each as one readable line per element. */
-export async function seriousViolations(page: Page): Promise<string[]> {
+/** The violations of every impact, each as one readable line per element. */
+export async function violationLines(page: Page): Promise<string[]> {
   const violations = await axeViolations(page);
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .flatMap((v) =>
-      v.nodes.map(
-        (n) =>
-          `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html}\n    ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
-      ),
-    );
+  return violations.flatMap((v) =>
+    v.nodes.map(
+      (n) =>
+        `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html}\n    ${(n.failureSummary ?? '').replace(/\n/g, ' ')}`,
+    ),
+  );
 }
 
 /** Switches the emulated colour scheme and waits until the page's theme has followed it. */
@@ -74,10 +82,53 @@ export async function useColorScheme(page: Page, scheme: ColorScheme): Promise<v
     .toBe(scheme);
 }
 
-/** Fails with the list of serious or critical violations of the screen, when there are any. */
+/** Fails with the list of the screen's violations, of any impact, when there are any. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const found = await seriousViolations(page);
+  const found = await violationLines(page);
   expect(found, `accessibility of ${screen}`).toEqual([]);
+}
+
+/**
+ * Texts on the screen that are cut off: a box that clips its content sideways while it is wider
+ * than the box (an ellipsis, a word running out of sight), or text squeezed into no width at all.
+ * Text fields scroll their text by design and are left out.
+ */
+export async function cutOffTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const screens = document.querySelectorAll('ion-modal.velmora-screen:not(.overlay-hidden)');
+    const top = screens[screens.length - 1];
+    if (!top) return ['no screen on top'];
+    const found: string[] = [];
+    const describe = (el: Element) =>
+      `${el.tagName.toLowerCase()}.${[...el.classList].slice(0, 2).join('.')}`;
+    const visit = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll<HTMLElement>('*')) {
+        if (el.shadowRoot) visit(el.shadowRoot);
+        if (el.closest('ion-input, ion-textarea, input, textarea')) continue;
+        const host = (el.getRootNode() as ShadowRoot).host;
+        if (host?.closest('ion-input, ion-textarea')) continue;
+        const style = getComputedStyle(el);
+        if (style.display === 'none' || style.visibility === 'hidden') continue;
+        const box = el.getBoundingClientRect();
+        const ownText = [...el.childNodes]
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+        if (ownText !== '' && (box.width < 1 || box.height < 1)) {
+          found.push(`${describe(el)} "${ownText}" has no room`);
+        } else if (
+          (style.overflowX === 'hidden' || style.overflowX === 'clip') &&
+          el.scrollWidth > el.clientWidth + 1 &&
+          (ownText !== '' || el.querySelector('slot') !== null || style.textOverflow === 'ellipsis')
+        ) {
+          found.push(`${describe(el)} "${(el.textContent ?? '').trim().slice(0, 30)}" is cut off`);
+        }
+      }
+    };
+    visit(top);
+    return found;
+  });
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   tapButton,
   topScreen,
   leaveScreen,
+  tabPane,
 } from './helpers';
 import { downloadedBytes, treeCard } from './tree_helpers';
 import { openFromPeople } from './detail_helpers';
@@ -51,7 +52,7 @@ async function chooseFamilyFile(
   from: 'bar' | 'empty' = 'bar',
 ): Promise<Locator> {
   await openTab(page, 'People');
-  const tab = page.getByRole('tabpanel', { name: 'People' });
+  const tab = tabPane(page, 'People');
   const opener = tab.locator(from === 'bar' ? 'ion-header' : '.velmora-empty-state');
   const chooser = page.waitForEvent('filechooser');
   await opener.getByRole('button', { name: 'Import family file', exact: true }).tap();
@@ -389,7 +390,7 @@ describe('exporting family files', () => {
     await expect
       .poll(() => readMessageBar(page))
       .toEqual({
-        text: 'Share sheet opened — save or send your ged file',
+        text: `Saved ${gedcom.name}`,
         error: false,
       });
     const gedzip = await chooseExport(

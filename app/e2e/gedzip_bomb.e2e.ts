@@ -2,7 +2,7 @@ import type { CDPSession } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { zipBomb } from '../test/zip_files';
 import { useHarness } from './harness';
-import { fillField, loadSampleFamily, openTab, tapButton, topScreen } from './helpers';
+import { fillField, loadSampleFamily, openTab, tabPane, tapButton, topScreen } from './helpers';
 
 const h = useHarness();
 
@@ -99,8 +99,7 @@ describe('a GEDZIP bomb', () => {
 
     await openTab(page, 'People');
     const chooser = page.waitForEvent('filechooser');
-    await page
-      .getByRole('tabpanel', { name: 'People' })
+    await tabPane(page, 'People')
       .locator('ion-header')
       .getByRole('button', { name: 'Import family file', exact: true })
       .tap();

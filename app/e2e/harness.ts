@@ -22,7 +22,7 @@ export interface Phone {
    * theme beside it as <name>-dark.png; the page is left in the light theme.
    */
   screenshot(name: string): Promise<void>;
-  /** Runs axe-core on the screen in both themes, failing on serious or critical findings, and
+  /** Runs axe-core on the screen in both themes, failing on any finding of any impact, and
    * takes both screenshots. */
   checkScreen(name: string): Promise<void>;
   close(): Promise<void>;
@@ -37,8 +37,12 @@ export interface Harness {
   readonly apiUrl: string;
   readonly server: TestServer;
   readonly browser: Browser;
-  /** A fresh browser context: a new phone with empty storage, the app already opened. */
-  newPhone(): Promise<Phone>;
+  /**
+   * A fresh browser context: a new phone with empty storage, the app already opened. A smaller
+   * viewport stands for a larger text size; it is set from the start, since shrinking the page
+   * later reads to Ionic as the keyboard opening.
+   */
+  newPhone(options?: { viewport?: { width: number; height: number } }): Promise<Phone>;
   /**
    * A new phone taken past the sign-in screen as a guest; with 'sample' on to the sample
    * family's People tab, with 'tree' on to its tree with the cards placed.
@@ -67,9 +71,12 @@ export async function startHarness(): Promise<Harness> {
   const prefix = testFileName();
   const phones = new Set<Phone>();
 
-  const newPhone = async (): Promise<Phone> => {
+  const newPhone = async (options?: {
+    viewport?: { width: number; height: number };
+  }): Promise<Phone> => {
     const context = await browser.newContext({
       ...phoneScreen,
+      viewport: options?.viewport ?? phoneScreen.viewport,
       userAgent: phoneUserAgent,
       locale: 'en-US',
       colorScheme: 'light',
@@ -165,7 +172,7 @@ export function useHarness(): Harness {
     get browser() {
       return get().browser;
     },
-    newPhone: () => get().newPhone(),
+    newPhone: (options) => get().newPhone(options),
     openApp: (opening) => get().openApp(opening),
     close: () => get().close(),
   };

@@ -67,6 +67,11 @@ export async function openTab(page: Page, label: 'People' | 'Tree' | 'Account'):
   await page.getByRole('tab', { name: label }).tap();
 }
 
+/** The content of a tab, shown or not. */
+export function tabPane(page: Page, label: 'People' | 'Tree' | 'Account'): Locator {
+  return page.getByTestId(`tab-panel-${label.toLowerCase()}`);
+}
+
 /** The screen on top: the newest pushed screen, or the visible tab. */
 export function topScreen(page: Page): Locator {
   return page.locator('ion-modal.velmora-screen:not(.overlay-hidden)').last();

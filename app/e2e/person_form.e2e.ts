@@ -233,7 +233,9 @@ describe('person form', () => {
     await page.getByRole('button', { name: 'Remove photo' }).tap();
     await topScreen(page).getByTestId('form-photo-image').waitFor({ state: 'detached' });
     await phone.screenshot('photo-removed');
-    await leaveScreen(page, () => page.goBack());
+    // Leaving with the removal unsaved asks first; discarding keeps the stored photo.
+    await page.goBack();
+    await leaveScreen(page, () => tapButton(page.locator('ion-modal.velmora-dialog'), 'Discard'));
     await expect.poll(() => button(topScreen(page), 'Edit').isVisible()).toBe(true);
     await leaveScreen(page, () => page.goBack());
     await expect

@@ -24,7 +24,15 @@ import {
 } from '../src/screens/tree_screen/tree_colors';
 import { dialog, expectDetailOf } from './detail_helpers';
 import { screenshotDir, useHarness, type Phone } from './harness';
-import { openTab, readMessageBar, untilStill, tapButton, topScreen, leaveScreen } from './helpers';
+import {
+  openTab,
+  readMessageBar,
+  untilStill,
+  tapButton,
+  topScreen,
+  tabPane,
+  leaveScreen,
+} from './helpers';
 import {
   canvasSize,
   decodePng,
@@ -115,7 +123,7 @@ describe('the tree tab', () => {
     const phone = await h.openApp('guest');
     const { page } = phone;
     await openTab(page, 'Tree');
-    const pane = page.getByRole('tabpanel', { name: 'Tree' });
+    const pane = tabPane(page, 'Tree');
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
     await expect.poll(() => pane.locator('ion-title').innerText()).toBe('Velmora');
     await expect.poll(() => pane.getByTestId('branch-selector').count()).toBe(0);
@@ -277,7 +285,7 @@ describe('the export menu', () => {
     await expect
       .poll(() => readMessageBar(phone.page))
       .toEqual({
-        text: 'Share sheet opened — save or send your json file',
+        text: `Saved ${download.suggestedFilename()}`,
         error: false,
       });
     await phone.close();
@@ -319,7 +327,7 @@ describe('the export menu', () => {
     await expect
       .poll(() => readMessageBar(page))
       .toEqual({
-        text: 'Share sheet opened — save or send your png file',
+        text: `Saved ${download.suggestedFilename()}`,
         error: false,
       });
     // The controls come back once the capture is over.

@@ -9,12 +9,20 @@ import { sketchFamily } from '../test/family_sketch';
 import { axeViolations, useColorScheme } from './accessibility';
 import { dialog, expectDetailOf, openFromPeople, picker, pickInPicker } from './detail_helpers';
 import { useHarness, type Phone } from './harness';
-import { messageBar, openTab, untilStill, tapButton, topScreen, leaveScreen } from './helpers';
+import {
+  messageBar,
+  openTab,
+  untilStill,
+  tapButton,
+  topScreen,
+  tabPane,
+  leaveScreen,
+} from './helpers';
 import { inTreeView, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
 
 const h = useHarness();
 
-const treePane = (page: Page) => page.getByRole('tabpanel', { name: 'Tree' });
+const treePane = (page: Page) => tabPane(page, 'Tree');
 
 async function sampleOnTree(): Promise<Phone> {
   const phone = await h.openApp('sample');
@@ -26,17 +34,6 @@ async function sampleOnTree(): Promise<Phone> {
   return phone;
 }
 
-/*
- * Findings about the app's shell rather than the tree (the page's zoom lock, the tabs' header
- * landmarks, content outside landmarks) belong to the whole-app check in accessibility.e2e.ts.
- */
-const SHELL_RULES = new Set([
-  'meta-viewport',
-  'landmark-no-duplicate-banner',
-  'landmark-unique',
-  'region',
-]);
-
 /** Fails on any axe finding of any impact, in the light and the dark theme; then both pictures. */
 async function expectNoViolations(phone: Phone, name: string): Promise<void> {
   const { page } = phone;
@@ -44,14 +41,12 @@ async function expectNoViolations(phone: Phone, name: string): Promise<void> {
     for (const scheme of ['light', 'dark'] as const) {
       await useColorScheme(page, scheme);
       await untilStill(page);
-      const found = (await axeViolations(page))
-        .filter((v) => !SHELL_RULES.has(v.id))
-        .flatMap((v) =>
-          v.nodes.map(
-            (n) =>
-              `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html} ${n.failureSummary ?? ''}`,
-          ),
-        );
+      const found = (await axeViolations(page)).flatMap((v) =>
+        v.nodes.map(
+          (n) =>
+            `${v.id} (${v.impact}): ${JSON.stringify(n.target)} ${n.html} ${n.failureSummary ?? ''}`,
+        ),
+      );
       expect(found, `${name} (${scheme})`).toEqual([]);
     }
   } finally {

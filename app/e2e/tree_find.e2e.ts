@@ -11,12 +11,12 @@ import {
   pickInPicker,
 } from './detail_helpers';
 import { useHarness } from './harness';
-import { openTab, untilStill, tapButton, topScreen } from './helpers';
+import { openTab, untilStill, tapButton, topScreen, tabPane } from './helpers';
 import { inTreeView, pinch, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
 
 const h = useHarness();
 
-const treePane = (page: Page) => page.getByRole('tabpanel', { name: 'Tree' });
+const treePane = (page: Page) => tabPane(page, 'Tree');
 
 /** How far the card's middle lies from the middle of the tree's viewport, in screen pixels. */
 async function offCentre(page: Page, name: string): Promise<number> {

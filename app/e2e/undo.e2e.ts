@@ -61,14 +61,25 @@ function layout(page: Page): Promise<{ barAboveTabs: boolean; fabAboveBar: boole
   });
 }
 
+/** What the People list's menu offers; the menu is closed again. */
+async function menuEntries(page: Page): Promise<string[]> {
+  await tapButton(page, 'More options');
+  const menu = page.locator('ion-popover.velmora-menu');
+  await menu.locator('ion-item').first().waitFor();
+  const entries = await menu.locator('ion-item').allInnerTexts();
+  await page.keyboard.press('Escape');
+  await menu.waitFor({ state: 'detached' });
+  return entries;
+}
+
 async function searchPeople(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox', { name: 'Search' }).fill(query);
 }
 
 async function newSamplePhone(): Promise<Phone> {
   const phone = await h.openApp('guest');
-  // Nothing has changed yet, so the menu has nothing to offer.
-  await expect.poll(() => button(phone.page, 'More options').count()).toBe(0);
+  // Nothing has changed yet, so the menu has nothing to undo.
+  await expect.poll(() => menuEntries(phone.page)).toEqual(['Restore from backup']);
   await loadSampleFamily(phone.page);
   await expectBar(phone.page, 'Loaded the sample family', { undo: true });
   return phone;
@@ -180,7 +191,9 @@ describe('undo', () => {
     const menu = page.locator('ion-popover.velmora-menu');
     await menu.locator('ion-item').first().waitFor();
     await untilStill(page);
-    await expect.poll(() => menu.locator('ion-item').allInnerTexts()).toEqual(['Undo last change']);
+    await expect
+      .poll(() => menu.locator('ion-item').allInnerTexts())
+      .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);
     await phone.screenshot('people-menu');
     await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
     await menu.waitFor({ state: 'detached' });
@@ -198,7 +211,7 @@ describe('undo', () => {
     await tapButton(page, 'More options');
     await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
     await page.getByText('No family members yet').waitFor();
-    await expect.poll(() => button(page, 'More options').count()).toBe(0);
+    await expect.poll(() => menuEntries(page)).toEqual(['Restore from backup']);
     await phone.close();
   });
 });

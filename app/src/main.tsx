@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { defaultServerUrl } from './config';
 import { ApiClient } from './data/api_client';
 import { AuthController } from './data/auth_controller';
+import { ExportPreferences } from './data/export_preferences';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
 import { UndoHistory } from './data/undo_history';
@@ -54,6 +55,7 @@ export class _VelmoraAppState {
   private readonly _syncRef = new Once<SyncService>('_sync');
   // Beside the repository it watches: the last changes, each of which can be undone.
   readonly _history: UndoHistory;
+  private readonly _exportPreferences: ExportPreferences;
 
   get _api(): ApiClient {
     return this._apiRef.value;
@@ -80,10 +82,18 @@ export class _VelmoraAppState {
       presence: isNativeAndroid() ? nativePresence() : webPresence(),
     });
     startInBackground('The sync state', this._sync.load());
+    this._exportPreferences = new ExportPreferences(store);
+    startInBackground('The export choices', this._exportPreferences.load());
   }
 
   get services(): AppServices {
-    return { repository: this._repo, auth: this._auth, sync: this._sync, history: this._history };
+    return {
+      repository: this._repo,
+      auth: this._auth,
+      sync: this._sync,
+      history: this._history,
+      exportPreferences: this._exportPreferences,
+    };
   }
 
   dispose(): void {

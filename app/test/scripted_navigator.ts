@@ -63,6 +63,10 @@ export class ScriptedNavigator implements Navigator {
     this.shown = false;
   }
 
+  goBack(): void {
+    this.pop();
+  }
+
   isShown(): boolean {
     return this.shown;
   }

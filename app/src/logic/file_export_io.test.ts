@@ -116,6 +116,13 @@ describe('saveExportedFile', () => {
     ]);
   });
 
+  it('says which file was saved when the browser downloaded it instead of sharing', async () => {
+    const share = new MemoryFileShare();
+    share.outcome = 'downloaded';
+    const message = await saveExportedFile(share, bytes, 'json', 'application/json', 'velmora_x');
+    expect(message).toBe('Saved velmora_x.json');
+  });
+
   it('replaces a file of the same name', async () => {
     const share = new MemoryFileShare();
     await saveExportedFile(share, new Blob(['first']), 'png', 'image/png', 'velmora_x');

@@ -56,7 +56,8 @@ export async function saveExportedFile(
     path,
     data.type === mediaType ? data : new Blob([data], { type: mediaType }),
   );
-  await share.shareFile({ subject: baseName, path, mediaType });
+  const outcome = await share.shareFile({ subject: baseName, path, mediaType });
+  if (outcome === 'downloaded') return `Saved ${baseName}.${extension}`;
   return `Share sheet opened — save or send your ${extension} file`;
 }
 

@@ -1,4 +1,4 @@
-import type { FileShare, ShareRequest } from './file_share';
+import type { FileShare, ShareOutcome, ShareRequest } from './file_share';
 
 type Step = 'directory' | 'write' | 'share';
 
@@ -7,6 +7,8 @@ export class MemoryFileShare implements FileShare {
   readonly files = new Map<string, Blob>();
   readonly shared: ShareRequest[] = [];
   failAt: Step | undefined;
+  /** What the share call reports: a phone's sheet, or a browser's download. */
+  outcome: ShareOutcome = 'shared';
 
   constructor(readonly directory = '/cache') {}
 
@@ -20,10 +22,11 @@ export class MemoryFileShare implements FileShare {
     });
   }
 
-  shareFile(request: ShareRequest): Promise<void> {
+  shareFile(request: ShareRequest): Promise<ShareOutcome> {
     return this._step('share', () => {
       if (!this.files.has(request.path)) throw new Error(`Nothing was written to ${request.path}`);
       this.shared.push(request);
+      return this.outcome;
     });
   }
 

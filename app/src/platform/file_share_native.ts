@@ -1,7 +1,7 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 import { encodeBase64 } from '../models/base64';
-import type { FileShare, ShareRequest } from './file_share';
+import type { FileShare, ShareOutcome, ShareRequest } from './file_share';
 
 /** The bridge carries base64 text; pieces of this many bytes keep each message small. */
 const WRITE_PIECE_BYTES = 3 * 1024 * 1024;
@@ -27,12 +27,13 @@ export class NativeFileShare implements FileShare {
     }
   }
 
-  async shareFile(request: ShareRequest): Promise<void> {
+  async shareFile(request: ShareRequest): Promise<ShareOutcome> {
     // Android reads the media type from the file's extension.
     await Share.share({
       title: request.subject,
       dialogTitle: request.subject,
       files: [request.path],
     });
+    return 'shared';
   }
 }

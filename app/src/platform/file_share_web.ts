@@ -1,4 +1,4 @@
-import type { FileShare, ShareRequest } from './file_share';
+import type { FileShare, ShareOutcome, ShareRequest } from './file_share';
 
 /** How long a download's object URL stays valid: the browser reads it after the click returns. */
 const DOWNLOAD_URL_LIFETIME_MS = 60_000;
@@ -19,14 +19,15 @@ export class WebFileShare implements FileShare {
     return Promise.resolve();
   }
 
-  async shareFile(request: ShareRequest): Promise<void> {
+  async shareFile(request: ShareRequest): Promise<ShareOutcome> {
     const data = this._files.get(request.path);
     if (data === undefined) throw new Error(`No file ${fileNameOf(request.path)} was written`);
     // Once handed on, the browser owns the file; keeping it here would only hold memory.
     this._files.delete(request.path);
     const file = new File([data], fileNameOf(request.path), { type: request.mediaType });
-    if (await this._shareWithSheet(file, request.subject)) return;
+    if (await this._shareWithSheet(file, request.subject)) return 'shared';
     download(file);
+    return 'downloaded';
   }
 
   /** True when the share sheet took the file (or the user dismissed it). */

@@ -96,7 +96,7 @@ export function AccountScreen(): ReactElement {
           <IonTitle>Account</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="ion-padding velmora-account">
+      <IonContent className="ion-padding velmora-account" role="main">
         {auth.isSignedIn ? <SignedInContent /> : <GuestContent />}
       </IonContent>
     </>

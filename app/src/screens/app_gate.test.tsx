@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../data/api_client';
 import { AuthController } from '../data/auth_controller';
+import { ExportPreferences } from '../data/export_preferences';
 import { FamilyRepository } from '../data/family_repository';
 import { SyncService } from '../data/sync_service';
 import { UndoHistory } from '../data/undo_history';
@@ -25,7 +26,14 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
     new MemorySecureStore(token ? { auth_token: token } : {}),
   );
   const sync = new SyncService(api, auth, repository, store);
-  return { transport, repository, auth, sync, history: new UndoHistory(repository) };
+  return {
+    transport,
+    repository,
+    auth,
+    sync,
+    history: new UndoHistory(repository),
+    exportPreferences: new ExportPreferences(store),
+  };
 }
 
 describe('_AppGate', () => {

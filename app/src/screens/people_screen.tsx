@@ -13,8 +13,15 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { flower, folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
-import { useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
+import { folderOpenOutline, people, personAdd, sparkles } from 'ionicons/icons';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { nextTask } from '../data/next_task';
 import type { Person } from '../models/person';
 import { PersonAvatar } from '../widgets/person_avatar';
@@ -29,11 +36,18 @@ import { useNavigator } from '../shell/navigator';
 import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
+import { _RibbonPainter } from './tree_screen/node_card';
 
 /** Room below the last row, so the floating add button never covers it. */
 const listEndSpace = 88;
 
-/** Every row has the same height, so the list can place rows without measuring them. */
+/** The deceased band across a row's corner: the tree card's, a little smaller for the row. */
+const listRibbonSize = 22;
+
+/**
+ * A row's height when its name and subtitle take one line each. A longer subtitle, or a larger
+ * text size, wraps and makes its row taller: rows are measured once drawn.
+ */
 const rowHeight = 72;
 
 /**
@@ -166,7 +180,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false}>
+      <IonContent scrollY={false} role="main">
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <button
@@ -200,7 +214,20 @@ function PeopleList({
     getItemKey: (index) => index,
     overscan: 6,
     paddingEnd: listEndSpace,
+    // A row of a hidden tab measures nothing; it keeps the usual height until it is seen again.
+    measureElement: (row) => row.getBoundingClientRect().height || rowHeight,
   });
+  // A row that grows when measured pushes the rows below it; the list itself stays where it is.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = () => false;
+  // Measured after React's commit, not inside it: a measure there redraws at once, mounting rows
+  // whose measures redraw again, which React stops as an endless update once a long list comes in.
+  const measureRow = useCallback(
+    (row: HTMLDivElement | null) => {
+      if (row === null) virtualizer.measureElement(null);
+      else queueMicrotask(() => row.isConnected && virtualizer.measureElement(row));
+    },
+    [virtualizer],
+  );
   return (
     <div ref={scroller} className="velmora-people-scroller" data-testid="people-list">
       <div style={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
@@ -210,12 +237,13 @@ function PeopleList({
           return (
             <div
               key={item.key}
+              ref={measureRow}
+              data-index={item.index}
               style={{
                 position: 'absolute',
                 top: 0,
                 left: 0,
                 width: '100%',
-                height: rowHeight,
                 transform: `translateY(${item.start}px)`,
               }}
             >
@@ -250,10 +278,13 @@ export function PersonRow({
       <IonLabel>
         <h2>{person.name}</h2>
         {subtitle !== '' && <p>{subtitle}</p>}
+        {person.deathDate !== undefined && <span className="velmora-unseen">Deceased</span>}
       </IonLabel>
       {person.deathDate !== undefined && (
-        <span slot="end" title="Deceased" className="velmora-deceased-mark">
-          <IonIcon icon={flower} aria-label="Deceased" />
+        // The tree's mark: a dark band across the top-left corner. It is read as the word
+        // "Deceased" after the name, above.
+        <span slot="start" title="Deceased" className="velmora-deceased-mark" aria-hidden="true">
+          <_RibbonPainter size={listRibbonSize} />
         </span>
       )}
     </IonItem>

@@ -6,6 +6,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { AuthController } from '../data/auth_controller';
+import type { ExportPreferences } from '../data/export_preferences';
 import type { FamilyRepository } from '../data/family_repository';
 import type { SyncService } from '../data/sync_service';
 import type { UndoHistory } from '../data/undo_history';
@@ -16,6 +17,7 @@ export interface AppServices {
   readonly auth: AuthController;
   readonly sync: SyncService;
   readonly history: UndoHistory;
+  readonly exportPreferences: ExportPreferences;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -54,6 +56,11 @@ export function useSync(): SyncService {
 /** The history of changes that can be undone, read without watching (for actions). */
 export function useUndoHistory(): UndoHistory {
   return useAppServices().history;
+}
+
+/** The export choices the user made last, read without watching (for actions). */
+export function useExportPreferences(): ExportPreferences {
+  return useAppServices().exportPreferences;
 }
 
 /** Anything observable the way our services are: a remover-returning subscribe and a version. */

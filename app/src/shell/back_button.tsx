@@ -8,7 +8,7 @@ export function BackButton(): ReactElement {
   const nav = useNavigator();
   return (
     <IonButtons slot="start">
-      <IonButton onClick={() => nav.pop()} aria-label="Back" title="Back">
+      <IonButton onClick={() => nav.goBack()} aria-label="Back" title="Back">
         <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>

@@ -1,6 +1,6 @@
 import { IonActionSheet, IonButton, IonIcon, IonModal } from '@ionic/react';
 import { useId, type ReactElement, type ReactNode } from 'react';
-import type { Navigator, OverlayControl } from './navigator';
+import { nameModalDialog, type Navigator, type OverlayControl } from './navigator';
 
 interface DialogFrameProps<T> {
   readonly control: OverlayControl<T>;
@@ -25,9 +25,7 @@ export function DialogFrame<T>({
       onDidDismiss={control.onDidDismiss}
       className="velmora-dialog"
       backdropDismiss
-      // The modal hands its label to its own dialog element, inside its shadow root, where the
-      // title's id cannot be reached.
-      aria-label={title}
+      onWillPresent={(event) => nameModalDialog(event.target, title)}
     >
       <div className="velmora-dialog-body">
         {icon && <IonIcon icon={icon} className="velmora-dialog-icon" aria-hidden="true" />}

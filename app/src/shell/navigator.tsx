@@ -31,6 +31,11 @@ export interface Navigator {
   present<T>(render: (control: OverlayControl<T>) => ReactElement): Promise<T | undefined>;
   /** Closes the screen (or sheet) this navigator belongs to, handing `result` to its opener. */
   pop(result?: unknown): void;
+  /**
+   * Leaves the screen this navigator belongs to as the back action does: without a result, once
+   * its leave guard (if any) agrees.
+   */
+  goBack(): void;
   /** Whether the screen (or sheet) this navigator belongs to is still shown. */
   isShown(): boolean;
 }
@@ -46,6 +51,12 @@ interface Entry {
   result: unknown;
   readonly resolve: (value: unknown) => void;
   unregisterBack: () => void;
+  /** Asked before the back action leaves the entry; false keeps it open. */
+  guard?: () => Promise<boolean>;
+  /** True while the guard's question is open, so a second back does not ask twice. */
+  asking: boolean;
+  /** What had the keyboard focus when the entry opened; it gets it back when the entry goes. */
+  readonly opener: HTMLElement | undefined;
 }
 
 interface Stack {
@@ -54,6 +65,9 @@ interface Stack {
     content: ReactElement | ((c: OverlayControl<unknown>) => ReactElement),
   ): Promise<unknown>;
   close(id: number, result: unknown): void;
+  /** The back action on an entry: closes it without a result once its guard agrees. */
+  leave(id: number): void;
+  setGuard(id: number, guard: (() => Promise<boolean>) | undefined): void;
   isShown(id: number): boolean;
   /** True while a pushed screen covers the home tabs. */
   coversTabs(): boolean;
@@ -68,6 +82,47 @@ function PassThrough({ children }: { children: ReactNode }): ReactElement {
 }
 const StackContext = createContext<Stack | undefined>(undefined);
 const LayerContext = createContext<number>(baseLayer);
+const CoveredContext = createContext(false);
+
+const ionicOverlays =
+  'ion-modal, ion-popover, ion-action-sheet, ion-alert, ion-loading, ion-picker';
+
+/** The element with the keyboard focus, inside shadow roots too. */
+function focusedElement(): HTMLElement | undefined {
+  if (typeof document === 'undefined') return undefined;
+  let el = document.activeElement;
+  while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : undefined;
+}
+
+/** Whether the element lies in an Ionic overlay, its shadow root included. */
+function inOverlay(el: Element): boolean {
+  for (let at: Element | undefined = el; at;) {
+    if (at.matches(ionicOverlays)) return true;
+    const root = at.getRootNode();
+    at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : undefined);
+  }
+  return false;
+}
+
+/** Gives the focus back to where it was, unless that is gone or something else took it since. */
+function returnFocus(opener: HTMLElement | undefined): void {
+  if (!opener?.isConnected) return;
+  const now = focusedElement();
+  if (now !== undefined && !inOverlay(now)) return;
+  // Once the closing overlay has left the page and the layer under it is in reach again.
+  requestAnimationFrame(() => {
+    if (opener.isConnected && opener.closest('[inert]') === null) opener.focus();
+  });
+}
+
+/** Ionic's overlay on top, as Ionic itself picks it: the last presented one in the page. */
+function topOverlay(): Element | undefined {
+  const shown = [...document.querySelectorAll(ionicOverlays)].filter(
+    (el) => !el.classList.contains('overlay-hidden'),
+  );
+  return shown.at(-1);
+}
 
 /**
  * Holds the stack of screens, sheets and dialogs opened over the home tabs. Every entry is an
@@ -96,6 +151,31 @@ export function NavigatorProvider({
       entry.unregisterBack();
       if (mounted.current) redraw();
     };
+    const watchBack = (entry: Entry): void => {
+      entry.unregisterBack = backStack.register(() => leave(entry.id));
+    };
+    const leave = (id: number): void => {
+      const entry = find(id);
+      if (!entry || !entry.isOpen) return;
+      if (!entry.guard) {
+        close(id, undefined);
+        return;
+      }
+      // The back stack let go of this entry's handler to run it: hold the place again while asking.
+      entry.unregisterBack();
+      watchBack(entry);
+      if (entry.asking) return;
+      entry.asking = true;
+      void entry.guard().then(
+        (agreed) => {
+          entry.asking = false;
+          if (agreed) close(id, undefined);
+        },
+        () => {
+          entry.asking = false;
+        },
+      );
+    };
     return {
       open(kind, content) {
         return new Promise<unknown>((resolve) => {
@@ -109,13 +189,20 @@ export function NavigatorProvider({
             result: undefined,
             resolve,
             unregisterBack: () => {},
+            asking: false,
+            opener: focusedElement(),
           };
-          entry.unregisterBack = backStack.register(() => close(id, undefined));
+          watchBack(entry);
           entries.current = [...entries.current, entry];
           redraw();
         });
       },
       close,
+      leave,
+      setGuard(id, guard) {
+        const entry = find(id);
+        if (entry) entry.guard = guard;
+      },
       isShown(id) {
         if (id === baseLayer) return mounted.current;
         return mounted.current && find(id)?.isOpen === true;
@@ -137,10 +224,27 @@ export function NavigatorProvider({
       stack.close(id, undefined);
       entries.current = entries.current.filter((e) => e.id !== id);
       redraw();
+      returnFocus(entry.opener);
       entry.resolve(entry.result);
     },
     [stack],
   );
+
+  useEffect(() => {
+    // Escape leaves the pushed screen on top, as back does. Ionic's own overlays (dialogs, menus)
+    // close on Escape by themselves, so only a screen that Ionic shows on top is closed here.
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      const top = topOverlay();
+      if (!(top instanceof HTMLElement) || !top.classList.contains('velmora-screen')) return;
+      const entry = entries.current.findLast((e) => e.isOpen);
+      if (entry?.kind !== 'screen') return;
+      event.preventDefault();
+      stack.leave(entry.id);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [stack]);
 
   useEffect(() => {
     mounted.current = true;
@@ -157,15 +261,22 @@ export function NavigatorProvider({
     };
   }, []);
 
+  // Whatever a newer screen, sheet or dialog covers is out of reach, so assistive technology meets
+  // one layer, with one app bar, at a time.
+  const open = entries.current.filter((e) => e.isOpen);
+  const topId = open.at(-1)?.id;
   return (
     <StackContext.Provider value={stack}>
       <Frame>
-        <LayerContext.Provider value={baseLayer}>{children}</LayerContext.Provider>
+        <CoveredContext.Provider value={open.length > 0}>
+          <LayerContext.Provider value={baseLayer}>{children}</LayerContext.Provider>
+        </CoveredContext.Provider>
         {entries.current.map((entry) => (
           <LayerContext.Provider key={entry.id} value={entry.id}>
             {entry.kind === 'screen' ? (
               <IonModal
                 isOpen={entry.isOpen}
+                inert={entry.isOpen && entry.id !== topId}
                 className="velmora-screen"
                 backdropDismiss={false}
                 showBackdrop={false}
@@ -208,6 +319,9 @@ export function useNavigator(): Navigator {
       pop: (result?: unknown) => {
         if (layer !== baseLayer) stack.close(layer, result);
       },
+      goBack: () => {
+        if (layer !== baseLayer) stack.leave(layer);
+      },
       isShown: () => stack.isShown(layer),
     }),
     [stack, layer],
@@ -215,14 +329,43 @@ export function useNavigator(): Navigator {
 }
 
 /**
- * Names a pushed screen's dialog after its title bar, for screen readers. The dialog element lies
- * in the modal's shadow root, out of reach of an aria-labelledby.
+ * Names a modal's dialog element, which lies in the modal's shadow root, out of reach of an
+ * aria-labelledby. The name is not put on the modal element itself: there it would count as
+ * content of the page outside the dialog.
  */
+export function nameModalDialog(modal: EventTarget | null, name: string | undefined): void {
+  if (!(modal instanceof HTMLElement) || !name) return;
+  modal.shadowRoot?.querySelector('[role="dialog"]')?.setAttribute('aria-label', name);
+}
+
+/** Names a pushed screen's dialog after its title bar, for screen readers. */
 function nameAfterTitle(modal: EventTarget | null): void {
   if (!(modal instanceof HTMLElement)) return;
-  const title = modal.querySelector('ion-title')?.textContent?.trim();
-  const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
-  if (title && dialog) dialog.setAttribute('aria-label', title);
+  nameModalDialog(modal, modal.querySelector('ion-title')?.textContent?.trim());
+}
+
+/**
+ * While `guard` is given, leaving this screen by the back action (the app bar's arrow, the phone's
+ * back, Escape) first asks it; it answers true to leave. Closing with `pop` is not asked.
+ */
+export function useLeaveGuard(guard: (() => Promise<boolean>) | undefined): void {
+  const stack = useStack();
+  const layer = useContext(LayerContext);
+  const latest = useRef(guard);
+  useEffect(() => {
+    latest.current = guard;
+  });
+  const enabled = guard !== undefined;
+  useEffect(() => {
+    if (!enabled || layer === baseLayer) return undefined;
+    stack.setGuard(layer, () => latest.current?.() ?? Promise.resolve(true));
+    return () => stack.setGuard(layer, undefined);
+  }, [stack, layer, enabled]);
+}
+
+/** True while anything opened through the navigator covers the home tabs. */
+export function useHomeCovered(): boolean {
+  return useContext(CoveredContext);
 }
 
 /** True while a pushed screen covers the home tabs (message bars then sit at the very bottom). */

@@ -4,7 +4,7 @@ import { personAdd } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Person } from '../models/person';
 import { useRepository, useWatch } from '../shell/app_context';
-import type { Navigator, OverlayControl } from '../shell/navigator';
+import { nameModalDialog, type Navigator, type OverlayControl } from '../shell/navigator';
 import { useNavigator } from '../shell/navigator';
 import { useScreenLinks } from '../shell/screen_links';
 import { PersonAvatar } from './person_avatar';
@@ -69,7 +69,7 @@ function PersonPickerSheet({ control, title, excludedIds }: PersonPickerSheetPro
       breakpoints={[0, 0.7, 0.95]}
       initialBreakpoint={0.7}
       className="velmora-sheet velmora-picker"
-      aria-label={title}
+      onWillPresent={(event) => nameModalDialog(event.target, title)}
       data-testid="person-picker"
     >
       <PickerBody control={control} title={title} excludedIds={excludedIds} />

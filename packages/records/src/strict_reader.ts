@@ -19,7 +19,11 @@ function oneOf(values: readonly string[]): string {
   return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
 }
 
-type StrictRead = (reader: FieldReader) => unknown;
+/** One field's check, chosen once per table. */
+interface FieldPlan {
+  readonly key: string;
+  readonly spec: FieldSpec;
+}
 
 /**
  * The strict reader of a record, made once per table. It reads with the phone's rules, but
@@ -38,72 +42,87 @@ export function strictReader<T extends RecordTable>(
 ) => StampedRecord<T> | undefined {
   const noun = table.noun;
   const Noun = `${noun.charAt(0).toUpperCase()}${noun.slice(1)}`;
-  const keys: string[] = [];
-  const reads: StrictRead[] = [];
-  let stampKey: string | undefined;
-  let stampLabel = '';
-  for (const [key, spec] of Object.entries(table.fields)) {
-    keys.push(key);
-    if (spec.kind === 'stamp') {
-      stampKey = key;
-      stampLabel = spec.label;
-      reads.push(() => '');
-    } else reads.push(fieldRead(key, spec));
-  }
-  const count = keys.length;
+  const plans: FieldPlan[] = Object.entries(table.fields).map(([key, spec]) => ({ key, spec }));
+  // Every record comes out with the keys in the table's order; copying this object first gives
+  // each record the same shape before any field is read, which keeps a large body quick.
+  const template: Record<string, unknown> = {};
+  for (const { key } of plans) template[key] = null;
+  const reader = new FieldReader();
   return (value, path, index, problems) => {
     if (!isJsonObject(value)) {
       problems.add(path, `${Noun} ${index + 1} must be a JSON object.`);
       return undefined;
     }
-    const reader = new FieldReader(value, path, `${noun} ${index + 1}`, problems);
-    const record: Record<string, unknown> = {};
+    reader.start(value, path, noun, index, problems);
+    const record: Record<string, unknown> = { ...template };
     let stamp: Stamp | undefined;
-    for (let i = 0; i < count; i++) {
-      const key = keys[i] as string;
-      if (key === stampKey) {
-        const read = reader.date(key, stampLabel);
-        stamp = read && asUtc(read);
+    for (const { key, spec } of plans) {
+      const label = spec.label;
+      switch (spec.kind) {
+        case 'id':
+          record[key] = reader.id(key, label, spec.maxLength);
+          break;
+        case 'text':
+          record[key] = reader.text(key, label);
+          break;
+        case 'optionalText':
+          record[key] = reader.optionalText(key, label) ?? spec.absent;
+          break;
+        case 'choice':
+          record[key] =
+            reader.choice(key, label, spec.values, spec.required) ??
+            spec.fallback ??
+            (spec.required ? spec.values[0] : null);
+          break;
+        case 'date':
+          record[key] = reader.dateText(key, label);
+          break;
+        case 'stamp': {
+          const read = reader.date(key, label);
+          stamp = read && asUtc(read);
+          record[key] = '';
+          break;
+        }
       }
-      record[key] = (reads[i] as StrictRead)(reader);
     }
+    reader.finish();
     return { record: record as RecordJson<T>, stamp };
   };
 }
 
-function fieldRead(key: string, spec: Exclude<FieldSpec, { kind: 'stamp' }>): StrictRead {
-  const label = spec.label;
-  switch (spec.kind) {
-    case 'id': {
-      const maxLength = spec.maxLength;
-      return (reader) => reader.id(key, label, maxLength);
-    }
-    case 'text':
-      return (reader) => reader.text(key, label);
-    case 'optionalText': {
-      const absent = spec.absent;
-      return (reader) => reader.optionalText(key, label) ?? absent;
-    }
-    case 'choice': {
-      const { values, required } = spec;
-      const absent = spec.fallback ?? (required ? values[0] : null);
-      return (reader) => reader.choice(key, label, values, required) ?? absent;
-    }
-    case 'date':
-      return (reader) => reader.dateText(key, label);
-  }
-}
-
+/** Reads the fields of one record at a time; the words of a problem are made only for one. */
 class FieldReader {
-  constructor(
-    private readonly map: Record<string, unknown>,
-    private readonly path: string,
-    private readonly what: string,
-    private readonly problems: FieldProblems,
-  ) {}
+  private map: Record<string, unknown> = {};
+  private path = '';
+  private noun = '';
+  private index = 0;
+  private problems: FieldProblems | undefined;
+
+  start(
+    map: Record<string, unknown>,
+    path: string,
+    noun: string,
+    index: number,
+    problems: FieldProblems,
+  ): void {
+    this.map = map;
+    this.path = path;
+    this.noun = noun;
+    this.index = index;
+    this.problems = problems;
+  }
+
+  /** Lets go of the record, so a body is not kept alive by the reader. */
+  finish(): void {
+    this.map = {};
+    this.problems = undefined;
+  }
 
   private fail(key: string, label: string, problem: string): void {
-    this.problems.add(`${this.path}.${key}`, `The ${label} of ${this.what} ${problem}.`);
+    this.problems?.add(
+      `${this.path}.${key}`,
+      `The ${label} of ${this.noun} ${this.index + 1} ${problem}.`,
+    );
   }
 
   private checkStorable(key: string, label: string, text: string): string {
@@ -142,8 +161,8 @@ class FieldReader {
       if (required) this.fail(key, label, `is required and must be ${oneOf(values)}`);
       return null;
     }
-    const found = values.find((candidate) => candidate === value);
-    if (found !== undefined) return found;
+    const at = (values as readonly unknown[]).indexOf(value);
+    if (at >= 0) return values[at] as string;
     this.fail(key, label, `must be ${oneOf(required ? values : [...values, 'null'])}`);
     return null;
   }

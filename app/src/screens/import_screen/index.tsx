@@ -20,7 +20,7 @@ import {
 import { showErrorBar } from '../../widgets/error_bar';
 import { useMessageBar } from '../../widgets/message_bar';
 import { runUndoable } from '../../widgets/undo_bar';
-import { useRepository, useUndoHistory, useWatch } from '../../shell/app_context';
+import { useAuth, useRepository, useUndoHistory, useWatch } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
 import { showConfirmDialog } from '../../shell/dialogs';
 import { useNavigator, type Navigator } from '../../shell/navigator';
@@ -108,6 +108,7 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
   const nav = useNavigator();
   const bar = useMessageBar();
   const history = useUndoHistory();
+  const auth = useAuth();
   const reading = useReading(file);
   const committed = useRef(false);
   // While the family is made ready to come in, the buttons that would bring it in again rest.
@@ -119,7 +120,7 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
     if (mode === 'replace') {
       const sure = await showConfirmDialog(nav, {
         title: 'Replace this family?',
-        message: replaceQuestion(repository.people.length, plan),
+        message: replaceQuestion(repository.people.length, plan, auth.isSignedIn),
         confirmText: 'Replace',
         destructive: true,
       });

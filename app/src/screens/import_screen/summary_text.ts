@@ -26,13 +26,21 @@ export function planCounts(plan: ImportPlan): PlanCounts {
   };
 }
 
-/** The question before a replace: it names how many people go, and what comes instead. */
-export function replaceQuestion(currentPeople: number, plan: ImportPlan): string {
+/**
+ * The question before a replace: it names how many people go, where, and what comes instead. A
+ * guest has no account, so only this phone is named.
+ */
+export function replaceQuestion(
+  currentPeople: number,
+  plan: ImportPlan,
+  signedIn: boolean,
+): string {
   const going = countOf(currentPeople, 'person', 'people');
   const coming = countOf(plan.people.length, 'person', 'people');
+  const where = signedIn ? 'on this phone and on every phone of your account' : 'on this phone';
   return (
-    `${going} now in this family will be deleted, with all their links, on this phone and on ` +
-    `every phone of your account. ${coming} from ${plan.fileName} will take their place.`
+    `${going} now in this family will be deleted, with all their links, ${where}. ` +
+    `${coming} from ${plan.fileName} will take their place.`
   );
 }
 

@@ -115,7 +115,9 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
       <IonHeader>
         <IonToolbar>
           <BackButton />
-          <IonTitle>{person.name}</IonTitle>
+          <IonTitle>
+            <span className="velmora-title-text">{person.name}</span>
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton
               aria-label="Show in tree"

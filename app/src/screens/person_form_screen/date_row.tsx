@@ -23,30 +23,32 @@ interface DateRowProps {
   readonly onClear: () => void;
 }
 
-/** A tappable row showing a date or "Unknown", with a clear button while a date is set. */
+/**
+ * A tappable row showing a date or "Unknown", with a clear button beside it while a date is set.
+ * The clear button stands next to the row's own button, never inside it, so each is one control.
+ */
 export function DateRow({ icon, title, date, onPick, onClear }: DateRowProps): ReactElement {
   return (
-    <IonItem button detail={false} onClick={onPick} lines="none" className="velmora-date-row">
-      <IonIcon icon={icon} slot="start" aria-hidden="true" />
-      <IonLabel>
-        <h3>{title}</h3>
-        <p>{date ? formatFormDate(date) : 'Unknown'}</p>
-      </IonLabel>
+    <div className="velmora-date-line">
+      <IonItem button detail={false} onClick={onPick} lines="none" className="velmora-date-row">
+        <IonIcon icon={icon} slot="start" aria-hidden="true" />
+        <IonLabel>
+          <h3>{title}</h3>
+          <p>{date ? formatFormDate(date) : 'Unknown'}</p>
+        </IonLabel>
+      </IonItem>
       {date && (
         <IonButton
-          slot="end"
+          className="velmora-date-clear"
           fill="clear"
           color="medium"
           aria-label={`Clear ${title.toLowerCase()}`}
           title="Clear"
-          onClick={(event) => {
-            event.stopPropagation();
-            onClear();
-          }}
+          onClick={onClear}
         >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
         </IonButton>
       )}
-    </IonItem>
+    </div>
   );
 }

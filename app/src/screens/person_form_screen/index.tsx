@@ -33,14 +33,18 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
 import { useRepository, useUndoHistory } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
-import { showActionSheet } from '../../shell/dialogs';
-import { useNavigator } from '../../shell/navigator';
+import { showActionSheet, showConfirmDialog } from '../../shell/dialogs';
+import { useLeaveGuard, useNavigator } from '../../shell/navigator';
 import { DateRow } from './date_row';
 import { GenderChoice } from './gender_choice';
 import { PhotoArea } from './photo_area';
 
 /** The first day a date picker offers. */
 const firstPickableDay = DateTime.localDate(1500, 1, 1);
+
+function sameDay(a: DateTime | undefined, b: DateTime | undefined): boolean {
+  return a === b || (a !== undefined && b !== undefined && a.equals(b));
+}
 
 function today(): DateTime {
   const now = DateTime.nowLocal();
@@ -78,6 +82,27 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   const [photo, setPhoto] = useState<string | undefined>(person?.photoBase64);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | undefined>(undefined);
+
+  const changed =
+    name !== (person?.name ?? '') ||
+    location !== (person?.location ?? '') ||
+    notes !== (person?.notes ?? '') ||
+    gender !== (person?.gender ?? Gender.other) ||
+    !sameDay(birthDate, person?.birthDate) ||
+    !sameDay(deceased ? deathDate : undefined, person?.deathDate) ||
+    photo !== person?.photoBase64;
+  useLeaveGuard(
+    changed
+      ? () =>
+          showConfirmDialog(nav, {
+            title: 'Discard changes?',
+            message: 'What you changed here will not be saved.',
+            cancelText: 'Keep editing',
+            confirmText: 'Discard',
+            destructive: true,
+          })
+      : undefined,
+  );
 
   const pickDate = async (isBirth: boolean): Promise<void> => {
     const current = isBirth ? birthDate : deathDate;

@@ -5,7 +5,7 @@ import type { FamilyRepository } from '../../data/family_repository';
 import type { Person } from '../../models/person';
 import { useScreenContext, showAddRelativeSheet } from '../../widgets/add_relative';
 import { pickPerson } from '../../widgets/person_picker';
-import { useRepository, useWatch } from '../../shell/app_context';
+import { useExportPreferences, useRepository, useWatch } from '../../shell/app_context';
 import { useNavigator } from '../../shell/navigator';
 import { openPersonDetail } from '../person_detail_screen/index';
 import { PersonFormScreen } from '../person_form_screen/index';
@@ -148,6 +148,7 @@ function useBranchForRequest(
 /** The Tree tab: the family, or one person's branch, as cards on a pannable canvas. */
 export function TreeScreen(): ReactElement {
   const repository = useRepository();
+  const exportPreferences = useExportPreferences();
   useWatch(repository);
   const version = repository.getVersion();
   // Read-only and the same list until the next change: a copy would cost every redraw a pass over everyone.
@@ -197,7 +198,7 @@ export function TreeScreen(): ReactElement {
             <IonTitle>Velmora</IonTitle>
           </IonToolbar>
         </IonHeader>
-        <IonContent>
+        <IonContent role="main">
           <div className="tree-empty" data-testid="tree-empty">
             <p>{EMPTY_TREE_TEXT}</p>
           </div>
@@ -226,21 +227,23 @@ export function TreeScreen(): ReactElement {
                 }
                 // Only the family files carry notes.
                 const notesOf = choice === 'image' ? undefined : repository.people;
-                void askLeaveOutLiving(nav, EXPORT_TITLES[choice], notesOf).then((leaveOut) => {
-                  if (leaveOut === undefined || !nav.isShown()) return;
-                  if (choice === 'image') {
-                    if (scene === undefined) return;
-                    void _exportImage(leaveOut ? privateScene(scene, repository.people) : scene);
-                  } else {
-                    void familyFile.exportFamilyFile(repository, choice, leaveOut);
-                  }
-                });
+                void askLeaveOutLiving(nav, EXPORT_TITLES[choice], exportPreferences, notesOf).then(
+                  (leaveOut) => {
+                    if (leaveOut === undefined || !nav.isShown()) return;
+                    if (choice === 'image') {
+                      if (scene === undefined) return;
+                      void _exportImage(leaveOut ? privateScene(scene, repository.people) : scene);
+                    } else {
+                      void familyFile.exportFamilyFile(repository, choice, leaveOut);
+                    }
+                  },
+                );
               }}
             />
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent scrollY={false} className="tree-content">
+      <IonContent scrollY={false} className="tree-content" role="main">
         <div ref={setBody} className="tree-body" data-testid="tree-screen">
           <_Legend />
           {scene === undefined && (

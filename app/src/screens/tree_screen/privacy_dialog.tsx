@@ -2,6 +2,7 @@ import { IonButton, IonItem, IonToggle } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Person } from '../../models/person';
 import { DialogFrame } from '../../shell/dialogs';
+import type { ExportPreferences } from '../../data/export_preferences';
 import type { Navigator, OverlayControl } from '../../shell/navigator';
 import { notesHint } from './privacy_hint';
 
@@ -10,13 +11,15 @@ export const LEAVE_OUT_LIVING_TEXT = 'Leave out details of living people';
 function PrivacyDialog({
   control,
   title,
+  preferences,
   people,
 }: {
   control: OverlayControl<boolean>;
   title: string;
+  preferences: ExportPreferences;
   people: readonly Person[] | undefined;
 }): ReactElement {
-  const [leaveOut, setLeaveOut] = useState(false);
+  const [leaveOut, setLeaveOut] = useState(preferences.leaveOutLiving);
   // Counted once the switch is on, a task after it moved: in a large family the count reads
   // every note, and the dialog should open and the switch move without waiting for it.
   const [hint, setHint] = useState<string | null | undefined>(undefined);
@@ -34,7 +37,14 @@ function PrivacyDialog({
           <IonButton fill="clear" onClick={() => control.dismiss()}>
             Cancel
           </IonButton>
-          <IonButton fill="solid" onClick={() => control.dismiss(leaveOut)}>
+          <IonButton
+            fill="solid"
+            onClick={() => {
+              // The choice an export was made with is where the next export starts.
+              void preferences.setLeaveOutLiving(leaveOut);
+              control.dismiss(leaveOut);
+            }}
+          >
             Download
           </IonButton>
         </>
@@ -66,9 +76,10 @@ function PrivacyDialog({
 export function askLeaveOutLiving(
   nav: Navigator,
   title: string,
+  preferences: ExportPreferences,
   people?: readonly Person[],
 ): Promise<boolean | undefined> {
   return nav.present<boolean>((control) => (
-    <PrivacyDialog control={control} title={title} people={people} />
+    <PrivacyDialog control={control} title={title} preferences={preferences} people={people} />
   ));
 }
