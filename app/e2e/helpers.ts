@@ -102,19 +102,33 @@ export const OVERLAY_WATCH = `(() => {
 export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+    // Ionic's ripples and buttons animate inside shadow roots, which the document's list leaves out.
+    const roots = (): DocumentOrShadowRoot[] => {
+      const found: (Document | ShadowRoot)[] = [document];
+      for (let at = 0; at < found.length; at += 1) {
+        for (const el of (found[at] as Document | ShadowRoot).querySelectorAll('*')) {
+          if (el.shadowRoot) found.push(el.shadowRoot);
+        }
+      }
+      return found;
+    };
     const moving = () =>
-      document.getAnimations().filter((animation) => {
-        if (animation.playState !== 'running' && !animation.pending) return false;
-        const end = animation.effect?.getComputedTiming().endTime;
-        return typeof end === 'number' && Number.isFinite(end);
-      });
+      roots()
+        .flatMap((root) => root.getAnimations())
+        .filter((animation) => {
+          if (animation.playState !== 'running' && !animation.pending) return false;
+          const end = animation.effect?.getComputedTiming().endTime;
+          return typeof end === 'number' && Number.isFinite(end);
+        });
     const overlays = () =>
       (window as { __overlaysMoving?: () => number }).__overlaysMoving?.() ?? 0;
     await document.fonts.ready;
     for (let still = 0; still < 2;) {
       await frame();
       const running = moving();
-      if (running.length === 0 && overlays() === 0) {
+      // Ionic keeps a tapped control's pressed shade for a moment after the finger lifts.
+      const pressed = document.querySelector('.ion-activated') !== null;
+      if (running.length === 0 && overlays() === 0 && !pressed) {
         still += 1;
         continue;
       }
@@ -142,11 +156,8 @@ export async function chooseDate(
     const option = picker.locator('ion-picker-column-option', {
       hasText: new RegExp(`^${choice.year}$`),
     });
-    // Scroll the wheel first and let it snap; a tap on a moving wheel lands on a neighbour.
+    // Scroll the wheel first, its option right at the snap point; the year shown then proves the tap.
     await option.evaluate((el) => el.scrollIntoView({ block: 'center' }));
-    await expect
-      .poll(() => option.evaluate((el) => el.classList.contains('option-active')))
-      .toBe(true);
     await option.click();
     await expect
       .poll(async () => (await toggle.innerText()).trim())

@@ -200,8 +200,10 @@ describe('person form', () => {
     await phone.screenshot('death-before-birth');
 
     // Leaving with the back action writes nothing.
-    await leaveScreen(page, () => page.goBack());
-    await leaveScreen(page, () => page.goBack());
+    await page.goBack();
+    await untilStill(page);
+    await page.goBack();
+    await untilStill(page);
     await expect.poll(() => subtitleOf(page, 'Oliver Bennett')).toBe(before);
     await phone.close();
   });
