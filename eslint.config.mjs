@@ -68,6 +68,48 @@ const recordsImports = {
   ],
 };
 
+// The domain layers take the phone's services as values handed to them, so they know the
+// interfaces' types only and never which implementation runs; nor do they reach up into the shell.
+const domainPlatformImports = {
+  patterns: [
+    {
+      group: ['**/platform/**'],
+      allowTypeImports: true,
+      message: 'models, data and logic may import only types from src/platform.',
+    },
+    {
+      group: ['**/shell/**'],
+      message: 'models, data and logic must not import the shell.',
+    },
+  ],
+};
+
+// The platform adapters sit below the UI: they serve the screens and never import them.
+const platformImports = {
+  patterns: [
+    uiImports.patterns[0],
+    uiImports.patterns[1],
+    {
+      group: ['**/screens/**', '**/widgets/**', '**/shell/**'],
+      message: 'src/platform must not import screens, widgets or the shell.',
+    },
+  ].map((pattern) => ({
+    ...pattern,
+    message: pattern.message.replace('models, data and logic', 'src/platform'),
+  })),
+};
+
+// The server runs alone: it shares only packages/records with the app, and what it ships holds no
+// test support.
+const appCode = {
+  group: ['**/app/**', '@velmora/app', '@velmora/app/*'],
+  message: 'The server must not import app code.',
+};
+const serverTestSupport = {
+  group: ['**/test/**', '**/test', 'vitest', 'vitest/*'],
+  message: 'server/src must not import test support; it belongs in server/test.',
+};
+
 const testFiles = ['app/src/**/*.test.{ts,tsx}'];
 
 export default tseslint.config(
@@ -123,6 +165,33 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [...uiImports.patterns, testHelperImports] }],
     },
+  },
+  {
+    files: ['app/src/models/**', 'app/src/data/**', 'app/src/logic/**'],
+    ignores: testFiles,
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', domainPlatformImports] },
+  },
+  {
+    files: ['app/src/platform/**'],
+    rules: { 'no-restricted-imports': ['error', platformImports] },
+  },
+  {
+    files: ['app/src/platform/**'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...platformImports.patterns, testHelperImports] },
+      ],
+    },
+  },
+  {
+    files: ['server/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appCode] }] },
+  },
+  {
+    files: ['server/src/**'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [appCode, serverTestSupport] }] },
   },
   {
     files: ['packages/records/**'],

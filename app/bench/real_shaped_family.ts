@@ -13,11 +13,17 @@ const STAMP = '2024-01-01T00:00:00.000Z';
 
 /**
  * A text written in one byte a character. Chromium keeps a string with a single wider character
- * (one name's curly quotes) at two bytes a character, and the stored family of 100,000 people
+ * (curly quotes, a place's macron) at two bytes a character, and the stored family of 100,000 people
  * then passes the largest value its IndexedDB takes: the seeding, and the app's own save, fail.
  */
 function narrowText(text: string): string {
-  return text.replace(/[“”]/g, '"').replace(/[‘’]/g, "'");
+  return text
+    .replace(/[“”]/g, '"')
+    .replace(/[‘’]/g, "'")
+    .replace(
+      /[\u0100-\uffff]/g,
+      (wide) => wide.normalize('NFD').replace(/[\u0100-\uffff]/g, '') || '?',
+    );
 }
 
 /** `size` people or a few more (whole copies), the same for the same seed. */
@@ -40,7 +46,13 @@ export function realShapedFamily(
     const ids = plan.people.map((person) => person.id);
     for (const person of plan.people) {
       const json = person.toJson();
-      people.push({ ...json, name: narrowText(json.name), updatedAt: STAMP });
+      people.push({
+        ...json,
+        name: narrowText(json.name),
+        location: narrowText(json.location),
+        notes: narrowText(json.notes),
+        updatedAt: STAMP,
+      });
     }
     for (const link of plan.relationships)
       relationships.push({ ...link.toJson(), updatedAt: STAMP });

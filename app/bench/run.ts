@@ -10,7 +10,7 @@ import type { FamilyGraph } from '../src/logic/family_graph';
 import { describeKinship } from '../src/logic/kinship';
 import { kinshipPath } from '../src/logic/kinship_path';
 import { buildFamilyTreeLayout, layOut } from '../src/logic/tree_layout';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';

@@ -5,7 +5,7 @@ import { type Browser, type Page } from 'playwright-core';
 import { seedStoredFamily, downloadedBytes } from '../e2e/tree_helpers';
 import { FAMILY_DATA_KEY } from '../src/data/family_document';
 import { FamilyRepository } from '../src/data/family_repository';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import { generateFamily, type GeneratedFamily } from './family_generator';

@@ -5,7 +5,7 @@
  */
 import { FamilyRepository } from '../src/data/family_repository';
 import { UndoHistory } from '../src/data/undo_history';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { generateFamily } from './family_generator';
 import { median } from './stats';
 

@@ -64,7 +64,7 @@ describe('leaving a screen', () => {
     await page.keyboard.press('Enter');
     await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
     await untilStill(page);
-    expect(await screenTitles(page)).toEqual(['Emily Bennett', 'Edit person']);
+    await expect.poll(() => screenTitles(page)).toEqual(['Emily Bennett', 'Edit person']);
 
     // Unchanged, the form goes at once, and the focus is back on the detail's Edit button.
     await page.keyboard.press('Escape');
@@ -82,7 +82,7 @@ describe('leaving a screen', () => {
     await untilStill(page);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
-    expect(await screenTitles(page)).toEqual(['Emily Bennett']);
+    await expect.poll(() => screenTitles(page)).toEqual(['Emily Bennett']);
     await phone.close();
   });
 
@@ -110,8 +110,10 @@ describe('leaving a screen', () => {
       await tapButton(question, 'Keep editing');
       await question.waitFor({ state: 'detached' });
       await untilStill(page);
-      expect(await screenTitles(page), way).toEqual(['Emily Bennett', 'Edit person']);
-      expect(await field(form, 'Location').inputValue(), way).toBe('York');
+      await expect
+        .poll(() => screenTitles(page), { message: way })
+        .toEqual(['Emily Bennett', 'Edit person']);
+      await expect.poll(() => field(form, 'Location').inputValue(), { message: way }).toBe('York');
     }
 
     await tapButton(form, 'Back');
@@ -135,11 +137,9 @@ describe('the backup', () => {
   it('is made and restored from the People list’s menu, and a download names its file', async () => {
     const phone = await h.openApp('sample');
     const { page } = phone;
-    expect(await peopleMenu(page)).toEqual([
-      'Undo last change',
-      'Back up family',
-      'Restore from backup',
-    ]);
+    await expect
+      .poll(() => peopleMenu(page))
+      .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);
     await untilStill(page);
     await phone.screenshot('people-menu');
     const downloading = page.waitForEvent('download');
@@ -189,7 +189,7 @@ describe('the backup', () => {
 
   it('offers only the restore while the family is empty', async () => {
     const phone = await h.openApp('guest');
-    expect(await peopleMenu(phone.page)).toEqual(['Restore from backup']);
+    await expect.poll(() => peopleMenu(phone.page)).toEqual(['Restore from backup']);
     await phone.close();
   });
 });
@@ -208,7 +208,7 @@ describe('the private export', () => {
       await privacy.getByText('Leave out details of living people').waitFor();
     };
     await askFor('Download tree image (PNG)');
-    expect(await toggle.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('false');
     await toggle.tap();
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
     let downloading = page.waitForEvent('download');

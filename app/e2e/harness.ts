@@ -3,7 +3,7 @@ import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing';
+import { startTestServer, type TestServer } from '../../server/test/support/test_server';
 import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { continueAsGuest, loadSampleFamily, OVERLAY_WATCH, openTab, untilStill } from './helpers';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/src/testing.js';
+import { startTestServer, type TestServer } from '../../server/test/support/test_server.js';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
 import { buildServiceWorker } from '../vite/service_worker_plugin';
 import { phoneScreen } from '../test/phone';

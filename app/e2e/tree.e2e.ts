@@ -11,7 +11,7 @@ import {
   buildFamilyTreeLayout,
   type FamilyTreeLayout,
 } from '../src/logic/tree_layout';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { openingView } from '../src/screens/tree_screen/canvas_view';
 import { LINE_COLORS } from '../src/screens/tree_screen/connectors';
 import {

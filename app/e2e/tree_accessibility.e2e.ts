@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { generateFamily, type GeneratedFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
 import { CARD_HEIGHT, CARD_WIDTH, buildFamilyTreeLayout } from '../src/logic/tree_layout';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { READABLE_SCALE } from '../src/screens/tree_screen/canvas_view';
 import { sketchFamily } from '../test/family_sketch';
 import { axeViolations, useColorScheme } from './accessibility';

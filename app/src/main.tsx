@@ -8,12 +8,8 @@ import { ExportPreferences } from './data/export_preferences';
 import { FamilyRepository } from './data/family_repository';
 import { SyncService } from './data/sync_service';
 import { UndoHistory } from './data/undo_history';
-import { nativePresence } from './platform/app_presence_native';
-import { webPresence } from './platform/app_presence_web';
-import { IndexedDbKeyValueStore } from './platform/key_value_store';
 import { startNativeShell } from './platform/native_shell';
-import { isNativeAndroid } from './platform/platform';
-import { createSecureStore } from './platform/secure_store';
+import { createPlatformServices, type PlatformServices } from './platform/services';
 import { startOfflineSupport } from './platform/service_worker';
 import { AuthScreen } from './screens/auth_screen';
 import { HomeScreen } from './screens/home_screen';
@@ -70,16 +66,16 @@ export class _VelmoraAppState {
     return this._syncRef.value;
   }
 
-  constructor() {
-    const store = new IndexedDbKeyValueStore();
-    this._apiRef.value = new ApiClient(defaultServerUrl);
+  constructor(readonly platform: PlatformServices) {
+    const store = platform.keyValueStore;
+    this._apiRef.value = new ApiClient(defaultServerUrl, { transport: platform.http });
     this._repoRef.value = new FamilyRepository(store, { log: (line) => console.debug(line) });
     this._history = new UndoHistory(this._repo);
     startInBackground('The family', this._repo.load());
-    this._authRef.value = new AuthController(this._api, store, createSecureStore());
+    this._authRef.value = new AuthController(this._api, store, platform.secureStore);
     startInBackground('The sign-in state', this._auth.load());
     this._syncRef.value = new SyncService(this._api, this._auth, this._repo, store, {
-      presence: isNativeAndroid() ? nativePresence() : webPresence(),
+      presence: platform.presence,
     });
     startInBackground('The sync state', this._sync.load());
     this._exportPreferences = new ExportPreferences(store);
@@ -92,6 +88,7 @@ export class _VelmoraAppState {
       auth: this._auth,
       sync: this._sync,
       history: this._history,
+      platform: this.platform,
       exportPreferences: this._exportPreferences,
     };
   }
@@ -103,9 +100,9 @@ export class _VelmoraAppState {
 
 const screenLinks: ScreenLinks = { newPersonForm: () => <PersonFormScreen /> };
 
-/** The root: owns the long-lived objects and offers three of them to every screen. */
+/** The root: owns the long-lived objects and offers them to every screen. */
 export function VelmoraApp(): ReactElement {
-  const [state] = useState(() => new _VelmoraAppState());
+  const [state] = useState(() => new _VelmoraAppState(createPlatformServices()));
   const [services] = useState(() => state.services);
   useEffect(() => () => state.dispose(), [state]);
   return (

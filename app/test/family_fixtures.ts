@@ -1,7 +1,7 @@
 // Test helpers: families written as readable link lines, with people's names as their ids.
 import { DateTime } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store';
+import { MemoryKeyValueStore } from './key_value_store_memory';
 import { FamilyRepository } from '../src/data/family_repository';
 
 /** Birth as a year (15 June), an ISO date text, or null for unknown. */

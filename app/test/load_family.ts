@@ -1,5 +1,5 @@
 import { FamilyRepository } from '../src/data/family_repository';
-import { MemoryKeyValueStore } from '../src/platform/key_value_store_memory';
+import { MemoryKeyValueStore } from './key_value_store_memory';
 import type { FamilyDocument } from './family_sketch';
 
 /** The real repository holding a family, read as a server answer is read. */

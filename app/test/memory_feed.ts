@@ -1,5 +1,5 @@
 import type { HttpAnswer, HttpRequest } from '../src/platform/http';
-import { jsonAnswer } from '../src/platform/http_memory';
+import { jsonAnswer } from './http_memory';
 
 export type Json = Record<string, unknown> & { id: string; updatedAt: string };
 

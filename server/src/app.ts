@@ -14,7 +14,7 @@ import { HttpError } from './errors.js';
 import { installEnvelope } from './plugins/envelope.js';
 import { installErrorHandler } from './plugins/error_handler.js';
 import { installStaticApp } from './plugins/static_app.js';
-import { databaseRateLimitStore } from './repositories/rate_limits.js';
+import { databaseRateLimitStore } from './plugins/rate_limits.js';
 import { FamilyCache } from './sync/family_cache.js';
 import { authRoutes } from './routes/api/auth/index.js';
 import { healthRoutes, readinessRoutes } from './routes/api/health/index.js';

@@ -5,7 +5,7 @@ import { ACCOUNT_BUSY } from '../src/admission.js';
 import { SERVER_BUSY } from '../src/errors.js';
 import { INVALID_UTF8 } from '../src/plugins/envelope.js';
 import { SESSION_EXPIRED } from '../src/plugins/authenticate.js';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { ApiClient, person, syncBody } from './support/client.js';
 import type { PersonJson } from './support/client.js';
 import { Phone } from './support/phone.js';

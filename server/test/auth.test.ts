@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { hash } from '@node-rs/argon2';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppOptions } from '../src/config.js';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { ApiClient, syncBody } from './support/client.js';
 import { peek } from './support/peek.js';
 import { DIALECTS, startServer } from './support/server.js';

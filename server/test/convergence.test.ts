@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { ApiClient } from './support/client.js';
 import type { ChangesBody, LinkJson, PersonJson } from './support/client.js';
 import { Phone } from './support/phone.js';

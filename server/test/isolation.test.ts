@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defaultOptions } from '../src/config.js';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { ApiClient, person, syncBody } from './support/client.js';
 import type { TestDialect } from './support/dialects.js';
 import { DIALECTS, startServer, startServers } from './support/server.js';

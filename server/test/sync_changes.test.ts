@@ -1,6 +1,6 @@
 import http from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { BAD_CURSOR } from '../src/sync/change_feed.js';
 import { ApiClient, link, person } from './support/client.js';
 import type { ChangesAnswer, ChangesBody, LinkJson, PersonJson } from './support/client.js';

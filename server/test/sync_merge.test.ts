@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/connect.js';
 import { ApiClient, person, syncBody } from './support/client.js';

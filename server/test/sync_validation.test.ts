@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../src/testing.js';
+import type { TestServer } from './support/test_server.js';
 import { ApiClient, link, person, syncBody } from './support/client.js';
 import { DIALECTS, startServer } from './support/server.js';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryHttpTransport } from '../platform/http_memory';
+import { MemoryHttpTransport } from '../../test/http_memory';
 import { ApiClient } from './api_client';
 
 // Guards against the browser's windows-1252 reading of "latin1", which makes byte 0x85 an ellipsis.

@@ -2,6 +2,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { WebHttpTransport } from '../platform/http_web';
 import { ApiClient, ApiException, ApiTimeoutError } from './api_client';
 
 interface SeenRequest {
@@ -63,9 +64,11 @@ function answer(status: number, contentType: string | undefined, body: string | 
   };
 }
 
+const transport = new WebHttpTransport();
+
 describe('requests', () => {
   it.each(['/api', '/api/', '/api///'])('base address %s reaches /api/auth/login', async (path) => {
-    const client = new ApiClient(origin + path);
+    const client = new ApiClient(origin + path, { transport });
     await client.login('ann@example.com', ' secret ');
     expect(seen).toEqual([
       {
@@ -78,7 +81,7 @@ describe('requests', () => {
   });
 
   it('sends the bearer token last, and only while one is held', async () => {
-    const client = new ApiClient(`${origin}/api`);
+    const client = new ApiClient(`${origin}/api`, { transport });
     client.token = 'tok-123';
     await client.pushSync({ people: [] });
     client.token = undefined;
@@ -98,14 +101,14 @@ describe('requests', () => {
   });
 
   it('registers with the password confirmed, keys in order', async () => {
-    await new ApiClient(`${origin}/api`).register('Ann', 'ann@example.com', 'pw');
+    await new ApiClient(`${origin}/api`, { transport }).register('Ann', 'ann@example.com', 'pw');
     expect(seen[0]?.body).toBe(
       '{"name":"Ann","email":"ann@example.com","password":"pw","password_confirmation":"pw"}',
     );
   });
 
   it('keeps the address and token a request started with', async () => {
-    const client = new ApiClient(`${origin}/api`);
+    const client = new ApiClient(`${origin}/api`, { transport });
     client.token = 'old';
     const pending = client.logout();
     client.token = undefined;
@@ -143,7 +146,9 @@ describe('answers', () => {
 
   it.each(successes)('%s', async (_name, serve, expected) => {
     handler = serve;
-    await expect(new ApiClient(`${origin}/api`).pushSync({})).resolves.toEqual(expected);
+    await expect(new ApiClient(`${origin}/api`, { transport }).pushSync({})).resolves.toEqual(
+      expected,
+    );
   });
 
   const failures: [string, Handler, string, number][] = [
@@ -191,7 +196,7 @@ describe('answers', () => {
 
   it.each(failures)('%s', async (_name, serve, message, status) => {
     handler = serve;
-    const error: unknown = await new ApiClient(`${origin}/api`)
+    const error: unknown = await new ApiClient(`${origin}/api`, { transport })
       .login('a@b.c', 'pw')
       .catch((e) => e);
     expect(error).toBeInstanceOf(ApiException);
@@ -203,7 +208,7 @@ describe('answers', () => {
 describe('failures without an answer', () => {
   it('gives up on a server that never answers, with a time-out error', async () => {
     handler = () => {};
-    const client = new ApiClient(`${origin}/api`, { timeoutMs: 150 });
+    const client = new ApiClient(`${origin}/api`, { transport, timeoutMs: 150 });
     const error: unknown = await client.pushSync({}).catch((e) => e);
     expect(error).toBeInstanceOf(ApiTimeoutError);
     expect(error).not.toBeInstanceOf(ApiException);
@@ -213,13 +218,15 @@ describe('failures without an answer', () => {
   });
 
   it('passes on the network error of a server that is not there', async () => {
-    const error: unknown = await new ApiClient('http://127.0.0.1:1/api')
+    const error: unknown = await new ApiClient('http://127.0.0.1:1/api', { transport })
       .login('a@b.c', 'pw')
       .catch((e) => e);
     expect(error).toBeInstanceOf(TypeError);
   });
 
   it('fails on a base address that is not a URI', async () => {
-    await expect(new ApiClient('not an address').logout()).rejects.toThrow(TypeError);
+    await expect(new ApiClient('not an address', { transport }).logout()).rejects.toThrow(
+      TypeError,
+    );
   });
 });

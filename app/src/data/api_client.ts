@@ -1,7 +1,6 @@
 import { isJsonObject } from '@velmora/records';
 import type { JsonObject, JsonValue } from '@velmora/records';
 import type { HttpAnswer, HttpTransport } from '../platform/http';
-import { createHttpTransport } from '../platform/http';
 
 /** A failed answer from the server, with a sentence fit to show. */
 export class ApiException extends Error {
@@ -34,8 +33,8 @@ export class ApiTimeoutError extends Error {
 }
 
 export interface ApiClientOptions {
-  /** How requests reach the network; the platform's own by default. */
-  transport?: HttpTransport;
+  /** How requests reach the network: the platform's own, made where the app starts. */
+  transport: HttpTransport;
   /** How long to wait for a complete answer. */
   timeoutMs?: number;
 }
@@ -49,11 +48,11 @@ export class ApiClient {
   readonly timeoutMs: number;
   private readonly _transport: HttpTransport;
 
-  constructor(baseUrl: string, options: ApiClientOptions = {}) {
+  constructor(baseUrl: string, options: ApiClientOptions) {
     this.baseUrl = baseUrl;
     this.token = undefined;
     this.timeoutMs = options.timeoutMs ?? defaultTimeoutMs;
-    this._transport = options.transport ?? createHttpTransport();
+    this._transport = options.transport;
   }
 
   login(email: string, password: string): Promise<JsonObject> {

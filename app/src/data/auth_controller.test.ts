@@ -1,14 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultServerUrl } from '../config';
-import type { HttpHandler } from '../platform/http_memory';
-import {
-  jsonAnswer,
-  MemoryHttpTransport,
-  neverAnswers,
-  unreachable,
-} from '../platform/http_memory';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import type { HttpHandler } from '../../test/http_memory';
+import { jsonAnswer, MemoryHttpTransport, neverAnswers, unreachable } from '../../test/http_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient, ApiException } from './api_client';
 import { AuthController } from './auth_controller';
 
@@ -98,7 +93,11 @@ afterEach(() => {
 describe('load', () => {
   it('stays loading until the stores answer, then notifies once', async () => {
     const stores = new Stores();
-    const auth = new AuthController(new ApiClient(defaultServerUrl), stores.kv, stores.secure);
+    const auth = new AuthController(
+      new ApiClient(defaultServerUrl, { transport: new MemoryHttpTransport() }),
+      stores.kv,
+      stores.secure,
+    );
     const listener = vi.fn();
     auth.addListener(listener);
     expect(auth.isLoaded).toBe(false);

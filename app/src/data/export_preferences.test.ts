@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { ExportPreferences } from './export_preferences';
 
 describe('ExportPreferences', () => {

@@ -1,6 +1,6 @@
 import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { FAMILY_DATA_KEY } from './family_document';
 import { repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';

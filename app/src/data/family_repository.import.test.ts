@@ -11,7 +11,7 @@ import {
   personJson,
   repositoryWith,
 } from '../../test/family_fixtures';
-import type { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import type { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 
 //  Ann ══ Bob
 //      │

@@ -4,7 +4,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateFamily } from '../../bench/family_generator';
 import type { Person } from '../models/person';
-import { IndexedDbKeyValueStore, MemoryKeyValueStore } from '../platform/key_value_store';
+import { IndexedDbKeyValueStore } from '../platform/key_value_store_indexeddb';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { FAMILY_DATA_KEY } from './family_document';
 import {

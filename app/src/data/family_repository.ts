@@ -1,34 +1,55 @@
-import { DateTime, isStorableText, ParentKind, RelationshipType } from '@velmora/records';
-import type { Gender, SpouseStatus } from '@velmora/records';
-import { unstorableTextMessage } from '../models/text_checks';
+import { ParentKind, RelationshipType } from '@velmora/records';
+import type { DateTime, SpouseStatus } from '@velmora/records';
+import {
+  checkNewParentLink,
+  checkNewSpouseLink,
+  checkParentKindChange,
+  checkPersonFields,
+  isAncestorOf,
+} from '../logic/family_rules';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { defaultDocumentParser } from './document_parser';
 import type { DocumentParser } from './document_parser';
-import {
-  buildFamilyDocument,
-  encodeFamilyDocument,
-  FAMILY_DATA_KEY,
-  readFamily,
-  readFamilyDocumentPieces,
-} from './family_document';
+import { buildFamilyDocument, readFamily } from './family_document';
 import type { FamilyCollections, FamilyDocument } from './family_document';
+import type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
 import { FamilyIndex } from './family_index';
+import { IMPORT_SLICE_MS, prepareSteps } from './import_preparation';
+import type { PreparedImport } from './import_preparation';
+import {
+  byName,
+  insertSorted,
+  type LoadedOrder,
+  lowerBound,
+  mergeRuns,
+  mergeTwo,
+  removeSorted,
+  type Sorted,
+} from './name_order';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
-import { joinInSlices, RecordTexts } from './record_texts';
+import { RecordTexts } from './record_texts';
+import {
+  copyAsideUnreadable,
+  LARGE_FAMILY,
+  readStoredFamily,
+  writeFamilyDocument,
+} from './family_storage';
 import { SaveQueue } from './save_queue';
+import { mergeServerChanges } from './server_changes_merge';
+import { ServerKnownRecords } from './server_known_records';
 import { seedSampleFamily } from './sample_family';
 import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
 import { TouchedRecords } from './touched_records';
 import type { Touched } from './touched_records';
 import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 
-/** A family rule refused an edit; `message` is the sentence to show the user. */
-export class FamilyRuleException extends Error {
-  override name = 'FamilyRuleException';
-}
+export { FamilyRuleException } from '../logic/family_rules';
+export type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
+export { PreparedImport } from './import_preparation';
+export { unreadableCopyKey } from './family_storage';
 
 export interface FamilyRepositoryOptions {
   /** Debug log; console.debug when not given. */
@@ -37,258 +58,10 @@ export interface FamilyRepositoryOptions {
   parseDocument?: DocumentParser;
 }
 
-export interface NewPerson {
-  name: string;
-  gender: Gender;
-  birthDate?: DateTime | undefined;
-  deathDate?: DateTime | undefined;
-  location: string;
-  notes?: string | undefined;
-  photoBase64?: string | undefined;
-}
-
-/** Every field is required, so leaving one out cannot silently clear it (a photo, say). */
-export interface PersonChanges {
-  name: string;
-  gender: Gender;
-  birthDate: DateTime | undefined;
-  deathDate: DateTime | undefined;
-  location: string;
-  notes: string;
-  photoBase64: string | undefined;
-}
-
-/** What an undo takes back, record by record; see `applyUndo`. */
-export interface UndoPlan {
-  readonly removePeople: readonly string[];
-  readonly removeLinks: readonly string[];
-  readonly updatePeople: readonly { id: string; fields: Partial<PersonChanges> }[];
-  readonly updateLinks: readonly {
-    id: string;
-    parentKind: ParentKind | undefined;
-    spouseStatus: SpouseStatus | undefined;
-  }[];
-  /** Records that come back, in the order they are to stand at the end of the family. */
-  readonly addPeople: readonly Person[];
-  readonly addLinks: readonly Relationship[];
-}
-
-/** Whether an imported family joins the people already here or takes their place. */
-export type ImportMode = 'add' | 'replace';
-
-/** Where a stored document that could not be read in full is copied before it is replaced. */
-export function unreadableCopyKey(time: DateTime): string {
-  return `${FAMILY_DATA_KEY}_unreadable_${time.toIsoString()}`;
-}
-
-/** A person in the name order, with the name the place was worked out from. */
-interface Sorted {
-  readonly person: Person;
-  readonly name: string;
-  readonly key: string;
-}
-
-function sortedEntry(person: Person): Sorted {
-  return { person, name: person.name, key: person.name.toLowerCase() };
-}
-
-// UTF-16 code-unit order of the lower-cased names, never a locale's collation.
-function compareKeys(a: Sorted, b: Sorted): number {
-  return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
-}
-
-function byName(people: Iterable<Person>): Sorted[] {
-  return Array.from(people, sortedEntry).sort(compareKeys);
-}
-
-/**
- * Sorted runs, in the order they were read, merged into one a level at a time, pausing after
- * each level; equals keep their run order.
- */
-function* mergeRunsInSteps(runs: Sorted[][]): Generator<void, Sorted[]> {
-  let level = runs;
-  while (level.length > 1) {
-    const next: Sorted[][] = [];
-    for (let i = 0; i < level.length; i += 2) {
-      const a = level[i] ?? [];
-      const b = level[i + 1];
-      next.push(b === undefined ? a : mergeTwo(a, b));
-    }
-    level = next;
-    yield;
-  }
-  return level[0] ?? [];
-}
-
-/** The runs merged at once. */
-function mergeRuns(runs: Sorted[][]): Sorted[] {
-  const steps = mergeRunsInSteps(runs);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
-}
-
-function mergeTwo(a: readonly Sorted[], b: readonly Sorted[]): Sorted[] {
-  // Grown by push rather than made at its full length: an array made with holes stays marked
-  // as holey, and every later splice of the name order (one per added or renamed person) then
-  // takes the engine's slow path.
-  const merged: Sorted[] = [];
-  let i = 0;
-  let j = 0;
-  while (i < a.length && j < b.length) {
-    const left = a[i] as Sorted;
-    const right = b[j] as Sorted;
-    // Ties go to the earlier run, as a stable sort of everyone would have it.
-    if (right.key < left.key) {
-      merged.push(right);
-      j++;
-    } else {
-      merged.push(left);
-      i++;
-    }
-  }
-  while (i < a.length) merged.push(a[i++] as Sorted);
-  while (j < b.length) merged.push(b[j++] as Sorted);
-  return merged;
-}
-
-/** What a load builds as the records arrive. */
-interface LoadedOrder {
-  readonly runs: Sorted[][];
-  people: number;
-}
-
-/** The first place whose key is not below `key`. */
-function lowerBound(list: readonly Sorted[], key: string): number {
-  let low = 0;
-  let high = list.length;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if ((list[middle]?.key ?? '') < key) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** Puts the person in name order; among equal names, in the order they came in (`rank`). */
-function insertSorted(list: Sorted[], person: Person, rank: (person: Person) => number): void {
-  const entry = sortedEntry(person);
-  const own = rank(person);
-  let at = lowerBound(list, entry.key);
-  while (
-    at < list.length &&
-    list[at]?.key === entry.key &&
-    rank(list[at]?.person ?? person) < own
-  ) {
-    at++;
-  }
-  list.splice(at, 0, entry);
-}
-
-function removeSorted(list: Sorted[], person: Person): boolean {
-  const key = person.name.toLowerCase();
-  for (let at = lowerBound(list, key); at < list.length; at++) {
-    if (list[at]?.person === person) {
-      list.splice(at, 1);
-      return true;
-    }
-    if (list[at]?.key !== key) break;
-  }
-  // Renamed since it was placed: find it the long way.
-  const at = list.findIndex((entry) => entry.person === person);
-  if (at >= 0) list.splice(at, 1);
-  return at >= 0;
-}
-
-/** Records past which a save prepares its parts in tasks of their own. */
-const LARGE_FAMILY = 5_000;
-/** Characters of stored text from which copying it between threads is a long step. */
-const LARGE_TEXT = 4_000_000;
-/** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
-const KNOWN_SLICE = 10_000;
-
-/** How long one slice of preparing an import may hold the thread. */
-const IMPORT_SLICE_MS = 8;
-/** Records checked and placed between two looks at the clock. */
-const IMPORT_CHUNK = 1000;
-
-/** An imported family made ready by `prepareImport`, for one `commitImport`. */
-export class PreparedImport {
-  /** Set once it has come in. */
-  _used = false;
-
-  constructor(private readonly _family: PreparedFamily) {}
-
-  _take(): PreparedFamily {
-    if (this._used) throw new Error('This import has come in already.');
-    return this._family;
-  }
-}
-
-interface PreparedFamily {
-  readonly people: Map<string, Person>;
-  readonly relationships: Relationship[];
-  readonly index: FamilyIndex;
-  readonly positions: Map<string, number>;
-  readonly sorted: Sorted[];
-}
-
-/**
- * The work of preparing an import, a chunk at each step, so a caller can run it at once or
- * spread it over tasks. Throws, as `importFamily` does, at records that do not hold together.
- */
-function* prepareSteps(
-  people: readonly Person[],
-  relationships: readonly Relationship[],
-): Generator<void, PreparedImport> {
-  const byId = new Map<string, Person>();
-  const positions = new Map<string, number>();
-  const runs: Sorted[][] = [];
-  for (let start = 0; start < people.length; start += IMPORT_CHUNK) {
-    const chunk = people.slice(start, start + IMPORT_CHUNK);
-    for (const person of chunk) {
-      if (byId.has(person.id))
-        throw new Error(`The imported person id ${person.id} is already taken.`);
-      positions.set(person.id, byId.size);
-      byId.set(person.id, person);
-    }
-    runs.push(byName(chunk));
-    yield;
-  }
-  const index = new FamilyIndex();
-  const linkIds = new Set<string>();
-  for (let start = 0; start < relationships.length; start += IMPORT_CHUNK) {
-    const end = Math.min(start + IMPORT_CHUNK, relationships.length);
-    for (let at = start; at < end; at++) {
-      const link = relationships[at] as Relationship;
-      if (!byId.has(link.fromId) || !byId.has(link.toId) || linkIds.has(link.id)) {
-        throw new Error(`The imported link ${link.id} does not join two imported people.`);
-      }
-      linkIds.add(link.id);
-      index.add(link);
-    }
-    yield;
-  }
-  // Merged a level at a time, each a step of its own.
-  const sorted = yield* mergeRunsInSteps(runs);
-  return new PreparedImport({
-    people: byId,
-    relationships: [...relationships],
-    index,
-    positions,
-    sorted,
-  });
-}
-
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
     a === b || (a !== undefined && b !== undefined && a.isUtc === b.isUtc && a.compareTo(b) === 0)
   );
-}
-
-function yearOf(date: DateTime | undefined): string {
-  return date === undefined ? '' : String(date.year);
 }
 
 /**
@@ -331,11 +104,7 @@ export class FamilyRepository extends Observable {
   );
   // What changed since the server last acknowledged it; kept under its own key.
   private readonly _changes = new SyncChanges();
-  // Records as the stored family or the server gave them: any other record in the family is
-  // news to the server, whichever edit put it there.
-  private readonly _known = new WeakSet<Person | Relationship>();
-  // Loaded records still to be added to _known: a large family is added a slice per task.
-  private _unknown: (Person | Relationship)[] = [];
+  private readonly _known = new ServerKnownRecords();
   private readonly _log: (line: string) => void;
   // What the edits since the last notification touched, for watchers that look at those alone.
   private readonly _touched = new TouchedRecords();
@@ -454,57 +223,12 @@ export class FamilyRepository extends Observable {
   }
 
   private async _load(): Promise<void> {
-    const read: FamilyCollections = {
-      people: new Map(),
-      relationships: [],
-      deletedPeople: new Set(),
-      deletedRelationships: new Set(),
-    };
-    let stored = false;
-    // Built chunk by chunk as the records arrive, so no one step indexes or sorts everyone.
-    let built: LoadedOrder | undefined = { runs: [], people: 0 };
-    try {
-      const text = await this._store.getString(FAMILY_DATA_KEY);
-      if (text !== undefined) {
-        stored = true;
-        // The text came by message from the store's worker and goes by message to the parser's:
-        // for a large family each copy is a long step, so they are made in tasks of their own.
-        if (text.length > LARGE_TEXT) await nextTask();
-        // Read beside the live family, in chunks, so edits made meanwhile are not cleared away.
-        await readFamilyDocumentPieces(
-          this._parse(text),
-          read,
-          (people) => {
-            if (built === undefined) return;
-            if (people.length > 0) built.runs.push(byName(people));
-            built.people += people.length;
-          },
-          () => (built = { runs: [], people: 0 }),
-        );
-      }
-    } catch (error) {
-      built = undefined;
-      this._needsCopyAside = true;
-      this._log(`Failed to load family data: ${String(error)}`);
-    }
-    // A repeated id replaced an earlier record: the runs hold both, so they are not used.
-    if (built?.people !== read.people.size) built = undefined;
-    // A large family is taken in and then shown in tasks of their own: each is a large step.
-    const large = read.people.size + read.relationships.length > LARGE_FAMILY;
-    if (large) await nextTask();
-    // The runs merged a level per task: at a hundred thousand people all levels together are
-    // a long task of their own.
-    let merged: Sorted[] | undefined;
-    if (large && built !== undefined) {
-      const levels = mergeRunsInSteps(built.runs);
-      for (let level = levels.next(); ; level = levels.next()) {
-        if (level.done === true) {
-          merged = level.value;
-          break;
-        }
-        await nextTask();
-      }
-    }
+    const { stored, read, built, merged, failed, large } = await readStoredFamily(
+      this._store,
+      this._parse,
+      this._log,
+    );
+    if (failed) this._needsCopyAside = true;
     if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built, merged);
     if (large) await nextTask();
     this._isLoaded = true;
@@ -575,20 +299,12 @@ export class FamilyRepository extends Observable {
     }
   }
 
-  private async _writeDocument(): Promise<void> {
-    // Captured in one go from the stretches prepared above; one changed since is encoded now.
-    const people = this._texts.join([...this._peopleById.values()]);
-    const links = this._texts.join(this._links);
-    const pieces = encodeFamilyDocument(this._collections(), people, links);
-    // The stretches never change once made, so edits from here on cannot reach what is written:
-    // the document is put into one new buffer in slices, and the store takes that buffer over.
-    const document = await joinInSlices(pieces);
-    await this._store.setUtf8(FAMILY_DATA_KEY, [document]);
+  private _writeDocument(): Promise<void> {
+    return writeFamilyDocument(this._store, this._texts, this._collections());
   }
 
   private async _copyAsideUnreadable(): Promise<void> {
-    const text = await this._store.getString(FAMILY_DATA_KEY);
-    if (text !== undefined) await this._store.setString(unreadableCopyKey(DateTime.nowUtc()), text);
+    await copyAsideUnreadable(this._store);
     this._needsCopyAside = false;
   }
 
@@ -715,19 +431,7 @@ export class FamilyRepository extends Observable {
 
   /** Whether `a` is reachable upwards from `b`; never true of a person and themself. */
   _isAncestorOf(a: string, b: string): boolean {
-    if (a === b) return false;
-    const seen = new Set([b]);
-    const stack = [b];
-    for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
-      for (const { fromId } of this._index.parentLinksOf(id)) {
-        if (fromId === a) return true;
-        if (!seen.has(fromId)) {
-          seen.add(fromId);
-          stack.push(fromId);
-        }
-      }
-    }
-    return false;
+    return isAncestorOf(this._index, a, b);
   }
 
   private _existing(ids: readonly string[]): Person[] {
@@ -749,7 +453,7 @@ export class FamilyRepository extends Observable {
     const name = fields.name.trim();
     const location = fields.location.trim();
     const notes = (fields.notes ?? '').trim();
-    this._checkPerson(name, fields.birthDate, fields.deathDate, location, notes);
+    checkPersonFields(name, fields.birthDate, fields.deathDate, location, notes);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
@@ -776,7 +480,7 @@ export class FamilyRepository extends Observable {
     const name = changes.name.trim();
     const location = changes.location.trim();
     const notes = changes.notes.trim();
-    this._checkPerson(name, changes.birthDate, changes.deathDate, location, notes);
+    checkPersonFields(name, changes.birthDate, changes.deathDate, location, notes);
     this._layoutUnchanged = name === person.name && sameDate(changes.birthDate, person.birthDate);
     // A name order that held before this edit is mended here, so no read has to check everyone.
     const wasExact = this._sortedChecked && this._sorted !== undefined;
@@ -845,36 +549,12 @@ export class FamilyRepository extends Observable {
     parentId: string,
     { kind = ParentKind.biological }: { kind?: ParentKind } = {},
   ): Relationship {
-    const child = this._peopleById.get(childId);
-    const parent = this._peopleById.get(parentId);
-    if (!child || !parent) throw new FamilyRuleException('Both people must exist.');
-    if (childId === parentId) throw new FamilyRuleException('A person cannot be their own parent.');
-    const parentLinks = this._index.parentLinksOf(childId);
-    if (parentLinks.some((link) => link.fromId === parentId)) {
-      throw new FamilyRuleException(`${parent.name} is already a parent of ${child.name}.`);
-    }
-    if (this._index.parentLinksOf(parentId).some((link) => link.fromId === childId)) {
-      throw new FamilyRuleException(`${child.name} is already a parent of ${parent.name}.`);
-    }
-    if (this._isAncestorOf(childId, parentId)) {
-      throw new FamilyRuleException(
-        `Impossible: ${child.name} is an ancestor of ${parent.name}. This would create a cycle in the tree.`,
-      );
-    }
-    if (kind === ParentKind.biological) {
-      if (this._biologicalParentCount(childId) >= 2) {
-        throw new FamilyRuleException(
-          `${child.name} already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.`,
-        );
-      }
-      const { birthDate: parentBorn } = parent;
-      const { birthDate: childBorn } = child;
-      if (parentBorn && childBorn && !parentBorn.isBefore(childBorn)) {
-        throw new FamilyRuleException(
-          `A biological parent must be born before their child (${parent.name}: ${yearOf(parentBorn)}, ${child.name}: ${yearOf(childBorn)}).`,
-        );
-      }
-    }
+    checkNewParentLink(
+      this._index,
+      this._peopleById.get(childId),
+      this._peopleById.get(parentId),
+      kind,
+    );
     return this._addLink(
       new Relationship({
         id: crypto.randomUUID(),
@@ -887,19 +567,7 @@ export class FamilyRepository extends Observable {
   }
 
   addSpouse(aId: string, bId: string, status: SpouseStatus): Relationship {
-    const a = this._peopleById.get(aId);
-    const b = this._peopleById.get(bId);
-    if (!a || !b) throw new FamilyRuleException('Both people must exist.');
-    if (aId === bId) throw new FamilyRuleException('A person cannot marry themselves.');
-    if (this._index.spouseLinksOf(aId).some((link) => link.involves(bId))) {
-      throw new FamilyRuleException(
-        `${a.name} and ${b.name} already have a partner relationship. Edit its status instead.`,
-      );
-    }
-    const parentOrChild =
-      this._index.parentLinksOf(aId).some((link) => link.fromId === bId) ||
-      this._index.childLinksOf(aId).some((link) => link.toId === bId);
-    if (parentOrChild) throw new FamilyRuleException('A parent and child cannot be spouses.');
+    checkNewSpouseLink(this._index, this._peopleById.get(aId), this._peopleById.get(bId));
     return this._addLink(
       new Relationship({
         id: crypto.randomUUID(),
@@ -923,13 +591,7 @@ export class FamilyRepository extends Observable {
 
   updateParentKind(relationshipId: string, kind: ParentKind): void {
     const link = this._requireLink(relationshipId);
-    if (
-      kind === ParentKind.biological &&
-      link.parentKind !== ParentKind.biological &&
-      this._biologicalParentCount(link.toId) >= 2
-    ) {
-      throw new FamilyRuleException('This child already has two biological parents.');
-    }
+    checkParentKindChange(this._index, link, kind);
     link.parentKind = kind;
     link.touch();
     this._changes.markRelationship(link.id);
@@ -949,33 +611,6 @@ export class FamilyRepository extends Observable {
     }
     this._links = kept;
     this._commit();
-  }
-
-  private _checkPerson(
-    trimmedName: string,
-    birthDate: DateTime | undefined,
-    deathDate: DateTime | undefined,
-    location: string,
-    notes: string,
-  ): void {
-    if (trimmedName === '') throw new FamilyRuleException('Name cannot be empty.');
-    // The server refuses such texts, so a record holding one could never be synced.
-    for (const [label, text] of [
-      ['Name', trimmedName],
-      ['Location', location],
-      ['Notes', notes],
-    ] as const) {
-      if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
-    }
-    if (birthDate && deathDate && deathDate.isBefore(birthDate)) {
-      throw new FamilyRuleException('Death date cannot be before birth date.');
-    }
-  }
-
-  private _biologicalParentCount(childId: string): number {
-    return this._index
-      .parentLinksOf(childId)
-      .filter((link) => link.parentKind === ParentKind.biological).length;
   }
 
   private _requireLink(relationshipId: string): Relationship {
@@ -1239,10 +874,10 @@ export class FamilyRepository extends Observable {
       );
     } else {
       for (const [id, person] of this._peopleById) {
-        if (!this._isKnown(person)) this._changes.markPerson(id);
+        if (!this._known.has(person)) this._changes.markPerson(id);
       }
       for (const link of this._links) {
-        if (!this._isKnown(link)) this._changes.markRelationship(link.id);
+        if (!this._known.has(link)) this._changes.markRelationship(link.id);
       }
     }
     const people: Person[] = [];
@@ -1275,54 +910,19 @@ export class FamilyRepository extends Observable {
    * has not heard yet. Revision stays; every element is read first, so a bad one changes nothing.
    */
   applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
-    const family = readFamily(changes.people, changes.relationships);
-    this._changes.acknowledge(sent);
-    for (const id of sent.people) {
-      const person = this._peopleById.get(id);
-      if (person && !this._changes.hasPerson(id)) this._known.add(person);
-    }
-    const sentLinks = new Set(sent.relationships);
-    for (const link of this._links) {
-      if (sentLinks.has(link.id) && !this._changes.hasRelationship(link.id)) this._known.add(link);
-    }
-    for (const id of sent.deletedPeople) this._deletedPeopleIds.delete(id);
-    for (const id of sent.deletedRelationships) this._deletedLinkIds.delete(id);
-    const gonePeople = new Set(changes.deletedPeople);
-    const goneLinks = new Set(changes.deletedRelationships);
-    const isGone = (id: string) => gonePeople.has(id) || this._deletedPeopleIds.has(id);
-    for (const id of gonePeople) {
-      this._peopleById.delete(id);
-      this._changes.forgetPerson(id);
-      this._touched.person(id, undefined);
-    }
-    for (const person of family.people.values()) {
-      if (this._changes.hasPerson(person.id) || isGone(person.id)) continue;
-      this._peopleById.set(person.id, person);
-      this._known.add(person);
-      this._touched.person(person.id, person);
-    }
-    const incoming = new Map<string, Relationship>();
-    for (const link of family.relationships) {
-      const pending = this._changes.hasRelationship(link.id) || this._deletedLinkIds.has(link.id);
-      if (pending || goneLinks.has(link.id) || isGone(link.fromId) || isGone(link.toId)) continue;
-      incoming.set(link.id, link);
-      this._known.add(link);
-      this._touched.link(link.id, link);
-    }
-    const links: Relationship[] = [];
-    for (const link of this._links) {
-      // The server drops links to people who are gone; so does the phone.
-      if (goneLinks.has(link.id) || gonePeople.has(link.fromId) || gonePeople.has(link.toId)) {
-        this._changes.forgetRelationship(link.id);
-        this._touched.link(link.id, undefined);
-        continue;
-      }
-      links.push(incoming.get(link.id) ?? link);
-      incoming.delete(link.id);
-    }
-    for (const link of incoming.values()) links.push(link);
-    this._links = links;
-    this._changes.setCursor(changes.cursor);
+    this._links = mergeServerChanges(
+      {
+        people: this._peopleById,
+        links: this._links,
+        deletedPeople: this._deletedPeopleIds,
+        deletedLinks: this._deletedLinkIds,
+        changes: this._changes,
+        known: this._known,
+        touched: this._touched,
+      },
+      changes,
+      sent,
+    );
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();
@@ -1336,28 +936,7 @@ export class FamilyRepository extends Observable {
   }
 
   private _knowCurrent(): void {
-    this._unknown = [...this._peopleById.values(), ...this._links];
-    void this._knowInSlices();
-  }
-
-  private async _knowInSlices(): Promise<void> {
-    while (this._unknown.length > 0) {
-      this._knowSome(KNOWN_SLICE);
-      await nextTask();
-    }
-  }
-
-  private _knowSome(count: number): void {
-    const records = this._unknown;
-    for (const record of records.splice(Math.max(0, records.length - count))) {
-      this._known.add(record);
-    }
-  }
-
-  /** Whether the server has this record as it is; the loaded records count once fully known. */
-  private _isKnown(record: Person | Relationship): boolean {
-    if (this._unknown.length > 0) this._knowSome(this._unknown.length);
-    return this._known.has(record);
+    this._known.knowAll([...this._peopleById.values(), ...this._links]);
   }
 
   private async _loadChanges(): Promise<void> {

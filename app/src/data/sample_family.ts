@@ -1,5 +1,5 @@
 import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
-import type { FamilyRepository } from './family_repository';
+import type { NewPerson } from './family_edit_types';
 
 //  Arthur ══ Margaret (widowed)
 //         │
@@ -46,8 +46,15 @@ const PARENTS: readonly [Member, Member, ParentKind][] = [
   [9, 8, ParentKind.biological],
 ];
 
+/** The rule-checked edits the sample is entered through. */
+export interface SampleFamilyEdits {
+  addPerson(fields: NewPerson): { readonly id: string };
+  addSpouse(aId: string, bId: string, status: SpouseStatus): unknown;
+  addParentChild(childId: string, parentId: string, options: { kind?: ParentKind }): unknown;
+}
+
 /** Adds the ten-person sample through the ordinary, rule-checked edits: 24 commits. */
-export function seedSampleFamily(repository: FamilyRepository): void {
+export function seedSampleFamily(repository: SampleFamilyEdits): void {
   const ids = PEOPLE.map(
     ([name, gender, born, location], index) =>
       repository.addPerson({

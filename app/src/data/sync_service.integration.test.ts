@@ -1,12 +1,12 @@
 // Two phones on one account, against the real account server on 127.0.0.1.
 import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/src/testing.js';
-import { startTestServer } from '../../../server/src/testing.js';
-import { jsonAnswer } from '../platform/http_memory';
+import type { TestServer } from '../../../server/test/support/test_server.js';
+import { startTestServer } from '../../../server/test/support/test_server.js';
+import { jsonAnswer } from '../../test/http_memory';
 import { WebHttpTransport } from '../platform/http_web';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { FamilyRepository } from './family_repository';
@@ -246,7 +246,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       const [a] = await twoPhones(protocol);
       addPerson(a.repo, 'Bea');
       // The session ends elsewhere (a sign-out from another copy of the token).
-      const elsewhere = new ApiClient(server.apiUrl);
+      const elsewhere = new ApiClient(server.apiUrl, { transport: new WebHttpTransport() });
       elsewhere.token = a.auth.api.token;
       await elsewhere.logout();
       await expect(a.sync.syncNow()).resolves.toBe(false);

@@ -2,14 +2,14 @@
 import { Gender, ParentKind, RelationshipType } from '@velmora/records';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { TestServer } from '../../../server/src/testing.js';
-import { startTestServer } from '../../../server/src/testing.js';
+import type { TestServer } from '../../../server/test/support/test_server.js';
+import { startTestServer } from '../../../server/test/support/test_server.js';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { HttpRequest } from '../platform/http';
 import { WebHttpTransport } from '../platform/http_web';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { FamilyRepository } from './family_repository';

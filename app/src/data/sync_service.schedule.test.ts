@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gender } from '@velmora/records';
-import { jsonAnswer, MemoryHttpTransport, unreachable } from '../platform/http_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { jsonAnswer, MemoryHttpTransport, unreachable } from '../../test/http_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { FamilyRepository } from './family_repository';

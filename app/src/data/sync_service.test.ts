@@ -1,14 +1,9 @@
 import { Gender } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpAnswer, HttpRequest } from '../platform/http';
-import type { HttpHandler } from '../platform/http_memory';
-import {
-  jsonAnswer,
-  MemoryHttpTransport,
-  neverAnswers,
-  unreachable,
-} from '../platform/http_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import type { HttpHandler } from '../../test/http_memory';
+import { jsonAnswer, MemoryHttpTransport, neverAnswers, unreachable } from '../../test/http_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { repositoryWith } from '../../test/family_fixtures';

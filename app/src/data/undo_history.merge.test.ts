@@ -5,7 +5,7 @@ import { familyJson, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 import type { PersonChanges } from './family_repository';
 import { joinReadably, UndoHistory } from './undo_history';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -2,7 +2,7 @@ import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
-import { MemoryKeyValueStore } from '../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { FAMILY_DATA_KEY } from './family_document';
 import { familyJson, linkJson, personJson, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';

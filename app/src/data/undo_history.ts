@@ -6,7 +6,7 @@ import type { FamilyRepository, PersonChanges, UndoPlan } from './family_reposit
 import { Observable } from './observable';
 import { nextTask } from './next_task';
 import type { Touched } from './touched_records';
-import { checkRestoredLinks, type LinkLookup } from './undo_rules';
+import { checkRestoredLinks, type LinkLookup } from '../logic/family_rules';
 
 /** How many changes can be undone; older ones drop out. */
 export const undoLimit = 20;

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
 import { FAMILY_DATA_KEY } from '../data/family_document';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { linkJson, personJson } from '../../test/family_sketch';
 import { layoutShape } from '../../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../../test/oracle_layout';

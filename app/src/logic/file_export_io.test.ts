@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
-import { MemoryFileShare } from '../platform/file_share_memory';
+import { MemoryFileShare } from '../../test/file_share_memory';
 import {
   crc32,
   encodePngInBands,

@@ -2,7 +2,7 @@ import { RelationshipType } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { loadFamily } from '../../test/load_family';
 import { sketchFamily } from '../../test/family_sketch';
 import type { FamilyGraph } from './family_graph';

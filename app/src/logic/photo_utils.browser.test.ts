@@ -7,7 +7,7 @@ import {
 } from '../../e2e/fixtures/exif';
 import { decodeBase64 } from '../models/base64';
 import { encodePhoto, encodePhotoInWorker, pickPersonPhoto } from './photo_utils';
-import { MemoryImagePicker } from '../platform/image_picker_memory';
+import { MemoryImagePicker } from '../../test/image_picker_memory';
 
 async function imageBytes(
   width: number,

@@ -1,4 +1,4 @@
-import { createImagePicker, type ImagePicker } from '../platform/image_picker';
+import type { ImagePicker } from '../platform/image_picker';
 
 export { encodePhoto } from './photo_encoding';
 
@@ -25,7 +25,7 @@ export function encodePhotoInWorker(bytes: Uint8Array): Promise<string | undefin
  */
 export async function pickPersonPhoto(
   camera: boolean,
-  picker: ImagePicker = createImagePicker(),
+  picker: ImagePicker,
   encode: (bytes: Uint8Array) => Promise<string | undefined> = encodePhotoInWorker,
 ): Promise<string | undefined> {
   const bytes = await picker.pickImage(camera ? 'camera' : 'gallery');

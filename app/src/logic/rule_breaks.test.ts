@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { repositoryWith, type Births } from '../../test/family_fixtures';
 import { FamilyRepository } from '../data/family_repository';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { ruleBreaksAround } from './rule_breaks';
 
 async function breaksOf(people: Births, links: string[], personId: string) {

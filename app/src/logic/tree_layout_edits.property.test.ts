@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { layoutShape } from '../../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../../test/oracle_layout';
 import { WholeFamily } from './layout_family';

@@ -13,10 +13,3 @@ export interface AppPresence {
   /** Calls `listener` at each change; returns the function that stops it. */
   listen(listener: (event: PresenceEvent) => void): () => void;
 }
-
-/** For code that runs with no screen or network to watch: always in front and online. */
-export const steadyPresence: AppPresence = {
-  isInFront: () => true,
-  isOnline: () => true,
-  listen: () => () => undefined,
-};

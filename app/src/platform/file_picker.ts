@@ -1,6 +1,3 @@
-import { detectPlatform, PlatformKind } from './platform';
-import { WebFilePicker } from './file_picker_web';
-
 /** A file the user chose, not yet read: reading is left to whoever needs the bytes. */
 export interface PickedFile {
   readonly name: string;
@@ -12,16 +9,4 @@ export interface PickedFile {
 export interface FilePicker {
   /** The chosen file; undefined when the user cancelled. */
   pickFile(): Promise<PickedFile | undefined>;
-}
-
-/** The extensions a family file may have, as a browser's picker is told them. */
-export const FAMILY_FILE_EXTENSIONS = ['.ged', '.gdz', '.json'] as const;
-
-/**
- * A file input in both places: Android's WebView hands it to the system document picker. There
- * the picker gets no filter, because Android knows no media type for .ged or .gdz and would grey
- * out exactly the files the user came for; the reader tells family files from others by content.
- */
-export function createFamilyFilePicker(platform: PlatformKind = detectPlatform()): FilePicker {
-  return new WebFilePicker(platform === PlatformKind.android ? [] : FAMILY_FILE_EXTENSIONS);
 }

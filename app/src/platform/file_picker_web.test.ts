@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createFamilyFilePicker } from './file_picker';
 import { PlatformKind } from './platform';
+import { createPlatformServices } from './services';
 
 /** The input the picker put into the page, once it has been clicked. */
 function openedInput(): HTMLInputElement {
@@ -20,7 +20,7 @@ describe('the family file picker', () => {
     { platform: PlatformKind.android, accept: '' },
     { platform: PlatformKind.web, accept: '.ged,.gdz,.json' },
   ])('on $platform filters by "$accept"', async ({ platform, accept }) => {
-    const picking = createFamilyFilePicker(platform).pickFile();
+    const picking = createPlatformServices(platform).familyFilePicker.pickFile();
     const input = openedInput();
     expect(input.accept).toBe(accept);
     const file = new File(['0 HEAD\n0 TRLR\n'], 'kings.ged');
@@ -31,7 +31,7 @@ describe('the family file picker', () => {
   });
 
   it('hands back nothing when the user cancels, and leaves no input behind', async () => {
-    const picking = createFamilyFilePicker(PlatformKind.web).pickFile();
+    const picking = createPlatformServices(PlatformKind.web).familyFilePicker.pickFile();
     openedInput().dispatchEvent(new Event('cancel'));
     expect(await picking).toBeUndefined();
     expect(document.querySelector('input')).toBeNull();

@@ -1,7 +1,3 @@
-import { detectPlatform, PlatformKind } from './platform';
-import { NativeFileShare } from './file_share_native';
-import { WebFileShare } from './file_share_web';
-
 /** What the share sheet is given: one written file, with its media type. */
 export interface ShareRequest {
   readonly subject: string;
@@ -23,12 +19,4 @@ export interface FileShare {
    * where there is no sheet that takes files, saves the file as a download.
    */
   shareFile(request: ShareRequest): Promise<ShareOutcome>;
-}
-
-/**
- * The file sharing of this platform: the cache directory and the Android share sheet inside the
- * app; in the browser, the Web Share API with files where it exists, else a download.
- */
-export function createFileShare(platform: PlatformKind = detectPlatform()): FileShare {
-  return platform === PlatformKind.android ? new NativeFileShare() : new WebFileShare();
 }

@@ -1,7 +1,3 @@
-import { NativeHttpTransport } from './http_native';
-import { WebHttpTransport } from './http_web';
-import { detectPlatform, PlatformKind } from './platform';
-
 /** One POST as the API client hands it to the network. */
 export interface HttpRequest {
   readonly url: string;
@@ -26,12 +22,4 @@ export interface HttpAnswer {
 export interface HttpTransport {
   /** Rejects with the network's own error when no answer can be had. */
   post(request: HttpRequest): Promise<HttpAnswer>;
-}
-
-/**
- * The transport of this platform: native HTTP inside the Android app, so requests do not
- * depend on the server's CORS, and fetch everywhere else.
- */
-export function createHttpTransport(platform: PlatformKind = detectPlatform()): HttpTransport {
-  return platform === PlatformKind.android ? new NativeHttpTransport() : new WebHttpTransport();
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../models/base64';
 import { ApiClient, ApiException } from '../data/api_client';
-import { MemoryHttpTransport } from './http_memory';
+import { MemoryHttpTransport } from '../../test/http_memory';
 import { fromNativeResponse } from './http_native';
 
 const client = new ApiClient('https://family.example/api', {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore } from './key_value_store';
+import { IndexedDbKeyValueStore } from './key_value_store_indexeddb';
 
 let databases = 0;
 const opened: IndexedDbKeyValueStore[] = [];

@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { IndexedDbKeyValueStore, MemoryKeyValueStore } from './key_value_store';
+import { IndexedDbKeyValueStore } from './key_value_store_indexeddb';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import type { KeyValueStore } from './key_value_store';
 
 const opened: IndexedDbKeyValueStore[] = [];

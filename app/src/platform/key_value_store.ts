@@ -12,6 +12,3 @@ export interface KeyValueStore {
   setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
 }
-
-export { IndexedDbKeyValueStore } from './key_value_store_indexeddb';
-export { MemoryKeyValueStore } from './key_value_store_memory';

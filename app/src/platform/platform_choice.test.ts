@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
 // (the web image picker builds its file input in the page's document)
 import { describe, expect, it } from 'vitest';
-import { createFileShare } from './file_share';
 import { NativeFileShare } from './file_share_native';
 import { WebFileShare } from './file_share_web';
-import { createHttpTransport } from './http';
-import { createImagePicker } from './image_picker';
 import { NativeImagePicker } from './image_picker_native';
 import { WebImagePicker } from './image_picker_web';
 import { NativeHttpTransport } from './http_native';
 import { WebHttpTransport } from './http_web';
 import { detectPlatform, isNativeAndroid, PlatformKind, type PlatformProbe } from './platform';
-import { createSecureStore } from './secure_store';
 import { NativeSecureStore } from './secure_store_native';
 import { WebSecureStore } from './secure_store_web';
+import { createPlatformServices } from './services';
 
 function probe(isNative: boolean, platform: string): PlatformProbe {
   return { isNativePlatform: () => isNative, getPlatform: () => platform };
@@ -40,36 +37,36 @@ describe('detectPlatform', () => {
   });
 });
 
-// Each service's factory must pick its native implementation only inside the Android shell.
+// The services' one factory must pick its native implementation only inside the Android shell.
 describe.each([
   {
     service: 'secure store',
-    create: createSecureStore,
+    key: 'secureStore',
     native: NativeSecureStore,
     web: WebSecureStore,
   },
   {
     service: 'HTTP transport',
-    create: createHttpTransport,
+    key: 'http',
     native: NativeHttpTransport,
     web: WebHttpTransport,
   },
-  { service: 'file share', create: createFileShare, native: NativeFileShare, web: WebFileShare },
+  { service: 'file share', key: 'fileShare', native: NativeFileShare, web: WebFileShare },
   {
     service: 'image picker',
-    create: createImagePicker,
+    key: 'imagePicker',
     native: NativeImagePicker,
     web: WebImagePicker,
   },
-] as const)('the $service', ({ create, native, web }) => {
+] as const)('the $service', ({ key, native, web }) => {
   it('is native on Android', () => {
-    const made = create(detectPlatform(probe(true, 'android')));
+    const made = createPlatformServices(detectPlatform(probe(true, 'android')))[key];
     expect(made).toBeInstanceOf(native);
     expect(made).not.toBeInstanceOf(web);
   });
 
   it('is the web one in a browser, and by default under test', () => {
-    expect(create(detectPlatform(probe(false, 'web')))).toBeInstanceOf(web);
-    expect(create()).toBeInstanceOf(web);
+    expect(createPlatformServices(detectPlatform(probe(false, 'web')))[key]).toBeInstanceOf(web);
+    expect(createPlatformServices()[key]).toBeInstanceOf(web);
   });
 });

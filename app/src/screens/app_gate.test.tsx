@@ -7,11 +7,12 @@ import { ExportPreferences } from '../data/export_preferences';
 import { FamilyRepository } from '../data/family_repository';
 import { SyncService } from '../data/sync_service';
 import { UndoHistory } from '../data/undo_history';
-import { jsonAnswer, MemoryHttpTransport } from '../platform/http_memory';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
-import { MemorySecureStore } from '../platform/secure_store_memory';
+import { jsonAnswer, MemoryHttpTransport } from '../../test/http_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
+import { MemorySecureStore } from '../../test/secure_store_memory';
 import { _AppGate } from '../main';
 import { AppServicesProvider } from '../shell/app_context';
+import { memoryPlatform } from '../../test/platform_memory';
 
 afterEach(cleanup);
 
@@ -26,6 +27,7 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
     new MemorySecureStore(token ? { auth_token: token } : {}),
   );
   const sync = new SyncService(api, auth, repository, store);
+  const platform = memoryPlatform({ http: transport, keyValueStore: store });
   return {
     transport,
     repository,
@@ -33,6 +35,7 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
     sync,
     history: new UndoHistory(repository),
     exportPreferences: new ExportPreferences(store),
+    platform,
   };
 }
 

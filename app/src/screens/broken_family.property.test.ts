@@ -10,7 +10,7 @@ import { describeKinship } from '../logic/kinship';
 import { kinshipPath } from '../logic/kinship_path';
 import { ruleBreaksAround } from '../logic/rule_breaks';
 import { CARD_HEIGHT, CARD_WIDTH, type FamilyTreeLayout } from '../logic/tree_layout';
-import { MemoryKeyValueStore } from '../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { linkJson, personJson } from '../../test/family_sketch';
 import { openingView } from './tree_screen/canvas_view';
 import { buildTreeScene, type TreeScene } from './tree_screen/tree_scene';

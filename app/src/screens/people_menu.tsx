@@ -3,7 +3,7 @@ import { ellipsisVertical } from 'ionicons/icons';
 import type { MouseEvent, ReactElement } from 'react';
 import { useMessageBar } from '../widgets/message_bar';
 import { changeText, undoChange } from '../widgets/undo_bar';
-import { useRepository, useUndoHistory, useWatch } from '../shell/app_context';
+import { usePlatform, useRepository, useUndoHistory, useWatch } from '../shell/app_context';
 import { useNavigator } from '../shell/navigator';
 import { importFamilyFile } from './import_screen/index';
 import { useTreeExport } from './tree_screen/use_tree_export';
@@ -20,6 +20,7 @@ export function PeopleMenu(): ReactElement {
   useWatch(history);
   useWatch(repository);
   const nav = useNavigator();
+  const { familyFilePicker } = usePlatform();
   const messageBar = useMessageBar();
   const backup = useTreeExport(noCapture);
   const hasPeople = repository.isLoaded && repository.peopleInOrder.length > 0;
@@ -54,7 +55,7 @@ export function PeopleMenu(): ReactElement {
       return;
     }
     if (choice === 'restore') {
-      void importFamilyFile(nav);
+      void importFamilyFile(nav, familyFilePicker);
       return;
     }
     const entry = history.latest;

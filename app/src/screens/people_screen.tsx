@@ -30,7 +30,7 @@ import { NarrowingSearch, type PersonMatch } from '../widgets/narrowing_search';
 import { lowerLocation, lowerName } from '../widgets/search_keys';
 import { changeText, runUndoable } from '../widgets/undo_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import { useRepository, useUndoHistory, useWatch } from '../shell/app_context';
+import { usePlatform, useRepository, useUndoHistory, useWatch } from '../shell/app_context';
 import { importFamilyFile } from './import_screen/index';
 import { useNavigator } from '../shell/navigator';
 import { PeopleMenu } from './people_menu';
@@ -107,6 +107,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
   const repository = useRepository();
   useWatch(repository);
   const nav = useNavigator();
+  const { familyFilePicker } = usePlatform();
   const history = useUndoHistory();
   const messageBar = useMessageBar();
   const [_query, setQuery] = useState('');
@@ -134,7 +135,12 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       </div>
     );
   } else if (everyone.length === 0) {
-    body = <_EmptyState onLoadSample={loadSample} onImport={() => void importFamilyFile(nav)} />;
+    body = (
+      <_EmptyState
+        onLoadSample={loadSample}
+        onImport={() => void importFamilyFile(nav, familyFilePicker)}
+      />
+    );
   } else {
     // A new list object on every redraw, as the list always had: handed the same one again, it
     // was left without rows when its tab showed again after a sync.
@@ -172,7 +178,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
               title="Import family file"
               // The stored family must be in before another can join or replace it.
               disabled={!repository.isLoaded}
-              onClick={() => void importFamilyFile(nav)}
+              onClick={() => void importFamilyFile(nav, familyFilePicker)}
             >
               <IonIcon slot="icon-only" icon={folderOpenOutline} aria-hidden="true" />
             </IonButton>

@@ -10,6 +10,7 @@ import type { ExportPreferences } from '../data/export_preferences';
 import type { FamilyRepository } from '../data/family_repository';
 import type { SyncService } from '../data/sync_service';
 import type { UndoHistory } from '../data/undo_history';
+import type { PlatformServices } from '../platform/services';
 
 /** The long-lived objects that every screen may read or watch. */
 export interface AppServices {
@@ -18,6 +19,8 @@ export interface AppServices {
   readonly sync: SyncService;
   readonly history: UndoHistory;
   readonly exportPreferences: ExportPreferences;
+  /** The phone's services, chosen once where the app starts. */
+  readonly platform: PlatformServices;
 }
 
 const AppServicesContext = createContext<AppServices | undefined>(undefined);
@@ -61,6 +64,11 @@ export function useUndoHistory(): UndoHistory {
 /** The export choices the user made last, read without watching (for actions). */
 export function useExportPreferences(): ExportPreferences {
   return useAppServices().exportPreferences;
+}
+
+/** The phone's services (share sheet, pickers), chosen once for the platform the app runs on. */
+export function usePlatform(): PlatformServices {
+  return useAppServices().platform;
 }
 
 /** Anything observable the way our services are: a remover-returning subscribe and a version. */

@@ -108,10 +108,15 @@ function inOverlay(el: Element): boolean {
 /** Gives the focus back to where it was, unless that is gone or something else took it since. */
 function returnFocus(opener: HTMLElement | undefined): void {
   if (!opener?.isConnected) return;
-  const now = focusedElement();
-  if (now !== undefined && !inOverlay(now)) return;
-  // Once the closing overlay has left the page and the layer under it is in reach again.
+  const tookItSince = (): boolean => {
+    const now = focusedElement();
+    return now !== undefined && !inOverlay(now);
+  };
+  if (tookItSince()) return;
+  // Once the closing overlay has left the page and the layer under it is in reach again; by then
+  // the user may have moved on to a field of their own, which keeps its focus.
   requestAnimationFrame(() => {
+    if (tookItSince()) return;
     if (opener.isConnected && opener.closest('[inert]') === null) opener.focus();
   });
 }

@@ -1,7 +1,13 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { FamilyHead } from '../repositories/family.js';
 import type { DialectName } from './connect.js';
 import type { Database } from './schema.js';
+
+export interface FamilyHead {
+  nextSeq: number;
+  version: number;
+  /** When the account was made; binds the change feed's cursors to this very account. */
+  createdAt: number;
+}
 
 /**
  * Runs `work` in one transaction that no other request for the same account can interleave with,

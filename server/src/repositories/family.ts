@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js';
-import { familyBytes } from '../sync/merge.js';
-import type { FamilyChanges, FamilyState, Stored, Touched } from '../sync/merge.js';
+import type { FamilyHead } from '../db/account_lock.js';
+import type { FamilyChanges, Stored, StoredFamily, Touched } from './family_state.js';
 import type {
   Gender,
   ParentKind,
@@ -89,19 +89,12 @@ function relationshipFromRow(row: Selectable<RelationshipsTable>): RelationshipR
   };
 }
 
-export interface FamilyHead {
-  nextSeq: number;
-  version: number;
-  /** When the account was made; binds the change feed's cursors to this very account. */
-  createdAt: number;
-}
-
 /** Everything the merge needs about one account's family; call inside the account's lock. */
 export async function loadFamily(
   db: Db,
   accountId: number,
   head: FamilyHead,
-): Promise<FamilyState> {
+): Promise<StoredFamily> {
   const peopleRows = await db
     .selectFrom('people')
     .selectAll()
@@ -137,7 +130,7 @@ export async function loadFamily(
       record: relationshipFromRow(row),
     });
   }
-  const state = {
+  return {
     people,
     relationships,
     deletedPeople: new Map(
@@ -149,7 +142,6 @@ export async function loadFamily(
     droppedLinks: new Map(dropped.map((row) => [row.id, row.change_no])),
     nextSeq: head.nextSeq,
   };
-  return { ...state, bytes: familyBytes(state) };
 }
 
 /** Writes what a merge changed; call in the same transaction as `loadFamily`. */

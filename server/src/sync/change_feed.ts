@@ -1,6 +1,7 @@
 import { FieldErrors } from '../errors.js';
-import type { FamilyHead, FeedKey, FeedKeys } from '../repositories/family.js';
-import type { FamilyState } from './merge.js';
+import type { FamilyHead } from '../db/account_lock.js';
+import type { FeedKey, FeedKeys } from '../repositories/family.js';
+import type { FamilyState } from '../repositories/family_state.js';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
 
 export interface StoredRecords {

@@ -1,4 +1,4 @@
-import type { FamilyState } from './merge.js';
+import type { FamilyState } from '../repositories/family_state.js';
 
 export interface CachedFamily {
   /** The stored family version this copy matches. */

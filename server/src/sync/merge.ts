@@ -11,37 +11,22 @@ import type {
   RelationshipJson as RelationshipRecord,
   Stamp,
 } from '@velmora/records';
+import type {
+  FamilyChanges,
+  FamilyState,
+  Stored,
+  StoredFamily,
+  TableChanges,
+  Touched,
+} from '../repositories/family_state.js';
 import type { SyncBody } from './sync_body.js';
 import { idSize, personSize, relationshipSize } from './family_size.js';
 
 /** How far ahead of the server's clock a phone's stamp may be before it is pulled back. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
 
-export interface Stored<R> {
-  record: R;
-  seq: number;
-  /** The family version of the sync that last changed the record (or named it, on the feed). */
-  change: number;
-  /** The record's stamp, read once and kept with the family in memory. */
-  stamp?: Stamp;
-}
-
-/** One account's family as stored, with the ids that may never come back. */
-export interface FamilyState {
-  people: Map<string, Stored<PersonRecord>>;
-  relationships: Map<string, Stored<RelationshipRecord>>;
-  /** Tombstones, each with its change number. */
-  deletedPeople: Map<string, number>;
-  deletedRelationships: Map<string, number>;
-  /** Links dropped because a person was missing, with the change number of the drop. */
-  droppedLinks: Map<string, number>;
-  nextSeq: number;
-  /** About the bytes the family takes stored (see family_size), kept current by every merge. */
-  bytes: number;
-}
-
 /** What a family takes stored, counted afresh; merges keep `bytes` current by difference. */
-export function familyBytes(state: Omit<FamilyState, 'bytes'>): number {
+export function familyBytes(state: StoredFamily): number {
   let bytes = 0;
   for (const { record } of state.people.values()) bytes += personSize(record);
   for (const { record } of state.relationships.values()) bytes += relationshipSize(record);
@@ -51,22 +36,9 @@ export function familyBytes(state: Omit<FamilyState, 'bytes'>): number {
   return bytes;
 }
 
-export interface TableChanges<R> {
-  inserted: Map<string, Stored<R>>;
-  updated: Map<string, Stored<R>>;
-  deleted: Set<string>;
-}
-
-export interface FamilyChanges {
-  people: TableChanges<PersonRecord>;
-  relationships: TableChanges<RelationshipRecord>;
-  newDeletedPeople: string[];
-  newDeletedRelationships: string[];
-  /** Stored links removed because one of their people is gone. */
-  newDroppedLinks: string[];
-  nextSeq: number;
-  /** The change number this merge gives what it writes. */
-  change: number;
+/** The family as read, with what it takes stored counted once for the merges to keep current. */
+export function measured(state: StoredFamily): FamilyState {
+  return { ...state, bytes: familyBytes(state) };
 }
 
 /** True when a merge left the stored family exactly as it was. */
@@ -298,15 +270,6 @@ export function mergeSync(
     nextSeq,
     change,
   };
-}
-
-/** Ids whose change number a request raised without changing them, by where they are stored. */
-export interface Touched {
-  people: string[];
-  relationships: string[];
-  deletedPeople: string[];
-  deletedRelationships: string[];
-  droppedLinks: string[];
 }
 
 export function touchedNothing(touched: Touched): boolean {

@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
-import type { TestServer } from '../../src/testing.js';
+import type { TestServer } from './test_server.js';
 
 /**
  * Runs SQL straight on a test server's database, for what HTTP cannot show (what is stored) and

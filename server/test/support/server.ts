@@ -2,8 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject } from 'vitest';
 import type { AppOptions } from '../../src/config.js';
-import { startTestServer } from '../../src/testing.js';
-import type { TestServer } from '../../src/testing.js';
+import { startTestServer } from './test_server.js';
+import type { TestServer } from './test_server.js';
 import type { TestDialect } from './dialects.js';
 import { testDialects } from './dialects.js';
 

@@ -3,6 +3,7 @@ import type { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import type { CandidateLink, LeftOutGroup } from './family_file_types';
 import { LeftOutList } from './left_out';
+import { bornInOrder, ruleMessages } from '../family_rules';
 
 export interface CheckedLinks {
   relationships: Relationship[];
@@ -112,7 +113,7 @@ export function checkFamilyRules(
       refuse(
         'ownParent',
         `${name(link.from)} as their own parent`,
-        `${name(link.from)}: A person cannot be their own parent.`,
+        `${name(link.from)}: ${ruleMessages.ownParent}`,
       );
       continue;
     }
@@ -122,7 +123,7 @@ export function checkFamilyRules(
       refuse(
         'repeatedParent',
         `${name(link.from)} and ${name(link.to)}`,
-        `${name(from)} is already a parent of ${name(to)}.`,
+        ruleMessages.alreadyParent(name(from), name(to)),
       );
       continue;
     }
@@ -131,26 +132,18 @@ export function checkFamilyRules(
         const parents = thirdParents.get(to);
         if (parents === undefined) thirdParents.set(to, [from]);
         else parents.push(from);
-        refuse(
-          'thirdParent',
-          '',
-          `${name(from)}: ${name(to)} already has two biological parents. Add this parent as adoptive, step, foster or guardian instead.`,
-        );
+        refuse('thirdParent', '', `${name(from)}: ${ruleMessages.thirdBiological(name(to))}`);
         continue;
       }
       const parent = people[from];
       const child = people[to];
       const parentBorn = parent?.birthDate;
       const childBorn = child?.birthDate;
-      if (
-        parentBorn !== undefined &&
-        childBorn !== undefined &&
-        parentBorn.compareTo(childBorn) >= 0
-      ) {
+      if (!bornInOrder(parentBorn, childBorn)) {
         refuse(
           'bornAfter',
           `${name(link.from)} (${year(parent)}) and their child ${name(link.to)} (${year(child)})`,
-          `A biological parent must be born before their child (${name(from)}: ${year(parent)}, ${name(to)}: ${year(child)}).`,
+          ruleMessages.bornAfter(name(from), year(parent), name(to), year(child)),
         );
         continue;
       }
@@ -201,8 +194,8 @@ export function checkFamilyRules(
           'ancestor',
           `${name(link.from)} as a parent of ${name(link.to)}, who is already their ancestor`,
           parentPairs.has(pair(from, to)) && within.get(to)?.includes(from) === true
-            ? `${name(to)} is already a parent of ${name(from)}.`
-            : `Impossible: ${name(to)} is an ancestor of ${name(from)}. This would create a cycle in the tree.`,
+            ? ruleMessages.alreadyParent(name(to), name(from))
+            : ruleMessages.cycle(name(to), name(from)),
         );
         continue;
       }
@@ -219,28 +212,20 @@ export function checkFamilyRules(
   for (const link of candidates) {
     if (link.type !== RelationshipType.spouse) continue;
     if (link.from === link.to) {
-      refuse(
-        'selfPartner',
-        name(link.from),
-        `${name(link.from)}: A person cannot marry themselves.`,
-      );
+      refuse('selfPartner', name(link.from), `${name(link.from)}: ${ruleMessages.marrySelf}`);
       continue;
     }
     const key = pair(link.from, link.to);
     if (couples.has(key)) {
       if (!repeatedCouples.has(key)) repeatedCouples.set(key, [link.from, link.to]);
-      refuse(
-        'repeatedCouple',
-        '',
-        `${name(link.from)} and ${name(link.to)} already have a partner relationship. Edit its status instead.`,
-      );
+      refuse('repeatedCouple', '', ruleMessages.alreadyPartners(name(link.from), name(link.to)));
       continue;
     }
     if (parentPairs.has(key)) {
       refuse(
         'parentPartner',
         `${name(link.from)} and ${name(link.to)}`,
-        `${name(link.from)} and ${name(link.to)}: A parent and child cannot be spouses.`,
+        `${name(link.from)} and ${name(link.to)}: ${ruleMessages.parentSpouse}`,
       );
       continue;
     }

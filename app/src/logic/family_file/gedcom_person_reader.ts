@@ -1,6 +1,7 @@
 import { DateTime as DateTimeValue, Gender } from '@velmora/records';
 import type { DateTime } from '@velmora/records';
 import { Person } from '../../models/person';
+import { diedInOrder } from '../family_rules';
 import { birthPhraseLine, deathPhraseLine, diedWithoutDate } from './date_phrase_notes';
 import { detailLines, eventLabel, chosenEvent, mainLine, readEvent } from './gedcom_events';
 import { keptDateWording } from './gedcom_date_writer';
@@ -252,11 +253,7 @@ export class PersonReader {
       const line = draft.facts?.[residenceFact.index];
       if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
     }
-    if (
-      person.birthDate !== undefined &&
-      person.deathDate !== undefined &&
-      person.deathDate.isBefore(person.birthDate)
-    ) {
+    if (!diedInOrder(person.birthDate, person.deathDate)) {
       leftOut.add('deathBeforeBirth', person.name);
       if (!(draft.dateLines ?? []).some((line) => line.startsWith('Death date: '))) {
         draft.dateLines = append(draft.dateLines, deathPhraseLine(deathPhrase));

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
-import { MemoryKeyValueStore } from '../../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../../test/key_value_store_memory';
 import { exportJsonText } from '../file_export_io';
 import { writeGedcom551 } from './gedcom_writer';
 import type { ImportPlan } from './import_plan';

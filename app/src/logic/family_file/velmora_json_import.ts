@@ -1,6 +1,7 @@
 import { DateTime, isJsonObject } from '@velmora/records';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
+import { diedInOrder } from '../family_rules';
 import { FamilyFileError } from './family_file_error';
 import type { CandidateLink } from './family_file_types';
 import { LeftOutList } from './left_out';
@@ -60,11 +61,7 @@ export function importVelmoraJson(
     }
     let deathDate = read.deathDate;
     let notes = read.notes;
-    if (
-      read.birthDate !== undefined &&
-      deathDate !== undefined &&
-      deathDate.isBefore(read.birthDate)
-    ) {
+    if (deathDate !== undefined && !diedInOrder(read.birthDate, deathDate)) {
       leftOut.add('deathBeforeBirth', name);
       notes = [notes, `Death date: ${deathDate.toIsoString().slice(0, 10)}`]
         .filter((part) => part !== '')

@@ -12,11 +12,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ImportMode } from '../../data/family_repository';
 import { FamilyFileError, type ImportPlan } from '../../logic/family_file/import_plan';
 import { readFamilyFileOffThread, type ReadingProgress } from '../../logic/family_file_reading';
-import {
-  createFamilyFilePicker,
-  type FilePicker,
-  type PickedFile,
-} from '../../platform/file_picker';
+import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { showErrorBar } from '../../widgets/error_bar';
 import { useMessageBar } from '../../widgets/message_bar';
 import { runUndoable } from '../../widgets/undo_bar';
@@ -28,20 +24,11 @@ import { PlanSummary } from './components/plan_summary';
 import { countOf, importDescription, replaceQuestion } from './summary_text';
 import './import_screen.css';
 
-let sharedPicker: FilePicker | undefined;
-function filePicker(): FilePicker {
-  sharedPicker ??= createFamilyFilePicker();
-  return sharedPicker;
-}
-
 /**
  * Lets the user choose a family file and opens the import screen for it. Nothing changes until
  * the user confirms there. The picker must open inside the tap, so this runs straight from it.
  */
-export async function importFamilyFile(
-  nav: Navigator,
-  picker: FilePicker = filePicker(),
-): Promise<void> {
+export async function importFamilyFile(nav: Navigator, picker: FilePicker): Promise<void> {
   const file = await picker.pickFile();
   if (file === undefined) return;
   await nav.push<void>(<ImportScreen file={file} />);

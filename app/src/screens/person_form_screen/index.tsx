@@ -31,7 +31,7 @@ import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
-import { useRepository, useUndoHistory } from '../../shell/app_context';
+import { usePlatform, useRepository, useUndoHistory } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
 import { showActionSheet, showConfirmDialog } from '../../shell/dialogs';
 import { useLeaveGuard, useNavigator } from '../../shell/navigator';
@@ -67,6 +67,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   person?: Person;
 }): ReactElement {
   const nav = useNavigator();
+  const { imagePicker } = usePlatform();
   const repository = useRepository();
   const messageBar = useMessageBar();
   const history = useUndoHistory();
@@ -132,7 +133,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     }
     setBusy(true);
     try {
-      const picked = await pickPersonPhoto(choice === 'camera');
+      const picked = await pickPersonPhoto(choice === 'camera', imagePicker);
       if (picked !== undefined && nav.isShown()) setPhoto(picked);
     } catch (error) {
       if (nav.isShown()) messageBar.show(`Could not load photo: ${String(error)}`);

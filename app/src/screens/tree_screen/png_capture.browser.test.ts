@@ -1,7 +1,7 @@
 import { DateTime } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
-import { MemoryKeyValueStore } from '../../platform/key_value_store';
+import { MemoryKeyValueStore } from '../../../test/key_value_store_memory';
 import { capturePixels, captureTreePng } from './png_capture';
 import { ExportCancelled, exportTreePng } from './png_export';
 import { buildTreeScene, type TreeScene } from './tree_scene';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
-import { MemoryKeyValueStore } from '../../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../../test/key_value_store_memory';
 import { privateScene } from './private_scene';
 import { buildTreeScene } from './tree_scene';
 

@@ -3,7 +3,7 @@ import { loadFamily } from '../../../test/load_family';
 import { sketchFamily } from '../../../test/family_sketch';
 import { kinshipPath } from '../../logic/kinship_path';
 import { FamilyRepository } from '../../data/family_repository';
-import { MemoryKeyValueStore } from '../../platform/key_value_store_memory';
+import { MemoryKeyValueStore } from '../../../test/key_value_store_memory';
 import { OVERSCROLL } from './canvas_view';
 import { searchedBranchEntries } from './branch_selector';
 import { pathSegments, placementsOf, viewCentredOn, viewFitting, FIT_PADDING } from './tree_focus';

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { writeFamilyFileOffThread, type FamilyFileKind } from '../../logic/family_file_writing';
 import { exportName, saveExportedFile, type ExportedFamily } from '../../logic/file_export_io';
-import { createFileShare, type FileShare } from '../../platform/file_share';
+import { usePlatform } from '../../shell/app_context';
 import { useMessageBar } from '../../widgets/message_bar';
 
 /** GEDCOM's registered media type; a GEDZIP goes as the zip it is, which every receiver knows. */
@@ -9,12 +9,6 @@ const FORMATS: Record<FamilyFileKind, { extension: string; mediaType: string }> 
   gedcom: { extension: 'ged', mediaType: 'text/vnd.familysearch.gedcom' },
   gedzip: { extension: 'gdz', mediaType: 'application/zip' },
 };
-
-let sharedFileShare: FileShare | undefined;
-function fileShare(): FileShare {
-  sharedFileShare ??= createFileShare();
-  return sharedFileShare;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -35,6 +29,7 @@ export function useFamilyFileExport(): {
 } {
   const [exporting, setExporting] = useState(false);
   const bar = useMessageBar();
+  const { fileShare } = usePlatform();
   const present = useRef(true);
   useEffect(() => {
     present.current = true;
@@ -57,7 +52,7 @@ export function useFamilyFileExport(): {
         const { extension, mediaType } = FORMATS[kind];
         const bytes = new Blob([written as Uint8Array<ArrayBuffer>], { type: mediaType });
         const message = await saveExportedFile(
-          fileShare(),
+          fileShare,
           bytes,
           extension,
           mediaType,
@@ -70,7 +65,7 @@ export function useFamilyFileExport(): {
         if (present.current) setExporting(false);
       }
     },
-    [bar],
+    [bar, fileShare],
   );
 
   return { exporting, exportFamilyFile };

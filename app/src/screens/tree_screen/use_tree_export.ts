@@ -7,7 +7,7 @@ import {
   saveExportedFile,
   type ExportedFamily,
 } from '../../logic/file_export_io';
-import { createFileShare, type FileShare } from '../../platform/file_share';
+import { usePlatform } from '../../shell/app_context';
 import { useMessageBar } from '../../widgets/message_bar';
 import { ExportCancelled, exportTreePng } from './png_export';
 import type { TreeScene } from './tree_scene';
@@ -15,12 +15,6 @@ import type { TreeScene } from './tree_scene';
 export const CAPTURE_MISSING_MESSAGE = 'Could not capture the tree. Try again.';
 export const ENCODE_FAILED_MESSAGE = 'Could not encode the tree image.';
 export const EXPORT_CANCELLED_MESSAGE = 'Export cancelled.';
-
-let sharedFileShare: FileShare | undefined;
-function fileShare(): FileShare {
-  sharedFileShare ??= createFileShare();
-  return sharedFileShare;
-}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -54,6 +48,7 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
   const [progress, setProgress] = useState<number | undefined>(undefined);
   const running = useRef<AbortController | undefined>(undefined);
   const bar = useMessageBar();
+  const { fileShare } = usePlatform();
   const present = useRef(true);
   useEffect(() => {
     present.current = true;
@@ -94,7 +89,7 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
           notify(ENCODE_FAILED_MESSAGE);
           return;
         }
-        const message = await saveExportedFile(fileShare(), png, 'png', 'image/png', exportName());
+        const message = await saveExportedFile(fileShare, png, 'png', 'image/png', exportName());
         notify(message + exportScaleNote(scale));
       } catch (error) {
         notify(
@@ -111,7 +106,7 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
         }
       }
     },
-    [captureRef, notify],
+    [captureRef, fileShare, notify],
   );
 
   const exportJson = useCallback(
@@ -121,16 +116,14 @@ export function useTreeExport(captureRef: RefObject<HTMLDivElement | null>): Tre
         // Written on a worker: a large family's text would hold the page for a second.
         const written = await writeJsonBackupOffThread(family);
         const bytes = new Blob([written as Uint8Array<ArrayBuffer>], { type: 'application/json' });
-        notify(
-          await saveExportedFile(fileShare(), bytes, 'json', 'application/json', exportName()),
-        );
+        notify(await saveExportedFile(fileShare, bytes, 'json', 'application/json', exportName()));
       } catch (error) {
         notify(`Export failed: ${errorText(error)}`);
       } finally {
         if (present.current) setExporting(false);
       }
     },
-    [notify],
+    [fileShare, notify],
   );
 
   const cancel = useCallback(() => running.current?.abort(), []);

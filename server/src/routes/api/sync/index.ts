@@ -21,12 +21,13 @@ import {
   familyAnswer,
   familyAnswerPieces,
   isUnchanged,
+  measured,
   mergeSync,
   touchNamed,
   touchedNothing,
 } from '../../../sync/merge.js';
 import type { CachedFamily } from '../../../sync/family_cache.js';
-import type { FamilyState } from '../../../sync/merge.js';
+import type { FamilyState } from '../../../repositories/family_state.js';
 import { readChangesBody, readSyncBody } from '../../../sync/sync_body.js';
 import type { SyncBody } from '../../../sync/sync_body.js';
 
@@ -111,7 +112,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
     const answer = await withAccountLock(ctx.db, ctx.dialect, accountId, async (trx, head) => {
       const now = ctx.options.now();
       const cached = ctx.families.take(accountId, head.version);
-      const state = cached?.state ?? (await loadFamily(trx, accountId, head));
+      const state = cached?.state ?? measured(await loadFamily(trx, accountId, head));
       const before = state.bytes;
       const changes = mergeSync(state, body, now, head.version + 1);
       if (isUnchanged(changes)) {
@@ -147,7 +148,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
           loadRecords(trx, accountId, people, links);
         return (await storedFeedPage(keys, accountId, head, since, syncPageBytes, read)).answer;
       }
-      const state = cached?.state ?? (await loadFamily(trx, accountId, head));
+      const state = cached?.state ?? measured(await loadFamily(trx, accountId, head));
       const change = head.version + 1;
       const before = state.bytes;
       const changes = mergeSync(state, body, now, change);

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp, resolveOptions } from './app.js';
-import type { AppOptions } from './config.js';
+import { buildApp, resolveOptions } from '../../src/app.js';
+import type { AppOptions } from '../../src/config.js';
 
 export interface TestServer {
   /** The origin, e.g. http://127.0.0.1:41234; the built app is served here when staticDir is set. */

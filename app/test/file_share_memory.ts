@@ -1,4 +1,4 @@
-import type { FileShare, ShareOutcome, ShareRequest } from './file_share';
+import type { FileShare, ShareOutcome, ShareRequest } from '../src/platform/file_share';
 
 type Step = 'directory' | 'write' | 'share';
 

@@ -1,4 +1,4 @@
-import type { HttpAnswer, HttpRequest, HttpTransport } from './http';
+import type { HttpAnswer, HttpRequest, HttpTransport } from '../src/platform/http';
 
 /** Answers one request; it may throw to act as a network failure, or never settle. */
 export type HttpHandler = (request: HttpRequest) => HttpAnswer | Promise<HttpAnswer>;

@@ -1,4 +1,4 @@
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from '../src/platform/secure_store';
 
 /** Keeps entries in memory only: for tests, and for machines without a keystore. */
 export class MemorySecureStore implements SecureStore {

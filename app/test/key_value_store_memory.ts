@@ -1,5 +1,5 @@
-import type { KeyValueStore } from './key_value_store';
-import { textOfUtf8 } from './utf8_text';
+import type { KeyValueStore } from '../src/platform/key_value_store';
+import { textOfUtf8 } from '../src/platform/utf8_text';
 
 /** A KeyValueStore held in a Map, for tests. `failWrites` makes every write reject. */
 export class MemoryKeyValueStore implements KeyValueStore {

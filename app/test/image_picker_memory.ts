@@ -1,4 +1,4 @@
-import type { ImagePicker, ImageSource } from './image_picker';
+import type { ImagePicker, ImageSource } from '../src/platform/image_picker';
 
 /** A picker that hands over prepared answers in turn, and remembers what it was asked for. */
 export class MemoryImagePicker implements ImagePicker {
