@@ -1,5 +1,5 @@
 /**
- * The DATE grammars of GEDCOM 5.5.1 and 7.0, written from the two specifications and apart from
+ * The DATE grammars of GEDCOM 5.5.1 and 7.0, written from the two published standards and apart from
  * the app's reader and writer, so that the tests can hold the writer to them.
  *
  * 7.0: DateValue = [ date / "TO" date / "FROM" date [ "TO" date ] / "BET" date "AND" date /

@@ -2,7 +2,7 @@ import { isGedcomDate } from './gedcom_date_grammar';
 
 /**
  * Where a structure we write may stand in 7.0, by the tags of its superstructures, and what its
- * payload may be: the specification's rules for every structure our files hold.
+ * payload may be: GEDCOM 7.0's rules for every structure our files hold.
  */
 const STRUCTURES_70: Record<string, RegExp> = {
   HEAD: /^$/,
