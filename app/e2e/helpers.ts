@@ -97,38 +97,42 @@ export const OVERLAY_WATCH = `(() => {
  * OVERLAY_WATCH installed), fonts loaded, images decoded, and no finite animation or
  * transition running (Ionic's screens, sheets and toasts move by the Web Animations API, so a
  * transition under way shows in `document.getAnimations()`). Spinners loop forever and are left out.
- * The screen must stay still for two frames, so a transition that starts a frame late is caught.
+ * Nor may a control show its pressed shade or ripple. The screen must stay still for two frames,
+ * so a transition that starts a frame late is caught.
  */
 export async function untilStill(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     // Ionic's ripples and buttons animate inside shadow roots, which the document's list leaves out.
-    const roots = (): DocumentOrShadowRoot[] => {
+    const roots = (): (Document | ShadowRoot)[] => {
       const found: (Document | ShadowRoot)[] = [document];
       for (let at = 0; at < found.length; at += 1) {
-        for (const el of (found[at] as Document | ShadowRoot).querySelectorAll('*')) {
+        for (const el of found[at]!.querySelectorAll('*')) {
           if (el.shadowRoot) found.push(el.shadowRoot);
         }
       }
       return found;
     };
-    const moving = () =>
-      roots()
+    const moving = (all: (Document | ShadowRoot)[]) =>
+      all
         .flatMap((root) => root.getAnimations())
         .filter((animation) => {
           if (animation.playState !== 'running' && !animation.pending) return false;
           const end = animation.effect?.getComputedTiming().endTime;
           return typeof end === 'number' && Number.isFinite(end);
         });
+    // Ionic keeps a tapped control's pressed shade for a moment after the finger lifts, and its
+    // ripple stays drawn, its own animation over, until Ionic fades it out and removes it.
+    const pressed = (all: (Document | ShadowRoot)[]) =>
+      all.some((root) => root.querySelector('.ion-activated, .ripple-effect') !== null);
     const overlays = () =>
       (window as { __overlaysMoving?: () => number }).__overlaysMoving?.() ?? 0;
     await document.fonts.ready;
     for (let still = 0; still < 2;) {
       await frame();
-      const running = moving();
-      // Ionic keeps a tapped control's pressed shade for a moment after the finger lifts.
-      const pressed = document.querySelector('.ion-activated') !== null;
-      if (running.length === 0 && overlays() === 0 && !pressed) {
+      const all = roots();
+      const running = moving(all);
+      if (running.length === 0 && overlays() === 0 && !pressed(all)) {
         still += 1;
         continue;
       }
