@@ -214,14 +214,14 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it('passes axe-core on the signed-in account screen and its sign-out dialog', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({
+      signUp: {
+        name: 'Ada Lovelace',
+        email: `ada-${Date.now()}@example.org`,
+        password: 'correct horse',
+      },
+    });
     const { page } = phone;
-    await tapButton(page, 'New here? Create an account');
-    await fillField(page, 'Name', 'Ada Lovelace');
-    await fillField(page, 'Email', `ada-${Date.now()}@example.org`);
-    await fillField(page, 'Password', 'correct horse');
-    await tapButton(page, 'Create account');
-    await page.getByText('Family members', { exact: true }).waitFor();
     await openTab(page, 'Account');
     await page.getByText('Up to date', { exact: true }).waitFor();
     await phone.checkScreen('account-signed-in');
@@ -238,10 +238,8 @@ describe('at 200 % text size', () => {
   const zoomed = { width: 206, height: 458 };
 
   it('shows the detail screen and the form with nothing cut off', async () => {
-    const phone = await h.newPhone({ viewport: zoomed });
+    const phone = await h.openApp('sample', { viewport: zoomed });
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
     // A search would bring up the keyboard, which leaves this small a page no room: scroll.
     const row = page

@@ -6,6 +6,7 @@ import {
   listedNames,
   loadSampleFamily,
   openTab,
+  signIn,
   untilStill,
   tapButton,
   topScreen,
@@ -15,12 +16,6 @@ import {
 const h = useHarness();
 
 const account = { name: 'Ada Bennett', email: 'ada@example.com', password: 'correct horse 1' };
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await fillField(page, 'Email', email);
-  await fillField(page, 'Password', password);
-  await tapButton(page, 'Sign in');
-}
 
 /** Waits until the sync card shows this main text. */
 async function syncStatus(page: Page, text: string): Promise<void> {
@@ -32,14 +27,9 @@ async function syncStatus(page: Page, text: string): Promise<void> {
 
 describe('account and sync', () => {
   it('creates an account, syncs edits, signs out, and finds the family on a second phone', async () => {
-    const first = await h.newPhone();
+    // The email is typed with spaces around it, which the app leaves out.
+    const first = await h.openApp({ signUp: { ...account, email: `  ${account.email} ` } });
     const page = first.page;
-    await tapButton(page, 'New here? Create an account');
-    await fillField(page, 'Name', account.name);
-    await fillField(page, 'Email', `  ${account.email} `);
-    await fillField(page, 'Password', account.password);
-    await tapButton(page, 'Create account');
-    await page.getByText('Family members', { exact: true }).waitFor();
 
     await loadSampleFamily(page);
     await openTab(page, 'Account');

@@ -15,7 +15,7 @@ import {
   tilesOf,
 } from './detail_helpers';
 import { useHarness, type Phone } from './harness';
-import { continueAsGuest, openTab, untilStill, tapButton, topScreen } from './helpers';
+import { openTab, untilStill, tapButton, topScreen } from './helpers';
 import { inTreeView, treeCard } from './tree_helpers';
 
 // The sample family, seen from Emily Bennett:
@@ -245,39 +245,20 @@ describe('the add-relative sheet of a tree card', () => {
 
 describe('the picker of a large family', () => {
   it('builds only the rows in view, and a drag on the list first expands the sheet', async () => {
-    const big = await h.newPhone();
+    // Two hundred people, stored as the app stores a family.
+    const people = Array.from({ length: 200 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Person ${String(i).padStart(3, '0')}`,
+      gender: 'other' as const,
+      birthDate: null,
+      deathDate: null,
+      location: `Town ${i}`,
+      notes: '',
+      photo: null,
+      updatedAt: '2024-01-01T00:00:00.000Z',
+    }));
+    const big = await h.openApp({ family: { people, relationships: [] } });
     const { page } = big;
-    // Two hundred people stored as the app stores a family, read at the next start.
-    await page.evaluate(async () => {
-      const people = Array.from({ length: 200 }, (_, i) => ({
-        id: `p${i}`,
-        name: `Person ${String(i).padStart(3, '0')}`,
-        gender: 'other',
-        birthDate: null,
-        deathDate: null,
-        location: `Town ${i}`,
-        notes: '',
-        photo: null,
-        updatedAt: '2024-01-01T00:00:00.000Z',
-      }));
-      const family = JSON.stringify({ people, relationships: [] });
-      await new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('velmora', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('values');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put(family, 'velmora_data_v1');
-          transaction.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      });
-    });
-    await page.reload();
-    await continueAsGuest(page);
     await openFromPeople(page, 'Person 000');
     await topScreen(page).getByRole('button', { name: 'How are we related?' }).tap();
     await pickerTitle(page);

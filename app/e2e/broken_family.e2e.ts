@@ -97,25 +97,16 @@ describe('a parent loop made on two phones', () => {
   let second: Phone;
 
   it('reaches both phones, where every screen still works and the loop is mended', async () => {
-    first = await h.newPhone();
+    first = await h.openApp({ signUp: account });
     const a = first.page;
-    await tapButton(a, 'New here? Create an account');
-    await fillField(a, 'Name', account.name);
-    await fillField(a, 'Email', account.email);
-    await fillField(a, 'Password', account.password);
-    await tapButton(a, 'Create account');
-    await a.getByText('Family members', { exact: true }).waitFor();
     await addPerson(a, 'Mira Vale', 'Female');
     await addPerson(a, 'Tom Vale', 'Male');
     await addPerson(a, 'Lena Vale', 'Female');
     await addParent(a, 'Lena Vale', 'Mira Vale');
     await syncNow(a);
 
-    second = await h.newPhone();
+    second = await h.openApp({ signIn: account });
     const b = second.page;
-    await fillField(b, 'Email', account.email);
-    await fillField(b, 'Password', account.password);
-    await tapButton(b, 'Sign in');
     await poll(() => listedNames(b)).toHaveLength(3);
 
     // Each phone makes a link its own family allows: Mira is Tom's parent here, Tom Mira's there.

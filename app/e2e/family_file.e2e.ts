@@ -15,7 +15,6 @@ import { planCounts } from '../src/screens/import_screen/summary_text';
 import { fixturesDir, useHarness, type Phone } from './harness';
 import {
   fillField,
-  loadSampleFamily,
   messageBar,
   openTab,
   readMessageBar,
@@ -187,9 +186,8 @@ describe('importing a family file', () => {
   });
 
   it('adds to the family, replaces it after asking, and cancels without a change', async () => {
-    const phone = await h.openApp('guest');
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await loadSampleFamily(page);
 
     // Cancel on the summary changes nothing.
     let screen = await openSummary(page, join(realGedcom, 'shakespeare.ged'));
@@ -236,9 +234,8 @@ describe('importing a family file', () => {
   });
 
   it('cancels a long reading at once, ending its worker, and keeps the family', async () => {
-    const phone = await h.openApp('guest');
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await loadSampleFamily(page);
     // Large enough that its reading outlasts the taps below on any machine.
     const large = generateFamily(100_000, 3);
     const text = writeGedcom551(
@@ -340,9 +337,8 @@ describe('importing a family file', () => {
   });
 
   it('says clearly why a file cannot be imported, and changes nothing', async () => {
-    const phone = await h.openApp('guest');
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await loadSampleFamily(page);
     const screen = await chooseFamilyFile(page, {
       name: 'shopping.txt',
       mimeType: 'text/plain',
@@ -361,9 +357,8 @@ describe('importing a family file', () => {
 
 describe('exporting family files', () => {
   it('writes GEDCOM and GEDZIP that import again, photos and all, and can keep the living private', async () => {
-    const first = await h.openApp('guest');
+    const first = await h.openApp('sample');
     const { page } = first;
-    await loadSampleFamily(page);
     // Arthur died; his notes, typed here, name his living granddaughter.
     await openTab(page, 'People');
     await openFromPeople(page, 'Arthur Bennett');
@@ -465,25 +460,16 @@ describe('exporting family files', () => {
 describe('an imported family on the account', () => {
   it('reaches a second phone, and a replacement replaces it there too', async () => {
     const account = { name: 'Ida Marsh', email: 'ida@example.com', password: 'correct horse 9' };
-    const first = await h.newPhone();
+    const first = await h.openApp({ signUp: account });
     const { page } = first;
-    await tapButton(page, 'New here? Create an account');
-    await fillField(page, 'Name', account.name);
-    await fillField(page, 'Email', account.email);
-    await fillField(page, 'Password', account.password);
-    await tapButton(page, 'Create account');
-    await page.getByText('Family members', { exact: true }).waitFor();
     const screen = await openSummary(page, join(realGedcom, 'bach.ged'));
     await tapButton(screen, 'Import');
     await page.getByTestId('people-list').waitFor();
     await openTab(page, 'Account');
     await syncStatus(page, 'Up to date');
 
-    const second = await h.newPhone();
+    const second = await h.openApp({ signIn: account });
     const other = second.page;
-    await fillField(other, 'Email', account.email);
-    await fillField(other, 'Password', account.password);
-    await tapButton(other, 'Sign in');
     await other.getByTestId('people-list').waitFor({ timeout: 20_000 });
     await expectSearch(other, 'Veit Bach', ['Veit Bach']);
 

@@ -1,4 +1,5 @@
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -6,7 +7,18 @@ import { afterAll, beforeAll, expect } from 'vitest';
 import { startTestServer, type TestServer } from '../../server/test/support/test_server';
 import { expectAccessible, smallTargets, useColorScheme, type ColorScheme } from './accessibility';
 import { chromiumArgs, chromiumPath } from '../test/chromium';
-import { continueAsGuest, loadSampleFamily, OVERLAY_WATCH, openTab, untilStill } from './helpers';
+import {
+  continueAsGuest,
+  createAccount,
+  loadSampleFamily,
+  OVERLAY_WATCH,
+  openTab,
+  signIn,
+  untilStill,
+  type Account,
+} from './helpers';
+import { seedStoredFamily } from './tree_helpers';
+import type { GeneratedFamily } from '../bench/family_generator';
 import { phoneScreen, phoneUserAgent } from '../test/phone';
 
 const appRoot = fileURLToPath(new URL('..', import.meta.url));
@@ -28,8 +40,39 @@ export interface Phone {
   close(): Promise<void>;
 }
 
-/** How far a new phone is opened: signed in as a guest, with the sample family, on its tree. */
-export type Opening = 'guest' | 'sample' | 'tree';
+/**
+ * How far a new phone is opened. As a guest: on the empty People tab ('guest'), with the sample
+ * family on its People tab ('sample'), or on the sample family's tree with the cards placed
+ * ('tree'); or holding a stored family, as if it had been there all along, on its People tab or
+ * its tree (`family`). With an account: a new one signed up, on its empty People tab (`signUp`),
+ * or an existing one signed in to, on the People tab while its family comes in (`signIn`).
+ */
+export type Opening =
+  | 'guest'
+  | 'sample'
+  | 'tree'
+  | {
+      readonly family: Pick<GeneratedFamily, 'people' | 'relationships'>;
+      readonly tab?: 'People' | 'Tree';
+    }
+  | { readonly signUp: Account }
+  | { readonly signIn: Pick<Account, 'email' | 'password'> };
+
+/** How a new phone is made. */
+export interface PhoneOptions {
+  /**
+   * A smaller viewport stands for a larger text size; it is set from the start, since shrinking
+   * the page later reads to Ionic as the keyboard opening.
+   */
+  readonly viewport?: { width: number; height: number };
+  /**
+   * A browser profile of its own on disk: Chromium offers to install a web app only from such a
+   * context, not from an off-the-record one.
+   */
+  readonly ownProfile?: boolean;
+  /** Where the app is opened, if not from the harness's own server. */
+  readonly url?: string;
+}
 
 export interface Harness {
   /** The origin that serves the built app and the API. */
@@ -37,17 +80,10 @@ export interface Harness {
   readonly apiUrl: string;
   readonly server: TestServer;
   readonly browser: Browser;
-  /**
-   * A fresh browser context: a new phone with empty storage, the app already opened. A smaller
-   * viewport stands for a larger text size; it is set from the start, since shrinking the page
-   * later reads to Ionic as the keyboard opening.
-   */
-  newPhone(options?: { viewport?: { width: number; height: number } }): Promise<Phone>;
-  /**
-   * A new phone taken past the sign-in screen as a guest; with 'sample' on to the sample
-   * family's People tab, with 'tree' on to its tree with the cards placed.
-   */
-  openApp(opening: Opening): Promise<Phone>;
+  /** A fresh browser context: a new phone with empty storage, the app already opened. */
+  newPhone(options?: PhoneOptions): Promise<Phone>;
+  /** A new phone (see newPhone) opened as far as `opening` says. */
+  openApp(opening: Opening, options?: PhoneOptions): Promise<Phone>;
   close(): Promise<void>;
 }
 
@@ -71,19 +107,27 @@ export async function startHarness(): Promise<Harness> {
   const prefix = testFileName();
   const phones = new Set<Phone>();
 
-  const newPhone = async (options?: {
-    viewport?: { width: number; height: number };
-  }): Promise<Phone> => {
-    const context = await browser.newContext({
+  const newPhone = async (options?: PhoneOptions): Promise<Phone> => {
+    const settings = {
       ...phoneScreen,
       viewport: options?.viewport ?? phoneScreen.viewport,
       userAgent: phoneUserAgent,
       locale: 'en-US',
       colorScheme: 'light',
-    });
+    } as const;
+    const profile = options?.ownProfile ? mkdtempSync(join(tmpdir(), 'velmora-profile-')) : null;
+    const context =
+      profile === null
+        ? await browser.newContext(settings)
+        : await chromium.launchPersistentContext(profile, {
+            ...settings,
+            executablePath: chromiumPath(),
+            headless: true,
+            args: chromiumArgs(),
+          });
     await context.addInitScript(OVERLAY_WATCH);
-    const page = await context.newPage();
-    await page.goto(server.url);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(options?.url ?? server.url);
     await page.locator('ion-app').waitFor();
     const shoot = async (name: string, scheme: ColorScheme, check: boolean) => {
       await useColorScheme(page, scheme);
@@ -111,20 +155,39 @@ export async function startHarness(): Promise<Harness> {
       async close() {
         phones.delete(phone);
         await context.close();
+        if (profile !== null) rmSync(profile, { recursive: true, force: true });
       },
     };
     phones.add(phone);
     return phone;
   };
 
-  const openApp = async (opening: Opening): Promise<Phone> => {
-    const phone = await newPhone();
-    await continueAsGuest(phone.page);
+  const openApp = async (opening: Opening, options?: PhoneOptions): Promise<Phone> => {
+    const phone = await newPhone(options);
+    const { page } = phone;
+    const onTree = async () => {
+      await openTab(page, 'Tree');
+      // A large family takes a while to be placed on a busy machine.
+      await page.locator('.tree-card-slot').first().waitFor({ timeout: 60_000 });
+    };
+    if (typeof opening === 'object') {
+      if ('signUp' in opening) {
+        await createAccount(page, opening.signUp);
+      } else if ('signIn' in opening) {
+        await signIn(page, opening.signIn.email, opening.signIn.password);
+        await page.getByText('Family members', { exact: true }).waitFor();
+      } else {
+        await seedStoredFamily(page, opening.family);
+        if (opening.tab === 'Tree') await onTree();
+        else await page.getByTestId('people-list').waitFor({ timeout: 60_000 });
+      }
+      return phone;
+    }
+    await continueAsGuest(page);
     if (opening === 'guest') return phone;
-    await loadSampleFamily(phone.page);
+    await loadSampleFamily(page);
     if (opening === 'sample') return phone;
-    await openTab(phone.page, 'Tree');
-    await phone.page.locator('.tree-card-slot').first().waitFor();
+    await onTree();
     return phone;
   };
 
@@ -173,7 +236,7 @@ export function useHarness(): Harness {
       return get().browser;
     },
     newPhone: (options) => get().newPhone(options),
-    openApp: (opening) => get().openApp(opening),
+    openApp: (opening, options) => get().openApp(opening, options),
     close: () => get().close(),
   };
 }

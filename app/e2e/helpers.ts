@@ -51,6 +51,30 @@ export async function continueAsGuest(page: Page): Promise<void> {
   await page.getByText('Family members', { exact: true }).waitFor();
 }
 
+/** What a user types to sign up: the name the account shows, the email and the password. */
+export interface Account {
+  readonly name: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** From the sign-in screen of a fresh phone to the empty People tab of a new account. */
+export async function createAccount(page: Page, account: Account): Promise<void> {
+  await tapButton(page, 'New here? Create an account');
+  await fillField(page, 'Name', account.name);
+  await fillField(page, 'Email', account.email);
+  await fillField(page, 'Password', account.password);
+  await tapButton(page, 'Create account');
+  await page.getByText('Family members', { exact: true }).waitFor();
+}
+
+/** Types an email and a password on the sign-in screen and taps Sign in. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await fillField(page, 'Email', email);
+  await fillField(page, 'Password', password);
+  await tapButton(page, 'Sign in');
+}
+
 /** Loads the sample family from the empty People tab. */
 export async function loadSampleFamily(page: Page): Promise<void> {
   await tapButton(page, 'Load sample family');

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { useHarness } from './harness';
-import { continueAsGuest, fillField, listedNames, tapButton } from './helpers';
+import { fillField, listedNames, tapButton } from './helpers';
 
 const h = useHarness();
 
@@ -31,11 +31,10 @@ async function reloadOffline(page: Page): Promise<void> {
 }
 
 it('starts offline once visited, and keeps a family edited offline', async () => {
-  const phone = await h.newPhone();
+  const phone = await h.openApp('guest');
   const { context, page } = phone;
   // The first visit installs the worker, which takes over this page at once.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await continueAsGuest(page);
 
   await context.setOffline(true);
   await reloadOffline(page);

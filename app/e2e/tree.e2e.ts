@@ -41,7 +41,6 @@ import {
   inTreeView,
   pinch,
   placedCards,
-  seedStoredFamily,
   treeCard,
   viewportSize,
   viewTransform,
@@ -339,11 +338,8 @@ describe('the export menu', () => {
 
 describe('a large family', () => {
   it('mounts only the cards near the viewport while panning and zooming', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: generateFamily(2000, 11), tab: 'Tree' });
     const { page } = phone;
-    await seedStoredFamily(page, generateFamily(2000, 11));
-    await openTab(page, 'Tree');
-    await page.locator('.tree-card-slot').first().waitFor();
     await expect.poll(async () => (await canvasSize(page)).width).toBeGreaterThan(20_000);
 
     const mounted = async () => (await placedCards(page)).length;

@@ -18,7 +18,7 @@ import {
   tabPane,
   leaveScreen,
 } from './helpers';
-import { inTreeView, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
+import { inTreeView, treeCard, viewTransform } from './tree_helpers';
 
 const h = useHarness();
 
@@ -228,20 +228,17 @@ describe('a keyboard path through the tree', () => {
     //   │
     //  Kid
     const names = Array.from({ length: 14 }, (_v, i) => `R${String(i + 1).padStart(2, '0')} Row`);
-    const phone = await h.newPhone();
-    const { page } = phone;
-    await seedStoredFamily(
-      page,
-      sketchFamily(
+    const phone = await h.openApp({
+      family: sketchFamily(
         Object.fromEntries([
           ...names.map((name, i) => [name, `m ${1900 + i}`]),
           ['Kid Row', 'm 1930'],
         ]),
         [`${names[0] ?? ''} > Kid Row`],
       ) as unknown as GeneratedFamily,
-    );
-    await page.getByTestId('people-list').waitFor();
-    await openTab(page, 'Tree');
+      tab: 'Tree',
+    });
+    const { page } = phone;
     await treeCard(page, 'R01 Row').waitFor();
     const last = names.at(-1) ?? '';
     await expect.poll(() => treeCard(page, 'Kid Row').count()).toBe(1);
@@ -316,10 +313,8 @@ function longLineFamily(): GeneratedFamily {
 
 describe('a long path', () => {
   it('keeps the dialog’s buttons in view and steps along the path with Next and Previous', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: longLineFamily() });
     const { page } = phone;
-    await seedStoredFamily(page, longLineFamily());
-    await page.getByTestId('people-list').waitFor({ timeout: 60_000 });
     await openFromPeople(page, 'Ada Longstaff');
     await tapButton(topScreen(page), 'How are we related?');
     await pickInPicker(page, 'zed long', 'Zed Longstaff');
@@ -498,11 +493,8 @@ describe('the tree’s rough edges', () => {
   });
 
   it('hangs a child of one partner from that partner’s card', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: secondWife, tab: 'Tree' });
     const { page } = phone;
-    await seedStoredFamily(page, secondWife);
-    await page.getByTestId('people-list').waitFor();
-    await openTab(page, 'Tree');
     await treeCard(page, 'Ivy Stone').waitFor();
     const paul = await slotPlace(treeCard(page, 'Paul Stone'));
     const ivy = await slotPlace(treeCard(page, 'Ivy Stone'));

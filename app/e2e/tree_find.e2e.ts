@@ -11,8 +11,8 @@ import {
   pickInPicker,
 } from './detail_helpers';
 import { useHarness } from './harness';
-import { openTab, untilStill, tapButton, topScreen, tabPane } from './helpers';
-import { inTreeView, pinch, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
+import { untilStill, tapButton, topScreen, tabPane } from './helpers';
+import { inTreeView, pinch, treeCard, viewTransform } from './tree_helpers';
 
 const h = useHarness();
 
@@ -150,12 +150,8 @@ describe('finding people in a large family', () => {
       .find((candidate) => counts.get(candidate) === 1);
     if (name === undefined) throw new Error('Every generated name is shared.');
 
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family, tab: 'Tree' });
     const { page } = phone;
-    await seedStoredFamily(page, family);
-    await page.getByTestId('people-list').waitFor({ timeout: 60_000 });
-    await openTab(page, 'Tree');
-    await page.locator('.tree-card-slot').first().waitFor();
     await treePane(page).getByRole('button', { name: 'Find person' }).tap();
     await pickerTitle(page);
     await pickInPicker(page, name, name);
@@ -194,12 +190,10 @@ const cousins = sketchFamily(
 
 describe('the path between two people', () => {
   it('lists the steps between cousins and marks them on the tree', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: cousins });
     const { page } = phone;
     // The page's clock runs as ever, and can be sent ahead rather than waited out.
     await page.clock.install();
-    await seedStoredFamily(page, cousins);
-    await page.getByTestId('people-list').waitFor();
     await openFromPeople(page, 'Mia Reed');
     await tapButton(topScreen(page), 'How are we related?');
     await picker(page).waitFor();
@@ -263,16 +257,16 @@ describe('the path between two people', () => {
   });
 
   it('shows no path when there is no known relation', async () => {
-    const phone = await h.newPhone();
-    const { page } = phone;
-    await seedStoredFamily(page, {
-      ...cousins,
-      people: [
-        ...cousins.people,
-        ...(sketchFamily({ 'Sam Lone': 'o' }).people as unknown as GeneratedFamily['people']),
-      ],
+    const phone = await h.openApp({
+      family: {
+        ...cousins,
+        people: [
+          ...cousins.people,
+          ...(sketchFamily({ 'Sam Lone': 'o' }).people as unknown as GeneratedFamily['people']),
+        ],
+      },
     });
-    await page.getByTestId('people-list').waitFor();
+    const { page } = phone;
     await openFromPeople(page, 'Mia Reed');
     await tapButton(topScreen(page), 'How are we related?');
     await pickInPicker(page, 'sam', 'Sam Lone');

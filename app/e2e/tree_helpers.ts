@@ -44,7 +44,10 @@ export function treeCard(page: Page, name: string) {
  * Stores a family (and guest mode) where the app keeps them and reloads, as if the phone had
  * held that family all along.
  */
-export async function seedStoredFamily(page: Page, family: GeneratedFamily): Promise<void> {
+export async function seedStoredFamily(
+  page: Page,
+  family: Pick<GeneratedFamily, 'people' | 'relationships'>,
+): Promise<void> {
   const text = JSON.stringify({
     people: family.people,
     relationships: family.relationships,

@@ -8,6 +8,7 @@ import {
   loadSampleFamily,
   messageBar,
   openTab,
+  signIn,
   untilStill,
   tapButton,
   topScreen,
@@ -170,13 +171,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
   (protocol) => {
     it('share edits, a deletion beats an offline edit, and nothing is lost in flight or offline', async () => {
       const email = `two-${protocol.replace(' ', '-')}@example.com`;
-      const a = await h.newPhone();
-      await tapButton(a.page, 'New here? Create an account');
-      await fillField(a.page, 'Name', 'Ada Bennett');
-      await fillField(a.page, 'Email', email);
-      await fillField(a.page, 'Password', password);
-      await tapButton(a.page, 'Create account');
-      await a.page.getByText('Family members', { exact: true }).waitFor();
+      const a = await h.openApp({ signUp: { name: 'Ada Bennett', email, password } });
       await loadSampleFamily(a.page);
       await openTab(a.page, 'Account');
       await syncStatus(a.page, 'Up to date');
@@ -184,9 +179,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       const b = await h.newPhone();
       const syncs = await watchSyncs(b, protocol);
       await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await fillField(b.page, 'Email', email);
-      await fillField(b.page, 'Password', password);
-      await tapButton(b.page, 'Sign in');
+      await signIn(b.page, email, password);
       await b.page.getByTestId('people-list').waitFor({ timeout: 20_000 });
       await expect.poll(() => listedNames(b.page), { timeout: 20_000 }).toHaveLength(10);
 
@@ -262,19 +255,10 @@ describe.each<Protocol>(['incremental', 'whole family'])(
 
 /** Signs a new account up on phone A with the sample family, and phone B into it. */
 async function pairOfPhones(email: string): Promise<{ a: Phone; b: Phone }> {
-  const a = await h.newPhone();
-  await tapButton(a.page, 'New here? Create an account');
-  await fillField(a.page, 'Name', 'Ada Bennett');
-  await fillField(a.page, 'Email', email);
-  await fillField(a.page, 'Password', password);
-  await tapButton(a.page, 'Create account');
-  await a.page.getByText('Family members', { exact: true }).waitFor();
+  const a = await h.openApp({ signUp: { name: 'Ada Bennett', email, password } });
   await loadSampleFamily(a.page);
   await synced(a.page);
-  const b = await h.newPhone();
-  await fillField(b.page, 'Email', email);
-  await fillField(b.page, 'Password', password);
-  await tapButton(b.page, 'Sign in');
+  const b = await h.openApp({ signIn: { email, password } });
   await b.page.getByTestId('people-list').waitFor({ timeout: 20_000 });
   await expect.poll(() => listedNames(b.page), { timeout: 20_000 }).toHaveLength(10);
   return { a, b };
