@@ -132,7 +132,7 @@ export async function startHarness(): Promise<Harness> {
     const shoot = async (name: string, scheme: ColorScheme, check: boolean) => {
       await useColorScheme(page, scheme);
       // The picture shows the resting screen, not one caught mid-transition.
-      await untilStill(page);
+      await untilStill(page, { picture: true });
       if (check) await expectAccessible(page, `${name} (${scheme})`);
       // Sizes do not change with the theme.
       if (check && scheme === 'light') expect(await smallTargets(page), name).toEqual([]);

@@ -121,11 +121,12 @@ export const OVERLAY_WATCH = `(() => {
  * OVERLAY_WATCH installed), fonts loaded, images decoded, and no finite animation or
  * transition running (Ionic's screens, sheets and toasts move by the Web Animations API, so a
  * transition under way shows in `document.getAnimations()`). Spinners loop forever and are left out.
- * Nor may a control show its pressed shade or ripple. The screen must stay still for two frames,
- * so a transition that starts a frame late is caught.
+ * Nor may a tapped control show its pressed shade; for a `picture` (a screenshot, or axe-core
+ * measuring colours), nor its ripple, which stays drawn for a while after its animation. The
+ * screen must stay still for two frames, so a transition that starts a frame late is caught.
  */
-export async function untilStill(page: Page): Promise<void> {
-  await page.evaluate(async () => {
+export async function untilStill(page: Page, { picture = false } = {}): Promise<void> {
+  await page.evaluate(async (picture) => {
     const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
     // Ionic's ripples and buttons animate inside shadow roots, which the document's list leaves out.
     const roots = (): (Document | ShadowRoot)[] => {
@@ -147,8 +148,9 @@ export async function untilStill(page: Page): Promise<void> {
         });
     // Ionic keeps a tapped control's pressed shade for a moment after the finger lifts, and its
     // ripple stays drawn, its own animation over, until Ionic fades it out and removes it.
+    const shaded = picture ? '.ion-activated, .ripple-effect' : '.ion-activated';
     const pressed = (all: (Document | ShadowRoot)[]) =>
-      all.some((root) => root.querySelector('.ion-activated, .ripple-effect') !== null);
+      all.some((root) => root.querySelector(shaded) !== null);
     const overlays = () =>
       (window as { __overlaysMoving?: () => number }).__overlaysMoving?.() ?? 0;
     await document.fonts.ready;
@@ -165,7 +167,7 @@ export async function untilStill(page: Page): Promise<void> {
     }
     const images = [...document.querySelectorAll('img')].filter((image) => !image.complete);
     await Promise.all(images.map((image) => image.decode().catch(() => undefined)));
-  });
+  }, picture);
 }
 
 /**
