@@ -12,7 +12,7 @@ import { readFamilyFile } from '../src/logic/family_file/read_family_file';
 import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
 import { generateFamily, Random } from './family_generator';
-import { median } from './stats';
+import { median } from '../../bench/stats';
 
 const SIZE = 50_000;
 const SEED = 20_261_220;

@@ -17,7 +17,7 @@ import { OracleRepository } from '../test/oracle_repository';
 import { benchFamilyFile } from './family_file';
 import { generateFamily, Random } from './family_generator';
 import type { GeneratedFamily } from './family_generator';
-import { median, quantile } from './stats';
+import { median, quantile } from '../../bench/stats';
 
 // FAMILY_BENCH_SIZES=50000 runs one size only.
 const SIZES = (process.env.FAMILY_BENCH_SIZES ?? '1000,10000,50000')

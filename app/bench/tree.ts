@@ -10,7 +10,7 @@ import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import { generateFamily, type GeneratedFamily } from './family_generator';
 import { openTreeTab, withBuiltApp } from './built_app';
-import { median } from './stats';
+import { median } from '../../bench/stats';
 import { phoneScreen } from '../test/phone';
 
 const sizes = (process.env.TREE_BENCH_SIZES ?? '500,2000,10000')

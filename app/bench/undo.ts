@@ -7,7 +7,7 @@ import { FamilyRepository } from '../src/data/family_repository';
 import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { generateFamily } from './family_generator';
-import { median } from './stats';
+import { median } from '../../bench/stats';
 
 const SIZES = [1_000, 10_000, 50_000, 100_000];
 const SEED = 20_240_611;

@@ -1,3 +1,4 @@
+// Statistics the benchmarks of the app, the server and the records package share.
 /** The q-quantile of `values`, read between the two nearest when it falls between them. */
 export function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
