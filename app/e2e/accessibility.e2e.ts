@@ -24,7 +24,7 @@ import {
   topScreen,
   leaveScreen,
 } from './helpers';
-import { decodePng, downloadedBytes, treeCard } from './tree_helpers';
+import { chooseFromExportMenu, decodePng, downloadedBytes, treeCard } from './tree_helpers';
 import { cssColor } from '../src/screens/tree_screen/tree_colors';
 import { DARK_TREE_PALETTE, LIGHT_TREE_PALETTE } from '../src/theme/tree_palette';
 
@@ -174,10 +174,7 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('export-menu');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.tree-export-popover').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Export' }).tap();
-    await page
-      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
-      .tap();
+    await chooseFromExportMenu(page, 'Download tree image (PNG)');
     await dialog(page).getByText('Leave out details of living people').waitFor();
     await untilStill(page);
     await phone.checkScreen('privacy-dialog');
@@ -317,10 +314,7 @@ describe('the theme', () => {
     await treeCard(page, 'Emily Bennett').waitFor();
     await useColorScheme(page, 'dark');
     const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export' }).tap();
-    await page
-      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
-      .tap();
+    await chooseFromExportMenu(page, 'Download tree image (PNG)');
     await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
     const colours = {
       white: cssColor(LIGHT_TREE_PALETTE.canvas),

@@ -16,7 +16,13 @@ import {
 } from './detail_helpers';
 import { useHarness, type Phone } from './harness';
 import { fillField, listedNames, openTab, untilStill, tapButton, topScreen } from './helpers';
-import { canvasSize, decodePng, downloadedBytes, placedCards } from './tree_helpers';
+import {
+  canvasSize,
+  decodePng,
+  downloadedBytes,
+  exportFromTree,
+  placedCards,
+} from './tree_helpers';
 
 const h = useHarness();
 
@@ -66,16 +72,6 @@ async function chooseBranch(page: Page, entry: string): Promise<void> {
   await page.getByTestId('branch-selector').tap();
   await page.locator('.tree-branch-entry', { hasText: entry }).tap();
   await poll(() => page.getByTestId('branch-selector').innerText()).toBe(entry);
-}
-
-async function chooseExport(page: Page, entry: string) {
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export' }).tap();
-  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
-  // Every export but the JSON backup first asks about living people; the default keeps them.
-  if (!entry.includes('(JSON)'))
-    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
-  return downloading;
 }
 
 /** The rule-break notes of the top detail screen, each after its section's title. */
@@ -176,12 +172,12 @@ describe('a parent loop made on two phones', () => {
     await poll(() => cardNames(b)).toEqual(['Lena Vale']);
     await chooseBranch(b, 'Everyone');
 
-    const json = await chooseExport(b, 'Download data (JSON)');
+    const json = await exportFromTree(b, 'Download data (JSON)');
     const document = JSON.parse((await downloadedBytes(json)).toString('utf8')) as {
       relationships: { fromId: string; toId: string }[];
     };
     expect(document.relationships).toHaveLength(3);
-    const png = await chooseExport(b, 'Download tree image (PNG)');
+    const png = await exportFromTree(b, 'Download tree image (PNG)');
     const size = await canvasSize(b);
     const image = await decodePng(b, await downloadedBytes(png), []);
     expect([image.width, image.height]).toEqual([size.width * 2, size.height * 2]);

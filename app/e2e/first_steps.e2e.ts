@@ -13,7 +13,7 @@ import {
   tapButton,
   topScreen,
 } from './helpers';
-import { downloadedBytes, treeCard } from './tree_helpers';
+import { chooseFromExportMenu, downloadedBytes, treeCard } from './tree_helpers';
 
 const h = useHarness();
 
@@ -203,8 +203,7 @@ describe('the private export', () => {
     const privacy = dialog(page);
     const toggle = privacy.locator('ion-toggle');
     const askFor = async (entry: string) => {
-      await page.getByRole('button', { name: 'Export' }).tap();
-      await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+      await chooseFromExportMenu(page, entry);
       await privacy.getByText('Leave out details of living people').waitFor();
     };
     await askFor('Download tree image (PNG)');

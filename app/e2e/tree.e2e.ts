@@ -38,6 +38,7 @@ import {
   decodePng,
   downloadedBytes,
   drag,
+  exportFromTree,
   inTreeView,
   pinch,
   placedCards,
@@ -104,17 +105,6 @@ async function quickEditNotes(phone: Phone, name: string, notes: string): Promis
   await topScreen(page).locator('ion-textarea textarea').fill(notes);
   await leaveScreen(page, () => tapButton(topScreen(page), 'Save'));
   await treeCard(page, name).getByRole('img', { name: 'Has notes' }).waitFor();
-}
-
-async function chooseExport(phone: Phone, entry: string) {
-  const { page } = phone;
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export' }).tap();
-  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
-  // Every export but the JSON backup first asks about living people; the default keeps them.
-  if (!entry.includes('(JSON)'))
-    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
-  return downloading;
 }
 
 describe('the tree tab', () => {
@@ -267,7 +257,7 @@ describe('the export menu', () => {
     const phone = await h.openApp('tree');
     const expected = await expectedSample();
 
-    const download = await chooseExport(phone, 'Download data (JSON)');
+    const download = await exportFromTree(phone.page, 'Download data (JSON)');
     expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.json$/);
     const text = (await downloadedBytes(download)).toString('utf8');
     const document = JSON.parse(text) as {
@@ -296,7 +286,7 @@ describe('the export menu', () => {
     const expected = await expectedSample();
     await quickEditNotes(phone, 'Margaret Bennett', 'Kept the family bible');
 
-    const download = await chooseExport(phone, 'Download tree image (PNG)');
+    const download = await exportFromTree(phone.page, 'Download tree image (PNG)');
     expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.png$/);
     const colours = {
       editBadge: cssColor(EDIT_BADGE_COLOR),

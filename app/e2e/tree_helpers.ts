@@ -188,6 +188,25 @@ export async function viewportSize(page: Page): Promise<{ width: number; height:
   return { width: box.width, height: box.height };
 }
 
+/** On the tree, opens the Export menu and chooses the entry with this text. */
+export async function chooseFromExportMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Export' }).tap();
+  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+}
+
+/** Exports from the tree with the default answers, and returns the download. */
+export async function exportFromTree(page: Page, entry: string): Promise<Download> {
+  const downloading = page.waitForEvent('download');
+  await chooseFromExportMenu(page, entry);
+  // Every export but the JSON backup first asks about living people; the default keeps them.
+  if (!entry.includes('(JSON)'))
+    await page
+      .locator('ion-modal.velmora-dialog')
+      .getByRole('button', { name: 'Download', exact: true })
+      .tap();
+  return downloading;
+}
+
 /** The bytes of a download, once the browser has finished it. */
 export async function downloadedBytes(download: Download): Promise<Buffer> {
   const stream = await download.createReadStream();
