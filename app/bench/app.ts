@@ -9,7 +9,8 @@
 import { type Browser, type Page } from 'playwright-core';
 import { field } from '../e2e/helpers';
 import { seedStoredFamily } from '../e2e/tree_helpers';
-import { generateFamily, type GeneratedFamily } from './family_generator';
+import type { GeneratedFamily } from './family_generator';
+import { benchFamily } from './structured_dates';
 import { realShapedFamily } from './real_shaped_family';
 import { openTreeTab, withBuiltApp } from './built_app';
 import { phoneScreen } from '../test/phone';
@@ -600,8 +601,7 @@ await withBuiltApp(
   async (browser, url) => {
     for (const people of sizes) {
       for (const kind of familyKinds) {
-        const family =
-          kind === 'generated' ? generateFamily(people, 42) : realShapedFamily(people, 7);
+        const family = kind === 'generated' ? benchFamily(people, 42) : realShapedFamily(people, 7);
         const label =
           kind === 'generated'
             ? `${family.people.length.toLocaleString('en-US')} people from the generator`

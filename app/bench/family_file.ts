@@ -11,7 +11,8 @@ import { writeGedzip } from '../src/logic/family_file/gedzip_writer';
 import { readFamilyFile } from '../src/logic/family_file/read_family_file';
 import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
-import { generateFamily, Random } from './family_generator';
+import { Random } from './family_generator';
+import { benchFamily } from './structured_dates';
 import { median } from '../../bench/stats';
 
 const SIZE = 50_000;
@@ -58,7 +59,7 @@ function ms(value: number): string {
 }
 
 export function benchFamilyFile(): void {
-  const family = generateFamily(SIZE, SEED);
+  const family = benchFamily(SIZE, SEED);
   const random = new Random(SEED);
   const people = family.people.map((json) => {
     const person = Person.fromJson(json);

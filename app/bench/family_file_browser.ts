@@ -12,7 +12,8 @@ import { downloadedBytes } from '../e2e/tree_helpers';
 import { writeGedcom551 } from '../src/logic/family_file/import_plan';
 import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
-import { generateFamily, Random } from './family_generator';
+import { Random } from './family_generator';
+import { benchFamily } from './structured_dates';
 import { withBuiltApp } from './built_app';
 import { phoneScreen } from '../test/phone';
 
@@ -45,7 +46,7 @@ function familyWithNotesAndPlaces(size: number): {
   people: Person[];
   relationships: Relationship[];
 } {
-  const family = generateFamily(size, 7);
+  const family = benchFamily(size, 7);
   const random = new Random(11);
   const people = family.people.map((json: PersonJson) =>
     Person.fromJson({

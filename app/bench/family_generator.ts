@@ -106,6 +106,9 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
       birthDate: dated ? `${year}-${month}-01T00:00:00.000` : null,
       deathDate:
         dated && random.chance(0.5) ? `${year + 40 + random.below(50)}-01-01T00:00:00.000` : null,
+      birth: null,
+      death: null,
+      deceased: false,
       location: '',
       notes: '',
       photo: null,
@@ -130,6 +133,7 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
       toId: to,
       parentKind: type === 'parentChild' ? (value as ParentKind | null) : null,
       spouseStatus: type === 'spouse' ? (value as SpouseStatus | null) : null,
+      events: [],
       updatedAt: STAMP,
     };
     relationships.push(made);

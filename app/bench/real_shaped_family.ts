@@ -67,6 +67,7 @@ export function realShapedFamily(
         toId: b,
         parentKind: null,
         spouseStatus: 'married',
+        events: [],
         updatedAt: STAMP,
       });
     } else {

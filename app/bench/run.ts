@@ -15,7 +15,8 @@ import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';
 import { benchFamilyFile } from './family_file';
-import { generateFamily, Random } from './family_generator';
+import { Random } from './family_generator';
+import { benchFamily } from './structured_dates';
 import type { GeneratedFamily } from './family_generator';
 import { median, quantile } from '../../bench/stats';
 
@@ -162,7 +163,7 @@ function scaled(ms: number, from: number, to: number): number {
 
 async function benchmark(size: number, history?: OracleHistory): Promise<OracleHistory> {
   const generatedAt = now();
-  const family: GeneratedFamily = generateFamily(size, SEED);
+  const family: GeneratedFamily = benchFamily(size, SEED);
   const generated = now() - generatedAt;
   const text = JSON.stringify({
     people: family.people,
@@ -223,12 +224,13 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   for (let i = 0; i < Math.min(runs, 7); i += 1) {
     const person = repository.personById(someone);
     if (person === undefined) break;
-    const { name, gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+    const { name, gender, birth, death, deceased, location, notes, photoBase64 } = person;
     repository.updatePerson(person.id, {
       name,
       gender,
-      birthDate,
-      deathDate,
+      birth,
+      death,
+      deceased,
       location,
       notes,
       photoBase64,
@@ -241,13 +243,14 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   for (let i = 0; i < Math.min(runs, 5); i += 1) {
     const person = repository.personById(someone);
     if (person === undefined) break;
-    const { gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+    const { gender, birth, death, deceased, location, notes, photoBase64 } = person;
     const name = i % 2 === 0 ? `${person.name} Jr` : person.name.replace(/ Jr$/, '');
     repository.updatePerson(person.id, {
       name,
       gender,
-      birthDate,
-      deathDate,
+      birth,
+      death,
+      deceased,
       location,
       notes,
       photoBase64,
@@ -262,8 +265,9 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
     const added = repository.addPerson({
       name: `Newcomer ${i}`,
       gender: Gender.other,
-      birthDate: undefined,
-      deathDate: undefined,
+      birth: undefined,
+      death: undefined,
+      deceased: false,
       location: '',
     });
     afterNewPerson.push(timeOnce(() => buildFamilyTreeLayout(repository)));

@@ -8,7 +8,8 @@ import { FamilyRepository } from '../src/data/family_repository';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
-import { generateFamily, type GeneratedFamily } from './family_generator';
+import type { GeneratedFamily } from './family_generator';
+import { benchFamily } from './structured_dates';
 import { openTreeTab, withBuiltApp } from './built_app';
 import { median } from '../../bench/stats';
 import { phoneScreen } from '../test/phone';
@@ -295,7 +296,7 @@ async function sceneInNode(
 }
 
 async function measure(browser: Browser, url: string, people: number): Promise<Row> {
-  const family = generateFamily(people, 42);
+  const family = benchFamily(people, 42);
   const { canvas, buildMs, findName } = await sceneInNode(family);
   const context = await browser.newContext({
     ...phoneScreen,

@@ -4,9 +4,10 @@
  * `npm run bench:undo -w app`; figures only, nothing is asserted.
  */
 import { FamilyRepository } from '../src/data/family_repository';
+import { personChanges } from '../src/data/family_edit_types';
 import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
-import { generateFamily } from './family_generator';
+import { benchFamily } from './structured_dates';
 import { median } from '../../bench/stats';
 
 const SIZES = [1_000, 10_000, 50_000, 100_000];
@@ -20,7 +21,7 @@ function timed(run: () => void): number {
 }
 
 function repositoryOf(size: number): FamilyRepository {
-  const family = generateFamily(size, SEED);
+  const family = benchFamily(size, SEED);
   const repository = new FamilyRepository(new MemoryKeyValueStore());
   repository.applyServerState(family.people, family.relationships);
   return repository;
@@ -34,11 +35,7 @@ function editTime(repository: FamilyRepository): number {
   return median(
     Array.from({ length: RUNS }, () =>
       timed(() =>
-        repository.updatePerson(person.id, {
-          ...person,
-          name: `Renamed ${n++}`,
-          photoBase64: person.photoBase64,
-        }),
+        repository.updatePerson(person.id, { ...personChanges(person), name: `Renamed ${n++}` }),
       ),
     ),
   );

@@ -1,5 +1,5 @@
 // Test helpers: families written as readable link lines, with people's names as their ids.
-import { DateTime } from '@velmora/records';
+import { DateTime, exactDay } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { MemoryKeyValueStore } from './key_value_store_memory';
 import { FamilyRepository } from '../src/data/family_repository';
@@ -16,12 +16,17 @@ function birthText(birth: number | string | null): string | null {
 }
 
 export function personJson(name: string, birth: number | string | null = null): PersonJson {
+  const birthDate = birthText(birth);
+  const born = birthDate === null ? undefined : DateTime.parse(birthDate);
   return {
     id: name,
     name,
     gender: 'other',
-    birthDate: birthText(birth),
+    birthDate,
     deathDate: null,
+    birth: born === undefined ? null : exactDay(born),
+    death: null,
+    deceased: false,
     location: '',
     notes: '',
     photo: null,
@@ -54,6 +59,7 @@ export function linkJson(line: string): RelationshipJson {
     spouseStatus: spouse
       ? ((value === undefined ? 'married' : value) as RelationshipJson['spouseStatus'])
       : null,
+    events: [],
     updatedAt: STAMP,
   };
 }

@@ -45,6 +45,9 @@ describe.each(DIALECTS)('sync merge on %s', (dialect) => {
         'gender',
         'birthDate',
         'deathDate',
+        'birth',
+        'death',
+        'deceased',
         'location',
         'notes',
         'photo',
@@ -58,6 +61,7 @@ describe.each(DIALECTS)('sync merge on %s', (dialect) => {
       'toId',
       'parentKind',
       'spouseStatus',
+      'events',
       'updatedAt',
     ]);
   });

@@ -202,6 +202,47 @@ const MALFORMED: Array<[string, unknown, string, string]> = [
     'Deleted person 1 must be an id text.',
   ],
   [
+    'a birth in a month the year does not have',
+    withPerson({ birth: { type: 'on', date: { year: 1850, month: 13 } } }),
+    'people.1.birth.date.month',
+    'The birth of person 2 has a month that must be a whole number from 1 to 12.',
+  ],
+  [
+    'a death that is words of 501 characters',
+    withPerson({ death: { type: 'text', text: 'x'.repeat(501) } }),
+    'people.1.death.text',
+    'The death of person 2 has words longer than 500 characters.',
+  ],
+  [
+    'a deceased mark that is text',
+    withPerson({ deceased: 'true' }),
+    'people.1.deceased',
+    'The deceased mark of person 2 must be true or false.',
+  ],
+  [
+    'a couple married twice',
+    syncBody(
+      [cleo],
+      [
+        {
+          ...link('bad', 'spouse', 'ana', 'cleo', STAMP),
+          events: [
+            { type: 'married', place: 'Leeds' },
+            { type: 'married', place: 'York' },
+          ],
+        },
+      ],
+    ),
+    'relationships.0.events.1.type',
+    'The events of relationship 1 hold more than one married event.',
+  ],
+  [
+    'a parent’s link with events',
+    withLink({ events: [{ type: 'engaged', place: '' }] }),
+    'relationships.0.events',
+    'The events of relationship 1 may only be given for a spouse link.',
+  ],
+  [
     'an empty deleted id',
     { ...syncBody([cleo]), deletedRelationships: [''] },
     'deletedRelationships.0',
@@ -341,6 +382,11 @@ describe.each(DIALECTS)('sync validation on %s', (dialect) => {
   it('reads a link without kind or status, of either type', async () => {
     const bare = { id: 'bare', type: 'parentChild', fromId: 'ana', toId: 'ben', updatedAt: STAMP };
     const answer = await phone.sync(syncBody([], [bare as never]));
-    expect(answer.body.relationships[1]).toEqual({ ...bare, parentKind: null, spouseStatus: null });
+    expect(answer.body.relationships[1]).toEqual({
+      ...bare,
+      parentKind: null,
+      spouseStatus: null,
+      events: [],
+    });
   });
 });

@@ -1,12 +1,14 @@
-import type { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, DateValue, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 
 export interface NewPerson {
   name: string;
   gender: Gender;
-  birthDate?: DateTime | undefined;
-  deathDate?: DateTime | undefined;
+  birth?: DateValue | undefined;
+  death?: DateValue | undefined;
+  /** Known to have died; implied by a death value. */
+  deceased?: boolean | undefined;
   location: string;
   notes?: string | undefined;
   photoBase64?: string | undefined;
@@ -16,11 +18,27 @@ export interface NewPerson {
 export interface PersonChanges {
   name: string;
   gender: Gender;
-  birthDate: DateTime | undefined;
-  deathDate: DateTime | undefined;
+  birth: DateValue | undefined;
+  death: DateValue | undefined;
+  /** False clears the death too; a death value makes the person deceased whatever this says. */
+  deceased: boolean;
   location: string;
   notes: string;
   photoBase64: string | undefined;
+}
+
+/** A person's current fields as changes, to edit a few of them and keep the rest. */
+export function personChanges(person: Person): PersonChanges {
+  return {
+    name: person.name,
+    gender: person.gender,
+    birth: person.birth,
+    death: person.death,
+    deceased: person.deceased,
+    location: person.location,
+    notes: person.notes,
+    photoBase64: person.photoBase64,
+  };
 }
 
 /** What an undo takes back, record by record; see `applyUndo`. */
@@ -32,6 +50,7 @@ export interface UndoPlan {
     id: string;
     parentKind: ParentKind | undefined;
     spouseStatus: SpouseStatus | undefined;
+    events: readonly CoupleEvent[];
   }[];
   /** Records that come back, in the order they are to stand at the end of the family. */
   readonly addPeople: readonly Person[];

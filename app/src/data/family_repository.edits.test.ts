@@ -1,9 +1,17 @@
-import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
+import {
+  DateTime,
+  exactDay,
+  Gender,
+  ParentKind,
+  RelationshipType,
+  SpouseStatus,
+} from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { FAMILY_DATA_KEY } from './family_document';
 import { repositoryWith } from '../../test/family_fixtures';
-import { FamilyRepository } from './family_repository';
+import { personChanges } from './family_edit_types';
+import { FamilyRepository, FamilyRuleException } from './family_repository';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -43,12 +51,13 @@ describe('adding and changing people', () => {
     for (const [at, name, readAfter] of renames) {
       const person = repo.personById(ids[at] ?? '');
       if (person === undefined) throw new Error('No such person');
-      const { gender, birthDate, deathDate, location, notes, photoBase64 } = person;
+      const { gender, birth, death, deceased, location, notes, photoBase64 } = person;
       repo.updatePerson(person.id, {
         name,
         gender,
-        birthDate,
-        deathDate,
+        birth,
+        death,
+        deceased,
         location,
         notes,
         photoBase64,
@@ -67,7 +76,7 @@ describe('adding and changing people', () => {
     const ada = repo.addPerson({
       name: '  Ada  Lovelace ',
       gender: Gender.female,
-      birthDate: DateTime.localDate(1815, 12, 10),
+      birth: exactDay(DateTime.localDate(1815, 12, 10)),
       location: ' London\n',
       notes: '\tAnalyst ',
     });
@@ -90,14 +99,15 @@ describe('adding and changing people', () => {
     const { repo } = await repositoryWith({ Ada: 1815 }, []);
     const ada = repo.personById('Ada');
     if (!ada) throw new Error('fixture');
-    repo.updatePerson('Ada', { ...ada, photoBase64: 'AQID', notes: ada.notes });
+    repo.updatePerson('Ada', { ...personChanges(ada), photoBase64: 'AQID' });
     expect([...(ada.photoBytes ?? [])]).toEqual([1, 2, 3]);
     vi.setSystemTime(new Date('2031-01-01T00:00:00.000Z'));
     repo.updatePerson('Ada', {
       name: ' Augusta ',
       gender: Gender.female,
-      birthDate: undefined,
-      deathDate: DateTime.localDate(1852, 11, 27),
+      birth: undefined,
+      death: exactDay(DateTime.localDate(1852, 11, 27)),
+      deceased: true,
       location: ' Marylebone ',
       notes: ' ',
       photoBase64: 'AQI=',
@@ -109,6 +119,9 @@ describe('adding and changing people', () => {
       gender: 'female',
       birthDate: null,
       deathDate: '1852-11-27T00:00:00.000',
+      birth: null,
+      death: { type: 'on', date: { year: 1852, month: 11, day: 27 } },
+      deceased: true,
       location: 'Marylebone',
       notes: '',
       photo: 'AQI=',
@@ -125,8 +138,9 @@ describe('adding and changing people', () => {
     repo.updatePerson('Nobody', {
       name: '',
       gender: Gender.male,
-      birthDate: DateTime.localDate(2000, 1, 2),
-      deathDate: DateTime.localDate(2000, 1, 1),
+      birth: exactDay(DateTime.localDate(2000, 1, 2)),
+      death: exactDay(DateTime.localDate(2000, 1, 1)),
+      deceased: true,
       location: '',
       notes: '',
       photoBase64: undefined,
@@ -207,6 +221,7 @@ describe('new and changed links', () => {
       toId: 'Cid',
       parentKind: 'biological',
       spouseStatus: null,
+      events: [],
       updatedAt: '2030-01-02T03:04:05.006Z',
     });
     expect([spouse.fromId, spouse.toId, spouse.parentKind, spouse.spouseStatus]).toEqual([
@@ -225,5 +240,111 @@ describe('new and changed links', () => {
       '2031-01-01T00:00:00.000Z',
     ]);
     expect(repo.revision).toBe(4);
+  });
+});
+
+describe('dates as the family knows them', () => {
+  it('keeps a birth and death as given, the plain dates as their sort days, and a death without a date', async () => {
+    const { repo } = await repositoryWith({ Ada: 1815 }, []);
+    const ada = repo.personById('Ada');
+    if (!ada) throw new Error('fixture');
+    const birth = { type: 'on', date: { year: 1815, month: 12 }, qualifier: 'about' } as const;
+    repo.updatePerson('Ada', { ...personChanges(ada), birth, death: undefined, deceased: true });
+    expect(ada.toJson()).toMatchObject({
+      birth,
+      birthDate: '1815-12-01T00:00:00.000',
+      death: null,
+      deathDate: null,
+      deceased: true,
+    });
+    repo.updatePerson('Ada', { ...personChanges(ada), deceased: false });
+    expect(ada.deceased).toBe(false);
+    // A death value makes the person deceased whatever the switch said.
+    const death = { type: 'before', date: { year: 1853 } } as const;
+    repo.updatePerson('Ada', { ...personChanges(ada), death, deceased: false });
+    expect([ada.death, ada.deceased]).toEqual([death, true]);
+    const added = repo.addPerson({
+      name: 'Bea',
+      gender: Gender.female,
+      location: '',
+      deceased: true,
+    });
+    expect([added.deceased, added.death]).toEqual([true, undefined]);
+  });
+
+  it('refuses a death that is before the birth', async () => {
+    const { repo } = await repositoryWith({ Ada: 1815 }, []);
+    const ada = repo.personById('Ada');
+    if (!ada) throw new Error('fixture');
+    expect(() =>
+      repo.updatePerson('Ada', {
+        ...personChanges(ada),
+        death: { type: 'on', date: { year: 1800, month: 3, day: 1 } },
+        deceased: true,
+      }),
+    ).toThrow('Death date cannot be before birth date.');
+  });
+});
+
+describe('a couple’s events', () => {
+  const married = {
+    type: 'married',
+    date: { type: 'on', date: { year: 1990 } },
+    place: ' Leeds ',
+  } as const;
+
+  it('replaces the events as one edit, in order, places trimmed, and marks the link for the sync', async () => {
+    const { repo } = await repositoryWith({ Ann: 1950, Bob: 1952 }, ['Ann == Bob']);
+    const revision = repo.revision;
+    vi.setSystemTime(new Date('2031-01-01T00:00:00.000Z'));
+    repo.updateCoupleEvents('Ann == Bob', [
+      { type: 'divorced', date: { type: 'text', text: 'after the war' }, place: '' },
+      married,
+    ]);
+    const link = repo._relationships.find((candidate) => candidate.id === 'Ann == Bob');
+    expect(link?.toJson()).toMatchObject({
+      events: [
+        { type: 'married', date: married.date, place: 'Leeds' },
+        { type: 'divorced', date: { type: 'text', text: 'after the war' }, place: '' },
+      ],
+      updatedAt: '2031-01-01T00:00:00.000Z',
+    });
+    expect(repo.revision).toBe(revision + 1);
+    expect(repo.changesToSend().relationships.map((sent) => sent.id)).toEqual(['Ann == Bob']);
+    // The same events again change nothing.
+    repo.updateCoupleEvents('Ann == Bob', [...(link?.events ?? [])].reverse());
+    expect(repo.revision).toBe(revision + 1);
+    repo.updateCoupleEvents('Ann == Bob', []);
+    expect(link?.events).toEqual([]);
+  });
+
+  it.each([
+    ['a parent’s link', ['Ann -> Cid'], 'Ann -> Cid', [married], /parent’s link/],
+    [
+      'two events of one type',
+      ['Ann == Bob'],
+      'Ann == Bob',
+      [married, married],
+      /more than one married/,
+    ],
+    [
+      'a date that is no date',
+      ['Ann == Bob'],
+      'Ann == Bob',
+      [{ type: 'engaged', date: { type: 'on', date: { year: 0 } }, place: '' }],
+      /year/,
+    ],
+  ])('throws for %s, changing nothing', async (_, links, id, events, message) => {
+    const { repo } = await repositoryWith({ Ann: 1950, Bob: 1952, Cid: 1980 }, links);
+    const revision = repo.revision;
+    expect(() => repo.updateCoupleEvents(id, events as never)).toThrow(message);
+    expect(repo.revision).toBe(revision);
+  });
+
+  it('refuses a place the server could not store, with the user’s words', async () => {
+    const { repo } = await repositoryWith({ Ann: 1950, Bob: 1952 }, ['Ann == Bob']);
+    expect(() =>
+      repo.updateCoupleEvents('Ann == Bob', [{ type: 'married', place: 'Le\u0000eds' }]),
+    ).toThrow(FamilyRuleException);
   });
 });

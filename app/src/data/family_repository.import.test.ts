@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import { FAMILY_DATA_KEY } from './family_document';
+import { personChanges } from './family_edit_types';
 import type { FamilyRepository } from './family_repository';
 import {
   familyJson,
@@ -216,7 +217,7 @@ describe('an import made ready beforehand', () => {
     const { people, relationships } = imported();
     const prepared = await repo.prepareImport(people, relationships);
     const ann = repo.personById('Ann') as Person;
-    repo.updatePerson('Ann', { ...ann, photoBase64: ann.photoBase64, name: 'Zed' });
+    repo.updatePerson('Ann', { ...personChanges(ann), name: 'Zed' });
     repo.commitImport(prepared, 'add');
     expect(names(repo.people)).toEqual(['Bob', 'Cid', 'Gus', 'Hal', 'Ida', 'Zed']);
   });

@@ -1,4 +1,4 @@
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import type { PersonJson } from '@velmora/records';
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,6 +15,7 @@ import {
   personJson,
   repositoryWith,
 } from '../../test/family_fixtures';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');
@@ -348,8 +349,9 @@ describe('saving', () => {
     repo.updatePerson(ann?.id ?? '', {
       name: 'Anna',
       gender: Gender.female,
-      birthDate: undefined,
-      deathDate: undefined,
+      birth: undefined,
+      death: undefined,
+      deceased: false,
       location: 'Leeds',
       notes: '',
       photoBase64: undefined,
@@ -386,8 +388,9 @@ describe('the saved document', () => {
           repo.updatePerson('Cid', {
             name: 'Cid',
             gender: Gender.male,
-            birthDate: undefined,
-            deathDate: DateTime.localDate(2020, 2, 29),
+            birth: undefined,
+            death: exactDay(DateTime.localDate(2020, 2, 29)),
+            deceased: true,
             location: 'São Paulo\n',
             notes: 'tab\there',
             photoBase64: 'AAAA',
@@ -426,7 +429,7 @@ describe('the saved document', () => {
     });
     const { repo, store } = await loaded(stored);
     repo.updatePerson(family.people[5]?.id ?? '', {
-      ...(repo.personById(family.people[5]?.id ?? '') as Person),
+      ...personChanges(repo.personById(family.people[5]?.id ?? '') as Person),
       photoBase64: undefined,
       location: 'Elsewhere',
     });

@@ -2,6 +2,7 @@ import { Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/rec
 import { describe, expect, it } from 'vitest';
 import type { Relationship } from '../models/relationship';
 import { familyJson, linkJson, names, repositoryWith } from '../../test/family_fixtures';
+import { personChanges } from './family_edit_types';
 import { FamilyRuleException } from './family_repository';
 import type { FamilyRepository } from './family_repository';
 
@@ -232,7 +233,7 @@ describe('people', () => {
     expect(repo.people).toHaveLength(6);
     const bob = repo.personById('Bob');
     if (!bob) throw new Error('fixture');
-    repo.updatePerson('Bob', { ...bob, name: 'Yan', photoBase64: undefined });
+    repo.updatePerson('Bob', { ...personChanges(bob), name: 'Yan', photoBase64: undefined });
     expect(names(repo.people)).toEqual(['alice', 'carol', 'Yan', 'Zed', 'zoë', 'Émile']);
   });
 });

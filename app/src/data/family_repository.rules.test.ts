@@ -1,4 +1,4 @@
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FAMILY_DATA_KEY } from './family_document';
 import { names, repositoryWith } from '../../test/family_fixtures';
@@ -35,7 +35,7 @@ const LINKS = [
   'Kid -step-> Baby',
 ];
 
-const june = (year: number, day = 15): DateTime => DateTime.localDate(year, 6, day);
+const june = (year: number, day = 15) => exactDay(DateTime.localDate(year, 6, day));
 
 function changes(
   repo: FamilyRepository,
@@ -44,8 +44,8 @@ function changes(
 ): PersonChanges {
   const person = repo.personById(id);
   if (!person) throw new Error(`fixture lacks ${id}`);
-  const { name, gender, birthDate, deathDate, location, notes, photoBase64 } = person;
-  return { name, gender, birthDate, deathDate, location, notes, photoBase64, ...change };
+  const { name, gender, birth, death, deceased, location, notes, photoBase64 } = person;
+  return { name, gender, birth, death, deceased, location, notes, photoBase64, ...change };
 }
 
 const newPerson = { gender: Gender.female, location: '' };
@@ -77,13 +77,12 @@ const refusals: [string, Edit, string, Edit?][] = [
   ],
   [
     'a new death a day before birth',
-    (r) =>
-      r.addPerson({ ...newPerson, name: 'Eve', birthDate: june(1990), deathDate: june(1990, 14) }),
+    (r) => r.addPerson({ ...newPerson, name: 'Eve', birth: june(1990), death: june(1990, 14) }),
     'Death date cannot be before birth date.',
   ],
   [
     'a changed death before birth',
-    (r) => r.updatePerson('Kid', changes(r, 'Kid', { deathDate: june(1979) })),
+    (r) => r.updatePerson('Kid', changes(r, 'Kid', { death: june(1979) })),
     'Death date cannot be before birth date.',
   ],
   ['a missing parent', (r) => r.addParentChild('Kid', 'Nobody'), 'Both people must exist.'],
@@ -212,8 +211,7 @@ describe('family rules', () => {
     ],
     [
       'a death on the day of birth',
-      (r) =>
-        r.addPerson({ ...newPerson, name: 'Eve', birthDate: june(1990), deathDate: june(1990) }),
+      (r) => r.addPerson({ ...newPerson, name: 'Eve', birth: june(1990), death: june(1990) }),
     ],
     [
       'an adoptive parent born after the child',

@@ -1,12 +1,23 @@
-import { ParentKind, RelationshipType } from '@velmora/records';
-import type { DateTime, SpouseStatus } from '@velmora/records';
+import {
+  COUPLE_EVENT_TYPES,
+  isStorableText,
+  MAX_PLACE_LENGTH,
+  ParentKind,
+  readCoupleEvents,
+  RelationshipType,
+  samePlainJson,
+  sortDate,
+} from '@velmora/records';
+import type { CoupleEvent, DateTime, SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
   checkParentKindChange,
   checkPersonFields,
+  FamilyRuleException,
   isAncestorOf,
 } from '../logic/family_rules';
+import { unstorableTextMessage } from '../models/text_checks';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
@@ -453,13 +464,14 @@ export class FamilyRepository extends Observable {
     const name = fields.name.trim();
     const location = fields.location.trim();
     const notes = (fields.notes ?? '').trim();
-    checkPersonFields(name, fields.birthDate, fields.deathDate, location, notes);
+    checkPersonFields(name, fields.birth, fields.death, location, notes);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
       gender: fields.gender,
-      birthDate: fields.birthDate,
-      deathDate: fields.deathDate,
+      birth: fields.birth,
+      death: fields.death,
+      deceased: fields.deceased === true,
       location,
       notes,
       photoBase64: fields.photoBase64,
@@ -480,15 +492,18 @@ export class FamilyRepository extends Observable {
     const name = changes.name.trim();
     const location = changes.location.trim();
     const notes = changes.notes.trim();
-    checkPersonFields(name, changes.birthDate, changes.deathDate, location, notes);
-    this._layoutUnchanged = name === person.name && sameDate(changes.birthDate, person.birthDate);
+    checkPersonFields(name, changes.birth, changes.death, location, notes);
+    // The layout orders by the sort day alone.
+    this._layoutUnchanged =
+      name === person.name && sameDate(sortDate(changes.birth), person.birthDate);
     // A name order that held before this edit is mended here, so no read has to check everyone.
     const wasExact = this._sortedChecked && this._sorted !== undefined;
     const oldKey = person.name === name ? undefined : person.name.toLowerCase();
     person.name = name;
     person.gender = changes.gender;
-    person.birthDate = changes.birthDate;
-    person.deathDate = changes.deathDate;
+    person.birth = changes.birth;
+    person.death = changes.death;
+    person.deceased = changes.deceased || changes.death !== undefined;
     person.location = location;
     person.notes = notes;
     person.photoBase64 = changes.photoBase64;
@@ -582,6 +597,41 @@ export class FamilyRepository extends Observable {
   updateSpouseStatus(relationshipId: string, status: SpouseStatus): void {
     const link = this._requireLink(relationshipId);
     link.spouseStatus = status;
+    link.touch();
+    this._changes.markRelationship(link.id);
+    this._touched.link(link.id, link);
+    this._texts.forget(link);
+    this._commit();
+  }
+
+  /**
+   * Replaces a couple's events: at most one of each type, places trimmed, in the order engaged,
+   * married, divorced. Throws for a parent's link or a repeated type, which no screen offers.
+   */
+  updateCoupleEvents(relationshipId: string, events: readonly CoupleEvent[]): void {
+    const link = this._requireLink(relationshipId);
+    if (link.type !== RelationshipType.spouse) {
+      throw new Error(`The link ${relationshipId} is a parent’s link, which has no events.`);
+    }
+    // A place the server would refuse is the user's to mend; anything else is a caller's fault.
+    for (const { place } of events) {
+      if (!isStorableText(place)) throw new FamilyRuleException(unstorableTextMessage('Place'));
+      if (place.trim().length > MAX_PLACE_LENGTH) {
+        throw new FamilyRuleException(
+          `Place cannot be longer than ${MAX_PLACE_LENGTH.toLocaleString('en-US')} characters.`,
+        );
+      }
+    }
+    const problems: string[] = [];
+    const read = readCoupleEvents(
+      events,
+      (_path, problem, subject) => problems.push(`The ${subject ?? 'events'} ${problem}.`),
+      false,
+    );
+    if (problems.length > 0) throw new Error(problems.join(' '));
+    read.sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type));
+    if (samePlainJson(read, link.events)) return;
+    link.events = read;
     link.touch();
     this._changes.markRelationship(link.id);
     this._touched.link(link.id, link);
@@ -747,6 +797,7 @@ export class FamilyRepository extends Observable {
           // Both as they were, so a link that had no kind goes back to having none.
           link.parentKind = change.parentKind;
           link.spouseStatus = change.spouseStatus;
+          link.events = change.events;
           link.touch();
           this._changes.markRelationship(link.id);
           this._touched.link(link.id, link);

@@ -1,4 +1,4 @@
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import type { NewPerson } from './family_edit_types';
 
 //  Arthur ══ Margaret (widowed)
@@ -60,8 +60,8 @@ export function seedSampleFamily(repository: SampleFamilyEdits): void {
       repository.addPerson({
         name,
         gender,
-        birthDate: DateTime.localDate(born, 6, 15),
-        deathDate: index === 0 ? DateTime.localDate(2015, 3, 10) : undefined,
+        birth: exactDay(DateTime.localDate(born, 6, 15)),
+        death: index === 0 ? exactDay(DateTime.localDate(2015, 3, 10)) : undefined,
         location,
       }).id,
   );

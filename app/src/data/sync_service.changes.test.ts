@@ -8,6 +8,7 @@ import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
 import { repositoryWith } from '../../test/family_fixtures';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 import { SYNC_CHANGES_KEY } from './sync_changes';
 import { SyncService, SyncState } from './sync_service';
@@ -65,7 +66,7 @@ function addPerson(repo: FamilyRepository, name: string) {
 function rename(repo: FamilyRepository, id: string, name: string) {
   const person = repo.personById(id);
   if (!person) throw new Error(`No ${id}`);
-  repo.updatePerson(id, { ...person, name, notes: person.notes, photoBase64: person.photoBase64 });
+  repo.updatePerson(id, { ...personChanges(person), name });
 }
 
 function namesOf(repo: FamilyRepository): string[] {

@@ -1,5 +1,5 @@
 // Two phones on one account, against the real account server on 127.0.0.1.
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/support/test_server.js';
 import { startTestServer } from '../../../server/test/support/test_server.js';
@@ -9,6 +9,7 @@ import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { MemorySecureStore } from '../../test/secure_store_memory';
 import { ApiClient } from './api_client';
 import { AuthController } from './auth_controller';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 import { SyncService, SyncState } from './sync_service';
 import { UndoHistory } from './undo_history';
@@ -89,7 +90,7 @@ function addPerson(repo: FamilyRepository, name: string, birthYear?: number) {
   return repo.addPerson({
     name,
     gender: Gender.other,
-    birthDate: birthYear === undefined ? undefined : DateTime.localDate(birthYear, 6, 15),
+    birth: birthYear === undefined ? undefined : exactDay(DateTime.localDate(birthYear, 6, 15)),
     location: '',
   });
 }
@@ -133,8 +134,9 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       b.repo.updatePerson(cy.id, {
         name: 'Cy Lee',
         gender: Gender.male,
-        birthDate: DateTime.localDate(1980, 6, 15),
-        deathDate: undefined,
+        birth: exactDay(DateTime.localDate(1980, 6, 15)),
+        death: undefined,
+        deceased: false,
         location: 'Porto',
         notes: '',
         photoBase64: undefined,
@@ -175,7 +177,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
       a.repo.addParentChild(cy.id, ann.id);
       a.repo.addParentChild(cy.id, bob.id, { kind: ParentKind.adoptive });
-      a.repo.updatePerson(cy.id, { ...cy, notes: 'Twin', photoBase64: 'AQID' });
+      a.repo.updatePerson(cy.id, { ...personChanges(cy), notes: 'Twin', photoBase64: 'AQID' });
       await synced(a);
       await synced(b);
 
@@ -206,7 +208,11 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       expect(namesOf(b.repo)).toEqual(['Ann', 'Bob', 'Cy']);
       expect(cysFamily(b.repo)).toEqual(before);
       // Round and round again: no tombstone on either phone or the server takes Cy back down.
-      b.repo.updatePerson(ann.id, { ...ann, location: 'Porto', photoBase64: undefined });
+      b.repo.updatePerson(ann.id, {
+        ...personChanges(ann),
+        location: 'Porto',
+        photoBase64: undefined,
+      });
       await synced(b);
       await synced(a);
       await synced(b);

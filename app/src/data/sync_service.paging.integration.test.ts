@@ -161,8 +161,9 @@ it('brings a family of 3,000 photos to a second phone page by page, through a pu
   b.repo.updatePerson(first?.id ?? '', {
     name: 'Renamed',
     gender: Gender.other,
-    birthDate: undefined,
-    deathDate: undefined,
+    birth: undefined,
+    death: undefined,
+    deceased: false,
     location: '',
     notes: '',
     photoBase64: undefined,

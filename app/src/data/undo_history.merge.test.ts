@@ -67,8 +67,9 @@ function edit(repo: FamilyRepository, id: string, changes: Partial<PersonChanges
   repo.updatePerson(id, {
     name: person.name,
     gender: person.gender,
-    birthDate: person.birthDate,
-    deathDate: person.deathDate,
+    birth: person.birth,
+    death: person.death,
+    deceased: person.deceased,
     location: person.location,
     notes: person.notes,
     photoBase64: person.photoBase64,
@@ -112,9 +113,33 @@ describe('an undo after edits made since', () => {
       expected: { location: '', notes: 'Same place' },
       kept: [],
     },
-  ])('$what', async ({ change, since, expected, kept }) => {
+    {
+      what: 'takes back an uncertain birth and a death known without its date',
+      change: { birth: { type: 'on', date: { year: 1965 }, qualifier: 'about' }, deceased: true },
+      since: {},
+      expected: {
+        birth: { type: 'on', date: { year: 1965, month: 6, day: 15 } },
+        birthDate: '1965-06-15T00:00:00.000',
+        deceased: false,
+      },
+      kept: [],
+    },
+    {
+      what: 'keeps, as one field, a birth date a phone of the previous version changed since',
+      change: { birth: { type: 'on', date: { year: 1965 }, qualifier: 'about' } },
+      // That phone knows only the plain date: the value it never saw is sent back as it was.
+      since: { birthDate: '1966-02-03T00:00:00.000' },
+      expected: {
+        birth: { type: 'on', date: { year: 1966, month: 2, day: 3 } },
+        birthDate: '1966-02-03T00:00:00.000',
+      },
+      kept: ['Birth date'],
+    },
+  ] as const)('$what', async ({ change, since, expected, kept }) => {
     const { repo, history } = await family();
-    const { entry } = history.run('Saved Robert', () => edit(repo, 'Robert', change));
+    const { entry } = history.run('Saved Robert', () =>
+      edit(repo, 'Robert', change as Partial<PersonChanges>),
+    );
     fromOtherPhone(repo, { people: [{ ...jsonOf(repo, 'Robert'), ...since }] });
     const before = jsonOf(repo, 'Robert');
     expect(history.undo(entry)).toBe(true);
@@ -192,6 +217,7 @@ describe('an undo after edits made since', () => {
           toId: 'Robert',
           parentKind: null,
           spouseStatus: 'partner',
+          events: [],
           updatedAt: '',
         },
       ],
@@ -217,6 +243,7 @@ describe('an undo after edits made since', () => {
           toId: 'James',
           parentKind: null,
           spouseStatus: 'married',
+          events: [],
           updatedAt: '',
         },
       ],

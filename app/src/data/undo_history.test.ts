@@ -1,4 +1,4 @@
-import { DateTime, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { FAMILY_DATA_KEY } from './family_document';
 import { familyJson, linkJson, personJson, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
+import { personChanges } from './family_edit_types';
 import { undoLimit, UndoHistory, unnamedChange } from './undo_history';
 
 beforeEach(() => {
@@ -35,7 +36,7 @@ function visible(repo: FamilyRepository) {
     links: repo._relationships
       .map(
         (link) =>
-          `${nameOf(link.fromId)} ${link.type} ${nameOf(link.toId)} ${link.parentKind ?? link.spouseStatus ?? ''}`,
+          `${nameOf(link.fromId)} ${link.type} ${nameOf(link.toId)} ${link.parentKind ?? link.spouseStatus ?? ''} ${JSON.stringify(link.events)}`,
       )
       .sort(),
   };
@@ -103,12 +104,33 @@ const cases: {
       repo.updatePerson('Robert', {
         name: 'Bob',
         gender: Gender.other,
-        birthDate: DateTime.localDate(1966, 1, 1),
-        deathDate: DateTime.localDate(2020, 1, 1),
+        birth: exactDay(DateTime.localDate(1966, 1, 1)),
+        death: exactDay(DateTime.localDate(2020, 1, 1)),
+        deceased: true,
         location: 'York',
         notes: '',
         photoBase64: undefined,
       }),
+  },
+  {
+    what: 'giving a person an uncertain birth, and a death known only to have happened',
+    description: 'Saved Robert',
+    edit: (repo) =>
+      repo.updatePerson('Robert', {
+        ...personChanges(repo.personById('Robert') as Person),
+        birth: { type: 'between', from: { year: 1964 }, to: { year: 1965, month: 6 } },
+        death: undefined,
+        deceased: true,
+      }),
+  },
+  {
+    what: 'setting the events of a couple',
+    description: 'Saved the dates and places of Robert and Linda',
+    edit: (repo) =>
+      repo.updateCoupleEvents(linkId('Robert == Linda'), [
+        { type: 'married', date: { type: 'on', date: { year: 1990 } }, place: 'Leeds' },
+        { type: 'engaged', place: '' },
+      ]),
   },
   {
     what: 'deleting a person with parents, spouses and children',
@@ -200,8 +222,9 @@ describe('undoing each kind of change', () => {
       repo.updatePerson('Daniel', {
         name: 'Dan',
         gender: Gender.male,
-        birthDate: undefined,
-        deathDate: undefined,
+        birth: undefined,
+        death: undefined,
+        deceased: false,
         location: '',
         notes: '',
         photoBase64: 'AQID',
@@ -236,8 +259,9 @@ describe('the history', () => {
       repo.updatePerson('Margaret', {
         name: 'Margaret',
         gender: Gender.female,
-        birthDate: undefined,
-        deathDate: undefined,
+        birth: undefined,
+        death: undefined,
+        deceased: false,
         location: 'Leeds',
         notes: 'Moved north',
         photoBase64: undefined,
@@ -293,8 +317,9 @@ describe('the history', () => {
         repo.updatePerson('P29999', {
           name: 'Renamed',
           gender: Gender.female,
-          birthDate: undefined,
-          deathDate: undefined,
+          birth: undefined,
+          death: undefined,
+          deceased: false,
           location: 'York',
           notes: 'Edited',
           photoBase64: undefined,
@@ -402,8 +427,9 @@ describe('an import copied for the history before it comes in', () => {
         repo.updatePerson('P7', {
           name: 'Renamed',
           gender: Gender.female,
-          birthDate: undefined,
-          deathDate: undefined,
+          birth: undefined,
+          death: undefined,
+          deceased: false,
           location: 'York',
           notes: 'Edited',
           photoBase64: undefined,
@@ -436,8 +462,9 @@ describe('an import copied for the history before it comes in', () => {
       repo.updatePerson('Hal', {
         name: 'Hal',
         gender: Gender.male,
-        birthDate: undefined,
-        deathDate: undefined,
+        birth: undefined,
+        death: undefined,
+        deceased: false,
         location: '',
         notes: '',
         photoBase64: undefined,

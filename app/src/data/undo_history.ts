@@ -1,4 +1,4 @@
-import { RelationshipType } from '@velmora/records';
+import { RelationshipType, samePlainJson } from '@velmora/records';
 import type { DateTime, PersonJson, RelationshipJson } from '@velmora/records';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
@@ -326,8 +326,10 @@ function byRank<J>(a: Before<J>, b: Before<J>): number {
 const PERSON_FIELDS = [
   ['name', 'Full name'],
   ['gender', 'Gender'],
-  ['birthDate', 'Birth date'],
-  ['deathDate', 'Death date'],
+  // The plain dates follow these: a birth or death is one field whichever phone changed it.
+  ['birth', 'Birth date'],
+  ['death', 'Death date'],
+  ['deceased', 'Deceased'],
   ['location', 'Location'],
   ['notes', 'Notes'],
   ['photo', 'Photo'],
@@ -337,8 +339,9 @@ const PERSON_FIELDS = [
 const RECORD_FIELD = {
   name: 'name',
   gender: 'gender',
-  birthDate: 'birthDate',
-  deathDate: 'deathDate',
+  birth: 'birth',
+  death: 'death',
+  deceased: 'deceased',
   location: 'location',
   notes: 'notes',
   photo: 'photoBase64',
@@ -592,14 +595,14 @@ export class UndoHistory extends Observable {
       const after = change.linkAfter(before.id);
       if (before.json === undefined) {
         if (!current) continue;
-        if (after && sameKind(after, current.toJson())) removeLinks.push(before.id);
+        if (after && sameLinkFields(after, current.toJson())) removeLinks.push(before.id);
         else kept.add(linkPhrase(nameOf, current));
       } else if (after === undefined) {
         if (!current) linksBack.push(before);
       } else if (current) {
         const now = current.toJson();
-        if (sameKind(before.json, after)) continue;
-        if (!sameKind(after, now)) {
+        if (sameLinkFields(before.json, after)) continue;
+        if (!sameLinkFields(after, now)) {
           kept.add(linkPhrase(nameOf, current));
           continue;
         }
@@ -607,11 +610,13 @@ export class UndoHistory extends Observable {
           ...now,
           parentKind: before.json.parentKind,
           spouseStatus: before.json.spouseStatus,
+          events: before.json.events,
         });
         updateLinks.push({
           id: before.id,
           parentKind: back.parentKind,
           spouseStatus: back.spouseStatus,
+          events: back.events,
         });
         checked.push(back);
       }
@@ -675,13 +680,17 @@ function restoredLink(link: Relationship, id: string): Relationship {
   return back;
 }
 
-function sameKind(a: RelationshipJson, b: RelationshipJson): boolean {
-  return a.parentKind === b.parentKind && a.spouseStatus === b.spouseStatus;
+function sameLinkFields(a: RelationshipJson, b: RelationshipJson): boolean {
+  return (
+    a.parentKind === b.parentKind &&
+    a.spouseStatus === b.spouseStatus &&
+    samePlainJson(a.events, b.events)
+  );
 }
 
 /** The labels of the fields in which two forms of a person differ. */
 function changedFields(a: PersonJson, b: PersonJson): string[] {
-  return PERSON_FIELDS.filter(([key]) => a[key] !== b[key]).map(([, label]) => label);
+  return PERSON_FIELDS.filter(([key]) => !samePlainJson(a[key], b[key])).map(([, label]) => label);
 }
 
 /**
@@ -697,8 +706,8 @@ function mergedFields(
   const fields: Partial<PersonChanges> = {};
   const changedSince: string[] = [];
   for (const [key, label] of PERSON_FIELDS) {
-    if (before[key] === after[key]) continue;
-    if (now[key] !== after[key]) {
+    if (samePlainJson(before[key], after[key])) continue;
+    if (!samePlainJson(now[key], after[key])) {
       changedSince.push(label);
       continue;
     }

@@ -1,4 +1,4 @@
-import { DateTime, GENDERS, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import { DateTime, exactDay, GENDERS, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
 import type { ParentKind, SpouseStatus } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -134,7 +134,7 @@ function applyEdit(repository: FamilyRepository, edit: Edit): void {
         repository.addPerson({
           name: edit.name,
           gender: GENDERS[edit.year % 3] ?? 'other',
-          birthDate: edit.year === 0 ? undefined : DateTime.localDate(1899 + edit.year, 1, 1),
+          birth: edit.year === 0 ? undefined : exactDay(DateTime.localDate(1899 + edit.year, 1, 1)),
           location: '',
         });
         break;
@@ -164,8 +164,9 @@ function applyEdit(repository: FamilyRepository, edit: Edit): void {
         repository.updatePerson(person.id, {
           name: edit.name,
           gender: person.gender,
-          birthDate: person.birthDate,
-          deathDate: person.deathDate,
+          birth: person.birth,
+          death: person.death,
+          deceased: person.deceased,
           location: person.location,
           notes: person.notes,
           photoBase64: person.photoBase64,

@@ -1,4 +1,13 @@
-import { ParentKind, RelationshipType, type DateTime, isStorableText } from '@velmora/records';
+import {
+  dateBounds,
+  DateTime,
+  dateToDay,
+  isStorableText,
+  ParentKind,
+  RelationshipType,
+  type DateValue,
+} from '@velmora/records';
+import { lifespanYear } from '../models/date_text';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import { unstorableTextMessage } from '../models/text_checks';
@@ -15,8 +24,9 @@ export interface LinkLookup {
   spouseLinksOf(id: string): readonly Relationship[];
 }
 
-function yearOf(date: DateTime | undefined): string {
-  return date === undefined ? '' : String(date.year);
+// "1990" for an exact day, as the plain dates read; "c. 1850" or "aft. 1900" for what is less sure.
+function yearOf(person: Person): string {
+  return lifespanYear(person.birth);
 }
 
 /** The family rules' sentences, each written once whoever applies the rule. */
@@ -48,16 +58,53 @@ export const ruleMessages = {
 } as const;
 
 /**
- * The birth rule of a biological parent: born strictly before the child. Without both dates the
- * rule does not apply.
+ * A date the date rules compare: what is known of it, or an exact date-time, which compares to
+ * another exact one to the instant, as the plain dates always have.
  */
-export function bornInOrder(parentBorn: DateTime | undefined, childBorn: DateTime | undefined) {
-  return parentBorn === undefined || childBorn === undefined || parentBorn.isBefore(childBorn);
+export type RuleDate = DateValue | DateTime | undefined;
+
+function dayBounds(date: DateTime | DateValue): { earliest: number; latest: number } | undefined {
+  if (!(date instanceof DateTime)) return dateBounds(date);
+  const day = dateToDay(date);
+  return { earliest: day, latest: day };
 }
 
-/** The date rule of one person: no death before birth. Without both dates it does not apply. */
-export function diedInOrder(birthDate: DateTime | undefined, deathDate: DateTime | undefined) {
-  return birthDate === undefined || deathDate === undefined || !deathDate.isBefore(birthDate);
+/**
+ * The birth rule of a biological parent: born strictly before the child. It refuses only what is
+ * certain, a parent whose earliest possible birth is not before the child's latest; so two exact
+ * days refuse as they always did, and "about 1850" against 1852 passes. Without both dates, or
+ * with words alone, the rule does not apply.
+ */
+export function bornInOrder(parentBorn: RuleDate, childBorn: RuleDate): boolean {
+  if (parentBorn === undefined || childBorn === undefined) return true;
+  if (parentBorn instanceof DateTime && childBorn instanceof DateTime) {
+    return parentBorn.isBefore(childBorn);
+  }
+  const parent = dayBounds(parentBorn);
+  const child = dayBounds(childBorn);
+  return parent === undefined || child === undefined || parent.earliest < child.latest;
+}
+
+/**
+ * The date rule of one person: no death before birth, refused only when certain: a latest
+ * possible death before the earliest possible birth. Without both dates it does not apply.
+ */
+export function diedInOrder(birthDate: RuleDate, deathDate: RuleDate): boolean {
+  if (birthDate === undefined || deathDate === undefined) return true;
+  if (birthDate instanceof DateTime && deathDate instanceof DateTime) {
+    return !deathDate.isBefore(birthDate);
+  }
+  const birth = dayBounds(birthDate);
+  const death = dayBounds(deathDate);
+  return birth === undefined || death === undefined || death.latest >= birth.earliest;
+}
+
+// An exact day compares as its date-time, to the instant; any other value by its bounds.
+function bornOf(person: Person): RuleDate {
+  const bounds = person.birth === undefined ? undefined : dateBounds(person.birth);
+  return bounds !== undefined && bounds.earliest === bounds.latest
+    ? person.birthDate
+    : person.birth;
 }
 
 /** Whether `a` is reachable upwards from `b`; never true of a person and themself. */
@@ -91,8 +138,8 @@ function parentOrChildOf(links: LinkLookup, a: string, b: string): boolean {
 /** The checks of a person's own fields, given trimmed. */
 export function checkPersonFields(
   trimmedName: string,
-  birthDate: DateTime | undefined,
-  deathDate: DateTime | undefined,
+  birth: DateValue | undefined,
+  death: DateValue | undefined,
   location: string,
   notes: string,
 ): void {
@@ -105,7 +152,7 @@ export function checkPersonFields(
   ] as const) {
     if (!isStorableText(text)) throw new FamilyRuleException(unstorableTextMessage(label));
   }
-  if (!diedInOrder(birthDate, deathDate)) {
+  if (!diedInOrder(birth, death)) {
     throw new FamilyRuleException(ruleMessages.deathBeforeBirth);
   }
 }
@@ -133,11 +180,9 @@ export function checkNewParentLink(
   if (biologicalCount(parentLinks) >= 2) {
     throw new FamilyRuleException(ruleMessages.thirdBiological(child.name));
   }
-  const { birthDate: parentBorn } = parent;
-  const { birthDate: childBorn } = child;
-  if (!bornInOrder(parentBorn, childBorn)) {
+  if (!bornInOrder(bornOf(parent), bornOf(child))) {
     throw new FamilyRuleException(
-      ruleMessages.bornAfter(parent.name, yearOf(parentBorn), child.name, yearOf(childBorn)),
+      ruleMessages.bornAfter(parent.name, yearOf(parent), child.name, yearOf(child)),
     );
   }
 }
@@ -209,7 +254,7 @@ export function checkRestoredLinks(
     }
     if (link.parentKind !== ParentKind.biological) continue;
     if (biologicalCount(parentLinks) > 2) refuseUndo(ruleMessages.twoBiological(child.name));
-    if (!bornInOrder(parent.birthDate, child.birthDate)) refuseUndo(ruleMessages.bornAfterShort);
+    if (!bornInOrder(bornOf(parent), bornOf(child))) refuseUndo(ruleMessages.bornAfterShort);
   }
 }
 
@@ -233,10 +278,8 @@ export function parentLinkBreak(
   if (biologicalCount(parentLinksOfChild) > 2) {
     return ruleMessages.moreThanTwoBiological(child.name);
   }
-  const { birthDate: parentBorn } = parent;
-  const { birthDate: childBorn } = child;
-  if (!bornInOrder(parentBorn, childBorn)) {
-    return ruleMessages.bornAfter(parent.name, yearOf(parentBorn), child.name, yearOf(childBorn));
+  if (!bornInOrder(bornOf(parent), bornOf(child))) {
+    return ruleMessages.bornAfter(parent.name, yearOf(parent), child.name, yearOf(child));
   }
   return undefined;
 }

@@ -1,6 +1,8 @@
 import { DateTime } from '@velmora/records';
 import type {
+  CoupleEvent,
   DateTimeFields,
+  DateValue,
   Gender,
   ParentKind,
   RelationshipType,
@@ -21,6 +23,9 @@ export interface PersonWire {
   readonly gender: Gender;
   readonly birthDate: DateTimeFields | undefined;
   readonly deathDate: DateTimeFields | undefined;
+  readonly birth: DateValue | undefined;
+  readonly death: DateValue | undefined;
+  readonly deceased: boolean;
   readonly location: string;
   readonly notes: string;
   readonly photoBase64: string | undefined;
@@ -34,6 +39,7 @@ export interface RelationshipWire {
   readonly toId: string;
   readonly parentKind: ParentKind | undefined;
   readonly spouseStatus: SpouseStatus | undefined;
+  readonly events: readonly CoupleEvent[];
   readonly updatedAt: DateTimeFields;
 }
 
@@ -44,6 +50,9 @@ export function personToWire(person: Person): PersonWire {
     gender: person.gender,
     birthDate: person.birthDate,
     deathDate: person.deathDate,
+    birth: person.birth,
+    death: person.death,
+    deceased: person.deceased,
     location: person.location,
     notes: person.notes,
     photoBase64: person.photoBase64,
@@ -72,6 +81,7 @@ export function relationshipToWire(link: Relationship): RelationshipWire {
     toId: link.toId,
     parentKind: link.parentKind,
     spouseStatus: link.spouseStatus,
+    events: link.events,
     updatedAt: link.updatedAt,
   };
 }

@@ -1,4 +1,4 @@
-import { DateTime, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import { DateTime, exactDay, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
 import type { ParentKind, SpouseStatus } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
@@ -71,8 +71,8 @@ function someLink(repository: FamilyRepository, index: number): Relationship | u
 }
 
 function fieldsOf(person: Person) {
-  const { name, gender, birthDate, deathDate, location, notes, photoBase64 } = person;
-  return { name, gender, birthDate, deathDate, location, notes, photoBase64 };
+  const { name, gender, birth, death, deceased, location, notes, photoBase64 } = person;
+  return { name, gender, birth, death, deceased, location, notes, photoBase64 };
 }
 
 /** Runs one edit; one the family rules refuse changes nothing, which is worth checking too. */
@@ -92,18 +92,21 @@ function applyEdit(
       }
       case 'birth': {
         const who = someone(repository, edit.person);
-        const birthDate = BIRTHS[edit.born];
-        if (who) repository.updatePerson(who.id, { ...fieldsOf(who), birthDate });
+        const born = BIRTHS[edit.born];
+        if (who)
+          repository.updatePerson(who.id, { ...fieldsOf(who), birth: born && exactDay(born) });
         break;
       }
-      case 'addPerson':
+      case 'addPerson': {
+        const born = BIRTHS[edit.born];
         repository.addPerson({
           name: edit.name,
           gender: 'other',
-          birthDate: BIRTHS[edit.born],
+          birth: born && exactDay(born),
           location: '',
         });
         break;
+      }
       case 'deletePerson':
         repository.deletePerson(person(edit.person));
         break;
@@ -300,7 +303,8 @@ describe('the whole-family layout after each edit', () => {
       repository.addPerson({
         name: `Person ${index % 17}`,
         gender: 'other',
-        birthDate: index % 3 === 0 ? undefined : DateTime.localDate(1900 + (index % 40), 1, 1),
+        birth:
+          index % 3 === 0 ? undefined : exactDay(DateTime.localDate(1900 + (index % 40), 1, 1)),
         location: '',
       }),
     );
@@ -330,8 +334,9 @@ describe('the whole-family layout after each edit', () => {
           id: `import-${index}`,
           name: `Imported ${index % 31}`,
           gender: 'other',
-          birthDate: undefined,
-          deathDate: undefined,
+          birth: undefined,
+          death: undefined,
+          deceased: false,
           location: '',
           notes: '',
           photoBase64: undefined,

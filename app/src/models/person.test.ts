@@ -29,11 +29,28 @@ const full = {
   id: 'p1',
   name: 'Ada Lovelace',
   gender: 'female',
-  birthDate: '1815-12-10T00:00:00.000',
+  // Sorting on the first day of the year written.
+  birthDate: '1815-01-01T00:00:00.000',
   deathDate: '1852-11-27T00:00:00.000',
+  birth: { type: 'on', date: { year: 1815 }, qualifier: 'about', phrase: 'said to be 1815' },
+  death: { type: 'on', date: { year: 1852, month: 11, day: 27 } },
+  deceased: true,
   location: 'London',
   notes: 'Analyst',
   photo: 'AAEC',
+  updatedAt: '2024-06-15T10:20:30.123456Z',
+};
+
+/** A person as a phone of the previous version wrote and sent them. */
+const previous = {
+  id: 'p1',
+  name: 'Ada Lovelace',
+  gender: 'female',
+  birthDate: '1815-12-10T00:00:00.000',
+  deathDate: null,
+  location: 'London',
+  notes: '',
+  photo: null,
   updatedAt: '2024-06-15T10:20:30.123456Z',
 };
 
@@ -116,6 +133,64 @@ describe('Person JSON', () => {
 
   it('ignores unknown keys', () => {
     expect(Person.fromJson({ ...full, extra: [1, 2] }).toJson()).toEqual(full);
+  });
+
+  it('reads a record of the previous version with its plain dates as exact days', () => {
+    const read = Person.fromJson(previous);
+    expect(read.birth).toEqual({ type: 'on', date: { year: 1815, month: 12, day: 10 } });
+    expect(read.death).toBeUndefined();
+    expect(read.deceased).toBe(false);
+    expect(read.toJson()).toMatchObject({ ...previous, birth: read.birth, death: null });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    [
+      'a birth date another phone changed: the plain date, as an exact day',
+      { birthDate: '1816-03-02T00:00:00.000' },
+      { birth: { type: 'on', date: { year: 1816, month: 3, day: 2 } } },
+    ],
+    ['a birth date another phone cleared: none', { birthDate: null }, { birth: undefined }],
+    [
+      'a death date another phone cleared: none, still deceased',
+      { deathDate: null },
+      { death: undefined, deceased: true },
+    ],
+    [
+      'words another phone gave a plain date: the date',
+      { birth: { type: 'text', text: 'in the war' }, birthDate: '1944-05-01T00:00:00.000' },
+      { birth: { type: 'on', date: { year: 1944, month: 5, day: 1 } } },
+    ],
+    [
+      'words, with no plain date: the words',
+      { birth: { type: 'text', text: 'in the war' }, birthDate: null },
+      { birth: { type: 'text', text: 'in the war' } },
+    ],
+    [
+      'a value that does not read: the plain date',
+      { birth: { type: 'on', date: { year: 1815, month: 14 } } },
+      { birth: { type: 'on', date: { year: 1815, month: 1, day: 1 } } },
+    ],
+    [
+      'a deceased mark that is not true: not deceased',
+      { death: null, deathDate: null, deceased: 'yes' },
+      { deceased: false },
+    ],
+  ])('reads %s', (_, change, expected) => {
+    const read = Person.fromJson({ ...full, ...change });
+    for (const [key, value] of Object.entries(expected)) {
+      expect(read[key as keyof Person]).toEqual(value);
+    }
+  });
+
+  it('keeps the plain dates as the sort days of the values it writes', () => {
+    const read = person({ birth: { type: 'before', date: { year: 1900, month: 3 } } });
+    expect(read.toJson().birthDate).toBe('1900-02-28T00:00:00.000');
+    read.deceased = true;
+    expect(read.toJson()).toMatchObject({ death: null, deathDate: null, deceased: true });
+    read.death = { type: 'text', text: 'at sea' };
+    expect(read.toJson()).toMatchObject({ deathDate: null, deceased: true });
+    read.deceased = false;
+    expect(read.toJson()).toMatchObject({ death: null, deceased: false });
   });
 });
 

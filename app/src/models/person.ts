@@ -1,6 +1,7 @@
-import { DateTime, readPersonFields } from '@velmora/records';
-import type { Gender, PersonFields, PersonJson } from '@velmora/records';
+import { DateTime, exactDay, readPersonFields, sortDate } from '@velmora/records';
+import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
+import { lifespanYear } from './date_text';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -21,24 +22,81 @@ export class Person {
   readonly id: string;
   name: string;
   gender: Gender;
-  birthDate: DateTime | undefined;
-  deathDate: DateTime | undefined;
   location: string;
   notes: string;
   updatedAt: DateTime;
   private _photoBase64: string | undefined;
   private _photoBytes: Uint8Array | undefined;
+  private _birth: DateValue | undefined;
+  private _birthDate: DateTime | undefined;
+  private _death: DateValue | undefined;
+  private _deathDate: DateTime | undefined;
+  private _deceased = false;
 
   constructor(fields: PersonFields) {
     this.id = fields.id;
     this.name = fields.name;
     this.gender = fields.gender;
-    this.birthDate = fields.birthDate;
-    this.deathDate = fields.deathDate;
+    // A record of an earlier version has only the plain dates; the reader gives values for them.
+    if (fields.birth !== undefined) this.birth = fields.birth;
+    else this.birthDate = fields.birthDate;
+    if (fields.death !== undefined) this.death = fields.death;
+    else this.deathDate = fields.deathDate;
+    this._deceased = fields.deceased === true;
     this.location = fields.location;
     this.notes = fields.notes;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
     this._photoBase64 = fields.photoBase64;
+  }
+
+  /** What is known of the birth; the truth behind `birthDate`. */
+  get birth(): DateValue | undefined {
+    return this._birth;
+  }
+
+  set birth(value: DateValue | undefined) {
+    this._birth = value;
+    this._birthDate = sortDate(value);
+  }
+
+  /** The day the birth sorts on: what older phones and readers of the plain dates see. */
+  get birthDate(): DateTime | undefined {
+    return this._birthDate;
+  }
+
+  /** Records an exact day, or no birth date. */
+  set birthDate(date: DateTime | undefined) {
+    this._birth = date === undefined ? undefined : exactDay(date);
+    this._birthDate = date;
+  }
+
+  get death(): DateValue | undefined {
+    return this._death;
+  }
+
+  set death(value: DateValue | undefined) {
+    this._death = value;
+    this._deathDate = sortDate(value);
+  }
+
+  get deathDate(): DateTime | undefined {
+    return this._deathDate;
+  }
+
+  set deathDate(date: DateTime | undefined) {
+    this._death = date === undefined ? undefined : exactDay(date);
+    this._deathDate = date;
+  }
+
+  /** Known to have died, with or without a date of death. */
+  get deceased(): boolean {
+    return this._deceased || this._death !== undefined;
+  }
+
+  /** Turning this off also clears the date of death. */
+  set deceased(value: boolean) {
+    this._deceased = value;
+    if (!value) this.death = undefined;
   }
 
   get photoBase64(): string | undefined {
@@ -62,6 +120,9 @@ export class Person {
       gender: this.gender,
       birthDate: this.birthDate?.toIsoString() ?? null,
       deathDate: this.deathDate?.toIsoString() ?? null,
+      birth: this._birth ?? null,
+      death: this._death ?? null,
+      deceased: this.deceased,
       location: this.location,
       notes: this.notes,
       photo: this._photoBase64 ?? null,
@@ -69,13 +130,16 @@ export class Person {
     };
   }
 
-  /** "1938 – 2015", "b. 1938", "d. 2015" or empty text. */
+  /**
+   * "1938 – 2015", "b. 1938", "d. 2015" or empty text; an uncertain year reads "c. 1850",
+   * "bef. 1850" or "aft. 1850".
+   */
   get lifespan(): string {
-    const born = this.birthDate?.year;
-    const died = this.deathDate?.year;
-    if (born !== undefined && died !== undefined) return `${born} – ${died}`;
-    if (born !== undefined) return `b. ${born}`;
-    if (died !== undefined) return `d. ${died}`;
+    const born = lifespanYear(this._birth);
+    const died = lifespanYear(this._death);
+    if (born !== '' && died !== '') return `${born} – ${died}`;
+    if (born !== '') return `b. ${born}`;
+    if (died !== '') return `d. ${died}`;
     return '';
   }
 

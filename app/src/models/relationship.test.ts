@@ -24,7 +24,23 @@ const link = {
   toId: 'child',
   parentKind: 'adoptive',
   spouseStatus: null,
+  events: [],
   updatedAt: '2024-06-15T10:20:30.123Z',
+};
+
+const married = {
+  ...link,
+  type: 'spouse',
+  parentKind: null,
+  spouseStatus: 'divorced',
+  events: [
+    {
+      type: 'married',
+      date: { type: 'on', date: { year: 1990, month: 6, day: 12 } },
+      place: 'Leeds',
+    },
+    { type: 'divorced', date: { type: 'on', date: { year: 2005 } }, place: '' },
+  ],
 };
 
 function without(map: Record<string, unknown>, key: string): Record<string, unknown> {
@@ -35,9 +51,41 @@ function without(map: Record<string, unknown>, key: string): Record<string, unkn
 
 describe('Relationship JSON', () => {
   it('writes every key in order and reads its own output back unchanged', () => {
-    const read = Relationship.fromJson(link);
-    expect(Object.keys(read.toJson())).toEqual(Object.keys(link));
-    expect(read.toJson()).toEqual(link);
+    for (const json of [link, married]) {
+      const read = Relationship.fromJson(json);
+      expect(Object.keys(read.toJson())).toEqual(Object.keys(json));
+      expect(read.toJson()).toEqual(json);
+      expect(Relationship.fromJson(JSON.parse(JSON.stringify(read.toJson()))).toJson()).toEqual(
+        json,
+      );
+    }
+  });
+
+  it.each<[string, unknown, unknown[]]>([
+    ['a link of the previous version, without events', undefined, []],
+    ['null', null, []],
+    ['something that is not a list', 'married', []],
+    [
+      'an event of an unknown type, dropped',
+      [{ type: 'eloped', place: '' }, married.events[1]],
+      [married.events[1]],
+    ],
+    [
+      'a second event of one type, dropped',
+      [married.events[0], { type: 'married', place: 'York' }],
+      [married.events[0]],
+    ],
+    [
+      'a date that does not read, as no date',
+      [{ type: 'married', date: { type: 'on' }, place: 'Leeds' }],
+      [{ type: 'married', place: 'Leeds' }],
+    ],
+  ])('reads events: %s', (_, events, expected) => {
+    expect(Relationship.fromJson({ ...married, events }).events).toEqual(expected);
+  });
+
+  it('gives a parent link no events, whatever its record says', () => {
+    expect(Relationship.fromJson({ ...link, events: married.events }).events).toEqual([]);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([

@@ -1,5 +1,6 @@
 import { DateTime, readRelationshipFields } from '@velmora/records';
 import type {
+  CoupleEvent,
   ParentKind,
   RelationshipFields,
   RelationshipJson,
@@ -43,6 +44,8 @@ export class Relationship {
   readonly toId: string;
   parentKind: ParentKind | undefined;
   spouseStatus: SpouseStatus | undefined;
+  /** A couple's marriage, engagement and divorce; always empty for a parent's link. */
+  events: readonly CoupleEvent[];
   updatedAt: DateTime;
 
   constructor(fields: RelationshipFields) {
@@ -52,6 +55,7 @@ export class Relationship {
     this.toId = fields.toId;
     this.parentKind = fields.parentKind;
     this.spouseStatus = fields.spouseStatus;
+    this.events = fields.type === 'spouse' ? (fields.events ?? []) : [];
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 
@@ -68,6 +72,7 @@ export class Relationship {
       toId: this.toId,
       parentKind: this.parentKind ?? null,
       spouseStatus: this.spouseStatus ?? null,
+      events: [...this.events],
       updatedAt: this.updatedAt.toIsoString(),
     };
   }

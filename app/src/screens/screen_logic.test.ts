@@ -194,7 +194,8 @@ describe('formatFormDate', () => {
 describe('the privacy dialog’s word on notes', () => {
   const now = new Date('2026-06-01T12:00:00Z');
   const ann = person('Ann Lee', '', 1960);
-  const dan = (notes: string) => new Person({ ...person('Dan Lee', '', 1900, 1980), notes });
+  // A spread Person would lose its dates, which are getters.
+  const dan = (notes: string) => Object.assign(person('Dan Lee', '', 1900, 1980), { notes });
   it.each([
     ['Nothing about Ann.', null],
     [

@@ -23,6 +23,9 @@ for (let i = 0; i < COUNT; i++) {
     gender: i % 3 === 0 ? 'male' : i % 3 === 1 ? 'female' : 'other',
     birthDate: i % 4 === 0 ? null : `${1800 + (i % 200)}-0${1 + (i % 9)}-1${i % 10}T00:00:00.000`,
     deathDate: i % 2 === 0 ? null : `${1900 + (i % 100)}-1${i % 3}-2${i % 8}T00:00:00.000`,
+    birth: null,
+    death: null,
+    deceased: false,
     location: i % 5 === 0 ? '' : 'Bergen, Vestland, Norway',
     notes: i % 7 === 0 ? 'Kept a diary of every harvest.' : '',
     photo: null,
@@ -35,6 +38,7 @@ for (let i = 0; i < COUNT; i++) {
     toId: `person-${(i * 7919) % COUNT}`,
     parentKind: i % 2 === 0 ? 'biological' : null,
     spouseStatus: i % 2 === 0 ? null : 'married',
+    events: [],
     updatedAt: '2024-05-01T10:00:00.000Z',
   });
 }

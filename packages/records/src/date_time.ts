@@ -44,7 +44,7 @@ export function daysInMonth(year: number, month: number): number {
 
 // Days since 1970-01-01 in the proleptic Gregorian calendar (H. Hinnant's algorithm): exact for any
 // year, without the two-digit-year and range quirks of Date.UTC.
-function daysFromCivil(year: number, month: number, day: number): number {
+export function daysFromCivil(year: number, month: number, day: number): number {
   const y = month <= 2 ? year - 1 : year;
   const era = Math.floor(y / 400);
   const yoe = y - era * 400;
@@ -53,7 +53,7 @@ function daysFromCivil(year: number, month: number, day: number): number {
   return era * 146097 + doe - 719468;
 }
 
-function civilFromDays(days: number): { year: number; month: number; day: number } {
+export function civilFromDays(days: number): { year: number; month: number; day: number } {
   const z = days + 719468;
   const era = Math.floor(z / 146097);
   const doe = z - era * 146097;

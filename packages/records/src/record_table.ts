@@ -1,4 +1,6 @@
+import type { CoupleEvent } from './couple_event.js';
 import type { DateTime } from './date_time.js';
+import type { DateValue } from './date_value.js';
 
 /**
  * How a record's fields are declared: each field once, under its JSON name, with its kind, its
@@ -9,6 +11,11 @@ import type { DateTime } from './date_time.js';
 interface FieldBase {
   /** How the server's messages name the field: "The birth date of person 3 …". */
   readonly label: string;
+  /**
+   * Set on fields that phones of an earlier version do not know: they drop them and send the
+   * record without, so a missing key keeps what is stored, where null or empty clears it.
+   */
+  readonly keptWhenMissing?: true;
 }
 
 /** Text that names a record: not empty, at most `maxLength` code units, storable. */
@@ -47,13 +54,46 @@ export interface DateField extends FieldBase {
   readonly kind: 'date';
 }
 
+/**
+ * What is known of a date, as a date value or null; the phone reads a value that does not read as
+ * absent. `plainDate` names the date field, declared before it, that holds its sort day for
+ * readers that know only plain dates. When the two disagree, a phone that knows only the plain
+ * date changed it, and the plain date wins as an exact day.
+ */
+export interface DateValueField extends FieldBase {
+  readonly kind: 'dateValue';
+  readonly plainDate: string;
+}
+
+/** True or false; missing or null reads as false. */
+export interface FlagField extends FieldBase {
+  readonly kind: 'flag';
+}
+
+/**
+ * A couple's events, a list; missing or null reads as none. Only records whose `onlyWhen.key`
+ * holds `onlyWhen.value` may have any.
+ */
+export interface CoupleEventsField extends FieldBase {
+  readonly kind: 'coupleEvents';
+  readonly onlyWhen: { readonly key: string; readonly value: string };
+}
+
 /** The record's change stamp. The phone reads a missing one as now; the server stamps it. */
 export interface StampField extends FieldBase {
   readonly kind: 'stamp';
 }
 
 export type FieldSpec =
-  IdField | TextField | OptionalTextField | ChoiceField | DateField | StampField;
+  | IdField
+  | TextField
+  | OptionalTextField
+  | ChoiceField
+  | DateField
+  | DateValueField
+  | FlagField
+  | CoupleEventsField
+  | StampField;
 
 export interface RecordTable {
   /** "person": "Person 3 must be a JSON object.", "A person’s "name" must be text." */
@@ -78,7 +118,13 @@ type JsonValueOf<F extends FieldSpec> = F extends IdField | TextField | StampFie
           ? ChoiceValue<F> | null
           : F extends DateField
             ? string | null
-            : never;
+            : F extends DateValueField
+              ? DateValue | null
+              : F extends FlagField
+                ? boolean
+                : F extends CoupleEventsField
+                  ? CoupleEvent[]
+                  : never;
 
 /** The JSON object form of a record; every key is always written, in the table's order. */
 export type RecordJson<T extends RecordTable> = {
@@ -86,7 +132,8 @@ export type RecordJson<T extends RecordTable> = {
 };
 
 /** Fields the phone may leave out: what reads as absent when missing. */
-type MaybeAbsent<F extends FieldSpec> = F extends DateField | StampField
+type MaybeAbsent<F extends FieldSpec> = F extends
+  DateField | DateValueField | FlagField | CoupleEventsField | StampField
   ? true
   : F extends OptionalTextField
     ? F['absent'] extends null
@@ -108,7 +155,13 @@ type PhoneValueOf<F extends FieldSpec> = F extends IdField | TextField
       ? ChoiceValue<F>
       : F extends DateField | StampField
         ? DateTime
-        : never;
+        : F extends DateValueField
+          ? DateValue
+          : F extends FlagField
+            ? boolean
+            : F extends CoupleEventsField
+              ? readonly CoupleEvent[]
+              : never;
 
 type PhoneName<K, F> = F extends { readonly appName: infer N extends string } ? N : K;
 

@@ -72,6 +72,9 @@ export const PERSON_TABLE = {
     },
     birthDate: { kind: 'date', label: 'birth date' },
     deathDate: { kind: 'date', label: 'death date' },
+    birth: { kind: 'dateValue', label: 'birth', plainDate: 'birthDate', keptWhenMissing: true },
+    death: { kind: 'dateValue', label: 'death', plainDate: 'deathDate', keptWhenMissing: true },
+    deceased: { kind: 'flag', label: 'deceased mark', keptWhenMissing: true },
     location: { kind: 'optionalText', label: 'location', absent: '' },
     notes: { kind: 'optionalText', label: 'notes', absent: '' },
     photo: { kind: 'optionalText', label: 'photo', absent: null, appName: 'photoBase64' },
@@ -93,6 +96,12 @@ export const RELATIONSHIP_TABLE = {
       label: 'spouseStatus',
       values: SPOUSE_STATUSES,
       required: false,
+    },
+    events: {
+      kind: 'coupleEvents',
+      label: 'events',
+      onlyWhen: { key: 'type', value: RelationshipType.spouse },
+      keptWhenMissing: true,
     },
     updatedAt: { kind: 'stamp', label: 'updatedAt' },
   },
@@ -120,8 +129,8 @@ export function relationshipJson(link: RelationshipJson): RelationshipJson {
 }
 
 /**
- * Reads a person leniently, as the phone does: an unknown gender is "other" and a date that does
- * not parse is absent. Throws a FormatError for a value that is not a person at all.
+ * Reads a person leniently, as the phone does: an unknown gender is "other", and a date or a date
+ * value that does not read is absent. Throws a FormatError for a value that is not a person at all.
  */
 export const readPersonFields: (json: unknown) => PersonFields = lenientReader(PERSON_TABLE);
 

@@ -1,4 +1,7 @@
+import type { CoupleEvent } from './couple_event.js';
+import type { DateValue } from './date_value.js';
 import { asUtc, formatStamp, isCanonicalStamp, parseStamp, type Stamp } from './date_time.js';
+import { readCoupleEvents, readDateValue } from './date_value_json.js';
 import { field, isJsonObject } from './json.js';
 import type { FieldSpec, RecordJson, RecordTable } from './record_table.js';
 import { isStorableText, UNSTORABLE_TEXT } from './text.js';
@@ -13,7 +16,14 @@ export interface StampedRecord<T extends RecordTable> {
   /** The stamp field is empty text here: its value is `stamp`. */
   record: RecordJson<T>;
   stamp: Stamp | undefined;
+  /**
+   * The fields kept when missing that the record was sent without: the sender does not know
+   * them, so the stored record's values stand. They read as cleared in `record`.
+   */
+  missing: readonly string[];
 }
+
+const NONE_MISSING: readonly string[] = Object.freeze([]);
 
 function oneOf(values: readonly string[]): string {
   return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
@@ -56,8 +66,12 @@ export function strictReader<T extends RecordTable>(
     reader.start(value, path, noun, index, problems);
     const record: Record<string, unknown> = { ...template };
     let stamp: Stamp | undefined;
+    let missing = NONE_MISSING;
     for (const { key, spec } of plans) {
       const label = spec.label;
+      if (spec.keptWhenMissing === true && !Object.hasOwn(value, key)) {
+        missing = missing === NONE_MISSING ? [key] : [...missing, key];
+      }
       switch (spec.kind) {
         case 'id':
           record[key] = reader.id(key, label, spec.maxLength);
@@ -77,6 +91,20 @@ export function strictReader<T extends RecordTable>(
         case 'date':
           record[key] = reader.dateText(key, label);
           break;
+        case 'dateValue':
+          record[key] = reader.dateValue(key, label);
+          break;
+        case 'flag':
+          record[key] = reader.flag(key, label);
+          break;
+        case 'coupleEvents':
+          record[key] = reader.coupleEvents(
+            key,
+            label,
+            record[spec.onlyWhen.key] === spec.onlyWhen.value,
+            spec.onlyWhen.value,
+          );
+          break;
         case 'stamp': {
           const read = reader.date(key, label);
           stamp = read && asUtc(read);
@@ -86,7 +114,7 @@ export function strictReader<T extends RecordTable>(
       }
     }
     reader.finish();
-    return { record: record as RecordJson<T>, stamp };
+    return { record: record as RecordJson<T>, stamp, missing };
   };
 }
 
@@ -121,6 +149,14 @@ class FieldReader {
   private fail(key: string, label: string, problem: string): void {
     this.problems?.add(
       `${this.path}.${key}`,
+      `The ${label} of ${this.noun} ${this.index + 1} ${problem}.`,
+    );
+  }
+
+  /** A problem below the field: ".date.month", with the subject its sentence names. */
+  private failBelow(key: string, label: string, path: string, problem: string): void {
+    this.problems?.add(
+      `${this.path}.${key}${path}`,
       `The ${label} of ${this.noun} ${this.index + 1} ${problem}.`,
     );
   }
@@ -181,5 +217,35 @@ class FieldReader {
     if (typeof value === 'string' && isCanonicalStamp(value)) return value;
     const stamp = this.date(key, label);
     return stamp === undefined ? null : formatStamp(stamp);
+  }
+
+  dateValue(key: string, label: string): DateValue | null {
+    const value = field(this.map, key);
+    if (value === undefined || value === null) return null;
+    return (
+      readDateValue(value, (path, problem) => this.failBelow(key, label, path, problem)) ?? null
+    );
+  }
+
+  flag(key: string, label: string): boolean {
+    const value = field(this.map, key);
+    if (value === undefined || value === null) return false;
+    if (typeof value !== 'boolean') this.fail(key, label, 'must be true or false');
+    return value === true;
+  }
+
+  /** A couple's events; a record that may have none has to send none. */
+  coupleEvents(key: string, label: string, allowed: boolean, allowedFor: string): CoupleEvent[] {
+    const value = field(this.map, key);
+    const events = readCoupleEvents(
+      value,
+      (path, problem, subject) => this.failBelow(key, subject ?? label, path, problem),
+      false,
+    );
+    if (!allowed && Array.isArray(value) && value.length > 0) {
+      this.fail(key, label, `may only be given for a ${allowedFor} link`);
+      return [];
+    }
+    return events;
   }
 }

@@ -47,6 +47,9 @@ const PERSON: PersonJson = {
   gender: 'female',
   birthDate: '1815-12-10T00:00:00.000',
   deathDate: null,
+  birth: { type: 'on', date: { year: 1815, month: 12, day: 10 } },
+  death: null,
+  deceased: false,
   location: 'London',
   notes: '',
   photo: null,
@@ -60,6 +63,7 @@ const LINK: RelationshipJson = {
   toId: 'p2',
   parentKind: 'adoptive',
   spouseStatus: null,
+  events: [],
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 
@@ -76,6 +80,9 @@ describe('the lenient reader the phone uses', () => {
       gender: 'female',
       birthDate: DateTime.parse('1815-12-10'),
       deathDate: undefined,
+      birth: { type: 'on', date: { year: 1815, month: 12, day: 10 } },
+      death: undefined,
+      deceased: false,
       location: 'London',
       notes: '',
       photoBase64: 'iVBORw0KGgo=',
@@ -127,6 +134,7 @@ describe('the lenient reader the phone uses', () => {
       toId: 'p2',
       parentKind: undefined,
       spouseStatus: undefined,
+      events: [],
       updatedAt: DateTime.parse('2024-05-01T10:00:00.000Z'),
     });
   });
@@ -172,12 +180,17 @@ describe('the strict reader the server uses', () => {
         gender: 'other',
         birthDate: null,
         deathDate: null,
+        birth: null,
+        death: null,
+        deceased: false,
         location: '',
         notes: '',
         photo: null,
         updatedAt: '',
       },
       stamp: undefined,
+      // A sender of an earlier version: what is stored of these stands.
+      missing: ['birth', 'death', 'deceased'],
     });
   });
 
@@ -249,6 +262,10 @@ describe('the record tables', () => {
     gender: fc.constantFrom(...GENDERS),
     birthDate: fc.option(stamp, { nil: null }),
     deathDate: fc.option(stamp, { nil: null }),
+    // Records of an earlier version: the values come from the plain dates.
+    birth: fc.constant(null),
+    death: fc.constant(null),
+    deceased: fc.boolean(),
     location: text,
     notes: text,
     photo: fc.option(fc.base64String({ maxLength: 16 }), { nil: null }),
@@ -261,6 +278,7 @@ describe('the record tables', () => {
     toId: id,
     parentKind: fc.option(fc.constantFrom(...PARENT_KINDS), { nil: null }),
     spouseStatus: fc.option(fc.constantFrom(...SPOUSE_STATUSES), { nil: null }),
+    events: fc.constant([]),
     updatedAt: stamp,
   });
 

@@ -58,6 +58,11 @@ export interface PeopleTable {
   gender: string;
   birth_date: string | null;
   death_date: string | null;
+  /** The JSON text of the birth's date value; null for none, or a row from before there were. */
+  birth: string | null;
+  death: string | null;
+  /** 1 when known to have died, with or without a death. */
+  deceased: Generated<number>;
   location: string;
   notes: string;
   photo: string | null;
@@ -75,6 +80,8 @@ export interface RelationshipsTable {
   to_id: string;
   parent_kind: string | null;
   spouse_status: string | null;
+  /** The JSON text of a couple's events, a list; '[]' for none. */
+  events: Generated<string>;
   updated_at: string;
   change_no: Generated<number>;
 }

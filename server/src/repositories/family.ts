@@ -4,6 +4,8 @@ import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js'
 import type { FamilyHead } from '../db/account_lock.js';
 import type { FamilyChanges, Stored, StoredFamily, Touched } from './family_state.js';
 import type {
+  CoupleEvent,
+  DateValue,
   Gender,
   ParentKind,
   PersonJson as PersonRecord,
@@ -38,6 +40,9 @@ function personRow(
     gender: record.gender,
     birth_date: record.birthDate,
     death_date: record.deathDate,
+    birth: record.birth === null ? null : JSON.stringify(record.birth),
+    death: record.death === null ? null : JSON.stringify(record.death),
+    deceased: record.deceased ? 1 : 0,
     location: record.location,
     notes: record.notes,
     photo: record.photo,
@@ -59,6 +64,7 @@ function relationshipRow(
     to_id: record.toId,
     parent_kind: record.parentKind,
     spouse_status: record.spouseStatus,
+    events: record.events.length === 0 ? '[]' : JSON.stringify(record.events),
     updated_at: record.updatedAt,
   };
 }
@@ -70,6 +76,10 @@ function personFromRow(row: Selectable<PeopleTable>): PersonRecord {
     gender: row.gender as Gender,
     birthDate: row.birth_date,
     deathDate: row.death_date,
+    // Written by this server from values it checked.
+    birth: row.birth === null ? null : (JSON.parse(row.birth) as DateValue),
+    death: row.death === null ? null : (JSON.parse(row.death) as DateValue),
+    deceased: Number(row.deceased) === 1,
     location: row.location,
     notes: row.notes,
     photo: row.photo,
@@ -85,6 +95,7 @@ function relationshipFromRow(row: Selectable<RelationshipsTable>): RelationshipR
     toId: row.to_id,
     parentKind: row.parent_kind as ParentKind | null,
     spouseStatus: row.spouse_status as SpouseStatus | null,
+    events: row.events === '[]' ? [] : (JSON.parse(row.events) as CoupleEvent[]),
     updatedAt: row.updated_at,
   };
 }
@@ -188,6 +199,9 @@ export async function saveFamilyChanges(
           gender: eb.ref('excluded.gender'),
           birth_date: eb.ref('excluded.birth_date'),
           death_date: eb.ref('excluded.death_date'),
+          birth: eb.ref('excluded.birth'),
+          death: eb.ref('excluded.death'),
+          deceased: eb.ref('excluded.deceased'),
           location: eb.ref('excluded.location'),
           notes: eb.ref('excluded.notes'),
           photo: eb.ref('excluded.photo'),
@@ -212,6 +226,7 @@ export async function saveFamilyChanges(
           to_id: eb.ref('excluded.to_id'),
           parent_kind: eb.ref('excluded.parent_kind'),
           spouse_status: eb.ref('excluded.spouse_status'),
+          events: eb.ref('excluded.events'),
           updated_at: eb.ref('excluded.updated_at'),
           change_no: eb.ref('excluded.change_no'),
         })),

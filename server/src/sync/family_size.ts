@@ -1,9 +1,13 @@
-import type { PersonJson, RelationshipJson } from '@velmora/records';
+import type { CoupleEvent, DateValue, PersonJson, RelationshipJson } from '@velmora/records';
 import { HttpError } from '../errors.js';
 
 // The keys, quotes and punctuation of a record's JSON beside its values, rounded up.
-const PERSON_FRAME = 130;
-const LINK_FRAME = 110;
+const PERSON_FRAME = 165;
+const LINK_FRAME = 122;
+// A date value's keys and numbers: no more than this for two dates in full, without its words.
+const DATE_FRAME = 200;
+// An event's keys beside its date and place.
+const EVENT_FRAME = 40;
 /** A tombstone's or a dropped link's row beside its id. */
 const ID_FRAME = 16;
 
@@ -20,6 +24,8 @@ export function personSize(record: PersonJson): number {
     record.gender.length +
     (record.birthDate?.length ?? 4) +
     (record.deathDate?.length ?? 4) +
+    dateValueSize(record.birth) +
+    dateValueSize(record.death) +
     record.location.length +
     record.notes.length +
     (record.photo?.length ?? 4) +
@@ -36,8 +42,21 @@ export function relationshipSize(record: RelationshipJson): number {
     record.toId.length +
     (record.parentKind?.length ?? 4) +
     (record.spouseStatus?.length ?? 4) +
+    eventsSize(record.events) +
     record.updatedAt.length
   );
+}
+
+/** About a date value's bytes, from the length of its words alone. */
+function dateValueSize(value: DateValue | null | undefined): number {
+  if (value === null || value === undefined) return 4;
+  return DATE_FRAME + (value.type === 'text' ? value.text.length : (value.phrase?.length ?? 0));
+}
+
+function eventsSize(events: readonly CoupleEvent[]): number {
+  let bytes = 0;
+  for (const event of events) bytes += EVENT_FRAME + dateValueSize(event.date) + event.place.length;
+  return bytes;
 }
 
 export function idSize(id: string): number {

@@ -4,6 +4,7 @@ import {
   parseStamp,
   personJson,
   relationshipJson,
+  samePlainJson,
   stampFromMs,
 } from '@velmora/records';
 import type {
@@ -69,8 +70,28 @@ function stampOf(stored: Stored<{ updatedAt: string }>): Stamp {
 
 /** True when two records agree on everything but their stamps. */
 function sameContent<R extends object>(a: R, b: R): boolean {
-  for (const key in a) if (key !== 'updatedAt' && a[key] !== b[key]) return false;
+  for (const key in a) {
+    if (key === 'updatedAt') continue;
+    const [x, y] = [a[key], b[key]];
+    // Date values and events are plain JSON objects; everything else compares as it is.
+    if (x !== y && (typeof x !== 'object' || x === null || !samePlainJson(x, y))) return false;
+  }
   return true;
+}
+
+/**
+ * The record as sent, with the stored values of the fields its sender does not know: a phone
+ * of an earlier version drops them, which must not clear them.
+ */
+function withKnown<R extends object>(
+  record: R,
+  missing: readonly string[],
+  stored: R | undefined,
+): R {
+  if (missing.length === 0 || stored === undefined) return record;
+  const merged = { ...record };
+  for (const key of missing) merged[key as keyof R] = stored[key as keyof R];
+  return merged;
 }
 
 /** A table of the family with the measure of its records, so merges keep the size current. */
@@ -101,17 +122,18 @@ function upsert<R extends { id: string; updatedAt: string }>(
   state: FamilyState,
   table: Table<R>,
   tombstones: Map<string, number>,
-  incoming: { record: R; stamp: Stamp | undefined },
+  sent: { record: R; stamp: Stamp | undefined; missing: readonly string[] },
   clamp: (stamp: Stamp | undefined) => Stamp,
   toJson: (record: R) => R,
   takeSeq: () => number,
   change: number,
 ): void {
   const { live, changes, sizeOf } = table;
-  const { id } = incoming.record;
+  const { id } = sent.record;
   if (tombstones.has(id)) return;
-  const stamp = clamp(incoming.stamp);
+  const stamp = clamp(sent.stamp);
   const stored = live.get(id);
+  const incoming = { record: withKnown(sent.record, sent.missing, stored?.record) };
   if (stored === undefined) {
     const entry = {
       record: toJson({ ...incoming.record, updatedAt: formatStamp(stamp) }),

@@ -88,6 +88,9 @@ export interface PersonJson {
   gender: string;
   birthDate: string | null;
   deathDate: string | null;
+  birth: unknown;
+  death: unknown;
+  deceased: boolean;
   location: string;
   notes: string;
   photo: string | null;
@@ -101,6 +104,7 @@ export interface LinkJson {
   toId: string;
   parentKind: string | null;
   spouseStatus: string | null;
+  events: unknown[];
   updatedAt: string;
 }
 
@@ -116,6 +120,9 @@ export function person(
     gender: 'other',
     birthDate: null,
     deathDate: null,
+    birth: null,
+    death: null,
+    deceased: false,
     location: '',
     notes: '',
     photo: null,
@@ -139,6 +146,7 @@ export function link(
     toId,
     parentKind: type === 'parentChild' ? 'biological' : null,
     spouseStatus: type === 'spouse' ? 'married' : null,
+    events: [],
     updatedAt,
     ...extra,
   };

@@ -1,4 +1,4 @@
-import { DateTime, Gender, isStorableText } from '@velmora/records';
+import { DateTime, exactDay, Gender, isStorableText } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -79,7 +79,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   const [gender, setGender] = useState<Gender>(person?.gender ?? Gender.other);
   const [birthDate, setBirthDate] = useState<DateTime | undefined>(person?.birthDate);
   const [deathDate, setDeathDate] = useState<DateTime | undefined>(person?.deathDate);
-  const [deceased, setDeceased] = useState(person?.deathDate !== undefined);
+  const [deceased, setDeceased] = useState(person?.deceased === true);
   const [photo, setPhoto] = useState<string | undefined>(person?.photoBase64);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | undefined>(undefined);
@@ -91,6 +91,7 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     gender !== (person?.gender ?? Gender.other) ||
     !sameDay(birthDate, person?.birthDate) ||
     !sameDay(deceased ? deathDate : undefined, person?.deathDate) ||
+    deceased !== (person?.deceased ?? false) ||
     photo !== person?.photoBase64;
   useLeaveGuard(
     changed
@@ -155,8 +156,16 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     const values = {
       name,
       gender,
-      birthDate,
-      deathDate: deceased ? deathDate : undefined,
+      // An unchanged date keeps what is known of it, which the picker cannot show.
+      birth: sameDay(birthDate, person?.birthDate)
+        ? person?.birth
+        : birthDate && exactDay(birthDate),
+      death: !deceased
+        ? undefined
+        : sameDay(deathDate, person?.deathDate)
+          ? person?.death
+          : deathDate && exactDay(deathDate),
+      deceased,
       location,
       notes,
       photoBase64: photo,

@@ -1,4 +1,4 @@
-import { DateTime } from '@velmora/records';
+import { DateTime, exactDay } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
 import { MemoryKeyValueStore } from '../../../test/key_value_store_memory';
@@ -15,8 +15,9 @@ async function sampleScene(): Promise<TreeScene> {
   repository.updatePerson(margaret.id, {
     name: margaret.name,
     gender: margaret.gender,
-    birthDate: margaret.birthDate,
-    deathDate: DateTime.localDate(2020, 1, 2),
+    birth: margaret.birth,
+    death: exactDay(DateTime.localDate(2020, 1, 2)),
+    deceased: true,
     location: 'A very long place name that cannot fit on one line of the card',
     notes: 'Kept the family bible',
     photoBase64: undefined,

@@ -1,0 +1,275 @@
+import { daysInPointMonth, monthsInYear, pointDayRange } from './calendars.js';
+import { COUPLE_EVENT_TYPES, type CoupleEvent, type CoupleEventType } from './couple_event.js';
+import type { DatePoint, OtherCalendar } from './date_point.js';
+import type { DateQualifier, DateValue } from './date_value.js';
+import { isJsonObject } from './json.js';
+import { isStorableText, UNSTORABLE_TEXT } from './text.js';
+
+/**
+ * Reading a date value and a couple's events from their JSON, for both readers: the phone's,
+ * which drops what does not read, and the server's, which reports each problem. The value read
+ * is a fresh object with only the keys it may hold, so what is stored is bounded and canonical.
+ */
+
+/** Longest phrase or text of a date we keep; real phrases are a few words. */
+export const MAX_DATE_TEXT_LENGTH = 500;
+/** Longest place of a couple event, as long as a person's location may usefully be. */
+export const MAX_PLACE_LENGTH = 1000;
+/** A link holds each type of couple event at most once. */
+export const MAX_COUPLE_EVENTS = COUPLE_EVENT_TYPES.length;
+
+/**
+ * Told of a problem: `path` is below the value read (".date.month"), `problem` ends a sentence
+ * whose subject the caller names ("has a month that must be …").
+ */
+export type ValueProblem = (path: string, problem: string) => void;
+
+const DATE_TYPES = ['on', 'before', 'after', 'between', 'period', 'text'] as const;
+const QUALIFIERS: readonly DateQualifier[] = ['about', 'calculated', 'estimated'];
+const CALENDARS: readonly OtherCalendar[] = ['julian', 'hebrew', 'french'];
+
+function oneOf(values: readonly string[]): string {
+  return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
+}
+
+function isWhole(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Text of at most MAX_DATE_TEXT_LENGTH that can be stored; undefined when it is not. */
+function boundedText(value: unknown, path: string, what: string, report: ValueProblem) {
+  if (typeof value !== 'string') report(path, `has ${what} that must be text`);
+  else if (value.length > MAX_DATE_TEXT_LENGTH) {
+    report(path, `has ${what} longer than ${MAX_DATE_TEXT_LENGTH} characters`);
+  } else if (!isStorableText(value)) report(path, `has ${what} that ${UNSTORABLE_TEXT}`);
+  else return value;
+  return undefined;
+}
+
+/** One written date, checked against its calendar; undefined when anything is wrong with it. */
+export function readDatePoint(
+  value: unknown,
+  path: string,
+  report: ValueProblem,
+): DatePoint | undefined {
+  if (!isJsonObject(value)) {
+    report(path, 'has a date that must be an object with a year');
+    return undefined;
+  }
+  let sound = true;
+  const fail = (key: string, problem: string): void => {
+    sound = false;
+    report(`${path}.${key}`, problem);
+  };
+  const { calendar, year, bce, month, day, dualYear } = value;
+  if (calendar !== undefined && !CALENDARS.includes(calendar as OtherCalendar)) {
+    fail('calendar', `has a calendar that must be ${oneOf(CALENDARS)}, or none for the Gregorian`);
+  }
+  if (!isWhole(year) || year < 1) fail('year', 'has a year that must be a whole number from 1');
+  if (bce !== undefined && bce !== true) fail('bce', 'has a "bce" that may only be true');
+  if (!sound) return undefined;
+  const point: { -readonly [K in keyof DatePoint]: DatePoint[K] } = { year: year as number };
+  if (calendar !== undefined) point.calendar = calendar as OtherCalendar;
+  if (bce === true) point.bce = true;
+  if (month !== undefined) {
+    const months = monthsInYear(point);
+    if (!isWhole(month) || month < 1 || month > months) {
+      fail('month', `has a month that must be a whole number from 1 to ${months}`);
+    } else point.month = month;
+  }
+  if (day !== undefined) {
+    if (point.month === undefined) {
+      if (sound) fail('day', 'has a day without a month');
+    } else {
+      const days = daysInPointMonth(point, point.month);
+      if (!isWhole(day) || day < 1 || day > days) {
+        fail('day', `has a day that must be a whole number from 1 to ${days}`);
+      } else point.day = day;
+    }
+  }
+  if (dualYear !== undefined) {
+    if (dualYear !== point.year + 1 || point.calendar !== undefined || point.bce === true) {
+      fail(
+        'dualYear',
+        'has a dual year that must be the year after its year, in a Gregorian year of the common era',
+      );
+    } else point.dualYear = dualYear;
+  }
+  return sound ? point : undefined;
+}
+
+/** Before `to` may not begin after `from` ends: "between 1903 and 1901" says nothing. */
+function inOrder(from: DatePoint, to: DatePoint): boolean {
+  return pointDayRange(from)[0] <= pointDayRange(to)[1];
+}
+
+/**
+ * A date value, or undefined when it is missing, null or wrong in any way (each way reported).
+ * A missing key and null are no problem: they read as no date.
+ */
+export function readDateValue(value: unknown, report: ValueProblem): DateValue | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) {
+    report('', 'must be a date value or null');
+    return undefined;
+  }
+  const type = value.type;
+  if (!DATE_TYPES.includes(type as (typeof DATE_TYPES)[number])) {
+    report('.type', `has a type that must be ${oneOf(DATE_TYPES)}`);
+    return undefined;
+  }
+  if (type === 'text') {
+    const text = boundedText(value.text, '.text', 'words', report);
+    if (text === undefined) return undefined;
+    if (text.trim() === '') {
+      report('.text', 'has no words in its text');
+      return undefined;
+    }
+    return { type: 'text', text };
+  }
+  let sound = true;
+  let phrase: string | undefined;
+  if (value.phrase !== undefined) {
+    phrase = boundedText(value.phrase, '.phrase', 'a phrase', report);
+    sound = phrase !== undefined;
+  }
+  const pointAt = (key: string): DatePoint | undefined => {
+    const read = readDatePoint(value[key], `.${key}`, report);
+    if (read === undefined) sound = false;
+    return read;
+  };
+  let read: DateValue | undefined;
+  switch (type) {
+    case 'on': {
+      const date = pointAt('date');
+      const qualifier = value.qualifier;
+      if (qualifier !== undefined && !QUALIFIERS.includes(qualifier as DateQualifier)) {
+        report('.qualifier', `has a qualifier that must be ${oneOf(QUALIFIERS)}`);
+        sound = false;
+      }
+      if (date !== undefined) {
+        read =
+          qualifier === undefined
+            ? { type, date }
+            : { type, date, qualifier: qualifier as DateQualifier };
+      }
+      break;
+    }
+    case 'before':
+    case 'after': {
+      const date = pointAt('date');
+      if (date !== undefined) read = { type, date };
+      break;
+    }
+    case 'between':
+    case 'period': {
+      const from = type === 'between' || value.from !== undefined ? pointAt('from') : undefined;
+      const to = type === 'between' || value.to !== undefined ? pointAt('to') : undefined;
+      if (!sound) break;
+      if (from === undefined && to === undefined) {
+        report('', 'must have a "from" date, a "to" date or both');
+        sound = false;
+      } else if (from !== undefined && to !== undefined && !inOrder(from, to)) {
+        report('.from', 'has a "from" date after its "to" date');
+        sound = false;
+      } else if (type === 'between') read = { type, from: from as DatePoint, to: to as DatePoint };
+      else {
+        read =
+          from === undefined
+            ? { type, to: to as DatePoint }
+            : to === undefined
+              ? { type, from }
+              : { type, from, to };
+      }
+      break;
+    }
+  }
+  if (!sound || read === undefined) return undefined;
+  return phrase === undefined ? read : ({ ...read, phrase } as DateValue);
+}
+
+/** A date value that the phone reads: what does not read is no date rather than no family. */
+export function readDateValueLeniently(value: unknown): DateValue | undefined {
+  return readDateValue(value, ignore);
+}
+
+function ignore(): void {}
+
+/**
+ * A couple's events: missing or null is none. Each event is checked; `report` hears of each
+ * problem under ".1.date.type" and the like, with the subject of its sentence ("date of event
+ * 2") when it is not the events as a whole. With `keepSound`, the phone's way, what reads is
+ * kept: an event with a date or place that does not read keeps the rest, one of an unknown type
+ * is dropped, and a repeated type keeps its first event.
+ */
+export function readCoupleEvents(
+  value: unknown,
+  report: (path: string, problem: string, subject?: string) => void,
+  keepSound: boolean,
+): CoupleEvent[] {
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    report('', 'must be a list of events');
+    return [];
+  }
+  if (value.length > MAX_COUPLE_EVENTS && !keepSound) {
+    report('', `may hold at most ${MAX_COUPLE_EVENTS} events, one of each type`);
+    return [];
+  }
+  const events: CoupleEvent[] = [];
+  const seen = new Set<CoupleEventType>();
+  value.forEach((item, index) => {
+    const at = `.${index}`;
+    const of = `event ${index + 1}`;
+    if (!isJsonObject(item)) {
+      report(at, 'must be an object', of);
+      return;
+    }
+    const type = item.type as CoupleEventType;
+    if (!COUPLE_EVENT_TYPES.includes(type)) {
+      report(`${at}.type`, `must be ${oneOf(COUPLE_EVENT_TYPES)}`, `type of ${of}`);
+      return;
+    }
+    if (seen.has(type)) {
+      report(`${at}.type`, `hold more than one ${type} event`);
+      return;
+    }
+    seen.add(type);
+    let sound = true;
+    const date = readDateValue(item.date, (path, problem) => {
+      sound = false;
+      report(`${at}.date${path}`, problem, `date of ${of}`);
+    });
+    let place = '';
+    const placeAt = `${at}.place`;
+    const placeOf = `place of ${of}`;
+    if (item.place !== undefined && item.place !== null) {
+      if (typeof item.place !== 'string') {
+        report(placeAt, 'must be text', placeOf);
+        sound = false;
+      } else if (item.place.length > MAX_PLACE_LENGTH) {
+        report(placeAt, `may not be longer than ${MAX_PLACE_LENGTH} characters`, placeOf);
+        sound = false;
+      } else if (!isStorableText(item.place)) {
+        report(placeAt, UNSTORABLE_TEXT, placeOf);
+        sound = false;
+      } else place = item.place.trim();
+    }
+    if (!sound && !keepSound) return;
+    events.push(date === undefined ? { type, place } : { type, date, place });
+  });
+  return events;
+}
+
+/** Whether two plain JSON values are equal, whatever the order of their keys. */
+export function samePlainJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const aKeys = Object.keys(a).filter((key) => (a as Record<string, unknown>)[key] !== undefined);
+  const bKeys = Object.keys(b).filter((key) => (b as Record<string, unknown>)[key] !== undefined);
+  if (aKeys.length !== bKeys.length) return false;
+  return aKeys.every((key) =>
+    samePlainJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
