@@ -1,4 +1,4 @@
-import type { DatePoint, DateValue } from '@velmora/records';
+import { isValidDateValue, type DatePoint, type DateValue } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { dateValue } from '../../../packages/records/test/date_arbitraries';
@@ -54,6 +54,10 @@ describe('readTypedDate reads', () => {
     ['12 March 1711 (Julian)', on({ calendar: 'julian', year: 1711, month: 3, day: 12 })],
     ['@#DFRENCH R@ 2 PLUV 1', on({ calendar: 'french', year: 1, month: 5, day: 2 })],
     ['2 pluviose 1', on({ calendar: 'french', year: 1, month: 5, day: 2 })],
+    ['2 Pluviôse an I', on({ calendar: 'french', year: 1, month: 5, day: 2 })],
+    ['18 Brumaire VIII', on({ calendar: 'french', year: 8, month: 2, day: 18 })],
+    ['Thermidor an II', on({ calendar: 'french', year: 2, month: 11 })],
+    ['an XIV (French Republican)', on({ calendar: 'french', year: 14 })],
     ['@#DHEBREW@ 15 NSN 5784', on({ calendar: 'hebrew', year: 5784, month: 8, day: 15 })],
     ['14 Adar II 5784', on({ calendar: 'hebrew', year: 5784, month: 7, day: 14 })],
     ['14 Adar 5783', on({ calendar: 'hebrew', year: 5783, month: 6, day: 14 })],
@@ -84,6 +88,8 @@ describe('readTypedDate refuses', () => {
     ['born in the spring', TYPED_DATE_HELP],
     ['1850s', TYPED_DATE_HELP],
     ['15 June', TYPED_DATE_HELP],
+    ['14 Adar I', TYPED_DATE_HELP],
+    ['2 Pluviôse IIII', TYPED_DATE_HELP],
     ['30 February 1965', 'There is no 30 February 1965: that month has 28 days.'],
     ['29 Feb 1900', 'There is no 29 February 1900: that month has 28 days.'],
     ['1965-13-01', 'There is no month 13: a year has 12 months.'],
@@ -93,7 +99,8 @@ describe('readTypedDate refuses', () => {
     ['from 1903 to 1901', 'The first date must not be after the second.'],
     ['between 1901', 'Write a range as “between 1901 and 1903”.'],
     ['0', 'There is no year 0: 1 BC is followed by AD 1.'],
-    ['12000', 'Years go up to 9999.'],
+    ['1000000', 'Years go up to 999998.'],
+    ['1000001 BC', 'Years go up to 999999 BC.'],
     ['5784 BC (Hebrew)', 'Only Gregorian and Julian years can be BC.'],
     ['1711/13', 'A dual year names the year after it, as in “1711/12”.'],
     ['1711/12 (Julian)', 'Only Gregorian years from 100 on can be dual years.'],
@@ -130,6 +137,55 @@ describe('readTypedDate and dateText', () => {
         expect(readTypedDate(dateText(value))).toEqual({ value });
       }),
       { numRuns: 3000 },
+    );
+  });
+
+  it('never throws, and gives only values a record may hold, whatever is typed', () => {
+    const pieces = fc.constantFrom(
+      'abt',
+      'bef',
+      'between',
+      'and',
+      'from',
+      'to',
+      'int',
+      '(',
+      ')',
+      '@#DJULIAN@',
+      '@',
+      '/',
+      '-',
+      '15',
+      '1711/12',
+      '0',
+      '99999',
+      'June',
+      'Adar',
+      'II',
+      'an',
+      'XIV',
+      'BC',
+      'julian',
+      ',',
+      '.',
+      'constructor',
+      '__proto__',
+      'toString',
+      'Cjulian',
+      '(Julian)',
+      ' ',
+    );
+    const typed = fc.oneof(
+      fc.string(),
+      fc.array(pieces, { maxLength: 8 }).map((words) => words.join(' ')),
+    );
+    fc.assert(
+      fc.property(typed, (text) => {
+        const read = readTypedDate(text);
+        if ('value' in read) expect(isValidDateValue(read.value)).toBe(true);
+        else expect(read.error).not.toBe('');
+      }),
+      { numRuns: 5000 },
     );
   });
 

@@ -34,7 +34,8 @@ function refuse(message: string): never {
  * - "abt", "about", "c.", "ca", "circa", "~"; "cal", "calculated"; "est", "estimated";
  * - "bef", "before", "<"; "aft", "after", ">"; "bet … and …", "between … and …"; "from … to …",
  *   "from …", "to …";
- * - a dual year ("1711/12", "1699/00"), BCE years ("44 BC", "44 B.C.", "44 BCE");
+ * - a dual year ("1711/12", "1699/00"), BCE years ("44 BC", "44 B.C.", "44 BCE"); a French
+ *   Republican year in Roman figures too ("2 Pluviôse an I");
  * - a calendar before a date ("@#DJULIAN@ 12 MAR 1711", "JULIAN 12 MAR 1711") or after it
  *   ("12 March 1711 (Julian)"); after the last date of a range, with no other calendar named, it
  *   is the calendar of both; a Hebrew or French Republican month name tells its calendar itself;
@@ -53,18 +54,19 @@ export function readTypedDate(text: string): TypedDate {
   }
 }
 
-const CALENDAR_WORDS: Readonly<Record<string, DateCalendar>> = {
-  gregorian: 'gregorian',
-  julian: 'julian',
-  hebrew: 'hebrew',
-  french_r: 'french',
-  'french r': 'french',
-  french: 'french',
-  'french republican': 'french',
-  republican: 'french',
-};
+const CALENDAR_WORDS: ReadonlyMap<string, DateCalendar> = new Map([
+  ['gregorian', 'gregorian'],
+  ['julian', 'julian'],
+  ['hebrew', 'hebrew'],
+  ['french_r', 'french'],
+  ['french r', 'french'],
+  ['french', 'french'],
+  ['french republican', 'french'],
+  ['republican', 'french'],
+]);
 
-const MARKER = '@';
+// Stands before a calendar's name among the words read, which are all lower case.
+const MARKER = 'C';
 
 function readValue(text: string): DateValue {
   const trimmed = text.trim();
@@ -72,14 +74,14 @@ function readValue(text: string): DateValue {
   const words = /^\(([^()]*)\)$/.exec(trimmed);
   if (words !== null) {
     const inner = (words[1] as string).trim();
-    if (inner === '' || plainSpelling(inner) in CALENDAR_WORDS) refuse(TYPED_DATE_HELP);
+    if (inner === '' || CALENDAR_WORDS.has(plainSpelling(inner))) refuse(TYPED_DATE_HELP);
     return { type: 'text', text: inner };
   }
 
   let rest = trimmed;
   let phrase: string | undefined;
   const trailing = /\(([^()]*)\)\s*$/.exec(rest);
-  if (trailing !== null && !(plainSpelling((trailing[1] as string).trim()) in CALENDAR_WORDS)) {
+  if (trailing !== null && !CALENDAR_WORDS.has(plainSpelling((trailing[1] as string).trim()))) {
     phrase = (trailing[1] as string).trim();
     rest = rest.slice(0, trailing.index);
     if (phrase === '') refuse(TYPED_DATE_HELP);
@@ -88,7 +90,7 @@ function readValue(text: string): DateValue {
   const plain = plainSpelling(rest)
     .replace(/@#d\s*([a-z ]*?)\s*@/g, (_, name: string) => ` ${calendarMarker(name)} `)
     .replace(/\(([^()]*)\)/g, (_, name: string) => {
-      const calendar = CALENDAR_WORDS[name.trim()];
+      const calendar = CALENDAR_WORDS.get(name.trim());
       return calendar === undefined ? refuse(TYPED_DATE_HELP) : ` ${MARKER}${calendar}! `;
     });
   const tokens = tokenize(plain);
@@ -99,7 +101,7 @@ function readValue(text: string): DateValue {
 }
 
 function calendarMarker(name: string): string {
-  const calendar = CALENDAR_WORDS[name];
+  const calendar = CALENDAR_WORDS.get(name);
   if (calendar === undefined) {
     refuse(
       'Only Gregorian, Julian, Hebrew and French Republican dates are read; choose “Text” to keep this one as written.',
@@ -111,7 +113,7 @@ function calendarMarker(name: string): string {
 // A marker ending in "!" was written after its date, in parentheses.
 function tokenize(text: string): string[] {
   const raw =
-    text.match(/@[a-z]+!?|\d+(?:-\d+){1,2}|\d+(?:[/.]\d+)+|\d+|[a-z][a-z.'_]*|[~<>&]|[^\s,]/g) ??
+    text.match(/C[a-z]+!?|\d+(?:-\d+){1,2}|\d+(?:[/.]\d+)+|\d+|[a-z][a-z.'_]*|[~<>&]|[^\s,]/g) ??
     [];
   const tokens: string[] = [];
   for (let index = 0; index < raw.length; index += 1) {
@@ -121,7 +123,7 @@ function tokenize(text: string): string[] {
       tokens.push(`${MARKER}french`);
       index += 1;
     } else if (['gregorian', 'julian', 'hebrew', 'french_r', 'french'].includes(token)) {
-      tokens.push(`${MARKER}${CALENDAR_WORDS[token] as string}`);
+      tokens.push(`${MARKER}${CALENDAR_WORDS.get(token) as string}`);
     } else if (token !== '.' && token !== '-') {
       tokens.push(token);
     }
@@ -129,29 +131,31 @@ function tokenize(text: string): string[] {
   return tokens;
 }
 
-const QUALIFIERS: Readonly<Record<string, DateQualifier>> = {
-  abt: 'about',
-  'abt.': 'about',
-  about: 'about',
-  around: 'about',
-  c: 'about',
-  'c.': 'about',
-  ca: 'about',
-  'ca.': 'about',
-  circa: 'about',
-  approx: 'about',
-  'approx.': 'about',
-  approximately: 'about',
-  '~': 'about',
-  cal: 'calculated',
-  'cal.': 'calculated',
-  calc: 'calculated',
-  'calc.': 'calculated',
-  calculated: 'calculated',
-  est: 'estimated',
-  'est.': 'estimated',
-  estimated: 'estimated',
-};
+const QUALIFIERS: ReadonlyMap<string, DateQualifier> = new Map(
+  Object.entries({
+    abt: 'about',
+    'abt.': 'about',
+    about: 'about',
+    around: 'about',
+    c: 'about',
+    'c.': 'about',
+    ca: 'about',
+    'ca.': 'about',
+    circa: 'about',
+    approx: 'about',
+    'approx.': 'about',
+    approximately: 'about',
+    '~': 'about',
+    cal: 'calculated',
+    'cal.': 'calculated',
+    calc: 'calculated',
+    'calc.': 'calculated',
+    calculated: 'calculated',
+    est: 'estimated',
+    'est.': 'estimated',
+    estimated: 'estimated',
+  } satisfies Record<string, DateQualifier>),
+);
 
 const BEFORE = new Set(['bef', 'bef.', 'before', '<']);
 const AFTER = new Set(['aft', 'aft.', 'after', '>']);
@@ -168,7 +172,7 @@ type DatedValue = Exclude<DateValue, { type: 'text' }>;
 
 function readForm(tokens: readonly string[]): DatedValue {
   const [first = '', ...rest] = tokens;
-  const qualifier = QUALIFIERS[first];
+  const qualifier = QUALIFIERS.get(first);
   if (qualifier !== undefined) return { type: 'on', date: readPoint(rest).point, qualifier };
   if (BEFORE.has(first)) return { type: 'before', date: readPoint(rest).point };
   if (AFTER.has(first)) return { type: 'after', date: readPoint(rest).point };
@@ -220,7 +224,7 @@ function readPoint(tokens: readonly string[]): ReadPoint {
   const parts: Part[] = [];
   for (const token of tokens) {
     if (token.startsWith(MARKER)) {
-      const marked = token.replace(/[@!]/g, '') as DateCalendar;
+      const marked = token.slice(MARKER.length).replace('!', '') as DateCalendar;
       if (calendar !== undefined && calendar !== marked) refuse(TYPED_DATE_HELP);
       calendar = marked;
       named = token.endsWith('!') ? 'after' : 'before';
@@ -252,6 +256,8 @@ function pointOf(parts: readonly Part[], named: DateCalendar | undefined, bce: b
     if (year.length < 3) refuse(FIGURES_HELP);
     return build(named, bce, year, Number(month), day === undefined ? undefined : Number(day));
   }
+  const republican = republicanYear(parts, named);
+  if (republican !== undefined) return pointOf(republican, 'french', bce);
   switch (shape) {
     case 'n':
       return build(named, bce, texts[0] as string);
@@ -270,6 +276,80 @@ function pointOf(parts: readonly Part[], named: DateCalendar | undefined, bce: b
     default:
       return refuse(TYPED_DATE_HELP);
   }
+}
+
+const ROMAN: Readonly<Record<string, number>> = {
+  i: 1,
+  v: 5,
+  x: 10,
+  l: 50,
+  c: 100,
+  d: 500,
+  m: 1000,
+};
+
+// A French Republican year as the Republic wrote it, in Roman figures: "2 Pluviôse an I".
+function republicanYear(
+  parts: readonly Part[],
+  named: DateCalendar | undefined,
+): Part[] | undefined {
+  if (named !== undefined && named !== 'french') return undefined;
+  const last = parts[parts.length - 1];
+  if (last?.kind !== 'words') return undefined;
+  const text = last.text.replace(/(^| )an (?=[ivxlcdm]+$)/, '$1');
+  const match = /^(?:(.*) )?([ivxlcdm]+)$/.exec(text);
+  if (match === null) return undefined;
+  const month = match[1];
+  if (month !== undefined && monthIn('french', month.replace(/\.$/, '')) === undefined) {
+    return undefined;
+  }
+  if (month === undefined && named !== 'french') return undefined;
+  const year = romanValue(match[2] as string);
+  if (year === undefined) return undefined;
+  const before = parts.slice(0, -1);
+  return [
+    ...before,
+    ...(month === undefined ? [] : [{ kind: 'words' as const, text: month }]),
+    { kind: 'number', text: String(year) },
+  ];
+}
+
+function romanValue(text: string): number | undefined {
+  let total = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const value = ROMAN[text.charAt(index)] as number;
+    const next = ROMAN[text.charAt(index + 1)] ?? 0;
+    total += value < next ? -value : value;
+  }
+  // Only the canonical spelling, so "iiii" or "vx" are not years.
+  return toRoman(total) === text ? total : undefined;
+}
+
+function toRoman(value: number): string {
+  const steps: readonly [number, string][] = [
+    [1000, 'm'],
+    [900, 'cm'],
+    [500, 'd'],
+    [400, 'cd'],
+    [100, 'c'],
+    [90, 'xc'],
+    [50, 'l'],
+    [40, 'xl'],
+    [10, 'x'],
+    [9, 'ix'],
+    [5, 'v'],
+    [4, 'iv'],
+    [1, 'i'],
+  ];
+  let rest = value;
+  let text = '';
+  for (const [step, figures] of steps) {
+    while (rest >= step) {
+      text += figures;
+      rest -= step;
+    }
+  }
+  return text;
 }
 
 function dayNumber(text: string): number {

@@ -99,8 +99,8 @@ export function diedInOrder(birthDate: RuleDate, deathDate: RuleDate): boolean {
   return birth === undefined || death === undefined || death.latest >= birth.earliest;
 }
 
-// An exact day compares as its date-time, to the instant; any other value by its bounds.
-function bornOf(person: Person): RuleDate {
+/** A person's birth as the date rules compare it: an exact day as its date-time, to the instant. */
+export function ruleBirth(person: Person): RuleDate {
   const bounds = person.birth === undefined ? undefined : dateBounds(person.birth);
   return bounds !== undefined && bounds.earliest === bounds.latest
     ? person.birthDate
@@ -180,7 +180,7 @@ export function checkNewParentLink(
   if (biologicalCount(parentLinks) >= 2) {
     throw new FamilyRuleException(ruleMessages.thirdBiological(child.name));
   }
-  if (!bornInOrder(bornOf(parent), bornOf(child))) {
+  if (!bornInOrder(ruleBirth(parent), ruleBirth(child))) {
     throw new FamilyRuleException(
       ruleMessages.bornAfter(parent.name, yearOf(parent), child.name, yearOf(child)),
     );
@@ -254,7 +254,7 @@ export function checkRestoredLinks(
     }
     if (link.parentKind !== ParentKind.biological) continue;
     if (biologicalCount(parentLinks) > 2) refuseUndo(ruleMessages.twoBiological(child.name));
-    if (!bornInOrder(bornOf(parent), bornOf(child))) refuseUndo(ruleMessages.bornAfterShort);
+    if (!bornInOrder(ruleBirth(parent), ruleBirth(child))) refuseUndo(ruleMessages.bornAfterShort);
   }
 }
 
@@ -278,7 +278,7 @@ export function parentLinkBreak(
   if (biologicalCount(parentLinksOfChild) > 2) {
     return ruleMessages.moreThanTwoBiological(child.name);
   }
-  if (!bornInOrder(bornOf(parent), bornOf(child))) {
+  if (!bornInOrder(ruleBirth(parent), ruleBirth(child))) {
     return ruleMessages.bornAfter(parent.name, yearOf(parent), child.name, yearOf(child));
   }
   return undefined;

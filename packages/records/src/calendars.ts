@@ -26,15 +26,17 @@ export interface YearLimits {
 }
 
 /**
- * Every point within these limits converts to a day a DateTime holds, and every day of them is
- * written by the plain ISO form of a date-time. The Hebrew and French Republican calendars count
- * from their own first year.
+ * The plain dates hold a year of up to six digits either side of the common era, and a record
+ * may hold the exact day of any of them. So every point within these limits converts to a day a
+ * DateTime holds, with a day to spare at each end for the day before or after it that a "before"
+ * or "after" sorts on. The Hebrew and French Republican calendars count from their own first
+ * year, and the Julian one keeps some twenty years off the Gregorian ends, which it drifts by.
  */
 export const YEAR_LIMITS: Readonly<Record<DateCalendar, YearLimits>> = {
-  gregorian: { maxYear: 9999, maxBceYear: 9999 },
-  julian: { maxYear: 9999, maxBceYear: 9999 },
-  hebrew: { maxYear: 9999, maxBceYear: 0 },
-  french: { maxYear: 9999, maxBceYear: 0 },
+  gregorian: { maxYear: 999998, maxBceYear: 999999 },
+  julian: { maxYear: 999900, maxBceYear: 999900 },
+  hebrew: { maxYear: 999999, maxBceYear: 0 },
+  french: { maxYear: 998000, maxBceYear: 0 },
 };
 
 /** The calendar of a point, the Gregorian when it names none. */
@@ -219,12 +221,13 @@ export function monthNumbers(point: Pick<DatePoint, 'calendar' | 'year'>): reado
 }
 
 /**
- * How many months a year has in its calendar: 13 in a Hebrew leap year and in every French
- * Republican year (its complementary days counted as one), 12 otherwise. A Hebrew common year's
- * months are numbered 1–6 and 8–13; `monthNumbers` lists them.
+ * The highest month number of a year in its calendar: 13 in the Hebrew calendar and in the
+ * French Republican one (its complementary days counted as a month), 12 otherwise. A Hebrew
+ * common year has twelve months and no month 7 (Adar II), whose `daysInPointMonth` is 0;
+ * `monthNumbers` lists the months a year has.
  */
 export function monthsInYear(point: Pick<DatePoint, 'calendar' | 'year'>): number {
-  return monthNumbers(point).length;
+  return calendarMonthCount(pointCalendar(point));
 }
 
 /** How many days a month has in its calendar, for the point's year; 0 for a month it lacks. */
@@ -252,8 +255,8 @@ function isWholeIn(value: number, min: number, max: number): boolean {
  */
 export function isValidDatePoint(point: DatePoint): boolean {
   const calendar = pointCalendar(point);
+  if (!Object.hasOwn(YEAR_LIMITS, calendar)) return false;
   const limits = YEAR_LIMITS[calendar];
-  if (point.calendar !== undefined && !(point.calendar in YEAR_LIMITS)) return false;
   if (point.bce !== undefined && point.bce !== true) return false;
   const maxYear = point.bce === true ? limits.maxBceYear : limits.maxYear;
   if (!isWholeIn(point.year, 1, maxYear)) return false;

@@ -1,4 +1,11 @@
-import { daysInPointMonth, monthsInYear, pointDayRange } from './calendars.js';
+import {
+  daysInPointMonth,
+  MIN_DUAL_YEAR,
+  monthsInYear,
+  pointCalendar,
+  pointDayRange,
+  YEAR_LIMITS,
+} from './calendars.js';
 import { COUPLE_EVENT_TYPES, type CoupleEvent, type CoupleEventType } from './couple_event.js';
 import type { DatePoint, OtherCalendar } from './date_point.js';
 import type { DateQualifier, DateValue } from './date_value.js';
@@ -71,10 +78,23 @@ export function readDatePoint(
   const point: { -readonly [K in keyof DatePoint]: DatePoint[K] } = { year: year as number };
   if (calendar !== undefined) point.calendar = calendar as OtherCalendar;
   if (bce === true) point.bce = true;
+  // Beyond these a date's day is past what a plain date can hold, and every reader would fail.
+  const limits = YEAR_LIMITS[pointCalendar(point)];
+  const maxYear = point.bce === true ? limits.maxBceYear : limits.maxYear;
+  if (maxYear === 0) {
+    fail('bce', 'has a year before the common era, which its calendar does not count');
+    return undefined;
+  }
+  if (point.year > maxYear) {
+    fail('year', `has a year that must be a whole number from 1 to ${maxYear}`);
+    return undefined;
+  }
   if (month !== undefined) {
     const months = monthsInYear(point);
     if (!isWhole(month) || month < 1 || month > months) {
       fail('month', `has a month that must be a whole number from 1 to ${months}`);
+    } else if (daysInPointMonth(point, month) === 0) {
+      fail('month', 'has a month that its year does not have');
     } else point.month = month;
   }
   if (day !== undefined) {
@@ -88,10 +108,15 @@ export function readDatePoint(
     }
   }
   if (dualYear !== undefined) {
-    if (dualYear !== point.year + 1 || point.calendar !== undefined || point.bce === true) {
+    if (
+      dualYear !== point.year + 1 ||
+      point.calendar !== undefined ||
+      point.bce === true ||
+      point.year < MIN_DUAL_YEAR
+    ) {
       fail(
         'dualYear',
-        'has a dual year that must be the year after its year, in a Gregorian year of the common era',
+        `has a dual year that must be the year after its year, in a Gregorian year from ${MIN_DUAL_YEAR}`,
       );
     } else point.dualYear = dualYear;
   }

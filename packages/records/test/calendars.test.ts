@@ -11,7 +11,7 @@ import {
 } from '../src/calendars.js';
 import type { DatePoint, OtherCalendar } from '../src/date_point.js';
 import { civilFromDays, DateTime, daysFromCivil } from '../src/date_time.js';
-import { dayToDate } from '../src/date_value.js';
+import { dateBounds, dayToDate } from '../src/date_value.js';
 
 function gregorian(day: number): string {
   const { year, month, day: dayOfMonth } = civilFromDays(day);
@@ -107,7 +107,9 @@ describe('the Hebrew calendar rules', () => {
         const length = hebrewDaysInYear(year);
         const leap = [3, 6, 8, 11, 14, 17, 0].includes(year % 19);
         expect(leap ? [383, 384, 385] : [353, 354, 355]).toContain(length);
-        expect(monthsInYear({ calendar: 'hebrew', year })).toBe(leap ? 13 : 12);
+        expect(monthNumbers({ calendar: 'hebrew', year })).toHaveLength(leap ? 13 : 12);
+        // Elul is month 13 in every year
+        expect(monthsInYear({ calendar: 'hebrew', year })).toBe(13);
       }),
       { numRuns: 2000 },
     );
@@ -201,9 +203,10 @@ describe('the points a record may hold', () => {
     [{ year: 1965, day: 3 }, false],
     [{ year: 0 }, false],
     [{ year: 1.5 }, false],
-    [{ year: 10000 }, false],
-    [{ year: 9999, bce: true }, true],
-    [{ year: 10000, bce: true }, false],
+    [{ year: 999998 }, true],
+    [{ year: 999999 }, false],
+    [{ year: 999999, bce: true }, true],
+    [{ year: 1000000, bce: true }, false],
     [{ year: 1711, dualYear: 1712 }, true],
     [{ year: 1711, dualYear: 1713 }, false],
     [{ year: 99, dualYear: 100 }, false],
@@ -221,12 +224,14 @@ describe('the points a record may hold', () => {
     [{ calendar: 'french', year: 2, month: 12, day: 30 }, true],
     [{ calendar: 'french', year: 2, month: 14 }, false],
     [{ calendar: 'roman', year: 2 }, false],
+    [{ calendar: 'constructor', year: 2 }, false],
+    [{ year: 1965, month: 6.5 }, false],
   ] as [DatePoint, boolean][])('%j is valid: %s', (point, valid) => {
     expect(isValidDatePoint(point)).toBe(valid);
   });
 
   it.each(['gregorian', 'julian', 'hebrew', 'french'] as const)(
-    '%s: the first and last days within the limits are days a DateTime holds',
+    '%s: the days before and after the limits, which a range may sort on, are days a DateTime holds',
     (calendar) => {
       const limits = YEAR_LIMITS[calendar];
       const named = calendar === 'gregorian' ? {} : { calendar };
@@ -235,10 +240,15 @@ describe('the points a record may hold', () => {
           ? { ...named, year: limits.maxBceYear, bce: true }
           : { ...named, year: 1 };
       const last: DatePoint = { ...named, year: limits.maxYear };
-      for (const day of [pointDayRange(first)[0], pointDayRange(last)[1]]) {
-        const date = dayToDate(day);
+      expect(isValidDatePoint(first) && isValidDatePoint(last)).toBe(true);
+      const ends = [
+        dateBounds({ type: 'before', date: first }),
+        dateBounds({ type: 'after', date: last }),
+      ];
+      for (const bounds of ends) {
+        const date = dayToDate(bounds?.sort as number);
         expect(DateTime.parse(date.toIsoString())?.toIsoString()).toBe(date.toIsoString());
-        expect(daysFromCivil(date.year, date.month, date.day)).toBe(day);
+        expect(daysFromCivil(date.year, date.month, date.day)).toBe(bounds?.sort);
       }
     },
   );

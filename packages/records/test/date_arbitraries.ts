@@ -23,7 +23,7 @@ export const datePoint: fc.Arbitrary<DatePoint> = fc
     pick: fc.nat(),
     dayPick: fc.nat(),
     realistic: fc.integer({ min: 1500, max: 2100 }),
-    anyYear: fc.integer({ min: 1, max: 9999 }),
+    anyYear: fc.oneof(fc.integer({ min: 1, max: 9999 }), fc.integer({ min: 1, max: 999999 })),
     useRealistic: fc.boolean(),
   })
   .chain((drawn) => {

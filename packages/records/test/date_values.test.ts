@@ -232,7 +232,37 @@ describe('date values in the records', () => {
       [
         [
           'people.2.birth.date.dualYear',
-          'The birth of person 3 has a dual year that must be the year after its year, in a Gregorian year of the common era.',
+          'The birth of person 3 has a dual year that must be the year after its year, in a Gregorian year from 100.',
+        ],
+      ],
+    ],
+    [
+      'a year past what a plain date can hold',
+      { type: 'on', date: { year: 1e12 } },
+      [
+        [
+          'people.2.birth.date.year',
+          'The birth of person 3 has a year that must be a whole number from 1 to 999998.',
+        ],
+      ],
+    ],
+    [
+      'a Hebrew year before the common era',
+      { type: 'on', date: { calendar: 'hebrew', year: 5, bce: true } },
+      [
+        [
+          'people.2.birth.date.bce',
+          'The birth of person 3 has a year before the common era, which its calendar does not count.',
+        ],
+      ],
+    ],
+    [
+      'Adar II in a common Hebrew year',
+      { type: 'on', date: { calendar: 'hebrew', year: 5784 + 1, month: 7 } },
+      [
+        [
+          'people.2.birth.date.month',
+          'The birth of person 3 has a month that its year does not have.',
         ],
       ],
     ],

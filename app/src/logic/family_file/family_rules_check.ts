@@ -3,7 +3,7 @@ import type { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import type { CandidateLink, LeftOutGroup } from './family_file_types';
 import { LeftOutList } from './left_out';
-import { bornInOrder, ruleMessages } from '../family_rules';
+import { bornInOrder, ruleBirth, ruleMessages } from '../family_rules';
 
 export interface CheckedLinks {
   relationships: Relationship[];
@@ -137,8 +137,8 @@ export function checkFamilyRules(
       }
       const parent = people[from];
       const child = people[to];
-      const parentBorn = parent?.birthDate;
-      const childBorn = child?.birthDate;
+      const parentBorn = parent && ruleBirth(parent);
+      const childBorn = child && ruleBirth(child);
       if (!bornInOrder(parentBorn, childBorn)) {
         refuse(
           'bornAfter',
