@@ -142,7 +142,7 @@ describe('person form', () => {
       .toBe(true);
     await phone.screenshot('list-with-photo');
 
-    // "Deceased" switched on without a date stores no death date.
+    // "Deceased" switched on without a date is kept, with no death date.
     await openEditForm(page, 'Ada Lovelace');
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
     await saveAndLeaveDetail(page);
@@ -150,10 +150,9 @@ describe('person form', () => {
     await openEditForm(page, 'Ada Lovelace');
     await expect
       .poll(() => topScreen(page).getByRole('switch', { name: 'Deceased' }).isChecked())
-      .toBe(false);
+      .toBe(true);
 
-    // With a date it does.
-    await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
+    // With a date too.
     await topScreen(page).getByText('Death date').tap();
     await chooseDate(page, { year: 1852, day: 27 });
     await phone.screenshot('edit-deceased');
