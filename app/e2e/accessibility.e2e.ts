@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { cutOffTexts, useColorScheme } from './accessibility';
 import {
+  chooseInMenu,
   dialog,
+  expectDetailOf,
   linkMenu,
   openFromPeople,
   picker,
@@ -82,7 +84,7 @@ describe('every screen, in the light and the dark theme', () => {
     await form.getByRole('button', { name: 'Clear death date' }).waitFor();
     await untilStill(page);
     await phone.checkScreen('edit-form-dates');
-    await form.getByRole('button', { name: /^Birth date/ }).tap();
+    await tapButton(form, 'Pick birth date');
     const datePicker = page.locator('ion-modal.velmora-date-dialog');
     await datePicker.locator('ion-datetime .calendar-day').first().waitFor();
     await expect
@@ -98,6 +100,14 @@ describe('every screen, in the light and the dark theme', () => {
       )
       .toBe('June 1938, hide year picker');
     await phone.checkScreen('date-picker-years');
+    await datePicker.locator('ion-datetime .calendar-month-year-toggle').tap();
+    // The picker's other kinds: two dates of drop-downs and years, and words.
+    await datePicker.getByRole('radio', { name: 'Between' }).tap();
+    await datePicker.getByLabel('To year', { exact: true }).waitFor();
+    await phone.checkScreen('date-picker-between');
+    await datePicker.getByRole('radio', { name: 'Text' }).tap();
+    await datePicker.locator('ion-input.velmora-date-words').waitFor();
+    await phone.checkScreen('date-picker-text');
     await tapButton(datePicker, 'Cancel');
     await datePicker.waitFor({ state: 'detached' });
     // A change, then back: the form asks before it throws the change away.
@@ -153,6 +163,19 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('delete-dialog');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
+
+    await tile(page, 'Parents', 'Robert Bennett').tap();
+    await expectDetailOf(page, 'Robert Bennett');
+    await tile(page, 'Spouses & partners', 'Linda Hayes')
+      .getByRole('button', { name: 'Relationship options' })
+      .tap();
+    await chooseInMenu(page, 'Dates and places');
+    await readDialog(page);
+    await phone.checkScreen('couple-events-dialog');
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
+    await expectDetailOf(page, 'Emily Bennett');
     await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     await openTab(page, 'Tree');

@@ -156,10 +156,22 @@ describe('importing a family file', () => {
 
     await expect.poll(() => summaryRows(screen), POLL).toEqual(expectedRows(plan));
     expect(plan.people.length).toBe(1288);
-    const groups = screen.getByTestId('left-out-group');
+    const groups = screen.getByTestId('import-Left out').getByTestId('left-out-group');
     await expect
       .poll(() => groups.locator('.import-left-out-reason').allInnerTexts())
       .toEqual(plan.leftOut.map((group) => group.reason));
+    // Dates whose words hold no date are kept as words, and listed for the user's eye.
+    expect(plan.warnings.map((group) => group.reason)).toContain(
+      '14 dates could not be read and are kept as they were written',
+    );
+    await expect
+      .poll(() =>
+        screen
+          .getByTestId('import-Kept as they were')
+          .locator('.import-left-out-reason')
+          .allInnerTexts(),
+      )
+      .toEqual(plan.warnings.map((group) => group.reason));
     // An empty family has one way in.
     await expect
       .poll(() => screen.getByRole('button', { name: 'Replace this family' }).count())

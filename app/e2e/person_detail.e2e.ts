@@ -114,6 +114,7 @@ describe('the person detail screen', () => {
     await expect
       .poll(() => menuEntries(page))
       .toEqual([
+        'Dates and places',
         'Mark as Engaged',
         'Mark as Partner',
         'Mark as Separated',

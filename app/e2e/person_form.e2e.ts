@@ -126,9 +126,9 @@ describe('person form', () => {
     await expect.poll(async () => (await topAndBottom(formPhoto)).size).toEqual([267, 400]);
     await expect.poll(() => page.locator('ion-toast.velmora-message-bar').count()).toBe(0);
 
-    await form.getByText('Birth date').tap();
+    await tapButton(form, 'Pick birth date');
     await chooseDate(page, { year: 1815, day: 10 });
-    await expect.poll(() => form.getByText('10 Jan 1815').isVisible()).toBe(true);
+    await expect.poll(() => field(form, 'Birth date').inputValue()).toBe('10 January 1815');
     await phone.screenshot('add-filled');
     await leaveScreen(page, () => tapButton(form, 'Save'));
 
@@ -153,7 +153,7 @@ describe('person form', () => {
       .toBe(true);
 
     // With a date too.
-    await topScreen(page).getByText('Death date').tap();
+    await tapButton(topScreen(page), 'Pick death date');
     await chooseDate(page, { year: 1852, day: 27 });
     await phone.screenshot('edit-deceased');
     await saveAndLeaveDetail(page);
@@ -165,9 +165,9 @@ describe('person form', () => {
     // Switching it off hides the date and saves none.
     await openEditForm(page, 'Ada Lovelace');
     // The picker kept the month it opened at (the present one); the day and year are ours.
-    await topScreen(page)
-      .getByText(/^27 [A-Z][a-z]{2} 1852$/)
-      .waitFor();
+    await expect
+      .poll(() => field(topScreen(page), 'Death date').inputValue())
+      .toMatch(/^27 [A-Z][a-z]+ 1852$/);
     await topScreen(page).getByRole('switch', { name: 'Deceased' }).tap();
     await expect.poll(() => topScreen(page).getByText('Death date').count()).toBe(0);
     await saveAndLeaveDetail(page);
@@ -183,7 +183,7 @@ describe('person form', () => {
     const form = topScreen(page);
     await fillField(form, 'Notes', 'Loves trains');
     await form.getByRole('switch', { name: 'Deceased' }).tap();
-    await form.getByText('Death date').tap();
+    await tapButton(form, 'Pick death date');
     await chooseDate(page, { year: 2001, day: 5 });
     await tapButton(form, 'Save changes');
 

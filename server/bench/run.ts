@@ -7,6 +7,7 @@
  *   3. sync p99 while a flood of bad logins runs;
  *   4. the sync run of 1 again on a throwaway PostgreSQL with WEB_CONCURRENCY=4;
  *   5. the whole-family and the incremental protocol side by side (bench/incremental.ts).
+ * The families' dates are as families know them; BENCH_DATES=plain sends exact days alone.
  * The per-address and per-account login limits are lifted, so the flood reaches the hashing queue
  * (with the defaults it would be stopped by the address limit before any hash).
  */
@@ -80,6 +81,33 @@ async function post(url: string, body: unknown, token?: string): Promise<Record<
   return (await response.json()) as Record<string, unknown>;
 }
 
+// BENCH_DATES=plain sends the records of before: exact days alone, as phones of then did.
+const PLAIN_DATES = process.env.BENCH_DATES === 'plain';
+
+/**
+ * Half the people born about a year, the rest on a day, every third one dead on a day nobody
+ * knows: dates as families know them, which the server checks and stores beside the plain ones.
+ */
+function lifeDates(i: number) {
+  const year = 1900 + Math.floor(i / 10);
+  if (PLAIN_DATES) return { birthDate: `${year}-06-15T00:00:00.000`, deathDate: null };
+  return i % 2 === 0
+    ? {
+        birthDate: `${year}-01-01T00:00:00.000`,
+        deathDate: null,
+        birth: { type: 'on', date: { year }, qualifier: 'about' },
+        death: null,
+        deceased: i % 3 === 0,
+      }
+    : {
+        birthDate: `${year}-06-15T00:00:00.000`,
+        deathDate: null,
+        birth: { type: 'on', date: { year, month: 6, day: 15 } },
+        death: null,
+        deceased: i % 3 === 0,
+      };
+}
+
 /** A family of `size` people in generations of ten: each child has two parents of the row above. */
 function family(account: number, size: number) {
   const stamp = new Date(Date.UTC(2025, 0, 1)).toISOString();
@@ -87,8 +115,7 @@ function family(account: number, size: number) {
     id: `a${account}-p${i}`,
     name: `Person ${i} of family ${account}`,
     gender: i % 2 === 0 ? 'female' : 'male',
-    birthDate: `${1900 + Math.floor(i / 10)}-06-15T00:00:00.000`,
-    deathDate: null,
+    ...lifeDates(i),
     location: 'Lisbon',
     notes: '',
     photo: null,

@@ -107,6 +107,46 @@ describe('a family in memory', () => {
     expect(state.bytes).toBeGreaterThan(0);
   });
 
+  it('counts what is known of dates and a couple’s events, at no less than their JSON', () => {
+    const phrase = 'as the parish book says, '.repeat(20);
+    const sent = [
+      person('d1', 'Dated', T0, {
+        birthDate: '1850-01-01T00:00:00.000',
+        birth: {
+          type: 'between',
+          from: { year: 1850, dualYear: 1851 },
+          to: { year: 1852, month: 12, day: 31 },
+          phrase,
+        },
+        death: { type: 'text', text: 'lost at sea, they said, somewhere off the Dogger Bank' },
+        deceased: true,
+      }),
+      person('d2', 'Other', T0),
+    ];
+    const events = [
+      {
+        type: 'engaged',
+        date: { type: 'on', date: { year: 1871, month: 12 } },
+        place: 'St Mary’s, Leeds',
+      },
+      {
+        type: 'married',
+        date: { type: 'on', date: { year: 1872, month: 6, day: 12 } },
+        place: 'Leeds',
+      },
+      { type: 'divorced', place: '' },
+    ];
+    const state = empty();
+    mergeSync(
+      state,
+      readSyncBody(syncBody(sent, [link('m', 'spouse', 'd1', 'd2', T0, { events })])),
+      Date.parse(T0),
+      1,
+    );
+    expect(state.bytes).toBe(familyBytes(state));
+    expect(state.bytes).toBeGreaterThanOrEqual(familyAnswer(state).length);
+  });
+
   it.each([1, 100, 4096, Infinity])('writes the same answer in pieces of %s bytes', (size) => {
     const state = empty();
     mergeSync(state, readSyncBody(syncBody(people, links)), Date.parse(T0), 1);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/test_server.js';
 import { ApiClient, link, person, syncBody } from './support/client.js';
 import type { LinkJson, PersonJson } from './support/client.js';
+import { peek } from './support/peek.js';
 import { DIALECTS, startServer } from './support/server.js';
 
 const T0 = '2025-01-01T00:00:00.000Z';
@@ -106,5 +107,26 @@ describe.each(DIALECTS)('a mixed fleet on %s', (dialect) => {
     const late = previousVersion(ana, { name: 'Old', updatedAt: '2024-12-31T00:00:00.000Z' });
     await phone.sync(syncBody([late]));
     expect((await stored()).people[0]).toEqual(ana);
+  });
+
+  it('stores the values as their JSON, and reads rows from before them as they were', async () => {
+    const [row] = await peek<{ birth: string; death: string | null; deceased: number }>(
+      server,
+      "select birth, death, deceased from people where id = 'ana'",
+    );
+    expect([JSON.parse(row?.birth ?? 'null'), row?.death, Number(row?.deceased)]).toEqual([
+      about1850,
+      null,
+      1,
+    ]);
+    const [linkRow] = await peek<{ events: string }>(server, 'select events from relationships');
+    expect(JSON.parse(linkRow?.events ?? '')).toEqual([married]);
+    // Rows as the migration leaves those stored before it; a new version makes the server read them.
+    await peek(server, 'update people set birth = null, death = null, deceased = 0');
+    await peek(server, "update relationships set events = '[]'");
+    await peek(server, 'update accounts set family_version = family_version + 1');
+    const family = await stored();
+    expect(family.people[0]).toEqual({ ...ana, birth: null, deceased: false });
+    expect(family.relationships[0]).toEqual({ ...couple, events: [] });
   });
 });

@@ -272,6 +272,32 @@ describe('dates as the family knows them', () => {
     expect([added.deceased, added.death]).toEqual([true, undefined]);
   });
 
+  it.each<[string, unknown, RegExp | typeof FamilyRuleException]>([
+    [
+      'words too long',
+      { type: 'text', text: 'x'.repeat(501) },
+      /^Birth date cannot be longer than 500 characters\.$/,
+    ],
+    [
+      'a phrase that cannot be stored',
+      { type: 'on', date: { year: 1815 }, phrase: 'a\u0000' },
+      FamilyRuleException,
+    ],
+    ['a month that does not exist', { type: 'on', date: { year: 1815, month: 13 } }, /month/],
+  ])('refuses a birth the server would refuse: %s, changing nothing', async (_, birth, refusal) => {
+    const { repo } = await repositoryWith({ Ada: 1815 }, []);
+    const ada = repo.personById('Ada');
+    if (!ada) throw new Error('fixture');
+    const revision = repo.revision;
+    expect(() =>
+      repo.updatePerson('Ada', { ...personChanges(ada), birth: birth as never }),
+    ).toThrow(refusal);
+    expect(() =>
+      repo.addPerson({ name: 'Bea', gender: Gender.female, location: '', birth: birth as never }),
+    ).toThrow(refusal);
+    expect(repo.revision).toBe(revision);
+  });
+
   it('refuses a death that is before the birth', async () => {
     const { repo } = await repositoryWith({ Ada: 1815 }, []);
     const ada = repo.personById('Ada');

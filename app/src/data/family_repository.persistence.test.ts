@@ -121,6 +121,34 @@ describe('load', () => {
     expect(again.revision).toBe(0);
   });
 
+  it('loads a family stored by the previous version unchanged, and keeps it so when saving', async () => {
+    // The records exactly as that version wrote them, without the keys it did not have.
+    const previous = {
+      people: ANN_BOB_CID.people.map(({ birth: _b, death: _d, deceased: _x, ...known }) =>
+        known.id === 'Bob' ? { ...known, deathDate: '2001-02-03T00:00:00.000' } : known,
+      ),
+      relationships: ANN_BOB_CID.relationships.map(({ events: _e, ...known }) => known),
+      deletedPeople: ['Old'],
+      deletedRelationships: [],
+    };
+    const { repo, store, log } = await loaded(JSON.stringify(previous));
+    expect(log).toEqual([]);
+    expect(repo.personById('Bob')).toMatchObject({
+      birth: { type: 'on', date: { year: 1951, month: 6, day: 15 } },
+      death: { type: 'on', date: { year: 2001, month: 2, day: 3 } },
+      deceased: true,
+    });
+    add(repo, 'Dee');
+    await repo.whenSaved();
+    const saved = JSON.parse(String(store.values.get(FAMILY_DATA_KEY))) as typeof previous;
+    // Every field it had is as it was; the new ones only say the same again.
+    for (const [at, was] of previous.people.entries()) expect(saved.people[at]).toMatchObject(was);
+    for (const [at, was] of previous.relationships.entries()) {
+      expect(saved.relationships[at]).toEqual({ ...was, events: [] });
+    }
+    expect(saved.deletedPeople).toEqual(['Old']);
+  });
+
   const people = [personJson('Ann'), personJson('Bob')];
   const links = ANN_BOB_CID.relationships;
   it.each<[string, string, string[], number, RegExp]>([

@@ -1,14 +1,16 @@
 import {
   COUPLE_EVENT_TYPES,
   isStorableText,
+  MAX_DATE_TEXT_LENGTH,
   MAX_PLACE_LENGTH,
   ParentKind,
   readCoupleEvents,
+  readDateValue,
   RelationshipType,
   samePlainJson,
   sortDate,
 } from '@velmora/records';
-import type { CoupleEvent, DateTime, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, DateTime, DateValue, SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
@@ -41,6 +43,10 @@ import {
 } from './name_order';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
+import {
+  storedFormsHoldDateValues,
+  upgradeImportedNotes,
+} from '../logic/family_file/imported_notes_upgrade';
 import { RecordTexts } from './record_texts';
 import {
   copyAsideUnreadable,
@@ -67,6 +73,33 @@ export interface FamilyRepositoryOptions {
   log?: (line: string) => void;
   /** How stored text becomes records; on a worker where there is one. */
   parseDocument?: DocumentParser;
+}
+
+/**
+ * Refuses a birth or death the server would refuse, so the record can always be synced: words
+ * that are too long or cannot be stored are the user's to mend; any other fault is the caller's.
+ */
+function checkDateValues(birth: DateValue | undefined, death: DateValue | undefined): void {
+  for (const [label, value] of [
+    ['Birth date', birth],
+    ['Death date', death],
+  ] as const) {
+    if (value === undefined) continue;
+    const words = value.type === 'text' ? value.text : value.phrase;
+    if (words !== undefined && !isStorableText(words)) {
+      throw new FamilyRuleException(unstorableTextMessage(label));
+    }
+    if (words !== undefined && words.length > MAX_DATE_TEXT_LENGTH) {
+      throw new FamilyRuleException(
+        `${label} cannot be longer than ${MAX_DATE_TEXT_LENGTH} characters.`,
+      );
+    }
+    const problems: string[] = [];
+    readDateValue(value, (_path, problem) =>
+      problems.push(`The ${label.toLowerCase()} ${problem}.`),
+    );
+    if (problems.length > 0) throw new Error(problems.join(' '));
+  }
 }
 
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
@@ -240,7 +273,10 @@ export class FamilyRepository extends Observable {
       this._log,
     );
     if (failed) this._needsCopyAside = true;
-    if (stored && !this._replacedWhileLoading) this._takeLoaded(read, built, merged);
+    if (stored && !this._replacedWhileLoading) {
+      this._takeLoaded(read, built, merged);
+      this._upgradeImportedNotes();
+    }
     if (large) await nextTask();
     this._isLoaded = true;
     // The name order was made as the records arrived (or dropped), and edits since kept it:
@@ -249,6 +285,23 @@ export class FamilyRepository extends Observable {
     this._sortedChecked = this._sorted !== undefined;
     this._touched.wholeFamily();
     this.notifyListeners();
+  }
+
+  /** Lines older imports left in the notes become the dates and events they say, and are sent. */
+  private _upgradeImportedNotes(): void {
+    if (!storedFormsHoldDateValues()) return;
+    const upgraded = upgradeImportedNotes(this._peopleById, this._links);
+    for (const person of upgraded.people) {
+      person.touch();
+      this._changes.markPerson(person.id);
+    }
+    for (const link of upgraded.relationships) {
+      link.touch();
+      this._changes.markRelationship(link.id);
+    }
+    if (upgraded.people.length + upgraded.relationships.length === 0) return;
+    this._revision++;
+    this._startSave();
   }
 
   /** The stored family, with every edit made while it was being read kept after it. */
@@ -465,6 +518,7 @@ export class FamilyRepository extends Observable {
     const location = fields.location.trim();
     const notes = (fields.notes ?? '').trim();
     checkPersonFields(name, fields.birth, fields.death, location, notes);
+    checkDateValues(fields.birth, fields.death);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
@@ -493,6 +547,7 @@ export class FamilyRepository extends Observable {
     const location = changes.location.trim();
     const notes = changes.notes.trim();
     checkPersonFields(name, changes.birth, changes.death, location, notes);
+    checkDateValues(changes.birth, changes.death);
     // The layout orders by the sort day alone.
     this._layoutUnchanged =
       name === person.name && sameDate(sortDate(changes.birth), person.birthDate);

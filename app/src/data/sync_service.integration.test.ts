@@ -46,13 +46,35 @@ const syncPath: Record<Protocol, string> = {
   'whole family': '/api/sync',
 };
 
+/** The fields a phone of the previous version does not know, and drops wherever it meets them. */
+const NEWER_PERSON_KEYS = ['birth', 'death', 'deceased'];
+const NEWER_LINK_KEYS = ['events'];
+
+function withoutNewer(text: string): string {
+  const body = JSON.parse(text) as Record<string, unknown>;
+  const drop = (records: unknown, keys: readonly string[]) =>
+    Array.isArray(records)
+      ? records.map((record: Record<string, unknown>) =>
+          Object.fromEntries(Object.entries(record).filter(([key]) => !keys.includes(key))),
+        )
+      : records;
+  return JSON.stringify({
+    ...body,
+    people: drop(body.people, NEWER_PERSON_KEYS),
+    relationships: drop(body.relationships, NEWER_LINK_KEYS),
+  });
+}
+
 /**
  * A phone as the app starts it, signed in to the account through its sign-in screen. On the
- * whole-family protocol the change feed answers 404, as a server from before it would.
+ * whole-family protocol the change feed answers 404, as a server from before it would. A phone
+ * of the previous version holds and sends its records in that version's shape: it never sees
+ * the fields it does not know, and sends its records without them.
  */
 async function phone(
   signIn: (auth: AuthController) => Promise<void>,
   protocol: Protocol = 'incremental',
+  version: 'this' | 'previous' = 'this',
 ): Promise<Phone> {
   const store = new MemoryKeyValueStore();
   const sent: string[] = [];
@@ -64,6 +86,18 @@ async function phone(
         sent.push(path);
         if (protocol === 'whole family' && path === syncPath.incremental) {
           return Promise.resolve(jsonAnswer(404, { message: 'Not found.' }));
+        }
+        if (version === 'previous' && path.startsWith('/api/sync')) {
+          return web.post({ ...request, body: withoutNewer(request.body) }).then((answer) =>
+            answer.status === 200
+              ? {
+                  ...answer,
+                  body: new TextEncoder().encode(
+                    withoutNewer(new TextDecoder().decode(answer.body)),
+                  ),
+                }
+              : answer,
+          );
         }
         return web.post(request);
       },
@@ -260,6 +294,66 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       expect(a.sync.lastError).toMatch(/\S/);
       expect(a.auth.isSignedIn).toBe(false);
       expect(namesOf(a.repo)).toEqual(['Bea']);
+    });
+
+    it('keeps what a phone of the previous version does not know when it edits those records', async () => {
+      const a = await phone((auth) => auth.signUp('Ann', email, password), protocol);
+      const old = await phone((auth) => auth.signIn(email, password), protocol, 'previous');
+      const about1850 = { type: 'on', date: { year: 1850 }, qualifier: 'about' } as const;
+      const married = {
+        type: 'married',
+        date: { type: 'on', date: { year: 1872, month: 6 } },
+        place: 'Leeds',
+      } as const;
+      const ann = a.repo.addPerson({
+        name: 'Ann',
+        gender: Gender.female,
+        birth: about1850,
+        deceased: true,
+        location: '',
+      });
+      const bob = addPerson(a.repo, 'Bob', 1848);
+      const couple = a.repo.addSpouse(ann.id, bob.id, SpouseStatus.married);
+      a.repo.updateCoupleEvents(couple.id, [married]);
+      await synced(a);
+
+      await synced(old);
+      const oldAnn = old.repo.personById(ann.id);
+      if (!oldAnn) throw new Error('Ann did not arrive');
+      // What that phone shows: the sort day as a date, no death.
+      expect([oldAnn.birthDate?.toIsoString(), oldAnn.deceased]).toEqual([
+        '1850-01-01T00:00:00.000',
+        false,
+      ]);
+      old.repo.updatePerson(ann.id, { ...personChanges(oldAnn), notes: 'Kept the shop' });
+      old.repo.updateSpouseStatus(couple.id, SpouseStatus.widowed);
+      await synced(old);
+
+      // A phone signed in afresh sees what the server holds; the first phone sees the same.
+      const fresh = await phone((auth) => auth.signIn(email, password), protocol);
+      await synced(fresh);
+      await synced(a);
+      for (const repo of [a.repo, fresh.repo]) {
+        expect(repo.personById(ann.id)).toMatchObject({
+          notes: 'Kept the shop',
+          birth: about1850,
+          deceased: true,
+        });
+        const link = repo.spouseRelationshipsOf(ann.id)[0];
+        expect([link?.spouseStatus, link?.events]).toEqual([SpouseStatus.widowed, [married]]);
+      }
+
+      // A date that phone changes is the date, as an exact day, everywhere.
+      old.repo.updatePerson(ann.id, {
+        ...personChanges(oldAnn),
+        birth: exactDay(DateTime.localDate(1851, 3, 4)),
+      });
+      await synced(old);
+      await synced(a);
+      expect(a.repo.personById(ann.id)).toMatchObject({
+        birth: { type: 'on', date: { year: 1851, month: 3, day: 4 } },
+        deceased: true,
+      });
     });
   },
 );

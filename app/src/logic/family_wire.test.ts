@@ -25,6 +25,19 @@ describe('the records’ wire form', () => {
         updatedAt: DateTime.parse('2024-05-06T07:08:09.123Z'),
       }),
       new Person({ id: 'b', name: 'Bo', gender: Gender.other, location: '', notes: '' }),
+      new Person({
+        id: 'c',
+        name: 'Cy',
+        gender: Gender.male,
+        birth: {
+          type: 'on',
+          date: { calendar: 'julian', year: 1711, month: 3 },
+          qualifier: 'about',
+        },
+        deceased: true,
+        location: '',
+        notes: '',
+      }),
     ];
     const links = [
       new Relationship({
@@ -34,7 +47,15 @@ describe('the records’ wire form', () => {
         toId: 'b',
         parentKind: ParentKind.foster,
       }),
-      new Relationship({ id: 'm', type: RelationshipType.spouse, fromId: 'a', toId: 'b' }),
+      new Relationship({
+        id: 'm',
+        type: RelationshipType.spouse,
+        fromId: 'a',
+        toId: 'b',
+        events: [
+          { type: 'married', date: { type: 'text', text: 'in the spring' }, place: 'Leeds' },
+        ],
+      }),
     ];
     const back = structuredClone(people.map(personToWire)).map(personFromWire);
     const linksBack = structuredClone(links.map(relationshipToWire)).map(relationshipFromWire);

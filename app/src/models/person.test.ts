@@ -135,6 +135,16 @@ describe('Person JSON', () => {
     expect(Person.fromJson({ ...full, extra: [1, 2] }).toJson()).toEqual(full);
   });
 
+  it('writes back the very plain dates a record of the previous version had', () => {
+    for (const birthDate of [
+      '1815-12-10T03:00:00.000Z',
+      '1815-12-10T10:30:00.000',
+      '-000044-03-15T00:00:00.000',
+    ]) {
+      expect(Person.fromJson({ ...previous, birthDate }).toJson().birthDate).toBe(birthDate);
+    }
+  });
+
   it('reads a record of the previous version with its plain dates as exact days', () => {
     const read = Person.fromJson(previous);
     expect(read.birth).toEqual({ type: 'on', date: { year: 1815, month: 12, day: 10 } });

@@ -1,4 +1,12 @@
-import { DateTime, exactDay, readPersonFields, sortDate } from '@velmora/records';
+import {
+  dateBounds,
+  dateToDay,
+  DateTime,
+  dayToDate,
+  exactDay,
+  readPersonFields,
+  sortDate,
+} from '@velmora/records';
 import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
 import { lifespanYear } from './date_text';
@@ -16,6 +24,16 @@ function firstGrapheme(text: string): string {
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   for (const { segment } of graphemes.segment(text)) return segment;
   return '';
+}
+
+/**
+ * The day a value sorts on; the plain date given with it when that is its day, so a record read
+ * and written again keeps the very text it had.
+ */
+function sortDay(value: DateValue, plain: DateTime | undefined): DateTime | undefined {
+  const sort = dateBounds(value)?.sort;
+  if (sort === undefined) return undefined;
+  return plain !== undefined && dateToDay(plain) === sort ? plain : dayToDate(sort);
 }
 
 export class Person {
@@ -38,10 +56,14 @@ export class Person {
     this.name = fields.name;
     this.gender = fields.gender;
     // A record of an earlier version has only the plain dates; the reader gives values for them.
-    if (fields.birth !== undefined) this.birth = fields.birth;
-    else this.birthDate = fields.birthDate;
-    if (fields.death !== undefined) this.death = fields.death;
-    else this.deathDate = fields.deathDate;
+    if (fields.birth !== undefined) {
+      this._birth = fields.birth;
+      this._birthDate = sortDay(fields.birth, fields.birthDate);
+    } else this.birthDate = fields.birthDate;
+    if (fields.death !== undefined) {
+      this._death = fields.death;
+      this._deathDate = sortDay(fields.death, fields.deathDate);
+    } else this.deathDate = fields.deathDate;
     this._deceased = fields.deceased === true;
     this.location = fields.location;
     this.notes = fields.notes;

@@ -284,9 +284,9 @@ export function PersonRow({
       <IonLabel>
         <h2>{person.name}</h2>
         {subtitle !== '' && <p>{subtitle}</p>}
-        {person.deathDate !== undefined && <span className="velmora-unseen">Deceased</span>}
+        {person.deceased && <span className="velmora-unseen">Deceased</span>}
       </IonLabel>
-      {person.deathDate !== undefined && (
+      {person.deceased && (
         // The tree's mark: a dark band across the top-left corner. It is read as the word
         // "Deceased" after the name, above.
         <span slot="start" title="Deceased" className="velmora-deceased-mark" aria-hidden="true">

@@ -5,7 +5,6 @@ import { SyncState } from '../data/sync_service';
 import { badgeLetter, syncLook } from './account_screen';
 import { validateAuthForm } from './auth_screen';
 import { filterPeople, personSubtitle } from './people_screen';
-import { formatFormDate } from './person_form_screen/date_row';
 import { notesHint } from './tree_screen/privacy_hint';
 
 function person(name: string, location = '', born?: number, died?: number): Person {
@@ -176,18 +175,6 @@ describe('badgeLetter', () => {
     { name: '   ', expected: '?' },
   ])('$name → $expected', ({ name, expected }) => {
     expect(badgeLetter(name)).toBe(expected);
-  });
-});
-
-describe('formatFormDate', () => {
-  it.each([
-    { date: DateTime.localDate(1938, 3, 3), text: '3 Mar 1938' },
-    { date: DateTime.localDate(812, 12, 25), text: '25 Dec 0812' },
-    // Guards the form showing the day before for a zoned date west of Greenwich.
-    { date: DateTime.parse('1990-03-01T00:00:00.000Z'), text: '1 Mar 1990' },
-  ])('writes $text', ({ date, text }) => {
-    if (!date) throw new Error('fixture date does not parse');
-    expect(formatFormDate(date)).toBe(text);
   });
 });
 

@@ -24,6 +24,8 @@ export const changeText = {
         : ParentKindX.label(value as ParentKind);
     return `Marked the link between ${linkEnds(repository, link)} as ${label.toLowerCase()}`;
   },
+  datedLink: (repository: FamilyRepository, link: Relationship): string =>
+    `Saved the dates and places of ${linkEnds(repository, link)}`,
   removedLink: (repository: FamilyRepository, link: Relationship): string =>
     `Removed the link between ${linkEnds(repository, link)}`,
   loadedSample: 'Loaded the sample family',

@@ -43,6 +43,39 @@ for (let i = 0; i < COUNT; i++) {
   });
 }
 
+// The same family with dates as families know them, and every spouse link with two events.
+const knownPeople: PersonJson[] = people.map((person, i) => {
+  const year = 1800 + (i % 200);
+  return i % 2 === 0
+    ? {
+        ...person,
+        birthDate: `${year}-01-01T00:00:00.000`,
+        birth: { type: 'on', date: { year }, qualifier: 'about' },
+        deceased: i % 3 === 0,
+      }
+    : {
+        ...person,
+        birthDate: `${year}-03-01T00:00:00.000`,
+        birth: { type: 'between', from: { year, month: 3 }, to: { year: year + 1 } },
+        deceased: i % 3 === 0,
+      };
+});
+const knownLinks: RelationshipJson[] = links.map((link, i) =>
+  link.type === 'spouse'
+    ? {
+        ...link,
+        events: [
+          {
+            type: 'married',
+            date: { type: 'on', date: { year: 1850 + (i % 100), month: 6, day: 12 } },
+            place: 'Bergen, Vestland, Norway',
+          },
+          { type: 'divorced', date: { type: 'on', date: { year: 1900 } }, place: '' },
+        ],
+      }
+    : link,
+);
+
 const strictPerson = strictReader(PERSON_TABLE);
 const strictLink = strictReader(RELATIONSHIP_TABLE);
 const ignore: FieldProblems = { add: () => undefined };
@@ -71,4 +104,16 @@ figure('strict, links', () => {
   for (let i = 0; i < COUNT; i++) {
     strictLink(links[i], `relationships.${i}`, i, ignore);
   }
+});
+figure('lenient, people with dates as known', () => {
+  for (const person of knownPeople) readPersonFields(person);
+});
+figure('lenient, links with events', () => {
+  for (const link of knownLinks) readRelationshipFields(link);
+});
+figure('strict, people with dates as known', () => {
+  for (let i = 0; i < COUNT; i++) strictPerson(knownPeople[i], `people.${i}`, i, ignore);
+});
+figure('strict, links with events', () => {
+  for (let i = 0; i < COUNT; i++) strictLink(knownLinks[i], `relationships.${i}`, i, ignore);
 });

@@ -214,11 +214,16 @@ function monthLength(calendar: DateCalendar, year: number, month: number): numbe
 /** The month numbers a point's year has, in their order: 1–12, or 1–13 bar Adar II. */
 export function monthNumbers(point: Pick<DatePoint, 'calendar' | 'year'>): readonly number[] {
   const calendar = pointCalendar(point);
-  const numbers = Array.from({ length: calendarMonthCount(calendar) }, (_, index) => index + 1);
-  return calendar === 'hebrew' && !isHebrewLeapYear(point.year)
-    ? numbers.filter((month) => month !== ADAR_II)
-    : numbers;
+  if (calendar === 'hebrew') return isHebrewLeapYear(point.year) ? MONTHS_13 : HEBREW_COMMON_MONTHS;
+  return calendarMonthCount(calendar) === 13 ? MONTHS_13 : MONTHS_12;
 }
+
+// Made once: every date's bounds ask for them, and an import reads tens of thousands of dates.
+const MONTHS_12: readonly number[] = Object.freeze([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+const MONTHS_13: readonly number[] = Object.freeze([...MONTHS_12, 13]);
+const HEBREW_COMMON_MONTHS: readonly number[] = Object.freeze(
+  MONTHS_13.filter((month) => month !== ADAR_II),
+);
 
 /**
  * The highest month number of a year in its calendar: 13 in the Hebrew calendar and in the

@@ -1,5 +1,6 @@
 import {
   daysInPointMonth,
+  isValidDatePoint,
   MIN_DUAL_YEAR,
   monthsInYear,
   pointCalendar,
@@ -64,46 +65,57 @@ export function readDatePoint(
     return undefined;
   }
   let sound = true;
-  const fail = (key: string, problem: string): void => {
-    sound = false;
-    report(`${path}.${key}`, problem);
-  };
   const { calendar, year, bce, month, day, dualYear } = value;
-  if (calendar !== undefined && !CALENDARS.includes(calendar as OtherCalendar)) {
-    fail('calendar', `has a calendar that must be ${oneOf(CALENDARS)}, or none for the Gregorian`);
+  if (
+    calendar !== undefined &&
+    calendar !== 'julian' &&
+    calendar !== 'hebrew' &&
+    calendar !== 'french'
+  ) {
+    sound = false;
+    report(
+      `${path}.calendar`,
+      `has a calendar that must be ${oneOf(CALENDARS)}, or none for the Gregorian`,
+    );
   }
-  if (!isWhole(year) || year < 1) fail('year', 'has a year that must be a whole number from 1');
-  if (bce !== undefined && bce !== true) fail('bce', 'has a "bce" that may only be true');
+  if (bce !== undefined && bce !== true) {
+    sound = false;
+    report(`${path}.bce`, 'has a "bce" that may only be true');
+  }
   if (!sound) return undefined;
+  // Beyond these a date's day is past what a plain date can hold, and every reader would fail.
+  const limits = YEAR_LIMITS[pointCalendar({ calendar: calendar as OtherCalendar | undefined })];
+  const maxYear = bce === true ? limits.maxBceYear : limits.maxYear;
+  if (maxYear === 0) {
+    report(`${path}.bce`, 'has a year before the common era, which its calendar does not count');
+    return undefined;
+  }
+  if (!isWhole(year) || year < 1 || year > maxYear) {
+    report(`${path}.year`, `has a year that must be a whole number from 1 to ${maxYear}`);
+    return undefined;
+  }
   const point: { -readonly [K in keyof DatePoint]: DatePoint[K] } = { year: year as number };
   if (calendar !== undefined) point.calendar = calendar as OtherCalendar;
   if (bce === true) point.bce = true;
-  // Beyond these a date's day is past what a plain date can hold, and every reader would fail.
-  const limits = YEAR_LIMITS[pointCalendar(point)];
-  const maxYear = point.bce === true ? limits.maxBceYear : limits.maxYear;
-  if (maxYear === 0) {
-    fail('bce', 'has a year before the common era, which its calendar does not count');
-    return undefined;
-  }
-  if (point.year > maxYear) {
-    fail('year', `has a year that must be a whole number from 1 to ${maxYear}`);
-    return undefined;
-  }
   if (month !== undefined) {
     const months = monthsInYear(point);
     if (!isWhole(month) || month < 1 || month > months) {
-      fail('month', `has a month that must be a whole number from 1 to ${months}`);
+      sound = false;
+      report(`${path}.month`, `has a month that must be a whole number from 1 to ${months}`);
     } else if (daysInPointMonth(point, month) === 0) {
-      fail('month', 'has a month that its year does not have');
+      sound = false;
+      report(`${path}.month`, 'has a month that its year does not have');
     } else point.month = month;
   }
-  if (day !== undefined) {
+  if (day !== undefined && sound) {
     if (point.month === undefined) {
-      if (sound) fail('day', 'has a day without a month');
+      sound = false;
+      report(`${path}.day`, 'has a day without a month');
     } else {
       const days = daysInPointMonth(point, point.month);
       if (!isWhole(day) || day < 1 || day > days) {
-        fail('day', `has a day that must be a whole number from 1 to ${days}`);
+        sound = false;
+        report(`${path}.day`, `has a day that must be a whole number from 1 to ${days}`);
       } else point.day = day;
     }
   }
@@ -114,18 +126,52 @@ export function readDatePoint(
       point.bce === true ||
       point.year < MIN_DUAL_YEAR
     ) {
-      fail(
-        'dualYear',
+      sound = false;
+      report(
+        `${path}.dualYear`,
         `has a dual year that must be the year after its year, in a Gregorian year from ${MIN_DUAL_YEAR}`,
       );
     } else point.dualYear = dualYear;
   }
-  return sound ? point : undefined;
+  if (!sound) return undefined;
+  // The calendars' own word on what a point may hold, should it say more than the checks above.
+  if (!isValidDatePoint(point)) {
+    report(path, 'has a date that no record can hold');
+    return undefined;
+  }
+  return point;
 }
 
 /** Before `to` may not begin after `from` ends: "between 1903 and 1901" says nothing. */
 function inOrder(from: DatePoint, to: DatePoint): boolean {
   return pointDayRange(from)[0] <= pointDayRange(to)[1];
+}
+
+/** The two ends of a range or period: each read when given (both for a range). */
+function readRange(
+  value: Record<string, unknown>,
+  both: boolean,
+  report: ValueProblem,
+): { from?: DatePoint; to?: DatePoint } | undefined {
+  const from =
+    both || value.from !== undefined ? readDatePoint(value.from, '.from', report) : undefined;
+  const to = both || value.to !== undefined ? readDatePoint(value.to, '.to', report) : undefined;
+  if (
+    (from === undefined && value.from !== undefined) ||
+    (to === undefined && value.to !== undefined)
+  ) {
+    return undefined;
+  }
+  if (both && (from === undefined || to === undefined)) return undefined;
+  if (from === undefined && to === undefined) {
+    report('', 'must have a "from" date, a "to" date or both');
+    return undefined;
+  }
+  if (from !== undefined && to !== undefined && !inOrder(from, to)) {
+    report('.from', 'has a "from" date after its "to" date');
+    return undefined;
+  }
+  return from === undefined ? { to } : to === undefined ? { from } : { from, to };
 }
 
 /**
@@ -139,10 +185,6 @@ export function readDateValue(value: unknown, report: ValueProblem): DateValue |
     return undefined;
   }
   const type = value.type;
-  if (!DATE_TYPES.includes(type as (typeof DATE_TYPES)[number])) {
-    report('.type', `has a type that must be ${oneOf(DATE_TYPES)}`);
-    return undefined;
-  }
   if (type === 'text') {
     const text = boundedText(value.text, '.text', 'words', report);
     if (text === undefined) return undefined;
@@ -150,67 +192,56 @@ export function readDateValue(value: unknown, report: ValueProblem): DateValue |
       report('.text', 'has no words in its text');
       return undefined;
     }
-    return { type: 'text', text };
+    return { type, text };
   }
-  let sound = true;
   let phrase: string | undefined;
   if (value.phrase !== undefined) {
     phrase = boundedText(value.phrase, '.phrase', 'a phrase', report);
-    sound = phrase !== undefined;
+    if (phrase === undefined) return undefined;
   }
-  const pointAt = (key: string): DatePoint | undefined => {
-    const read = readDatePoint(value[key], `.${key}`, report);
-    if (read === undefined) sound = false;
-    return read;
-  };
   let read: DateValue | undefined;
   switch (type) {
     case 'on': {
-      const date = pointAt('date');
+      const date = readDatePoint(value.date, '.date', report);
       const qualifier = value.qualifier;
-      if (qualifier !== undefined && !QUALIFIERS.includes(qualifier as DateQualifier)) {
+      if (
+        qualifier !== undefined &&
+        qualifier !== 'about' &&
+        qualifier !== 'calculated' &&
+        qualifier !== 'estimated'
+      ) {
         report('.qualifier', `has a qualifier that must be ${oneOf(QUALIFIERS)}`);
-        sound = false;
+        return undefined;
       }
-      if (date !== undefined) {
-        read =
-          qualifier === undefined
-            ? { type, date }
-            : { type, date, qualifier: qualifier as DateQualifier };
-      }
+      if (date === undefined) return undefined;
+      read = qualifier === undefined ? { type, date } : { type, date, qualifier };
       break;
     }
     case 'before':
     case 'after': {
-      const date = pointAt('date');
-      if (date !== undefined) read = { type, date };
+      const date = readDatePoint(value.date, '.date', report);
+      if (date === undefined) return undefined;
+      read = { type, date };
       break;
     }
-    case 'between':
+    case 'between': {
+      const range = readRange(value, true, report);
+      if (range === undefined) return undefined;
+      read = { type, from: range.from as DatePoint, to: range.to as DatePoint };
+      break;
+    }
     case 'period': {
-      const from = type === 'between' || value.from !== undefined ? pointAt('from') : undefined;
-      const to = type === 'between' || value.to !== undefined ? pointAt('to') : undefined;
-      if (!sound) break;
-      if (from === undefined && to === undefined) {
-        report('', 'must have a "from" date, a "to" date or both');
-        sound = false;
-      } else if (from !== undefined && to !== undefined && !inOrder(from, to)) {
-        report('.from', 'has a "from" date after its "to" date');
-        sound = false;
-      } else if (type === 'between') read = { type, from: from as DatePoint, to: to as DatePoint };
-      else {
-        read =
-          from === undefined
-            ? { type, to: to as DatePoint }
-            : to === undefined
-              ? { type, from }
-              : { type, from, to };
-      }
+      const range = readRange(value, false, report);
+      if (range === undefined) return undefined;
+      read = { type, ...range };
       break;
     }
+    default:
+      report('.type', `has a type that must be ${oneOf(DATE_TYPES)}`);
+      return undefined;
   }
-  if (!sound || read === undefined) return undefined;
-  return phrase === undefined ? read : ({ ...read, phrase } as DateValue);
+  if (phrase !== undefined) (read as { phrase?: string }).phrase = phrase;
+  return read;
 }
 
 /** A date value that the phone reads: what does not read is no date rather than no family. */
@@ -290,11 +321,22 @@ export function readCoupleEvents(
 export function samePlainJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a) !== Array.isArray(b)) return false;
-  const aKeys = Object.keys(a).filter((key) => (a as Record<string, unknown>)[key] !== undefined);
-  const bKeys = Object.keys(b).filter((key) => (b as Record<string, unknown>)[key] !== undefined);
-  if (aKeys.length !== bKeys.length) return false;
-  return aKeys.every((key) =>
-    samePlainJson((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
-  );
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!samePlainJson(a[i], b[i])) return false;
+    return true;
+  }
+  if (Array.isArray(b)) return false;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  // A key holding undefined is no key at all, as in the JSON text.
+  let keys = 0;
+  for (const key in x) {
+    const value = x[key];
+    if (value === undefined) continue;
+    keys++;
+    if (!samePlainJson(value, y[key])) return false;
+  }
+  for (const key in y) if (y[key] !== undefined) keys--;
+  return keys === 0;
 }

@@ -29,10 +29,62 @@ function oneOf(values: readonly string[]): string {
   return `${values.slice(0, -1).join(', ')} or ${values[values.length - 1]}`;
 }
 
-/** One field's check, chosen once per table. */
+/** One field's check, chosen once per table: its key, and how the reader reads it. */
 interface FieldPlan {
   readonly key: string;
-  readonly spec: FieldSpec;
+  readonly kept: boolean;
+  readonly read: (reader: FieldReader, record: Record<string, unknown>) => unknown;
+}
+
+function fieldPlan(key: string, spec: FieldSpec): FieldPlan {
+  const label = spec.label;
+  const kept = spec.keptWhenMissing === true;
+  switch (spec.kind) {
+    case 'id': {
+      const { maxLength } = spec;
+      return { key, kept, read: (reader) => reader.id(key, label, maxLength) };
+    }
+    case 'text':
+      return { key, kept, read: (reader) => reader.text(key, label) };
+    case 'optionalText': {
+      const { absent } = spec;
+      return { key, kept, read: (reader) => reader.optionalText(key, label) ?? absent };
+    }
+    case 'choice': {
+      const { values, required } = spec;
+      const otherwise = spec.fallback ?? (required ? values[0] : null);
+      return {
+        key,
+        kept,
+        read: (reader) => reader.choice(key, label, values, required) ?? otherwise,
+      };
+    }
+    case 'date':
+      return { key, kept, read: (reader) => reader.dateText(key, label) };
+    case 'dateValue':
+      return { key, kept, read: (reader) => reader.dateValue(key, label) };
+    case 'flag':
+      return { key, kept, read: (reader) => reader.flag(key, label) };
+    case 'coupleEvents': {
+      const { key: whenKey, value: whenValue } = spec.onlyWhen;
+      return {
+        key,
+        kept,
+        read: (reader, record) =>
+          reader.coupleEvents(key, label, record[whenKey] === whenValue, whenValue),
+      };
+    }
+    case 'stamp':
+      return {
+        key,
+        kept,
+        read: (reader) => {
+          const read = reader.date(key, label);
+          reader.stamp = read && asUtc(read);
+          return '';
+        },
+      };
+  }
 }
 
 /**
@@ -52,11 +104,16 @@ export function strictReader<T extends RecordTable>(
 ) => StampedRecord<T> | undefined {
   const noun = table.noun;
   const Noun = `${noun.charAt(0).toUpperCase()}${noun.slice(1)}`;
-  const plans: FieldPlan[] = Object.entries(table.fields).map(([key, spec]) => ({ key, spec }));
+  const plans: FieldPlan[] = Object.entries(table.fields).map(([key, spec]) =>
+    fieldPlan(key, spec),
+  );
   // Every record comes out with the keys in the table's order; copying this object first gives
   // each record the same shape before any field is read, which keeps a large body quick.
   const template: Record<string, unknown> = {};
   for (const { key } of plans) template[key] = null;
+  // What a sender of an earlier version leaves out, made once: most such records lack them all.
+  const allKept = Object.freeze(plans.filter(({ kept }) => kept).map(({ key }) => key));
+  const gone: string[] = [];
   const reader = new FieldReader();
   return (value, path, index, problems) => {
     if (!isJsonObject(value)) {
@@ -65,55 +122,20 @@ export function strictReader<T extends RecordTable>(
     }
     reader.start(value, path, noun, index, problems);
     const record: Record<string, unknown> = { ...template };
-    let stamp: Stamp | undefined;
-    let missing = NONE_MISSING;
-    for (const { key, spec } of plans) {
-      const label = spec.label;
-      if (spec.keptWhenMissing === true && !Object.hasOwn(value, key)) {
-        missing = missing === NONE_MISSING ? [key] : [...missing, key];
-      }
-      switch (spec.kind) {
-        case 'id':
-          record[key] = reader.id(key, label, spec.maxLength);
-          break;
-        case 'text':
-          record[key] = reader.text(key, label);
-          break;
-        case 'optionalText':
-          record[key] = reader.optionalText(key, label) ?? spec.absent;
-          break;
-        case 'choice':
-          record[key] =
-            reader.choice(key, label, spec.values, spec.required) ??
-            spec.fallback ??
-            (spec.required ? spec.values[0] : null);
-          break;
-        case 'date':
-          record[key] = reader.dateText(key, label);
-          break;
-        case 'dateValue':
-          record[key] = reader.dateValue(key, label);
-          break;
-        case 'flag':
-          record[key] = reader.flag(key, label);
-          break;
-        case 'coupleEvents':
-          record[key] = reader.coupleEvents(
-            key,
-            label,
-            record[spec.onlyWhen.key] === spec.onlyWhen.value,
-            spec.onlyWhen.value,
-          );
-          break;
-        case 'stamp': {
-          const read = reader.date(key, label);
-          stamp = read && asUtc(read);
-          record[key] = '';
-          break;
-        }
-      }
+    let goneCount = 0;
+    for (const plan of plans) {
+      const key = plan.key;
+      if (plan.kept && !Object.hasOwn(value, key)) gone[goneCount++] = key;
+      record[key] = plan.read(reader, record);
     }
+    const stamp = reader.stamp;
     reader.finish();
+    const missing =
+      goneCount === 0
+        ? NONE_MISSING
+        : goneCount === allKept.length
+          ? allKept
+          : gone.slice(0, goneCount);
     return { record: record as RecordJson<T>, stamp, missing };
   };
 }
@@ -125,6 +147,8 @@ class FieldReader {
   private noun = '';
   private index = 0;
   private problems: FieldProblems | undefined;
+  /** The stamp of the record being read, once its stamp field is. */
+  stamp: Stamp | undefined;
 
   start(
     map: Record<string, unknown>,
@@ -138,6 +162,7 @@ class FieldReader {
     this.noun = noun;
     this.index = index;
     this.problems = problems;
+    this.stamp = undefined;
   }
 
   /** Lets go of the record, so a body is not kept alive by the reader. */
@@ -237,6 +262,10 @@ class FieldReader {
   /** A couple's events; a record that may have none has to send none. */
   coupleEvents(key: string, label: string, allowed: boolean, allowedFor: string): CoupleEvent[] {
     const value = field(this.map, key);
+    // Most links have none: no need to read them.
+    if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) {
+      return [];
+    }
     const events = readCoupleEvents(
       value,
       (path, problem, subject) => this.failBelow(key, subject ?? label, path, problem),

@@ -186,7 +186,7 @@ describe('date values in the records', () => {
       [
         [
           'people.2.birth.date.year',
-          'The birth of person 3 has a year that must be a whole number from 1.',
+          'The birth of person 3 has a year that must be a whole number from 1 to 999998.',
         ],
       ],
     ],

@@ -89,9 +89,9 @@ function withKnown<R extends object>(
   stored: R | undefined,
 ): R {
   if (missing.length === 0 || stored === undefined) return record;
-  const merged = { ...record };
-  for (const key of missing) merged[key as keyof R] = stored[key as keyof R];
-  return merged;
+  // The record is the request's own, read afresh: it takes the stored values in place.
+  for (const key of missing) record[key as keyof R] = stored[key as keyof R];
+  return record;
 }
 
 /** A table of the family with the measure of its records, so merges keep the size current. */

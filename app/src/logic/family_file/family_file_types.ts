@@ -1,4 +1,4 @@
-import type { ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
 
@@ -21,6 +21,8 @@ export interface CandidateLink {
   to: number;
   parentKind?: ParentKind | undefined;
   spouseStatus?: SpouseStatus | undefined;
+  /** A couple's marriage, engagement and divorce, at most one of each. */
+  events?: readonly CoupleEvent[] | undefined;
 }
 
 /** Image bytes that must still go through the photo pipeline before they become a person's photo. */

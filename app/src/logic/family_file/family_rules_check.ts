@@ -207,7 +207,7 @@ export function checkFamilyRules(
     accepted.push(link);
   }
 
-  const couples = new Set<number>();
+  const couples = new Map<number, CandidateLink>();
   const spouseLinks: CandidateLink[] = [];
   for (const link of candidates) {
     if (link.type !== RelationshipType.spouse) continue;
@@ -218,6 +218,13 @@ export function checkFamilyRules(
     const key = pair(link.from, link.to);
     if (couples.has(key)) {
       if (!repeatedCouples.has(key)) repeatedCouples.set(key, [link.from, link.to]);
+      // The one link of the couple holds the events the other families give it, one of a kind.
+      const kept = couples.get(key) as CandidateLink;
+      const events = kept.events ?? [];
+      const more = (link.events ?? []).filter(
+        (event) => !events.some((had) => had.type === event.type),
+      );
+      if (more.length > 0) kept.events = [...events, ...more];
       refuse('repeatedCouple', '', ruleMessages.alreadyPartners(name(link.from), name(link.to)));
       continue;
     }
@@ -229,7 +236,7 @@ export function checkFamilyRules(
       );
       continue;
     }
-    couples.add(key);
+    couples.set(key, link);
     spouseLinks.push(link);
   }
 
@@ -251,18 +258,19 @@ export function checkFamilyRules(
   // Couples first, then parents, the order in which a family is usually entered by hand; a
   // backup keeps its own order.
   const kept = keepBreaks ? candidates : [...spouseLinks, ...accepted];
-  const relationships = kept.map(
-    (link) =>
-      new Relationship({
-        id: newId(),
-        type: link.type,
-        fromId: (people[link.from] as Person).id,
-        toId: (people[link.to] as Person).id,
-        parentKind: link.parentKind,
-        spouseStatus: link.spouseStatus,
-        updatedAt,
-      }),
-  );
+  const relationships = kept.map((link) => {
+    const relationship = new Relationship({
+      id: newId(),
+      type: link.type,
+      fromId: (people[link.from] as Person).id,
+      toId: (people[link.to] as Person).id,
+      parentKind: link.parentKind,
+      spouseStatus: link.spouseStatus,
+      updatedAt,
+    });
+    if (link.events !== undefined && link.events.length > 0) relationship.events = link.events;
+    return relationship;
+  });
   const warnings = new LeftOutList();
   for (const message of breaks) warnings.add('ruleBreaks', message);
   return { relationships, leftOut: leftOut.groups(), warnings: warnings.groups() };

@@ -1,8 +1,11 @@
+import { DateTime, daysInMonth } from '@velmora/records';
+
 /**
- * GEDCOM dates and the one date a person record can hold.
+ * GEDCOM dates read into their parts, leniently (`readGedcomDate`), and the one day older versions
+ * of the import made of each (`parseGedcomDate`), which families stored then still hold.
  *
- * An exact Gregorian date ("12 MAR 1850") becomes that day. Every other date keeps what it can,
- * so lifespans and birth orders stay right:
+ * That day: an exact Gregorian date ("12 MAR 1850") became that day, and every other date kept
+ * what it could:
  * - the first date written in it counts: "BET 1901 AND 1903" and "FROM 1901 TO 1903" give 1901,
  *   "ABT", "CAL", "EST", "BEF", "AFT" and "INT" are read past;
  * - its year, and its month when it has one, are kept; the day becomes the 1st (the month
@@ -13,7 +16,7 @@
  * - B.C. years (written "B.C.", "BCE", "BC" …) become astronomical years (1 B.C. is year 0);
  * - free text keeps its first year of three or four digits ("abt. 824 BC or 620 BC" is 824 B.C.);
  * - text without a readable date, such as "(unknown)", gives no date at all.
- * The importer keeps the wording of every such date in the person's notes.
+ * Those imports kept the wording of every such date in the person's notes.
  */
 
 export interface GedcomDate {
@@ -145,7 +148,7 @@ export type DateModifier =
   '' | 'ABT' | 'CAL' | 'EST' | 'BEF' | 'AFT' | 'BET' | 'FROM' | 'TO' | 'INT';
 
 /** One date of a date value, as written: its own calendar's day, month and year. */
-export interface DatePoint {
+export interface GedcomPoint {
   calendar: GedcomCalendar;
   day: number | undefined;
   /** The month's standard code ("MAR", "TSH", "VEND"), or undefined. */
@@ -159,9 +162,9 @@ export interface DatePoint {
 /** A date value read into its parts, as far as it could be read. */
 export interface DateReading {
   modifier: DateModifier;
-  first: DatePoint;
+  first: GedcomPoint;
   /** The date after AND or TO. */
-  second: DatePoint | undefined;
+  second: GedcomPoint | undefined;
   /** The words in parentheses. */
   phrase: string | undefined;
   /**
@@ -169,6 +172,11 @@ export interface DateReading {
    * written again in either version without losing a word.
    */
   standard: boolean;
+  /**
+   * Every word was read, in the spellings of other programs too ("abt.", "circa", "January",
+   * "BC"): the value says no more than the date read from it, apart from its phrase.
+   */
+  complete: boolean;
 }
 
 function isDigits(token: string): boolean {
@@ -184,7 +192,7 @@ function isDigits(token: string): boolean {
 function readYear(token: string): { year: number; dual: number | undefined } | null {
   const slash = token.indexOf('/');
   if (slash < 0)
-    return isDigits(token) && token.length <= 4 ? { year: Number(token), dual: undefined } : null;
+    return isDigits(token) && token.length <= 6 ? { year: Number(token), dual: undefined } : null;
   const first = token.slice(0, slash);
   const second = token.slice(slash + 1);
   if (!isDigits(first) || first.length > 4 || !isDigits(second) || second.length > first.length)
@@ -216,7 +224,7 @@ function monthOf(
 }
 
 /** The most days the point's month can have: exact for the Gregorian and Julian calendars. */
-export function monthDays(point: DatePoint): number {
+export function monthDays(point: GedcomPoint): number {
   const year = point.dualYear ?? point.year;
   const number = point.month === undefined ? -1 : MONTH_NAMES.indexOf(point.month);
   if (point.calendar === 'GREGORIAN' && number >= 0)
@@ -234,7 +242,7 @@ function readPoint(
   tokens: readonly string[],
   at: number,
   calendar: GedcomCalendar,
-): { point: DatePoint; next: number; standard: boolean } | null {
+): { point: GedcomPoint; next: number; standard: boolean; complete: boolean } | null {
   let standard = true;
   let i = at;
   const named = CALENDARS[tokens[i] ?? ''];
@@ -260,6 +268,8 @@ function readPoint(
   } else {
     year = readYear(first);
     i += 1;
+    // "8/9 JUL 1457" names two days, not a dual year.
+    if (year?.dual !== undefined && monthOf(tokens[i] ?? '', calendar) !== null) return null;
   }
   if (year === null) return null;
   let bce = false;
@@ -269,7 +279,7 @@ function readPoint(
     if (era !== 'B.C.' && era !== 'BCE') standard = false;
     i++;
   }
-  const point: DatePoint = {
+  const point: GedcomPoint = {
     calendar,
     day,
     month: month?.code,
@@ -277,16 +287,22 @@ function readPoint(
     dualYear: year.dual,
     bce,
   };
-  if (month !== null && !month.standard) standard = false;
-  if (year.year === 0 || calendar === 'ROMAN' || calendar === 'UNKNOWN') standard = false;
-  if (year.dual !== undefined && (calendar !== 'GREGORIAN' || bce)) standard = false;
-  if (bce && calendar !== 'GREGORIAN' && calendar !== 'JULIAN') standard = false;
-  if (day !== undefined && (day < 1 || day > monthDays(point))) standard = false;
-  return { point, next: i, standard };
+  // Spellings of other programs are read in full; what no calendar can hold is not.
+  let complete = true;
+  if (month !== null && !month.standard) {
+    standard = false;
+    if (!(CALENDAR_MONTHS[calendar] ?? []).includes(month.code)) complete = false;
+  }
+  if (year.year === 0 || calendar === 'ROMAN' || calendar === 'UNKNOWN') complete = false;
+  if (year.dual !== undefined && (calendar !== 'GREGORIAN' || bce)) complete = false;
+  if (bce && calendar !== 'GREGORIAN' && calendar !== 'JULIAN') complete = false;
+  if (day !== undefined && (day < 1 || day > monthDays(point))) complete = false;
+  if (!complete) standard = false;
+  return { point, next: i, standard, complete };
 }
 
 /** The first year of three or four digits in free text ("Spring of 1850", "824 BC or 620 BC"). */
-function yearInWords(text: string): DatePoint | null {
+function yearInWords(text: string): GedcomPoint | null {
   const found = /(?:^|\D)(\d{3,4})(?!\d)/.exec(text);
   if (found === null || Number(found[1]) === 0) return null;
   const after = text.slice(found.index + found[0].length).trimStart();
@@ -321,6 +337,7 @@ export function readGedcomDate(value: string): DateReading | null {
     if (tokens[i] === '@#DFRENCH' && tokens[i + 1] === 'R@') tokens.splice(i, 2, '@#DFRENCH R@');
   }
   let modifier: DateModifier = '';
+  let complete = true;
   let calendar: GedcomCalendar = 'GREGORIAN';
   let i = 0;
   let calendarAt = -1;
@@ -336,35 +353,49 @@ export function readGedcomDate(value: string): DateReading | null {
     if (keyword === undefined) break;
     if (keyword === 'AND' || modifier !== '' || calendarAt >= 0 || keyword !== token)
       standard = false;
+    if (keyword === 'AND' || (modifier !== '' && modifier !== keyword)) complete = false;
     if (keyword !== 'AND' && modifier === '') modifier = keyword;
   }
   const read = readPoint(tokens, i, calendar);
   if (read === null) {
     const first = yearInWords(text);
     if (first === null) return null;
-    return { modifier: '', first, second: undefined, phrase, standard: false };
+    return { modifier: '', first, second: undefined, phrase, standard: false, complete: false };
   }
   if (!read.standard) standard = false;
+  if (!read.complete) complete = false;
   i = read.next;
-  let second: DatePoint | undefined;
+  let second: GedcomPoint | undefined;
   const joiner = modifier === 'BET' ? 'AND' : modifier === 'FROM' ? 'TO' : null;
   if (joiner !== null && tokens[i] === joiner) {
     const next = readPoint(tokens, i + 1, 'GREGORIAN');
     if (next !== null) {
       second = next.point;
       if (!next.standard) standard = false;
+      if (!next.complete) complete = false;
       i = next.next;
     }
   }
-  if (modifier === 'BET' && second === undefined) standard = false;
-  if (i < tokens.length) standard = false;
+  if (modifier === 'BET' && second === undefined) {
+    standard = false;
+    complete = false;
+  }
+  if (i < tokens.length) {
+    standard = false;
+    complete = false;
+  }
   // A phrase belongs to an interpreted date, and an interpreted date has a phrase.
   if ((phrase !== undefined) !== (modifier === 'INT')) standard = false;
-  return { modifier, first: read.point, second, phrase, standard };
+  if (modifier === 'INT' && phrase === undefined) complete = false;
+  return { modifier, first: read.point, second, phrase, standard, complete };
 }
 
-/** The day a date point stands for in a person record, and whether that day is exact. */
-function pointDate(point: DatePoint, exactDay: boolean): DateTime | undefined {
+/**
+ * The day older versions of the import stored for a date: the first day of the first date
+ * written (a Julian date as if it were Gregorian, Hebrew and French years by a fixed offset).
+ * Families stored then still hold it beside the date's wording in the notes.
+ */
+function pointDate(point: GedcomPoint, exactDay: boolean): DateTime | undefined {
   let year = point.dualYear ?? point.year;
   if (point.calendar === 'HEBREW') year -= 3760;
   else if (point.calendar === 'FRENCH_R') year += 1791;
@@ -401,9 +432,9 @@ function exactDay(value: string): GedcomDate | null {
   return { date: DateTime.localDate(year, month, day), exact: true };
 }
 
-/** Whether the value is an exact day written the standard way ("12 MAR 1850"), checked cheaply. */
-export function isExactGedcomDay(value: string): boolean {
-  return exactDay(value) !== null;
+/** The day of a value written the standard way ("12 MAR 1850"), read cheaply; null otherwise. */
+export function readExactDay(value: string): DateTime | null {
+  return exactDay(value)?.date ?? null;
 }
 
 /** Reads a GEDCOM date value by the rules above. */
@@ -426,4 +457,3 @@ export function sameDay(a: DateTime | undefined, b: DateTime | undefined): boole
   if (a === undefined || b === undefined) return a === b;
   return a.year === b.year && a.month === b.month && a.day === b.day;
 }
-import { DateTime, daysInMonth } from '@velmora/records';

@@ -1,4 +1,4 @@
-import { SpouseStatus } from '@velmora/records';
+import { CoupleEventType, MAX_PLACE_LENGTH, SpouseStatus } from '@velmora/records';
 import { eventLabel, mainLine, readEvent } from './gedcom_events';
 import type { FamilyDraft } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';
@@ -53,6 +53,20 @@ function familyStatus(record: GedcomNode): FamilyDraft['status'] {
   return SpouseStatus.married;
 }
 
+/** The events a couple's link holds, by their tags; an annulment ends a marriage as a divorce does. */
+const COUPLE_EVENTS: Record<string, CoupleEventType> = {
+  MARR: CoupleEventType.married,
+  ENGA: CoupleEventType.engaged,
+  DIV: CoupleEventType.divorced,
+  ANUL: CoupleEventType.divorced,
+};
+
+const EVENT_NAMES: Record<CoupleEventType, string> = {
+  married: 'marriage',
+  engaged: 'engagement',
+  divorced: 'divorce',
+};
+
 /** Reads the FAM records into couples, kept by the partners' and children's ids. */
 export class FamilyReader {
   readonly families: FamilyDraft[] = [];
@@ -82,6 +96,8 @@ export class FamilyReader {
       children: [],
       status: familyStatus(record),
       lines: [],
+      events: [],
+      names: 'A couple',
       famcRefs: null,
     };
     for (const node of record.children ?? []) {
@@ -142,9 +158,38 @@ export class FamilyReader {
           const reading = readEvent(tally, node);
           const shown = eventLabel(tag, reading, FAMILY_LABELS);
           if (tag === 'DIV' && !says(node)) reading.value = '';
+          const type = COUPLE_EVENTS[tag];
           const main = mainLine(reading, shown);
-          if (main !== shown)
+          const held =
+            type !== undefined &&
+            (tag !== 'DIV' || says(node)) &&
+            (reading.dateValue !== '' || reading.datePhrase !== '' || reading.place !== '') &&
+            !family.events.some((entry) => entry.event.type === type);
+          if (held) {
+            // A place no record holds is cut short; places that long are lists, not places.
+            const place = reading.place.slice(0, MAX_PLACE_LENGTH);
+            const date = tally.dateValue(
+              reading.dateValue,
+              reading.datePhrase,
+              () => `${family.names}, ${EVENT_NAMES[type]}`,
+            );
+            const event = date === undefined ? { type, place } : { type, date, place };
+            family.events.push({
+              event,
+              line: { label: shown, rest: main.slice(shown.length), ref: null },
+            });
+            if (reading.time !== '')
+              family.lines.push({ label: shown, rest: `, time: ${reading.time}`, ref: null });
+            // What else the event's line said ("MARR in church") stays a line of its own.
+            const rest = mainLine(
+              { ...reading, dateValue: '', date: '', datePhrase: '', time: '', place: '' },
+              shown,
+            );
+            if (rest !== shown)
+              family.lines.push({ label: shown, rest: rest.slice(shown.length), ref: null });
+          } else if (main !== shown) {
             family.lines.push({ label: shown, rest: main.slice(shown.length), ref: null });
+          }
           for (const detail of reading.details) {
             family.lines.push({
               label: shown,

@@ -62,7 +62,7 @@ describe('people from GEDCOM', () => {
     expect(plan.people[0]?.gender).toBe(gender);
   });
 
-  it('keeps exact dates, and the phrase of every other date in the notes', () => {
+  it('reads every date into what it says, a death without a date as deceased, and counts them', () => {
     const plan = read(`
       0 @I1@ INDI
       1 NAME Exact
@@ -80,23 +80,74 @@ describe('people from GEDCOM', () => {
       0 @I3@ INDI
       1 NAME Undated
       1 DEAT Y
-      2 PLAC Frogmore`);
+      2 PLAC Frogmore
+      0 @I4@ INDI
+      1 NAME Told
+      1 BIRT
+      2 DATE (in the old country)
+      1 DEAT
+      0 @I5@ INDI
+      1 NAME Before
+      1 BIRT
+      2 DATE ABT 1900
+      1 DEAT
+      2 DATE BEF 1901`);
     const exact = byName(plan, 'Exact');
-    expect([exact.birthDate?.toIsoString(), exact.deathDate?.toIsoString(), exact.notes]).toEqual([
-      '1850-03-12T00:00:00.000',
+    expect([exact.birth, exact.death, exact.deathDate?.toIsoString(), exact.notes]).toEqual([
+      { type: 'on', date: { year: 1850, month: 3, day: 12 } },
+      { type: 'on', date: { year: 1900, month: 1, day: 1 } },
       '1900-01-01T00:00:00.000',
       '',
     ]);
     const vague = byName(plan, 'Vague');
-    expect([vague.birthDate?.year, vague.deathDate?.year]).toEqual([1850, 1901]);
-    expect(vague.notes).toBe('Birth date: ABT 1850\nDeath date: BET 1901 AND 1903');
-    const undated = byName(plan, 'Undated');
-    expect([undated.deathDate, undated.location, undated.notes]).toEqual([
-      undefined,
-      'Frogmore',
-      'Died (no date recorded)',
+    expect([vague.birth, vague.death, vague.birthDate?.year, vague.notes]).toEqual([
+      { type: 'on', date: { year: 1850 }, qualifier: 'about' },
+      { type: 'between', from: { year: 1901 }, to: { year: 1903 } },
+      1850,
+      '',
     ]);
-    expect(plan.approximateDates).toBe(2);
+    const undated = byName(plan, 'Undated');
+    expect([undated.death, undated.deceased, undated.location, undated.notes]).toEqual([
+      undefined,
+      true,
+      'Frogmore',
+      '',
+    ]);
+    const told = byName(plan, 'Told');
+    expect([told.birth, told.birthDate, told.deceased]).toEqual([
+      { type: 'text', text: 'in the old country' },
+      undefined,
+      true,
+    ]);
+    // A death before 1901 may still follow a birth about 1900: only a certain fault is refused.
+    expect(byName(plan, 'Before').death).toEqual({ type: 'before', date: { year: 1901 } });
+    expect(plan.approximateDates).toBe(4);
+    expect(plan.warnings).toEqual([
+      {
+        reason: '1 date could not be read and is kept as it was written',
+        count: 1,
+        details: ['Told, birth: in the old country'],
+      },
+    ]);
+  });
+
+  it('keeps the words of a death the rules refuse, and the person deceased', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Early
+      1 BIRT
+      2 DATE 1900
+      1 DEAT
+      2 DATE BEF 1850`);
+    const early = byName(plan, 'Early');
+    expect([early.death, early.deceased, early.notes]).toEqual([
+      undefined,
+      true,
+      'Death date: BEF 1850',
+    ]);
+    expect(reasons(plan)).toContain(
+      '1 death date falls before the birth date; it is kept in the notes',
+    );
   });
 
   it('takes the location from the birth, else the death, else the residence', () => {
@@ -119,9 +170,7 @@ describe('people from GEDCOM', () => {
       2 PLAC Home`);
     expect(plan.people.map((person) => person.location)).toEqual(['Cradle', 'Grave', 'Home']);
     // Only one place has a field: the death place beside a birth place is a line of its own.
-    expect(byName(plan, 'Born').notes).toBe(
-      'Residence: Home\nDied: Grave\n\nDied (no date recorded)',
-    );
+    expect(byName(plan, 'Born').notes).toBe('Residence: Home\nDied: Grave');
     expect(byName(plan, 'Lived').notes).toBe('');
   });
 
@@ -173,6 +222,78 @@ describe('links from GEDCOM', () => {
       `0 @I1@ INDI\n1 NAME A\n0 @I2@ INDI\n1 NAME B\n0 @F1@ FAM\n1 HUSB @I1@\n1 WIFE @I2@\n${events}`,
     );
     expect(links(plan)).toEqual([`A = B (${status})`]);
+  });
+
+  it('reads marriages, engagements, divorces and annulments with a date or place as events', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME A
+      0 @I2@ INDI
+      1 NAME B
+      0 @I3@ INDI
+      1 NAME C
+      0 @I4@ INDI
+      1 NAME D
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I2@
+      1 DIV
+      2 DATE 2005
+      1 MARR
+      2 DATE 12 JUN 1990
+      2 PLAC Leeds, , Yorkshire
+      2 NOTE In the rain
+      1 MARR
+      2 DATE 1995
+      2 PLAC Paris
+      1 ENGA Y
+      0 @F2@ FAM
+      1 HUSB @I3@
+      1 WIFE @I4@
+      1 ENGA
+      2 DATE ABT 1970
+      1 ANUL
+      2 PLAC Rome
+      1 DIV N
+      2 DATE 1980
+      0 @F3@ FAM
+      1 HUSB @I3@
+      1 MARR
+      2 DATE 1960
+      2 PLAC York`);
+    const events = plan.relationships
+      .filter((link) => link.type === 'spouse')
+      .map((link) => [link.spouseStatus, link.events]);
+    expect(events).toEqual([
+      [
+        'divorced',
+        [
+          {
+            type: 'married',
+            date: { type: 'on', date: { year: 1990, month: 6, day: 12 } },
+            place: 'Leeds, Yorkshire',
+          },
+          { type: 'divorced', date: { type: 'on', date: { year: 2005 } }, place: '' },
+        ],
+      ],
+      [
+        'divorced',
+        [
+          {
+            type: 'engaged',
+            date: { type: 'on', date: { year: 1970 }, qualifier: 'about' },
+            place: '',
+          },
+          { type: 'divorced', place: 'Rome' },
+        ],
+      ],
+    ]);
+    // A second marriage of the same couple, and an event of a family without a couple, stay lines.
+    expect(byName(plan, 'A').notes).toBe(
+      'Married (B), note: In the rain\nMarried (B): 1995, Paris',
+    );
+    expect(byName(plan, 'C').notes).toBe('Divorced (D): 1980\nMarried: 1960, York');
+    expect(plan.approximateDates).toBe(3);
   });
 
   it('gives two parents who are not a couple no partner link', () => {

@@ -1,4 +1,4 @@
-import type { SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { GedcomNode } from './gedcom_lines';
 
@@ -62,6 +62,13 @@ export interface FamilyDraft {
   /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
   status: SpouseStatus | 'none' | 'unknown';
   lines: CoupleLine[];
+  /**
+   * The marriage, engagement and divorce, each with the line it makes in the partners' notes
+   * should the family make no partner link to hold it.
+   */
+  events: { event: CoupleEvent; line: CoupleLine }[];
+  /** "Ann and Bob", once the partners are known: for the summary. */
+  names: string;
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
 }

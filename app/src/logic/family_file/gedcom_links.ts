@@ -1,4 +1,5 @@
-import { ParentKind, RelationshipType } from '@velmora/records';
+import { COUPLE_EVENT_TYPES, ParentKind, RelationshipType } from '@velmora/records';
+import type { CoupleEvent } from '@velmora/records';
 import { coupleLine } from './couple_lines';
 import type { CandidateLink } from './family_file_types';
 import type { CoupleLine, FamilyDraft, PersonDraft } from './gedcom_import_types';
@@ -54,6 +55,16 @@ function relationKind(word: string): ParentKind | 'absent' | undefined {
   }
 }
 
+const NO_EVENTS: readonly CoupleEvent[] = [];
+
+/** A couple's events in the order of their lives. */
+function inOrder(events: FamilyDraft['events']): readonly CoupleEvent[] {
+  if (events.length === 0) return NO_EVENTS;
+  return events
+    .map((entry) => entry.event)
+    .sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type));
+}
+
 /** A couple's line in one partner's notes, naming the other partner. */
 function giveLine(to: PersonDraft, partner: PersonDraft | null, line: CoupleLine): void {
   const head = coupleLine(line.label, partner?.person.name ?? null, line.rest);
@@ -103,13 +114,24 @@ export function resolveLinks(
     const where = family.xref === null ? 'a family' : `family ${family.xref}`;
     const husband = resolve(family.husband, where);
     const wife = resolve(family.wife, where);
+    // Named for the summary, which names a couple only by the dates of their events.
+    if (family.events.length > 0 && (husband !== null || wife !== null)) {
+      family.names =
+        husband !== null && wife !== null
+          ? `${husband.person.name} and ${wife.person.name}`
+          : ((husband ?? wife) as PersonDraft).person.name;
+    }
     if (husband !== null && wife !== null && family.status !== 'none') {
       candidates.push({
         type: RelationshipType.spouse,
         from: husband.index,
         to: wife.index,
         spouseStatus: family.status === 'unknown' ? undefined : family.status,
+        events: inOrder(family.events),
       });
+    } else if (family.events.length > 0) {
+      // Without a couple's link the events stay what they were: lines in the notes.
+      family.lines.unshift(...family.events.map((entry) => entry.line));
     }
     for (const line of family.lines) {
       if (husband !== null) giveLine(husband, wife, line);

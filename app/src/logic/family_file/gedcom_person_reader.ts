@@ -1,12 +1,10 @@
 import { DateTime as DateTimeValue, Gender } from '@velmora/records';
-import type { DateTime } from '@velmora/records';
 import { Person } from '../../models/person';
 import { diedInOrder } from '../family_rules';
-import { birthPhraseLine, deathPhraseLine, diedWithoutDate } from './date_phrase_notes';
+import { deathPhraseLine } from './date_phrase_notes';
+import { readExactDay } from './gedcom_dates';
 import { detailLines, eventLabel, chosenEvent, mainLine, readEvent } from './gedcom_events';
-import { keptDateWording } from './gedcom_date_writer';
-import { parseGedcomDate } from './gedcom_dates';
-import type { FactLine, PersonDraft } from './gedcom_import_types';
+import type { EventReading, FactLine, PersonDraft } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
 import { FACT_LABELS, NAME_PARTS } from './gedcom_tag_tables';
@@ -28,6 +26,13 @@ function personName(node: GedcomNode): string {
   return tidy(parts.join(' ').replace(/\//g, ' '));
 }
 
+/** The DATE of an event as the file wrote it, with its 7.0 PHRASE, for a line of the notes. */
+function writtenDate(reading: EventReading): string {
+  const date = reading.dateValue.trim();
+  if (reading.datePhrase === '') return date;
+  return date === '' ? reading.datePhrase : `${date} (${reading.datePhrase})`;
+}
+
 /**
  * Reads the INDI records into people: name, gender, dates, location and the lines of their notes,
  * with the links to their families kept by the families' ids until every record is read.
@@ -35,8 +40,6 @@ function personName(node: GedcomNode): string {
 export class PersonReader {
   readonly drafts: PersonDraft[] = [];
   readonly byXref = new Map<string, PersonDraft>();
-  /** Dates that were approximate or partial. */
-  approximateDates = 0;
   // One stamp for the whole import: every person is created in the same moment.
   private readonly updatedAt = DateTimeValue.nowUtc();
   private readonly tally: GedcomTally;
@@ -45,20 +48,6 @@ export class PersonReader {
   constructor(tally: GedcomTally, newId: () => string) {
     this.tally = tally;
     this.newId = newId;
-  }
-
-  private readDate(
-    value: string,
-    lineOf: (phrase: string) => string,
-    draft: PersonDraft,
-  ): DateTime | undefined {
-    if (value === '') return undefined;
-    const parsed = parseGedcomDate(value);
-    if (!parsed.exact) {
-      this.approximateDates++;
-      draft.dateLines = append(draft.dateLines, lineOf(value));
-    }
-    return parsed.date;
   }
 
   private readName(node: GedcomNode, draft: PersonDraft, first: boolean): string {
@@ -143,7 +132,7 @@ export class PersonReader {
     const death = chosenEvent(record, 'DEAT');
     const birthPlace = birth === undefined ? '' : tidyPlace(birth.childValue('PLAC'));
     let deathPlace = '';
-    let deathPhrase = '';
+    let deathWording = '';
     let residencePlace = '';
     let residenceFact: { index: number; place: string; dated: boolean } | null = null;
     for (const node of record.children ?? []) {
@@ -187,11 +176,15 @@ export class PersonReader {
             const reading = readEvent(tally, node);
             if (reading.type !== '')
               reading.details.unshift({ what: 'type', text: reading.type, ref: null });
-            person.birthDate = this.readDate(
-              keptDateWording(reading.dateValue, reading.datePhrase),
-              birthPhraseLine,
-              draft,
-            );
+            // Most dates are exact days, read without splitting them into words.
+            const day = reading.datePhrase === '' ? readExactDay(reading.dateValue) : null;
+            if (day !== null) person.birthDate = day;
+            else
+              person.birth = tally.dateValue(
+                reading.dateValue,
+                reading.datePhrase,
+                () => `${person.name}, birth`,
+              );
             if (reading.time !== '')
               reading.details.unshift({ what: 'time', text: reading.time, ref: null });
             draft.facts = detailLines(reading, 'Birth', draft.facts);
@@ -201,9 +194,17 @@ export class PersonReader {
             const reading = readEvent(tally, node);
             if (reading.type !== '')
               reading.details.unshift({ what: 'type', text: reading.type, ref: null });
-            deathPhrase = keptDateWording(reading.dateValue, reading.datePhrase);
-            if (deathPhrase === '') draft.dateLines = append(draft.dateLines, diedWithoutDate);
-            else person.deathDate = this.readDate(deathPhrase, deathPhraseLine, draft);
+            deathWording = writtenDate(reading);
+            const day = reading.datePhrase === '' ? readExactDay(reading.dateValue) : null;
+            if (day !== null) person.deathDate = day;
+            else
+              person.death = tally.dateValue(
+                reading.dateValue,
+                reading.datePhrase,
+                () => `${person.name}, death`,
+              );
+            // A death without a date, "DEAT Y" among them, still says the person died.
+            person.deceased = true;
             deathPlace = reading.place;
             // Only one place has a field: the death place is a line of its own beside a birth place.
             if (deathPlace !== '' && birthPlace !== '')
@@ -253,12 +254,12 @@ export class PersonReader {
       const line = draft.facts?.[residenceFact.index];
       if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
     }
-    if (!diedInOrder(person.birthDate, person.deathDate)) {
+    if (!diedInOrder(person.birth, person.death)) {
+      // The rules refuse the date; its words stay in the notes, and the person stays dead.
       leftOut.add('deathBeforeBirth', person.name);
-      if (!(draft.dateLines ?? []).some((line) => line.startsWith('Death date: '))) {
-        draft.dateLines = append(draft.dateLines, deathPhraseLine(deathPhrase));
-      }
-      person.deathDate = undefined;
+      draft.dateLines = append(draft.dateLines, deathPhraseLine(deathWording));
+      person.death = undefined;
+      person.deceased = true;
     }
     this.drafts.push(draft);
     if (record.xref !== null) {

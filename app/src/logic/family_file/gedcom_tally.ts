@@ -1,9 +1,27 @@
+import { isValidDateValue, MAX_DATE_TEXT_LENGTH, type DateValue } from '@velmora/records';
+import { isExactDate, readDateValue } from './gedcom_date_values';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomImportOptions } from './gedcom_import_types';
 import { isBookkeeping, tagName } from './gedcom_tag_names';
 import { ORDINANCES } from './gedcom_tag_tables';
 import { isVoid } from './gedcom_values';
 import { LeftOutList } from './left_out';
+
+/** Words cut to what a record holds; a value a record cannot hold becomes its words. */
+function storableDate(value: DateValue | undefined): DateValue | undefined {
+  if (value === undefined) return undefined;
+  const cut = (text: string) =>
+    text.length <= MAX_DATE_TEXT_LENGTH ? text : `${text.slice(0, MAX_DATE_TEXT_LENGTH - 1)}…`;
+  const held: DateValue =
+    value.type === 'text'
+      ? { type: 'text', text: cut(value.text) }
+      : value.phrase === undefined
+        ? value
+        : { ...value, phrase: cut(value.phrase) };
+  // Each date was checked as it was read; a range's two ends are checked together here.
+  if (held.type !== 'between' && held.type !== 'period') return held;
+  return isValidDateValue(held) ? held : undefined;
+}
 
 /**
  * The verdict on every line the import looks at, and the counts of what it leaves out, kept in
@@ -15,6 +33,11 @@ export class GedcomTally {
   readonly usedNotes = new Set<string>();
   readonly otherRecords = new Map<string, number>();
   readonly otherDetails = new Map<string, number>();
+  /** Dates of people and couples that are not exact days, for the summary. */
+  approximateDates = 0;
+  /** What was kept although it needs the user's eye: dates with no date in their words. */
+  readonly warnings = new LeftOutList();
+  private readonly unreadDates: { whose: () => string; text: string }[] = [];
   private readonly bookkeeping = new Map<string, number>();
   private citations = 0;
   private readonly trace: GedcomImportOptions['trace'];
@@ -52,6 +75,20 @@ export class GedcomTally {
     }
   }
 
+  /**
+   * The value of an event's DATE and its PHRASE, counted for the summary; `whose` names the event
+   * ("Ann Smith, birth") when its words hold no date.
+   */
+  dateValue(date: string, phrase: string, whose: () => string): DateValue | undefined {
+    if (date === '' && phrase === '') return undefined;
+    const value = storableDate(readDateValue(date, phrase));
+    if (value === undefined) return undefined;
+    // Named once every record is read: a NAME may come after the event.
+    if (value.type === 'text') this.unreadDates.push({ whose, text: value.text });
+    else if (!isExactDate(value)) this.approximateDates++;
+    return value;
+  }
+
   skipChildren(node: GedcomNode): void {
     for (const child of node.children ?? []) this.skip(child);
   }
@@ -65,6 +102,8 @@ export class GedcomTally {
 
   /** The counts go into the left-out list, once every line is read. */
   reportCounts(): void {
+    for (const { whose, text } of this.unreadDates)
+      this.warnings.add('unreadDates', `${whose()}: ${text}`);
     const leftOut = this.leftOut;
     if (this.citations > 0) leftOut.add('sourceCitations', null, this.citations);
     for (const [name, count] of this.otherRecords)

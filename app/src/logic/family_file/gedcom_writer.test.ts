@@ -88,6 +88,8 @@ describe('writing GEDCOM', () => {
     expect(mayBeLiving(born(1926, 6, 2), now)).toBe(true);
     expect(mayBeLiving(born(1926, 6, 1), now)).toBe(false);
     expect(mayBeLiving(person('x', 'X'), now)).toBe(true);
+    // Known to have died, on a day nobody knows.
+    expect(mayBeLiving(person('x', 'X', { deceased: true }), now)).toBe(false);
     expect(
       mayBeLiving(
         person('x', 'X', {

@@ -1,11 +1,11 @@
 import { Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, CoupleEventType } from '@velmora/records';
 import { type Person } from '../../models/person';
 import { type Relationship } from '../../models/relationship';
-import { splitDatePhrases } from './date_phrase_notes';
-import { type GedcomVersion, type WrittenDate, writeGedcomDate } from './gedcom_date_writer';
+import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
-import { privatePeople } from './living_filter';
+import { mayBeLiving, privatePeople } from './living_filter';
 
 /**
  * Writes GEDCOM 5.5.1 and 7.0. Our pairwise links become FAM records: one per couple with the
@@ -20,6 +20,9 @@ import { privatePeople } from './living_filter';
  * - kinds: PEDI where both parents share a kind it can say (birth, adopted, foster; in 7.0
  *   OTHER with a PHRASE of step or guardian), else the per-parent _FREL and _MREL that several
  *   programs read, with "Unknown" for a link that has no kind.
+ * A couple's events are its MARR, ENGA and DIV with their DATE and PLAC; where they would make
+ * our import read another status (a marriage of an engaged couple), _STATUS says the status.
+ * A person known to have died without a date has "DEAT Y".
  * 5.5.1 takes underscore tags as they are; 7.0 declares them in HEAD.SCHMA.
  *
  * Dates are written by gedcom_date_writer. Lines keep 5.5.1's limit of 255 characters with the line
@@ -55,7 +58,37 @@ interface Family {
   wife: number | null;
   /** "none" for two parents who are not a couple, "unknown" for a couple of no known status. */
   status: SpouseStatus | 'none' | 'unknown' | null;
+  events: readonly CoupleEvent[];
   children: number[];
+}
+
+const EVENT_TAGS: Record<CoupleEventType, string> = {
+  engaged: 'ENGA',
+  married: 'MARR',
+  divorced: 'DIV',
+};
+
+/** The tags a status is written with, _STATUS aside. */
+function statusTags(status: Family['status']): string[] {
+  switch (status) {
+    case SpouseStatus.married:
+    case SpouseStatus.separated:
+    case SpouseStatus.widowed:
+      return ['MARR'];
+    case SpouseStatus.engaged:
+      return ['ENGA'];
+    case SpouseStatus.divorced:
+      return ['MARR', 'DIV'];
+    default:
+      return [];
+  }
+}
+
+/** The status our import reads from a family's tags when it has no _STATUS. */
+function statusOfTags(tags: ReadonlySet<string>): SpouseStatus {
+  if (tags.has('DIV')) return SpouseStatus.divorced;
+  if (tags.has('ENGA') && !tags.has('MARR')) return SpouseStatus.engaged;
+  return SpouseStatus.married;
 }
 
 interface ChildLink {
@@ -227,6 +260,10 @@ export function writeGedcom(
   const people = options.leaveOutLiving
     ? privatePeople(sourcePeople, options.now)
     : [...sourcePeople];
+  // A couple's events say when and where someone who may be alive married: a private file has none.
+  const living = options.leaveOutLiving
+    ? new Set(sourcePeople.filter((person) => mayBeLiving(person, options.now)).map((p) => p.id))
+    : null;
   // People by position from here on: numbers make the grouping cheap for large families.
   const count = people.length;
   const numberOf = new Map<string, number>();
@@ -252,6 +289,7 @@ export function writeGedcom(
       husband,
       wife,
       status,
+      events: [],
       children: [],
     };
     families.push(family);
@@ -271,7 +309,12 @@ export function writeGedcom(
     if (from === undefined || to === undefined || from === to) continue;
     if (link.type === RelationshipType.spouse) {
       const key = pair(from, to);
-      if (!couples.has(key)) couples.set(key, newFamily(from, to, link.spouseStatus ?? 'unknown'));
+      if (!couples.has(key)) {
+        const family = newFamily(from, to, link.spouseStatus ?? 'unknown');
+        if (living === null || !(living.has(link.fromId) || living.has(link.toId)))
+          family.events = link.events;
+        couples.set(key, family);
+      }
     } else {
       parentsOf[to]?.push({ parent: from, kind: link.parentKind ?? 'unknown' });
     }
@@ -337,7 +380,6 @@ export function writeGedcom(
 
   const objects: { xref: string; file: MediaFile }[] = [];
   people.forEach((person, index) => {
-    const phrases = splitDatePhrases(person);
     lines.raw(0, `${xref(index)} INDI`);
     lines.single(1, 'NAME', gedcomName(person.name));
     lines.raw(
@@ -345,23 +387,23 @@ export function writeGedcom(
       'SEX',
       person.gender === Gender.male ? 'M' : person.gender === Gender.female ? 'F' : 'U',
     );
-    const birth = writeGedcomDate(phrases.birthPhrase, person.birthDate, version);
-    if (birth !== null) {
+    const birth = person.birth;
+    if (birth !== undefined) {
       lines.raw(1, 'BIRT');
-      lines.date(2, birth);
+      lines.date(2, writeDateValue(birth, version));
     }
-    const death = writeGedcomDate(phrases.deathPhrase, person.deathDate, version);
-    if (death !== null) {
+    const death = person.death;
+    if (death !== undefined) {
       lines.raw(1, 'DEAT');
-      lines.date(2, death);
-    } else if (phrases.diedUndated) {
+      lines.date(2, writeDateValue(death, version));
+    } else if (person.deceased) {
       lines.raw(1, 'DEAT', 'Y');
     }
     if (person.location !== '') {
       lines.raw(1, 'RESI');
       lines.single(2, 'PLAC', person.location);
     }
-    if (phrases.notes !== '') lines.text(1, 'NOTE', phrases.notes);
+    if (person.notes !== '') lines.text(1, 'NOTE', person.notes);
     const file = media?.(person, index) ?? null;
     if (file !== null) {
       const xref = `@O${objects.length + 1}@`;
@@ -388,30 +430,23 @@ export function writeGedcom(
     lines.raw(0, `${family.xref} FAM`);
     if (family.husband !== null) lines.raw(1, 'HUSB', xref(family.husband));
     if (family.wife !== null) lines.raw(1, 'WIFE', xref(family.wife));
-    switch (family.status) {
-      case SpouseStatus.married:
-        lines.raw(1, 'MARR', 'Y');
-        break;
-      case SpouseStatus.engaged:
-        lines.raw(1, 'ENGA', 'Y');
-        break;
-      case SpouseStatus.divorced:
-        lines.raw(1, 'MARR', 'Y');
-        lines.raw(1, 'DIV', 'Y');
-        break;
-      case SpouseStatus.separated:
-      case SpouseStatus.widowed:
-        lines.raw(1, 'MARR', 'Y');
-        lines.raw(1, '_STATUS', family.status);
-        break;
-      case SpouseStatus.partner:
-      case 'none':
-      case 'unknown':
-        lines.raw(1, '_STATUS', family.status);
-        break;
-      case null:
-        break;
+    const status = family.status;
+    const tags = new Set(statusTags(status));
+    for (const event of family.events) tags.add(EVENT_TAGS[event.type]);
+    // Written in the order of a couple's life; a tag with an event gets its date and place.
+    for (const tag of ['ENGA', 'MARR', 'DIV']) {
+      if (!tags.has(tag)) continue;
+      const event = family.events.find((candidate) => EVENT_TAGS[candidate.type] === tag);
+      if (event === undefined || (event.date === undefined && event.place === '')) {
+        lines.raw(1, tag, 'Y');
+        continue;
+      }
+      lines.raw(1, tag);
+      if (event.date !== undefined) lines.date(2, writeDateValue(event.date, version));
+      if (event.place !== '') lines.single(2, 'PLAC', event.place);
     }
+    if (status !== null && (tags.size === 0 || status !== statusOfTags(tags)))
+      lines.raw(1, '_STATUS', status);
     for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
   }
   for (const object of objects) {

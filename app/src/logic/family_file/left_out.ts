@@ -85,6 +85,10 @@ const REASONS = {
     '{n} person has no name and is called “Unknown”',
     '{n} people have no name and are called “Unknown”',
   ],
+  unreadDates: [
+    '{n} date could not be read and is kept as it was written',
+    '{n} dates could not be read and are kept as they were written',
+  ],
   ruleBreaks: [
     '{n} link breaks the family rules and is kept as it was',
     '{n} links break the family rules and are kept as they were',

@@ -121,7 +121,6 @@ describe('the details a person record has no field for', () => {
         'Buried: Panthéon',
         'Buried, note: With Pierre',
         'Health: Exposure to radiation',
-        'Married (Pierre Curie): 26 JUL 1895, Sceaux',
         'Married (Pierre Curie), note: A civil wedding',
         'Married (Pierre Curie), husband’s age: 36',
         'Family note (Pierre Curie): They shared the Nobel Prize.',
@@ -131,7 +130,17 @@ describe('the details a person record has no field for', () => {
     expect(pierre?.notes.split('\n')).toContain(
       'Family note (Marie Curie): They shared the Nobel Prize.',
     );
-    expect(plan.relationships.find((link) => link.type === 'spouse')?.spouseStatus).toBe('married');
+    const couple = plan.relationships.find((link) => link.type === 'spouse');
+    expect([couple?.spouseStatus, couple?.events]).toEqual([
+      'married',
+      [
+        {
+          type: 'married',
+          date: { type: 'on', date: { year: 1895, month: 7, day: 26 } },
+          place: 'Sceaux',
+        },
+      ],
+    ]);
   });
 
   it('counts the rest under readable names, and names the unnamed by id and birth year', () => {
@@ -158,6 +167,6 @@ describe('births and deaths recorded more than once', () => {
       1290,
       'York',
     ]);
-    expect(hugh?.notes).toBe('Birth: Lincoln\nDeath\n\nBirth date: 1224\nDeath date: 1290');
+    expect(hugh?.notes).toBe('Birth: Lincoln\nDeath');
   });
 });

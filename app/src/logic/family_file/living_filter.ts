@@ -1,4 +1,4 @@
-import { DateTime } from '@velmora/records';
+import { DateTime, dateBounds, dayToDate } from '@velmora/records';
 import { Person } from '../../models/person';
 import { isCouplePartner } from './couple_lines';
 
@@ -9,13 +9,14 @@ export const livingName = 'Living';
 const NO_NAMES = new Set([livingName, 'Unknown']);
 
 /**
- * Whether a person may still be alive: no death date, and born less than 100 years before `now`
- * or with no known birth date.
+ * Whether a person may still be alive: not known to have died, and possibly born less than 100
+ * years before `now` (the latest day the birth can be) or with no known birth date.
  */
 export function mayBeLiving(person: Person, now: Date): boolean {
-  if (person.deathDate !== undefined) return false;
-  const birth = person.birthDate;
-  if (birth === undefined) return true;
+  if (person.deceased) return false;
+  const bounds = person.birth === undefined ? undefined : dateBounds(person.birth);
+  if (bounds === undefined || !Number.isFinite(bounds.latest)) return true;
+  const birth = dayToDate(bounds.latest);
   const today = DateTime.fromDate(now, false);
   // 29 February a hundred years back may not exist; the day after stands in for it.
   const leap = today.month === 2 && today.day === 29;
@@ -205,17 +206,19 @@ export function privateFamily(people: readonly Person[], now: Date): PrivateFami
     if (finder.isEmpty || person.notes === '') return person;
     const notes = withoutLiving(person.notes, finder, counts);
     if (notes === person.notes) return person;
-    return new Person({
+    const shownPerson = new Person({
       id: person.id,
       name: person.name,
       gender: person.gender,
-      birthDate: person.birthDate,
-      deathDate: person.deathDate,
       location: person.location,
       notes,
       photoBase64: person.photoBase64,
       updatedAt: person.updatedAt,
     });
+    shownPerson.birth = person.birth;
+    shownPerson.death = person.death;
+    shownPerson.deceased = person.deceased;
+    return shownPerson;
   });
   return { people: shown, ...counts };
 }

@@ -117,7 +117,14 @@ describe('a private family file', () => {
 `;
     const plan = readFamilyFile(new TextEncoder().encode(gedcom), 'example.ged');
     const dan = plan.people[0];
-    expect(dan?.notes).toContain('Married (Ann Example): 17 JUN 1980, Greenwich');
+    expect(plan.relationships[0]?.events).toEqual([
+      {
+        type: 'married',
+        date: { type: 'on', date: { year: 1980, month: 6, day: 17 } },
+        place: 'Greenwich',
+      },
+    ]);
+    expect(dan?.notes).toContain('Married (Ann Example), note: A small wedding in Deptford');
     // A couple's note of several lines is one line of theirs, which goes whole.
     expect(dan?.notes).toContain(
       'Family note (Ann Example): Ann Example kept the ring. She still lives in Deptford.',

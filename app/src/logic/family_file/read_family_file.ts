@@ -66,7 +66,7 @@ function readGedcom(
     relationships: checked.relationships,
     photos: read.photos,
     leftOut: read.leftOut.merge(checked.leftOut),
-    warnings: checked.warnings,
+    warnings: read.warnings.merge(checked.warnings),
     approximateDates: read.approximateDates,
     replacedBytes: decoded.replaced,
   };

@@ -81,14 +81,14 @@ const FILES: Record<string, Expected> = {
     encoding: 'UTF-8',
     version: '5.5.1',
     people: 1288,
-    parentLinks: 1672,
+    parentLinks: 1685,
     partnerLinks: 493,
     leftOut: {
       'source citations': 3262,
-      'parent links have a parent born after': 19,
+      'parent links have a parent born after': 5,
       'children would get a third': 14,
       'parent links repeat': 7,
-      'death dates fall before': 3,
+      'death dates fall before': 2,
     },
     named: [
       ['Ivar', 'male', '0794-01-01', '0872-01-01', 'Denmark'],
@@ -128,7 +128,8 @@ const FILES: Record<string, Expected> = {
     parentLinks: 39,
     partnerLinks: 10,
     leftOut: {},
-    named: [['William Shakespeare', 'male', '1564-04-01', '1616-04-23', 'Stratford-upon-Avon']],
+    // Born before 23 April 1564: sorted on the day before.
+    named: [['William Shakespeare', 'male', '1564-04-22', '1616-04-23', 'Stratford-upon-Avon']],
   },
   'tudor.ged': {
     encoding: 'UTF-8',
@@ -143,13 +144,13 @@ const FILES: Record<string, Expected> = {
     encoding: 'CP1252',
     version: '5.5',
     people: 529,
-    parentLinks: 818,
+    parentLinks: 832,
     partnerLinks: 102,
     leftOut: {
       'LDS ordinances': 928,
-      'parent links have a parent born after': 23,
+      'parent links have a parent born after': 9,
       'couple appears': 1,
-      'death dates fall before': 2,
+      'death date falls before': 1,
     },
     named: [
       [
@@ -177,8 +178,9 @@ function seen(plan: ImportPlan) {
     people: plan.people.map((person) => [
       person.name,
       person.gender,
-      person.birthDate?.toIsoString(),
-      person.deathDate?.toIsoString(),
+      person.birth,
+      person.death,
+      person.deceased,
       person.location,
       person.notes,
     ]),
@@ -186,7 +188,7 @@ function seen(plan: ImportPlan) {
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
         if (link.type === 'spouse') ends.sort((a, b) => a - b);
-        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}`;
+        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''} ${JSON.stringify(link.events)}`;
       })
       .sort(),
   };
@@ -245,6 +247,7 @@ describe('real GEDCOM files from other programs', () => {
     it('exports GEDCOM 5.5.1 that keeps the grammar and that another reader reads back', () => {
       const text = writeGedcom551(plan.people, plan.relationships, { leaveOutLiving: false, now });
       expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+      expect(seen(readFamilyFile(new TextEncoder().encode(text), 'again.ged'))).toEqual(seen(plan));
       const records = parse(text).children;
       const individuals = records.filter((record) => record.type === 'INDI');
       expect(individuals.length).toBe(plan.people.length);

@@ -1,4 +1,5 @@
 import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
+import type { DateValue } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
 import { Person } from '../../models/person';
@@ -37,6 +38,30 @@ const people = [
   person('c', 'Cal', 1930),
   person('d', 'Dot', 1950, { photoBase64: '/9j/AAAA' }),
   person('e', 'Eve'),
+  // What a family knows of dates: a rough birth, a death known without its day or at all.
+  new Person({
+    id: 'f',
+    name: 'Fay',
+    gender: Gender.female,
+    birth: { type: 'between', from: { year: 1711, dualYear: 1712 }, to: { year: 1715 } },
+    death: { type: 'text', text: 'in the great frost' },
+    location: '',
+    notes: '',
+  }),
+  new Person({
+    id: 'g',
+    name: 'Gil',
+    gender: Gender.male,
+    birth: {
+      type: 'on',
+      date: { year: 44, bce: true },
+      qualifier: 'about',
+      phrase: 'so they said',
+    },
+    deceased: true,
+    location: '',
+    notes: '',
+  }),
 ];
 const relationships = [
   parent('l1', 'a', 'c'),
@@ -48,6 +73,17 @@ const relationships = [
   couple('l7', 'a', 'c'), // a parent and child as spouses
   parent('l8', 'a', 'c', ParentKind.adoptive), // the same parent twice
   couple('l9', 'e', 'e'),
+  new Relationship({
+    id: 'l10',
+    type: RelationshipType.spouse,
+    fromId: 'f',
+    toId: 'g',
+    spouseStatus: SpouseStatus.divorced,
+    events: [
+      { type: 'married', date: { type: 'on', date: { year: 1735, month: 6 } }, place: 'Leeds' },
+      { type: 'divorced', place: 'York' },
+    ],
+  }),
 ];
 
 /** Every field, with ids replaced by positions, links in their order. */
@@ -105,7 +141,123 @@ describe('restoring our own backup', () => {
   it('still leaves such links out of a GEDCOM file', () => {
     const text = writeGedcom551(people, relationships, { leaveOutLiving: false, now: new Date() });
     const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
-    expect(plan.warnings).toEqual([]);
+    // Fay's death in words is the one thing said of it, and no link breaking a rule comes in.
+    expect(plan.warnings.map((group) => group.details)).toEqual([
+      ['Fay, death: in the great frost'],
+    ]);
     expect(plan.relationships.length).toBeLessThan(relationships.length);
+  });
+});
+
+describe('a family stored or exported before dates were kept as families know them', () => {
+  // Records exactly as the previous version wrote them: plain dates, no values, no events.
+  const stored = {
+    people: [
+      {
+        id: 'a',
+        name: 'Ada',
+        gender: 'female',
+        birthDate: '1900-05-01T00:00:00.000',
+        deathDate: '1970-02-03T00:00:00.000',
+        location: 'Leeds',
+        notes: '',
+        photo: null,
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+      {
+        id: 'b',
+        name: 'Ben',
+        gender: 'male',
+        birthDate: null,
+        deathDate: null,
+        location: '',
+        notes: 'Carpenter',
+        photo: null,
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+    ],
+    relationships: [
+      {
+        id: 'l',
+        type: 'spouse',
+        fromId: 'a',
+        toId: 'b',
+        parentKind: null,
+        spouseStatus: 'married',
+        updatedAt: '2024-01-01T00:00:00.000Z',
+      },
+    ],
+  };
+
+  it.each([
+    ['a stored document', stored, 'stored document'],
+    ['a backup', { exportedAt: '2024-01-02T00:00:00.000Z', ...stored }, 'backup'],
+  ])('reads %s unchanged, its plain dates as exact days', (_, document, version) => {
+    const plan = readFamilyFile(new TextEncoder().encode(JSON.stringify(document)), 'old.json');
+    expect(plan.version).toBe(version);
+    const [ada, ben] = plan.people;
+    expect(ada?.toJson()).toMatchObject({
+      ...stored.people[0],
+      id: ada?.id,
+      updatedAt: ada?.updatedAt.toIsoString(),
+      birth: { type: 'on', date: { year: 1900, month: 5, day: 1 } },
+      death: { type: 'on', date: { year: 1970, month: 2, day: 3 } },
+      deceased: true,
+    });
+    expect(ben?.toJson()).toMatchObject({
+      birth: null,
+      death: null,
+      deceased: false,
+      notes: 'Carpenter',
+    });
+    expect(plan.relationships.map((link) => [link.spouseStatus, link.events])).toEqual([
+      ['married', []],
+    ]);
+    expect(plan.leftOut).toEqual([]);
+  });
+});
+
+describe('a backup whose death comes before the birth', () => {
+  const read = (birth: DateValue, death: DateValue) => {
+    const ada = new Person({
+      id: 'a',
+      name: 'Ada',
+      gender: Gender.female,
+      birth,
+      death,
+      location: '',
+      notes: 'Nurse',
+    });
+    const backup = {
+      exportedAt: '2024-01-02T00:00:00.000Z',
+      people: [ada.toJson()],
+      relationships: [],
+    };
+    return readFamilyFile(new TextEncoder().encode(JSON.stringify(backup)), 'backup.json');
+  };
+  const day = (year: number, month: number, d: number): DateValue => ({
+    type: 'on',
+    date: { year, month, day: d },
+  });
+
+  it.each<[string, DateValue, string, boolean]>([
+    [
+      'keeps a death that only may come first',
+      { type: 'on', date: { year: 1900 }, qualifier: 'about' },
+      'Nurse',
+      true,
+    ],
+    [
+      'moves one that certainly does into the notes',
+      day(1900, 5, 1),
+      'Nurse\n\nDeath date: 2 January 1899',
+      false,
+    ],
+  ])('%s', (_, birth, notes, kept) => {
+    const [ada] = read(birth, day(1899, 1, 2)).people;
+    expect(ada?.notes).toBe(notes);
+    expect(ada?.death !== undefined).toBe(kept);
+    // Moved or not, she is still known to have died.
+    expect(ada?.deceased).toBe(true);
   });
 });

@@ -1,13 +1,17 @@
-import { DateTime, GENDERS, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import {
+  COUPLE_EVENT_TYPES,
+  DateTime,
+  GENDERS,
+  PARENT_KINDS,
+  SPOUSE_STATUSES,
+} from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { decodeBase64, encodeBase64 } from '../../models/base64';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
-import { birthPhraseLine, joinNotes } from './date_phrase_notes';
-import { keptDateWording } from './gedcom_date_writer';
-import { parseGedcomDate } from './gedcom_dates';
+import { readDateValue } from './gedcom_date_values';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
 import type { ImportPlan } from './import_plan';
@@ -47,6 +51,13 @@ const APPROXIMATE = [
   'abt. 824 BC or 620 BC',
   'Spring of 1850 @ home',
   '31 FEB 1850',
+  'BEF 1850',
+  'AFT 12 MAY 1850',
+  'FROM 1901',
+  'TO 1903',
+  'CAL 1850',
+  '(unknown)',
+  '44 B.C.',
 ];
 
 const personArb = fc.record({
@@ -55,6 +66,7 @@ const personArb = fc.record({
   born: fc.option(day, { nil: undefined }),
   approximate: fc.option(fc.constantFrom(...APPROXIMATE), { freq: 4, nil: undefined }),
   livedYears: fc.option(fc.integer({ min: 0, max: 100 }), { nil: undefined }),
+  diedUndated: fc.boolean(),
   location: fc.option(name, { nil: '' }),
   notes,
   photo: fc.option(fc.uint8Array({ minLength: 1, maxLength: 64 }), { nil: undefined }),
@@ -70,38 +82,41 @@ const familyArb = fc
         spouse: fc.boolean(),
         kind: fc.constantFrom(...PARENT_KINDS, undefined),
         status: fc.constantFrom(...SPOUSE_STATUSES, undefined),
+        events: fc
+          .uniqueArray(
+            fc.record({
+              type: fc.constantFrom(...COUPLE_EVENT_TYPES),
+              date: fc.option(fc.constantFrom(...APPROXIMATE, '17 JUN 1950'), { nil: undefined }),
+              place: fc.option(name, { nil: '' }),
+            }),
+            { selector: (event) => event.type, maxLength: 3 },
+          )
+          // An event with neither date nor place says only what the status says.
+          .map((events) =>
+            events.filter((event) => event.date !== undefined || event.place !== ''),
+          ),
       }),
       { maxLength: 20 },
     ),
   })
   .map(({ people: drafts, links: rawLinks }) => {
     const people = drafts.map((draft, index) => {
-      let birthDate =
-        draft.born && DateTime.localDate(draft.born.year, draft.born.month, draft.born.day);
-      let noteText = draft.notes;
-      if (draft.approximate !== undefined) {
-        // As an import leaves a date it could not hold exactly.
-        birthDate = parseGedcomDate(draft.approximate).date;
-        noteText = joinNotes(
-          noteText === '' ? [] : [noteText],
-          [],
-          [birthPhraseLine(keptDateWording(draft.approximate))],
-        );
-      }
-      const deathDate =
-        birthDate !== undefined && draft.livedYears !== undefined
-          ? DateTime.localDate(birthDate.year + draft.livedYears, birthDate.month, birthDate.day)
-          : undefined;
-      return new Person({
+      const person = new Person({
         id: `p${index}`,
         name: draft.name,
         gender: draft.gender,
-        birthDate,
-        deathDate,
+        birthDate:
+          draft.born && DateTime.localDate(draft.born.year, draft.born.month, draft.born.day),
         location: draft.location,
-        notes: noteText,
+        notes: draft.notes,
         photoBase64: draft.photo && encodeBase64(draft.photo),
       });
+      if (draft.approximate !== undefined) person.birth = readDateValue(draft.approximate);
+      const born = person.birthDate;
+      if (born !== undefined && draft.livedYears !== undefined && born.year > 0)
+        person.deathDate = DateTime.localDate(born.year + draft.livedYears + 11, born.month, 1);
+      else if (draft.diedUndated) person.deceased = true;
+      return person;
     });
     // Links kept to what the family rules allow: parents come earlier in the list than their
     // children (no cycles), at most two biological parents born before the child, one link a pair.
@@ -125,13 +140,20 @@ const familyArb = fc
       pairs.add(key);
       relationships.push(
         link.spouse
-          ? new Relationship({
-              id: `r${index}`,
-              type: 'spouse',
-              fromId: `p${a}`,
-              toId: `p${b}`,
-              spouseStatus: link.status,
-            })
+          ? Object.assign(
+              new Relationship({
+                id: `r${index}`,
+                type: 'spouse',
+                fromId: `p${a}`,
+                toId: `p${b}`,
+                spouseStatus: link.status,
+              }),
+              {
+                events: link.events.map(({ type, date, place }) =>
+                  date === undefined ? { type, place } : { type, date: readDateValue(date), place },
+                ),
+              },
+            )
           : new Relationship({
               id: `r${index}`,
               type: 'parentChild',
@@ -144,6 +166,15 @@ const familyArb = fc
     return { people, relationships };
   });
 
+/** JSON with its keys in order, so that two records that say the same compare equal. */
+function stable(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    item !== null && typeof item === 'object' && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : 1)))
+      : item,
+  );
+}
+
 /** What the user sees, by position in the list, so that records with new ids compare. */
 function seen(
   people: readonly Person[],
@@ -155,8 +186,10 @@ function seen(
     people: people.map((person, position) => ({
       name: person.name,
       gender: person.gender,
-      birth: person.birthDate?.toIsoString(),
-      death: person.deathDate?.toIsoString(),
+      birth: person.birth,
+      birthDate: person.birthDate?.toIsoString(),
+      death: person.death,
+      deceased: person.deceased,
       location: person.location,
       notes: person.notes,
       photo: photos(person, position),
@@ -165,7 +198,12 @@ function seen(
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
         if (link.type === 'spouse') ends.sort((x, y) => x - y);
-        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}`;
+        // At most one event of each type: their order says nothing.
+        const events =
+          link.events.length === 0
+            ? ''
+            : ` ${stable([...link.events].sort((x, y) => COUPLE_EVENT_TYPES.indexOf(x.type) - COUPLE_EVENT_TYPES.indexOf(y.type)))}`;
+        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}${events}`;
       })
       .sort(),
   };

@@ -7,9 +7,7 @@ import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { gedcomPmProblems } from '../../../test/gedcom_pm';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
-import { birthPhraseLine, deathPhraseLine, joinNotes } from './date_phrase_notes';
-import { keptDateWording } from './gedcom_date_writer';
-import { parseGedcomDate } from './gedcom_dates';
+import { readDateValue } from './gedcom_date_values';
 import { writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
 import { readFamilyFile } from './read_family_file';
@@ -54,10 +52,13 @@ describe('exports that strict readers accept', () => {
     'Spring of 1850 (@ home)',
     '31 FEB 1850',
     'BET 1901 AND 1903',
+    'FROM 1901 TO 1903',
+    '(unknown)',
+    '44 B.C.',
   ];
 
   it(
-    'exports the 50,000-person generated family with every kind of date, long values and @ signs',
+    'exports the 50,000-person generated family with every kind of date, couple events, long values and @ signs',
     { timeout: 180_000 },
     () => {
       const family = generateFamily(50_000, 7);
@@ -69,20 +70,27 @@ describe('exports that strict readers accept', () => {
         if (random.chance(0.02)) person.name = `${'Maria '.repeat(50)}von @Example`;
         if (random.chance(0.3)) person.notes = 'Wrote to ada@example.org\n@home '.repeat(40);
         if (index % 5 === 0) {
-          const wording = keptDateWording(random.pick(WORDINGS));
-          person.birthDate = parseGedcomDate(wording).date;
+          person.birth = readDateValue(random.pick(WORDINGS));
           person.deathDate = undefined;
-          person.notes = joinNotes([person.notes], [], [birthPhraseLine(wording)]);
         } else if (index % 7 === 0 && person.deathDate !== undefined) {
-          person.notes = joinNotes([], [], [deathPhraseLine('aft. 1950')]);
-          person.deathDate = parseGedcomDate('aft. 1950').date;
+          person.death = readDateValue('aft. 1950');
+        } else if (index % 11 === 0 && person.deathDate === undefined) {
+          person.deceased = true;
         }
         return person;
       });
-      checkBoth(
-        people,
-        family.relationships.map((json) => Relationship.fromJson(json)),
-      );
+      const relationships = family.relationships.map((json) => Relationship.fromJson(json));
+      for (const [index, link] of relationships.entries()) {
+        if (link.type !== 'spouse' || index % 2 === 1) continue;
+        link.events = [
+          { type: 'married', date: readDateValue(random.pick(WORDINGS)), place: 'St Mary, @Leeds' },
+          ...(index % 3 === 0 ? [{ type: 'divorced' as const, place: 'Leeds' }] : []),
+          ...(index % 4 === 0
+            ? [{ type: 'engaged' as const, date: readDateValue('(unknown)'), place: '' }]
+            : []),
+        ];
+      }
+      checkBoth(people, relationships);
     },
   );
 });

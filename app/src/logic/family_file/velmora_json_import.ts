@@ -1,6 +1,7 @@
 import { DateTime, isJsonObject } from '@velmora/records';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
+import { dateText } from '../../models/date_text';
 import { diedInOrder } from '../family_rules';
 import { FamilyFileError } from './family_file_error';
 import type { CandidateLink } from './family_file_types';
@@ -59,20 +60,19 @@ export function importVelmoraJson(
         `Person ${index + 1} (${read.id}), ${year === undefined ? 'birth year unknown' : `born ${year}`}`,
       );
     }
-    let deathDate = read.deathDate;
+    let death = read.death;
     let notes = read.notes;
-    if (deathDate !== undefined && !diedInOrder(read.birthDate, deathDate)) {
+    if (death !== undefined && !diedInOrder(read.birth, death)) {
       leftOut.add('deathBeforeBirth', name);
-      notes = [notes, `Death date: ${deathDate.toIsoString().slice(0, 10)}`]
-        .filter((part) => part !== '')
-        .join('\n\n');
-      deathDate = undefined;
+      notes = [notes, `Death date: ${dateText(death)}`].filter((part) => part !== '').join('\n\n');
+      death = undefined;
     }
     const fields = {
       name,
       gender: read.gender,
-      birthDate: read.birthDate,
-      deathDate,
+      birth: read.birth,
+      death,
+      deceased: read.deceased,
       location: read.location,
       notes,
       photoBase64: read.photoBase64,
@@ -110,6 +110,7 @@ export function importVelmoraJson(
       to,
       parentKind: link.parentKind,
       spouseStatus: link.spouseStatus,
+      events: link.events,
     });
   }
   return { version, people, candidates, leftOut };

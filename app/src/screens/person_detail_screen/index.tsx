@@ -32,6 +32,7 @@ import { accountTreeOutlineIcon } from '../../widgets/icons';
 import { InfoCard } from './components/info_card';
 import { KinshipPathList, ShowPathInTreeButton } from './components/kinship_path_list';
 import { RelationSection, RelationTile } from './components/relation_section';
+import { coupleEventsLine } from './couple_events_line';
 import { relationshipMenu } from './relationship_menu';
 import './person_detail_screen.css';
 
@@ -91,6 +92,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         label={rel.spouseStatus && SpouseStatusX.label(rel.spouseStatus)}
         onTap={open}
         menu={relationshipMenu(ctx, rel)}
+        events={coupleEventsLine(rel.events)}
         warning={breaks.get(rel)}
       />
     ));

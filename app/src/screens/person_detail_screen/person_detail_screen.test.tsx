@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { DateTime, Gender, PARENT_KINDS, SPOUSE_STATUSES } from '@velmora/records';
+import type { DateValue } from '@velmora/records';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
 import type { KinshipStep } from '../../logic/kinship_path';
@@ -16,7 +17,7 @@ import {
   ScriptedNavigator,
   type Answer,
 } from '../../../test/scripted_navigator';
-import { longDate, infoSubtitle } from './components/info_card';
+import { bornText, diedText, infoSubtitle } from './components/info_card';
 import { KinshipPathList } from './components/kinship_path_list';
 import { markEntries } from './components/link_menu';
 import { _confirmDelete, _findRelationship } from './index';
@@ -202,13 +203,49 @@ describe('the info card', () => {
     expect(infoSubtitle(person(gender, died))).toBe(line);
   });
 
+  it.each<{ birth: DateValue; text: string }>([
+    { birth: { type: 'on', date: { year: 1965, month: 6, day: 15 } }, text: '15 June 1965' },
+    { birth: { type: 'on', date: { year: 1965, month: 6 } }, text: 'June 1965' },
+    { birth: { type: 'on', date: { year: 107 } }, text: '107' },
+    { birth: { type: 'on', date: { year: 1850 }, qualifier: 'about' }, text: 'about 1850' },
+    { birth: { type: 'before', date: { year: 1850 } }, text: 'before 1850' },
+    {
+      birth: { type: 'between', from: { year: 1901 }, to: { year: 1903 } },
+      text: 'between 1901 and 1903',
+    },
+    { birth: { type: 'on', date: { year: 44, bce: true } }, text: '44 BCE' },
+    {
+      birth: { type: 'text', text: 'in the spring after the flood' },
+      text: 'in the spring after the flood',
+    },
+  ])('shows a birth as "$text", with nothing the family did not know', ({ birth, text }) => {
+    const born = person(Gender.other);
+    born.birth = birth;
+    expect(bornText(born)).toBe(text);
+  });
+
   it.each([
-    { date: DateTime.localDate(1938, 6, 5), text: '5 June 1938' },
-    { date: DateTime.localDate(812, 12, 25), text: '25 December 0812' },
-    // A date stored with a zone shows its own day wherever the phone is.
-    { date: DateTime.parse('1990-03-01T00:00:00.000Z'), text: '1 March 1990' },
-  ])('writes $text', ({ date, text }) => {
-    if (!date) throw new Error('fixture date does not parse');
-    expect(longDate(date)).toBe(text);
+    { what: 'no death known', deceased: false, death: undefined, row: undefined, line: 'Other' },
+    {
+      what: 'dead without a date',
+      deceased: true,
+      death: undefined,
+      row: 'date unknown',
+      line: 'Other · Deceased',
+    },
+    {
+      what: 'a death year',
+      deceased: true,
+      death: { type: 'on', date: { year: 1901 } } as DateValue,
+      row: '1901',
+      line: 'Other · Deceased',
+    },
+  ])('with $what the "Died" row says $row', ({ deceased, death, row, line }) => {
+    const p = person(Gender.other);
+    p.deceased = deceased;
+    p.death = death;
+    expect(diedText(p)).toBe(row);
+    expect(infoSubtitle(p)).toBe(line);
+    expect(bornText(p)).toBe('Unknown');
   });
 });

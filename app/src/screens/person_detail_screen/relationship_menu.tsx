@@ -6,10 +6,14 @@ import type { ScreenContext } from '../../widgets/add_relative';
 import { showErrorBar } from '../../widgets/error_bar';
 import { changeText, runUndoable } from '../../widgets/undo_bar';
 import { LinkMenuButton, markEntries, removeValue } from './components/link_menu';
+import { editCoupleEvents } from './couple_events_dialog';
+
+const datesValue = 'dates';
+const DATES_ENTRY = { text: 'Dates and places', value: datesValue };
 
 /**
- * The menu of a link: every other spouse status, or every other parent kind, then removal.
- * Each choice is undoable.
+ * The menu of a link: a couple's dates and places, every other spouse status or every other
+ * parent kind, then removal. Each choice is undoable.
  */
 export function relationshipMenu(ctx: ScreenContext, rel: Relationship): ReactElement {
   const { repository } = ctx;
@@ -24,10 +28,13 @@ export function relationshipMenu(ctx: ScreenContext, rel: Relationship): ReactEl
   return (
     <LinkMenuButton
       nav={ctx.nav}
+      leading={rel.type === 'spouse' ? [DATES_ENTRY] : []}
       entries={entries}
       onChoose={(value) => {
         try {
-          if (value === removeValue) {
+          if (value === datesValue) {
+            void editCoupleEvents(ctx, rel);
+          } else if (value === removeValue) {
             runUndoable(ctx, changeText.removedLink(repository, rel), () =>
               repository.removeRelationship(rel.id),
             );

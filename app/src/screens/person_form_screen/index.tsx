@@ -1,4 +1,5 @@
-import { DateTime, exactDay, Gender, isStorableText } from '@velmora/records';
+import { DateTime, Gender, isStorableText } from '@velmora/records';
+import type { DateValue } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -23,32 +24,42 @@ import {
   trash,
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
-import { FamilyRuleException } from '../../data/family_repository';
+import { FamilyRuleException, type PersonChanges } from '../../data/family_repository';
 import { type Person } from '../../models/person';
 import { unstorableTextMessage } from '../../models/text_checks';
 import { pickPersonPhoto } from '../../logic/photo_utils';
-import { showDatePicker } from '../../widgets/date_picker_dialog';
 import { cakeIcon } from '../../widgets/icons';
+import { entryOf, isSavable, type DateFieldEntry } from '../../widgets/date_field_entry';
+import type { Day } from '../../widgets/date_picker_dialog';
+import { DateValueField } from '../../widgets/date_value_field';
 import { useMessageBar } from '../../widgets/message_bar';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
 import { usePlatform, useRepository, useUndoHistory } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
 import { showActionSheet, showConfirmDialog } from '../../shell/dialogs';
 import { useLeaveGuard, useNavigator } from '../../shell/navigator';
-import { DateRow } from './date_row';
 import { GenderChoice } from './gender_choice';
 import { PhotoArea } from './photo_area';
 
-/** The first day a date picker offers. */
-const firstPickableDay = DateTime.localDate(1500, 1, 1);
-
-function sameDay(a: DateTime | undefined, b: DateTime | undefined): boolean {
-  return a === b || (a !== undefined && b !== undefined && a.equals(b));
+// Date values are plain JSON: equal text is an equal value.
+function sameDate(a: DateValue | undefined, b: DateValue | undefined): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
 }
 
-function today(): DateTime {
+function today(): Day {
   const now = DateTime.nowLocal();
-  return DateTime.localDate(now.year, now.month, now.day);
+  return { year: now.year, month: now.month, day: now.day };
+}
+
+/** Says which dates keep the form from being saved, naming them as the fields do. */
+export function refusedDatesMessage(birth: boolean, death: boolean): string | undefined {
+  const names = [birth ? 'birth date' : undefined, death ? 'death date' : undefined].filter(
+    (name) => name !== undefined,
+  );
+  if (names.length === 0) return undefined;
+  const which = names.join(' and ');
+  const verb = names.length > 1 ? 'are' : 'is';
+  return `The ${which} ${verb} not a date Velmora can read. Correct it, or keep it as text.`;
 }
 
 type PhotoAction = 'gallery' | 'camera' | 'remove';
@@ -77,9 +88,10 @@ export const _PersonFormScreenState = function PersonFormScreenState({
   const [location, setLocation] = useState(person?.location ?? '');
   const [notes, setNotes] = useState(person?.notes ?? '');
   const [gender, setGender] = useState<Gender>(person?.gender ?? Gender.other);
-  const [birthDate, setBirthDate] = useState<DateTime | undefined>(person?.birthDate);
-  const [deathDate, setDeathDate] = useState<DateTime | undefined>(person?.deathDate);
-  const [deceased, setDeceased] = useState(person?.deceased === true);
+  const [birth, setBirth] = useState<DateFieldEntry>(() => entryOf(person?.birth));
+  const [death, setDeath] = useState<DateFieldEntry>(() => entryOf(person?.death));
+  const [deceased, setDeceased] = useState(person?.deceased ?? false);
+  const [showDateErrors, setShowDateErrors] = useState(false);
   const [photo, setPhoto] = useState<string | undefined>(person?.photoBase64);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | undefined>(undefined);
@@ -89,8 +101,10 @@ export const _PersonFormScreenState = function PersonFormScreenState({
     location !== (person?.location ?? '') ||
     notes !== (person?.notes ?? '') ||
     gender !== (person?.gender ?? Gender.other) ||
-    !sameDay(birthDate, person?.birthDate) ||
-    !sameDay(deceased ? deathDate : undefined, person?.deathDate) ||
+    birth.text !== entryOf(person?.birth).text ||
+    !sameDate(birth.value, person?.birth) ||
+    (deceased && death.text !== entryOf(person?.death).text) ||
+    !sameDate(deceased ? death.value : undefined, person?.death) ||
     deceased !== (person?.deceased ?? false) ||
     photo !== person?.photoBase64;
   useLeaveGuard(
@@ -105,18 +119,6 @@ export const _PersonFormScreenState = function PersonFormScreenState({
           })
       : undefined,
   );
-
-  const pickDate = async (isBirth: boolean): Promise<void> => {
-    const current = isBirth ? birthDate : deathDate;
-    const picked = await showDatePicker(nav, {
-      initial: current ?? (isBirth ? DateTime.localDate(1980, 1, 1) : today()),
-      first: firstPickableDay,
-      last: today(),
-    });
-    if (!picked || !nav.isShown()) return;
-    if (isBirth) setBirthDate(picked);
-    else setDeathDate(picked);
-  };
 
   const changePhoto = async (): Promise<void> => {
     const entries = [
@@ -153,18 +155,25 @@ export const _PersonFormScreenState = function PersonFormScreenState({
       return;
     }
     setNameError(undefined);
-    const values = {
+    const refused = refusedDatesMessage(!isSavable(birth), deceased && !isSavable(death));
+    if (refused !== undefined) {
+      setShowDateErrors(true);
+      messageBar.show(refused);
+      return;
+    }
+    const unstorable = [
+      { entry: birth, name: 'Birth date' },
+      ...(deceased ? [{ entry: death, name: 'Death date' }] : []),
+    ].find(({ entry }) => entry.value?.type === 'text' && !isStorableText(entry.value.text));
+    if (unstorable !== undefined) {
+      messageBar.show(unstorableTextMessage(unstorable.name));
+      return;
+    }
+    const values: PersonChanges = {
       name,
       gender,
-      // An unchanged date keeps what is known of it, which the picker cannot show.
-      birth: sameDay(birthDate, person?.birthDate)
-        ? person?.birth
-        : birthDate && exactDay(birthDate),
-      death: !deceased
-        ? undefined
-        : sameDay(deathDate, person?.deathDate)
-          ? person?.death
-          : deathDate && exactDay(deathDate),
+      birth: birth.value,
+      death: deceased ? death.value : undefined,
       deceased,
       location,
       notes,
@@ -222,12 +231,15 @@ export const _PersonFormScreenState = function PersonFormScreenState({
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
           </IonInput>
           <GenderChoice value={gender} onChange={setGender} />
-          <DateRow
+          <DateValueField
+            nav={nav}
+            label="Birth date"
             icon={cakeIcon}
-            title="Birth date"
-            date={birthDate}
-            onPick={() => void pickDate(true)}
-            onClear={() => setBirthDate(undefined)}
+            entry={birth}
+            onChange={setBirth}
+            showErrors={showDateErrors}
+            pickerFallback={{ year: 1980, month: 1, day: 1 }}
+            today={today()}
           />
           <IonItem lines="none" className="velmora-switch-row">
             <IonToggle
@@ -238,12 +250,15 @@ export const _PersonFormScreenState = function PersonFormScreenState({
             </IonToggle>
           </IonItem>
           {deceased && (
-            <DateRow
+            <DateValueField
+              nav={nav}
+              label="Death date"
               icon={calendar}
-              title="Death date"
-              date={deathDate}
-              onPick={() => void pickDate(false)}
-              onClear={() => setDeathDate(undefined)}
+              entry={death}
+              onChange={setDeath}
+              showErrors={showDateErrors}
+              pickerFallback={today()}
+              today={today()}
             />
           )}
           <IonInput

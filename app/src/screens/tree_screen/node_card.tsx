@@ -175,7 +175,7 @@ export const _TreeNodeCard = memo(function TreeNodeCard({
             </div>
           )}
         </div>
-        {person.deathDate !== undefined && <_RibbonPainter />}
+        {person.deceased && <_RibbonPainter />}
         {hasNotes && (
           <div style={badgeColumnStyle}>
             {showActions && <span style={badgeSpacerStyle} />}

@@ -22,7 +22,16 @@ async function sampleScene(): Promise<TreeScene> {
     notes: 'Kept the family bible',
     photoBase64: undefined,
   });
-  return buildTreeScene(repository, undefined);
+  // A year of marriage between two cards, so the tiles and the worker must draw labels too.
+  const arthur = repository.people.find((person) => person.name === 'Arthur Bennett');
+  const couple = repository.spouseRelationshipsOf(arthur?.id ?? '')[0];
+  if (couple === undefined) throw new Error('no couple');
+  repository.updateCoupleEvents(couple.id, [
+    { type: 'married', date: { type: 'on', date: { year: 1962, month: 4 } }, place: 'London' },
+  ]);
+  const scene = buildTreeScene(repository, undefined);
+  if (scene.labels.length !== 1) throw new Error('no year of marriage');
+  return scene;
 }
 
 async function pixelsOf(

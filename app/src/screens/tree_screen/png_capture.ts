@@ -64,7 +64,12 @@ async function captureInTiles(
           bottom: (y + rows) / ratio,
         };
         const cards = scene.cardGrid.query(region);
-        if (cards.length === 0 && scene.lineGrid.query(region).length === 0) continue;
+        if (
+          cards.length === 0 &&
+          scene.lineGrid.query(region).length === 0 &&
+          scene.labelGrid.query(region).length === 0
+        )
+          continue;
         await assets.loadPhotos(cards.flatMap((index) => scene.cards[index] ?? []));
         paintTreeRegion(ctx, scene, region, ratio, assets);
         const pixels = ctx.getImageData(0, 0, tileWidth, rows).data;

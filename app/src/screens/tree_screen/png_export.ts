@@ -69,6 +69,11 @@ export async function exportTreePng(
       send({ kind: 'lines', lines: scene.lines.slice(at, at + LINES_PER_PART) });
       await nextTask();
     }
+    for (let at = 0; at < scene.labels.length; at += LINES_PER_PART) {
+      cancelled(signal);
+      send({ kind: 'labels', labels: scene.labels.slice(at, at + LINES_PER_PART) });
+      await nextTask();
+    }
     cancelled(signal);
     send({ kind: 'paint' });
     return await result;

@@ -4,15 +4,26 @@ import { FamilyTreeLayout, type Size } from '../../logic/tree_layout';
 import { Person } from '../../models/person';
 import type { CardBox } from './card_geometry';
 import type { _ConnectorLine } from './connectors';
+import type { MarriageLabel } from './marriage_labels';
 import { captureTreePng } from './png_capture';
 import { SpatialGrid } from './spatial_grid';
-import { cardPaintBox, linePaintBox, SCENE_CELL_SIZE, type TreeScene } from './tree_scene';
+import {
+  cardPaintBox,
+  labelGridOf,
+  linePaintBox,
+  SCENE_CELL_SIZE,
+  type TreeScene,
+} from './tree_scene';
 
-/** What the page sends: the measures first, then the cards and lines in parts, then "paint". */
+/**
+ * What the page sends: the measures first, then the cards, lines and labels in parts, then
+ * "paint".
+ */
 export type PngWorkerRequest =
   | { kind: 'start'; size: Size; ratio: number }
   | { kind: 'cards'; cards: { left: number; top: number; person: PersonJson }[] }
   | { kind: 'lines'; lines: _ConnectorLine[] }
+  | { kind: 'labels'; labels: MarriageLabel[] }
   | { kind: 'paint' };
 
 export type PngWorkerAnswer =
@@ -24,6 +35,7 @@ let size: Size = { width: 0, height: 0 };
 let ratio = 1;
 const cards: CardBox[] = [];
 const lines: _ConnectorLine[] = [];
+const labels: MarriageLabel[] = [];
 
 function answer(message: PngWorkerAnswer): void {
   self.postMessage(message);
@@ -41,6 +53,8 @@ self.onmessage = async (event: MessageEvent<PngWorkerRequest>) => {
       }
     } else if (request.kind === 'lines') {
       for (const line of request.lines) lines.push(line);
+    } else if (request.kind === 'labels') {
+      for (const label of request.labels) labels.push(label);
     } else {
       const cardGrid = new SpatialGrid(SCENE_CELL_SIZE);
       cards.forEach((card, index) => cardGrid.insert(index, cardPaintBox(card)));
@@ -51,8 +65,10 @@ self.onmessage = async (event: MessageEvent<PngWorkerRequest>) => {
         units: [],
         cards,
         lines,
+        labels,
         cardGrid,
         lineGrid,
+        labelGrid: labelGridOf(labels),
       };
       let reported = 0;
       const { png, scale } = await captureTreePng(scene, ratio, (done) => {

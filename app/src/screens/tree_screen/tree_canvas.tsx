@@ -17,6 +17,7 @@ import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
 import { useKeptView } from './kept_view';
 import { themed, treeVar } from '../../theme/tree_palette';
 import { _ConnectorPainter } from './connector_painter';
+import { MarriageLabelLayer } from './marriage_label_layer';
 import { _TreeNodeCard, type CardActions } from './node_card';
 import type { TreeRequest } from './show_in_tree';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
@@ -221,6 +222,7 @@ export function TreeCanvas({
             }}
           >
             {range !== undefined && <_ConnectorPainter scene={scene} range={range} />}
+            {range !== undefined && <MarriageLabelLayer scene={scene} range={range} />}
             <PathLines scene={scene} marks={marking.marks} />
             {/* Under the cards, so that a card's add tab stays whole over the outline. */}
             <MarkOutlines scene={scene} marks={marking.marks} />

@@ -22,6 +22,7 @@ import {
   TEXT_WIDTH,
 } from './card_style';
 import { dashSegments } from './connectors';
+import { LABEL_LINE, LABEL_SIZE, type MarriageLabel } from './marriage_labels';
 import type { Box } from './spatial_grid';
 import {
   pastel,
@@ -40,6 +41,7 @@ type Context2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const NAME_FONT = `700 ${NAME_SIZE}px ${CARD_FONT_FAMILY}`;
 const DETAIL_FONT = `400 ${DETAIL_SIZE}px ${CARD_FONT_FAMILY}`;
+const LABEL_FONT = `400 ${LABEL_SIZE}px ${CARD_FONT_FAMILY}`;
 const INITIALS_FONT = `700 ${AVATAR_RADIUS * 0.8}px ${CARD_FONT_FAMILY}`;
 const ELLIPSIS = '…';
 
@@ -256,7 +258,7 @@ function paintCard(ctx: Context2D, card: CardBox, ratio: number, assets: PaintAs
     lineTop += DETAIL_LINE;
   }
 
-  if (person.deathDate !== undefined) {
+  if (person.deceased) {
     ctx.save();
     ctx.translate(left + CARD_BORDER, top + CARD_BORDER);
     ctx.fillStyle = cssColor(RIBBON_COLOR);
@@ -283,9 +285,19 @@ function paintCard(ctx: Context2D, card: CardBox, ratio: number, assets: PaintAs
   ctx.restore();
 }
 
+function paintLabel(ctx: Context2D, label: MarriageLabel): void {
+  ctx.font = LABEL_FONT;
+  ctx.fillStyle = cssColor(MUTED_TEXT_COLOR);
+  ctx.textAlign = 'center';
+  label.words.forEach((word, index) => {
+    ctx.fillText(word, label.x, fontBaseline(ctx, label.top + index * LABEL_LINE, LABEL_LINE));
+  });
+  ctx.textAlign = 'left';
+}
+
 /**
  * Paints one region of the tree, in canvas coordinates, at `ratio` device pixels per canvas
- * pixel: white, the lines, then the cards without their edit controls, as the screen draws them
+ * pixel: white, the lines and the years of marriage, then the cards without their edit controls, as the screen draws them
  * while capturing. The context's own transform is replaced.
  */
 export function paintTreeRegion(
@@ -312,6 +324,11 @@ export function paintTreeRegion(
     ctx.strokeStyle = cssColor(line.color);
     ctx.lineWidth = line.width;
     ctx.stroke();
+  }
+  ctx.textBaseline = 'alphabetic';
+  for (const index of scene.labelGrid.query(region)) {
+    const label = scene.labels[index];
+    if (label !== undefined) paintLabel(ctx, label);
   }
   for (const index of scene.cardGrid.query(region)) {
     const card = scene.cards[index];

@@ -11,6 +11,7 @@ import {
 import { ADD_TAB_REACH, cardBoxes, type CardBox } from './card_geometry';
 import { CARD_SHADOW } from './card_style';
 import { connectorSteps, type _ConnectorLine } from './connectors';
+import { labelPaintBox, marriageLabels, type MarriageLabel } from './marriage_labels';
 import { SpatialGrid, type Box } from './spatial_grid';
 
 /** Cells of this many canvas pixels a side: about four cards across and five rows down. */
@@ -24,8 +25,11 @@ export interface TreeScene {
   readonly cards: readonly CardBox[];
   /** In drawing order. */
   readonly lines: readonly _ConnectorLine[];
+  /** The years of marriage beside the partner marks, in drawing order. */
+  readonly labels: readonly MarriageLabel[];
   readonly cardGrid: SpatialGrid;
   readonly lineGrid: SpatialGrid;
+  readonly labelGrid: SpatialGrid;
 }
 
 // What a card paints reaches past its box: the shadow, and the add tab below it.
@@ -50,6 +54,12 @@ export function linePaintBox(line: _ConnectorLine): Box {
   };
 }
 
+export function labelGridOf(labels: readonly MarriageLabel[]): SpatialGrid {
+  const grid = new SpatialGrid(SCENE_CELL_SIZE);
+  labels.forEach((label, index) => grid.insert(index, labelPaintBox(label)));
+  return grid;
+}
+
 /** Lays the tree out, builds its lines and indexes both: once per family change or focus. */
 export function buildTreeScene(graph: FamilyGraph, focusId: string | undefined): TreeScene {
   const steps = treeSceneSteps(graph, focusId);
@@ -60,7 +70,7 @@ export function buildTreeScene(graph: FamilyGraph, focusId: string | undefined):
 }
 
 /**
- * The same work in steps (the layout, the cards, the lines, the indexes), pausing between them,
+ * The same work in steps (the layout, the cards, the lines, the indexes, the labels), pausing between them,
  * so a large family can be drawn without one long task.
  */
 export function* treeSceneSteps(
@@ -89,5 +99,16 @@ export function* treeSceneSteps(
   yield;
   const lineGrid = new SpatialGrid(SCENE_CELL_SIZE);
   lines.forEach((line, index) => lineGrid.insert(index, linePaintBox(line)));
-  return { layout, units, cards, lines, cardGrid, lineGrid };
+  yield;
+  const labels = marriageLabels(graph, units);
+  return {
+    layout,
+    units,
+    cards,
+    lines,
+    labels,
+    cardGrid,
+    lineGrid,
+    labelGrid: labelGridOf(labels),
+  };
 }

@@ -87,7 +87,7 @@ export function PlanSummary({ plan }: { plan: ImportPlan }): ReactElement {
         <Row label="Dates">
           {plan.approximateDates === 0
             ? 'All exact'
-            : `${countOf(plan.approximateDates, 'date is', 'dates are')} approximate or partial; the original wording is kept in the notes`}
+            : `${countOf(plan.approximateDates, 'date is', 'dates are')} approximate or partial`}
         </Row>
       </Section>
       {plan.warnings.length > 0 && (

@@ -1,10 +1,8 @@
 import { Gender } from '@velmora/records';
-import type { DateTime } from '@velmora/records';
 import { IonCard, IonIcon } from '@ionic/react';
-import { format } from 'date-fns';
-import { enUS } from 'date-fns/locale';
 import { calendarOutline, documentTextOutline, locationOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
+import { dateText } from '../../../models/date_text';
 import { type Person } from '../../../models/person';
 import { cakeIcon } from '../../../widgets/icons';
 import { PersonAvatar } from '../../../widgets/person_avatar';
@@ -20,21 +18,22 @@ export function genderLabel(gender: Gender): string {
   return genderLabels[gender];
 }
 
-/**
- * A date as "d MMMM yyyy" in US English, from the value's own calendar fields: a date read with
- * a zone shows the day it names, not that day moved into the phone's zone.
- */
-export function longDate(value: DateTime): string {
-  const day = new Date(2000, 0, 1, 12);
-  day.setFullYear(value.year, value.month - 1, value.day);
-  return format(day, 'd MMMM yyyy', { locale: enUS });
-}
-
-/** Gender, then "Deceased" for a person with a death date. */
+/** Gender, then "Deceased" for a person known to have died, with or without a date. */
 export function infoSubtitle(person: Person): string {
   const parts = [genderLabel(person.gender)];
-  if (person.deathDate) parts.push('Deceased');
+  if (person.deceased) parts.push('Deceased');
   return parts.join(' · ');
+}
+
+/** What the "Born" row says: the date as the family knows it, or "Unknown". */
+export function bornText(person: Person): string {
+  return person.birth === undefined ? 'Unknown' : dateText(person.birth);
+}
+
+/** What the "Died" row says; undefined for someone not known to have died, who has no row. */
+export function diedText(person: Person): string | undefined {
+  if (person.death !== undefined) return dateText(person.death);
+  return person.deceased ? 'date unknown' : undefined;
 }
 
 function infoRow(icon: string, label: string, value: string): ReactElement {
@@ -49,6 +48,7 @@ function infoRow(icon: string, label: string, value: string): ReactElement {
 
 /** The person's own facts: avatar, name, gender line and the rows of dates, place and notes. */
 export function InfoCard({ person }: { person: Person }): ReactElement {
+  const died = diedText(person);
   return (
     <IonCard className="velmora-info-card" data-testid="info-card">
       <div className="velmora-info-header">
@@ -60,8 +60,8 @@ export function InfoCard({ person }: { person: Person }): ReactElement {
       </div>
       <div className="velmora-hairline" role="separator" />
       <div className="velmora-info-rows">
-        {infoRow(cakeIcon, 'Born', person.birthDate ? longDate(person.birthDate) : 'Unknown')}
-        {person.deathDate && infoRow(calendarOutline, 'Died', longDate(person.deathDate))}
+        {infoRow(cakeIcon, 'Born', bornText(person))}
+        {died !== undefined && infoRow(calendarOutline, 'Died', died)}
         {infoRow(locationOutline, 'Location', person.location === '' ? 'Unknown' : person.location)}
         {person.notes !== '' && infoRow(documentTextOutline, 'Notes', person.notes)}
       </div>

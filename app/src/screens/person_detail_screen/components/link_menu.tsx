@@ -25,10 +25,25 @@ export function markEntries<T extends string>(
     .map((value) => ({ text: `Mark as ${label(value)}`, value }));
 }
 
+function entryItems(entries: readonly MenuEntry[], dismiss: (value: string) => void) {
+  return entries.map((entry) => (
+    <IonItem
+      key={entry.value}
+      button
+      detail={false}
+      lines="none"
+      onClick={() => dismiss(entry.value)}
+    >
+      <IonLabel>{entry.text}</IonLabel>
+    </IonItem>
+  ));
+}
+
 /** Opens the pop-up menu at the tapped button; resolves with the chosen value, or undefined. */
 function openMenu(
   nav: Navigator,
   event: MouseEvent<HTMLElement>,
+  leading: readonly MenuEntry[],
   entries: readonly MenuEntry[],
 ): Promise<string | undefined> {
   const anchor = event.nativeEvent;
@@ -45,17 +60,9 @@ function openMenu(
       data-testid="link-menu"
     >
       <IonList>
-        {entries.map((entry) => (
-          <IonItem
-            key={entry.value}
-            button
-            detail={false}
-            lines="none"
-            onClick={() => control.dismiss(entry.value)}
-          >
-            <IonLabel>{entry.text}</IonLabel>
-          </IonItem>
-        ))}
+        {entryItems(leading, (value) => control.dismiss(value))}
+        {leading.length > 0 && <div className="velmora-hairline" aria-hidden="true" />}
+        {entryItems(entries, (value) => control.dismiss(value))}
         <div className="velmora-hairline" aria-hidden="true" />
         <IonItem button detail={false} lines="none" onClick={() => control.dismiss(removeValue)}>
           <IonLabel>Remove relationship</IonLabel>
@@ -67,15 +74,22 @@ function openMenu(
 
 interface LinkMenuButtonProps {
   readonly nav: Navigator;
+  /** Entries above the marks, with a divider after them. */
+  readonly leading?: readonly MenuEntry[];
   readonly entries: readonly MenuEntry[];
   readonly onChoose: (value: string) => void;
 }
 
 /** The trailing menu button of a relation tile. */
-export function LinkMenuButton({ nav, entries, onChoose }: LinkMenuButtonProps): ReactElement {
+export function LinkMenuButton({
+  nav,
+  leading = [],
+  entries,
+  onChoose,
+}: LinkMenuButtonProps): ReactElement {
   const open = async (event: MouseEvent<HTMLElement>): Promise<void> => {
     event.stopPropagation();
-    const choice = await openMenu(nav, event, entries);
+    const choice = await openMenu(nav, event, leading, entries);
     if (choice !== undefined && nav.isShown()) onChoose(choice);
   };
   return (

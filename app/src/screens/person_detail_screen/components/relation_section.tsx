@@ -49,16 +49,19 @@ interface RelationTileProps {
   readonly label?: string;
   readonly onTap: (person: Person) => void;
   readonly menu?: ReactNode;
+  /** A couple's dates and places, as one line. */
+  readonly events?: string;
   /** Why the link breaks a family rule, when it does. */
   readonly warning?: string | undefined;
 }
 
-/** One relative: avatar, name, lifespan, the link's label as a chip and the link's menu. */
+/** One relative: avatar, name, lifespan, a couple's events, the link's label as a chip and the link's menu. */
 export function RelationTile({
   person,
   label,
   onTap,
   menu,
+  events,
   warning,
 }: RelationTileProps): ReactElement | null {
   // A link may name someone the family no longer holds; such an end is not drawn.
@@ -84,6 +87,11 @@ export function RelationTile({
       <div className="velmora-tile-text">
         <div className="velmora-tile-title">{person.name}</div>
         {lifespan !== '' && <div className="velmora-tile-subtitle">{lifespan}</div>}
+        {events !== undefined && events !== '' && (
+          <div className="velmora-tile-events" data-testid="couple-events">
+            {events}
+          </div>
+        )}
         {warning !== undefined && (
           <div className="velmora-tile-warning" data-testid="rule-break">
             <IonIcon icon={warningOutline} aria-hidden="true" />

@@ -1,0 +1,62 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
+import { linkJson, personJson } from '../../test/family_fixtures';
+import { FAMILY_DATA_KEY } from './family_document';
+import { storedFormsHoldDateValues } from '../logic/family_file/imported_notes_upgrade';
+import { FamilyRepository } from './family_repository';
+
+const NOW = new Date('2030-01-02T03:04:05.006Z');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a family stored by an older version, with its import lines in the notes', () => {
+  // Only once the stored records can hold what the lines are read into.
+  it.skipIf(!storedFormsHoldDateValues())(
+    'loads with them read back into dates and events, stamped and saved',
+    async () => {
+      const ann = {
+        ...personJson('Ann', '1850-01-01T00:00:00.000'),
+        notes: 'Her own words\n\nMarried (Bob): 12 JUN 1875, Leeds\n\nBirth date: ABT 1850',
+      };
+      const bob = { ...personJson('Bob'), notes: 'Married (Ann): 12 JUN 1875, Leeds' };
+      const cid = { ...personJson('Cid'), notes: 'Died (no date recorded)' };
+      const store = new MemoryKeyValueStore({
+        [FAMILY_DATA_KEY]: JSON.stringify({
+          people: [ann, bob, cid],
+          relationships: [linkJson('Ann == Bob')],
+          deletedPeople: [],
+          deletedRelationships: [],
+        }),
+      });
+      const repo = new FamilyRepository(store, { log: () => undefined });
+      await repo.load();
+      const loadedAnn = repo.personById('Ann');
+      expect([loadedAnn?.birth, loadedAnn?.notes, loadedAnn?.updatedAt.toIsoString()]).toEqual([
+        { type: 'on', date: { year: 1850 }, qualifier: 'about' },
+        'Her own words',
+        '2030-01-02T03:04:05.006Z',
+      ]);
+      expect(repo.personById('Bob')?.notes).toBe('');
+      expect(repo.personById('Cid')?.deceased).toBe(true);
+      expect(repo.relationships[0]?.events).toEqual([
+        {
+          type: 'married',
+          date: { type: 'on', date: { year: 1875, month: 6, day: 12 } },
+          place: 'Leeds',
+        },
+      ]);
+      await repo.whenSaved();
+      const saved = JSON.parse(String(store.values.get(FAMILY_DATA_KEY))) as {
+        people: { notes: string }[];
+      };
+      expect(saved.people.map((person) => person.notes)).toEqual(['Her own words', '', '']);
+    },
+  );
+});
