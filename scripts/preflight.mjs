@@ -2,16 +2,12 @@
 // and without them they fail minutes later in a stack trace. Say what is missing at once, in one line.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { findChromium } from './chromium.mjs';
 
 function chromiumFound() {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return existsSync(configured);
-  return (process.env.PATH ?? '')
-    .split(delimiter)
-    .some((dir) =>
-      ['chromium', 'chromium-browser', 'google-chrome'].some((name) => existsSync(join(dir, name))),
-    );
+  const path = findChromium();
+  return path !== undefined && existsSync(path);
 }
 
 function postgresNeeded() {

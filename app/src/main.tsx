@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonPage, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { defaultServerUrl } from './config';
@@ -11,10 +11,9 @@ import { UndoHistory } from './data/undo_history';
 import { startNativeShell } from './platform/native_shell';
 import { createPlatformServices, type PlatformServices } from './platform/services';
 import { startOfflineSupport } from './platform/service_worker';
-import { AuthScreen } from './screens/auth_screen';
-import { HomeScreen } from './screens/home_screen';
+import { AppGate } from './screens/app_gate';
 import { PersonFormScreen } from './screens/person_form_screen';
-import { AppServicesProvider, useAuth, useWatch, type AppServices } from './shell/app_context';
+import { AppServicesProvider, type AppServices } from './shell/app_context';
 import { handleBackAction } from './shell/back_stack';
 import { ScreenLinksProvider, type ScreenLinks } from './shell/screen_links';
 import { applyTheme } from './theme/apply_theme';
@@ -44,7 +43,7 @@ function startInBackground(name: string, work: Promise<void>): void {
 }
 
 /** The four objects that live as long as the app, created once, in this order. */
-export class _VelmoraAppState {
+class VelmoraAppState {
   private readonly _apiRef = new Once<ApiClient>('_api');
   private readonly _repoRef = new Once<FamilyRepository>('_repo');
   private readonly _authRef = new Once<AuthController>('_auth');
@@ -102,38 +101,19 @@ const screenLinks: ScreenLinks = { newPersonForm: () => <PersonFormScreen /> };
 
 /** The root: owns the long-lived objects and offers them to every screen. */
 export function VelmoraApp(): ReactElement {
-  const [state] = useState(() => new _VelmoraAppState(createPlatformServices()));
+  const [state] = useState(() => new VelmoraAppState(createPlatformServices()));
   const [services] = useState(() => state.services);
   useEffect(() => () => state.dispose(), [state]);
   return (
     <AppServicesProvider services={services}>
       <ScreenLinksProvider links={screenLinks}>
         <IonApp>
-          <_AppGate />
+          <AppGate />
         </IonApp>
       </ScreenLinksProvider>
     </AppServicesProvider>
   );
 }
-
-/** Busy until the sign-in state is known, then home for a user or guest, else sign-in. */
-export const _AppGate = function AppGate(): ReactElement {
-  const auth = useAuth();
-  useWatch(auth);
-  if (!auth.isLoaded) {
-    return (
-      <IonPage>
-        <IonContent>
-          <div className="velmora-centered" data-testid="gate-busy">
-            <IonSpinner name="circular" color="primary" aria-label="Loading" />
-          </div>
-        </IonContent>
-      </IonPage>
-    );
-  }
-  if (auth.isSignedIn || auth.isGuest) return <HomeScreen />;
-  return <AuthScreen />;
-};
 
 export function main(): void {
   applyTheme();
@@ -150,5 +130,5 @@ export function main(): void {
   void startOfflineSupport();
 }
 
-// Started as the page's entry; a test that imports the gate brings no page root and starts nothing.
+// Started as the page's entry; a test that imports this module brings no page root and starts nothing.
 if (typeof document !== 'undefined' && document.getElementById('root')) main();

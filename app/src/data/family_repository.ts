@@ -25,7 +25,7 @@ import { Relationship } from '../models/relationship';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { defaultDocumentParser } from './document_parser';
 import type { DocumentParser } from './document_parser';
-import { buildFamilyDocument, readFamily } from './family_document';
+import { buildFamilyDocument } from './family_document';
 import type { FamilyCollections, FamilyDocument } from './family_document';
 import type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
 import { FamilyIndex } from './family_index';
@@ -55,10 +55,10 @@ import {
   writeFamilyDocument,
 } from './family_storage';
 import { SaveQueue } from './save_queue';
-import { mergeServerChanges } from './server_changes_merge';
-import { ServerKnownRecords } from './server_known_records';
+import { mergeServerChanges, takeServerState } from './server_changes_merge';
+import { changesToSend, ServerKnownRecords, type SyncedFamily } from './server_known_records';
 import { seedSampleFamily } from './sample_family';
-import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
+import { loadSyncChanges, SyncChanges, writeWithSyncChanges } from './sync_changes';
 import { TouchedRecords } from './touched_records';
 import type { Touched } from './touched_records';
 import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
@@ -144,7 +144,7 @@ export class FamilyRepository extends Observable {
   private _needsCopyAside = false;
   private readonly _saves = new SaveQueue(
     () => this._prepareSave(),
-    () => this._writeWithChanges(),
+    () => writeWithSyncChanges(this._store, this._changes, () => this._writeDocument()),
   );
   // What changed since the server last acknowledged it; kept under its own key.
   private readonly _changes = new SyncChanges();
@@ -260,7 +260,7 @@ export class FamilyRepository extends Observable {
 
   /** Reads the stored family once; later calls return the same promise. Never rejects. */
   load(): Promise<void> {
-    this._loading ??= this._loadChanges()
+    this._loading ??= loadSyncChanges(this._store, this._changes)
       .then(() => this._load())
       .then(() => this._knowCurrent());
     return this._loading;
@@ -938,13 +938,9 @@ export class FamilyRepository extends Observable {
    * the error goes to the caller and nothing changes, tombstones included.
    */
   applyServerState(people: unknown[], relationships: unknown[]): void {
-    const family = readFamily(people, relationships);
+    const family = takeServerState(this._synced(), people, relationships);
     this._peopleById = family.people;
     this._links = family.relationships;
-    this._deletedPeopleIds.clear();
-    this._deletedLinkIds.clear();
-    this._changes.acknowledgeAll(Infinity);
-    this._knowCurrent();
     if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
@@ -968,46 +964,9 @@ export class FamilyRepository extends Observable {
     return this._changes.cursor;
   }
 
-  /**
-   * What the next incremental sync sends. Without a cursor that is the whole family: every
-   * record is marked, so a sync cut off part-way resumes with what it had not sent yet.
-   */
+  /** What the next incremental sync sends: see changesToSend. */
   changesToSend(): ChangeSet {
-    if (this._changes.cursor === null) {
-      this._changes.markAll(
-        this._peopleById.keys(),
-        this._links.map((link) => link.id),
-      );
-    } else {
-      for (const [id, person] of this._peopleById) {
-        if (!this._known.has(person)) this._changes.markPerson(id);
-      }
-      for (const link of this._links) {
-        if (!this._known.has(link)) this._changes.markRelationship(link.id);
-      }
-    }
-    const people: Person[] = [];
-    for (const id of this._changes.people) {
-      const person = this._peopleById.get(id);
-      // Deleted since it was marked: its tombstone goes instead.
-      if (person) people.push(person);
-      else this._changes.forgetPerson(id);
-    }
-    const linksById = new Map(this._links.map((link) => [link.id, link]));
-    const relationships: Relationship[] = [];
-    for (const id of this._changes.relationships) {
-      const link = linksById.get(id);
-      if (link) relationships.push(link);
-      else this._changes.forgetRelationship(id);
-    }
-    return {
-      since: this._changes.cursor,
-      generation: this._changes.generation,
-      people,
-      relationships,
-      deletedPeople: [...this._deletedPeopleIds],
-      deletedRelationships: [...this._deletedLinkIds],
-    };
+    return changesToSend(this._synced());
   }
 
   /**
@@ -1016,19 +975,7 @@ export class FamilyRepository extends Observable {
    * has not heard yet. Revision stays; every element is read first, so a bad one changes nothing.
    */
   applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
-    this._links = mergeServerChanges(
-      {
-        people: this._peopleById,
-        links: this._links,
-        deletedPeople: this._deletedPeopleIds,
-        deletedLinks: this._deletedLinkIds,
-        changes: this._changes,
-        known: this._known,
-        touched: this._touched,
-      },
-      changes,
-      sent,
-    );
+    this._links = mergeServerChanges({ ...this._synced(), touched: this._touched }, changes, sent);
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();
@@ -1041,34 +988,19 @@ export class FamilyRepository extends Observable {
     this._startSave();
   }
 
+  private _synced(): SyncedFamily {
+    return {
+      people: this._peopleById,
+      links: this._links,
+      deletedPeople: this._deletedPeopleIds,
+      deletedLinks: this._deletedLinkIds,
+      changes: this._changes,
+      known: this._known,
+    };
+  }
+
   private _knowCurrent(): void {
     this._known.knowAll([...this._peopleById.values(), ...this._links]);
-  }
-
-  private async _loadChanges(): Promise<void> {
-    try {
-      this._changes.load(await this._store.getString(SYNC_CHANGES_KEY));
-    } catch {
-      // Unreadable marks: the next sync starts from the whole family and so sends everything.
-      this._changes.reset();
-    }
-  }
-
-  /** The family between the marks and the cursor: see SyncChanges.texts. */
-  private async _writeWithChanges(): Promise<void> {
-    const { before, after } = this._changes.texts();
-    const writes = [
-      before && this._store.setString(SYNC_CHANGES_KEY, before.text),
-      this._writeDocument(),
-    ];
-    const [marks, family] = await Promise.allSettled(writes);
-    if (marks?.status === 'rejected') throw marks.reason;
-    if (family?.status === 'rejected') throw family.reason;
-    if (before) this._changes.stored(before);
-    if (after) {
-      await this._store.setString(SYNC_CHANGES_KEY, after.text);
-      this._changes.stored(after);
-    }
   }
 
   /** Adds the ten-person sample family through the ordinary edits (24 commits). */

@@ -1,19 +1,31 @@
-import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import { readFamily } from './family_document';
-import type { ServerKnownRecords } from './server_known_records';
-import type { SentChanges, ServerChanges, SyncChanges } from './sync_changes';
+import type { FamilyCollections } from './family_document';
+import type { SyncedFamily } from './server_known_records';
+import type { SentChanges, ServerChanges } from './sync_changes';
 import type { TouchedRecords } from './touched_records';
 
 /** The parts of the family one answer of the change feed is merged into. */
-export interface MergeTarget {
-  readonly people: Map<string, Person>;
-  readonly links: readonly Relationship[];
-  readonly deletedPeople: Set<string>;
-  readonly deletedLinks: Set<string>;
-  readonly changes: SyncChanges;
-  readonly known: ServerKnownRecords;
+export interface MergeTarget extends SyncedFamily {
   readonly touched: TouchedRecords;
+}
+
+/**
+ * The server's whole family in place of this one: its records, no tombstones, no marks, and
+ * every record known to the server. Every element is read first: if one cannot be read the
+ * error goes to the caller and nothing changes, tombstones included. Gives the new records.
+ */
+export function takeServerState(
+  target: SyncedFamily,
+  people: readonly unknown[],
+  relationships: readonly unknown[],
+): Pick<FamilyCollections, 'people' | 'relationships'> {
+  const family = readFamily(people, relationships);
+  target.deletedPeople.clear();
+  target.deletedLinks.clear();
+  target.changes.acknowledgeAll(Infinity);
+  target.known.knowAll([...family.people.values(), ...family.relationships]);
+  return family;
 }
 
 /**

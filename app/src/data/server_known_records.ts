@@ -1,6 +1,7 @@
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import { nextTask } from './next_task';
+import type { ChangeSet, SyncChanges } from './sync_changes';
 
 /** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
 const KNOWN_SLICE = 10_000;
@@ -45,4 +46,57 @@ export class ServerKnownRecords {
       this._known.add(record);
     }
   }
+}
+
+/** The family as the sync bookkeeping sees it: its records, tombstones, marks and known records. */
+export interface SyncedFamily {
+  readonly people: Map<string, Person>;
+  readonly links: readonly Relationship[];
+  readonly deletedPeople: Set<string>;
+  readonly deletedLinks: Set<string>;
+  readonly changes: SyncChanges;
+  readonly known: ServerKnownRecords;
+}
+
+/**
+ * What the next incremental sync sends. Without a cursor that is the whole family: every
+ * record is marked, so a sync cut off part-way resumes with what it had not sent yet.
+ */
+export function changesToSend(family: SyncedFamily): ChangeSet {
+  const { changes, known } = family;
+  if (changes.cursor === null) {
+    changes.markAll(
+      family.people.keys(),
+      family.links.map((link) => link.id),
+    );
+  } else {
+    for (const [id, person] of family.people) {
+      if (!known.has(person)) changes.markPerson(id);
+    }
+    for (const link of family.links) {
+      if (!known.has(link)) changes.markRelationship(link.id);
+    }
+  }
+  const people: Person[] = [];
+  for (const id of changes.people) {
+    const person = family.people.get(id);
+    // Deleted since it was marked: its tombstone goes instead.
+    if (person) people.push(person);
+    else changes.forgetPerson(id);
+  }
+  const linksById = new Map(family.links.map((link) => [link.id, link]));
+  const relationships: Relationship[] = [];
+  for (const id of changes.relationships) {
+    const link = linksById.get(id);
+    if (link) relationships.push(link);
+    else changes.forgetRelationship(id);
+  }
+  return {
+    since: changes.cursor,
+    generation: changes.generation,
+    people,
+    relationships,
+    deletedPeople: [...family.deletedPeople],
+    deletedRelationships: [...family.deletedLinks],
+  };
 }

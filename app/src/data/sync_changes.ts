@@ -1,6 +1,7 @@
 import { FormatError, isJsonObject } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
+import type { KeyValueStore } from '../platform/key_value_store';
 
 /** Where the change marks and the server's cursor are kept, beside the family document. */
 export const SYNC_CHANGES_KEY = 'sync_changes_v1';
@@ -211,5 +212,33 @@ export class SyncChanges {
       relationships: [...this._links.keys()],
     });
     return { text, cursor };
+  }
+}
+
+/** Reads the stored marks into `changes`. */
+export async function loadSyncChanges(store: KeyValueStore, changes: SyncChanges): Promise<void> {
+  try {
+    changes.load(await store.getString(SYNC_CHANGES_KEY));
+  } catch {
+    // Unreadable marks: the next sync starts from the whole family and so sends everything.
+    changes.reset();
+  }
+}
+
+/** Writes the family with the marks and the cursor around it: see SyncChanges.texts. */
+export async function writeWithSyncChanges(
+  store: KeyValueStore,
+  changes: SyncChanges,
+  writeFamily: () => Promise<void>,
+): Promise<void> {
+  const { before, after } = changes.texts();
+  const writes = [before && store.setString(SYNC_CHANGES_KEY, before.text), writeFamily()];
+  const [marks, family] = await Promise.allSettled(writes);
+  if (marks?.status === 'rejected') throw marks.reason;
+  if (family?.status === 'rejected') throw family.reason;
+  if (before) changes.stored(before);
+  if (after) {
+    await store.setString(SYNC_CHANGES_KEY, after.text);
+    changes.stored(after);
   }
 }

@@ -294,3 +294,240 @@ export function spouseLinkBreak(
   if (a === b) return ruleMessages.marrySelf;
   return parentOrChildOf(links, a.id, b.id) ? ruleMessages.parentSpouse : undefined;
 }
+
+// ── The same rules over a whole family at once ─────────────────────────────────────────────────
+
+/** A link of a whole family, between people given by their position in its list. */
+export interface LinkByPosition {
+  readonly type: RelationshipType;
+  /** The parent, or the first partner. */
+  readonly from: number;
+  /** The child, or the second partner. */
+  readonly to: number;
+  readonly parentKind?: ParentKind | undefined;
+}
+
+/** The rule a link of a whole family breaks, one name per rule. */
+export type WholeFamilyBreak =
+  | 'ownParent'
+  | 'repeatedParent'
+  | 'thirdParent'
+  | 'bornAfter'
+  | 'ancestor'
+  | 'selfPartner'
+  | 'repeatedCouple'
+  | 'parentPartner';
+
+/** The links of a whole family that stand, each list in the order it was given. */
+export interface WholeFamilyLinks<L> {
+  readonly parentLinks: L[];
+  readonly spouseLinks: L[];
+}
+
+/**
+ * Strongly connected components of the parent graph, over people numbered 0 to n - 1 with the
+ * children of each in `starts`/`targets` (compressed rows). Iterative Tarjan in typed arrays, so a
+ * deep family cannot overflow the stack and 50,000 people take milliseconds. Only a link inside a
+ * component of more than one person can close a cycle.
+ */
+function components(count: number, starts: Int32Array, targets: Int32Array): Int32Array {
+  const index = new Int32Array(count).fill(-1);
+  const low = new Int32Array(count);
+  const onStack = new Uint8Array(count);
+  const stack = new Int32Array(count);
+  const component = new Int32Array(count).fill(-1);
+  const workNode = new Int32Array(count);
+  const workEdge = new Int32Array(count);
+  let stackSize = 0;
+  let counter = 0;
+  let componentCount = 0;
+  for (let root = 0; root < count; root++) {
+    if (index[root] !== -1) continue;
+    let depth = 0;
+    workNode[0] = root;
+    workEdge[0] = starts[root] as number;
+    index[root] = low[root] = counter++;
+    stack[stackSize++] = root;
+    onStack[root] = 1;
+    while (depth >= 0) {
+      const node = workNode[depth] as number;
+      const edge = workEdge[depth] as number;
+      if (edge < (starts[node + 1] as number)) {
+        workEdge[depth] = edge + 1;
+        const child = targets[edge] as number;
+        if (index[child] === -1) {
+          index[child] = low[child] = counter++;
+          stack[stackSize++] = child;
+          onStack[child] = 1;
+          depth++;
+          workNode[depth] = child;
+          workEdge[depth] = starts[child] as number;
+        } else if (onStack[child] === 1 && (index[child] as number) < (low[node] as number)) {
+          low[node] = index[child] as number;
+        }
+        continue;
+      }
+      depth--;
+      if (depth >= 0) {
+        const parent = workNode[depth] as number;
+        if ((low[node] as number) < (low[parent] as number)) low[parent] = low[node] as number;
+      }
+      if (low[node] === index[node]) {
+        let member: number;
+        do {
+          member = stack[--stackSize] as number;
+          onStack[member] = 0;
+          component[member] = componentCount;
+        } while (member !== node);
+        componentCount++;
+      }
+    }
+  }
+  return component;
+}
+
+/**
+ * The family rules over a whole family at once, as an import needs them: in one pass over the
+ * links, where asking the rules of each link in turn would walk the family once per link. Links
+ * are taken in the given order, parent links before partner links, so of two that cannot both
+ * stand the first one stays. A link that breaks a rule goes to `onBreak` with the rule and its
+ * sentence, and counts for none of the links after it.
+ */
+export function checkWholeFamily<L extends LinkByPosition>(
+  people: readonly Person[],
+  links: readonly L[],
+  onBreak: (rule: WholeFamilyBreak, link: L, message: string) => void,
+): WholeFamilyLinks<L> {
+  const name = (index: number) => people[index]?.name ?? 'Someone';
+  const count = people.length;
+  const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
+
+  // Each person's birth as the rule compares it, made once however many links they have.
+  const births: RuleDate[] = new Array<RuleDate>(count);
+  const birthKnown = new Uint8Array(count);
+  const birthOf = (index: number): RuleDate => {
+    if (birthKnown[index] === 0) {
+      const person = people[index];
+      births[index] = person?.birth === undefined ? undefined : ruleBirth(person);
+      birthKnown[index] = 1;
+    }
+    return births[index];
+  };
+
+  const candidates: L[] = [];
+  const seenParent = new Set<number>();
+  const biologicalParents = new Uint8Array(count);
+  for (const link of links) {
+    if (link.type !== RelationshipType.parentChild) continue;
+    const { from, to } = link;
+    if (from === to) {
+      onBreak('ownParent', link, `${name(from)}: ${ruleMessages.ownParent}`);
+      continue;
+    }
+    const key = from * count + to;
+    if (seenParent.has(key)) {
+      onBreak('repeatedParent', link, ruleMessages.alreadyParent(name(from), name(to)));
+      continue;
+    }
+    if (link.parentKind === ParentKind.biological) {
+      if ((biologicalParents[to] as number) >= 2) {
+        onBreak('thirdParent', link, `${name(from)}: ${ruleMessages.thirdBiological(name(to))}`);
+        continue;
+      }
+      if (!bornInOrder(birthOf(from), birthOf(to))) {
+        onBreak(
+          'bornAfter',
+          link,
+          ruleMessages.bornAfter(
+            name(from),
+            yearOf(people[from] as Person),
+            name(to),
+            yearOf(people[to] as Person),
+          ),
+        );
+        continue;
+      }
+      biologicalParents[to] = (biologicalParents[to] as number) + 1;
+    }
+    seenParent.add(key);
+    candidates.push(link);
+  }
+
+  const starts = new Int32Array(count + 1);
+  for (const { from } of candidates) starts[from + 1] = (starts[from + 1] as number) + 1;
+  for (let i = 0; i < count; i++) starts[i + 1] = (starts[i + 1] as number) + (starts[i] as number);
+  const targets = new Int32Array(candidates.length);
+  const fill = starts.slice(0, count);
+  for (const { from, to } of candidates) {
+    targets[fill[from] as number] = to;
+    fill[from] = (fill[from] as number) + 1;
+  }
+  const component = components(count, starts, targets);
+  const size = new Int32Array(count);
+  for (let i = 0; i < count; i++)
+    size[component[i] as number] = (size[component[i] as number] as number) + 1;
+
+  const parentLinks: L[] = [];
+  const parentPairs = new Set<number>();
+  const within = new Map<number, number[]>();
+  // Whether `from` reaches `to` over the links kept inside their component.
+  const reaches = (from: number, to: number, inComponent: number) => {
+    const seen = new Set<number>([from]);
+    const queue = [from];
+    while (queue.length > 0) {
+      const node = queue.pop() as number;
+      if (node === to) return true;
+      for (const next of within.get(node) ?? []) {
+        if (!seen.has(next) && component[next] === inComponent) {
+          seen.add(next);
+          queue.push(next);
+        }
+      }
+    }
+    return false;
+  };
+  for (const link of candidates) {
+    const { from, to } = link;
+    const inComponent = component[from] as number;
+    if ((size[inComponent] as number) > 1 && component[to] === inComponent) {
+      if (reaches(to, from, inComponent)) {
+        onBreak(
+          'ancestor',
+          link,
+          parentPairs.has(pair(from, to)) && within.get(to)?.includes(from) === true
+            ? ruleMessages.alreadyParent(name(to), name(from))
+            : ruleMessages.cycle(name(to), name(from)),
+        );
+        continue;
+      }
+      const list = within.get(from);
+      if (list === undefined) within.set(from, [to]);
+      else list.push(to);
+    }
+    parentPairs.add(pair(from, to));
+    parentLinks.push(link);
+  }
+
+  const couples = new Set<number>();
+  const spouseLinks: L[] = [];
+  for (const link of links) {
+    if (link.type !== RelationshipType.spouse) continue;
+    const { from, to } = link;
+    if (from === to) {
+      onBreak('selfPartner', link, `${name(from)}: ${ruleMessages.marrySelf}`);
+      continue;
+    }
+    const key = pair(from, to);
+    if (couples.has(key)) {
+      onBreak('repeatedCouple', link, ruleMessages.alreadyPartners(name(from), name(to)));
+      continue;
+    }
+    if (parentPairs.has(key)) {
+      onBreak('parentPartner', link, `${name(from)} and ${name(to)}: ${ruleMessages.parentSpouse}`);
+      continue;
+    }
+    couples.add(key);
+    spouseLinks.push(link);
+  }
+  return { parentLinks, spouseLinks };
+}

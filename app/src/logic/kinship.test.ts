@@ -2,7 +2,7 @@ import { Gender } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { loadFamily } from '../../test/load_family';
 import { sketchFamily } from '../../test/family_sketch';
-import { _bloodKinship, describeKinship } from './kinship';
+import { describeKinship, findKinship } from './kinship';
 import {
   ancestorLabel,
   asInLaw,
@@ -157,9 +157,13 @@ describe('describeKinship by blood', () => {
     expect(describeKinship(family, 'Y', 'X')).toBe('First cousin');
   });
 
-  it('gives nothing from _bloodKinship for people without a common ancestor', () => {
-    expect(_bloodKinship(blood, 'Rita', 'Nora', Gender.female)).toBeUndefined();
-    expect(_bloodKinship(blood, 'A1', 'Nora', Gender.female)).toBeUndefined();
+  it('finds no blood tie between people without a common ancestor', () => {
+    expect(findKinship(blood, 'Rita', 'Nora').route.kind).toBe('none');
+    // Nora is kin to A1 only as the partner of A1's father.
+    expect(findKinship(blood, 'A1', 'Nora')).toMatchObject({
+      phrase: 'Spouse of father',
+      route: { kind: 'secondsPartner' },
+    });
   });
 });
 

@@ -108,7 +108,7 @@ export function findKinship(graph: FamilyGraph, firstId: string, secondId: strin
     return { phrase: partnerWord(link, gender), route: { kind: 'partner', link } };
 
   const walk = sharedAncestorWalk(graph);
-  const blood = _bloodTie(graph, firstId, secondId, gender, walk);
+  const blood = bloodTie(graph, firstId, secondId, gender, walk);
   if (blood !== undefined)
     return { phrase: blood.phrase, route: { kind: 'blood', tie: blood.tie } };
 
@@ -116,7 +116,7 @@ export function findKinship(graph: FamilyGraph, firstId: string, secondId: strin
   for (const partnerLink of graph.spouseRelationshipsOf(firstId)) {
     const partner = graph.personById(partnerLink.otherThan(firstId));
     if (partner === undefined) continue;
-    const found = _bloodTie(graph, partner.id, secondId, gender, walk);
+    const found = bloodTie(graph, partner.id, secondId, gender, walk);
     if (found === undefined) continue;
     const { phrase, tie } = found;
     return {
@@ -128,7 +128,7 @@ export function findKinship(graph: FamilyGraph, firstId: string, secondId: strin
   for (const partnerLink of graph.spouseRelationshipsOf(secondId)) {
     const partner = graph.personById(partnerLink.otherThan(secondId));
     if (partner === undefined) continue;
-    const found = _bloodTie(graph, firstId, partner.id, partner.gender, walk);
+    const found = bloodTie(graph, firstId, partner.id, partner.gender, walk);
     if (found === undefined) continue;
     const { phrase, tie } = found;
     const route: KinshipRoute = { kind: 'secondsPartner', link: partnerLink, tie };
@@ -142,22 +142,8 @@ export function findKinship(graph: FamilyGraph, firstId: string, secondId: strin
   return { phrase: 'No known relation', route: NO_ROUTE };
 }
 
-/**
- * The blood relation of the second person to the first, in the given gender, or undefined when they
- * share no ancestor. `walk` lets one question reuse ancestor maps it has already computed.
- */
-export function _bloodKinship(
-  graph: FamilyGraph,
-  firstId: string,
-  secondId: string,
-  gender: Gender,
-  walk: AncestorWalk = (id) => graph.ancestorsOf(id),
-): string | undefined {
-  return _bloodTie(graph, firstId, secondId, gender, walk)?.phrase;
-}
-
 /** The common ancestor with the least sum of distances; of equal sums, the first one's walk order. */
-export function _nearestCommonAncestor(
+function nearestCommonAncestor(
   walk: AncestorWalk,
   firstId: string,
   secondId: string,
@@ -181,14 +167,14 @@ export function _nearestCommonAncestor(
   return { ancestorId, up1, up2, firstAncestors, secondAncestors };
 }
 
-function _bloodTie(
+function bloodTie(
   graph: FamilyGraph,
   firstId: string,
   secondId: string,
   gender: Gender,
   walk: AncestorWalk,
 ): { phrase: string; tie: BloodTie } | undefined {
-  const tie = _nearestCommonAncestor(walk, firstId, secondId);
+  const tie = nearestCommonAncestor(walk, firstId, secondId);
   if (tie === undefined) return undefined;
   return { phrase: bloodPhrase(graph, firstId, secondId, gender, tie), tie };
 }

@@ -149,7 +149,7 @@ function SignedInContent(): ReactElement {
           </div>
         </div>
       </IonCard>
-      <_SyncCard />
+      <SyncCard />
       <IonCard>
         <div className="velmora-card-row">
           <IonIcon icon={serverOutline} className="velmora-card-icon" aria-hidden="true" />
@@ -173,7 +173,7 @@ function SignedInContent(): ReactElement {
 }
 
 /** The state of synchronisation, with the button to sync at once. Watches the sync service only. */
-export const _SyncCard = function SyncCard(): ReactElement {
+function SyncCard(): ReactElement {
   const sync = useSync();
   useWatch(sync);
   const look = syncLook(sync);
@@ -214,4 +214,4 @@ export const _SyncCard = function SyncCard(): ReactElement {
       </div>
     </IonCard>
   );
-};
+}

@@ -10,7 +10,7 @@ import { UndoHistory } from '../data/undo_history';
 import { jsonAnswer, MemoryHttpTransport } from '../../test/http_memory';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { MemorySecureStore } from '../../test/secure_store_memory';
-import { _AppGate } from '../main';
+import { AppGate } from './app_gate';
 import { AppServicesProvider } from '../shell/app_context';
 import { memoryPlatform } from '../../test/platform_memory';
 
@@ -39,7 +39,7 @@ function services(stored: Record<string, string | boolean> = {}, token?: string)
   };
 }
 
-describe('_AppGate', () => {
+describe('AppGate', () => {
   it.each<{
     what: string;
     stored: Record<string, string | boolean>;
@@ -60,7 +60,7 @@ describe('_AppGate', () => {
       const s = services(stored, token);
       render(
         <AppServicesProvider services={s}>
-          <_AppGate />
+          <AppGate />
         </AppServicesProvider>,
       );
       expect(screen.queryByTestId('gate-busy')).not.toBeNull();
@@ -79,7 +79,7 @@ describe('_AppGate', () => {
     const s = services({}, 'secret');
     render(
       <AppServicesProvider services={s}>
-        <_AppGate />
+        <AppGate />
       </AppServicesProvider>,
     );
     await act(() => s.auth.load());

@@ -45,10 +45,10 @@ export function validateAuthForm(
 
 /** Sign in, create an account, or go on without one; the gate replaces this screen on success. */
 export function AuthScreen(): ReactElement {
-  return <_AuthScreenState />;
+  return <AuthScreenState />;
 }
 
-export const _AuthScreenState = function AuthScreenState(): ReactElement {
+function AuthScreenState(): ReactElement {
   const auth = useAuth();
   const sync = useSync();
   const [name, setName] = useState('');
@@ -213,4 +213,4 @@ export const _AuthScreenState = function AuthScreenState(): ReactElement {
       </div>
     </IonContent>
   );
-};
+}

@@ -10,7 +10,7 @@ import { buildFamilyTreeLayout, type FamilyTreeLayout } from '../logic/tree_layo
 import { RecordingMessageBar, ScriptedNavigator } from '../../test/scripted_navigator';
 import type { ScreenContext } from '../widgets/add_relative';
 import { relationshipMenu } from './person_detail_screen/relationship_menu';
-import { _buildConnectors } from './tree_screen/connectors';
+import { buildConnectors } from './tree_screen/connectors';
 
 /** Each unit as "members@row", in the order the tree draws them. */
 function rows(layout: FamilyTreeLayout): string[] {
@@ -148,7 +148,7 @@ describe('families that break the rules', () => {
     expect(rows(everyone)).toEqual(shape.everyone);
     expect(rows(buildFamilyTreeLayout(repo, first))).toEqual(shape.branch);
     // Every line lies on the canvas.
-    for (const line of _buildConnectors(repo, everyone)) {
+    for (const line of buildConnectors(repo, everyone)) {
       expect(Math.max(line.from.x, line.to.x)).toBeLessThanOrEqual(everyone.size.width);
       expect(Math.max(line.from.y, line.to.y)).toBeLessThanOrEqual(everyone.size.height);
     }

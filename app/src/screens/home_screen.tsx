@@ -30,14 +30,14 @@ export function HomeScreen(): ReactElement {
   return (
     <TreeRequestsProvider>
       <NavigatorProvider frame={MessageBarProvider}>
-        <_HomeScreenState />
+        <HomeScreenState />
       </NavigatorProvider>
     </TreeRequestsProvider>
   );
 }
 
 /** All three tab screens stay mounted, so a hidden tab keeps what was typed, scrolled or chosen. */
-export const _HomeScreenState = function HomeScreenState(): ReactElement {
+function HomeScreenState(): ReactElement {
   const [selectedIndex, setSelectedIndex] = useState(0);
   // "Show in tree", from wherever it was asked, brings the Tree tab forward.
   const treeRequests = useTreeRequests();
@@ -95,4 +95,4 @@ export const _HomeScreenState = function HomeScreenState(): ReactElement {
       </nav>
     </div>
   );
-};
+}

@@ -1,7 +1,6 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
-import type { MouseEvent, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { useMessageBar } from '../widgets/message_bar';
+import { PopupMenuButton, type MenuItem } from '../widgets/popup_menu';
 import { changeText, undoChange } from '../widgets/undo_bar';
 import { usePlatform, useRepository, useUndoHistory, useWatch } from '../shell/app_context';
 import { useNavigator } from '../shell/navigator';
@@ -25,31 +24,7 @@ export function PeopleMenu(): ReactElement {
   const backup = useTreeExport(noCapture);
   const hasPeople = repository.isLoaded && repository.peopleInOrder.length > 0;
 
-  const open = async (event: MouseEvent<HTMLElement>): Promise<void> => {
-    const anchor = event.nativeEvent;
-    const item = (choice: MenuChoice, label: string, control: { dismiss(c: MenuChoice): void }) => (
-      <IonItem button detail={false} lines="none" onClick={() => control.dismiss(choice)}>
-        <IonLabel>{label}</IonLabel>
-      </IonItem>
-    );
-    const choice = await nav.present<MenuChoice>((control) => (
-      <IonPopover
-        isOpen={control.isOpen}
-        onDidDismiss={control.onDidDismiss}
-        event={anchor}
-        alignment="end"
-        side="bottom"
-        className="velmora-menu"
-        htmlAttributes={{ role: 'dialog', 'aria-label': 'More options' }}
-        data-testid="people-menu"
-      >
-        <IonList>
-          {history.canUndo && item('undo', 'Undo last change', control)}
-          {hasPeople && item('backup', 'Back up family', control)}
-          {item('restore', 'Restore from backup', control)}
-        </IonList>
-      </IonPopover>
-    ));
+  const choose = (choice: MenuChoice): void => {
     if (choice === 'backup') {
       void backup._exportJson(repository);
       return;
@@ -59,22 +34,27 @@ export function PeopleMenu(): ReactElement {
       return;
     }
     const entry = history.latest;
-    if (choice !== 'undo' || !entry) return;
+    if (!entry) return;
     // The menu does not say what it takes back, so the bar does.
     if (undoChange(messageBar, history, entry) && history.keptByLastUndo.length === 0) {
       messageBar.show(changeText.undone(entry));
     }
   };
+  const items = (): MenuItem<MenuChoice>[] => [
+    ...(history.canUndo ? [{ text: 'Undo last change', value: 'undo' as const }] : []),
+    ...(hasPeople ? [{ text: 'Back up family', value: 'backup' as const }] : []),
+    { text: 'Restore from backup', value: 'restore' },
+  ];
 
   return (
-    <IonButton
-      aria-label="More options"
-      title="More options"
+    <PopupMenuButton
+      nav={nav}
+      label="More options"
+      testId="people-menu"
+      items={items}
+      onChoose={choose}
       // The stored family must be in before it is backed up or another replaces it.
       disabled={!repository.isLoaded || backup._exporting}
-      onClick={(event) => void open(event)}
-    >
-      <IonIcon slot="icon-only" icon={ellipsisVertical} aria-hidden="true" />
-    </IonButton>
+    />
   );
 }

@@ -36,7 +36,7 @@ import { useNavigator } from '../shell/navigator';
 import { PeopleMenu } from './people_menu';
 import { openPersonDetail } from './person_detail_screen/index';
 import { PersonFormScreen } from './person_form_screen/index';
-import { _RibbonPainter } from './tree_screen/node_card';
+import { RibbonPainter } from './tree_screen/node_card';
 
 /** Room below the last row, so the floating add button never covers it. */
 const listEndSpace = 88;
@@ -100,10 +100,10 @@ export function personSubtitle(person: Person): string {
 
 /** The "People" tab: everyone in the family, a search, and the way to add someone. */
 export function PeopleScreen(): ReactElement {
-  return <_PeopleScreenState />;
+  return <PeopleScreenState />;
 }
 
-export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
+function PeopleScreenState(): ReactElement {
   const repository = useRepository();
   useWatch(repository);
   const nav = useNavigator();
@@ -136,7 +136,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
     );
   } else if (everyone.length === 0) {
     body = (
-      <_EmptyState
+      <EmptyState
         onLoadSample={loadSample}
         onImport={() => void importFamilyFile(nav, familyFilePicker)}
       />
@@ -202,7 +202,7 @@ export const _PeopleScreenState = function PeopleScreenState(): ReactElement {
       </IonContent>
     </>
   );
-};
+}
 
 function PeopleList({
   people,
@@ -290,7 +290,7 @@ export function PersonRow({
         // The tree's mark: a dark band across the top-left corner. It is read as the word
         // "Deceased" after the name, above.
         <span slot="start" title="Deceased" className="velmora-deceased-mark" aria-hidden="true">
-          <_RibbonPainter size={listRibbonSize} />
+          <RibbonPainter size={listRibbonSize} />
         </span>
       )}
     </IonItem>
@@ -298,7 +298,7 @@ export function PersonRow({
 }
 
 /** What an empty family shows: an invitation to add someone, import a file or load the sample. */
-export function _EmptyState({
+function EmptyState({
   onLoadSample,
   onImport,
 }: {

@@ -103,7 +103,7 @@ async function runFlow<C>(
 export function addParentFlow(ctx: ScreenContext, personId: string): Promise<void> {
   return runFlow(ctx, personId, {
     pickerTitle: (name) => `Select parent of ${name}`,
-    choose: _chooseParentKind,
+    choose: chooseParentKind,
     describe: (person, picked) => changeText.addedParent(picked, person),
     link: (repository, id, picked, kind) => repository.addParentChild(id, picked.id, { kind }),
   });
@@ -113,7 +113,7 @@ export function addParentFlow(ctx: ScreenContext, personId: string): Promise<voi
 export function addChildFlow(ctx: ScreenContext, personId: string): Promise<void> {
   return runFlow(ctx, personId, {
     pickerTitle: (name) => `Select child of ${name}`,
-    choose: _chooseParentKind,
+    choose: chooseParentKind,
     describe: (person, picked) => changeText.addedParent(person, picked),
     link: (repository, id, picked, kind) => repository.addParentChild(picked.id, id, { kind }),
   });
@@ -123,14 +123,14 @@ export function addChildFlow(ctx: ScreenContext, personId: string): Promise<void
 export function addSpouseFlow(ctx: ScreenContext, personId: string): Promise<void> {
   return runFlow(ctx, personId, {
     pickerTitle: (name) => `Select spouse / partner of ${name}`,
-    choose: _chooseSpouseStatus,
+    choose: chooseSpouseStatus,
     describe: (person, picked) => changeText.addedSpouse(person, picked),
     link: (repository, id, picked, status) => repository.addSpouse(id, picked.id, status),
   });
 }
 
 /** Asks for a parent kind; undefined when dismissed. */
-export function _chooseParentKind(nav: Navigator): Promise<ParentKind | undefined> {
+function chooseParentKind(nav: Navigator): Promise<ParentKind | undefined> {
   return showChoiceDialog(
     nav,
     'Relationship type',
@@ -139,7 +139,7 @@ export function _chooseParentKind(nav: Navigator): Promise<ParentKind | undefine
 }
 
 /** Asks for a spouse status; undefined when dismissed. */
-export function _chooseSpouseStatus(nav: Navigator): Promise<SpouseStatus | undefined> {
+function chooseSpouseStatus(nav: Navigator): Promise<SpouseStatus | undefined> {
   return showChoiceDialog(
     nav,
     'Relationship status',

@@ -9,7 +9,6 @@ import {
 } from '@ionic/react';
 import { createOutline, link, trashOutline } from 'ionicons/icons';
 import { useRef, type ReactElement } from 'react';
-import { kinshipPath } from '../../logic/kinship_path';
 import { ruleBreaksAround } from '../../logic/rule_breaks';
 import type { Person } from '../../models/person';
 import { ParentKindX, SpouseStatusX, type Relationship } from '../../models/relationship';
@@ -18,21 +17,18 @@ import {
   addParentFlow,
   addSpouseFlow,
   useScreenContext,
-  type ScreenContext,
 } from '../../widgets/add_relative';
-import { pickPerson } from '../../widgets/person_picker';
-import { changeText, offerUndo } from '../../widgets/undo_bar';
 import { useWatch } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
-import { DialogFrame, showConfirmDialog } from '../../shell/dialogs';
 import type { Navigator } from '../../shell/navigator';
 import { PersonFormScreen } from '../person_form_screen';
 import { useShowInTree } from '../tree_screen/show_in_tree';
 import { accountTreeOutlineIcon } from '../../widgets/icons';
 import { InfoCard } from './components/info_card';
-import { KinshipPathList, ShowPathInTreeButton } from './components/kinship_path_list';
 import { RelationSection, RelationTile } from './components/relation_section';
+import { confirmDeletePerson } from './confirm_delete';
 import { coupleEventsLine } from './couple_events_line';
+import { findRelationship } from './find_relationship';
 import { relationshipMenu } from './relationship_menu';
 import './person_detail_screen.css';
 
@@ -42,11 +38,6 @@ const keyOf = (rel: Relationship, index: number): string => `${index}:${rel.id}`
 /** Opens the detail screen of a person on top of the navigation stack. */
 export function openPersonDetail(nav: Navigator, personId: string): Promise<void> {
   return nav.push<void>(<PersonDetailScreen personId={personId} />).then(() => undefined);
-}
-
-/** The sentence of the kinship dialog, with the phrase lower-cased inside it. */
-export function kinshipSentence(picked: string, shown: string, phrase: string): string {
-  return `${picked} is ${shown}'s ${phrase.toLowerCase()}.`;
 }
 
 /**
@@ -138,7 +129,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
             <IonButton
               aria-label="Delete"
               title="Delete"
-              onClick={() => void _confirmDelete(ctx, person)}
+              onClick={() => void confirmDeletePerson(ctx, person)}
             >
               <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
             </IonButton>
@@ -152,7 +143,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
             fill="outline"
             expand="block"
             className="velmora-related-button"
-            onClick={() => void _findRelationship(ctx, personId)}
+            onClick={() => void findRelationship(ctx, personId)}
           >
             <IonIcon slot="start" icon={link} aria-hidden="true" />
             How are we related?
@@ -191,51 +182,4 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
   );
   lastPage.current = page;
   return page;
-}
-
-/** Asks before deleting the person, deletes, closes the screen and offers the undo. */
-export async function _confirmDelete(ctx: ScreenContext, person: Person): Promise<void> {
-  const confirmed = await showConfirmDialog(ctx.nav, {
-    title: `Delete ${person.name}?`,
-    // It can be undone now, from the message bar or the people list's menu.
-    message: 'This removes the person and all of their relationships.',
-    cancelText: 'Cancel',
-    confirmText: 'Delete',
-    destructive: true,
-  });
-  if (!confirmed || !ctx.nav.isShown()) return;
-  const { entry } = ctx.history.run(changeText.deletedPerson(person), () =>
-    ctx.repository.deletePerson(person.id),
-  );
-  ctx.nav.pop();
-  // After the pop, so the bar sits where the screen below wants it, above the tabs.
-  offerUndo(ctx.messageBar, ctx.history, entry);
-}
-
-/** Lets the user pick another person and names how they are related to the shown one. */
-export async function _findRelationship(ctx: ScreenContext, personId: string): Promise<void> {
-  const { nav, repository } = ctx;
-  const shown = repository.personById(personId);
-  if (!shown) return;
-  const picked = await pickPerson(nav, new Set([shown.id]), `How is ${shown.name} related to…`);
-  if (!picked || !nav.isShown()) return;
-  const { phrase, steps } = kinshipPath(repository, shown.id, picked.id);
-  await nav.present<void>((control) => (
-    <DialogFrame
-      control={control}
-      icon={link}
-      title={phrase}
-      actions={
-        <>
-          {steps.length > 0 && <ShowPathInTreeButton control={control} steps={steps} />}
-          <IonButton fill="clear" onClick={() => control.dismiss()}>
-            Close
-          </IonButton>
-        </>
-      }
-    >
-      <p className="velmora-dialog-text">{kinshipSentence(picked.name, shown.name, phrase)}</p>
-      {steps.length > 0 && <KinshipPathList steps={steps} />}
-    </DialogFrame>
-  ));
 }

@@ -20,7 +20,8 @@ import {
 import { bornText, diedText, infoSubtitle } from './components/info_card';
 import { KinshipPathList } from './components/kinship_path_list';
 import { markEntries } from './components/link_menu';
-import { _confirmDelete, _findRelationship } from './index';
+import { confirmDeletePerson } from './confirm_delete';
+import { findRelationship } from './find_relationship';
 import { relationshipMenu } from './relationship_menu';
 
 //   Mum ══ Dad    Nan
@@ -112,10 +113,10 @@ describe('the link menus', () => {
   );
 });
 
-describe('_findRelationship', () => {
+describe('findRelationship', () => {
   it('asks for someone else and names the relation in the title and the sentence', async () => {
     const { nav, ctx } = await setUp((r) => [answer(r.personById('Mum'))]);
-    await _findRelationship(ctx, 'Kid');
+    await findRelationship(ctx, 'Kid');
 
     // Fixture people have the gender "other", hence the neutral word.
     expect(nav.titles).toEqual(['How is Kid related to…', 'Parent']);
@@ -126,7 +127,7 @@ describe('_findRelationship', () => {
 
   it('builds the sentence the same way for no known relation', async () => {
     const { nav, ctx } = await setUp((r) => [answer(r.personById('Stranger'))]);
-    await _findRelationship(ctx, 'Kid');
+    await findRelationship(ctx, 'Kid');
 
     expect(nav.titles[1]).toBe('No known relation');
     expect(nav.asked[1]?.texts).toEqual(["Stranger is Kid's no known relation."]);
@@ -138,7 +139,7 @@ describe('_findRelationship', () => {
     { picked: 'Stranger', path: [] },
   ])('shows the path to $picked below the sentence', async ({ picked, path }) => {
     const { nav, ctx } = await setUp((r) => [answer(r.personById(picked))]);
-    await _findRelationship(ctx, 'Kid');
+    await findRelationship(ctx, 'Kid');
 
     const children = [
       (nav.asked[1]?.element.props as { children: ReactNode }).children,
@@ -163,12 +164,12 @@ describe('_findRelationship', () => {
     },
   ])('shows no dialog when $what', async ({ script }) => {
     const { nav, ctx } = await setUp(script);
-    await _findRelationship(ctx, 'Kid');
+    await findRelationship(ctx, 'Kid');
     expect(nav.asked).toHaveLength(1);
   });
 });
 
-describe('_confirmDelete', () => {
+describe('confirmDeletePerson', () => {
   it.each([
     { what: 'confirmed', script: [answer(true)], deleted: true, closed: true },
     { what: 'cancelled', script: [answer(false)], deleted: false, closed: false },
@@ -183,7 +184,7 @@ describe('_confirmDelete', () => {
     const { repo, nav, ctx } = await setUp(() => script);
     const kid = repo.personById('Kid');
     if (!kid) throw new Error('fixture lacks Kid');
-    await _confirmDelete(ctx, kid);
+    await confirmDeletePerson(ctx, kid);
 
     expect(nav.titles).toEqual(['Delete Kid?']);
     expect(repo.personById('Kid') === undefined).toBe(deleted);

@@ -69,14 +69,10 @@ type PhotoAction = 'gallery' | 'camera' | 'remove';
  * closes it with nothing and writes nothing.
  */
 export function PersonFormScreen({ person }: { person?: Person }): ReactElement {
-  return <_PersonFormScreenState person={person} />;
+  return <PersonFormScreenState person={person} />;
 }
 
-export const _PersonFormScreenState = function PersonFormScreenState({
-  person,
-}: {
-  person?: Person;
-}): ReactElement {
+function PersonFormScreenState({ person }: { person?: Person }): ReactElement {
   const nav = useNavigator();
   const { imagePicker } = usePlatform();
   const repository = useRepository();
@@ -292,4 +288,4 @@ export const _PersonFormScreenState = function PersonFormScreenState({
       </IonContent>
     </>
   );
-};
+}

@@ -1,5 +1,5 @@
 import { memo, type ReactElement } from 'react';
-import { dashSegments, type _ConnectorLine } from './connectors';
+import { dashSegments, type ConnectorLine } from './connectors';
 import type { CellRange } from './spatial_grid';
 import { themedLineColor } from '../../theme/tree_palette';
 import type { TreeScene } from './tree_scene';
@@ -9,7 +9,7 @@ function numberText(value: number): string {
 }
 
 /** Path data of the lines, each as its dashes (or one segment when solid). */
-export function linesPathData(lines: readonly _ConnectorLine[]): string {
+export function linesPathData(lines: readonly ConnectorLine[]): string {
   let d = '';
   for (const line of lines) {
     for (const [a, b] of dashSegments(line)) {
@@ -23,10 +23,10 @@ export function linesPathData(lines: readonly _ConnectorLine[]): string {
 interface Run {
   readonly color: number;
   readonly width: number;
-  readonly lines: _ConnectorLine[];
+  readonly lines: ConnectorLine[];
 }
 
-function runsOf(lines: readonly _ConnectorLine[]): Run[] {
+function runsOf(lines: readonly ConnectorLine[]): Run[] {
   const runs: Run[] = [];
   for (const line of lines) {
     const last = runs.at(-1);
@@ -82,7 +82,7 @@ const ConnectorTile = memo(function ConnectorTile({
 });
 
 /** The connector lines under the cards, for the cells of `range` only. */
-export function _ConnectorPainter({
+export function ConnectorPainter({
   scene,
   range,
 }: {

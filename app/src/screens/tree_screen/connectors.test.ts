@@ -4,10 +4,10 @@ import { FamilyTreeLayout, TreeUnit } from '../../logic/tree_layout';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import {
-  _buildConnectors,
+  buildConnectors,
   dashSegments,
   LINE_COLORS,
-  type _ConnectorLine,
+  type ConnectorLine,
   type ConnectorGraph,
 } from './connectors';
 
@@ -54,15 +54,15 @@ function unit(ids: string[], x: number, depth: number, children: TreeUnit[] = []
   return made;
 }
 
-function connect(links: Relationship[], ...roots: TreeUnit[]): _ConnectorLine[] {
-  return _buildConnectors(graphOf(links), new FamilyTreeLayout(roots, { width: 0, height: 0 }));
+function connect(links: Relationship[], ...roots: TreeUnit[]): ConnectorLine[] {
+  return buildConnectors(graphOf(links), new FamilyTreeLayout(roots, { width: 0, height: 0 }));
 }
 
-function points(l: _ConnectorLine): number[] {
+function points(l: ConnectorLine): number[] {
   return [l.from.x, l.from.y, l.to.x, l.to.y];
 }
 
-describe('_buildConnectors: partners', () => {
+describe('buildConnectors: partners', () => {
   it('adds nothing for a single person without partner or children', () => {
     expect(connect([], unit(['ann'], 32, 0))).toEqual([]);
   });
@@ -103,7 +103,7 @@ describe('_buildConnectors: partners', () => {
   });
 });
 
-describe('_buildConnectors: parent lines', () => {
+describe('buildConnectors: parent lines', () => {
   //   ma ══ pa
   //      │
   //     kid
@@ -172,7 +172,7 @@ describe('_buildConnectors: parent lines', () => {
   });
 });
 
-describe('_buildConnectors: a child of one partner', () => {
+describe('buildConnectors: a child of one partner', () => {
   //   ma ══ pa                  the couple at 32: ma's card middle 148, pa's 416
   //   │       │
   //  half    both    half2      half is ma's alone, half2 pa's alone, both the couple's
@@ -222,14 +222,14 @@ describe('_buildConnectors: a child of one partner', () => {
 });
 
 describe('dashSegments', () => {
-  const line = (to: { x: number; y: number }, dashed = true): _ConnectorLine => ({
+  const line = (to: { x: number; y: number }, dashed = true): ConnectorLine => ({
     from: { x: 10, y: 10 },
     to,
     color: LINE_COLORS.partnerLink,
     width: 1.6,
     dashed,
   });
-  const along = (l: _ConnectorLine) =>
+  const along = (l: ConnectorLine) =>
     dashSegments(l).map(([a, b]) => [
       Math.hypot(a.x - l.from.x, a.y - l.from.y),
       Math.hypot(b.x - l.from.x, b.y - l.from.y),

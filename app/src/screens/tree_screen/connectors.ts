@@ -12,7 +12,7 @@ import { LIGHT_TREE_PALETTE } from '../../theme/tree_palette';
 import { rowTop } from './card_geometry';
 
 /** One straight line of the tree, in canvas coordinates. Colours are ARGB. */
-export interface _ConnectorLine {
+export interface ConnectorLine {
   readonly from: Point;
   readonly to: Point;
   readonly color: number;
@@ -38,17 +38,11 @@ const DASHED_STATUSES: ReadonlySet<string> = new Set(['divorced', 'separated']);
 
 export type ConnectorGraph = Pick<FamilyGraph, 'spouseRelationshipsOf' | 'parentRelationshipsOf'>;
 
-function line(
-  from: Point,
-  to: Point,
-  color: number,
-  width: number,
-  dashed = false,
-): _ConnectorLine {
+function line(from: Point, to: Point, color: number, width: number, dashed = false): ConnectorLine {
   return { from, to, color, width, dashed };
 }
 
-function partnerMarks(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine[]): void {
+function partnerMarks(graph: ConnectorGraph, unit: TreeUnit, out: ConnectorLine[]): void {
   const y = rowTop(unit.depth) + PARTNER_MARK_DROP;
   for (let i = 0; i + 1 < unit.members.length; i += 1) {
     const left = unit.members[i];
@@ -123,7 +117,7 @@ export function ownParentOf(child: TreeUnit): number | undefined {
 /** A child of one partner leaves its parent's card and runs at this height below it. */
 export const OWN_BUS_DROP = BUS_DROP / 2;
 
-function parentLines(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine[]): void {
+function parentLines(graph: ConnectorGraph, unit: TreeUnit, out: ConnectorLine[]): void {
   if (unit.children.length === 0) return;
   const { x: bx, y: by } = unit.bottomCenter;
   const busY = by + BUS_DROP;
@@ -163,11 +157,11 @@ function parentLines(graph: ConnectorGraph, unit: TreeUnit, out: _ConnectorLine[
  * The lines of the tree in drawing order: unit after unit, its partner marks from left to right,
  * then the stem, the drops in child order and the bus.
  */
-export function _buildConnectors(
+export function buildConnectors(
   graph: ConnectorGraph,
   layout: FamilyTreeLayout,
   units: readonly TreeUnit[] = layout.allUnits,
-): _ConnectorLine[] {
+): ConnectorLine[] {
   const steps = connectorSteps(graph, layout, units);
   for (;;) {
     const step = steps.next();
@@ -183,8 +177,8 @@ export function* connectorSteps(
   graph: ConnectorGraph,
   layout: FamilyTreeLayout,
   units: readonly TreeUnit[] = layout.allUnits,
-): Generator<void, _ConnectorLine[]> {
-  const lines: _ConnectorLine[] = [];
+): Generator<void, ConnectorLine[]> {
+  const lines: ConnectorLine[] = [];
   for (let i = 0; i < units.length; i += 1) {
     const unit = units[i] as TreeUnit;
     partnerMarks(graph, unit, lines);
@@ -198,7 +192,7 @@ export function* connectorSteps(
  * The pieces a line is painted as: the whole line when solid; when dashed, dashes of 5 with gaps
  * of 4 from `from`, the last one cut at `to`. A line of length 0 paints nothing.
  */
-export function dashSegments(connector: _ConnectorLine): [Point, Point][] {
+export function dashSegments(connector: ConnectorLine): [Point, Point][] {
   const { from, to } = connector;
   const length = Math.hypot(to.x - from.x, to.y - from.y);
   if (length === 0) return [];

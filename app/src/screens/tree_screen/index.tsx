@@ -11,7 +11,7 @@ import { openPersonDetail } from '../person_detail_screen/index';
 import { PersonFormScreen } from '../person_form_screen/index';
 import { BranchSelector } from './branch_selector';
 import { ExportMenu, type ExportChoice } from './export_menu';
-import { _Legend } from './legend';
+import { Legend } from './legend';
 import type { CardActions } from './node_card';
 import { useTreeRequests, type TreeRequest } from './show_in_tree';
 import { TreeCanvas } from './tree_canvas';
@@ -245,7 +245,7 @@ export function TreeScreen(): ReactElement {
       </IonHeader>
       <IonContent scrollY={false} className="tree-content" role="main">
         <div ref={setBody} className="tree-body" data-testid="tree-screen">
-          <_Legend />
+          <Legend />
           {scene === undefined && (
             <div className="velmora-centered" data-testid="tree-loading">
               <IonSpinner name="circular" color="primary" aria-label="Loading" />

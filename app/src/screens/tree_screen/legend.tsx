@@ -18,7 +18,7 @@ export const LEGEND_TEXT =
 const LEGEND_PIECES = LEGEND_TEXT.split(' · ');
 
 /** What the colours and marks of the tree mean, in one wrapping row above the canvas. */
-export function _Legend(): ReactElement {
+export function Legend(): ReactElement {
   return (
     <div className="tree-legend" data-testid="tree-legend">
       {ITEMS.map((item) => (

@@ -46,7 +46,7 @@ function Icon({ path, size }: { path: string; size: number }): ReactElement {
 }
 
 /** The deceased mark: a dark band across a box's top-left corner. */
-export function _RibbonPainter({ size = RIBBON_SIZE }: { size?: number }): ReactElement {
+export function RibbonPainter({ size = RIBBON_SIZE }: { size?: number }): ReactElement {
   return (
     <svg
       className="tree-ribbon"
@@ -71,13 +71,7 @@ interface CornerButtonProps {
 }
 
 /** A small badge in the card's corner: a white icon on a filled circle or rounded square. */
-export function _CornerButton({
-  color,
-  icon,
-  tooltip,
-  shape,
-  onTap,
-}: CornerButtonProps): ReactElement {
+function CornerButton({ color, icon, tooltip, shape, onTap }: CornerButtonProps): ReactElement {
   const style = {
     ...badgeStyle,
     background: cssColor(color),
@@ -122,7 +116,7 @@ interface TreeNodeCardProps {
 }
 
 /** The card of one person, drawn with plain elements so that it can be virtualised. */
-export const _TreeNodeCard = memo(function TreeNodeCard({
+export const TreeNodeCard = memo(function TreeNodeCard({
   person,
   showActions,
   left,
@@ -175,11 +169,11 @@ export const _TreeNodeCard = memo(function TreeNodeCard({
             </div>
           )}
         </div>
-        {person.deceased && <_RibbonPainter />}
+        {person.deceased && <RibbonPainter />}
         {hasNotes && (
           <div style={badgeColumnStyle}>
             {showActions && <span style={badgeSpacerStyle} />}
-            <_CornerButton
+            <CornerButton
               color={NOTES_BADGE_COLOR}
               icon={NOTES_ICON}
               tooltip="Has notes"
@@ -189,7 +183,7 @@ export const _TreeNodeCard = memo(function TreeNodeCard({
         )}
       </div>
       {showActions && (
-        <_CornerButton
+        <CornerButton
           color={EDIT_BADGE_COLOR}
           icon={EDIT_ICON}
           tooltip="Quick edit"

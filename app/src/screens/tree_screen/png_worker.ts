@@ -3,7 +3,7 @@ import type { PersonJson } from '@velmora/records';
 import { FamilyTreeLayout, type Size } from '../../logic/tree_layout';
 import { Person } from '../../models/person';
 import type { CardBox } from './card_geometry';
-import type { _ConnectorLine } from './connectors';
+import type { ConnectorLine } from './connectors';
 import type { MarriageLabel } from './marriage_labels';
 import { captureTreePng } from './png_capture';
 import { SpatialGrid } from './spatial_grid';
@@ -22,7 +22,7 @@ import {
 export type PngWorkerRequest =
   | { kind: 'start'; size: Size; ratio: number }
   | { kind: 'cards'; cards: { left: number; top: number; person: PersonJson }[] }
-  | { kind: 'lines'; lines: _ConnectorLine[] }
+  | { kind: 'lines'; lines: ConnectorLine[] }
   | { kind: 'labels'; labels: MarriageLabel[] }
   | { kind: 'paint' };
 
@@ -34,7 +34,7 @@ export type PngWorkerAnswer =
 let size: Size = { width: 0, height: 0 };
 let ratio = 1;
 const cards: CardBox[] = [];
-const lines: _ConnectorLine[] = [];
+const lines: ConnectorLine[] = [];
 const labels: MarriageLabel[] = [];
 
 function answer(message: PngWorkerAnswer): void {

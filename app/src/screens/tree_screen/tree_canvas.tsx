@@ -16,9 +16,9 @@ import {
 import { openingView, OVERSCROLL, type ViewState } from './canvas_view';
 import { useKeptView } from './kept_view';
 import { themed, treeVar } from '../../theme/tree_palette';
-import { _ConnectorPainter } from './connector_painter';
+import { ConnectorPainter } from './connector_painter';
 import { MarriageLabelLayer } from './marriage_label_layer';
-import { _TreeNodeCard, type CardActions } from './node_card';
+import { TreeNodeCard, type CardActions } from './node_card';
 import type { TreeRequest } from './show_in_tree';
 import { sameRange, type Box, type CellRange } from './spatial_grid';
 import { CARD_COLOR } from './tree_colors';
@@ -221,7 +221,7 @@ export function TreeCanvas({
               background: themed(treeVar.canvas, CARD_COLOR),
             }}
           >
-            {range !== undefined && <_ConnectorPainter scene={scene} range={range} />}
+            {range !== undefined && <ConnectorPainter scene={scene} range={range} />}
             {range !== undefined && <MarriageLabelLayer scene={scene} range={range} />}
             <PathLines scene={scene} marks={marking.marks} />
             {/* Under the cards, so that a card's add tab stays whole over the outline. */}
@@ -230,7 +230,7 @@ export function TreeCanvas({
               const card = scene.cards[index];
               if (card === undefined) return null;
               return (
-                <_TreeNodeCard
+                <TreeNodeCard
                   key={card.person.id}
                   person={card.person}
                   left={card.left}

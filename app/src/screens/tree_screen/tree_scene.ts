@@ -10,7 +10,7 @@ import {
 } from '../../logic/tree_layout';
 import { ADD_TAB_REACH, cardBoxes, type CardBox } from './card_geometry';
 import { CARD_SHADOW } from './card_style';
-import { connectorSteps, type _ConnectorLine } from './connectors';
+import { connectorSteps, type ConnectorLine } from './connectors';
 import { labelPaintBox, marriageLabels, type MarriageLabel } from './marriage_labels';
 import { SpatialGrid, type Box } from './spatial_grid';
 
@@ -24,7 +24,7 @@ export interface TreeScene {
   /** In drawing order. */
   readonly cards: readonly CardBox[];
   /** In drawing order. */
-  readonly lines: readonly _ConnectorLine[];
+  readonly lines: readonly ConnectorLine[];
   /** The years of marriage beside the partner marks, in drawing order. */
   readonly labels: readonly MarriageLabel[];
   readonly cardGrid: SpatialGrid;
@@ -44,7 +44,7 @@ export function cardPaintBox(card: CardBox): Box {
   };
 }
 
-export function linePaintBox(line: _ConnectorLine): Box {
+export function linePaintBox(line: ConnectorLine): Box {
   const reach = line.width / 2 + 1;
   return {
     left: Math.min(line.from.x, line.to.x) - reach,
