@@ -227,9 +227,8 @@ describe('dates as a family knows them', () => {
   });
 
   it('edits a Republican date in the picker in its own calendar and months', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     const form = await openAddForm(page, 'Jean Ashford');
     await field(form, 'Birth date').fill('@#DFRENCH R@ 2 PLUV 1');
     await expect
