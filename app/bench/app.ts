@@ -13,6 +13,7 @@ import type { GeneratedFamily } from './family_generator';
 import { benchFamily } from './structured_dates';
 import { realShapedFamily } from './real_shaped_family';
 import { openTreeTab, withBuiltApp } from './built_app';
+import { phoneScreen } from '../test/phone';
 
 const sizes = (process.env.APP_BENCH_SIZES ?? '100000')
   .split(',')
@@ -275,10 +276,7 @@ async function measure(browser: Browser, url: string, subject: Subject): Promise
   const ordered = listOrder(family);
   const linked = mostLinked(family);
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneScreen,
     locale: 'en-US',
     acceptDownloads: true,
   });

@@ -13,6 +13,7 @@ import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
 import { Random } from './family_generator';
 import { benchFamily } from './structured_dates';
+import { median } from '../../bench/stats';
 
 const SIZE = 50_000;
 const SEED = 20_261_220;
@@ -40,11 +41,6 @@ const NOTE_WORDS = [
   'every',
   'harvest',
 ];
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 /** The median time of `runs` runs after one warm-up, and the last result. */
 function timed<T>(run: () => T, runs = RUNS): { ms: number; result: T } {

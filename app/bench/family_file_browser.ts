@@ -15,6 +15,7 @@ import { Relationship } from '../src/models/relationship';
 import { Random } from './family_generator';
 import { benchFamily } from './structured_dates';
 import { withBuiltApp } from './built_app';
+import { phoneScreen } from '../test/phone';
 
 const sizes = (process.env.FAMILY_FILE_BENCH_SIZES ?? '50000')
   .split(',')
@@ -193,10 +194,7 @@ async function measure(browser: Browser, url: string, size: number): Promise<voi
   const filePath = join(folder, 'large.ged');
   await writeFile(filePath, file);
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneScreen,
     locale: 'en-US',
     acceptDownloads: true,
   });

@@ -18,6 +18,7 @@ import { benchFamilyFile } from './family_file';
 import { Random } from './family_generator';
 import { benchFamily } from './structured_dates';
 import type { GeneratedFamily } from './family_generator';
+import { median, quantile } from '../../bench/stats';
 
 // FAMILY_BENCH_SIZES=50000 runs one size only.
 const SIZES = (process.env.FAMILY_BENCH_SIZES ?? '1000,10000,50000')
@@ -40,19 +41,6 @@ interface Figure {
 }
 
 const now = () => performance.now();
-
-function median(values: readonly number[]): number {
-  return quantile(values, 0.5);
-}
-
-function quantile(values: readonly number[], q: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  if (sorted.length === 0) return Number.NaN;
-  const at = (sorted.length - 1) * q;
-  const low = sorted[Math.floor(at)] ?? 0;
-  const high = sorted[Math.ceil(at)] ?? low;
-  return low + (high - low) * (at - Math.floor(at));
-}
 
 function timeOnce(run: () => void): number {
   const start = now();

@@ -11,6 +11,8 @@ import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
 import type { GeneratedFamily } from './family_generator';
 import { benchFamily } from './structured_dates';
 import { openTreeTab, withBuiltApp } from './built_app';
+import { median } from '../../bench/stats';
+import { phoneScreen } from '../test/phone';
 
 const sizes = (process.env.TREE_BENCH_SIZES ?? '500,2000,10000')
   .split(',')
@@ -255,11 +257,6 @@ function chooseAndWaitCentred(
   });
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
-
 function pngSize(bytes: Buffer): string {
   if (bytes.length < 24) return 'none';
   return `${bytes.readUInt32BE(16)}×${bytes.readUInt32BE(20)} px, ${(bytes.length / 1e6).toFixed(1)} MB`;
@@ -302,10 +299,7 @@ async function measure(browser: Browser, url: string, people: number): Promise<R
   const family = benchFamily(people, 42);
   const { canvas, buildMs, findName } = await sceneInNode(family);
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneScreen,
     locale: 'en-US',
     acceptDownloads: true,
   });

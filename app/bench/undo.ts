@@ -8,15 +8,11 @@ import { personChanges } from '../src/data/family_edit_types';
 import { UndoHistory } from '../src/data/undo_history';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { benchFamily } from './structured_dates';
+import { median } from '../../bench/stats';
 
 const SIZES = [1_000, 10_000, 50_000, 100_000];
 const SEED = 20_240_611;
 const RUNS = 21;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 function timed(run: () => void): number {
   const start = performance.now();

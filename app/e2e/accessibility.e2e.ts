@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { cutOffTexts, useColorScheme } from './accessibility';
 import {
   chooseInMenu,
@@ -14,18 +14,19 @@ import {
   tapOutsideDialog,
   tile,
 } from './detail_helpers';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './harness';
 import {
   continueAsGuest,
   fillField,
   loadSampleFamily,
   messageBar,
   openTab,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
-import { decodePng, downloadedBytes, treeCard } from './tree_helpers';
+import { chooseFromExportMenu, decodePng, downloadedBytes, treeCard } from './tree_helpers';
 import { cssColor } from '../src/screens/tree_screen/tree_colors';
 import { DARK_TREE_PALETTE, LIGHT_TREE_PALETTE } from '../src/theme/tree_palette';
 
@@ -35,13 +36,7 @@ const smallGedcom = Buffer.from(
     '0 @I1@ INDI\n1 NAME Ada /Lovelace/\n1 SEX F\n1 BIRT\n2 DATE 10 DEC 1815\n0 TRLR\n',
 );
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('every screen, in the light and the dark theme', () => {
   it('passes axe-core on the sign-in, people, detail, form, tree and account screens', async () => {
@@ -74,13 +69,12 @@ describe('every screen, in the light and the dark theme', () => {
 
     await tapButton(page, 'Add person');
     await topScreen(page).locator('.label-text', { hasText: 'Full name *' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('person-form');
     await tapButton(topScreen(page), 'Add person');
     await topScreen(page).getByText('Name is required').waitFor();
     await phone.checkScreen('person-form-errors');
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     // The edit form of someone with both dates, its date picker and its year wheel.
     await openFromPeople(page, 'Arthur Bennett');
@@ -88,7 +82,7 @@ describe('every screen, in the light and the dark theme', () => {
     const form = topScreen(page);
     await form.locator('ion-title', { hasText: 'Edit person' }).waitFor();
     await form.getByRole('button', { name: 'Clear death date' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('edit-form-dates');
     await tapButton(form, 'Pick birth date');
     const datePicker = page.locator('ion-modal.velmora-date-dialog');
@@ -120,12 +114,12 @@ describe('every screen, in the light and the dark theme', () => {
     await fillField(form, 'Location', 'Bath');
     await tapButton(form, 'Back');
     await dialog(page).getByText('Discard changes?', { exact: true }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('discard-dialog');
     await tapButton(dialog(page), 'Discard');
     await page.locator('ion-title', { hasText: 'Edit person' }).waitFor({ state: 'detached' });
     await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await untilStill(page);
 
     // The summary of a file to import, and the question before it replaces the family.
     const chooser = page.waitForEvent('filechooser');
@@ -135,11 +129,11 @@ describe('every screen, in the light and the dark theme', () => {
     ).setFiles({ name: 'lovelace.ged', mimeType: 'text/plain', buffer: smallGedcom });
     const summary = topScreen(page);
     await summary.getByTestId('import-summary').waitFor({ timeout: 30_000 });
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('import-summary');
     await tapButton(summary, 'Replace this family');
     await dialog(page).getByText('Replace this family?', { exact: true }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('replace-dialog');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
@@ -180,10 +174,9 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('couple-events-dialog');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
-    await tapButton(topScreen(page), 'Back');
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
     await expectDetailOf(page, 'Emily Bennett');
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').waitFor();
@@ -204,12 +197,9 @@ describe('every screen, in the light and the dark theme', () => {
     await phone.checkScreen('export-menu');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.tree-export-popover').waitFor({ state: 'detached' });
-    await page.getByRole('button', { name: 'Export' }).tap();
-    await page
-      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
-      .tap();
+    await chooseFromExportMenu(page, 'Download tree image (PNG)');
     await dialog(page).getByText('Leave out details of living people').waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.checkScreen('privacy-dialog');
     await tapButton(dialog(page), 'Cancel');
     await dialog(page).waitFor({ state: 'detached' });
@@ -244,14 +234,14 @@ describe('every screen, in the light and the dark theme', () => {
   });
 
   it('passes axe-core on the signed-in account screen and its sign-out dialog', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({
+      signUp: {
+        name: 'Ada Lovelace',
+        email: `ada-${Date.now()}@example.org`,
+        password: 'correct horse',
+      },
+    });
     const { page } = phone;
-    await tapButton(page, 'New here? Create an account');
-    await fillField(page, 'Name', 'Ada Lovelace');
-    await fillField(page, 'Email', `ada-${Date.now()}@example.org`);
-    await fillField(page, 'Password', 'correct horse');
-    await tapButton(page, 'Create account');
-    await page.getByText('Family members', { exact: true }).waitFor();
     await openTab(page, 'Account');
     await page.getByText('Up to date', { exact: true }).waitFor();
     await phone.checkScreen('account-signed-in');
@@ -268,10 +258,8 @@ describe('at 200 % text size', () => {
   const zoomed = { width: 206, height: 458 };
 
   it('shows the detail screen and the form with nothing cut off', async () => {
-    const phone = await h.newPhone({ viewport: zoomed });
+    const phone = await h.openApp('sample', { viewport: zoomed });
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
     // A search would bring up the keyboard, which leaves this small a page no room: scroll.
     const row = page
@@ -281,7 +269,7 @@ describe('at 200 % text size', () => {
     await row.tap();
     const detail = topScreen(page);
     await detail.locator('ion-title', { hasText: 'Robert Bennett' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => cutOffTexts(page)).toEqual([]);
     const title = detail.locator('ion-title');
     expect((await title.boundingBox())?.width).toBeGreaterThan(100);
@@ -294,18 +282,18 @@ describe('at 200 % text size', () => {
     }
     await phone.checkScreen('zoomed-detail');
     await section(page, 'Children').scrollIntoViewIfNeeded();
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('zoomed-detail-relatives');
 
     await tapButton(detail, 'Edit');
     const form = topScreen(page);
     await form.locator('ion-title', { hasText: 'Edit person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => cutOffTexts(page)).toEqual([]);
     await expect.poll(() => form.locator('ion-title').innerText()).toBe('Edit person');
     await phone.checkScreen('zoomed-form');
     await form.getByRole('radiogroup', { name: 'Gender' }).scrollIntoViewIfNeeded();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => cutOffTexts(page)).toEqual([]);
     await phone.screenshot('zoomed-form-gender');
     await phone.close();
@@ -314,10 +302,8 @@ describe('at 200 % text size', () => {
 
 describe('the theme', () => {
   it('follows the system into dark and back while the app is open, keeping what was typed', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await page.getByRole('textbox', { name: 'Search' }).fill('Benn');
     // The navigation bar stands on the scheme's surface container.
     const surface = () =>
@@ -345,18 +331,13 @@ describe('the theme', () => {
   });
 
   it('exports the tree as the white, light picture while the screen is dark', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').waitFor();
     await useColorScheme(page, 'dark');
     const downloading = page.waitForEvent('download');
-    await page.getByRole('button', { name: 'Export' }).tap();
-    await page
-      .locator('ion-popover.tree-export-popover ion-item', { hasText: 'Download tree image (PNG)' })
-      .tap();
+    await chooseFromExportMenu(page, 'Download tree image (PNG)');
     await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
     const colours = {
       white: cssColor(LIGHT_TREE_PALETTE.canvas),

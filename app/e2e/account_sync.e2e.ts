@@ -1,31 +1,21 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness';
 import {
   fillField,
   listedNames,
   loadSampleFamily,
   openTab,
-  settle,
+  signIn,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const account = { name: 'Ada Bennett', email: 'ada@example.com', password: 'correct horse 1' };
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await fillField(page, 'Email', email);
-  await fillField(page, 'Password', password);
-  await tapButton(page, 'Sign in');
-}
 
 /** Waits until the sync card shows this main text. */
 async function syncStatus(page: Page, text: string): Promise<void> {
@@ -37,14 +27,9 @@ async function syncStatus(page: Page, text: string): Promise<void> {
 
 describe('account and sync', () => {
   it('creates an account, syncs edits, signs out, and finds the family on a second phone', async () => {
-    const first = await h.newPhone();
+    // The email is typed with spaces around it, which the app leaves out.
+    const first = await h.openApp({ signUp: { ...account, email: `  ${account.email} ` } });
     const page = first.page;
-    await tapButton(page, 'New here? Create an account');
-    await fillField(page, 'Name', account.name);
-    await fillField(page, 'Email', `  ${account.email} `);
-    await fillField(page, 'Password', account.password);
-    await tapButton(page, 'Create account');
-    await page.getByText('Family members', { exact: true }).waitFor();
 
     await loadSampleFamily(page);
     await openTab(page, 'Account');
@@ -63,8 +48,7 @@ describe('account and sync', () => {
     await openTab(page, 'People');
     await tapButton(page, 'Add person');
     await fillField(topScreen(page), 'Full name *', 'Zoe Quinn');
-    await tapButton(topScreen(page), 'Add person');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Add person'));
     await openTab(page, 'Account');
     await syncStatus(page, 'Changes waiting to sync');
     await syncStatus(page, 'Up to date');
@@ -85,7 +69,7 @@ describe('account and sync', () => {
       .toBe(true);
     await first.screenshot('sign-out-dialog');
     await tapButton(page, 'Cancel');
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => page.getByText(account.name, { exact: true }).isVisible()).toBe(true);
     await tapButton(page, 'Sign out');
     await tapButton(page.locator('ion-modal.velmora-dialog'), 'Sign out');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import {
   chooseInDialog,
   dialog,
@@ -14,15 +14,8 @@ import {
   tapOutsideDialog,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import {
-  continueAsGuest,
-  loadSampleFamily,
-  openTab,
-  settle,
-  tapButton,
-  topScreen,
-} from './helpers';
+import { useHarness, type Phone } from './harness';
+import { openTab, untilStill, tapButton, topScreen } from './helpers';
 import { inTreeView, treeCard } from './tree_helpers';
 
 // The sample family, seen from Emily Bennett:
@@ -34,18 +27,12 @@ import { inTreeView, treeCard } from './tree_helpers';
 //         │
 //       Oliver
 
-let h: Harness;
+const h = useHarness();
 let phone: Phone;
 
 beforeAll(async () => {
-  h = await startHarness();
-  phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
+  phone = await h.openApp('sample');
   await openFromPeople(phone.page, 'Emily Bennett');
-});
-afterAll(async () => {
-  await h?.close();
 });
 
 async function tapAdd(sectionTitle: string): Promise<void> {
@@ -119,7 +106,7 @@ describe('the add-relative flows', () => {
     // Leaving the form by the back action returns to the picker.
     await picker(page).getByText('Create new person').tap();
     await topScreen(page).locator('ion-title', { hasText: 'Add person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('create-over-picker');
     await page.goBack();
     await topScreen(page).locator('ion-title', { hasText: 'Emily Bennett' }).waitFor();
@@ -222,13 +209,13 @@ describe('the add-relative sheet of a tree card', () => {
     await page.getByTestId('branch-selector').tap();
     await page.locator('.tree-branch-entry', { hasText: 'Branch of Grace Carter' }).tap();
     await page.locator('.tree-branch-list').waitFor({ state: 'detached' });
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => inTreeView(page, addTab)).toBe(true);
 
     // Dismissed by the back action: nothing happens.
     await addTab.tap();
     await sheet.locator('.action-sheet-title').waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(async () => (await sheet.locator('.action-sheet-title').innerText()).trim())
       .toBe('Add relative of Grace Carter');
@@ -258,39 +245,23 @@ describe('the add-relative sheet of a tree card', () => {
 
 describe('the picker of a large family', () => {
   it('builds only the rows in view, and a drag on the list first expands the sheet', async () => {
-    const big = await h.newPhone();
+    // Two hundred people, stored as the app stores a family.
+    const people = Array.from({ length: 200 }, (_, i) => ({
+      id: `p${i}`,
+      name: `Person ${String(i).padStart(3, '0')}`,
+      gender: 'other' as const,
+      birthDate: null,
+      deathDate: null,
+      birth: null,
+      death: null,
+      deceased: false,
+      location: `Town ${i}`,
+      notes: '',
+      photo: null,
+      updatedAt: '2024-01-01T00:00:00.000Z',
+    }));
+    const big = await h.openApp({ family: { people, relationships: [] } });
     const { page } = big;
-    // Two hundred people stored as the app stores a family, read at the next start.
-    await page.evaluate(async () => {
-      const people = Array.from({ length: 200 }, (_, i) => ({
-        id: `p${i}`,
-        name: `Person ${String(i).padStart(3, '0')}`,
-        gender: 'other',
-        birthDate: null,
-        deathDate: null,
-        location: `Town ${i}`,
-        notes: '',
-        photo: null,
-        updatedAt: '2024-01-01T00:00:00.000Z',
-      }));
-      const family = JSON.stringify({ people, relationships: [] });
-      await new Promise<void>((resolve, reject) => {
-        const request = indexedDB.open('velmora', 1);
-        request.onupgradeneeded = () => request.result.createObjectStore('values');
-        request.onerror = () => reject(request.error);
-        request.onsuccess = () => {
-          const transaction = request.result.transaction('values', 'readwrite');
-          transaction.objectStore('values').put(family, 'velmora_data_v1');
-          transaction.oncomplete = () => {
-            request.result.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      });
-    });
-    await page.reload();
-    await continueAsGuest(page);
     await openFromPeople(page, 'Person 000');
     await topScreen(page).getByRole('button', { name: 'How are we related?' }).tap();
     await pickerTitle(page);

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import {
   chooseInDialog,
   chooseInMenu,
@@ -14,17 +14,17 @@ import {
   tile,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import { fillField, listedNames, openTab, settle, tapButton, topScreen } from './helpers';
-import { canvasSize, decodePng, downloadedBytes, placedCards } from './tree_helpers';
+import { useHarness, type Phone } from './harness';
+import { fillField, listedNames, openTab, untilStill, tapButton, topScreen } from './helpers';
+import {
+  canvasSize,
+  decodePng,
+  downloadedBytes,
+  exportFromTree,
+  placedCards,
+} from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const account = { name: 'Mira Vale', email: 'mira@example.com', password: 'correct horse 2' };
 const PARENTS = 'Parents';
@@ -41,7 +41,7 @@ async function addPerson(page: Page, name: string, gender: 'Male' | 'Female'): P
   await form.getByRole('radio', { name: gender, exact: true }).tap();
   await tapButton(form, 'Add person');
   await page.locator('[data-testid="people-list"] h2', { hasText: name }).waitFor();
-  await settle(page);
+  await untilStill(page);
 }
 
 /** From the People tab: links the parent to the child through the child's detail screen. */
@@ -74,16 +74,6 @@ async function chooseBranch(page: Page, entry: string): Promise<void> {
   await poll(() => page.getByTestId('branch-selector').innerText()).toBe(entry);
 }
 
-async function chooseExport(page: Page, entry: string) {
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export' }).tap();
-  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
-  // Every export but the JSON backup first asks about living people; the default keeps them.
-  if (!entry.includes('(JSON)'))
-    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
-  return downloading;
-}
-
 /** The rule-break notes of the top detail screen, each after its section's title. */
 async function warnings(page: Page): Promise<string[]> {
   return topScreen(page)
@@ -103,25 +93,16 @@ describe('a parent loop made on two phones', () => {
   let second: Phone;
 
   it('reaches both phones, where every screen still works and the loop is mended', async () => {
-    first = await h.newPhone();
+    first = await h.openApp({ signUp: account });
     const a = first.page;
-    await tapButton(a, 'New here? Create an account');
-    await fillField(a, 'Name', account.name);
-    await fillField(a, 'Email', account.email);
-    await fillField(a, 'Password', account.password);
-    await tapButton(a, 'Create account');
-    await a.getByText('Family members', { exact: true }).waitFor();
     await addPerson(a, 'Mira Vale', 'Female');
     await addPerson(a, 'Tom Vale', 'Male');
     await addPerson(a, 'Lena Vale', 'Female');
     await addParent(a, 'Lena Vale', 'Mira Vale');
     await syncNow(a);
 
-    second = await h.newPhone();
+    second = await h.openApp({ signIn: account });
     const b = second.page;
-    await fillField(b, 'Email', account.email);
-    await fillField(b, 'Password', account.password);
-    await tapButton(b, 'Sign in');
     await poll(() => listedNames(b)).toHaveLength(3);
 
     // Each phone makes a link its own family allows: Mira is Tom's parent here, Tom Mira's there.
@@ -191,12 +172,12 @@ describe('a parent loop made on two phones', () => {
     await poll(() => cardNames(b)).toEqual(['Lena Vale']);
     await chooseBranch(b, 'Everyone');
 
-    const json = await chooseExport(b, 'Download data (JSON)');
+    const json = await exportFromTree(b, 'Download data (JSON)');
     const document = JSON.parse((await downloadedBytes(json)).toString('utf8')) as {
       relationships: { fromId: string; toId: string }[];
     };
     expect(document.relationships).toHaveLength(3);
-    const png = await chooseExport(b, 'Download tree image (PNG)');
+    const png = await exportFromTree(b, 'Download tree image (PNG)');
     const size = await canvasSize(b);
     const image = await decodePng(b, await downloadedBytes(png), []);
     expect([image.width, image.height]).toEqual([size.width * 2, size.height * 2]);

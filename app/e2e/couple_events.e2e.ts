@@ -3,30 +3,16 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { dialog, linkMenu, section, tile } from './detail_helpers';
-import { screenshotDir, startHarness, type Harness, type Phone } from './harness';
-import {
-  continueAsGuest,
-  field,
-  loadSampleFamily,
-  openTab,
-  readMessageBar,
-  tapButton,
-  topScreen,
-} from './helpers';
+import { screenshotDir, useHarness, type Phone } from './harness';
+import { field, openTab, readMessageBar, tapButton, topScreen } from './helpers';
 import { downloadedBytes, treeCard } from './tree_helpers';
 
-let h: Harness;
+const h = useHarness();
 let phone: Phone;
 beforeAll(async () => {
-  h = await startHarness();
-  phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
-});
-afterAll(async () => {
-  await h?.close();
+  phone = await h.openApp('sample');
 });
 
 const SPOUSES = 'Spouses & partners';

@@ -1,16 +1,10 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
-import { continueAsGuest, field, messageBar, openTab, tapButton, topScreen } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness';
+import { field, messageBar, openTab, tapButton, topScreen } from './helpers';
 import { treeCard } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 function row(page: Page, name: string): Locator {
   return page.locator('.velmora-person-row', {
@@ -70,9 +64,8 @@ async function closePicker(page: Page, action: 'OK' | 'Cancel'): Promise<void> {
 
 describe('dates as a family knows them', () => {
   it('reads "abt 1850" as it is typed and shows it on the person’s screen, row and card', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     const form = await openAddForm(page, 'Mary Ashford');
 
     await field(form, 'Birth date').fill('abt 1850');
@@ -95,9 +88,8 @@ describe('dates as a family knows them', () => {
   });
 
   it('refuses a date it cannot read, keeps the text, and saves it once kept as text', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     const form = await openAddForm(page, 'Tom Ashford');
 
     await field(form, 'Birth date').fill('when the river froze');
@@ -126,9 +118,8 @@ describe('dates as a family knows them', () => {
   });
 
   it('picks every kind of date, BCE included, and opening the picker changes nothing', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     const form = await openAddForm(page, 'Old Ancestor');
 
     // A year 107, picked as a year, is kept through an open and OK of the picker.
@@ -236,9 +227,8 @@ describe('dates as a family knows them', () => {
   });
 
   it('edits a Republican date in the picker in its own calendar and months', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     const form = await openAddForm(page, 'Jean Ashford');
     await field(form, 'Birth date').fill('@#DFRENCH R@ 2 PLUV 1');
     await expect
@@ -261,9 +251,8 @@ describe('dates as a family knows them', () => {
   });
 
   it('keeps "Deceased" without a date, and shows the death as "date unknown"', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     const form = await openAddForm(page, 'Ann Ashford');
     await form.getByRole('switch', { name: 'Deceased' }).tap();
     await field(form, 'Death date').waitFor();

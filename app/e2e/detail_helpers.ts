@@ -1,7 +1,7 @@
 // Steps shared by the detail-screen and add-relative journeys.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { settle, topScreen } from './helpers';
+import { untilStill, topScreen } from './helpers';
 
 /** Opens a person's detail screen from the People tab, searching for them first. */
 export async function openFromPeople(page: Page, name: string): Promise<void> {
@@ -17,7 +17,7 @@ export async function openFromPeople(page: Page, name: string): Promise<void> {
 export async function expectDetailOf(page: Page, name: string): Promise<void> {
   await topScreen(page).locator('ion-title', { hasText: name }).waitFor();
   await topScreen(page).getByTestId('info-card').getByText(name, { exact: true }).waitFor();
-  await settle(page);
+  await untilStill(page);
 }
 
 /** A section card of the top detail screen, by its title. */
@@ -54,7 +54,7 @@ export function linkMenu(page: Page): Locator {
 export async function openLinkMenu(page: Page, title: string, name: string): Promise<string[]> {
   await tile(page, title, name).getByRole('button', { name: 'Relationship options' }).tap();
   await linkMenu(page).locator('ion-item').first().waitFor();
-  await settle(page);
+  await untilStill(page);
   return linkMenu(page).locator('ion-item').allInnerTexts();
 }
 
@@ -73,7 +73,7 @@ export function picker(page: Page): Locator {
 export async function pickerTitle(page: Page): Promise<string> {
   const title = picker(page).locator('.velmora-picker-title');
   await title.waitFor();
-  await settle(page);
+  await untilStill(page);
   return (await title.innerText()).trim();
 }
 
@@ -101,7 +101,7 @@ export function dialog(page: Page): Locator {
 export async function readDialog(page: Page): Promise<{ title: string; texts: string[] }> {
   const title = dialog(page).locator('.velmora-dialog-title');
   await title.waitFor();
-  await settle(page);
+  await untilStill(page);
   const texts = await dialog(page)
     .locator('.velmora-dialog-option, .velmora-dialog-text')
     .allInnerTexts();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
 import {
   readFamilyFile,
@@ -12,16 +12,16 @@ import {
 import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
 import { planCounts } from '../src/screens/import_screen/summary_text';
-import { fixturesDir, startHarness, type Harness, type Phone } from './harness';
+import { fixturesDir, useHarness, type Phone } from './harness';
 import {
   fillField,
-  loadSampleFamily,
   messageBar,
   openTab,
   readMessageBar,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
   tabPane,
 } from './helpers';
 import { downloadedBytes, treeCard } from './tree_helpers';
@@ -33,13 +33,7 @@ const photoFixture = join(fixturesDir, 'portrait_exif6.jpg');
 /** The machine is shared and busy: a poll may wait as long as a locator would. */
 const POLL = { timeout: 15_000 };
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 type FileToImport = string | { name: string; mimeType: string; buffer: Buffer };
 
@@ -152,16 +146,9 @@ async function chooseExport(
   return { name: download.suggestedFilename(), bytes: await downloadedBytes(download) };
 }
 
-async function guest(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await tapButton(phone.page, 'Continue without account');
-  await phone.page.getByText('Family members', { exact: true }).waitFor();
-  return phone;
-}
-
 describe('importing a family file', () => {
   it('shows what a real file brings and what it leaves out, then imports it', async () => {
-    const phone = await guest();
+    const phone = await h.openApp('guest');
     const { page } = phone;
     const file = join(realGedcom, 'ivar-king-of-dublin.ged');
     const plan = planOf(file);
@@ -211,14 +198,12 @@ describe('importing a family file', () => {
   });
 
   it('adds to the family, replaces it after asking, and cancels without a change', async () => {
-    const phone = await guest();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await loadSampleFamily(page);
 
     // Cancel on the summary changes nothing.
     let screen = await openSummary(page, join(realGedcom, 'shakespeare.ged'));
-    await tapButton(screen, 'Cancel');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(screen, 'Cancel'));
     await expectSearch(page, 'Shakespeare', []);
 
     screen = await openSummary(page, join(realGedcom, 'shakespeare.ged'));
@@ -241,7 +226,7 @@ describe('importing a family file', () => {
     await phone.checkScreen('replace-question');
     // Thinking better of it keeps everyone.
     await tapButton(dialog, 'Cancel');
-    await settle(page);
+    await untilStill(page);
     await tapButton(screen, 'Replace this family');
     await tapButton(dialog, 'Replace');
     await page.getByTestId('people-list').waitFor();
@@ -261,9 +246,8 @@ describe('importing a family file', () => {
   });
 
   it('cancels a long reading at once, ending its worker, and keeps the family', async () => {
-    const phone = await guest();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await loadSampleFamily(page);
     // Large enough that its reading outlasts the taps below on any machine.
     const large = generateFamily(100_000, 3);
     const text = writeGedcom551(
@@ -289,7 +273,7 @@ describe('importing a family file', () => {
   });
 
   it('shows the details a file holds beyond the fields on the person’s screen', async () => {
-    const phone = await guest();
+    const phone = await h.openApp('guest');
     const { page } = phone;
     const screen = await openSummary(page, join(realGedcom, 'tudor.ged'), 'empty');
     await tapButton(screen, 'Import');
@@ -306,7 +290,7 @@ describe('importing a family file', () => {
   });
 
   it('restores a backup with the links two phones left breaking the rules, and says so', async () => {
-    const phone = await guest();
+    const phone = await h.openApp('guest');
     const { page } = phone;
     const person = (id: string, name: string, birthDate: string) => ({
       id,
@@ -365,9 +349,8 @@ describe('importing a family file', () => {
   });
 
   it('says clearly why a file cannot be imported, and changes nothing', async () => {
-    const phone = await guest();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await loadSampleFamily(page);
     const screen = await chooseFamilyFile(page, {
       name: 'shopping.txt',
       mimeType: 'text/plain',
@@ -386,9 +369,8 @@ describe('importing a family file', () => {
 
 describe('exporting family files', () => {
   it('writes GEDCOM and GEDZIP that import again, photos and all, and can keep the living private', async () => {
-    const first = await guest();
+    const first = await h.openApp('sample');
     const { page } = first;
-    await loadSampleFamily(page);
     // Arthur died; his notes, typed here, name his living granddaughter.
     await openTab(page, 'People');
     await openFromPeople(page, 'Arthur Bennett');
@@ -408,8 +390,7 @@ describe('exporting family files', () => {
     await page.getByRole('button', { name: 'Choose from gallery' }).tap();
     await (await chooser).setFiles(photoFixture);
     await form.getByTestId('form-photo-image').waitFor();
-    await tapButton(form, 'Save');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(form, 'Save'));
 
     const gedcom = await chooseExport(first, 'Download family file (GEDCOM 5.5.1)');
     expect(gedcom.name).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.ged$/);
@@ -441,7 +422,7 @@ describe('exporting family files', () => {
     expect(privateText.match(/^1 NAME Living\b/gm)).toHaveLength(9);
     await first.close();
 
-    const second = await guest();
+    const second = await h.openApp('guest');
     const other = second.page;
     let screen = await openSummary(other, {
       name: gedcom.name,
@@ -491,25 +472,16 @@ describe('exporting family files', () => {
 describe('an imported family on the account', () => {
   it('reaches a second phone, and a replacement replaces it there too', async () => {
     const account = { name: 'Ida Marsh', email: 'ida@example.com', password: 'correct horse 9' };
-    const first = await h.newPhone();
+    const first = await h.openApp({ signUp: account });
     const { page } = first;
-    await tapButton(page, 'New here? Create an account');
-    await fillField(page, 'Name', account.name);
-    await fillField(page, 'Email', account.email);
-    await fillField(page, 'Password', account.password);
-    await tapButton(page, 'Create account');
-    await page.getByText('Family members', { exact: true }).waitFor();
     const screen = await openSummary(page, join(realGedcom, 'bach.ged'));
     await tapButton(screen, 'Import');
     await page.getByTestId('people-list').waitFor();
     await openTab(page, 'Account');
     await syncStatus(page, 'Up to date');
 
-    const second = await h.newPhone();
+    const second = await h.openApp({ signIn: account });
     const other = second.page;
-    await fillField(other, 'Email', account.email);
-    await fillField(other, 'Password', account.password);
-    await tapButton(other, 'Sign in');
     await other.getByTestId('people-list').waitFor({ timeout: 20_000 });
     await expectSearch(other, 'Veit Bach', ['Veit Bach']);
 

@@ -1,36 +1,21 @@
 // What a new user meets in the first minutes: leaving screens, backups, exports and the list.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dialog, openFromPeople } from './detail_helpers';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './harness';
 import {
-  continueAsGuest,
   field,
   fillField,
-  loadSampleFamily,
   messageBar,
   openTab,
   readMessageBar,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
 } from './helpers';
-import { downloadedBytes, treeCard } from './tree_helpers';
+import { chooseFromExportMenu, downloadedBytes, treeCard } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-
-async function samplePhone() {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
-  return phone;
-}
+const h = useHarness();
 
 /** The accessible name, or else the text, of the element that has the keyboard focus. */
 function focusedName(page: Page): Promise<string> {
@@ -65,7 +50,7 @@ async function chooseInPeopleMenu(page: Page, entry: string): Promise<void> {
 
 describe('leaving a screen', () => {
   it('closes the top screen on Escape and gives the focus back to what opened it', async () => {
-    const phone = await samplePhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
     await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
     const row = page
@@ -74,11 +59,11 @@ describe('leaving a screen', () => {
     await row.locator('button.item-native').focus();
     await page.keyboard.press('Enter');
     await topScreen(page).locator('ion-title', { hasText: 'Emily Bennett' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await topScreen(page).getByRole('button', { name: 'Edit', exact: true }).focus();
     await page.keyboard.press('Enter');
     await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => screenTitles(page)).toEqual(['Emily Bennett', 'Edit person']);
 
     // Unchanged, the form goes at once, and the focus is back on the detail's Edit button.
@@ -94,7 +79,7 @@ describe('leaving a screen', () => {
     await topScreen(page).locator('ion-title', { hasText: 'Emily Bennett' }).waitFor();
     await tapButton(topScreen(page), 'Delete');
     await dialog(page).locator('.velmora-dialog-title').waitFor();
-    await settle(page);
+    await untilStill(page);
     await page.keyboard.press('Escape');
     await dialog(page).waitFor({ state: 'detached' });
     await expect.poll(() => screenTitles(page)).toEqual(['Emily Bennett']);
@@ -102,13 +87,13 @@ describe('leaving a screen', () => {
   });
 
   it('asks before a form with changes is left by Back, the phone’s back or Escape', async () => {
-    const phone = await samplePhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
     await openFromPeople(page, 'Emily Bennett');
     await tapButton(topScreen(page), 'Edit');
     const form = topScreen(page);
     await form.locator('ion-title', { hasText: 'Edit person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await fillField(form, 'Location', 'York');
 
     const leaveBy = {
@@ -120,11 +105,11 @@ describe('leaving a screen', () => {
       await leave();
       const question = dialog(page);
       await question.getByText('Discard changes?', { exact: true }).waitFor();
-      await settle(page);
+      await untilStill(page);
       if (way === 'the Back button') await phone.screenshot('discard-question');
       await tapButton(question, 'Keep editing');
       await question.waitFor({ state: 'detached' });
-      await settle(page);
+      await untilStill(page);
       await expect
         .poll(() => screenTitles(page), { message: way })
         .toEqual(['Emily Bennett', 'Edit person']);
@@ -150,12 +135,12 @@ describe('leaving a screen', () => {
 
 describe('the backup', () => {
   it('is made and restored from the People list’s menu, and a download names its file', async () => {
-    const phone = await samplePhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
     await expect
       .poll(() => peopleMenu(page))
       .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('people-menu');
     const downloading = page.waitForEvent('download');
     await chooseInPeopleMenu(page, 'Back up family');
@@ -164,7 +149,7 @@ describe('the backup', () => {
     await expect
       .poll(() => readMessageBar(page))
       .toEqual({ text: `Saved ${download.suggestedFilename()}`, error: false });
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('backup-saved');
     const backup = await downloadedBytes(download);
 
@@ -192,7 +177,7 @@ describe('the backup', () => {
     const text = await question.locator('.velmora-dialog-text').innerText();
     expect(text).toContain('will be deleted, with all their links, on this phone.');
     expect(text).not.toMatch(/account/i);
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('restore-question');
     await tapButton(question, 'Replace');
     await page.getByRole('heading', { name: 'Robert Bennett', exact: true }).waitFor();
@@ -203,8 +188,7 @@ describe('the backup', () => {
   });
 
   it('offers only the restore while the family is empty', async () => {
-    const phone = await h.newPhone();
-    await continueAsGuest(phone.page);
+    const phone = await h.openApp('guest');
     await expect.poll(() => peopleMenu(phone.page)).toEqual(['Restore from backup']);
     await phone.close();
   });
@@ -212,15 +196,14 @@ describe('the backup', () => {
 
 describe('the private export', () => {
   it('remembers the switch for the next export, also after a restart', async () => {
-    const phone = await samplePhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
     await openTab(page, 'Tree');
     await treeCard(page, 'Emily Bennett').waitFor();
     const privacy = dialog(page);
     const toggle = privacy.locator('ion-toggle');
     const askFor = async (entry: string) => {
-      await page.getByRole('button', { name: 'Export' }).tap();
-      await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+      await chooseFromExportMenu(page, entry);
       await privacy.getByText('Leave out details of living people').waitFor();
     };
     await askFor('Download tree image (PNG)');
@@ -234,7 +217,7 @@ describe('the private export', () => {
 
     await askFor('Download family file (GEDCOM 5.5.1)');
     await expect.poll(() => toggle.getAttribute('aria-checked')).toBe('true');
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('private-export-remembered');
     // Cancelled, the dialog changes nothing.
     await tapButton(privacy, 'Cancel');
@@ -260,7 +243,7 @@ describe('the private export', () => {
 
 describe('the people list', () => {
   it('names the search’s clear button, marks the deceased as the tree does and wraps subtitles', async () => {
-    const phone = await samplePhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
     const search = page.getByRole('textbox', { name: 'Search' });
     await search.fill('Bennett');

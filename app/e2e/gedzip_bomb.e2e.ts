@@ -1,16 +1,10 @@
 import type { CDPSession } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { zipBomb } from '../test/zip_files';
-import { startHarness, type Harness } from './harness';
-import { fillField, loadSampleFamily, openTab, tabPane, tapButton, topScreen } from './helpers';
+import { useHarness } from './harness';
+import { fillField, openTab, tabPane, tapButton, topScreen } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /**
  * The memory of the page and of every worker it starts: used JS heap plus the bytes of array
@@ -92,10 +86,8 @@ class MemorySampler {
 describe('a GEDZIP bomb', () => {
   // Regression: the page grew from 200 MB to 1.7 GB inflating the whole entry, then said "damaged".
   it('is refused with the limit, in little memory, and the family stays as it was', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await tapButton(page, 'Continue without account');
-    await loadSampleFamily(page);
     // About 1 MB that unpacks to 1 GiB, and says it unpacks to 1 kB.
     const bomb = Buffer.from(zipBomb(1024 ** 3, 1000));
     expect(bomb.length).toBeLessThan(1.5 * 1024 * 1024);

@@ -1,51 +1,30 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../server/test/support/test_server.js';
-import { chromiumArgs, chromiumPath } from '../test/chromium';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer } from '../../server/test/support/test_server.js';
 import { buildServiceWorker } from '../vite/service_worker_plugin';
+import { distDir, useHarness, type Phone } from './harness';
 
-const dist = join(import.meta.dirname, '../dist');
-const temporary: string[] = [];
-
-function tempDir(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  temporary.push(dir);
-  return dir;
-}
+const h = useHarness();
 
 /**
- * A phone with a profile of its own: Chromium does not offer to install from an off-the-record
- * context, which is what a plain browser.newContext() is.
+ * A phone with a profile of its own, the app opened once: Chromium does not offer to install
+ * from an off-the-record context, which is what a plain new context is.
  */
-async function openPhone(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(tempDir('velmora-profile-'), {
-    executablePath: chromiumPath(),
-    headless: true,
-    args: chromiumArgs(),
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  return { context, page };
-}
+const openPhone = (url?: string) => h.newPhone({ ownProfile: true, url });
 
-/** Loads the app, waits for its worker and reloads, as a second visit would. */
-async function visitTwice(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  const registered = await page.evaluate(() =>
-    Promise.race([
-      navigator.serviceWorker.ready.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20_000)),
-    ]),
-  );
-  // Only production builds register the worker; a development build in dist would end here.
-  if (!registered)
-    throw new Error('The app registered no service worker: is dist a production build?');
+/** Waits for the worker the first visit registered, and reloads, as a second visit would. */
+async function visitAgain(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => navigator.serviceWorker.ready.then(() => true), undefined, {
+      timeout: 20_000,
+    })
+    .catch(() => {
+      // Only production builds register the worker; a development build in dist would end here.
+      throw new Error('The app registered no service worker: is dist a production build?');
+    });
   await page.reload();
 }
 
@@ -58,31 +37,20 @@ interface ManifestIcon {
   purpose?: string;
 }
 
-let server: TestServer;
-let phone: { context: BrowserContext; page: Page } | undefined;
-
-beforeAll(async () => {
-  server = await startTestServer({ staticDir: dist });
-});
+let phone: Phone | undefined;
 
 afterEach(async () => {
-  await phone?.context.close();
+  await phone?.close();
   phone = undefined;
-});
-
-afterAll(async () => {
-  await server?.close();
-  for (const dir of temporary) rmSync(dir, { recursive: true, force: true });
 });
 
 describe('the installable web app', () => {
   it('has a valid manifest whose icons load at their stated sizes', async () => {
     phone = await openPhone();
     const { page } = phone;
-    await page.goto(server.url);
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
-    const manifestUrl = new URL(href ?? '', server.url).href;
+    const manifestUrl = new URL(href ?? '', h.url).href;
     const answer = await page.request.get(manifestUrl);
     expect(answer.status()).toBe(200);
     expect(answer.headers()['content-type']).toMatch(/^application\/manifest\+json/);
@@ -120,7 +88,7 @@ describe('the installable web app', () => {
   it('is controlled by its service worker and passes Chromium’s installability check', async () => {
     phone = await openPhone();
     const { context, page } = phone;
-    await visitTwice(page, server.url);
+    await visitAgain(page);
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
       .toBe(true);
@@ -141,7 +109,7 @@ describe('the installable web app', () => {
   it('starts offline from its cache, and never answers the API from it', async () => {
     phone = await openPhone();
     const { context, page } = phone;
-    await visitTwice(page, server.url);
+    await visitAgain(page);
     const health = () =>
       page.evaluate(() =>
         fetch('api/health').then(
@@ -174,8 +142,8 @@ describe('the installable web app', () => {
 describe('a new build', () => {
   it('takes over once downloaded, is shown from the next start, and the oldest shell is dropped', async () => {
     // A copy of the build that the test can publish new versions into.
-    const site = tempDir('velmora-site-');
-    cpSync(dist, site, { recursive: true });
+    const site = mkdtempSync(join(tmpdir(), 'velmora-site-'));
+    cpSync(distDir, site, { recursive: true });
     const index = join(site, 'index.html');
     const original = readFileSync(index, 'utf8');
     const publish = (build: string) => {
@@ -188,26 +156,26 @@ describe('a new build', () => {
     };
 
     const own = await startTestServer({ staticDir: site });
-    phone = await openPhone();
-    const { page } = phone;
-    const shownBuild = () =>
-      page.evaluate(() =>
-        document.querySelector('meta[name="velmora-build"]')?.getAttribute('content'),
-      );
-    /** The newest shell cache once no worker is installing or waiting, else undefined. */
-    const settledShell = () =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        const settled =
-          !registration?.installing &&
-          !registration?.waiting &&
-          registration?.active?.state === 'activated';
-        return settled ? (await caches.keys()).at(-1) : undefined;
-      });
-
     try {
       publish('1');
-      await visitTwice(page, own.url);
+      phone = await openPhone(own.url);
+      const { page } = phone;
+      const shownBuild = () =>
+        page.evaluate(() =>
+          document.querySelector('meta[name="velmora-build"]')?.getAttribute('content'),
+        );
+      /** The newest shell cache once no worker is installing or waiting, else undefined. */
+      const settledShell = () =>
+        page.evaluate(async () => {
+          const registration = await navigator.serviceWorker.getRegistration();
+          const settled =
+            !registration?.installing &&
+            !registration?.waiting &&
+            registration?.active?.state === 'activated';
+          return settled ? (await caches.keys()).at(-1) : undefined;
+        });
+
+      await visitAgain(page);
       await expect.poll(() => shownBuild()).toBe('1');
       const [first] = await cacheNames(page);
 
@@ -237,6 +205,7 @@ describe('a new build', () => {
       await expect.poll(() => cacheNames(page)).not.toContain(first);
     } finally {
       await own.close();
+      rmSync(site, { recursive: true, force: true });
     }
   });
 });

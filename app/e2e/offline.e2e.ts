@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
-import { continueAsGuest, fillField, listedNames, tapButton } from './helpers';
+import { expect, it } from 'vitest';
+import { useHarness } from './harness';
+import { fillField, listedNames, tapButton } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The family document as it stands in the phone's IndexedDB, or undefined before the first save. */
 function storedFamily(page: Page): Promise<string | undefined> {
@@ -37,11 +31,10 @@ async function reloadOffline(page: Page): Promise<void> {
 }
 
 it('starts offline once visited, and keeps a family edited offline', async () => {
-  const phone = await h.newPhone();
+  const phone = await h.openApp('guest');
   const { context, page } = phone;
   // The first visit installs the worker, which takes over this page at once.
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-  await continueAsGuest(page);
 
   await context.setOffline(true);
   await reloadOffline(page);

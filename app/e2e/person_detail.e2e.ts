@@ -18,8 +18,8 @@ import {
   tile,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import { continueAsGuest, loadSampleFamily, settle, tapButton, topScreen } from './helpers';
+import { useHarness, type Phone } from './harness';
+import { untilStill, tapButton, topScreen } from './helpers';
 
 // The sample family:
 //  Arthur ══ Margaret (widowed)
@@ -32,31 +32,17 @@ import { continueAsGuest, loadSampleFamily, settle, tapButton, topScreen } from 
 //         │
 //       Oliver
 
-let h: Harness;
+const h = useHarness();
 let phone: Phone;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
 
 /** The entries of the open link menu. */
 function menuEntries(page: Page): Promise<string[]> {
   return linkMenu(page).locator('ion-item').allInnerTexts();
 }
 
-async function freshSampleFamily(): Promise<Phone> {
-  const next = await h.newPhone();
-  await continueAsGuest(next.page);
-  await loadSampleFamily(next.page);
-  return next;
-}
-
 describe('the person detail screen', () => {
   beforeAll(async () => {
-    phone = await freshSampleFamily();
+    phone = await h.openApp('sample');
   });
   afterAll(async () => {
     await phone?.close();
@@ -264,7 +250,7 @@ describe('the person detail screen', () => {
     await expect.poll(() => tilesOf(page, 'Spouses & partners')).toEqual([]);
     await page.goBack();
     await topScreen(page).getByTestId('detail-empty').waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => topScreen(page).locator('ion-header').count()).toBe(0);
     await phone.screenshot('detail-empty');
     await page.goBack();

@@ -1,29 +1,22 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixturesDir, startHarness, type Harness } from './harness';
+import { describe, expect, it } from 'vitest';
+import { fixturesDir, useHarness } from './harness';
 import {
   button,
   chooseDate,
-  continueAsGuest,
   field,
   fillField,
-  loadSampleFamily,
   readMessageBar,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
 
 const exifFixture = join(fixturesDir, 'portrait_exif6.jpg');
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The colours at the top and bottom centre of an image, as drawn into a canvas in the page. */
 async function topAndBottom(
@@ -70,22 +63,19 @@ async function openEditForm(page: Page, name: string): Promise<void> {
   await row(page, name).tap();
   await tapButton(topScreen(page), 'Edit');
   await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
-  await settle(page);
+  await untilStill(page);
 }
 
 /** Saves the form with its title-bar action and returns to the list below the detail screen. */
 async function saveAndLeaveDetail(page: Page): Promise<void> {
-  await tapButton(topScreen(page), 'Save');
-  await settle(page);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Save'));
+  await leaveScreen(page, () => page.goBack());
 }
 
 describe('person form', () => {
   it('adds a person with an upright photo, then edits dates and the deceased switch', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     await tapButton(page, 'Add person');
     const form = topScreen(page);
     await form.getByText('Add person', { exact: true }).first().waitFor();
@@ -132,7 +122,7 @@ describe('person form', () => {
     await (
       await textChooser
     ).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a photo') });
-    await settle(page);
+    await untilStill(page);
     await expect.poll(async () => (await topAndBottom(formPhoto)).size).toEqual([267, 400]);
     await expect.poll(() => page.locator('ion-toast.velmora-message-bar').count()).toBe(0);
 
@@ -140,8 +130,7 @@ describe('person form', () => {
     await chooseDate(page, { year: 1815, day: 10 });
     await expect.poll(() => field(form, 'Birth date').inputValue()).toBe('10 January 1815');
     await phone.screenshot('add-filled');
-    await tapButton(form, 'Save');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(form, 'Save'));
 
     await expect.poll(() => subtitleOf(page, 'Ada Lovelace')).toBe('b. 1815 · London');
     const listPhoto = row(page, 'Ada Lovelace').locator('[data-testid="person-avatar"] img');
@@ -187,10 +176,8 @@ describe('person form', () => {
   });
 
   it('refuses a death before the birth and keeps what was entered', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     const before = await subtitleOf(page, 'Oliver Bennett');
     await openEditForm(page, 'Oliver Bennett');
     const form = topScreen(page);
@@ -213,17 +200,16 @@ describe('person form', () => {
 
     // Leaving with the back action writes nothing.
     await page.goBack();
-    await settle(page);
+    await untilStill(page);
     await page.goBack();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => subtitleOf(page, 'Oliver Bennett')).toBe(before);
     await phone.close();
   });
 
   it('keeps the stored photo when the removal is not saved', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     await tapButton(page, 'Add person');
     const form = topScreen(page);
     await fillField(form, 'Full name *', 'Grace Hopper');
@@ -232,8 +218,7 @@ describe('person form', () => {
     await page.getByRole('button', { name: 'Choose from gallery' }).tap();
     await (await chooser).setFiles(exifFixture);
     await form.getByTestId('form-photo-image').waitFor();
-    await tapButton(form, 'Add person');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(form, 'Add person'));
 
     await openEditForm(page, 'Grace Hopper');
     // The back action closes the sheet on top and nothing else.
@@ -251,11 +236,9 @@ describe('person form', () => {
     await phone.screenshot('photo-removed');
     // Leaving with the removal unsaved asks first; discarding keeps the stored photo.
     await page.goBack();
-    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Discard');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(page.locator('ion-modal.velmora-dialog'), 'Discard'));
     await expect.poll(() => button(topScreen(page), 'Edit').isVisible()).toBe(true);
-    await page.goBack();
-    await settle(page);
+    await leaveScreen(page, () => page.goBack());
     await expect
       .poll(() => row(page, 'Grace Hopper').locator('[data-testid="person-avatar"] img').count())
       .toBe(1);

@@ -1,15 +1,9 @@
 import type { Locator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startHarness, type Harness } from './harness';
-import { continueAsGuest, field, messageBar, tapButton, topScreen } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness';
+import { field, messageBar, tapButton, topScreen } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** Puts text into a native field as an input event would, including code units no keyboard types. */
 async function inject(input: Locator, text: string): Promise<void> {
@@ -21,9 +15,8 @@ async function inject(input: Locator, text: string): Promise<void> {
 
 describe('person form texts', () => {
   it('refuses a name or location the server could not store, and saves once they are mended', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     await tapButton(page, 'Add person');
     const form = topScreen(page);
     await form.getByText('Add person', { exact: true }).first().waitFor();

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { pickInPicker } from './detail_helpers';
-import { startHarness, type Harness } from './harness';
+import { useHarness } from './harness';
 import {
   button,
   continueAsGuest,
@@ -10,17 +10,11 @@ import {
   loadSampleFamily,
   openTab,
   readMessageBar,
-  settle,
+  untilStill,
   tapButton,
 } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 describe('first run', () => {
   it('shows the sign-in screen, whose checks run only on submit', async () => {
@@ -70,9 +64,8 @@ describe('first run', () => {
 
 describe('guest mode', () => {
   it('lists, searches and keeps the search across tabs', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     await expect.poll(() => page.getByText('No family members yet').isVisible()).toBe(true);
     await expect
       .poll(() =>
@@ -133,10 +126,8 @@ describe('guest mode', () => {
   });
 
   it('leaves guest mode from the Account tab and keeps the family', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await openTab(page, 'Account');
     await page.getByText('Using without an account').waitFor();
     await phone.screenshot('account-guest');
@@ -152,15 +143,13 @@ describe('guest mode', () => {
   });
 
   it('puts message bars above the tab bar while the tabs show', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await openTab(page, 'Tree');
     // The tree opens on the top of the family, where Robert's card stands in view.
     await page.getByRole('button', { name: 'Add relative of Robert Bennett' }).tap();
     await page.getByRole('button', { name: 'Add parent' }).tap();
-    await settle(page);
+    await untilStill(page);
     await pickInPicker(page, 'Arthur', 'Arthur Bennett');
     await page.getByRole('option', { name: 'Biological' }).tap();
 

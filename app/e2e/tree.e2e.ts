@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
 import {
@@ -23,39 +23,32 @@ import {
   RIBBON_COLOR,
 } from '../src/screens/tree_screen/tree_colors';
 import { dialog, expectDetailOf } from './detail_helpers';
-import { screenshotDir, startHarness, type Harness, type Phone } from './harness';
+import { screenshotDir, useHarness, type Phone } from './harness';
 import {
-  continueAsGuest,
-  loadSampleFamily,
   openTab,
   readMessageBar,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
   tabPane,
+  leaveScreen,
 } from './helpers';
 import {
   canvasSize,
   decodePng,
   downloadedBytes,
   drag,
+  exportFromTree,
   inTreeView,
   pinch,
   placedCards,
-  seedStoredFamily,
   treeCard,
   viewportSize,
   viewTransform,
   type PlacedCard,
 } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The sample family laid out by the same rules, in node: names and card positions. */
 async function expectedSample(focusName?: string) {
@@ -97,19 +90,10 @@ async function expectOpeningView(page: Page, layout: FamilyTreeLayout): Promise<
   await expect.poll(near).toBe(true);
 }
 
-async function sampleOnTree(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
-  await openTab(phone.page, 'Tree');
-  await phone.page.locator('.tree-card-slot').first().waitFor();
-  return phone;
-}
-
 async function openBranchSelector(phone: Phone): Promise<string[]> {
   await phone.page.getByTestId('branch-selector').tap();
   await phone.page.locator('.tree-branch-entry').first().waitFor();
-  await settle(phone.page);
+  await untilStill(phone.page);
   return phone.page.locator('.tree-branch-entry-label').allInnerTexts();
 }
 
@@ -117,29 +101,16 @@ async function quickEditNotes(phone: Phone, name: string, notes: string): Promis
   const { page } = phone;
   await treeCard(page, name).getByRole('button', { name: 'Quick edit' }).tap();
   await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
-  await settle(page);
+  await untilStill(page);
   await topScreen(page).locator('ion-textarea textarea').fill(notes);
-  await tapButton(topScreen(page), 'Save');
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Save'));
   await treeCard(page, name).getByRole('img', { name: 'Has notes' }).waitFor();
-  await settle(page);
-}
-
-async function chooseExport(phone: Phone, entry: string) {
-  const { page } = phone;
-  const downloading = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Export' }).tap();
-  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
-  // Every export but the JSON backup first asks about living people; the default keeps them.
-  if (!entry.includes('(JSON)'))
-    await tapButton(page.locator('ion-modal.velmora-dialog'), 'Download');
-  return downloading;
 }
 
 describe('the tree tab', () => {
   it('shows only the title and a hint while the family is empty', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('guest');
     const { page } = phone;
-    await continueAsGuest(page);
     await openTab(page, 'Tree');
     const pane = tabPane(page, 'Tree');
     await pane.getByText('Add family members to see the tree.', { exact: true }).waitFor();
@@ -151,7 +122,7 @@ describe('the tree tab', () => {
   });
 
   it('places the sample family’s cards where the layout puts them, in reading order', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const expected = await expectedSample();
 
@@ -176,13 +147,13 @@ describe('the tree tab', () => {
     await expect.poll(() => page.locator('svg.tree-connectors path').count()).toBeGreaterThan(0);
     await phone.screenshot('sample-everyone');
     await pinch(page, 0.45);
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('sample-everyone-zoomed-out');
     await phone.close();
   });
 
   it('zooms between 0.2 and 2.5 times and pans at most 400 pixels past each edge', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const { width, height } = await canvasSize(page);
     const viewport = await viewportSize(page);
@@ -194,7 +165,7 @@ describe('the tree tab', () => {
 
     // Dragged far towards the bottom right, the canvas's top-left corner stops 400 px inside.
     for (let i = 0; i < 6; i += 1) await drag(page, 600, 600);
-    await settle(page);
+    await untilStill(page);
     // Positions are rounded to the pixel or so on the way; a fling may still be easing out.
     const offBy = async (x: number, y: number) => {
       const at = await viewTransform(page);
@@ -202,7 +173,7 @@ describe('the tree tab', () => {
     };
     await expect.poll(() => offBy(0, 0)).toBeLessThanOrEqual(1);
     for (let i = 0; i < 8; i += 1) await drag(page, -600, -600);
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(() =>
         offBy(viewport.width - (width + 800) * 2.5, viewport.height - (height + 800) * 2.5),
@@ -212,13 +183,13 @@ describe('the tree tab', () => {
   });
 
   it('opens a person, the quick edit and the add-relative sheet from the cards', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
 
     // The tree opens on Arthur and Margaret; Susan and James are reached by pulling the canvas
     // to the right, as a finger would, so that no tap has to move the canvas itself.
     await drag(page, 250, 0, 10, 'rest');
-    await settle(page);
+    await untilStill(page);
     for (const name of ['Susan Bennett', 'James Bennett']) {
       await expect
         .poll(() => inTreeView(page, treeCard(page, name).locator('.tree-card')))
@@ -227,8 +198,7 @@ describe('the tree tab', () => {
     const panned = await viewTransform(page);
     await treeCard(page, 'Susan Bennett').locator('.tree-card-name').tap();
     await expectDetailOf(page, 'Susan Bennett');
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     await quickEditNotes(phone, 'James Bennett', 'Plays the cello');
     await expect
@@ -249,7 +219,7 @@ describe('the tree tab', () => {
   });
 
   it('shows one branch, and everyone again once the focused person is deleted', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const everyone = await expectedSample();
 
@@ -284,10 +254,10 @@ describe('the tree tab', () => {
 
 describe('the export menu', () => {
   it('downloads the family as a JSON document', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const expected = await expectedSample();
 
-    const download = await chooseExport(phone, 'Download data (JSON)');
+    const download = await exportFromTree(phone.page, 'Download data (JSON)');
     expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.json$/);
     const text = (await downloadedBytes(download)).toString('utf8');
     const document = JSON.parse(text) as {
@@ -311,12 +281,12 @@ describe('the export menu', () => {
   });
 
   it('downloads the whole canvas as a PNG, with marks and notes but no edit controls', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     const expected = await expectedSample();
     await quickEditNotes(phone, 'Margaret Bennett', 'Kept the family bible');
 
-    const download = await chooseExport(phone, 'Download tree image (PNG)');
+    const download = await exportFromTree(phone.page, 'Download tree image (PNG)');
     expect(download.suggestedFilename()).toMatch(/^velmora_\d{4}-\d\d-\d\d_\d{4}\.png$/);
     const colours = {
       editBadge: cssColor(EDIT_BADGE_COLOR),
@@ -358,11 +328,8 @@ describe('the export menu', () => {
 
 describe('a large family', () => {
   it('mounts only the cards near the viewport while panning and zooming', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: generateFamily(2000, 11), tab: 'Tree' });
     const { page } = phone;
-    await seedStoredFamily(page, generateFamily(2000, 11));
-    await openTab(page, 'Tree');
-    await page.locator('.tree-card-slot').first().waitFor();
     await expect.poll(async () => (await canvasSize(page)).width).toBeGreaterThan(20_000);
 
     const mounted = async () => (await placedCards(page)).length;
@@ -372,13 +339,13 @@ describe('a large family', () => {
     await phone.screenshot('generated-2000');
 
     await pinch(page, 0.3);
-    await settle(page);
+    await untilStill(page);
     await expect.poll(mounted).toBeGreaterThan(first.size);
     await expect.poll(mounted).toBeLessThan(1000);
     await phone.screenshot('generated-2000-zoomed-out');
 
     for (let i = 0; i < 4; i += 1) await drag(page, -300, 0);
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(async () => (await placedCards(page)).some((card) => !first.has(card.name + card.left)))
       .toBe(true);

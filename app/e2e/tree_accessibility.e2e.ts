@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateFamily, type GeneratedFamily } from '../bench/family_generator';
 import { FamilyRepository } from '../src/data/family_repository';
 import { CARD_HEIGHT, CARD_WIDTH, buildFamilyTreeLayout } from '../src/logic/tree_layout';
@@ -8,38 +8,29 @@ import { READABLE_SCALE } from '../src/screens/tree_screen/canvas_view';
 import { sketchFamily } from '../test/family_sketch';
 import { axeViolations, useColorScheme } from './accessibility';
 import { dialog, expectDetailOf, openFromPeople, picker, pickInPicker } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import {
-  continueAsGuest,
-  loadSampleFamily,
   messageBar,
   openTab,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
   tabPane,
+  leaveScreen,
 } from './helpers';
-import { inTreeView, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
+import { inTreeView, treeCard, viewTransform } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 const treePane = (page: Page) => tabPane(page, 'Tree');
 
 async function sampleOnTree(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
+  const phone = await h.openApp('sample');
   // The sample's undo bar goes by itself; over the zoom controls it would be in the way.
   await messageBar(phone.page).waitFor({ state: 'detached', timeout: 20_000 });
   await openTab(phone.page, 'Tree');
   await phone.page.locator('.tree-card-slot').first().waitFor();
-  await settle(phone.page);
+  await untilStill(phone.page);
   return phone;
 }
 
@@ -49,7 +40,7 @@ async function expectNoViolations(phone: Phone, name: string): Promise<void> {
   try {
     for (const scheme of ['light', 'dark'] as const) {
       await useColorScheme(page, scheme);
-      await settle(page);
+      await untilStill(page);
       const found = (await axeViolations(page)).flatMap((v) =>
         v.nodes.map(
           (n) =>
@@ -122,10 +113,8 @@ async function sampleInReadingOrder(): Promise<string[]> {
 
 describe('the tree for everyone', () => {
   it('passes axe with a path marked, in the branch selector and in find person', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
     await openFromPeople(page, 'Oliver Bennett');
     await tapButton(topScreen(page), 'How are we related?');
@@ -180,8 +169,7 @@ describe('the tree for everyone', () => {
     await expectDetailOf(page, 'Emily Bennett');
     await topScreen(page).getByRole('button', { name: 'Edit', exact: true }).waitFor();
     await expect.poll(() => topScreen(page).getByRole('button', { name: 'Add' }).count()).toBe(3);
-    await tapButton(topScreen(page), 'Back');
-    await settle(page);
+    await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     while ((await viewTransform(page)).scale < 1) await zoomIn.tap();
     await expect.poll(async () => (await reachableControls(page)).length).toBeGreaterThan(0);
@@ -240,20 +228,17 @@ describe('a keyboard path through the tree', () => {
     //   │
     //  Kid
     const names = Array.from({ length: 14 }, (_v, i) => `R${String(i + 1).padStart(2, '0')} Row`);
-    const phone = await h.newPhone();
-    const { page } = phone;
-    await seedStoredFamily(
-      page,
-      sketchFamily(
+    const phone = await h.openApp({
+      family: sketchFamily(
         Object.fromEntries([
           ...names.map((name, i) => [name, `m ${1900 + i}`]),
           ['Kid Row', 'm 1930'],
         ]),
         [`${names[0] ?? ''} > Kid Row`],
       ) as unknown as GeneratedFamily,
-    );
-    await page.getByTestId('people-list').waitFor();
-    await openTab(page, 'Tree');
+      tab: 'Tree',
+    });
+    const { page } = phone;
     await treeCard(page, 'R01 Row').waitFor();
     const last = names.at(-1) ?? '';
     await expect.poll(() => treeCard(page, 'Kid Row').count()).toBe(1);
@@ -282,7 +267,7 @@ describe('a keyboard path through the tree', () => {
     await page.getByTestId('branch-selector').tap();
     const list = page.getByRole('listbox', { name: 'Branch' });
     await list.getByRole('option').first().waitFor();
-    await settle(page);
+    await untilStill(page);
     const focusedOption = () =>
       page.evaluate(
         () =>
@@ -328,16 +313,14 @@ function longLineFamily(): GeneratedFamily {
 
 describe('a long path', () => {
   it('keeps the dialog’s buttons in view and steps along the path with Next and Previous', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: longLineFamily() });
     const { page } = phone;
-    await seedStoredFamily(page, longLineFamily());
-    await page.getByTestId('people-list').waitFor({ timeout: 60_000 });
     await openFromPeople(page, 'Ada Longstaff');
     await tapButton(topScreen(page), 'How are we related?');
     await pickInPicker(page, 'zed long', 'Zed Longstaff');
     const box = dialog(page);
     await box.getByTestId('kinship-path').waitFor();
-    await settle(page);
+    await untilStill(page);
     const steps = await box.getByRole('listitem').count();
     expect(steps).toBeGreaterThan(50);
     // The buttons stand inside the screen, right under the list.
@@ -510,11 +493,8 @@ describe('the tree’s rough edges', () => {
   });
 
   it('hangs a child of one partner from that partner’s card', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: secondWife, tab: 'Tree' });
     const { page } = phone;
-    await seedStoredFamily(page, secondWife);
-    await page.getByTestId('people-list').waitFor();
-    await openTab(page, 'Tree');
     await treeCard(page, 'Ivy Stone').waitFor();
     const paul = await slotPlace(treeCard(page, 'Paul Stone'));
     const ivy = await slotPlace(treeCard(page, 'Ivy Stone'));

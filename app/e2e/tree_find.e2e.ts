@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { generateFamily, type GeneratedFamily } from '../bench/family_generator';
 import { sketchFamily } from '../test/family_sketch';
 import {
@@ -10,34 +10,11 @@ import {
   pickerTitle,
   pickInPicker,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
-import {
-  continueAsGuest,
-  loadSampleFamily,
-  openTab,
-  settle,
-  tapButton,
-  topScreen,
-  tabPane,
-} from './helpers';
-import { inTreeView, pinch, seedStoredFamily, treeCard, viewTransform } from './tree_helpers';
+import { useHarness } from './harness';
+import { untilStill, tapButton, topScreen, tabPane } from './helpers';
+import { inTreeView, pinch, treeCard, viewTransform } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
-
-async function sampleOnTree(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
-  await loadSampleFamily(phone.page);
-  await openTab(phone.page, 'Tree');
-  await phone.page.locator('.tree-card-slot').first().waitFor();
-  return phone;
-}
+const h = useHarness();
 
 const treePane = (page: Page) => tabPane(page, 'Tree');
 
@@ -66,14 +43,14 @@ const announcement = (page: Page) =>
 async function openBranchSearch(page: Page): Promise<void> {
   await page.getByTestId('branch-selector').tap();
   await page.locator('.tree-branch-entry').first().waitFor();
-  await settle(page);
+  await untilStill(page);
 }
 
 const branchEntries = (page: Page) => page.locator('.tree-branch-entry-label').allInnerTexts();
 
 describe('finding people on the tree', () => {
   it('searches the branch selector by name or location, with Everyone on top', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     await openBranchSearch(page);
     const search = page
@@ -109,10 +86,10 @@ describe('finding people on the tree', () => {
   });
 
   it('centres and marks the person chosen from the top bar, at the zoom in force', async () => {
-    const phone = await sampleOnTree();
+    const phone = await h.openApp('tree');
     const { page } = phone;
     await pinch(page, 1.2);
-    await settle(page);
+    await untilStill(page);
     await expect.poll(async () => (await viewTransform(page)).scale).toBeLessThan(1);
     const { scale } = await viewTransform(page);
 
@@ -141,10 +118,8 @@ describe('finding people on the tree', () => {
   });
 
   it('opens the tree on a person from their detail screen', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp('sample');
     const { page } = phone;
-    await continueAsGuest(page);
-    await loadSampleFamily(page);
     await openFromPeople(page, 'Daniel Hayes');
     await topScreen(page).getByRole('button', { name: 'Show in tree' }).tap();
 
@@ -175,12 +150,8 @@ describe('finding people in a large family', () => {
       .find((candidate) => counts.get(candidate) === 1);
     if (name === undefined) throw new Error('Every generated name is shared.');
 
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family, tab: 'Tree' });
     const { page } = phone;
-    await seedStoredFamily(page, family);
-    await page.getByTestId('people-list').waitFor({ timeout: 60_000 });
-    await openTab(page, 'Tree');
-    await page.locator('.tree-card-slot').first().waitFor();
     await treePane(page).getByRole('button', { name: 'Find person' }).tap();
     await pickerTitle(page);
     await pickInPicker(page, name, name);
@@ -219,10 +190,10 @@ const cousins = sketchFamily(
 
 describe('the path between two people', () => {
   it('lists the steps between cousins and marks them on the tree', async () => {
-    const phone = await h.newPhone();
+    const phone = await h.openApp({ family: cousins });
     const { page } = phone;
-    await seedStoredFamily(page, cousins);
-    await page.getByTestId('people-list').waitFor();
+    // The page's clock runs as ever, and can be sent ahead rather than waited out.
+    await page.clock.install();
     await openFromPeople(page, 'Mia Reed');
     await tapButton(topScreen(page), 'How are we related?');
     await picker(page).waitFor();
@@ -230,7 +201,7 @@ describe('the path between two people', () => {
 
     const box = dialog(page);
     await box.locator('.velmora-dialog-title').waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect.poll(() => box.locator('.velmora-dialog-title').innerText()).toBe('First cousin');
     await expect
       .poll(() => box.locator('.velmora-dialog-text').innerText())
@@ -276,8 +247,8 @@ describe('the path between two people', () => {
     }
     await phone.screenshot('kinship-path-in-tree');
 
-    // The path stays until it is hidden.
-    await page.waitForTimeout(2600);
+    // The path stays until it is hidden, past the time a found person's mark fades.
+    await page.clock.fastForward(2600);
     await expect.poll(() => page.locator('.tree-mark').count()).toBe(5);
     await tapButton(treePane(page), 'Hide path');
     await expect.poll(() => page.locator('.tree-mark').count()).toBe(0);
@@ -286,16 +257,16 @@ describe('the path between two people', () => {
   });
 
   it('shows no path when there is no known relation', async () => {
-    const phone = await h.newPhone();
-    const { page } = phone;
-    await seedStoredFamily(page, {
-      ...cousins,
-      people: [
-        ...cousins.people,
-        ...(sketchFamily({ 'Sam Lone': 'o' }).people as unknown as GeneratedFamily['people']),
-      ],
+    const phone = await h.openApp({
+      family: {
+        ...cousins,
+        people: [
+          ...cousins.people,
+          ...(sketchFamily({ 'Sam Lone': 'o' }).people as unknown as GeneratedFamily['people']),
+        ],
+      },
     });
-    await page.getByTestId('people-list').waitFor();
+    const { page } = phone;
     await openFromPeople(page, 'Mia Reed');
     await tapButton(topScreen(page), 'How are we related?');
     await pickInPicker(page, 'sam', 'Sam Lone');

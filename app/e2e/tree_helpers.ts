@@ -44,7 +44,10 @@ export function treeCard(page: Page, name: string) {
  * Stores a family (and guest mode) where the app keeps them and reloads, as if the phone had
  * held that family all along.
  */
-export async function seedStoredFamily(page: Page, family: GeneratedFamily): Promise<void> {
+export async function seedStoredFamily(
+  page: Page,
+  family: Pick<GeneratedFamily, 'people' | 'relationships'>,
+): Promise<void> {
   const text = JSON.stringify({
     people: family.people,
     relationships: family.relationships,
@@ -102,6 +105,9 @@ export async function pinch(page: Page, spread: number, steps = 12): Promise<voi
   await session.detach();
 }
 
+/** Pages whose clock Playwright drives; it may be installed only once a page. */
+const clockInstalled = new WeakSet<Page>();
+
 /**
  * One finger dragging the canvas by (dx, dy). A fling lifts the finger while it moves, so the
  * canvas glides on; otherwise the finger comes to rest first and the canvas stops where it is.
@@ -137,7 +143,12 @@ export async function drag(
   }
   if (release === 'rest') {
     // The finger pauses, then creeps its last pixel: the canvas keeps too little speed to glide.
-    await page.waitForTimeout(100);
+    // The page's clock is sent ahead for the pause rather than waited out.
+    if (!clockInstalled.has(page)) {
+      await page.clock.install();
+      clockInstalled.add(page);
+    }
+    await page.clock.fastForward(100);
     await session.send('Input.dispatchTouchEvent', {
       type: 'touchMove',
       touchPoints: [{ x: x + dx, y: y + dy, id: 1 }],
@@ -175,6 +186,25 @@ export async function viewportSize(page: Page): Promise<{ width: number; height:
   const box = await page.locator('.react-transform-wrapper').boundingBox();
   if (box === null) throw new Error('The tree canvas is not shown.');
   return { width: box.width, height: box.height };
+}
+
+/** On the tree, opens the Export menu and chooses the entry with this text. */
+export async function chooseFromExportMenu(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Export' }).tap();
+  await page.locator('ion-popover.tree-export-popover ion-item', { hasText: entry }).tap();
+}
+
+/** Exports from the tree with the default answers, and returns the download. */
+export async function exportFromTree(page: Page, entry: string): Promise<Download> {
+  const downloading = page.waitForEvent('download');
+  await chooseFromExportMenu(page, entry);
+  // Every export but the JSON backup first asks about living people; the default keeps them.
+  if (!entry.includes('(JSON)'))
+    await page
+      .locator('ion-modal.velmora-dialog')
+      .getByRole('button', { name: 'Download', exact: true })
+      .tap();
+  return downloading;
 }
 
 /** The bytes of a download, once the browser has finished it. */

@@ -2,17 +2,11 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { generateFamily } from '../bench/family_generator';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import { openTab } from './helpers';
-import { drag, seedStoredFamily, viewTransform } from './tree_helpers';
+import { drag, viewTransform } from './tree_helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The cards that lie at least partly inside the tree's viewport. */
 function cardsInView(page: Page): Promise<number> {
@@ -47,11 +41,7 @@ async function pick(page: Page, index: number): Promise<string> {
 }
 
 async function familyOnTree(people: number, seed: number): Promise<Phone> {
-  const phone = await h.newPhone();
-  await seedStoredFamily(phone.page, generateFamily(people, seed));
-  await openTab(phone.page, 'Tree');
-  await phone.page.locator('.tree-card-slot').first().waitFor({ timeout: 60_000 });
-  return phone;
+  return h.openApp({ family: generateFamily(people, seed), tab: 'Tree' });
 }
 
 describe('the tree keeps its place', () => {

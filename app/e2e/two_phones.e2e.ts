@@ -1,25 +1,21 @@
 import type { Page, Request, Route } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { dialog, expectDetailOf, tilesOf } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import {
   fillField,
   listedNames,
   loadSampleFamily,
   messageBar,
   openTab,
-  settle,
+  signIn,
+  untilStill,
   tapButton,
   topScreen,
+  leaveScreen,
 } from './helpers';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 type Protocol = 'incremental' | 'whole family';
 
@@ -57,20 +53,17 @@ async function addPerson(page: Page, name: string): Promise<void> {
   await clearSearch(page);
   await tapButton(page, 'Add person');
   await fillField(topScreen(page), 'Full name *', name);
-  await tapButton(topScreen(page), 'Add person');
-  await settle(page);
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Add person'));
 }
 
 async function rename(page: Page, name: string, to: string): Promise<void> {
   await openPerson(page, name);
   await tapButton(topScreen(page), 'Edit');
   await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
-  await settle(page);
+  await untilStill(page);
   await fillField(topScreen(page), 'Full name *', to);
-  await tapButton(topScreen(page), 'Save');
-  await settle(page);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => tapButton(topScreen(page), 'Save'));
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
 }
 
@@ -79,7 +72,7 @@ async function deletePerson(page: Page, name: string): Promise<void> {
   await tapButton(topScreen(page), 'Delete');
   await tapButton(dialog(page), 'Delete');
   await dialog(page).waitFor({ state: 'detached' });
-  await settle(page);
+  await untilStill(page);
   await clearSearch(page);
 }
 
@@ -178,13 +171,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
   (protocol) => {
     it('share edits, a deletion beats an offline edit, and nothing is lost in flight or offline', async () => {
       const email = `two-${protocol.replace(' ', '-')}@example.com`;
-      const a = await h.newPhone();
-      await tapButton(a.page, 'New here? Create an account');
-      await fillField(a.page, 'Name', 'Ada Bennett');
-      await fillField(a.page, 'Email', email);
-      await fillField(a.page, 'Password', password);
-      await tapButton(a.page, 'Create account');
-      await a.page.getByText('Family members', { exact: true }).waitFor();
+      const a = await h.openApp({ signUp: { name: 'Ada Bennett', email, password } });
       await loadSampleFamily(a.page);
       await openTab(a.page, 'Account');
       await syncStatus(a.page, 'Up to date');
@@ -192,9 +179,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
       const b = await h.newPhone();
       const syncs = await watchSyncs(b, protocol);
       await b.page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-      await fillField(b.page, 'Email', email);
-      await fillField(b.page, 'Password', password);
-      await tapButton(b.page, 'Sign in');
+      await signIn(b.page, email, password);
       await b.page.getByTestId('people-list').waitFor({ timeout: 20_000 });
       await expect.poll(() => listedNames(b.page), { timeout: 20_000 }).toHaveLength(10);
 
@@ -270,19 +255,10 @@ describe.each<Protocol>(['incremental', 'whole family'])(
 
 /** Signs a new account up on phone A with the sample family, and phone B into it. */
 async function pairOfPhones(email: string): Promise<{ a: Phone; b: Phone }> {
-  const a = await h.newPhone();
-  await tapButton(a.page, 'New here? Create an account');
-  await fillField(a.page, 'Name', 'Ada Bennett');
-  await fillField(a.page, 'Email', email);
-  await fillField(a.page, 'Password', password);
-  await tapButton(a.page, 'Create account');
-  await a.page.getByText('Family members', { exact: true }).waitFor();
+  const a = await h.openApp({ signUp: { name: 'Ada Bennett', email, password } });
   await loadSampleFamily(a.page);
   await synced(a.page);
-  const b = await h.newPhone();
-  await fillField(b.page, 'Email', email);
-  await fillField(b.page, 'Password', password);
-  await tapButton(b.page, 'Sign in');
+  const b = await h.openApp({ signIn: { email, password } });
   await b.page.getByTestId('people-list').waitFor({ timeout: 20_000 });
   await expect.poll(() => listedNames(b.page), { timeout: 20_000 }).toHaveLength(10);
   return { a, b };
@@ -293,12 +269,11 @@ async function editPerson(page: Page, name: string, fields: Record<string, strin
   await openPerson(page, name);
   await tapButton(topScreen(page), 'Edit');
   await topScreen(page).getByText('Edit person', { exact: true }).waitFor();
-  await settle(page);
+  await untilStill(page);
   for (const [label, text] of Object.entries(fields)) await fillField(topScreen(page), label, text);
   await tapButton(topScreen(page), 'Save');
   await expectDetailOf(page, name);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
 }
 
@@ -309,8 +284,7 @@ async function expectFacts(page: Page, name: string, expected: string[]): Promis
   await expect
     .poll(() => facts.allInnerTexts(), { message: `the facts of ${name}` })
     .toEqual(expected);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
 }
 
@@ -340,8 +314,7 @@ async function relativesOf(page: Page, name: string): Promise<Record<string, str
       return sections.every((title) => (relatives[title]?.length ?? 0) > 0);
     })
     .toBe(true);
-  await page.goBack();
-  await settle(page);
+  await leaveScreen(page, () => page.goBack());
   await clearSearch(page);
   return relatives;
 }
@@ -438,8 +411,7 @@ describe('undo on one of two phones', () => {
             message: `the last of the ${title} of ${name}`,
           })
           .toMatch(/^James Bennett /);
-        await phone.page.goBack();
-        await settle(phone.page);
+        await leaveScreen(phone.page, () => phone.page.goBack());
         await clearSearch(phone.page);
       }
     }

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   chooseInMenu,
   dialog,
@@ -12,27 +12,19 @@ import {
   section,
   tilesOf,
 } from './detail_helpers';
-import { startHarness, type Harness, type Phone } from './harness';
+import { useHarness, type Phone } from './harness';
 import {
   button,
-  continueAsGuest,
   fillField,
   listedNames,
   loadSampleFamily,
   messageBar,
-  settle,
+  untilStill,
   tapButton,
   topScreen,
 } from './helpers';
 
-let h: Harness;
-
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = useHarness();
 
 /** The message bar now showing with this text, waited for. */
 async function expectBar(page: Page, text: string, { undo }: { undo: boolean }): Promise<void> {
@@ -85,8 +77,7 @@ async function searchPeople(page: Page, query: string): Promise<void> {
 }
 
 async function newSamplePhone(): Promise<Phone> {
-  const phone = await h.newPhone();
-  await continueAsGuest(phone.page);
+  const phone = await h.openApp('guest');
   // Nothing has changed yet, so the menu has nothing to undo.
   await expect.poll(() => menuEntries(phone.page)).toEqual(['Restore from backup']);
   await loadSampleFamily(phone.page);
@@ -135,7 +126,7 @@ describe('undo', () => {
       ]);
     // The bar sits above the tabs, and the add button moves up out of its way.
     await expect.poll(() => layout(page)).toMatchObject({ barAboveTabs: true, fabAboveBar: true });
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('deleted-with-undo');
 
     await tapUndoOnBar(page, 'Deleted Robert Bennett');
@@ -159,7 +150,7 @@ describe('undo', () => {
       undo: true,
     });
     await expect.poll(() => tilesOf(page, 'Children')).toContain('Daniel Hayes (Adoptive)');
-    await settle(page);
+    await untilStill(page);
     await phone.screenshot('link-change-with-undo');
 
     await tapUndoOnBar(page, 'Marked the link between');
@@ -184,7 +175,7 @@ describe('undo', () => {
     await openFromPeople(page, 'Emily Bennett');
     await tapButton(topScreen(page), 'Edit');
     await topScreen(page).locator('ion-title', { hasText: 'Edit person' }).waitFor();
-    await settle(page);
+    await untilStill(page);
     await fillField(topScreen(page), 'Full name *', 'Emily Stone');
     await fillField(topScreen(page), 'Location', 'York');
     await tapButton(topScreen(page), 'Save');
@@ -199,7 +190,7 @@ describe('undo', () => {
     await tapButton(page, 'More options');
     const menu = page.locator('ion-popover.velmora-menu');
     await menu.locator('ion-item').first().waitFor();
-    await settle(page);
+    await untilStill(page);
     await expect
       .poll(() => menu.locator('ion-item').allInnerTexts())
       .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);

@@ -4,6 +4,7 @@
  * edit per sync.
  */
 import { randomBytes } from 'node:crypto';
+import { median } from '../../bench/stats.js';
 
 const FAMILY_SIZE = 1000;
 const PHOTOS = 300;
@@ -103,11 +104,6 @@ function edited(record: PersonJson): PersonJson {
     updatedAt: new Date().toISOString(),
   };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-};
 
 const kb = (bytes: number): string =>
   bytes >= 1024 * 1024

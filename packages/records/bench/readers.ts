@@ -9,6 +9,7 @@ import {
   RELATIONSHIP_TABLE,
 } from '../src/records.js';
 import { type FieldProblems, strictReader } from '../src/strict_reader.js';
+import { median } from '../../../bench/stats.js';
 
 const COUNT = 50_000;
 const RUNS = 7;
@@ -78,11 +79,6 @@ const knownLinks: RelationshipJson[] = links.map((link, i) =>
 const strictPerson = strictReader(PERSON_TABLE);
 const strictLink = strictReader(RELATIONSHIP_TABLE);
 const ignore: FieldProblems = { add: () => undefined };
-
-function median(times: number[]): number {
-  const sorted = [...times].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
 
 function figure(label: string, run: () => void): void {
   const times: number[] = [];

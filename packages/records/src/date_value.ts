@@ -198,3 +198,19 @@ export function exactDay(date: DateTime): OnDate {
       : { year: 1 - date.year, bce: true, month: date.month, day: date.day };
   return { type: 'on', date: point };
 }
+
+/** The first date a value names: the one a lifespan and GEDCOM 5.5.1's interpreted form keep. */
+export function firstDatePoint(value: DateValue): DatePoint | undefined {
+  switch (value.type) {
+    case 'on':
+    case 'before':
+    case 'after':
+      return value.date;
+    case 'between':
+      return value.from;
+    case 'period':
+      return value.from ?? value.to;
+    case 'text':
+      return undefined;
+  }
+}

@@ -1,4 +1,10 @@
-import { isValidDatePoint, pointDayRange, type DatePoint, type DateValue } from '@velmora/records';
+import {
+  firstDatePoint,
+  isValidDatePoint,
+  pointDayRange,
+  type DatePoint,
+  type DateValue,
+} from '@velmora/records';
 import {
   CALENDAR_MONTHS,
   type DateReading,
@@ -108,22 +114,6 @@ function withoutPhrase(value: DateValue): DateValue {
   return rest;
 }
 
-/** A point's first date as written, for comparing what two readings say. */
-function firstPoint(value: DateValue): DatePoint | undefined {
-  switch (value.type) {
-    case 'on':
-    case 'before':
-    case 'after':
-      return value.date;
-    case 'between':
-      return value.from;
-    case 'period':
-      return value.from ?? value.to;
-    case 'text':
-      return undefined;
-  }
-}
-
 /** The value with each dual year written as its later year alone, as 7.0 must write it. */
 export function withoutDualYears(value: DateValue): DateValue {
   const fold = (point: DatePoint | undefined): DatePoint | undefined => {
@@ -184,7 +174,11 @@ function readWords(text: string): DateValue {
     const words = reading.phrase.trim();
     // The words may say more than the date they interpret, as they did when they were read.
     const said = words === '' ? null : readWords(words);
-    if (said !== null && said.type !== 'text' && samePoint(firstPoint(said), firstPoint(value)))
+    if (
+      said !== null &&
+      said.type !== 'text' &&
+      samePoint(firstDatePoint(said), firstDatePoint(value))
+    )
       return said;
     return withPhrase(value, words);
   }

@@ -1,4 +1,4 @@
-import type { DatePoint, DateValue } from '@velmora/records';
+import { firstDatePoint, type DatePoint, type DateValue } from '@velmora/records';
 import { withoutDualYears } from './gedcom_date_values';
 import { CALENDAR_MONTHS, type GedcomCalendar } from './gedcom_dates';
 
@@ -88,20 +88,6 @@ function writeDates(value: Exclude<DateValue, { type: 'text' }>, spelling: Spell
 
 const QUALIFIERS = { about: 'ABT', calculated: 'CAL', estimated: 'EST' } as const;
 
-/** The first date of a value, the one a 5.5.1 interpreted date can hold. */
-function firstDate(value: Exclude<DateValue, { type: 'text' }>): DatePoint {
-  switch (value.type) {
-    case 'on':
-    case 'before':
-    case 'after':
-      return value.date;
-    case 'between':
-      return value.from;
-    case 'period':
-      return (value.from ?? value.to) as DatePoint;
-  }
-}
-
 /** 5.5.1 doubles every @ of a value and puts a phrase in parentheses. */
 function phraseText(words: string): string {
   return words.replace(/\(/g, '[').replace(/\)/g, ']').replace(/@/g, '@@');
@@ -123,7 +109,7 @@ export function writeDateValue(value: DateValue, version: GedcomVersion): Writte
   const phrase = value.phrase;
   if (version === '5.5.1') {
     if (phrase === undefined) return { value: writeDates(value, version), phrase: null };
-    const first = firstDate(value);
+    const first = firstDatePoint(value) as DatePoint;
     const point = writePoint(first, version, first.calendar !== undefined);
     return { value: `INT ${point} (${phraseText(phrase)})`, phrase: null };
   }
