@@ -1,11 +1,11 @@
 import {
-  dateBounds,
   dateToDay,
   DateTime,
   dayToDate,
   exactDay,
   readPersonFields,
   sortDate,
+  sortDay,
 } from '@velmora/records';
 import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
 import { decodeBase64 } from './base64';
@@ -30,8 +30,8 @@ function firstGrapheme(text: string): string {
  * The day a value sorts on; the plain date given with it when that is its day, so a record read
  * and written again keeps the very text it had.
  */
-function sortDay(value: DateValue, plain: DateTime | undefined): DateTime | undefined {
-  const sort = dateBounds(value)?.sort;
+function sortDayOf(value: DateValue, plain: DateTime | undefined): DateTime | undefined {
+  const sort = sortDay(value);
   if (sort === undefined) return undefined;
   return plain !== undefined && dateToDay(plain) === sort ? plain : dayToDate(sort);
 }
@@ -51,18 +51,22 @@ export class Person {
   private _deathDate: DateTime | undefined;
   private _deceased = false;
 
-  constructor(fields: PersonFields) {
+  /**
+   * `datesAgree` says each plain date is already its value's sort day, as `readPersonFields`
+   * leaves them, so a load does not work the days out twice.
+   */
+  constructor(fields: PersonFields, datesAgree = false) {
     this.id = fields.id;
     this.name = fields.name;
     this.gender = fields.gender;
     // A record of an earlier version has only the plain dates; the reader gives values for them.
     if (fields.birth !== undefined) {
       this._birth = fields.birth;
-      this._birthDate = sortDay(fields.birth, fields.birthDate);
+      this._birthDate = datesAgree ? fields.birthDate : sortDayOf(fields.birth, fields.birthDate);
     } else this.birthDate = fields.birthDate;
     if (fields.death !== undefined) {
       this._death = fields.death;
-      this._deathDate = sortDay(fields.death, fields.deathDate);
+      this._deathDate = datesAgree ? fields.deathDate : sortDayOf(fields.death, fields.deathDate);
     } else this.deathDate = fields.deathDate;
     this._deceased = fields.deceased === true;
     this.location = fields.location;
@@ -132,7 +136,7 @@ export class Person {
 
   /** Throws a FormatError when the JSON value cannot be read as a person. */
   static fromJson(json: unknown): Person {
-    return new Person(readPersonFields(json));
+    return new Person(readPersonFields(json), true);
   }
 
   toJson(): PersonJson {

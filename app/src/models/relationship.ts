@@ -25,6 +25,9 @@ const SPOUSE_STATUS_LABELS: Record<SpouseStatus, string> = {
   widowed: 'Widowed',
 };
 
+// One empty list for every link without events: a large family holds many.
+const NO_EVENTS: readonly CoupleEvent[] = Object.freeze([]);
+
 export const ParentKindX = {
   label: (kind: ParentKind): string => PARENT_KIND_LABELS[kind],
 } as const;
@@ -55,7 +58,7 @@ export class Relationship {
     this.toId = fields.toId;
     this.parentKind = fields.parentKind;
     this.spouseStatus = fields.spouseStatus;
-    this.events = fields.type === 'spouse' ? (fields.events ?? []) : [];
+    this.events = fields.type === 'spouse' ? (fields.events ?? NO_EVENTS) : NO_EVENTS;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 

@@ -160,11 +160,34 @@ export function dateToDay(date: DateTime): number {
   return daysFromCivil(date.year, date.month, date.day);
 }
 
+/**
+ * The day a value sorts on, as `dateBounds` gives it; undefined for words alone. An exact
+ * Gregorian day, the commonest date there is, is counted without working out its bounds.
+ */
+export function sortDay(value: DateValue): number | undefined {
+  if (value.type === 'on' && value.qualifier === undefined) {
+    const point = value.date;
+    if (
+      point.day !== undefined &&
+      point.month !== undefined &&
+      point.calendar === undefined &&
+      point.dualYear === undefined
+    ) {
+      return daysFromCivil(
+        point.bce === true ? 1 - point.year : point.year,
+        point.month,
+        point.day,
+      );
+    }
+  }
+  return dateBounds(value)?.sort;
+}
+
 /** The day a value sorts on, as a local date; undefined for words alone. */
 export function sortDate(value: DateValue | undefined): DateTime | undefined {
   if (value === undefined) return undefined;
-  const bounds = dateBounds(value);
-  return bounds === undefined ? undefined : dayToDate(bounds.sort);
+  const day = sortDay(value);
+  return day === undefined ? undefined : dayToDate(day);
 }
 
 /** An exact Gregorian day: what a date picker gives and what older records hold. */

@@ -192,7 +192,7 @@ export function readDateValue(value: unknown, report: ValueProblem): DateValue |
       report('.text', 'has no words in its text');
       return undefined;
     }
-    return { type, text };
+    return { type: 'text', text };
   }
   let phrase: string | undefined;
   if (value.phrase !== undefined) {
@@ -214,26 +214,27 @@ export function readDateValue(value: unknown, report: ValueProblem): DateValue |
         return undefined;
       }
       if (date === undefined) return undefined;
-      read = qualifier === undefined ? { type, date } : { type, date, qualifier };
+      // Literal texts, so a large family does not keep each record's own copy of them.
+      read = qualifier === undefined ? { type: 'on', date } : { type: 'on', date, qualifier };
       break;
     }
     case 'before':
     case 'after': {
       const date = readDatePoint(value.date, '.date', report);
       if (date === undefined) return undefined;
-      read = { type, date };
+      read = { type: type === 'before' ? 'before' : 'after', date };
       break;
     }
     case 'between': {
       const range = readRange(value, true, report);
       if (range === undefined) return undefined;
-      read = { type, from: range.from as DatePoint, to: range.to as DatePoint };
+      read = { type: 'between', from: range.from as DatePoint, to: range.to as DatePoint };
       break;
     }
     case 'period': {
       const range = readRange(value, false, report);
       if (range === undefined) return undefined;
-      read = { type, ...range };
+      read = { type: 'period', ...range };
       break;
     }
     default:
@@ -272,6 +273,8 @@ export function readCoupleEvents(
     report('', `may hold at most ${MAX_COUPLE_EVENTS} events, one of each type`);
     return [];
   }
+  // Most links have no events: no need to set up for checking them.
+  if (value.length === 0) return [];
   const events: CoupleEvent[] = [];
   const seen = new Set<CoupleEventType>();
   value.forEach((item, index) => {

@@ -1,36 +1,105 @@
 import { DateTime } from './date_time.js';
-import { dateBounds, dateToDay, exactDay, type DateValue } from './date_value.js';
+import { dateToDay, exactDay, sortDay, type DateValue } from './date_value.js';
 import { readCoupleEvents, readDateValueLeniently } from './date_value_json.js';
-import { field, FormatError, readOptionalText, readText, requireObject } from './json.js';
+import { FormatError, requireObject } from './json.js';
 import type { FieldSpec, RecordFields, RecordTable } from './record_table.js';
 
-/** Reads one field; `out` holds the fields read before it. */
-type FieldReader = (map: Record<string, unknown>, out: Record<string, unknown>) => unknown;
+const hasOwn = Object.hasOwn;
+
+/** Reads one field's JSON value; `before` is the value read of the field it depends on. */
+type FieldReader = (raw: unknown, before: unknown) => unknown;
+
+/** Reads a JSON object, known to be one, as a record. */
+type ObjectReader = (map: Record<string, unknown>) => Record<string, unknown>;
 
 /**
  * The reader of a record, made once per table: each field's reading is chosen here, not for
  * every record, which keeps a load of a large family fast. It reads leniently, as the phone does:
  * a choice with a fallback reads an unknown value as the fallback, a date or date value that does
- * not read is absent, and so is a couple event's part that does not read. It throws a FormatError, on the first problem, for a value that is not such a record.
+ * not read is absent, and so is a couple event's part that does not read. It throws a FormatError,
+ * on the first problem, for a value that is not such a record.
  */
 export function lenientReader<T extends RecordTable>(table: T): (json: unknown) => RecordFields<T> {
   const what = `A ${table.noun}’s`;
   const objectWhat = `A ${table.noun}`;
+  const fields: RecordField[] = [];
   const names: string[] = [];
-  const readers: FieldReader[] = [];
   for (const [key, spec] of Object.entries(table.fields)) {
-    if (spec.kind === 'dateValue' && !names.includes(spec.plainDate)) {
-      throw new Error(`The plain date of "${key}" must be declared before it.`);
-    }
-    names.push(spec.kind === 'optionalText' && spec.appName !== undefined ? spec.appName : key);
-    readers.push(fieldReader(key, spec, what));
+    const name = spec.kind === 'optionalText' && spec.appName !== undefined ? spec.appName : key;
+    if (name === '__proto__') throw new Error('A field may not be named "__proto__".');
+    // A date value reads after its plain date, a couple's events after the link's type.
+    let before = -1;
+    if (spec.kind === 'dateValue') {
+      before = names.indexOf(spec.plainDate);
+      if (before < 0) throw new Error(`The plain date of "${key}" must be declared before it.`);
+    } else if (spec.kind === 'coupleEvents') before = names.indexOf(spec.onlyWhen.key);
+    names.push(name);
+    fields.push({ key, name, before, read: fieldReader(key, spec, what) });
   }
-  const count = names.length;
-  return (json) => {
-    const map = requireObject(json, objectWhat);
-    const out: Record<string, unknown> = {};
-    for (let i = 0; i < count; i++) out[names[i] as string] = (readers[i] as FieldReader)(map, out);
-    return out as RecordFields<T>;
+  const readObject = shapedReader(fields) ?? loopReader(fields);
+  return (json) => readObject(requireObject(json, objectWhat)) as RecordFields<T>;
+}
+
+interface RecordField {
+  readonly key: string;
+  readonly name: string;
+  /** The index of the field whose value `read` is given, or -1. */
+  readonly before: number;
+  readonly read: FieldReader;
+}
+
+/**
+ * A reader written out for the table, reading each key by name and returning one object literal:
+ * every record gets the same shape, and reading it costs what a hand-written reader would. Only
+ * the table's own names go into the code, as JSON string literals. Undefined where the page
+ * forbids making code (a Content-Security-Policy without 'unsafe-eval').
+ */
+function shapedReader(fields: readonly RecordField[]): ObjectReader | undefined {
+  const lines = fields.map(({ key, before }, i) => {
+    const raw = `hasOwn(map, ${JSON.stringify(key)}) ? map[${JSON.stringify(key)}] : undefined`;
+    return `  const v${i} = read${i}(${raw}, ${before < 0 ? 'undefined' : `v${before}`});`;
+  });
+  const shape = fields.map(({ name }, i) => `${JSON.stringify(name)}: v${i}`).join(', ');
+  const source = [
+    '"use strict";',
+    ...fields.map((_, i) => `const read${i} = readers[${i}];`),
+    'return (map) => {',
+    ...lines,
+    `  return { ${shape} };`,
+    '};',
+  ].join('\n');
+  try {
+    // Built from the table alone: no value read ever becomes code.
+    const make = new Function('readers', 'hasOwn', source) as (
+      readers: readonly FieldReader[],
+      own: typeof hasOwn,
+    ) => ObjectReader;
+    return make(
+      fields.map((field) => field.read),
+      hasOwn,
+    );
+  } catch {
+    return undefined;
+  }
+}
+
+/** The same reading, field by field in a loop, for where code cannot be made. */
+function loopReader(fields: readonly RecordField[]): ObjectReader {
+  const count = fields.length;
+  // Every record starts as a copy of this, so all of them share one shape, in the table's order.
+  const template: Record<string, unknown> = {};
+  for (const { name } of fields) template[name] = undefined;
+  return (map) => {
+    const out = { ...template };
+    const read: unknown[] = [];
+    for (let i = 0; i < count; i++) {
+      const { key, name, before, read: readField } = fields[i] as RecordField;
+      // Own keys only: a key such as "__proto__" must not be read from the prototype.
+      const value = readField(hasOwn(map, key) ? map[key] : undefined, read[before]);
+      read.push(value);
+      out[name] = value;
+    }
+    return out;
   };
 }
 
@@ -38,47 +107,49 @@ function fieldReader(key: string, spec: FieldSpec, what: string): FieldReader {
   switch (spec.kind) {
     case 'id':
     case 'text':
-      return (map) => readText(map, key, what);
+      return (raw) => {
+        if (typeof raw !== 'string') throw new FormatError(`${what} "${key}" must be text.`);
+        return raw;
+      };
     case 'optionalText': {
-      const absent = spec.absent === null ? undefined : spec.absent;
-      return (map) => readOptionalText(map, key, what) ?? absent;
+      const absent = spec.absent ?? undefined;
+      return (raw) => (raw === undefined || raw === null ? absent : text(raw, key, what));
     }
     case 'choice': {
       const { values, fallback, required } = spec;
-      return (map) => {
-        const value = field(map, key);
-        const found = values.find((candidate) => candidate === value);
-        if (found !== undefined) return found;
+      return (raw) => {
+        // The table's own text, not the one read, so a large family holds each choice's text once.
+        for (let i = 0; i < values.length; i++) if (values[i] === raw) return values[i];
         if (fallback !== undefined) return fallback;
-        if (!required && (value === undefined || value === null)) return undefined;
-        throw new FormatError(`${what} "${key}" has an unknown value: ${JSON.stringify(value)}.`);
+        if (!required && (raw === undefined || raw === null)) return undefined;
+        throw new FormatError(`${what} "${key}" has an unknown value: ${JSON.stringify(raw)}.`);
       };
     }
     case 'date':
-      return (map) => {
-        const text = readOptionalText(map, key, what);
-        return text === undefined ? undefined : DateTime.parse(text);
-      };
-    case 'dateValue': {
-      const plainDate = spec.plainDate;
-      return (map, out) => {
-        const plain = out[plainDate] as DateTime | undefined;
-        return agreeing(readDateValueLeniently(field(map, key)), plain);
-      };
-    }
+      return (raw) =>
+        raw === undefined || raw === null ? undefined : DateTime.parse(text(raw, key, what));
+    case 'dateValue':
+      return (raw, plain) =>
+        agreeing(
+          raw === undefined || raw === null ? undefined : readDateValueLeniently(raw),
+          plain as DateTime | undefined,
+        );
     case 'flag':
-      return (map) => field(map, key) === true;
+      return (raw) => raw === true;
     case 'coupleEvents': {
-      const { key: whenKey, value: whenValue } = spec.onlyWhen;
-      return (map, out) =>
-        out[whenKey] === whenValue ? readCoupleEvents(field(map, key), ignore, true) : [];
+      const only = spec.onlyWhen.value;
+      return (raw, type) => (type === only ? readCoupleEvents(raw, ignore, true) : []);
     }
     case 'stamp':
-      return (map) => {
-        const text = readOptionalText(map, key, what);
-        return (text === undefined ? undefined : DateTime.parse(text)) ?? DateTime.nowUtc();
-      };
+      return (raw) =>
+        (raw === undefined || raw === null ? undefined : DateTime.parse(text(raw, key, what))) ??
+        DateTime.nowUtc();
   }
+}
+
+function text(value: unknown, key: string, what: string): string {
+  if (typeof value !== 'string') throw new FormatError(`${what} "${key}" must be text or null.`);
+  return value;
 }
 
 function ignore(): void {}
@@ -92,7 +163,7 @@ function agreeing(
   plain: DateTime | undefined,
 ): DateValue | undefined {
   if (value === undefined) return plain === undefined ? undefined : exactDay(plain);
-  const sort = dateBounds(value)?.sort;
+  const sort = sortDay(value);
   if (sort === undefined ? plain === undefined : plain !== undefined && sort === dateToDay(plain)) {
     return value;
   }

@@ -8,6 +8,7 @@ import {
   exactDay,
   isValidDateValue,
   sortDate,
+  sortDay,
   type DateValue,
 } from '../src/date_value.js';
 import { dateValue } from './date_arbitraries.js';
@@ -136,6 +137,7 @@ describe('dateBounds', () => {
         expect(Number.isFinite(bounds.sort)).toBe(true);
         expect(bounds.earliest).toBeLessThanOrEqual(bounds.sort);
         expect(bounds.sort).toBeLessThanOrEqual(bounds.latest);
+        expect(sortDay(value)).toBe(bounds.sort);
         const sorted = sortDate(value);
         expect(sorted && dateToDay(sorted)).toBe(bounds.sort);
       }),

@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { asUtc, DateTime, parseStamp, type Stamp } from '../src/date_time.js';
 import { FormatError } from '../src/json.js';
+import { lenientReader } from '../src/lenient_reader.js';
 import {
   GENDERS,
   PARENT_KINDS,
@@ -158,6 +159,93 @@ describe('the lenient reader the phone uses', () => {
     ['a missing end', { ...LINK, toId: null }, 'A relationship’s "toId" must be text.'],
   ])('refuses a link with %s', (_, json, message) => {
     expect(() => readRelationshipFields(json)).toThrow(new FormatError(message));
+  });
+});
+
+describe('the lenient reader where the page may not make code', () => {
+  // A Content-Security-Policy without 'unsafe-eval' makes `new Function` throw.
+  function withoutMadeCode<T>(make: () => T): T {
+    const original = globalThis.Function;
+    globalThis.Function = function refused() {
+      throw new EvalError('Refused to evaluate a string as JavaScript.');
+    } as unknown as FunctionConstructor;
+    try {
+      return make();
+    } finally {
+      globalThis.Function = original;
+    }
+  }
+  const readPerson = withoutMadeCode(() => lenientReader(PERSON_TABLE));
+  const readLink = withoutMadeCode(() => lenientReader(RELATIONSHIP_TABLE));
+
+  function outcome(read: (json: unknown) => unknown, json: unknown): unknown {
+    try {
+      const fields = read(json);
+      return { keys: Object.keys(fields as object), fields };
+    } catch (error) {
+      return error;
+    }
+  }
+
+  it.each([
+    ['a person', readPerson, readPersonFields, { ...PERSON, birth: null, deceased: true }],
+    [
+      'a person with dates to reconcile',
+      readPerson,
+      readPersonFields,
+      {
+        ...PERSON,
+        birthDate: '1815-12-10T00:00:00.000',
+        birth: { type: 'on', date: { year: 1815, month: 12 }, qualifier: 'about' },
+        death: { type: 'before', date: { year: 1852 } },
+      },
+    ],
+    ['a person missing a name', readPerson, readPersonFields, { id: 'p1' }],
+    [
+      'a person with a bad gender and location',
+      readPerson,
+      readPersonFields,
+      {
+        id: 'p1',
+        name: 'Ada',
+        gender: 'robot',
+        location: 3,
+      },
+    ],
+    [
+      'a couple',
+      readLink,
+      readRelationshipFields,
+      {
+        ...LINK,
+        type: 'spouse',
+        parentKind: null,
+        spouseStatus: 'married',
+        events: [{ type: 'marriage', date: { type: 'on', date: { year: 1835 } }, place: 'London' }],
+      },
+    ],
+    [
+      'a parent’s link with events',
+      readLink,
+      readRelationshipFields,
+      {
+        ...LINK,
+        events: [{ type: 'marriage', place: 'London' }],
+      },
+    ],
+    ['a link of an unknown type', readLink, readRelationshipFields, { ...LINK, type: 'cousin' }],
+  ])('reads %s as the usual reader does', (_, fallback, usual, json) => {
+    vi.useFakeTimers({ now: Date.UTC(2025, 0, 2, 3, 4, 5) });
+    expect(outcome(fallback, json)).toEqual(outcome(usual, json));
+  });
+
+  it('reads only own keys, never the prototype’s', () => {
+    const json = Object.assign(Object.create({ name: 'Ada', gender: 'female' }) as object, {
+      id: 'p1',
+    });
+    const message = new FormatError('A person’s "name" must be text.');
+    expect(() => readPersonFields(json)).toThrow(message);
+    expect(() => readPerson(json)).toThrow(message);
   });
 });
 

@@ -190,8 +190,10 @@ export function upgradeImportedNotes(
   for (const link of relationships) {
     if (link.type !== RelationshipType.spouse) continue;
     const a = people.get(link.fromId);
+    // Most people have no notes: a load of a large family need not look further.
+    if (a === undefined || a.notes === '') continue;
     const b = people.get(link.toId);
-    if (a === undefined || b === undefined || a === b) continue;
+    if (b === undefined || a === b) continue;
     if (!a.notes.includes(` (${b.name}): `)) continue;
     if (upgradeCouple(link, a, b)) {
       changedLinks.push(link);
