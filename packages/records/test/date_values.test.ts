@@ -6,36 +6,12 @@ import { DateTime } from '../src/date_time.js';
 import { sortDate, type DateValue } from '../src/date_value.js';
 import { MAX_DATE_TEXT_LENGTH, MAX_PLACE_LENGTH, samePlainJson } from '../src/date_value_json.js';
 import {
-  PERSON_TABLE,
   type PersonJson,
   readPersonFields,
   readRelationshipFields,
-  RELATIONSHIP_TABLE,
   type RelationshipJson,
 } from '../src/records.js';
-import { type FieldProblems, strictReader } from '../src/strict_reader.js';
-
-class Problems implements FieldProblems {
-  readonly found: [string, string][] = [];
-  add(path: string, sentence: string): void {
-    this.found.push([path, sentence]);
-  }
-}
-
-const readPersonStrict = strictReader(PERSON_TABLE);
-const readLinkStrict = strictReader(RELATIONSHIP_TABLE);
-
-function strictPerson(value: unknown) {
-  const problems = new Problems();
-  const read = readPersonStrict(value, 'people.2', 2, problems);
-  return { read, problems: problems.found };
-}
-
-function strictLink(value: unknown) {
-  const problems = new Problems();
-  const read = readLinkStrict(value, 'relationships.0', 0, problems);
-  return { read, problems: problems.found };
-}
+import { strictLink, strictPerson } from './strict_reading.js';
 
 /** The plain date a phone writes beside a value: its sort day. */
 function plain(value: DateValue | null): string | null {
