@@ -1,7 +1,9 @@
 import {
+  daysInPointMonth,
   firstDatePoint,
   isValidDatePoint,
   pointDayRange,
+  YEAR_LIMITS,
   type DatePoint,
   type DateValue,
 } from '@velmora/records';
@@ -9,6 +11,7 @@ import {
   CALENDAR_MONTHS,
   type DateReading,
   type GedcomPoint,
+  MONTH_NAMES,
   readExactDay,
   readGedcomDate,
 } from './gedcom_dates';
@@ -43,6 +46,8 @@ const CALENDARS: Record<string, DatePoint['calendar'] | 'gregorian'> = {
 function toPoint(written: GedcomPoint): { point: DatePoint; whole: boolean } | null {
   const calendar = CALENDARS[written.calendar];
   if (calendar === undefined || written.year === 0) return null;
+  const fast = calendar === 'gregorian' ? gregorianPoint(written) : null;
+  if (fast !== null) return { point: fast, whole: true };
   const other = calendar === 'gregorian' ? undefined : calendar;
   const bce = written.bce && (calendar === 'gregorian' || calendar === 'julian');
   const base = { ...(other === undefined ? {} : { calendar: other }), year: written.year };
@@ -65,6 +70,22 @@ function toPoint(written: GedcomPoint): { point: DatePoint; whole: boolean } | n
   }
   if (written.dualYear !== undefined) more({ dualYear: written.dualYear });
   return { point, whole };
+}
+
+/**
+ * A whole Gregorian point of the common era without a dual year, the commonest there is, built
+ * without trying it part by part; null for any other, which the slow way reads.
+ */
+function gregorianPoint(written: GedcomPoint): DatePoint | null {
+  const { year, month, day } = written;
+  if (written.bce || written.dualYear !== undefined) return null;
+  if (!Number.isInteger(year) || year < 1 || year > YEAR_LIMITS.gregorian.maxYear) return null;
+  if (month === undefined) return day === undefined ? { year } : null;
+  const number = MONTH_NAMES.indexOf(month) + 1;
+  if (number === 0) return null;
+  if (day === undefined) return { year, month: number };
+  if (!Number.isInteger(day) || day < 1 || day > daysInPointMonth({ year }, number)) return null;
+  return { year, month: number, day };
 }
 
 /** The value a reading says, without words; null when a date of it has no calendar. */
