@@ -9,6 +9,7 @@ import {
 } from '@velmora/records';
 import {
   CALENDAR_MONTHS,
+  type DateModifier,
   type DateReading,
   type GedcomPoint,
   MONTH_NAMES,
@@ -210,6 +211,32 @@ function samePoint(a: DatePoint | undefined, b: DatePoint | undefined): boolean 
   return a !== undefined && b !== undefined && canonical(a) === canonical(b);
 }
 
+// A year alone, perhaps qualified or bounded ("1850", "ABT 1850"), as our files write it.
+const PLAIN_YEAR = /^(?:(ABT|CAL|EST|BEF|AFT) )?([1-9][0-9]{0,3})$/;
+
+/** A year written the standard way, read without the whole grammar; null otherwise. */
+function readPlainYear(date: string): DateValue | null {
+  const match = PLAIN_YEAR.exec(date);
+  if (match === null) return null;
+  const first: GedcomPoint = {
+    calendar: 'GREGORIAN',
+    day: undefined,
+    month: undefined,
+    year: Number(match[2]),
+    dualYear: undefined,
+    bce: false,
+  };
+  const modifier = (match[1] ?? '') as DateModifier;
+  return valueOf({
+    modifier,
+    first,
+    second: undefined,
+    phrase: undefined,
+    standard: true,
+    complete: true,
+  });
+}
+
 /**
  * The value of a DATE and its 7.0 PHRASE; undefined when both are empty. Words alone, or a DATE
  * with no date in it, are kept as words.
@@ -219,6 +246,8 @@ export function readDateValue(date: string, phrase = ''): DateValue | undefined 
     const day = readExactDay(date);
     if (day !== null)
       return { type: 'on', date: { year: day.year, month: day.month, day: day.day } };
+    const year = readPlainYear(date);
+    if (year !== null) return year;
   }
   const text = tidy(date);
   const words = tidy(phrase);
