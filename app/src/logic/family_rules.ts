@@ -122,8 +122,14 @@ export function ruleBirth(person: Person): RuleDate {
 function ruleBirthAndDays(person: Person): { born: RuleDate; days: DayBounds | undefined } {
   const birth = person.birth;
   if (birth === undefined) return { born: undefined, days: undefined };
-  const bounds = dateBounds(birth);
-  if (bounds !== undefined && bounds.earliest === bounds.latest) {
+  // A day, unqualified, is one day in any calendar: its bounds need not be worked out to say so.
+  const oneDay =
+    birth.type === 'on' &&
+    birth.qualifier === undefined &&
+    birth.date.month !== undefined &&
+    birth.date.day !== undefined;
+  const bounds = oneDay ? undefined : dateBounds(birth);
+  if (oneDay || (bounds !== undefined && bounds.earliest === bounds.latest)) {
     const born = person.birthDate;
     return { born, days: born === undefined ? undefined : dayBounds(born) };
   }
