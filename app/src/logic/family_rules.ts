@@ -63,7 +63,9 @@ export const ruleMessages = {
  */
 export type RuleDate = DateValue | DateTime | undefined;
 
-function dayBounds(date: DateTime | DateValue): { earliest: number; latest: number } | undefined {
+type DayBounds = { earliest: number; latest: number };
+
+function dayBounds(date: DateTime | DateValue): DayBounds | undefined {
   if (!(date instanceof DateTime)) return dateBounds(date);
   const day = dateToDay(date);
   return { earliest: day, latest: day };
@@ -76,13 +78,25 @@ function dayBounds(date: DateTime | DateValue): { earliest: number; latest: numb
  * with words alone, the rule does not apply.
  */
 export function bornInOrder(parentBorn: RuleDate, childBorn: RuleDate): boolean {
+  return bornInOrderBy(parentBorn, childBorn, (born) => born, dayBounds);
+}
+
+/** The birth rule of two people told apart by `who`, with each one's birth and its days. */
+function bornInOrderBy<T>(
+  parent: T,
+  child: T,
+  born: (who: T) => RuleDate,
+  days: (who: T & {}) => DayBounds | undefined,
+): boolean {
+  const parentBorn = born(parent);
+  const childBorn = born(child);
   if (parentBorn === undefined || childBorn === undefined) return true;
   if (parentBorn instanceof DateTime && childBorn instanceof DateTime) {
     return parentBorn.isBefore(childBorn);
   }
-  const parent = dayBounds(parentBorn);
-  const child = dayBounds(childBorn);
-  return parent === undefined || child === undefined || parent.earliest < child.latest;
+  const early = days(parent as T & {});
+  const late = days(child as T & {});
+  return early === undefined || late === undefined || early.earliest < late.latest;
 }
 
 /**
@@ -101,10 +115,25 @@ export function diedInOrder(birthDate: RuleDate, deathDate: RuleDate): boolean {
 
 /** A person's birth as the date rules compare it: an exact day as its date-time, to the instant. */
 export function ruleBirth(person: Person): RuleDate {
-  const bounds = person.birth === undefined ? undefined : dateBounds(person.birth);
-  return bounds !== undefined && bounds.earliest === bounds.latest
-    ? person.birthDate
-    : person.birth;
+  return ruleBirthAndDays(person).born;
+}
+
+/** A person's rule birth with its days, the bounds of their birth worked out only once. */
+function ruleBirthAndDays(person: Person): { born: RuleDate; days: DayBounds | undefined } {
+  const birth = person.birth;
+  if (birth === undefined) return { born: undefined, days: undefined };
+  // A day, unqualified, is one day in any calendar: its bounds need not be worked out to say so.
+  const oneDay =
+    birth.type === 'on' &&
+    birth.qualifier === undefined &&
+    birth.date.month !== undefined &&
+    birth.date.day !== undefined;
+  const bounds = oneDay ? undefined : dateBounds(birth);
+  if (oneDay || (bounds !== undefined && bounds.earliest === bounds.latest)) {
+    const born = person.birthDate;
+    return { born, days: born === undefined ? undefined : dayBounds(born) };
+  }
+  return { born: birth, days: bounds };
 }
 
 /** Whether `a` is reachable upwards from `b`; never true of a person and themself. */
@@ -402,17 +431,26 @@ export function checkWholeFamily<L extends LinkByPosition>(
   const count = people.length;
   const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
-  // Each person's birth as the rule compares it, made once however many links they have.
+  // Each person's birth as the rule compares it, and its days, made once however many links they
+  // have.
   const births: RuleDate[] = new Array<RuleDate>(count);
+  const birthDays: (DayBounds | undefined)[] = new Array<DayBounds | undefined>(count);
   const birthKnown = new Uint8Array(count);
-  const birthOf = (index: number): RuleDate => {
-    if (birthKnown[index] === 0) {
-      const person = people[index];
-      births[index] = person?.birth === undefined ? undefined : ruleBirth(person);
-      birthKnown[index] = 1;
+  const know = (index: number): void => {
+    if (birthKnown[index] === 1) return;
+    const person = people[index];
+    if (person !== undefined) {
+      const { born, days } = ruleBirthAndDays(person);
+      births[index] = born;
+      birthDays[index] = days;
     }
+    birthKnown[index] = 1;
+  };
+  const birthOf = (index: number): RuleDate => {
+    know(index);
     return births[index];
   };
+  const daysOf = (index: number): DayBounds | undefined => birthDays[index];
 
   const candidates: L[] = [];
   const seenParent = new Set<number>();
@@ -434,7 +472,7 @@ export function checkWholeFamily<L extends LinkByPosition>(
         onBreak('thirdParent', link, `${name(from)}: ${ruleMessages.thirdBiological(name(to))}`);
         continue;
       }
-      if (!bornInOrder(birthOf(from), birthOf(to))) {
+      if (!bornInOrderBy(from, to, birthOf, daysOf)) {
         onBreak(
           'bornAfter',
           link,

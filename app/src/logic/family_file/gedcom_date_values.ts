@@ -1,14 +1,18 @@
 import {
+  daysInPointMonth,
   firstDatePoint,
   isValidDatePoint,
   pointDayRange,
+  YEAR_LIMITS,
   type DatePoint,
   type DateValue,
 } from '@velmora/records';
 import {
   CALENDAR_MONTHS,
+  type DateModifier,
   type DateReading,
   type GedcomPoint,
+  MONTH_NAMES,
   readExactDay,
   readGedcomDate,
 } from './gedcom_dates';
@@ -43,6 +47,8 @@ const CALENDARS: Record<string, DatePoint['calendar'] | 'gregorian'> = {
 function toPoint(written: GedcomPoint): { point: DatePoint; whole: boolean } | null {
   const calendar = CALENDARS[written.calendar];
   if (calendar === undefined || written.year === 0) return null;
+  const fast = calendar === 'gregorian' ? gregorianPoint(written) : null;
+  if (fast !== null) return { point: fast, whole: true };
   const other = calendar === 'gregorian' ? undefined : calendar;
   const bce = written.bce && (calendar === 'gregorian' || calendar === 'julian');
   const base = { ...(other === undefined ? {} : { calendar: other }), year: written.year };
@@ -65,6 +71,22 @@ function toPoint(written: GedcomPoint): { point: DatePoint; whole: boolean } | n
   }
   if (written.dualYear !== undefined) more({ dualYear: written.dualYear });
   return { point, whole };
+}
+
+/**
+ * A whole Gregorian point of the common era without a dual year, the commonest there is, built
+ * without trying it part by part; null for any other, which the slow way reads.
+ */
+function gregorianPoint(written: GedcomPoint): DatePoint | null {
+  const { year, month, day } = written;
+  if (written.bce || written.dualYear !== undefined) return null;
+  if (!Number.isInteger(year) || year < 1 || year > YEAR_LIMITS.gregorian.maxYear) return null;
+  if (month === undefined) return day === undefined ? { year } : null;
+  const number = MONTH_NAMES.indexOf(month) + 1;
+  if (number === 0) return null;
+  if (day === undefined) return { year, month: number };
+  if (!Number.isInteger(day) || day < 1 || day > daysInPointMonth({ year }, number)) return null;
+  return { year, month: number, day };
 }
 
 /** The value a reading says, without words; null when a date of it has no calendar. */
@@ -189,6 +211,32 @@ function samePoint(a: DatePoint | undefined, b: DatePoint | undefined): boolean 
   return a !== undefined && b !== undefined && canonical(a) === canonical(b);
 }
 
+// A year alone, perhaps qualified or bounded ("1850", "ABT 1850"), as our files write it.
+const PLAIN_YEAR = /^(?:(ABT|CAL|EST|BEF|AFT) )?([1-9][0-9]{0,3})$/;
+
+/** A year written the standard way, read without the whole grammar; null otherwise. */
+function readPlainYear(date: string): DateValue | null {
+  const match = PLAIN_YEAR.exec(date);
+  if (match === null) return null;
+  const first: GedcomPoint = {
+    calendar: 'GREGORIAN',
+    day: undefined,
+    month: undefined,
+    year: Number(match[2]),
+    dualYear: undefined,
+    bce: false,
+  };
+  const modifier = (match[1] ?? '') as DateModifier;
+  return valueOf({
+    modifier,
+    first,
+    second: undefined,
+    phrase: undefined,
+    standard: true,
+    complete: true,
+  });
+}
+
 /**
  * The value of a DATE and its 7.0 PHRASE; undefined when both are empty. Words alone, or a DATE
  * with no date in it, are kept as words.
@@ -198,6 +246,8 @@ export function readDateValue(date: string, phrase = ''): DateValue | undefined 
     const day = readExactDay(date);
     if (day !== null)
       return { type: 'on', date: { year: day.year, month: day.month, day: day.day } };
+    const year = readPlainYear(date);
+    if (year !== null) return year;
   }
   const text = tidy(date);
   const words = tidy(phrase);

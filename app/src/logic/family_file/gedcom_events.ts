@@ -121,9 +121,10 @@ export function mainLine(reading: EventReading, label: string): string {
       : day === ''
         ? reading.datePhrase
         : `${day} (${reading.datePhrase})`;
-  let line = '';
-  for (const part of [reading.value, date, reading.place])
-    if (part !== '') line = line === '' ? part : `${line}, ${part}`;
+  // Joined by hand: every event of an import comes through here.
+  let line = reading.value;
+  if (date !== '') line = line === '' ? date : `${line}, ${date}`;
+  if (reading.place !== '') line = line === '' ? reading.place : `${line}, ${reading.place}`;
   return line === '' ? label : `${label}: ${line}`;
 }
 

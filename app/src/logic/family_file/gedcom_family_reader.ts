@@ -181,12 +181,13 @@ export class FamilyReader {
             if (reading.time !== '')
               family.lines.push({ label: shown, rest: `, time: ${reading.time}`, ref: null });
             // What else the event's line said ("MARR in church") stays a line of its own.
-            const rest = mainLine(
-              { ...reading, dateValue: '', date: '', datePhrase: '', time: '', place: '' },
-              shown,
-            );
-            if (rest !== shown)
+            if (reading.value !== '') {
+              const rest = mainLine(
+                { ...reading, date: '', datePhrase: '', time: '', place: '' },
+                shown,
+              );
               family.lines.push({ label: shown, rest: rest.slice(shown.length), ref: null });
+            }
           } else if (main !== shown) {
             family.lines.push({ label: shown, rest: main.slice(shown.length), ref: null });
           }
