@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { familyJson, repositoryWith } from '../../test/family_fixtures';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 import type { PersonChanges } from './family_repository';
 import { joinReadably, UndoHistory } from './undo_history';
@@ -64,17 +65,7 @@ function fromOtherPhone(
 function edit(repo: FamilyRepository, id: string, changes: Partial<PersonChanges>) {
   const person = repo.personById(id);
   if (!person) throw new Error(`No ${id}`);
-  repo.updatePerson(id, {
-    name: person.name,
-    gender: person.gender,
-    birth: person.birth,
-    death: person.death,
-    deceased: person.deceased,
-    location: person.location,
-    notes: person.notes,
-    photoBase64: person.photoBase64,
-    ...changes,
-  });
+  repo.updatePerson(id, { ...personChanges(person), ...changes });
 }
 
 function jsonOf(repo: FamilyRepository, id: string): PersonJson {

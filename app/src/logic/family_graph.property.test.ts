@@ -2,6 +2,7 @@ import { DateTime, exactDay, GENDERS, PARENT_KINDS, SPOUSE_STATUSES } from '@vel
 import type { ParentKind, SpouseStatus } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { personChanges } from '../data/family_edit_types';
 import { FamilyRepository } from '../data/family_repository';
 import { FAMILY_DATA_KEY } from '../data/family_document';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
@@ -161,16 +162,7 @@ function applyEdit(repository: FamilyRepository, edit: Edit): void {
       case 'rename': {
         const person = repository.personById(idOf(edit.person));
         if (person === undefined) break;
-        repository.updatePerson(person.id, {
-          name: edit.name,
-          gender: person.gender,
-          birth: person.birth,
-          death: person.death,
-          deceased: person.deceased,
-          location: person.location,
-          notes: person.notes,
-          photoBase64: person.photoBase64,
-        });
+        repository.updatePerson(person.id, { ...personChanges(person), name: edit.name });
         break;
       }
     }

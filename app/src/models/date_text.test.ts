@@ -99,7 +99,7 @@ describe('lifespanYear', () => {
     );
   });
 
-  it('keeps the spec forms in a lifespan', () => {
+  it('keeps a lifespan in its short forms', () => {
     const person = new Person({
       id: 'p',
       name: 'Ada',
