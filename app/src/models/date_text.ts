@@ -134,6 +134,13 @@ const EVENT_LABELS: Readonly<Record<CoupleEvent['type'], string>> = {
   married: 'Married',
   engaged: 'Engaged',
   divorced: 'Divorced',
+  banns: 'Marriage banns',
+  contract: 'Marriage contract',
+  licence: 'Marriage licence',
+  settlement: 'Marriage settlement',
+  annulment: 'Annulled',
+  census: 'Census',
+  other: 'Event',
 };
 
 /** "Married 12 June 1990, Leeds", "Divorced 2005", "Engaged, York". */

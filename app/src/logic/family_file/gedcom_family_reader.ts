@@ -65,6 +65,13 @@ const EVENT_NAMES: Record<CoupleEventType, string> = {
   married: 'marriage',
   engaged: 'engagement',
   divorced: 'divorce',
+  banns: 'marriage banns',
+  contract: 'marriage contract',
+  licence: 'marriage licence',
+  settlement: 'marriage settlement',
+  annulment: 'annulment',
+  census: 'census',
+  other: 'event',
 };
 
 /** Reads the FAM records into couples, kept by the partners' and children's ids. */

@@ -66,6 +66,13 @@ const EVENT_TAGS: Record<CoupleEventType, string> = {
   engaged: 'ENGA',
   married: 'MARR',
   divorced: 'DIV',
+  banns: 'MARB',
+  contract: 'MARC',
+  licence: 'MARL',
+  settlement: 'MARS',
+  annulment: 'ANUL',
+  census: 'CENS',
+  other: 'EVEN',
 };
 
 /** The tags a status is written with, _STATUS aside. */

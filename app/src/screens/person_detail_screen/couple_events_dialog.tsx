@@ -18,12 +18,26 @@ const EVENT_NOUNS: Readonly<Record<CoupleEventType, string>> = {
   engaged: 'Engagement',
   married: 'Marriage',
   divorced: 'Divorce',
+  banns: 'Marriage banns',
+  contract: 'Marriage contract',
+  licence: 'Marriage licence',
+  settlement: 'Marriage settlement',
+  annulment: 'Annulment',
+  census: 'Census',
+  other: 'Event',
 };
 
 const EVENT_ICONS: Readonly<Record<CoupleEventType, string>> = {
   engaged: diamondOutline,
   married: heartOutline,
   divorced: heartDislikeOutline,
+  banns: heartOutline,
+  contract: heartOutline,
+  licence: heartOutline,
+  settlement: heartOutline,
+  annulment: heartDislikeOutline,
+  census: heartOutline,
+  other: heartOutline,
 };
 
 const DIVORCE_STATUSES: ReadonlySet<SpouseStatus> = new Set(['divorced', 'separated']);
