@@ -37,6 +37,8 @@ const FIGURES: PlanFigures = {
   warnings: [],
   approximateDates: 1,
   replacedBytes: 0,
+  keptRecords: [],
+  keptLines: 0,
 };
 
 //  Gus ══ Hal

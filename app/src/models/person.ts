@@ -43,6 +43,8 @@ export class Person {
   location: string;
   notes: string;
   updatedAt: DateTime;
+  /** Lines of an imported file that no field holds, written back on export. */
+  kept = '';
   private _photoBase64: string | undefined;
   private _photoBytes: Uint8Array | undefined;
   private _birth: DateValue | undefined;

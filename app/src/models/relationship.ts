@@ -49,6 +49,8 @@ export class Relationship {
   spouseStatus: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce; always empty for a parent's link. */
   events: readonly CoupleEvent[];
+  /** Lines of an imported file that no field holds, written back on export. */
+  kept = '';
   updatedAt: DateTime;
 
   constructor(fields: RelationshipFields) {

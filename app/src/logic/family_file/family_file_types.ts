@@ -23,6 +23,10 @@ export interface CandidateLink {
   spouseStatus?: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce, at most one of each. */
   events?: readonly CoupleEvent[] | undefined;
+  /** The id the link gets, when lines of the file point at it. */
+  id?: string | undefined;
+  /** The kept lines of the file's family the link stands for. */
+  kept?: string | undefined;
 }
 
 /** Image bytes that must still go through the photo pipeline before they become a person's photo. */
@@ -54,6 +58,10 @@ export interface ImportPlan {
   approximateDates: number;
   /** Invalid bytes replaced for the encoding. */
   replacedBytes: number;
+  /** Whole records of a GEDCOM file that have no home, written back on export. */
+  keptRecords: { id: string; lines: string }[];
+  /** How many lines of the file are kept with no field, to be written back on export. */
+  keptLines: number;
 }
 
 export interface ReadOptions {

@@ -1,15 +1,16 @@
-import type { Person } from '../../models/person';
+import { Person } from '../../models/person';
 import { joinNotes } from './date_phrase_notes';
 import type { CandidateLink, ImportPhoto } from './family_file_types';
 import { FamilyReader } from './gedcom_family_reader';
-import type { GedcomImportOptions } from './gedcom_import_types';
+import type { GedcomImportOptions, PersonDraft } from './gedcom_import_types';
+import type { KeptRecordDraft } from './gedcom_kept_reader';
+import { familyKeptRules, personKeptRules, simpleNoteOf } from './gedcom_kept_rules';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { resolveLinks } from './gedcom_links';
 import { NoteRecords } from './gedcom_notes';
 import { PersonReader } from './gedcom_person_reader';
 import { readPhotos } from './gedcom_photos';
 import { GedcomTally } from './gedcom_tally';
-import { tagName } from './gedcom_tag_names';
 import type { LeftOutList } from './left_out';
 
 /**
@@ -31,7 +32,6 @@ import type { LeftOutList } from './left_out';
  * death date the rules refused. The first MARR, ENGA and DIV (or ANUL) with a date or place are
  * the couple's events on their link; a couple's other events and notes go into both partners'
  * notes, naming the other partner.
- * Every other line is counted in what the summary lists as left out, under a readable name.
  * Couples: a FAM with two partners is a partner link: divorced with DIV (but not "DIV N") or ANUL, engaged with
  * ENGA and no MARR, partner when the file says so (our _STATUS tag, or a TYPE or PHRASE of the
  * marriage that says partner), married otherwise. Our _STATUS none marks two parents who are not
@@ -41,7 +41,9 @@ import type { LeftOutList } from './left_out';
  * biological, adopted adoptive, foster foster, OTHER with a PHRASE of step or guardian that kind),
  * else biological.
  * Photos: the first image OBJE (the one marked _PRIM, if any), from the GEDZIP or from a BLOB.
- * Sources, citations, repositories, submitters and LDS ordinances are counted, not imported.
+ * Every other line is kept with the record, fact or event it belongs to, and every record of
+ * another kind (sources, repositories, notes, media, submitters, other programs' own) whole, to
+ * be written back on export (gedcom_kept_reader).
  */
 
 export type { GedcomImportOptions } from './gedcom_import_types';
@@ -55,6 +57,10 @@ export interface GedcomImport {
   /** Kept, but worth the user's eye: dates whose words hold no date. */
   warnings: LeftOutList;
   approximateDates: number;
+  /** Whole records with no home of their own, to be written back on export. */
+  keptRecords: KeptRecordDraft[];
+  /** How many lines of the file are kept with no field, to be written back on export. */
+  keptLines: number;
 }
 
 export function importGedcomText(text: string, options: GedcomImportOptions): GedcomImport {
@@ -66,6 +72,12 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const objects = new Map<string, GedcomNode>();
   let version = 'not stated';
   let ownFile = false;
+  let ownSubmitter: string | null = null;
+  const kept = tally.kept;
+  const keepRecord = (record: GedcomNode) => {
+    tally.keepWhole(record);
+    kept.keepRecord(record, options.newId());
+  };
 
   let reported = 0;
   const problems = readGedcomRecords(text, (record, fraction) => {
@@ -78,6 +90,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
         ownFile = record.childValue('SOUR').trim() === 'VELMORA';
+        ownSubmitter = record.child('SUBM')?.pointer ?? null;
         // The header describes the file, and the summary's file section shows what it says.
         tally.keep(record);
         for (const node of record.children ?? []) {
@@ -86,46 +99,50 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           else tally.keepWhole(node);
         }
         break;
-      case 'INDI':
+      case 'INDI': {
+        kept.begin();
         personReader.read(record);
+        const draft = personReader.drafts[personReader.drafts.length - 1] as PersonDraft;
+        const note = simpleNoteOf(record);
+        kept.collect(record, draft.person, personKeptRules(record, draft.person, note));
+        if (note !== null) kept.deferNote(draft.person, note);
+        if (record.xref !== null && !kept.ids.has(record.xref))
+          kept.ids.set(record.xref, draft.person.id);
         break;
-      case 'FAM':
+      }
+      case 'FAM': {
+        kept.begin();
+        const count = familyReader.families.length;
         familyReader.read(record);
+        const family = familyReader.families[count];
+        if (family !== undefined) kept.collect(record, family, familyKeptRules);
+        else kept.collect(record, {});
         break;
+      }
       case 'NOTE':
       case 'SNOTE':
-        if (record.xref !== null) notes.add(record.xref, record);
-        else tally.skip(record);
+        if (record.xref !== null) {
+          notes.add(record.xref, record);
+          keepRecord(record);
+        } else tally.skip(record);
         break;
       case 'OBJE':
+        // Read for a photo once every person is read, and kept whole to be written back.
         if (record.xref !== null) objects.set(record.xref, record);
-        else tally.skip(record);
-        break;
-      case 'SOUR':
-        tally.counted(record);
-        leftOut.add('sources', null);
-        break;
-      case 'REPO':
-        tally.counted(record);
-        leftOut.add('repositories', null);
+        keepRecord(record);
         break;
       case 'SUBM':
       case 'SUBN':
         // Our own files carry the one submitter record 5.5.1 demands; it is nobody's data.
-        if (ownFile) tally.keepWhole(record);
-        else {
-          tally.counted(record);
-          leftOut.add('submitters', null);
-        }
+        if (ownFile && record.xref === ownSubmitter) tally.keepWhole(record);
+        else keepRecord(record);
         break;
       case 'TRLR':
         tally.keepWhole(record);
         break;
-      default: {
-        tally.counted(record);
-        const name = tagName(record.tag);
-        tally.otherRecords.set(name, (tally.otherRecords.get(name) ?? 0) + 1);
-      }
+      default:
+        // Repositories, sources, submitters, other programs' own records: kept to be written back.
+        keepRecord(record);
     }
   });
 
@@ -137,13 +154,20 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     people.push(draft.person);
   }
   const photos = readPhotos(drafts, objects, options.media, tally);
-  const candidates = resolveLinks(familyReader.families, personReader.byXref, tally);
+  const candidates = resolveLinks(familyReader.families, personReader.byXref, tally, options.newId);
+  for (const family of familyReader.families)
+    if (family.xref !== null && family.holderId !== undefined && !kept.ids.has(family.xref))
+      kept.ids.set(family.xref, family.holderId);
   const none: string[] = [];
   for (const draft of drafts) {
     const facts = notes.factLines(draft, none);
     draft.person.notes = joinNotes(draft.noteTexts ?? none, facts, draft.dateLines ?? none);
   }
 
+  kept.finish((holder) => (holder instanceof Person ? holder.notes : undefined));
+  for (const family of familyReader.families)
+    if (family.holderLink !== undefined && family.kept !== undefined)
+      family.holderLink.kept = family.kept;
   tally.reportCounts();
   if (problems.unreadable > 0) {
     for (const sample of problems.unreadableSamples) leftOut.add('unreadableLines', sample, 0);
@@ -162,5 +186,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     leftOut,
     warnings: tally.warnings,
     approximateDates: tally.approximateDates,
+    keptRecords: kept.records,
+    keptLines: kept.lines,
   };
 }

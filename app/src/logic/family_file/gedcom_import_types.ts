@@ -1,5 +1,6 @@
 import type { CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
+import type { CandidateLink } from './family_file_types';
 import type { GedcomNode } from './gedcom_lines';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */
@@ -71,6 +72,10 @@ export interface FamilyDraft {
   names: string;
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
+  /** The family's kept lines, and the id of the link that holds them once the links are made. */
+  kept?: string | undefined;
+  holderId?: string | undefined;
+  holderLink?: CandidateLink | undefined;
 }
 
 /** An event's first line and the lines of its other details, before they get their label. */

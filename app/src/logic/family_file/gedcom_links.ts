@@ -79,6 +79,7 @@ export function resolveLinks(
   families: readonly FamilyDraft[],
   byXref: ReadonlyMap<string, PersonDraft>,
   tally: GedcomTally,
+  newId: () => string,
 ): CandidateLink[] {
   const leftOut = tally.leftOut;
   const candidates: CandidateLink[] = [];
@@ -121,6 +122,8 @@ export function resolveLinks(
           ? `${husband.person.name} and ${wife.person.name}`
           : ((husband ?? wife) as PersonDraft).person.name;
     }
+    // The link that stands for the family: the couple's, else the first parent's to the first child.
+    const first = candidates.length;
     if (husband !== null && wife !== null && family.status !== 'none') {
       candidates.push({
         type: RelationshipType.spouse,
@@ -173,6 +176,12 @@ export function resolveLinks(
         });
       }
     }
+    const holder = candidates[first];
+    if (holder !== undefined && family.xref !== null) {
+      holder.id = newId();
+      family.holderId = holder.id;
+    }
+    if (holder !== undefined) family.holderLink = holder;
   }
   return candidates;
 }

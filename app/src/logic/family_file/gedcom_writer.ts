@@ -5,6 +5,7 @@ import { type Relationship } from '../../models/relationship';
 import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
+import { type KeptGuards, type KeptOutput, mergeKept, writeKeptRecord } from './gedcom_kept_writer';
 import { mayBeLiving, privatePeople } from './living_filter';
 
 /**
@@ -47,6 +48,12 @@ const RELATION_WORDS: Record<WrittenKind, string> = {
   guardian: 'Guardian',
 };
 
+/** What a family holds beside its people and links. */
+export interface WrittenExtras {
+  /** Whole records of an imported file that have no home, written back as they were. */
+  keptRecords?: readonly { id: string; lines: string }[];
+}
+
 export interface MediaFile {
   path: string;
   bytes: Uint8Array;
@@ -60,6 +67,8 @@ interface Family {
   status: SpouseStatus | 'none' | 'unknown' | null;
   events: readonly CoupleEvent[];
   children: number[];
+  /** The kept lines of the links the family stands for. */
+  kept: string[];
 }
 
 const EVENT_TAGS: Record<CoupleEventType, string> = {
@@ -107,9 +116,24 @@ interface ChildLink {
 /** 5.5.1 allows 255 characters a line, the line end included. */
 const MAX_LINE = 254;
 
-class Lines {
+class Lines implements KeptOutput {
   readonly out: string[] = [];
+  /** The xref each written record's id gets, for the pointers of kept lines. */
+  readonly xrefs = new Map<string, string>();
   constructor(private readonly _version: Version) {}
+
+  get version(): Version {
+    return this._version;
+  }
+
+  xrefOf(id: string): string | undefined {
+    return this.xrefs.get(id);
+  }
+
+  /** A holder's kept lines among its own, written since `start` below its line of `level`. */
+  kept(start: number, level: number, kept: string, guards?: KeptGuards): void {
+    mergeKept(this, start, level, kept, guards);
+  }
 
   /** A line with a value that is not text of the user's (a pointer, a date, a keyword). */
   raw(level: number, tag: string, value = ''): void {
@@ -234,7 +258,8 @@ function isSplitPoint(text: string, at: number): boolean {
   return before !== 64 || !insidePair(text, at);
 }
 
-function gedcomName(name: string): string {
+/** A name as the NAME line holds it, its last word the surname. */
+export function gedcomName(name: string): string {
   const words = name.trim().split(' ');
   if (words.length < 2 || name.includes('/')) return name;
   const surname = words.pop() as string;
@@ -263,6 +288,7 @@ export function writeGedcom(
   options: ExportOptions,
   version: Version,
   media?: (person: Person, index: number) => MediaFile | null,
+  extra: WrittenExtras = {},
 ): string {
   const people = options.leaveOutLiving
     ? privatePeople(sourcePeople, options.now)
@@ -298,6 +324,7 @@ export function writeGedcom(
       status,
       events: [],
       children: [],
+      kept: [],
     };
     families.push(family);
     if (husband !== null) familiesOfPerson[husband]?.push(family);
@@ -306,7 +333,19 @@ export function writeGedcom(
   };
   const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
-  const parentsOf: { parent: number; kind: WrittenKind }[][] = Array.from(
+  const lines = new Lines(version);
+  const xrefs = lines.xrefs;
+  // A link's kept lines go with the family written for it; a private file keeps none of a
+  // couple's where someone may be alive, as it keeps none of their events.
+  const holdsKept = (family: Family, link: Relationship) => {
+    xrefs.set(link.id, family.xref);
+    if (
+      link.kept !== '' &&
+      (living === null || !(living.has(link.fromId) || living.has(link.toId)))
+    )
+      family.kept.push(link.kept);
+  };
+  const parentsOf: { parent: number; kind: WrittenKind; link: Relationship }[][] = Array.from(
     { length: count },
     () => [],
   );
@@ -316,23 +355,28 @@ export function writeGedcom(
     if (from === undefined || to === undefined || from === to) continue;
     if (link.type === RelationshipType.spouse) {
       const key = pair(from, to);
-      if (!couples.has(key)) {
-        const family = newFamily(from, to, link.spouseStatus ?? 'unknown');
+      let family = couples.get(key);
+      if (family === undefined) {
+        family = newFamily(from, to, link.spouseStatus ?? 'unknown');
         if (living === null || !(living.has(link.fromId) || living.has(link.toId)))
           family.events = link.events;
         couples.set(key, family);
       }
+      holdsKept(family, link);
     } else {
-      parentsOf[to]?.push({ parent: from, kind: link.parentKind ?? 'unknown' });
+      parentsOf[to]?.push({ parent: from, kind: link.parentKind ?? 'unknown', link });
     }
   }
   const childLinks: ChildLink[][] = Array.from({ length: count }, () => []);
   const addChild = (
     child: number,
     family: Family,
-    parents: readonly { parent: number; kind: WrittenKind }[],
+    parents: readonly { parent: number; kind: WrittenKind; link: Relationship }[],
   ) => {
     family.children.push(child);
+    for (const entry of parents)
+      if (entry.parent === family.husband || entry.parent === family.wife)
+        holdsKept(family, entry.link);
     const kindOf = (index: number | null) => parents.find((entry) => entry.parent === index)?.kind;
     childLinks[child]?.push({
       family,
@@ -341,7 +385,7 @@ export function writeGedcom(
     });
   };
   for (let child = 0; child < count; child++) {
-    const parents = parentsOf[child] as { parent: number; kind: WrittenKind }[];
+    const parents = parentsOf[child] as { parent: number; kind: WrittenKind; link: Relationship }[];
     if (parents.length === 0) continue;
     const left = parents.map((entry) => entry.parent);
     // Parents who are a couple share their family; the others pair up, then stand alone.
@@ -370,7 +414,9 @@ export function writeGedcom(
     }
   }
 
-  const lines = new Lines(version);
+  people.forEach((person, index) => xrefs.set(person.id, xref(index)));
+  const keptRecords = extra.keptRecords ?? [];
+  keptRecords.forEach((record, index) => xrefs.set(record.id, `@K${index + 1}@`));
   lines.raw(0, 'HEAD');
   lines.raw(1, 'GEDC');
   lines.raw(2, 'VERS', version);
@@ -388,6 +434,7 @@ export function writeGedcom(
   const objects: { xref: string; file: MediaFile }[] = [];
   people.forEach((person, index) => {
     lines.raw(0, `${xref(index)} INDI`);
+    const start = lines.out.length;
     lines.single(1, 'NAME', gedcomName(person.name));
     lines.raw(
       1,
@@ -431,10 +478,12 @@ export function writeGedcom(
       }
     }
     for (const family of familiesOfPerson[index] ?? []) lines.raw(1, 'FAMS', family.xref);
+    lines.kept(start, 0, person.kept, { NAME: person.name, NOTE: person.notes });
   });
 
   for (const family of families) {
     lines.raw(0, `${family.xref} FAM`);
+    const start = lines.out.length;
     if (family.husband !== null) lines.raw(1, 'HUSB', xref(family.husband));
     if (family.wife !== null) lines.raw(1, 'WIFE', xref(family.wife));
     const status = family.status;
@@ -455,12 +504,14 @@ export function writeGedcom(
     if (status !== null && (tags.size === 0 || status !== statusOfTags(tags)))
       lines.raw(1, '_STATUS', status);
     for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
+    if (family.kept.length > 0) lines.kept(start, 0, family.kept.join('\n'));
   }
   for (const object of objects) {
     lines.raw(0, `${object.xref} OBJE`);
     lines.raw(1, 'FILE', object.file.path);
     lines.raw(2, 'FORM', 'image/jpeg');
   }
+  keptRecords.forEach((record, index) => writeKeptRecord(lines, record.lines, `@K${index + 1}@`));
   if (version === '5.5.1') {
     lines.raw(0, '@U1@ SUBM');
     lines.raw(1, 'NAME', 'Velmora');
@@ -474,8 +525,9 @@ export function writeGedcom551(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  extra: WrittenExtras = {},
 ): string {
-  return writeGedcom(people, relationships, options, '5.5.1');
+  return writeGedcom(people, relationships, options, '5.5.1', undefined, extra);
 }
 
 /** GEDCOM 7.0, without media; the GEDZIP writer adds them. */
@@ -483,6 +535,7 @@ export function writeGedcom70(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  extra: WrittenExtras = {},
 ): string {
-  return writeGedcom(people, relationships, options, '7.0');
+  return writeGedcom(people, relationships, options, '7.0', undefined, extra);
 }

@@ -69,6 +69,8 @@ function readGedcom(
     warnings: read.warnings.merge(checked.warnings),
     approximateDates: read.approximateDates,
     replacedBytes: decoded.replaced,
+    keptRecords: read.keptRecords,
+    keptLines: read.keptLines,
   };
 }
 
@@ -143,6 +145,8 @@ function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): Im
         warnings: checked.warnings,
         approximateDates: 0,
         replacedBytes: 0,
+        keptRecords: [],
+        keptLines: 0,
       };
     }
     return readGedcom(bytes, fileName, 'GEDCOM', newId, onProgress);

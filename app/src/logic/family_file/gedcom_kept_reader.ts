@@ -1,0 +1,239 @@
+import {
+  ANCHOR,
+  AS_WRITTEN,
+  fingerprint,
+  pushKeptLine,
+  pushKeptTree,
+  pushMarkedLine,
+  renamePointers,
+} from './gedcom_kept';
+import type { GedcomNode } from './gedcom_lines';
+
+/** What holds kept lines: a person, a link, a fact, an event, a citation, a source. */
+export interface KeptHolder {
+  kept?: string | undefined;
+}
+
+/** A record GEDCOM has and we have no screen for, kept whole to be written back. */
+export interface KeptRecordDraft {
+  id: string;
+  lines: string;
+}
+
+/**
+ * How the lines of one kind of record that a field gives are kept: `asWritten` gives the guard of
+ * a line that backs a field as it was written (see gedcom_kept), "?" for one that backs the
+ * person's notes (settled once they are known), or null; `anchored` says a line is kept as an
+ * anchor even with nothing below it, since the writer may not write it itself.
+ */
+export interface KeptRules {
+  asWritten(node: GedcomNode, depth: number, parent: GedcomNode): string | null;
+  anchored(node: GedcomNode, depth: number): boolean;
+}
+
+/** The guard of lines that back a person's notes, settled once the notes are joined. */
+export const NOTES_GUARD = '?';
+
+/**
+ * Collects, record by record, the lines the readers leave without a field into the kept text of
+ * their holders, and whole records that have no home into kept records. The readers say which
+ * lines they skip and which nodes become holders of their own; everything else is worked out
+ * here, so it does not matter which reader holds a line.
+ */
+export class KeptCollector {
+  private readonly skipped = new Set<GedcomNode>();
+  private readonly held = new Map<GedcomNode, KeptHolder>();
+  private readonly anchoredNodes = new Set<GedcomNode>();
+  private reading = false;
+  /** Holders whose text may still name the file's xrefs. */
+  private readonly unsettled = new Set<KeptHolder>();
+  /** The ids of the records the file's xrefs name: people, links, sources, kept records. */
+  readonly ids = new Map<string, string>();
+  readonly records: KeptRecordDraft[] = [];
+  /** Lines of the file kept with no field, for the summary. */
+  lines = 0;
+
+  /** Told by the tally: the line and all below it have no field; false outside a record. */
+  skip(node: GedcomNode): boolean {
+    if (this.reading) this.skipped.add(node);
+    return this.reading;
+  }
+
+  /** The node is a field of its own with kept lines, such as a fact or a citation. */
+  hold(node: GedcomNode, holder: KeptHolder): void {
+    if (this.reading) this.held.set(node, holder);
+  }
+
+  /** A record's readers start. */
+  begin(): void {
+    this.reading = true;
+  }
+
+  /** A record's readers are done: its lines go to their holders. */
+  collect(record: GedcomNode, holder: KeptHolder, rules?: KeptRules): void {
+    this.reading = false;
+    if (this.skipped.size > 0 || this.held.size > 0 || rules !== undefined) {
+      const out: string[] = [];
+      this.walkChildren(record, record, 1, out, [], rules);
+      this.settle(holder, out);
+    }
+    this.skipped.clear();
+    this.held.clear();
+    this.anchoredNodes.clear();
+  }
+
+  /** A whole record with no home becomes a kept record under a new id. */
+  keepRecord(record: GedcomNode, id: string): void {
+    this.reading = false;
+    this.skipped.clear();
+    this.held.clear();
+    if (record.xref !== null) this.ids.set(record.xref, id);
+    const out: string[] = [];
+    pushKeptLine(
+      out,
+      0,
+      '',
+      record.tag,
+      record.value.charCodeAt(0) === 64 ? '@' + record.value : record.value,
+    );
+    for (const child of record.children ?? []) this.lines += pushKeptTree(out, child, 1);
+    this.lines++;
+    const kept: KeptRecordDraft = { id, lines: out.join('\n') };
+    this.records.push(kept);
+  }
+
+  /**
+   * A person's one inline NOTE, which the notes hold as it is unless the import adds lines of its
+   * own to them: only then is it kept as written.
+   */
+  deferNote(holder: KeptHolder, node: GedcomNode): void {
+    this.deferred.push({ holder, node });
+  }
+
+  private readonly deferred: { holder: KeptHolder; node: GedcomNode }[] = [];
+
+  /** Adds kept lines the caller builds itself (see `pushKeptLine`) to a holder. */
+  add(holder: KeptHolder, lines: readonly string[]): void {
+    if (lines.length === 0) return;
+    const had = holder.kept ?? '';
+    holder.kept = had === '' ? lines.join('\n') : `${had}\n${lines.join('\n')}`;
+    this.unsettled.add(holder);
+  }
+
+  private settle(holder: KeptHolder, out: string[]): void {
+    if (out.length === 0) return;
+    const had = holder.kept ?? '';
+    holder.kept = had === '' ? out.join('\n') : `${had}\n${out.join('\n')}`;
+    this.unsettled.add(holder);
+  }
+
+  /**
+   * Once every record is read: pointers name ids, and the guard of the lines that back a
+   * person's notes is the fingerprint of the notes as joined.
+   */
+  finish(notesOf: (holder: KeptHolder) => string | undefined): void {
+    for (const { holder, node } of this.deferred) {
+      if (notesOf(holder) === node.value.trim()) continue;
+      const out: string[] = [];
+      pushKeptLine(
+        out,
+        1,
+        `${AS_WRITTEN}${NOTES_GUARD} `,
+        node.tag,
+        node.value.charCodeAt(0) === 64 ? '@' + node.value : node.value,
+      );
+      this.add(holder, out);
+    }
+    this.deferred.length = 0;
+    const rename = (xref: string) => this.ids.get(xref) ?? null;
+    for (const record of this.records) record.lines = renamePointers(record.lines, rename);
+    for (const holder of this.unsettled) {
+      let text = holder.kept ?? '';
+      if (text.includes(` ${AS_WRITTEN}${NOTES_GUARD} `)) {
+        const guard = fingerprint(notesOf(holder) ?? '');
+        text = text.replace(/^(\d+) =\? /gm, `$1 ${AS_WRITTEN}${guard} `);
+      }
+      holder.kept = text.includes('@') ? renamePointers(text, rename) : text;
+    }
+    this.unsettled.clear();
+  }
+
+  /** The lines below `parent`, `root` being the holder's own node and `chain` the lines between. */
+  private walkChildren(
+    root: GedcomNode,
+    parent: GedcomNode,
+    depth: number,
+    out: string[],
+    chain: GedcomNode[],
+    rules: KeptRules | undefined,
+  ): void {
+    const children = parent.children;
+    if (children === null) return;
+    for (const node of children) {
+      // Another program's change date of a record is its own bookkeeping: our export is a change.
+      if (depth === 1 && node.tag === 'CHAN' && root === parent && rules !== undefined) continue;
+      if (this.skipped.has(node)) {
+        this.flush(out, chain, root);
+        this.lines += pushKeptTree(out, node, depth);
+        continue;
+      }
+      const holder = this.held.get(node);
+      if (holder !== undefined) {
+        const own: string[] = [];
+        this.walkChildren(node, node, 1, own, [], undefined);
+        this.settle(holder, own);
+        continue;
+      }
+      if (rules !== undefined) {
+        const guard = rules.asWritten(node, depth, parent);
+        if (guard !== null) {
+          this.flush(out, chain, root);
+          if (guard === '') this.lines++;
+          this.pushAsWritten(out, node, depth, guard === '' ? '' : AS_WRITTEN + guard + ' ');
+          continue;
+        }
+      }
+      chain.push(node);
+      if (rules?.anchored(node, depth) === true) this.flush(out, chain, root);
+      if (this.skipped.size > 0 || this.held.size > 0 || (rules !== undefined && depth === 1))
+        this.walkChildren(root, node, depth + 1, out, chain, rules);
+      chain.pop();
+    }
+  }
+
+  /**
+   * Writes the anchors of the lines above a kept one that are not written yet. An anchor takes
+   * the writer's own lines of its tag in order, so the earlier lines of the same tag get an
+   * anchor too.
+   */
+  private flush(out: string[], chain: readonly GedcomNode[], root: GedcomNode): void {
+    for (let i = 0; i < chain.length; i++) {
+      const node = chain[i] as GedcomNode;
+      if (this.anchoredNodes.has(node)) continue;
+      const above = i === 0 ? root : (chain[i - 1] as GedcomNode);
+      const siblings = above.children ?? [];
+      for (const sibling of siblings) {
+        if (sibling === node) break;
+        if (
+          sibling.tag === node.tag &&
+          !this.anchoredNodes.has(sibling) &&
+          !this.skipped.has(sibling)
+        ) {
+          pushMarkedLine(out, sibling, i + 1, ANCHOR);
+          this.anchoredNodes.add(sibling);
+        }
+      }
+      pushMarkedLine(out, node, i + 1, ANCHOR);
+      this.anchoredNodes.add(node);
+    }
+  }
+
+  /** A line as written with all below it: the lines a field gave are anchors, the rest kept. */
+  private pushAsWritten(out: string[], node: GedcomNode, depth: number, mark: string): void {
+    pushMarkedLine(out, node, depth, mark);
+    for (const child of node.children ?? []) {
+      if (this.skipped.has(child)) this.lines += pushKeptTree(out, child, depth + 1);
+      else this.pushAsWritten(out, child, depth + 1, ANCHOR);
+    }
+  }
+}

@@ -1,0 +1,70 @@
+import type { Person } from '../../models/person';
+import { fingerprint } from './gedcom_kept';
+import { type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
+import type { GedcomNode } from './gedcom_lines';
+import { gedcomName } from './gedcom_writer';
+
+/**
+ * Which lines of a person or a family that a field gives are kept as written, so that they come
+ * back as the file had them: the person's NAME while the name is what it gave, the further NAMEs
+ * and the NOTEs (and notes on the links to families) while the notes are what they gave, media
+ * links always (the photo is read from them, and a 5.5.1 file holds no photo). A birth with no
+ * date is kept as an anchor, so that it comes back even when no field holds anything of it.
+ */
+export function personKeptRules(
+  record: GedcomNode,
+  person: Person,
+  simpleNote: GedcomNode | null,
+): KeptRules {
+  const firstName = record.child('NAME');
+  return {
+    asWritten(node, depth, parent) {
+      const tag = node.tag;
+      if (depth === 1) {
+        if (tag === 'NAME') {
+          if (node !== firstName) return NOTES_GUARD;
+          return node.children === null && node.value === gedcomName(person.name)
+            ? null
+            : fingerprint(person.name);
+        }
+        if (tag === 'NOTE' || tag === 'SNOTE') return node === simpleNote ? null : NOTES_GUARD;
+        if (tag === 'OBJE') return '';
+        return null;
+      }
+      if (
+        depth === 2 &&
+        (tag === 'NOTE' || tag === 'SNOTE') &&
+        (parent.tag === 'FAMC' || parent.tag === 'FAMS')
+      )
+        return NOTES_GUARD;
+      return null;
+    },
+    anchored(node, depth) {
+      return depth === 1 && node.tag === 'BIRT' && node.child('DATE') === undefined;
+    },
+  };
+}
+
+/**
+ * The one NOTE of a person that the notes may hold as they are, written inline with nothing
+ * below it: kept as written only if the notes turn out to hold more.
+ */
+export function simpleNoteOf(record: GedcomNode): GedcomNode | null {
+  let found: GedcomNode | null = null;
+  for (const node of record.children ?? []) {
+    if (node.tag !== 'NOTE' && node.tag !== 'SNOTE') continue;
+    if (found !== null || node.pointer !== null || node.children !== null) return null;
+    found = node;
+  }
+  return found;
+}
+
+/** A family's notes go into both partners' notes, and are kept with the family as well. */
+export const familyKeptRules: KeptRules = {
+  asWritten(node, depth) {
+    return depth === 1 && (node.tag === 'NOTE' || node.tag === 'SNOTE') ? '' : null;
+  },
+  anchored() {
+    return false;
+  },
+};

@@ -1,0 +1,207 @@
+import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
+
+/** What the kept lines are written with: the writer's own lines and its xrefs. */
+export interface KeptOutput {
+  readonly out: string[];
+  readonly version: '5.5.1' | '7.0';
+  /** A line of text of the user's, continued and escaped as the version wants. */
+  text(level: number, tag: string, value: string): void;
+  raw(level: number, tag: string, value?: string): void;
+  /** The xref written for a record's id ("@I3@"), or undefined for one that is not written. */
+  xrefOf(id: string): string | undefined;
+}
+
+/** The fields whose lines as written stand in for the writer's own: tag → the field's value. */
+export type KeptGuards = Readonly<Record<string, string>>;
+
+interface OwnNode {
+  lines: string[];
+  tag: string;
+  value: string;
+  children: OwnNode[];
+}
+
+type Item = { own: OwnNode; children: Item[] | null } | { kept: KeptNode };
+
+/** The writer's own lines below a holder as a tree; CONC and CONT go with the line they continue. */
+function ownTree(lines: readonly string[], holderLevel: number): OwnNode[] {
+  const top: OwnNode[] = [];
+  const stack: OwnNode[] = [];
+  for (const line of lines) {
+    const space = line.indexOf(' ');
+    const level = Number(line.slice(0, space));
+    const tagEnd = line.indexOf(' ', space + 1);
+    const tag = tagEnd < 0 ? line.slice(space + 1) : line.slice(space + 1, tagEnd);
+    const depth = level - holderLevel;
+    if (tag === 'CONC' || tag === 'CONT') {
+      stack[depth - 2]?.lines.push(line);
+      continue;
+    }
+    const node: OwnNode = {
+      lines: [line],
+      tag,
+      value: tagEnd < 0 ? '' : line.slice(tagEnd + 1),
+      children: [],
+    };
+    if (depth <= 1) top.push(node);
+    else stack[depth - 2]?.children.push(node);
+    stack.length = Math.max(depth - 1, 0);
+    stack[depth - 1] = node;
+  }
+  return top;
+}
+
+/** The writer's own tag a line as written stands in for: a shared note stands in for a note. */
+function ownTag(tag: string): string {
+  return tag === 'SNOTE' ? 'NOTE' : tag;
+}
+
+function guardHolds(node: KeptNode, guards: KeptGuards | undefined): boolean {
+  const value = guards?.[ownTag(node.tag)];
+  return value !== undefined && fingerprint(value) === node.guard;
+}
+
+function merge(
+  own: readonly OwnNode[],
+  kept: readonly KeptNode[],
+  output: KeptOutput,
+  guards: KeptGuards | undefined,
+  changed: boolean,
+): Item[] {
+  const items: Item[] = own.map((node) => ({ own: node, children: null }));
+  const used = new Set<OwnNode>();
+  // Where the lines as written of a tag go, once the writer's own lines of it are taken out.
+  const places = new Map<string, number>();
+  const itemOf = (node: OwnNode) =>
+    items.find((item) => 'own' in item && item.own === node) as {
+      own: OwnNode;
+      children: Item[] | null;
+    };
+  for (const node of kept) {
+    if (node.mark === Mark.kept) {
+      items.push({ kept: node });
+      continue;
+    }
+    if (node.mark === Mark.asWritten) {
+      const tag = ownTag(node.tag);
+      if (guardHolds(node, guards)) {
+        let at = places.get(tag);
+        if (at === undefined) {
+          at = items.findIndex((item) => 'own' in item && item.own.tag === tag);
+          if (at < 0) at = items.length;
+          for (let i = items.length - 1; i >= 0; i--) {
+            const item = items[i] as Item;
+            if ('own' in item && item.own.tag === tag) {
+              used.add(item.own);
+              items.splice(i, 1);
+            }
+          }
+        }
+        items.splice(at, 0, { kept: node });
+        for (const [other, place] of places) if (place >= at) places.set(other, place + 1);
+        places.set(tag, at + 1);
+        continue;
+      }
+      // The field has changed: its own line is written, with the kept lines below it.
+      const target = own.find((candidate) => candidate.tag === tag && !used.has(candidate));
+      if (target !== undefined) {
+        used.add(target);
+        const item = itemOf(target);
+        item.children = merge(target.children, node.children, output, guards, true);
+      }
+      continue;
+    }
+    const xref = node.pointer ? output.xrefOf(node.value) : undefined;
+    if (node.pointer && xref === undefined) continue;
+    const target = own.find(
+      (candidate) =>
+        candidate.tag === node.tag &&
+        !used.has(candidate) &&
+        (xref === undefined || candidate.value === xref),
+    );
+    if (target !== undefined) {
+      used.add(target);
+      const item = itemOf(target);
+      item.children = merge(target.children, node.children, output, guards, changed);
+    } else if (!changed) {
+      items.push({ kept: node });
+    }
+  }
+  return items;
+}
+
+function writeOwn(output: KeptOutput, node: OwnNode): void {
+  for (const line of node.lines) output.out.push(line);
+  for (const child of node.children) writeOwn(output, child);
+}
+
+function writeItems(
+  output: KeptOutput,
+  items: readonly Item[],
+  level: number,
+  guards: KeptGuards | undefined,
+): void {
+  for (const item of items) {
+    if ('kept' in item) writeKeptNode(output, item.kept, level, guards);
+    else if (item.children === null) writeOwn(output, item.own);
+    else {
+      for (const line of item.own.lines) output.out.push(line);
+      writeItems(output, item.children, level + 1, guards);
+    }
+  }
+}
+
+/** A kept line and all below it, as the version writes it; a line whose target is gone is not. */
+export function writeKeptNode(
+  output: KeptOutput,
+  node: KeptNode,
+  level: number,
+  guards?: KeptGuards,
+): void {
+  if (node.mark === Mark.asWritten && !guardHolds(node, guards)) return;
+  let tag = node.tag;
+  const version = output.version;
+  if (node.pointer) {
+    const xref = output.xrefOf(node.value);
+    if (xref === undefined) return;
+    if (version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
+    else if (version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
+    output.raw(level, tag, xref);
+  } else if (tag === 'DATE') {
+    // A date keeps its escapes; it was read from a file that had them.
+    output.raw(level, tag, node.value);
+  } else {
+    if (version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
+    output.text(level, tag, node.value);
+  }
+  for (const child of node.children) writeKeptNode(output, child, level + 1, guards);
+}
+
+/**
+ * Puts a holder's kept lines among the writer's own lines of it: those written since `start`,
+ * `holderLevel` being the level of the holder's own line. `guards` gives the fields whose lines
+ * as written may stand in for the writer's own.
+ */
+export function mergeKept(
+  output: KeptOutput,
+  start: number,
+  holderLevel: number,
+  kept: string,
+  guards?: KeptGuards,
+): void {
+  if (kept === '') return;
+  const own = ownTree(output.out.splice(start), holderLevel);
+  writeItems(output, merge(own, parseKept(kept), output, guards, false), holderLevel + 1, guards);
+}
+
+/** A kept record, its own line at level 0 with the xref the writer gives it. */
+export function writeKeptRecord(output: KeptOutput, lines: string, xref: string): void {
+  const [record] = parseKept(lines, 0);
+  if (record === undefined) return;
+  let tag = record.tag;
+  if (output.version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
+  else if (output.version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
+  if (record.value === '') output.raw(0, `${xref} ${tag}`);
+  else output.text(0, `${xref} ${tag}`, record.value);
+  for (const child of record.children) writeKeptNode(output, child, 1);
+}

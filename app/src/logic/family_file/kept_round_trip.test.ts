@@ -1,0 +1,231 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import { afterAll, describe, expect, it } from 'vitest';
+import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
+import { writeGedcom551 } from './gedcom_writer';
+import { writeGedzip } from './gedzip_writer';
+import type { ImportPlan } from './import_plan';
+import { readFamilyFile } from './read_family_file';
+import { decodeGedcomBytes } from './text_decoding';
+
+/**
+ * A file and our export of it, compared as multisets of items: (record kind, path of tags from
+ * the record, value). The header, submitter records, the trailer and change dates are left out,
+ * and so are the xrefs themselves, but not the links they make: a pointer's value is what it
+ * points to, the target's kind and a fingerprint of its content. CONC and CONT are part of their
+ * line's value.
+ */
+
+const folder = join(__dirname, '../../../test/fixtures/gedcom');
+const files = readdirSync(folder)
+  .filter((name) => name.endsWith('.ged'))
+  .sort();
+const now = new Date('2026-06-01T12:00:00Z');
+const options = { leaveOutLiving: false, now };
+
+const LEFT_OUT_RECORDS = new Set(['HEAD', 'SUBM', 'SUBN', 'TRLR']);
+/** Values that are keywords, whose case says nothing. */
+const KEYWORDS = new Set(['SEX', 'PEDI', 'DATE', 'QUAY', 'RESN', 'ROLE', 'MEDI', 'STAT']);
+/** Events whose value "Y" only says that they happened, as an empty value does. */
+const EVENTS = new Set([
+  'BIRT',
+  'CHR',
+  'DEAT',
+  'BURI',
+  'CREM',
+  'ADOP',
+  'BAPM',
+  'BARM',
+  'BASM',
+  'BLES',
+  'CHRA',
+  'CONF',
+  'FCOM',
+  'ORDN',
+  'NATU',
+  'EMIG',
+  'IMMI',
+  'CENS',
+  'PROB',
+  'WILL',
+  'GRAD',
+  'RETI',
+  'EVEN',
+  'ANUL',
+  'DIV',
+  'DIVF',
+  'ENGA',
+  'MARB',
+  'MARC',
+  'MARR',
+  'MARL',
+  'MARS',
+  'RESI',
+]);
+
+function tidy(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
+function kindOf(tag: string): string {
+  return tag === 'SNOTE' ? 'NOTE' : tag;
+}
+
+/** The records of a text by their xrefs, and what each is known by. */
+function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
+  const byXref = new Map<string, GedcomNode>();
+  for (const record of records) if (record.xref !== null) byXref.set(record.xref, record);
+  const nameOf = (xref: string | null) => {
+    const record = xref === null ? undefined : byXref.get(xref);
+    return record === undefined ? '' : tidy(record.childValue('NAME').replace(/\//g, ' '));
+  };
+  const content = (node: GedcomNode): string =>
+    `${node.tag}:${node.pointer === null ? tidy(node.value) : ''}(${(node.children ?? [])
+      .filter((child) => child.tag !== 'CHAN' && child.pointer === null)
+      .map(content)
+      .join(',')})`;
+  const known = new Map<string, string>();
+  for (const [xref, record] of byXref) {
+    let print: string;
+    if (record.tag === 'INDI') print = nameOf(xref);
+    else if (record.tag === 'FAM') {
+      const partners = (record.children ?? [])
+        .filter((node) => node.tag === 'HUSB' || node.tag === 'WIFE')
+        .map((node) => nameOf(node.pointer))
+        .sort();
+      const children = (record.children ?? [])
+        .filter((node) => node.tag === 'CHIL')
+        .map((node) => nameOf(node.pointer))
+        .sort();
+      print = `${partners.join('+')}>${children.join('+')}`;
+    } else print = content(record);
+    known.set(xref, `${kindOf(record.tag)} ${print}`);
+  }
+  return known;
+}
+
+/** Every item of a GEDCOM text, as "kind|path|value". */
+function items(text: string): string[] {
+  const records: GedcomNode[] = [];
+  readGedcomRecords(text, (record) => records.push(record));
+  const known = fingerprints(records);
+  const out: string[] = [];
+  const walk = (kind: string, node: GedcomNode, path: string) => {
+    if (node.tag === 'CHAN') return;
+    const tag = node.tag === 'SNOTE' ? 'NOTE' : node.tag;
+    const at = path === '' ? tag : `${path}.${tag}`;
+    let value: string;
+    if (node.pointer !== null) value = `→ ${known.get(node.pointer) ?? 'nothing'}`;
+    else {
+      value = tidy(node.value);
+      if (KEYWORDS.has(tag)) value = value.toUpperCase();
+      if (EVENTS.has(tag) && value === 'Y') value = '';
+    }
+    out.push(`${kind}|${at}|${value}`);
+    for (const child of node.children ?? []) walk(kind, child, at);
+  };
+  for (const record of records) {
+    if (LEFT_OUT_RECORDS.has(record.tag)) continue;
+    const kind = kindOf(record.tag);
+    const value = record.pointer === null ? tidy(record.value) : '';
+    out.push(`${kind}||${value}`);
+    for (const child of record.children ?? []) walk(kind, child, '');
+  }
+  return out;
+}
+
+/** How many of the file's items the export has, and the items it lacks. */
+function compare(file: readonly string[], exported: readonly string[]) {
+  const have = new Map<string, number>();
+  for (const item of exported) have.set(item, (have.get(item) ?? 0) + 1);
+  const lost: string[] = [];
+  for (const item of file) {
+    const count = have.get(item) ?? 0;
+    if (count > 0) have.set(item, count - 1);
+    else lost.push(item);
+  }
+  return { found: file.length - lost.length, lost };
+}
+
+function load(name: string): { text: string; plan: ImportPlan } {
+  const bytes = new Uint8Array(readFileSync(join(folder, name)));
+  return { text: decodeGedcomBytes(bytes).text, plan: readFamilyFile(bytes, name) };
+}
+
+function export551(plan: ImportPlan): string {
+  return writeGedcom551(plan.people, plan.relationships, options, {
+    keptRecords: plan.keptRecords,
+  });
+}
+
+function exportZip(plan: ImportPlan): Uint8Array {
+  return writeGedzip(plan.people, plan.relationships, options, { keptRecords: plan.keptRecords });
+}
+
+function gedcomOfZip(zip: Uint8Array): string {
+  return new TextDecoder().decode(unzipSync(zip)['gedcom.ged']);
+}
+
+describe.each([
+  ['GEDCOM 5.5.1', (plan: ImportPlan) => export551(plan)],
+  ['GEDZIP', (plan: ImportPlan) => gedcomOfZip(exportZip(plan))],
+] as const)('a real file and our %s export of it', (format, write) => {
+  const totals = { items: 0, found: 0 };
+  const lostPaths = new Map<string, number>();
+  const figures: string[] = [];
+
+  it.each(files)('%s comes back', (name) => {
+    const { text, plan } = load(name);
+    const exported = write(plan);
+    const { found, lost } = compare(items(text), items(exported));
+    const all = found + lost.length;
+    totals.items += all;
+    totals.found += found;
+    for (const item of lost) {
+      const [kind, path] = item.split('|');
+      const key = `${kind}.${path}`;
+      lostPaths.set(key, (lostPaths.get(key) ?? 0) + 1);
+    }
+    const share = all === 0 ? 1 : found / all;
+    figures.push(`${name}: ${(share * 100).toFixed(2)} % of ${all} items`);
+    expect(share, `${name}: ${lost.slice(0, 20).join('\n')}`).toBeGreaterThanOrEqual(0.99);
+  });
+
+  afterAll(() => {
+    const worst = [...lostPaths]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, Number(process.env.LOST_PATHS ?? 10));
+    console.log(
+      [
+        `${format}: ${((totals.found / totals.items) * 100).toFixed(2)} % of ${totals.items} items come back`,
+        ...figures,
+        'Most lost:',
+        ...worst.map(([path, count]) => `  ${path}: ${count}`),
+      ].join('\n'),
+    );
+  });
+
+  it('comes back over all files for at least 99.5 % of the items', () => {
+    expect(totals.found / totals.items).toBeGreaterThanOrEqual(0.995);
+  });
+});
+
+describe.each(files)('our own export of %s', (name) => {
+  const { plan } = load(name);
+
+  it('comes back exactly in GEDCOM 5.5.1, within the grammar', () => {
+    const first = export551(plan);
+    expect(gedcomGrammarProblems(first, '5.5.1')).toEqual([]);
+    const again = readFamilyFile(new TextEncoder().encode(first), 'again.ged');
+    expect(export551(again)).toBe(first);
+  });
+
+  it('comes back exactly in a GEDZIP, within the grammar', () => {
+    const first = gedcomOfZip(exportZip(plan));
+    expect(gedcomGrammarProblems(first, '7.0')).toEqual([]);
+    const again = readFamilyFile(exportZip(plan), 'again.gdz');
+    expect(gedcomOfZip(exportZip(again))).toBe(first);
+  });
+});
