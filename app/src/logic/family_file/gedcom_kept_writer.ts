@@ -1,4 +1,7 @@
+import { readDateValue } from './gedcom_date_values';
+import { writeDateValue } from './gedcom_date_writer';
 import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
+import { contextOf, holds70 } from './gedcom_kept_70';
 
 /** What the kept lines are written with: the writer's own lines and its xrefs. */
 export interface KeptOutput {
@@ -9,7 +12,12 @@ export interface KeptOutput {
   raw(level: number, tag: string, value?: string): void;
   /** The xref written for a record's id ("@I3@"), or undefined for one that is not written. */
   xrefOf(id: string): string | undefined;
+  /** The extension tags written, for a 7.0 header to declare. */
+  readonly extensions: Set<string>;
 }
+
+/** Keywords that 7.0 spells in capitals. */
+const KEYWORDS_70 = new Set(['PEDI', 'RESN', 'MEDI', 'ROLE', 'STAT', 'SEX']);
 
 /** The fields whose lines as written stand in for the writer's own: tag → the field's value. */
 export type KeptGuards = Readonly<Record<string, string>>;
@@ -61,6 +69,11 @@ function guardHolds(node: KeptNode, guards: KeptGuards | undefined): boolean {
   return value !== undefined && fingerprint(value) === node.guard;
 }
 
+/** Whether a line as written fits the version: 7.0 names have at most one surname. */
+function fits(output: KeptOutput, node: KeptNode): boolean {
+  return output.version !== '7.0' || node.tag !== 'NAME' || node.value.split('/').length <= 3;
+}
+
 function merge(
   own: readonly OwnNode[],
   kept: readonly KeptNode[],
@@ -84,7 +97,7 @@ function merge(
     }
     if (node.mark === Mark.asWritten) {
       const tag = ownTag(node.tag);
-      if (guardHolds(node, guards)) {
+      if (guardHolds(node, guards) && fits(output, node)) {
         let at = places.get(tag);
         if (at === undefined) {
           at = items.findIndex((item) => 'own' in item && item.own.tag === tag);
@@ -140,13 +153,14 @@ function writeItems(
   items: readonly Item[],
   level: number,
   guards: KeptGuards | undefined,
+  context: string,
 ): void {
   for (const item of items) {
-    if ('kept' in item) writeKeptNode(output, item.kept, level, guards);
+    if ('kept' in item) writeKeptNode(output, item.kept, level, guards, context);
     else if (item.children === null) writeOwn(output, item.own);
     else {
       for (const line of item.own.lines) output.out.push(line);
-      writeItems(output, item.children, level + 1, guards);
+      writeItems(output, item.children, level + 1, guards, contextOf(item.own.tag, context));
     }
   }
 }
@@ -156,42 +170,90 @@ export function writeKeptNode(
   output: KeptOutput,
   node: KeptNode,
   level: number,
-  guards?: KeptGuards,
+  guards: KeptGuards | undefined,
+  context: string,
 ): void {
   if (node.mark === Mark.asWritten && !guardHolds(node, guards)) return;
   let tag = node.tag;
   const version = output.version;
+  if (version === '7.0') {
+    if (!holds70(context, tag)) return;
+    if (tag.startsWith('_')) output.extensions.add(tag);
+  }
   if (node.pointer) {
     const xref = output.xrefOf(node.value);
     if (xref === undefined) return;
     if (version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
     else if (version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
     output.raw(level, tag, xref);
-  } else if (tag === 'DATE') {
+  } else if (version === '5.5.1') {
+    if (tag === 'SNOTE') tag = 'NOTE';
     // A date keeps its escapes; it was read from a file that had them.
-    output.raw(level, tag, node.value);
-  } else {
-    if (version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
-    output.text(level, tag, node.value);
+    if (tag === 'DATE') output.raw(level, tag, node.value);
+    else output.text(level, tag, node.value);
+  } else if (!writeValue70(output, node, level, context)) return;
+  const inner = contextOf(tag, context);
+  for (const child of node.children) writeKeptNode(output, child, level + 1, guards, inner);
+}
+
+/** A value in 7.0's form; false for one 7.0 cannot hold there, which is left out. */
+function writeValue70(output: KeptOutput, node: KeptNode, level: number, context: string): boolean {
+  const tag = node.tag;
+  const value = node.value;
+  if (tag.startsWith('_') || context === 'extension') {
+    output.text(level, tag, value);
+    return true;
   }
-  for (const child of node.children) writeKeptNode(output, child, level + 1, guards);
+  switch (tag) {
+    case 'DATE': {
+      const date = readDateValue(value);
+      if (date === undefined) return false;
+      const written = writeDateValue(date, '7.0');
+      output.raw(level, tag, written.value);
+      if (written.phrase !== null) output.text(level + 1, 'PHRASE', written.phrase);
+      return true;
+    }
+    // 7.0 cites only a source record, and a shared note is a record of its own.
+    case 'SOUR':
+    case 'SNOTE':
+      return context.startsWith('record:') && value === '';
+    case 'FORM':
+      if (context === 'FILE' && !/^[a-z]+\/[a-z0-9.+-]+$/.test(value)) return false;
+      break;
+  }
+  output.text(level, tag, KEYWORDS_70.has(tag) ? value.toUpperCase() : value);
+  return true;
 }
 
 /**
  * Puts a holder's kept lines among the writer's own lines of it: those written since `start`,
- * `holderLevel` being the level of the holder's own line. `guards` gives the fields whose lines
- * as written may stand in for the writer's own.
+ * `holderLevel` being the level of the holder's own line, `context` what the holder is (see
+ * gedcom_kept_70: "record:INDI", "event", "citation", …). `guards` gives the fields whose lines as
+ * written may stand in for the writer's own.
  */
 export function mergeKept(
   output: KeptOutput,
   start: number,
   holderLevel: number,
   kept: string,
+  context: string,
   guards?: KeptGuards,
 ): void {
   if (kept === '') return;
   const own = ownTree(output.out.splice(start), holderLevel);
-  writeItems(output, merge(own, parseKept(kept), output, guards, false), holderLevel + 1, guards);
+  const items = merge(own, parseKept(kept), output, guards, false);
+  writeItems(output, items, holderLevel + 1, guards, context);
+}
+
+/**
+ * Whether the version has the kind of record: 7.0 has no place for a record of 5.5.1's that it
+ * dropped (an ordinance's temple, say), which stays out; another program's own is an extension.
+ */
+export function keptRecordWritten(lines: string, version: '5.5.1' | '7.0'): boolean {
+  if (version === '5.5.1') return true;
+  const end = lines.indexOf('\n');
+  const tag = (end < 0 ? lines : lines.slice(0, end)).split(' ')[1] ?? '';
+  return tag.startsWith('_') || ['NOTE', 'SNOTE', 'SOUR', 'REPO', 'OBJE', 'SUBM'].includes(tag);
 }
 
 /** A kept record, its own line at level 0 with the xref the writer gives it. */
@@ -201,7 +263,9 @@ export function writeKeptRecord(output: KeptOutput, lines: string, xref: string)
   let tag = record.tag;
   if (output.version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
   else if (output.version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
+  if (output.version === '7.0' && tag.startsWith('_')) output.extensions.add(tag);
   if (record.value === '') output.raw(0, `${xref} ${tag}`);
   else output.text(0, `${xref} ${tag}`, record.value);
-  for (const child of record.children) writeKeptNode(output, child, 1);
+  const context = contextOf(tag, null);
+  for (const child of record.children) writeKeptNode(output, child, 1, undefined, context);
 }

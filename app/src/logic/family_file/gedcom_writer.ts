@@ -5,7 +5,13 @@ import { type Relationship } from '../../models/relationship';
 import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
-import { type KeptGuards, type KeptOutput, mergeKept, writeKeptRecord } from './gedcom_kept_writer';
+import {
+  type KeptGuards,
+  type KeptOutput,
+  keptRecordWritten,
+  mergeKept,
+  writeKeptRecord,
+} from './gedcom_kept_writer';
 import { mayBeLiving, privatePeople } from './living_filter';
 
 /**
@@ -120,6 +126,7 @@ class Lines implements KeptOutput {
   readonly out: string[] = [];
   /** The xref each written record's id gets, for the pointers of kept lines. */
   readonly xrefs = new Map<string, string>();
+  readonly extensions = new Set<string>();
   constructor(private readonly _version: Version) {}
 
   get version(): Version {
@@ -131,8 +138,8 @@ class Lines implements KeptOutput {
   }
 
   /** A holder's kept lines among its own, written since `start` below its line of `level`. */
-  kept(start: number, level: number, kept: string, guards?: KeptGuards): void {
-    mergeKept(this, start, level, kept, guards);
+  kept(start: number, level: number, kept: string, context: string, guards?: KeptGuards): void {
+    mergeKept(this, start, level, kept, context, guards);
   }
 
   /** A line with a value that is not text of the user's (a pointer, a date, a keyword). */
@@ -335,6 +342,7 @@ export function writeGedcom(
 
   const lines = new Lines(version);
   const xrefs = lines.xrefs;
+  let schemaEnd = -1;
   // A link's kept lines go with the family written for it; a private file keeps none of a
   // couple's where someone may be alive, as it keeps none of their events.
   const holdsKept = (family: Family, link: Relationship) => {
@@ -415,7 +423,9 @@ export function writeGedcom(
   }
 
   people.forEach((person, index) => xrefs.set(person.id, xref(index)));
-  const keptRecords = extra.keptRecords ?? [];
+  const keptRecords = (extra.keptRecords ?? []).filter((record) =>
+    keptRecordWritten(record.lines, version),
+  );
   keptRecords.forEach((record, index) => xrefs.set(record.id, `@K${index + 1}@`));
   lines.raw(0, 'HEAD');
   lines.raw(1, 'GEDC');
@@ -426,6 +436,7 @@ export function writeGedcom(
   } else {
     lines.raw(1, 'SCHMA');
     for (const tag of EXTENSIONS) lines.raw(2, 'TAG', `${tag} ${SCHEMA}${tag}`);
+    schemaEnd = lines.out.length;
   }
   lines.raw(1, 'SOUR', 'VELMORA');
   lines.raw(2, 'NAME', 'Velmora');
@@ -478,7 +489,7 @@ export function writeGedcom(
       }
     }
     for (const family of familiesOfPerson[index] ?? []) lines.raw(1, 'FAMS', family.xref);
-    lines.kept(start, 0, person.kept, { NAME: person.name, NOTE: person.notes });
+    lines.kept(start, 0, person.kept, 'record:INDI', { NAME: person.name, NOTE: person.notes });
   });
 
   for (const family of families) {
@@ -504,7 +515,7 @@ export function writeGedcom(
     if (status !== null && (tags.size === 0 || status !== statusOfTags(tags)))
       lines.raw(1, '_STATUS', status);
     for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
-    if (family.kept.length > 0) lines.kept(start, 0, family.kept.join('\n'));
+    if (family.kept.length > 0) lines.kept(start, 0, family.kept.join('\n'), 'record:FAM');
   }
   for (const object of objects) {
     lines.raw(0, `${object.xref} OBJE`);
@@ -517,6 +528,11 @@ export function writeGedcom(
     lines.raw(1, 'NAME', 'Velmora');
   }
   lines.raw(0, 'TRLR');
+  // Other programs' tags among the kept lines, declared once every line is written; their own
+  // meaning is theirs, so they are named as tags kept from another program.
+  const declared = [...lines.extensions].filter((tag) => !EXTENSIONS.includes(tag)).sort();
+  if (schemaEnd >= 0 && declared.length > 0)
+    lines.out.splice(schemaEnd, 0, ...declared.map((tag) => `2 TAG ${tag} ${SCHEMA}kept/${tag}`));
   return lines.out.join('\n') + '\n';
 }
 
