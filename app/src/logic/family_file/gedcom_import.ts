@@ -162,6 +162,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   for (const draft of drafts) {
     const facts = notes.factLines(draft, none);
     draft.person.notes = joinNotes(draft.noteTexts ?? none, facts, draft.dateLines ?? none);
+    if (facts.length > 0 || draft.dateLines !== null) kept.leaveOutOwnNotes(draft.person);
   }
 
   kept.finish((holder) => (holder instanceof Person ? holder.notes : undefined));

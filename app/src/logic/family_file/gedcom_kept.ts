@@ -21,15 +21,20 @@ import type { GedcomNode } from './gedcom_lines';
  *   still holds what the line gave: `guard` is a fingerprint of the field's value then. Once the
  *   field has changed, the writer's own line is written instead, and the kept lines below the
  *   written one go under it.
+ * - `-<guard> `: the writer's own lines of the tag are left out while the field's fingerprint is
+ *   `guard`, since other kept lines give the field back (a person's notes that the import made
+ *   from a nickname or a family's note). The line's value is empty and nothing is below it.
  */
 
 export const ANCHOR = '+';
 export const AS_WRITTEN = '=';
+export const LEFT_OUT = '-';
 
 export const enum Mark {
   kept,
   anchor,
   asWritten,
+  leftOut,
 }
 
 /** A short fingerprint of a text: two 32-bit FNV-1a hashes of different seeds, in base 36. */
@@ -81,7 +86,7 @@ export function pushMarkedLine(out: string[], node: GedcomNode, level: number, m
 }
 
 /** A line whose whole value is a pointer: level, mark and tag, then the pointer. */
-const POINTER_LINE = /^(\d+ (?:=\S+ )?\+?[A-Za-z0-9_]+) (@[^@\s]+@)$/gm;
+const POINTER_LINE = /^(\d+ (?:[=-]\S+ )?\+?[A-Za-z0-9_]+) (@[^@\s]+@)$/gm;
 
 /** Every pointer of the text renamed; one `rename` gives null for is left as `@VOID@`. */
 export function renamePointers(text: string, rename: (xref: string) => string | null): string {
@@ -116,8 +121,8 @@ export function parseKept(text: string, base = 1): KeptNode[] {
     if (first === 43) {
       mark = Mark.anchor;
       at++;
-    } else if (first === 61) {
-      mark = Mark.asWritten;
+    } else if (first === 61 || first === 45) {
+      mark = first === 61 ? Mark.asWritten : Mark.leftOut;
       space = line.indexOf(' ', at);
       if (space < 0) continue;
       guard = line.slice(at + 1, space);
@@ -155,7 +160,14 @@ export function countKeptLines(text: string): number {
   for (const line of text.split('\n')) {
     const space = line.indexOf(' ');
     const first = line.charCodeAt(space + 1);
-    if (space > 0 && first !== 43 && first !== 61 && !line.startsWith('CONT', space + 1)) count++;
+    if (
+      space > 0 &&
+      first !== 43 &&
+      first !== 61 &&
+      first !== 45 &&
+      !line.startsWith('CONT', space + 1)
+    )
+      count++;
   }
   return count;
 }

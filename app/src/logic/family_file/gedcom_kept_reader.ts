@@ -1,6 +1,7 @@
 import {
   ANCHOR,
   AS_WRITTEN,
+  LEFT_OUT,
   fingerprint,
   pushKeptLine,
   pushKeptTree,
@@ -112,6 +113,14 @@ export class KeptCollector {
 
   private readonly deferred: { holder: KeptHolder; node: GedcomNode }[] = [];
 
+  /**
+   * The person's notes hold lines the import made from other lines of the file, which are kept:
+   * while the notes are unchanged, the writer's own NOTE is left out.
+   */
+  leaveOutOwnNotes(holder: KeptHolder): void {
+    this.add(holder, [`1 ${LEFT_OUT}${NOTES_GUARD} NOTE`]);
+  }
+
   /** Adds kept lines the caller builds itself (see `pushKeptLine`) to a holder. */
   add(holder: KeptHolder, lines: readonly string[]): void {
     if (lines.length === 0) return;
@@ -149,9 +158,9 @@ export class KeptCollector {
     for (const record of this.records) record.lines = renamePointers(record.lines, rename);
     for (const holder of this.unsettled) {
       let text = holder.kept ?? '';
-      if (text.includes(` ${AS_WRITTEN}${NOTES_GUARD} `)) {
+      if (text.includes(`${NOTES_GUARD} `)) {
         const guard = fingerprint(notesOf(holder) ?? '');
-        text = text.replace(/^(\d+) =\? /gm, `$1 ${AS_WRITTEN}${guard} `);
+        text = text.replace(/^(\d+) ([=-])\? /gm, `$1 $2${guard} `);
       }
       holder.kept = text.includes('@') ? renamePointers(text, rename) : text;
     }
@@ -189,7 +198,7 @@ export class KeptCollector {
         if (guard !== null) {
           this.flush(out, chain, root);
           if (guard === '') this.lines++;
-          this.pushAsWritten(out, node, depth, guard === '' ? '' : AS_WRITTEN + guard + ' ');
+          this.pushAsWritten(out, node, depth, guard === '' ? '' : AS_WRITTEN + guard + ' ', rules);
           continue;
         }
       }
@@ -229,11 +238,22 @@ export class KeptCollector {
   }
 
   /** A line as written with all below it: the lines a field gave are anchors, the rest kept. */
-  private pushAsWritten(out: string[], node: GedcomNode, depth: number, mark: string): void {
+  private pushAsWritten(
+    out: string[],
+    node: GedcomNode,
+    depth: number,
+    mark: string,
+    rules: KeptRules,
+  ): void {
     pushMarkedLine(out, node, depth, mark);
     for (const child of node.children ?? []) {
-      if (this.skipped.has(child)) this.lines += pushKeptTree(out, child, depth + 1);
-      else this.pushAsWritten(out, child, depth + 1, ANCHOR);
+      if (this.skipped.has(child)) {
+        this.lines += pushKeptTree(out, child, depth + 1);
+        continue;
+      }
+      const guard = rules.asWritten(child, depth + 1, node);
+      const inner = guard === null ? ANCHOR : guard === '' ? '' : AS_WRITTEN + guard + ' ';
+      this.pushAsWritten(out, child, depth + 1, inner, rules);
     }
   }
 }

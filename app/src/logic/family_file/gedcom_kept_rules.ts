@@ -1,4 +1,5 @@
 import type { Person } from '../../models/person';
+import { chosenEvent } from './gedcom_events';
 import { fingerprint } from './gedcom_kept';
 import { type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
 import type { GedcomNode } from './gedcom_lines';
@@ -17,6 +18,7 @@ export function personKeptRules(
   simpleNote: GedcomNode | null,
 ): KeptRules {
   const firstName = record.child('NAME');
+  const death = chosenEvent(record, 'DEAT');
   return {
     asWritten(node, depth, parent) {
       const tag = node.tag;
@@ -31,10 +33,17 @@ export function personKeptRules(
         if (tag === 'OBJE') return '';
         return null;
       }
+      if (depth !== 2) return null;
+      // What the import made lines of the notes of: notes on links to families, a name's parts
+      // other than its pieces, and a death date the family rules refused.
+      if ((tag === 'NOTE' || tag === 'SNOTE') && (parent.tag === 'FAMC' || parent.tag === 'FAMS'))
+        return NOTES_GUARD;
+      if (parent.tag === 'NAME' && NAME_LINES.has(tag)) return NOTES_GUARD;
       if (
-        depth === 2 &&
-        (tag === 'NOTE' || tag === 'SNOTE') &&
-        (parent.tag === 'FAMC' || parent.tag === 'FAMS')
+        tag === 'DATE' &&
+        parent === death &&
+        person.death === undefined &&
+        node.value.trim() !== ''
       )
         return NOTES_GUARD;
       return null;
@@ -44,6 +53,9 @@ export function personKeptRules(
     },
   };
 }
+
+/** The parts of a NAME that the import writes into the notes. */
+const NAME_LINES = new Set(['NICK', 'ALIA', 'TITL', 'TRAN', 'NOTE', 'SNOTE']);
 
 /**
  * The one NOTE of a person that the notes may hold as they are, written inline with nothing

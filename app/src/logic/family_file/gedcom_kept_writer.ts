@@ -95,6 +95,19 @@ function merge(
       items.push({ kept: node });
       continue;
     }
+    if (node.mark === Mark.leftOut) {
+      if (guardHolds(node, guards) && !places.has(node.tag)) {
+        for (let i = items.length - 1; i >= 0; i--) {
+          const item = items[i] as Item;
+          if ('own' in item && item.own.tag === node.tag) {
+            used.add(item.own);
+            items.splice(i, 1);
+          }
+        }
+        for (const [other, place] of places) places.set(other, Math.min(place, items.length));
+      }
+      continue;
+    }
     if (node.mark === Mark.asWritten) {
       const tag = ownTag(node.tag);
       if (guardHolds(node, guards) && fits(output, node)) {
@@ -173,6 +186,7 @@ export function writeKeptNode(
   guards: KeptGuards | undefined,
   context: string,
 ): void {
+  if (node.mark === Mark.leftOut) return;
   if (node.mark === Mark.asWritten && !guardHolds(node, guards)) return;
   let tag = node.tag;
   const version = output.version;
