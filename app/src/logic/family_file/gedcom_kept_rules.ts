@@ -1,5 +1,6 @@
 import type { Person } from '../../models/person';
 import { chosenEvent } from './gedcom_events';
+import { relationKind } from './gedcom_links';
 import { fingerprint } from './gedcom_kept';
 import { type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
 import type { GedcomNode } from './gedcom_lines';
@@ -71,10 +72,16 @@ export function simpleNoteOf(record: GedcomNode): GedcomNode | null {
   return found;
 }
 
-/** A family's notes go into both partners' notes, and are kept with the family as well. */
+/**
+ * A family's notes go into both partners' notes, and are kept with the family as well; a child's
+ * kind of link to each parent, as the family gives it, comes back while the link keeps the kind.
+ */
 export const familyKeptRules: KeptRules = {
-  asWritten(node, depth) {
-    return depth === 1 && (node.tag === 'NOTE' || node.tag === 'SNOTE') ? '' : null;
+  asWritten(node, depth, parent) {
+    if (depth === 1) return node.tag === 'NOTE' || node.tag === 'SNOTE' ? '' : null;
+    if (depth === 2 && parent.tag === 'CHIL' && (node.tag === '_FREL' || node.tag === '_MREL'))
+      return fingerprint(relationKind(node.value) ?? '');
+    return null;
   },
   anchored() {
     return false;

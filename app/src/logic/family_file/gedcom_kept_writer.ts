@@ -19,8 +19,12 @@ export interface KeptOutput {
 /** Keywords that 7.0 spells in capitals. */
 const KEYWORDS_70 = new Set(['PEDI', 'RESN', 'MEDI', 'ROLE', 'STAT', 'SEX']);
 
-/** The fields whose lines as written stand in for the writer's own: tag → the field's value. */
-export type KeptGuards = Readonly<Record<string, string>>;
+/**
+ * The fields whose lines as written stand in for the writer's own: tag → the field's value, or
+ * a function of the tag and the value of the writer's own line above it (a child's pointer).
+ */
+export type KeptGuards =
+  Readonly<Record<string, string>> | ((tag: string, above: string) => string | undefined);
 
 interface OwnNode {
   lines: string[];
@@ -64,8 +68,10 @@ function ownTag(tag: string): string {
   return tag === 'SNOTE' ? 'NOTE' : tag;
 }
 
-function guardHolds(node: KeptNode, guards: KeptGuards | undefined): boolean {
-  const value = guards?.[ownTag(node.tag)];
+function guardHolds(node: KeptNode, guards: KeptGuards | undefined, above: string): boolean {
+  if (guards === undefined) return false;
+  const tag = ownTag(node.tag);
+  const value = typeof guards === 'function' ? guards(tag, above) : guards[tag];
   return value !== undefined && fingerprint(value) === node.guard;
 }
 
@@ -80,6 +86,7 @@ function merge(
   output: KeptOutput,
   guards: KeptGuards | undefined,
   changed: boolean,
+  above: string,
 ): Item[] {
   const items: Item[] = own.map((node) => ({ own: node, children: null }));
   const used = new Set<OwnNode>();
@@ -96,7 +103,7 @@ function merge(
       continue;
     }
     if (node.mark === Mark.leftOut) {
-      if (guardHolds(node, guards) && !places.has(node.tag)) {
+      if (guardHolds(node, guards, above) && !places.has(node.tag)) {
         for (let i = items.length - 1; i >= 0; i--) {
           const item = items[i] as Item;
           if ('own' in item && item.own.tag === node.tag) {
@@ -110,7 +117,7 @@ function merge(
     }
     if (node.mark === Mark.asWritten) {
       const tag = ownTag(node.tag);
-      if (guardHolds(node, guards) && fits(output, node)) {
+      if (guardHolds(node, guards, above) && fits(output, node)) {
         let at = places.get(tag);
         if (at === undefined) {
           at = items.findIndex((item) => 'own' in item && item.own.tag === tag);
@@ -133,7 +140,7 @@ function merge(
       if (target !== undefined) {
         used.add(target);
         const item = itemOf(target);
-        item.children = merge(target.children, node.children, output, guards, true);
+        item.children = merge(target.children, node.children, output, guards, true, target.value);
       }
       continue;
     }
@@ -148,7 +155,7 @@ function merge(
     if (target !== undefined) {
       used.add(target);
       const item = itemOf(target);
-      item.children = merge(target.children, node.children, output, guards, changed);
+      item.children = merge(target.children, node.children, output, guards, changed, target.value);
     } else if (!changed) {
       items.push({ kept: node });
     }
@@ -185,9 +192,10 @@ export function writeKeptNode(
   level: number,
   guards: KeptGuards | undefined,
   context: string,
+  above = '',
 ): void {
   if (node.mark === Mark.leftOut) return;
-  if (node.mark === Mark.asWritten && !guardHolds(node, guards)) return;
+  if (node.mark === Mark.asWritten && !guardHolds(node, guards, above)) return;
   let tag = node.tag;
   const version = output.version;
   if (version === '7.0') {
@@ -207,7 +215,8 @@ export function writeKeptNode(
     else output.text(level, tag, node.value);
   } else if (!writeValue70(output, node, level, context)) return;
   const inner = contextOf(tag, context);
-  for (const child of node.children) writeKeptNode(output, child, level + 1, guards, inner);
+  const value = node.pointer ? (output.xrefOf(node.value) ?? '') : node.value;
+  for (const child of node.children) writeKeptNode(output, child, level + 1, guards, inner, value);
 }
 
 /** A value in 7.0's form; false for one 7.0 cannot hold there, which is left out. */
@@ -255,7 +264,7 @@ export function mergeKept(
 ): void {
   if (kept === '') return;
   const own = ownTree(output.out.splice(start), holderLevel);
-  const items = merge(own, parseKept(kept), output, guards, false);
+  const items = merge(own, parseKept(kept), output, guards, false, '');
   writeItems(output, items, holderLevel + 1, guards, context);
 }
 
@@ -282,4 +291,37 @@ export function writeKeptRecord(output: KeptOutput, lines: string, xref: string)
   else output.text(0, `${xref} ${tag}`, record.value);
   const context = contextOf(tag, null);
   for (const child of record.children) writeKeptNode(output, child, 1, undefined, context);
+}
+
+/**
+ * A holder's kept lines, the holder being the last line of `holderLevel` written: for writers
+ * that write a structure's own lines and then its kept ones.
+ */
+export function writeKeptBelow(output: KeptOutput, holderLevel: number, kept: string): void {
+  const out = output.out;
+  let start = out.length;
+  while (start > 0 && levelOf(out[start - 1] as string) > holderLevel) start--;
+  const holder = out[start - 1];
+  if (holder === undefined) return;
+  mergeKept(output, start, holderLevel, kept, contextBelow(out, start - 1, holderLevel));
+}
+
+function levelOf(line: string): number {
+  const space = line.indexOf(' ');
+  return Number(line.slice(0, space));
+}
+
+function tagOf(line: string): string {
+  const words = line.split(' ');
+  return (words[1]?.startsWith('@') ? words[2] : words[1]) ?? '';
+}
+
+/** What the structure on the line at `at` is, for where its kept lines may stand in 7.0. */
+function contextBelow(out: readonly string[], at: number, level: number): string {
+  const tag = tagOf(out[at] as string);
+  if (level === 0) return contextOf(tag, null);
+  if (level > 1) return contextOf(tag, tag);
+  let record = at;
+  while (record > 0 && levelOf(out[record] as string) > 0) record--;
+  return contextOf(tag, contextOf(tagOf(out[record] as string), null));
 }

@@ -32,7 +32,7 @@ function pediKind(pedi: string, phrase: string): ParentKind | undefined {
 }
 
 /** The per-parent words of _FREL and _MREL; "absent" for our own word for a link of no kind. */
-function relationKind(word: string): ParentKind | 'absent' | undefined {
+export function relationKind(word: string): ParentKind | 'absent' | undefined {
   switch (word.trim().toLowerCase()) {
     case 'unknown':
       return 'absent';

@@ -515,7 +515,15 @@ export function writeGedcom(
     if (status !== null && (tags.size === 0 || status !== statusOfTags(tags)))
       lines.raw(1, '_STATUS', status);
     for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
-    if (family.kept.length > 0) lines.kept(start, 0, family.kept.join('\n'), 'record:FAM');
+    if (family.kept.length > 0)
+      lines.kept(start, 0, family.kept.join('\n'), 'record:FAM', (tag, above) => {
+        // A child's kind of link to the father or the mother, for the family's own words of it.
+        if (tag !== '_FREL' && tag !== '_MREL') return undefined;
+        const child = Number(/^@I(\d+)@$/.exec(above)?.[1] ?? 0) - 1;
+        const link = childLinks[child]?.find((candidate) => candidate.family === family);
+        const kind = tag === '_FREL' ? link?.husbandKind : link?.wifeKind;
+        return kind === 'unknown' ? 'absent' : kind;
+      });
   }
   for (const object of objects) {
     lines.raw(0, `${object.xref} OBJE`);

@@ -85,6 +85,7 @@ function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
     `${node.tag}:${node.pointer === null ? tidy(node.value) : ''}(${(node.children ?? [])
       .filter((child) => child.tag !== 'CHAN' && child.pointer === null)
       .map(content)
+      .sort()
       .join(',')})`;
   const known = new Map<string, string>();
   for (const [xref, record] of byXref) {
