@@ -117,6 +117,9 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         const family = familyReader.families[count];
         if (family !== undefined) kept.collect(record, family, familyKeptRules);
         else kept.collect(record, {});
+        // A family that cannot make a link is kept whole, should no person's lines give it one.
+        if (family !== undefined && (family.husband === null || family.wife === null))
+          if (family.children.length === 0) family.whole = kept.recordLines(record);
         break;
       }
       case 'NOTE':
@@ -155,9 +158,20 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   }
   const photos = readPhotos(drafts, objects, options.media, tally);
   const candidates = resolveLinks(familyReader.families, personReader.byXref, tally, options.newId);
-  for (const family of familyReader.families)
-    if (family.xref !== null && family.holderId !== undefined && !kept.ids.has(family.xref))
-      kept.ids.set(family.xref, family.holderId);
+  const keptFamilies = new Set<string>();
+  for (const family of familyReader.families) {
+    if (family.xref === null || kept.ids.has(family.xref)) continue;
+    if (family.holderId !== undefined) kept.ids.set(family.xref, family.holderId);
+    else if (family.whole !== undefined) {
+      kept.addRecord(family.xref, options.newId(), family.whole);
+      keptFamilies.add(family.xref);
+    }
+  }
+  // The partners' links to a family kept whole are kept with them.
+  if (keptFamilies.size > 0)
+    for (const draft of drafts)
+      for (const fam of draft.fams ?? [])
+        if (keptFamilies.has(fam)) kept.add(draft.person, [`1 FAMS ${fam}`]);
   const none: string[] = [];
   for (const draft of drafts) {
     const facts = notes.factLines(draft, none);

@@ -76,6 +76,8 @@ export interface FamilyDraft {
   kept?: string | undefined;
   holderId?: string | undefined;
   holderLink?: CandidateLink | undefined;
+  /** The whole record as kept lines, for a family that may make no link. */
+  whole?: string | undefined;
 }
 
 /** An event's first line and the lines of its other details, before they get their label. */

@@ -1,6 +1,7 @@
 import {
   ANCHOR,
   AS_WRITTEN,
+  countKeptLines,
   LEFT_OUT,
   fingerprint,
   pushKeptLine,
@@ -88,19 +89,21 @@ export class KeptCollector {
     this.reading = false;
     this.skipped.clear();
     this.held.clear();
-    if (record.xref !== null) this.ids.set(record.xref, id);
+    this.addRecord(record.xref, id, this.recordLines(record));
+  }
+
+  /** A record's lines as a kept record holds them. */
+  recordLines(record: GedcomNode): string {
     const out: string[] = [];
-    pushKeptLine(
-      out,
-      0,
-      '',
-      record.tag,
-      record.value.charCodeAt(0) === 64 ? '@' + record.value : record.value,
-    );
-    for (const child of record.children ?? []) this.lines += pushKeptTree(out, child, 1);
-    this.lines++;
-    const kept: KeptRecordDraft = { id, lines: out.join('\n') };
-    this.records.push(kept);
+    pushKeptTree(out, record, 0);
+    return out.join('\n');
+  }
+
+  /** Lines of a record (see `recordLines`) become a kept record under a new id. */
+  addRecord(xref: string | null, id: string, lines: string): void {
+    if (xref !== null) this.ids.set(xref, id);
+    this.lines += countKeptLines(lines);
+    this.records.push({ id, lines });
   }
 
   /**

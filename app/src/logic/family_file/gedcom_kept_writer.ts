@@ -174,13 +174,15 @@ function writeItems(
   level: number,
   guards: KeptGuards | undefined,
   context: string,
+  above: string,
 ): void {
   for (const item of items) {
-    if ('kept' in item) writeKeptNode(output, item.kept, level, guards, context);
+    if ('kept' in item) writeKeptNode(output, item.kept, level, guards, context, above);
     else if (item.children === null) writeOwn(output, item.own);
     else {
       for (const line of item.own.lines) output.out.push(line);
-      writeItems(output, item.children, level + 1, guards, contextOf(item.own.tag, context));
+      const inner = contextOf(item.own.tag, context);
+      writeItems(output, item.children, level + 1, guards, inner, item.own.value);
     }
   }
 }
@@ -265,7 +267,7 @@ export function mergeKept(
   if (kept === '') return;
   const own = ownTree(output.out.splice(start), holderLevel);
   const items = merge(own, parseKept(kept), output, guards, false, '');
-  writeItems(output, items, holderLevel + 1, guards, context);
+  writeItems(output, items, holderLevel + 1, guards, context, '');
 }
 
 /**
@@ -276,7 +278,9 @@ export function keptRecordWritten(lines: string, version: '5.5.1' | '7.0'): bool
   if (version === '5.5.1') return true;
   const end = lines.indexOf('\n');
   const tag = (end < 0 ? lines : lines.slice(0, end)).split(' ')[1] ?? '';
-  return tag.startsWith('_') || ['NOTE', 'SNOTE', 'SOUR', 'REPO', 'OBJE', 'SUBM'].includes(tag);
+  return (
+    tag.startsWith('_') || ['NOTE', 'SNOTE', 'SOUR', 'REPO', 'OBJE', 'SUBM', 'FAM'].includes(tag)
+  );
 }
 
 /** A kept record, its own line at level 0 with the xref the writer gives it. */

@@ -81,9 +81,12 @@ function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
     const record = xref === null ? undefined : byXref.get(xref);
     return record === undefined ? '' : tidy(record.childValue('NAME').replace(/\//g, ' '));
   };
+  // A source with no title gets one made up on import ("Source S14"), which is ours, not the file's.
+  const made = /^(?:Source \S+|Untitled source)$/;
   const content = (node: GedcomNode): string =>
     `${node.tag}:${node.pointer === null ? tidy(node.value) : ''}(${(node.children ?? [])
       .filter((child) => child.tag !== 'CHAN' && child.pointer === null)
+      .filter((child) => !(node.tag === 'SOUR' && child.tag === 'TITL' && made.test(child.value)))
       .map(content)
       .sort()
       .join(',')})`;
@@ -189,6 +192,7 @@ describe.each([
       const key = `${kind}.${path}`;
       lostPaths.set(key, (lostPaths.get(key) ?? 0) + 1);
     }
+    if (process.env.LOST_FILE === name) console.log(lost.slice(0, 80).join('\n'));
     const share = all === 0 ? 1 : found / all;
     figures.push(`${name}: ${(share * 100).toFixed(2)} % of ${all} items`);
     expect(share, `${name}: ${lost.slice(0, 20).join('\n')}`).toBeGreaterThanOrEqual(0.99);
