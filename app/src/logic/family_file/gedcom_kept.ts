@@ -16,13 +16,14 @@ import type { GedcomNode } from './gedcom_lines';
  *   it go under the writer's own line of the tag (of the same target, for a pointer; the first
  *   anchor of a tag takes the first own line of it, the second the second). Where the writer has
  *   no such line the anchor is written as it was, with everything below it.
- * - `=<guard> `: as written, a line that backs a field (a NAME with its slashes and parts, each
- *   of several NOTEs). It stands in for the writer's own lines of the tag only while the field
- *   still holds what the line gave: `guard` is a fingerprint of the field's value then. Once the
- *   field has changed, the writer's own line is written instead, and the kept lines below the
- *   written one go under it.
- * - `-<guard> `: the writer's own lines of the tag are left out while the field's fingerprint is
- *   `guard`, since other kept lines give the field back (a person's notes that the import made
+ * - `=<field>.<fingerprint> `: as written, a line that backs a field (a NAME with its slashes and
+ *   parts, each of several NOTEs, a nickname the notes hold), written only while the field still
+ *   holds what the line gave: the fingerprint is of the field's value then. A line of the field's
+ *   own tag (NAME for the name, NOTE for the notes) stands in for the writer's own lines of it;
+ *   once the field has changed, the writer's own line is written instead, and the kept lines
+ *   below the written one go under it.
+ * - `-<field>.<fingerprint> `: the writer's own lines of the tag are left out while the field's
+ *   value has the fingerprint, since other kept lines give the field back (a person's notes that the import made
  *   from a nickname or a family's note). The line's value is empty and nothing is below it.
  */
 

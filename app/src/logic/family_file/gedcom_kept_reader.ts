@@ -36,6 +36,15 @@ export interface KeptRules {
 /** The guard of lines that back a person's notes, settled once the notes are joined. */
 export const NOTES_GUARD = '?';
 
+/** The guard of a line that backs a field, the field named by its tag (see gedcom_kept). */
+export function fieldGuard(field: string, value: string): string {
+  return `${field}.${fingerprint(value)}`;
+}
+
+function notesGuard(notes: string): string {
+  return fieldGuard('NOTE', notes);
+}
+
 /**
  * Collects, record by record, the lines the readers leave without a field into the kept text of
  * their holders, and whole records that have no home into kept records. The readers say which
@@ -162,7 +171,7 @@ export class KeptCollector {
     for (const holder of this.unsettled) {
       let text = holder.kept ?? '';
       if (text.includes(`${NOTES_GUARD} `)) {
-        const guard = fingerprint(notesOf(holder) ?? '');
+        const guard = notesGuard(notesOf(holder) ?? '');
         text = text.replace(/^(\d+) ([=-])\? /gm, `$1 $2${guard} `);
       }
       holder.kept = text.includes('@') ? renamePointers(text, rename) : text;

@@ -1,9 +1,9 @@
 import type { Person } from '../../models/person';
 import { chosenEvent } from './gedcom_events';
 import { relationKind } from './gedcom_links';
-import { fingerprint } from './gedcom_kept';
-import { type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
+import { fieldGuard, type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
 import type { GedcomNode } from './gedcom_lines';
+import { isVoid } from './gedcom_values';
 import { gedcomName } from './gedcom_writer';
 
 /**
@@ -23,12 +23,14 @@ export function personKeptRules(
   return {
     asWritten(node, depth, parent) {
       const tag = node.tag;
+      // A link to nothing makes no field: it is kept as it is.
+      if (node.pointer !== null && isVoid(node.pointer)) return '';
       if (depth === 1) {
         if (tag === 'NAME') {
           if (node !== firstName) return NOTES_GUARD;
           return node.children === null && node.value === gedcomName(person.name)
             ? null
-            : fingerprint(person.name);
+            : fieldGuard('NAME', person.name);
         }
         if (tag === 'NOTE' || tag === 'SNOTE') return node === simpleNote ? null : NOTES_GUARD;
         if (tag === 'OBJE') return '';
@@ -78,9 +80,10 @@ export function simpleNoteOf(record: GedcomNode): GedcomNode | null {
  */
 export const familyKeptRules: KeptRules = {
   asWritten(node, depth, parent) {
+    if (node.pointer !== null && isVoid(node.pointer)) return '';
     if (depth === 1) return node.tag === 'NOTE' || node.tag === 'SNOTE' ? '' : null;
     if (depth === 2 && parent.tag === 'CHIL' && (node.tag === '_FREL' || node.tag === '_MREL'))
-      return fingerprint(relationKind(node.value) ?? '');
+      return fieldGuard(node.tag, relationKind(node.value) ?? '');
     return null;
   },
   anchored() {

@@ -68,11 +68,16 @@ function ownTag(tag: string): string {
   return tag === 'SNOTE' ? 'NOTE' : tag;
 }
 
+/** The field a guard names: "NOTE" of "NOTE.1pvmru3kiav7w". */
+function fieldOf(node: KeptNode): string {
+  return node.guard.slice(0, node.guard.lastIndexOf('.'));
+}
+
 function guardHolds(node: KeptNode, guards: KeptGuards | undefined, above: string): boolean {
   if (guards === undefined) return false;
-  const tag = ownTag(node.tag);
-  const value = typeof guards === 'function' ? guards(tag, above) : guards[tag];
-  return value !== undefined && fingerprint(value) === node.guard;
+  const field = fieldOf(node);
+  const value = typeof guards === 'function' ? guards(field, above) : guards[field];
+  return value !== undefined && `${field}.${fingerprint(value)}` === node.guard;
 }
 
 /** Whether a line as written fits the version: 7.0 names have at most one surname. */
@@ -117,6 +122,11 @@ function merge(
     }
     if (node.mark === Mark.asWritten) {
       const tag = ownTag(node.tag);
+      // A line of another field (a nickname the notes hold) stands in for nothing of its tag.
+      if (fieldOf(node) !== tag) {
+        if (guardHolds(node, guards, above)) items.push({ kept: node });
+        continue;
+      }
       if (guardHolds(node, guards, above) && fits(output, node)) {
         let at = places.get(tag);
         if (at === undefined) {
@@ -205,7 +215,8 @@ export function writeKeptNode(
     if (tag.startsWith('_')) output.extensions.add(tag);
   }
   if (node.pointer) {
-    const xref = output.xrefOf(node.value);
+    // A pointer to nothing, as the file wrote it, stays one.
+    const xref = node.value === 'VOID' ? '@VOID@' : output.xrefOf(node.value);
     if (xref === undefined) return;
     if (version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
     else if (version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
