@@ -56,6 +56,9 @@ const EVENTS = new Set([
   'FACT',
 ]);
 
+/** The LDS ordinances, which 7.0 keeps with their 5.5.1 tags. */
+const ORDINANCES = new Set(['BAPL', 'CONL', 'ENDL', 'INIL', 'SLGC', 'SLGS']);
+
 const EVENT_PARTS = [
   'TYPE',
   'DATE',
@@ -96,8 +99,14 @@ const RECORD_PARTS = [
 
 /** Context → the tags 7.0 has below it. A context is a tag, or "record:TAG" for a record. */
 const PARTS: Record<string, readonly string[]> = {
-  'record:INDI': [...RECORD_PARTS, 'NAME', 'ALIA', 'ANCI', 'DESI', 'NO', 'FAMC', 'FAMS', 'SEX'],
-  'record:FAM': [...RECORD_PARTS, 'HUSB', 'WIFE', 'CHIL', 'NO'],
+  'record:INDI': [
+    ...RECORD_PARTS,
+    ...['NAME', 'ALIA', 'ANCI', 'DESI', 'NO', 'FAMC', 'FAMS', 'SEX'],
+    ...['BAPL', 'CONL', 'ENDL', 'INIL', 'SLGC'],
+  ],
+  'record:FAM': [...RECORD_PARTS, 'HUSB', 'WIFE', 'CHIL', 'NO', 'SLGS'],
+  ordinance: ['DATE', 'TEMP', 'PLAC', 'STAT', 'NOTE', 'SNOTE', 'SOUR', 'FAMC'],
+  STAT: ['DATE'],
   'record:SOUR': [
     'DATA',
     'AUTH',
@@ -182,6 +191,7 @@ export function contextOf(tag: string, parent: string | null): string {
   if (parent === 'extension' || tag.startsWith('_')) return 'extension';
   if (parent === null) return `record:${tag === 'NOTE' ? 'SNOTE' : tag}`;
   if (EVENTS.has(tag) && (parent === 'record:INDI' || parent === 'record:FAM')) return 'event';
+  if (ORDINANCES.has(tag)) return 'ordinance';
   if (tag === 'SOUR') return 'citation';
   return tag;
 }
