@@ -7,7 +7,7 @@
  */
 
 /** The events of people and families, whose substructures are the same. */
-const EVENTS = new Set([
+export const EVENTS = new Set([
   'BIRT',
   'CHR',
   'DEAT',

@@ -1,6 +1,8 @@
 import type { Person } from '../../models/person';
 import { chosenEvent } from './gedcom_events';
 import { relationKind } from './gedcom_links';
+import { EVENTS } from './gedcom_kept_70';
+import { OWN_LINE_FIELDS, spelledOtherwise } from './gedcom_kept_fields';
 import { fieldGuard, type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
 import type { GedcomNode } from './gedcom_lines';
 import { isVoid } from './gedcom_values';
@@ -37,6 +39,8 @@ export function personKeptRules(
         return null;
       }
       if (depth !== 2) return null;
+      if (ownSpelling(node, parent))
+        return fieldGuard(tag, OWN_LINE_FIELDS[tag]?.(node.value) ?? '');
       // What the import made lines of the notes of: notes on links to families, a name's parts
       // other than its pieces, and a death date the family rules refused.
       if ((tag === 'NOTE' || tag === 'SNOTE') && (parent.tag === 'FAMC' || parent.tag === 'FAMS'))
@@ -55,6 +59,17 @@ export function personKeptRules(
       return depth === 1 && node.tag === 'BIRT' && node.child('DATE') === undefined;
     },
   };
+}
+
+/** An event's date or place that the writer would spell otherwise. */
+function ownSpelling(node: GedcomNode, parent: GedcomNode): boolean {
+  const tag = node.tag;
+  return (
+    (tag === 'DATE' || tag === 'PLAC') &&
+    EVENTS.has(parent.tag) &&
+    node.value !== '' &&
+    spelledOtherwise(tag, node.value)
+  );
 }
 
 /** The parts of a NAME that the import writes into the notes. */
@@ -82,6 +97,8 @@ export const familyKeptRules: KeptRules = {
   asWritten(node, depth, parent) {
     if (node.pointer !== null && isVoid(node.pointer)) return '';
     if (depth === 1) return node.tag === 'NOTE' || node.tag === 'SNOTE' ? '' : null;
+    if (depth === 2 && ownSpelling(node, parent))
+      return fieldGuard(node.tag, OWN_LINE_FIELDS[node.tag]?.(node.value) ?? '');
     if (depth === 2 && parent.tag === 'CHIL' && (node.tag === '_FREL' || node.tag === '_MREL'))
       return fieldGuard(node.tag, relationKind(node.value) ?? '');
     return null;

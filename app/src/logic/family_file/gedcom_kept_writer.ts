@@ -2,6 +2,7 @@ import { readDateValue } from './gedcom_date_values';
 import { writeDateValue } from './gedcom_date_writer';
 import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
 import { contextOf, holds70 } from './gedcom_kept_70';
+import { OWN_LINE_FIELDS } from './gedcom_kept_fields';
 
 /** What the kept lines are written with: the writer's own lines and its xrefs. */
 export interface KeptOutput {
@@ -33,7 +34,8 @@ interface OwnNode {
   children: OwnNode[];
 }
 
-type Item = { own: OwnNode; children: Item[] | null } | { kept: KeptNode };
+/** A line of the writer's own, with what goes below it, or a kept line (`decided`: its guard held). */
+type Item = { own: OwnNode; children: Item[] | null } | { kept: KeptNode; decided?: true };
 
 /** The writer's own lines below a holder as a tree; CONC and CONT go with the line they continue. */
 function ownTree(lines: readonly string[], holderLevel: number): OwnNode[] {
@@ -73,16 +75,36 @@ function fieldOf(node: KeptNode): string {
   return node.guard.slice(0, node.guard.lastIndexOf('.'));
 }
 
-function guardHolds(node: KeptNode, guards: KeptGuards | undefined, above: string): boolean {
-  if (guards === undefined) return false;
+function guardHolds(
+  node: KeptNode,
+  guards: KeptGuards | undefined,
+  above: string,
+  own?: OwnNode,
+): boolean {
   const field = fieldOf(node);
+  const read = OWN_LINE_FIELDS[field];
+  // A date or place is what the writer's own line of it says.
+  if (read !== undefined)
+    return own !== undefined && `${field}.${fingerprint(read(ownValue(own)))}` === node.guard;
+  if (guards === undefined) return false;
   const value = typeof guards === 'function' ? guards(field, above) : guards[field];
   return value !== undefined && `${field}.${fingerprint(value)}` === node.guard;
 }
 
-/** Whether a line as written fits the version: 7.0 names have at most one surname. */
+/** The value of the writer's own line, as a reader reads it. */
+function ownValue(node: OwnNode): string {
+  const value = node.value;
+  return value.includes('@@') ? value.replace(/@@/g, '@') : value;
+}
+
+/**
+ * Whether a line as written fits the version: 7.0 names have at most one surname, and 7.0 dates
+ * are its own; a 5.5.1 line holds 255 characters.
+ */
 function fits(output: KeptOutput, node: KeptNode): boolean {
-  return output.version !== '7.0' || node.tag !== 'NAME' || node.value.split('/').length <= 3;
+  if (output.version === '5.5.1') return node.value.length <= 200 || node.tag === 'NOTE';
+  if (node.tag === 'DATE') return false;
+  return node.tag !== 'NAME' || node.value.split('/').length <= 3;
 }
 
 function merge(
@@ -124,10 +146,11 @@ function merge(
       const tag = ownTag(node.tag);
       // A line of another field (a nickname the notes hold) stands in for nothing of its tag.
       if (fieldOf(node) !== tag) {
-        if (guardHolds(node, guards, above)) items.push({ kept: node });
+        if (guardHolds(node, guards, above)) items.push({ kept: node, decided: true });
         continue;
       }
-      if (guardHolds(node, guards, above) && fits(output, node)) {
+      const first = own.find((candidate) => candidate.tag === tag && !used.has(candidate));
+      if (guardHolds(node, guards, above, first) && fits(output, node)) {
         let at = places.get(tag);
         if (at === undefined) {
           at = items.findIndex((item) => 'own' in item && item.own.tag === tag);
@@ -140,7 +163,7 @@ function merge(
             }
           }
         }
-        items.splice(at, 0, { kept: node });
+        items.splice(at, 0, { kept: node, decided: true });
         for (const [other, place] of places) if (place >= at) places.set(other, place + 1);
         places.set(tag, at + 1);
         continue;
@@ -187,7 +210,8 @@ function writeItems(
   above: string,
 ): void {
   for (const item of items) {
-    if ('kept' in item) writeKeptNode(output, item.kept, level, guards, context, above);
+    if ('kept' in item)
+      writeKeptNode(output, item.kept, level, guards, context, above, item.decided === true);
     else if (item.children === null) writeOwn(output, item.own);
     else {
       for (const line of item.own.lines) output.out.push(line);
@@ -205,9 +229,10 @@ export function writeKeptNode(
   guards: KeptGuards | undefined,
   context: string,
   above = '',
+  decided = false,
 ): void {
   if (node.mark === Mark.leftOut) return;
-  if (node.mark === Mark.asWritten && !guardHolds(node, guards, above)) return;
+  if (node.mark === Mark.asWritten && !decided && !guardHolds(node, guards, above)) return;
   let tag = node.tag;
   const version = output.version;
   if (version === '7.0') {
