@@ -103,7 +103,8 @@ function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
         .filter((node) => node.tag === 'CHIL')
         .map((node) => nameOf(node.pointer))
         .sort();
-      print = `${partners.join('+')}>${children.join('+')}`;
+      // A family is its couple; one without partners, its children.
+      print = partners.length > 0 ? partners.join('+') : `>${children.join('+')}`;
     } else print = content(record);
     known.set(xref, `${kindOf(record.tag)} ${print}`);
   }
