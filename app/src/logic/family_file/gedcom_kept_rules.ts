@@ -72,6 +72,16 @@ function ownSpelling(node: GedcomNode, parent: GedcomNode): boolean {
   );
 }
 
+/** An event's note kept in a NOTE record, which the event's note holds written out. */
+function recordNote(node: GedcomNode, parent: GedcomNode): boolean {
+  return (
+    (node.tag === 'NOTE' || node.tag === 'SNOTE') && node.pointer !== null && EVENTS.has(parent.tag)
+  );
+}
+
+/** Its guard: the writer's own note is the record's text (see gedcom_kept_writer). */
+const RECORD_NOTE = 'NOTE@.';
+
 /** The parts of a NAME that the import writes into the notes. */
 const NAME_LINES = new Set(['NICK', 'ALIA', 'TITL', 'TRAN', 'NOTE', 'SNOTE']);
 
@@ -99,6 +109,7 @@ export const familyKeptRules: KeptRules = {
     if (depth === 1) return node.tag === 'NOTE' || node.tag === 'SNOTE' ? '' : null;
     if (depth === 2 && ownSpelling(node, parent))
       return fieldGuard(node.tag, OWN_LINE_FIELDS[node.tag]?.(node.value) ?? '');
+    if (depth === 2 && recordNote(node, parent)) return RECORD_NOTE;
     if (depth === 2 && parent.tag === 'CHIL' && (node.tag === '_FREL' || node.tag === '_MREL'))
       return fieldGuard(node.tag, relationKind(node.value) ?? '');
     return null;

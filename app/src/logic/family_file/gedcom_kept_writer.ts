@@ -15,6 +15,8 @@ export interface KeptOutput {
   xrefOf(id: string): string | undefined;
   /** The extension tags written, for a 7.0 header to declare. */
   readonly extensions: Set<string>;
+  /** The text of the kept NOTE record of the id, or undefined. */
+  noteText(id: string): string | undefined;
 }
 
 /** Keywords that 7.0 spells in capitals. */
@@ -75,13 +77,30 @@ function fieldOf(node: KeptNode): string {
   return node.guard.slice(0, node.guard.lastIndexOf('.'));
 }
 
+/**
+ * The writer's own tag a line as written stands in for: its field's, where the field is one of
+ * the tag's; "NOTE@" is a note the writer writes out whole that the file kept in a NOTE record.
+ */
+function standsFor(node: KeptNode): string {
+  const field = fieldOf(node);
+  return field.endsWith('@') ? field.slice(0, -1) : field;
+}
+
 function guardHolds(
   node: KeptNode,
   guards: KeptGuards | undefined,
   above: string,
   own?: OwnNode,
+  output?: KeptOutput,
 ): boolean {
   const field = fieldOf(node);
+  if (field.endsWith('@'))
+    return (
+      own !== undefined &&
+      node.pointer &&
+      output !== undefined &&
+      ownFullValue(own) === output.noteText(node.value)
+    );
   const read = OWN_LINE_FIELDS[field];
   // A date or place is what the writer's own line of it says.
   if (read !== undefined)
@@ -89,6 +108,17 @@ function guardHolds(
   if (guards === undefined) return false;
   const value = typeof guards === 'function' ? guards(field, above) : guards[field];
   return value !== undefined && `${field}.${fingerprint(value)}` === node.guard;
+}
+
+/** The whole value of the writer's own line, continuations joined, as a reader reads it. */
+function ownFullValue(node: OwnNode): string {
+  let value = node.value;
+  for (const line of node.lines.slice(1)) {
+    const words = line.split(' ');
+    const rest = line.slice(words[0]!.length + words[1]!.length + 2);
+    value += words[1] === 'CONT' ? '\n' + rest : rest;
+  }
+  return value.includes('@@') ? value.replace(/@@/g, '@') : value;
 }
 
 /** The value of the writer's own line, as a reader reads it. */
@@ -145,12 +175,12 @@ function merge(
     if (node.mark === Mark.asWritten) {
       const tag = ownTag(node.tag);
       // A line of another field (a nickname the notes hold) stands in for nothing of its tag.
-      if (fieldOf(node) !== tag) {
+      if (standsFor(node) !== tag) {
         if (guardHolds(node, guards, above)) items.push({ kept: node, decided: true });
         continue;
       }
       const first = own.find((candidate) => candidate.tag === tag && !used.has(candidate));
-      if (guardHolds(node, guards, above, first) && fits(output, node)) {
+      if (guardHolds(node, guards, above, first, output) && fits(output, node)) {
         let at = places.get(tag);
         if (at === undefined) {
           at = items.findIndex((item) => 'own' in item && item.own.tag === tag);
@@ -364,4 +394,17 @@ function contextBelow(out: readonly string[], at: number, level: number): string
   let record = at;
   while (record > 0 && levelOf(out[record] as string) > 0) record--;
   return contextOf(tag, contextOf(tagOf(out[record] as string), null));
+}
+
+/** The texts of the kept NOTE records by their ids, trimmed as the import reads them. */
+export function keptNoteTexts(
+  records: readonly { id: string; lines: string }[],
+): Map<string, string> {
+  const texts = new Map<string, string>();
+  for (const record of records) {
+    if (!/^0 S?NOTE\b/.test(record.lines)) continue;
+    const [note] = parseKept(record.lines, 0);
+    if (note !== undefined) texts.set(record.id, note.value.trim());
+  }
+  return texts;
 }

@@ -8,6 +8,7 @@ import { wholeValueMark } from './gedcom_lines';
 import {
   type KeptGuards,
   type KeptOutput,
+  keptNoteTexts,
   keptRecordWritten,
   mergeKept,
   writeKeptRecord,
@@ -135,6 +136,15 @@ class Lines implements KeptOutput {
 
   xrefOf(id: string): string | undefined {
     return this.xrefs.get(id);
+  }
+
+  /** The kept records, for the text of a NOTE record that a kept line points to. */
+  keptRecords: readonly { id: string; lines: string }[] = [];
+  private noteTexts: Map<string, string> | null = null;
+
+  noteText(id: string): string | undefined {
+    this.noteTexts ??= keptNoteTexts(this.keptRecords);
+    return this.noteTexts.get(id);
   }
 
   /** A holder's kept lines among its own, written since `start` below its line of `level`. */
@@ -427,6 +437,7 @@ export function writeGedcom(
     keptRecordWritten(record.lines, version),
   );
   keptRecords.forEach((record, index) => xrefs.set(record.id, `@K${index + 1}@`));
+  lines.keptRecords = keptRecords;
   lines.raw(0, 'HEAD');
   lines.raw(1, 'GEDC');
   lines.raw(2, 'VERS', version);
