@@ -115,7 +115,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         const count = familyReader.families.length;
         familyReader.read(record);
         const family = familyReader.families[count];
-        if (family !== undefined) kept.collect(record, family, familyKeptRules);
+        if (family !== undefined) kept.collect(record, family, familyKeptRules(family));
         else kept.collect(record, {});
         // A family that cannot make a link is kept whole, should no person's lines give it one.
         if (family !== undefined && (family.husband === null || family.wife === null))

@@ -4,6 +4,7 @@ import { relationKind } from './gedcom_links';
 import { EVENTS } from './gedcom_kept_70';
 import { OWN_LINE_FIELDS, spelledOtherwise } from './gedcom_kept_fields';
 import { fieldGuard, type KeptRules, NOTES_GUARD } from './gedcom_kept_reader';
+import type { FamilyDraft } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';
 import { isVoid } from './gedcom_values';
 import { gedcomName } from './gedcom_writer';
@@ -102,19 +103,30 @@ export function simpleNoteOf(record: GedcomNode): GedcomNode | null {
 /**
  * A family's notes go into both partners' notes, and are kept with the family as well; a child's
  * kind of link to each parent, as the family gives it, comes back while the link keeps the kind.
+ * A family of one partner makes no couple: its events, which the partner's notes hold, are kept.
  */
-export const familyKeptRules: KeptRules = {
-  asWritten(node, depth, parent) {
-    if (node.pointer !== null && isVoid(node.pointer)) return '';
-    if (depth === 1) return node.tag === 'NOTE' || node.tag === 'SNOTE' ? '' : null;
-    if (depth === 2 && ownSpelling(node, parent))
-      return fieldGuard(node.tag, OWN_LINE_FIELDS[node.tag]?.(node.value) ?? '');
-    if (depth === 2 && recordNote(node, parent)) return RECORD_NOTE;
-    if (depth === 2 && parent.tag === 'CHIL' && (node.tag === '_FREL' || node.tag === '_MREL'))
-      return fieldGuard(node.tag, relationKind(node.value) ?? '');
-    return null;
-  },
-  anchored() {
-    return false;
-  },
-};
+export function familyKeptRules(family: FamilyDraft): KeptRules {
+  const couple = family.husband !== null && family.wife !== null;
+  return {
+    asWritten(node, depth, parent) {
+      if (node.pointer !== null && isVoid(node.pointer)) return '';
+      if (depth === 1) {
+        const tag = node.tag;
+        if (tag === 'NOTE' || tag === 'SNOTE') return '';
+        return couple || FAMILY_LINKS.has(tag) ? null : '';
+      }
+      if (depth === 2 && parent.tag === 'CHIL' && (node.tag === '_FREL' || node.tag === '_MREL'))
+        return fieldGuard(node.tag, relationKind(node.value) ?? '');
+      if (depth === 2 && ownSpelling(node, parent))
+        return fieldGuard(node.tag, OWN_LINE_FIELDS[node.tag]?.(node.value) ?? '');
+      if (depth === 2 && recordNote(node, parent)) return RECORD_NOTE;
+      return null;
+    },
+    anchored() {
+      return false;
+    },
+  };
+}
+
+/** The lines of a family that make its links. */
+const FAMILY_LINKS = new Set(['HUSB', 'WIFE', 'CHIL', '_STATUS']);
