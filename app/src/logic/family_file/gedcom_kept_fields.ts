@@ -19,10 +19,25 @@ const PLAIN_DATE = new RegExp(
   `^(?:(?:ABT|BEF|AFT|EST|CAL) )?(?:[1-9]\\d? ${MONTH} |${MONTH} )?[1-9]\\d{0,3}$`,
 );
 
-/** Whether the writer writes a DATE or PLAC of the file otherwise than the file did. */
+const POINT = `(?:(?:\\d{1,2} )?${MONTH} )?\\d{3,4}(?:/\\d{2})?`;
+/**
+ * The shapes of a 5.5.1 date a file may write otherwise than the writer does and still be 5.5.1
+ * (leading zeros, a dual year): a date that is not 5.5.1 is written the writer's way.
+ */
+const DATE_551 = new RegExp(
+  `^(?:(?:(?:ABT|CAL|EST|BEF|AFT) )?${POINT}|BET ${POINT} AND ${POINT}|FROM ${POINT}(?: TO ${POINT})?|TO ${POINT})$`,
+);
+
+/**
+ * Whether the writer writes a DATE or PLAC of the file otherwise than the file did, and the
+ * file's may be written back: a date that only differs in its letters' case is the same date.
+ */
 export function spelledOtherwise(tag: string, value: string): boolean {
   if (tag === 'PLAC') return tidyPlace(value) !== value;
   if (PLAIN_DATE.test(value)) return false;
+  const upper = value.toUpperCase();
   const date = readDateValue(value);
-  return date === undefined || writeDateValue(date, '5.5.1').value !== value;
+  if (date === undefined) return false;
+  const written = writeDateValue(date, '5.5.1').value;
+  return written !== value && written !== upper && DATE_551.test(value);
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { readDateValue } from './gedcom_date_values';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
@@ -15,7 +16,8 @@ import { decodeGedcomBytes } from './text_decoding';
  * the record, value). The header, submitter records, the trailer and change dates are left out,
  * and so are the xrefs themselves, but not the links they make: a pointer's value is what it
  * points to, the target's kind and a fingerprint of its content. CONC and CONT are part of their
- * line's value.
+ * line's value; a keyword's case says nothing, and a date is the date it reads as (one that a
+ * version's grammar does not have is written in a form it has).
  */
 
 const folder = join(__dirname, '../../../test/fixtures/gedcom');
@@ -126,6 +128,9 @@ function items(text: string): string[] {
     else {
       value = tidy(node.value);
       if (KEYWORDS.has(tag)) value = value.toUpperCase();
+      // A date that 5.5.1 does not have is written as 5.5.1 has it: it is the date it says.
+      if (tag === 'DATE')
+        value = JSON.stringify(readDateValue(value, node.childValue('PHRASE')) ?? value);
       if (EVENTS.has(tag) && value === 'Y') value = '';
     }
     out.push(`${kind}|${at}|${value}`);
