@@ -15,7 +15,8 @@ import type { GedcomNode } from './gedcom_lines';
  * - `+`: an anchor, a line that a field gives and the writer writes itself; the kept lines below
  *   it go under the writer's own line of the tag (of the same target, for a pointer; the first
  *   anchor of a tag takes the first own line of it, the second the second). Where the writer has
- *   no such line the anchor is written as it was, with everything below it.
+ *   no such line the anchor is written as it was, with everything below it, unless it is a
+ *   pointer: a link the writer does not write is gone, with its lines.
  * - `=<field>.<fingerprint> `: as written, a line that backs a field (a NAME with its slashes and
  *   parts, each of several NOTEs, a nickname the notes hold), written only while the field still
  *   holds what the line gave: the fingerprint is of the field's value then. A line of the field's

@@ -28,6 +28,11 @@ const DATE_551 = new RegExp(
   `^(?:(?:(?:ABT|CAL|EST|BEF|AFT) )?${POINT}|BET ${POINT} AND ${POINT}|FROM ${POINT}(?: TO ${POINT})?|TO ${POINT})$`,
 );
 
+/** Whether a date of a file is one 5.5.1 has, to be written as it is. */
+export function is551Date(value: string): boolean {
+  return PLAIN_DATE.test(value) || DATE_551.test(value);
+}
+
 /**
  * Whether the writer writes a DATE or PLAC of the file otherwise than the file did, and the
  * file's may be written back: a date that only differs in its letters' case is the same date.

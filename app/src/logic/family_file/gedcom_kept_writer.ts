@@ -2,7 +2,7 @@ import { readDateValue } from './gedcom_date_values';
 import { writeDateValue } from './gedcom_date_writer';
 import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
 import { contextOf, holds70 } from './gedcom_kept_70';
-import { OWN_LINE_FIELDS } from './gedcom_kept_fields';
+import { is551Date, OWN_LINE_FIELDS } from './gedcom_kept_fields';
 
 /** What the kept lines are written with: the writer's own lines and its xrefs. */
 export interface KeptOutput {
@@ -134,7 +134,7 @@ function ownValue(node: OwnNode): string {
 function fits(output: KeptOutput, node: KeptNode): boolean {
   if (output.version === '5.5.1') return node.value.length <= 200 || node.tag === 'NOTE';
   if (node.tag === 'DATE') return false;
-  return node.tag !== 'NAME' || node.value.split('/').length <= 3;
+  return node.tag !== 'NAME' || /^[^/]*(?:\/[^/]*\/[^/]*)?$/.test(node.value);
 }
 
 function merge(
@@ -219,7 +219,9 @@ function merge(
       used.add(target);
       const item = itemOf(target);
       item.children = merge(target.children, node.children, output, guards, changed, target.value);
-    } else if (!changed) {
+    } else if (!changed && !node.pointer) {
+      // A line a field gave that the writer did not write: written as it was. A link the writer
+      // did not write is gone (the family rules left it out), and its lines with it.
       items.push({ kept: node });
     }
   }
@@ -276,15 +278,38 @@ export function writeKeptNode(
     if (version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
     else if (version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
     output.raw(level, tag, xref);
+  } else if (tag === 'DATE') {
+    if (!writeDate(output, node, level)) return;
   } else if (version === '5.5.1') {
     if (tag === 'SNOTE') tag = 'NOTE';
-    // A date keeps its escapes; it was read from a file that had them.
-    if (tag === 'DATE') output.raw(level, tag, node.value);
-    else output.text(level, tag, node.value);
+    output.text(level, tag, node.value);
   } else if (!writeValue70(output, node, level, context)) return;
   const inner = contextOf(tag, context);
   const value = node.pointer ? (output.xrefOf(node.value) ?? '') : node.value;
-  for (const child of node.children) writeKeptNode(output, child, level + 1, guards, inner, value);
+  for (const child of node.children) {
+    // A date's phrase is written with the date.
+    if (tag === 'DATE' && child.tag === 'PHRASE') continue;
+    writeKeptNode(output, child, level + 1, guards, inner, value);
+  }
+}
+
+/**
+ * A kept date: as the file wrote it where the version has it so, else in the version's own form
+ * of the date it says (its phrase as 7.0 writes one); false for one that says nothing.
+ */
+function writeDate(output: KeptOutput, node: KeptNode, level: number): boolean {
+  const phrase = node.children.find((child) => child.tag === 'PHRASE')?.value ?? '';
+  if (output.version === '5.5.1' && phrase === '' && is551Date(node.value)) {
+    // A date keeps its escapes; it was read from a file that had them.
+    output.raw(level, 'DATE', node.value);
+    return true;
+  }
+  const date = readDateValue(node.value, phrase);
+  if (date === undefined) return false;
+  const written = writeDateValue(date, output.version);
+  output.raw(level, 'DATE', written.value);
+  if (written.phrase !== null) output.text(level + 1, 'PHRASE', written.phrase);
+  return true;
 }
 
 /** A value in 7.0's form; false for one 7.0 cannot hold there, which is left out. */
@@ -296,14 +321,6 @@ function writeValue70(output: KeptOutput, node: KeptNode, level: number, context
     return true;
   }
   switch (tag) {
-    case 'DATE': {
-      const date = readDateValue(value);
-      if (date === undefined) return false;
-      const written = writeDateValue(date, '7.0');
-      output.raw(level, tag, written.value);
-      if (written.phrase !== null) output.text(level + 1, 'PHRASE', written.phrase);
-      return true;
-    }
     // 7.0 cites only a source record, and a shared note is a record of its own.
     case 'SOUR':
     case 'SNOTE':
