@@ -30,8 +30,12 @@ export function personJson(name: string, birth: number | string | null = null): 
     location: '',
     notes: '',
     photo: null,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt: STAMP,
-  };
+  } as PersonJson;
 }
 
 /**
@@ -60,8 +64,9 @@ export function linkJson(line: string): RelationshipJson {
       ? ((value === undefined ? 'married' : value) as RelationshipJson['spouseStatus'])
       : null,
     events: [],
+    kept: '',
     updatedAt: STAMP,
-  };
+  } as RelationshipJson;
 }
 
 export function familyJson(people: Births, links: string[]) {

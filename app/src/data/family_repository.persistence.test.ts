@@ -383,6 +383,9 @@ describe('saving', () => {
       location: 'Leeds',
       notes: '',
       photoBase64: undefined,
+      facts: [],
+      birthDetails: undefined,
+      deathDetails: undefined,
     });
     await store.release();
     await store.release();
@@ -422,6 +425,9 @@ describe('the saved document', () => {
             location: 'São Paulo\n',
             notes: 'tab\there',
             photoBase64: 'AAAA',
+            facts: [],
+            birthDetails: undefined,
+            deathDetails: undefined,
           }),
       ],
       [
@@ -463,10 +469,20 @@ describe('the saved document', () => {
     });
     await repo.whenSaved();
     expect(String(store.values.get(FAMILY_DATA_KEY))).toBe(wholeDocumentText(repo));
+    // What the generator leaves out reads as empty and is written as such.
+    const { people, relationships } = repo.syncPayload();
     expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual({
       ...JSON.parse(stored),
-      people: repo.syncPayload().people,
+      people,
+      relationships,
+      sources: [],
+      deletedSources: [],
+      keptRecords: [],
+      deletedKeptRecords: [],
     });
+    expect(relationships.map((link) => ({ ...link, kept: undefined }))).toEqual(
+      JSON.parse(stored).relationships,
+    );
     // Records joined in stretches: a removal or an addition anywhere must not leave one stale.
     for (const at of [0, 1500, 2999]) repo.deletePerson(family.people[at]?.id ?? '');
     add(repo, 'Newcomer');

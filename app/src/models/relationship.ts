@@ -49,9 +49,11 @@ export class Relationship {
   spouseStatus: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce; always empty for a parent's link. */
   events: readonly CoupleEvent[];
+  /** Lines of an imported file that the link has no field for, carried as they are. */
+  kept: string;
   updatedAt: DateTime;
 
-  constructor(fields: RelationshipFields) {
+  constructor(fields: RelationshipFields & { kept?: string | undefined }) {
     this.id = fields.id;
     this.type = fields.type;
     this.fromId = fields.fromId;
@@ -59,6 +61,7 @@ export class Relationship {
     this.parentKind = fields.parentKind;
     this.spouseStatus = fields.spouseStatus;
     this.events = fields.type === 'spouse' ? (fields.events ?? NO_EVENTS) : NO_EVENTS;
+    this.kept = fields.kept ?? '';
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 
@@ -75,9 +78,10 @@ export class Relationship {
       toId: this.toId,
       parentKind: this.parentKind ?? null,
       spouseStatus: this.spouseStatus ?? null,
-      events: [...this.events],
+      events: this.events as CoupleEvent[],
+      kept: this.kept,
       updatedAt: this.updatedAt.toIsoString(),
-    };
+    } as RelationshipJson;
   }
 
   involves(id: string): boolean {
