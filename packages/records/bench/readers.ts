@@ -29,6 +29,10 @@ for (let i = 0; i < COUNT; i++) {
     location: i % 5 === 0 ? '' : 'Bergen, Vestland, Norway',
     notes: i % 7 === 0 ? 'Kept a diary of every harvest.' : '',
     photo: null,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt: '2024-05-01T10:00:00.000Z',
   });
   links.push({
@@ -39,6 +43,7 @@ for (let i = 0; i < COUNT; i++) {
     parentKind: i % 2 === 0 ? 'biological' : null,
     spouseStatus: i % 2 === 0 ? null : 'married',
     events: [],
+    kept: '',
     updatedAt: '2024-05-01T10:00:00.000Z',
   });
 }
