@@ -55,20 +55,30 @@ function oneOf(values: readonly string[]): string {
 
 const NO_FACTS: readonly Fact[] = Object.freeze([]);
 
+function ignore(): void {}
+
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Reads the parts of one list or value; made once per call, never per event. */
+/** Reads the parts of one list or value at a time; one for all, so a load makes none. */
 class PartReader {
   /** False once a part of the event being read did not read. */
   sound = true;
   private at = '';
   private of = '';
+  private report: PartProblem = ignore;
+  /** The phone's way: size limits are the server's to tell, and what does not read is dropped. */
+  private lenient = true;
 
-  constructor(
-    private readonly report: PartProblem,
-    /** The phone's way: size limits are the server's to tell, and what does not read is dropped. */
-    private readonly lenient: boolean,
-  ) {}
+  /** Begins a list or value; `report` is let go of again by `finish`. */
+  start(report: PartProblem, lenient: boolean): this {
+    this.report = report;
+    this.lenient = lenient;
+    return this;
+  }
+
+  finish(): void {
+    this.report = ignore;
+  }
 
   private readonly dateProblem = (path: string, problem: string): void => {
     this.sound = false;
@@ -208,6 +218,8 @@ class PartReader {
   }
 }
 
+const PARTS = new PartReader();
+
 /**
  * What a birth or death holds beside its date: missing, null or empty is none. `report` hears of
  * each problem under ".citations.0.page" and the like.
@@ -224,12 +236,13 @@ export function readEventDetails(
     report('', 'must be an object or null');
     return undefined;
   }
-  const reader = new PartReader(report, lenient);
+  const reader = PARTS.start(report, lenient);
   reader.begin('', called);
   const details: Mutable<EventDetails> = {};
   const place = reader.place(value);
   if (place !== '') details.place = place;
   reader.details(value, details);
+  reader.finish();
   return details.place === undefined &&
     details.note === undefined &&
     details.citations === undefined &&
@@ -255,7 +268,7 @@ export function readFacts(value: unknown, report: PartProblem, lenient: boolean)
     report('', `may hold at most ${MAX_FACTS} facts`);
     return NO_FACTS;
   }
-  const reader = new PartReader(report, lenient);
+  const reader = PARTS.start(report, lenient);
   const facts: Fact[] = [];
   for (let index = 0; index < value.length; index++) {
     const item: unknown = value[index];
@@ -283,6 +296,7 @@ export function readFacts(value: unknown, report: PartProblem, lenient: boolean)
     reader.details(item, fact);
     if (reader.sound || lenient) facts.push(fact);
   }
+  reader.finish();
   return facts;
 }
 
@@ -308,7 +322,7 @@ export function readCoupleEvents(
     report('', `may hold at most ${MAX_COUPLE_EVENTS} events`);
     return [];
   }
-  const reader = new PartReader(report, lenient);
+  const reader = PARTS.start(report, lenient);
   const events: CoupleEvent[] = [];
   let seen: CoupleEventType[] | undefined;
   for (let index = 0; index < value.length; index++) {
@@ -332,18 +346,32 @@ export function readCoupleEvents(
       }
       (seen ??= []).push(type);
     }
-    const name = reader.text(item, 'name', 'name', MAX_EVENT_NAME_LENGTH);
     const date = reader.date(item);
     const place = reader.place(item);
-    const description = reader.text(item, 'description', 'description', MAX_DESCRIPTION_LENGTH);
-    // Built in the order the type declares its keys, for the JSON form.
-    const event = { type } as Mutable<CoupleEvent>;
-    if (name !== undefined) event.name = name;
-    if (date !== undefined) event.date = date;
-    event.place = place;
-    if (description !== undefined) event.description = description;
-    reader.details(item, event);
+    let event: CoupleEvent;
+    if (
+      item.name === undefined &&
+      item.description === undefined &&
+      item.note === undefined &&
+      item.citations === undefined &&
+      item.kept === undefined
+    ) {
+      // Most events are a date and a place: one literal, the same shape for all of them.
+      event = date === undefined ? { type, place } : { type, date, place };
+    } else {
+      const name = reader.text(item, 'name', 'name', MAX_EVENT_NAME_LENGTH);
+      const description = reader.text(item, 'description', 'description', MAX_DESCRIPTION_LENGTH);
+      // Built in the order the type declares its keys, for the JSON form.
+      const full = { type } as Mutable<CoupleEvent>;
+      if (name !== undefined) full.name = name;
+      if (date !== undefined) full.date = date;
+      full.place = place;
+      if (description !== undefined) full.description = description;
+      reader.details(item, full);
+      event = full;
+    }
     if (reader.sound || lenient) events.push(event);
   }
+  reader.finish();
   return events;
 }
