@@ -35,7 +35,7 @@ export function personJson(name: string, birth: number | string | null = null): 
     facts: [],
     kept: '',
     updatedAt: STAMP,
-  } as PersonJson;
+  };
 }
 
 /**
@@ -66,7 +66,7 @@ export function linkJson(line: string): RelationshipJson {
     events: [],
     kept: '',
     updatedAt: STAMP,
-  } as RelationshipJson;
+  };
 }
 
 export function familyJson(people: Births, links: string[]) {

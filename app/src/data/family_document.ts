@@ -2,7 +2,7 @@ import { field, FormatError, requireObject } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
-import type { KeptRecordJson, SourceJson } from '../models/record_stand_ins';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import { Relationship } from '../models/relationship';
 import { Source } from '../models/source';
 import type { DocumentPiece } from './document_parser';

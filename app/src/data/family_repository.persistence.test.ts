@@ -469,20 +469,15 @@ describe('the saved document', () => {
     });
     await repo.whenSaved();
     expect(String(store.values.get(FAMILY_DATA_KEY))).toBe(wholeDocumentText(repo));
-    // What the generator leaves out reads as empty and is written as such.
-    const { people, relationships } = repo.syncPayload();
     expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual({
       ...JSON.parse(stored),
-      people,
-      relationships,
+      people: repo.syncPayload().people,
+      // A family without sources or kept records is stored with empty lists of them.
       sources: [],
       deletedSources: [],
       keptRecords: [],
       deletedKeptRecords: [],
     });
-    expect(relationships.map((link) => ({ ...link, kept: undefined }))).toEqual(
-      JSON.parse(stored).relationships,
-    );
     // Records joined in stretches: a removal or an addition anywhere must not leave one stale.
     for (const at of [0, 1500, 2999]) repo.deletePerson(family.people[at]?.id ?? '');
     add(repo, 'Newcomer');

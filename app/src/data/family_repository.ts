@@ -769,8 +769,10 @@ export class FamilyRepository extends Observable {
   }
 
   /**
-   * Replaces a couple's events: at most one of each type, places trimmed, in the order engaged,
-   * married, divorced. Throws for a parent's link or a repeated type, which no screen offers.
+   * Replaces a couple's events, places trimmed, in the order of their types (engaged, married,
+   * divorced, then the others), events of one type in the order given. Throws for a parent's
+   * link, a second engagement, marriage or divorce, or a citation of a source the family does
+   * not have, which no screen offers.
    */
   updateCoupleEvents(relationshipId: string, events: readonly CoupleEvent[]): void {
     const link = this._requireLink(relationshipId);
@@ -793,6 +795,11 @@ export class FamilyRepository extends Observable {
       false,
     );
     if (problems.length > 0) throw new Error(problems.join(' '));
+    for (const event of read) {
+      for (const { sourceId } of event.citations ?? []) {
+        if (!this._sourcesById.has(sourceId)) throw new Error(`No source has the id ${sourceId}.`);
+      }
+    }
     read.sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type));
     if (samePlainJson(read, link.events)) return;
     link.events = read;

@@ -3,11 +3,7 @@ import type { DateTime, RelationshipJson, SourceTexts } from '@velmora/records';
 import { changedCitations, renameSources } from '../models/citations';
 import { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
-import type {
-  KeptRecordJson,
-  PersonJsonNow as PersonJson,
-  SourceJson,
-} from '../models/record_stand_ins';
+import type { KeptRecordJson, PersonJson, SourceJson } from '@velmora/records';
 import { Relationship } from '../models/relationship';
 import { Source } from '../models/source';
 import type { PersonFieldsBack } from './family_edit_types';

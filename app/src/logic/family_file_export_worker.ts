@@ -3,7 +3,7 @@ import { DateTime } from '@velmora/records';
 import type { DateTimeFields } from '@velmora/records';
 import { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
-import type { KeptRecordJson, SourceJson } from '../models/record_stand_ins';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import { Source } from '../models/source';
 import { writeGedcom551, writeGedzip } from './family_file/import_plan';

@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
-import type { KeptRecordJson, SourceJson } from '../models/record_stand_ins';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
 import type { Source } from '../models/source';
 import type { FileShare } from '../platform/file_share';

@@ -1,9 +1,5 @@
-import { DateTime } from '@velmora/records';
-import {
-  readKeptRecordFields,
-  type KeptRecordFields,
-  type KeptRecordJson,
-} from './record_stand_ins';
+import { DateTime, readKeptRecordFields } from '@velmora/records';
+import type { KeptRecordFields, KeptRecordJson } from '@velmora/records';
 
 /**
  * A whole top-level record of an imported file that the family has no screen for (a repository,
@@ -17,7 +13,7 @@ export class KeptRecord {
 
   constructor(fields: KeptRecordFields) {
     this.id = fields.id;
-    this.lines = fields.lines;
+    this.lines = fields.lines ?? '';
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 

@@ -7,10 +7,16 @@ import {
   sortDate,
   sortDay,
 } from '@velmora/records';
-import type { DateValue, EventDetails, Fact, Gender, PersonFields } from '@velmora/records';
+import type {
+  DateValue,
+  EventDetails,
+  Fact,
+  Gender,
+  PersonFields,
+  PersonJson,
+} from '@velmora/records';
 import { decodeBase64 } from './base64';
 import { lifespanYear } from './date_text';
-import type { PersonExtraFields, PersonJsonNow } from './record_stand_ins';
 
 let graphemes: Intl.Segmenter | undefined;
 
@@ -66,7 +72,7 @@ export class Person {
    * `datesAgree` says each plain date is already its value's sort day, as `readPersonFields`
    * leaves them, so a load does not work the days out twice.
    */
-  constructor(fields: PersonFields & PersonExtraFields, datesAgree = false) {
+  constructor(fields: PersonFields, datesAgree = false) {
     this.id = fields.id;
     this.name = fields.name;
     this.gender = fields.gender;
@@ -154,7 +160,7 @@ export class Person {
     return new Person(readPersonFields(json), true);
   }
 
-  toJson(): PersonJsonNow {
+  toJson(): PersonJson {
     return {
       id: this.id,
       name: this.name,

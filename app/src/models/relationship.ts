@@ -53,7 +53,7 @@ export class Relationship {
   kept: string;
   updatedAt: DateTime;
 
-  constructor(fields: RelationshipFields & { kept?: string | undefined }) {
+  constructor(fields: RelationshipFields) {
     this.id = fields.id;
     this.type = fields.type;
     this.fromId = fields.fromId;
@@ -81,7 +81,7 @@ export class Relationship {
       events: this.events as CoupleEvent[],
       kept: this.kept,
       updatedAt: this.updatedAt.toIsoString(),
-    } as RelationshipJson;
+    };
   }
 
   involves(id: string): boolean {

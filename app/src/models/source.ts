@@ -1,6 +1,5 @@
-import { DateTime } from '@velmora/records';
-import type { SourceTexts } from '@velmora/records';
-import { readSourceFields, type SourceFields, type SourceJson } from './record_stand_ins';
+import { DateTime, readSourceFields } from '@velmora/records';
+import type { SourceFields, SourceJson, SourceTexts } from '@velmora/records';
 
 /**
  * A source the family's birth, death, facts and couple events cite: a book, a register, a web
@@ -25,7 +24,7 @@ export class Source implements SourceTexts {
     this.repository = fields.repository;
     this.url = fields.url;
     this.note = fields.note;
-    this.kept = fields.kept;
+    this.kept = fields.kept ?? '';
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 
