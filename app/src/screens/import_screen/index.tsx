@@ -11,6 +11,7 @@ import { alertCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ImportMode } from '../../data/family_repository';
 import { FamilyFileError, type ImportPlan } from '../../logic/family_file/import_plan';
+import { KeptRecord } from '../../models/kept_record';
 import { readFamilyFileOffThread, type ReadingProgress } from '../../logic/family_file_reading';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { showErrorBar } from '../../widgets/error_bar';
@@ -118,8 +119,9 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
       setBringing(true);
       mark('commit');
       // Made ready in slices beside the family, which the commit then takes in at once.
-      const prepared = await repository.prepareImport(plan.people, plan.relationships);
-      await history.expectAdditions(plan.people, plan.relationships);
+      const extras = { keptRecords: plan.keptRecords.map((record) => new KeptRecord(record)) };
+      const prepared = await repository.prepareImport(plan.people, plan.relationships, extras);
+      await history.expectAdditions(plan.people, plan.relationships, extras);
       // Left meanwhile: nothing has changed, and nothing will.
       if (!nav.isShown()) return;
       // One named change, so the message bar says what came in and can take it back.
