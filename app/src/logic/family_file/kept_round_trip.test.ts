@@ -165,13 +165,11 @@ function load(name: string): { text: string; plan: ImportPlan } {
 }
 
 function export551(plan: ImportPlan): string {
-  return writeGedcom551(plan.people, plan.relationships, options, {
-    keptRecords: plan.keptRecords,
-  });
+  return writeGedcom551(plan.people, plan.relationships, options, plan);
 }
 
 function exportZip(plan: ImportPlan): Uint8Array {
-  return writeGedzip(plan.people, plan.relationships, options, { keptRecords: plan.keptRecords });
+  return writeGedzip(plan.people, plan.relationships, options, plan);
 }
 
 function gedcomOfZip(zip: Uint8Array): string {
