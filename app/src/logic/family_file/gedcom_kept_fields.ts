@@ -11,6 +11,8 @@ import { tidyPlace } from './gedcom_values';
 export const OWN_LINE_FIELDS: Readonly<Record<string, (value: string) => string>> = {
   DATE: (value) => JSON.stringify(readDateValue(value) ?? null),
   PLAC: (value) => tidyPlace(value),
+  // A source's title made up for a source whose TITL names a record instead of saying one.
+  TITL: (value) => value,
 };
 
 const MONTH = '(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)';

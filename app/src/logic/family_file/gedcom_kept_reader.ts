@@ -93,6 +93,19 @@ export class KeptCollector {
     this.anchoredNodes.clear();
   }
 
+  /**
+   * A source record's TITL that names a record instead of a title stands in for the title made
+   * up in its place, while the source keeps that title: the file had one TITL.
+   */
+  titleAsWritten(source: KeptHolder & { title: string }): void {
+    const kept = source.kept;
+    if (kept === undefined || !/^1 TITL @[^@\s]+@$/m.test(kept)) return;
+    source.kept = kept.replace(
+      /^1 TITL (@[^@\s]+@)$/m,
+      `1 ${AS_WRITTEN}${fieldGuard('TITL', source.title)} TITL $1`,
+    );
+  }
+
   /** A whole record with no home becomes a kept record under a new id. */
   keepRecord(record: GedcomNode, id: string): void {
     this.reading = false;

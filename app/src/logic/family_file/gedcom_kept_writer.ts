@@ -176,7 +176,8 @@ function merge(
       const tag = ownTag(node.tag);
       // A line of another field (a nickname the notes hold) stands in for nothing of its tag.
       if (standsFor(node) !== tag) {
-        if (guardHolds(node, guards, above)) items.push({ kept: node, decided: true });
+        if (guardHolds(node, guards, above) && fits(output, node))
+          items.push({ kept: node, decided: true });
         continue;
       }
       const first = own.find((candidate) => candidate.tag === tag && !used.has(candidate));
@@ -349,8 +350,27 @@ export function mergeKept(
 ): void {
   if (kept === '') return;
   const own = ownTree(output.out.splice(start), holderLevel);
-  const items = merge(own, parseKept(kept), output, guards, false, '');
-  writeItems(output, items, holderLevel + 1, guards, context, '');
+  const tree = parseKept(kept);
+  // The lines the notes hold come back together or not at all: where the version has no place
+  // for one of them, the notes are written whole, as the writer writes them.
+  let held = guards;
+  if (typeof guards === 'object' && guards.NOTE !== undefined && !notesFit(output, tree, context)) {
+    const { NOTE: _notes, ...rest } = guards;
+    held = rest;
+  }
+  const items = merge(own, tree, output, held, false, '');
+  writeItems(output, items, holderLevel + 1, held, context, '');
+}
+
+/** Whether every line the notes hold fits the version where it stands. */
+function notesFit(output: KeptOutput, nodes: readonly KeptNode[], context: string): boolean {
+  const seventy = output.version === '7.0';
+  for (const node of nodes) {
+    const notes = node.mark === Mark.asWritten && fieldOf(node) === 'NOTE';
+    if (notes && ((seventy && !holds70(context, node.tag)) || !fits(output, node))) return false;
+    if (!notesFit(output, node.children, contextOf(node.tag, context))) return false;
+  }
+  return true;
 }
 
 /**
@@ -374,11 +394,18 @@ export function writeKeptRecord(output: KeptOutput, lines: string, xref: string)
   if (output.version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
   else if (output.version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
   if (output.version === '7.0' && tag.startsWith('_')) output.extensions.add(tag);
+  // A 7.0 shared note is a 5.5.1 note record, which holds only its text and a few lines more.
+  const children =
+    record.tag === 'SNOTE' && output.version === '5.5.1'
+      ? record.children.filter((child) => NOTE_RECORD_551.has(child.tag))
+      : record.children;
   if (record.value === '') output.raw(0, `${xref} ${tag}`);
   else output.text(0, `${xref} ${tag}`, record.value);
   const context = contextOf(tag, null);
-  for (const child of record.children) writeKeptNode(output, child, 1, undefined, context);
+  for (const child of children) writeKeptNode(output, child, 1, undefined, context);
 }
+
+const NOTE_RECORD_551 = new Set(['REFN', 'RIN', 'SOUR', 'CHAN']);
 
 /**
  * A holder's kept lines, the holder being the last line of `holderLevel` written: for writers
