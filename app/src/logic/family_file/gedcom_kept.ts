@@ -15,8 +15,10 @@ import type { GedcomNode } from './gedcom_lines';
  * - `+`: an anchor, a line that a field gives and the writer writes itself; the kept lines below
  *   it go under the writer's own line of the tag (of the same target, for a pointer; the first
  *   anchor of a tag takes the first own line of it, the second the second). Where the writer has
- *   no such line the anchor is written as it was, with everything below it, unless it is a
- *   pointer: a link the writer does not write is gone, with its lines.
+ *   no such line, the lines below are gone with the field (a link the family rules left out, a
+ *   date deleted): the writer may write a field under a tag of its own (a family's FACT as EVEN).
+ * - `*`: an anchor that is written as it was, with everything below it, where the writer has no
+ *   line of its tag: an event that says nothing a field holds (a birth with no date).
  * - `=<field>.<fingerprint> `: as written, a line that backs a field (a NAME with its slashes and
  *   parts, each of several NOTEs, a nickname the notes hold), written only while the field still
  *   holds what the line gave: the fingerprint is of the field's value then. A line of the field's
@@ -29,6 +31,7 @@ import type { GedcomNode } from './gedcom_lines';
  */
 
 export const ANCHOR = '+';
+export const KEPT_ANCHOR = '*';
 export const AS_WRITTEN = '=';
 export const LEFT_OUT = '-';
 
@@ -88,7 +91,7 @@ export function pushMarkedLine(out: string[], node: GedcomNode, level: number, m
 }
 
 /** A line whose whole value is a pointer: level, mark and tag, then the pointer. */
-const POINTER_LINE = /^(\d+ (?:[=-]\S+ )?\+?[A-Za-z0-9_]+) (@[^@\s]+@)$/gm;
+const POINTER_LINE = /^(\d+ (?:[=-]\S+ )?[+*]?[A-Za-z0-9_]+) (@[^@\s]+@)$/gm;
 
 /** Every pointer of the text renamed; one `rename` gives null for is left as `@VOID@`. */
 export function renamePointers(text: string, rename: (xref: string) => string | null): string {
@@ -100,6 +103,8 @@ export function renamePointers(text: string, rename: (xref: string) => string | 
 
 export interface KeptNode {
   mark: Mark;
+  /** An anchor written as it was where the writer has no line of its tag. */
+  fallback: boolean;
   guard: string;
   tag: string;
   /** The text, line breaks and all; for a pointer, the id it names. */
@@ -119,9 +124,11 @@ export function parseKept(text: string, base = 1): KeptNode[] {
     let at = space + 1;
     let mark = Mark.kept;
     let guard = '';
+    let fallback = false;
     const first = line.charCodeAt(at);
-    if (first === 43) {
+    if (first === 43 || first === 42) {
       mark = Mark.anchor;
+      fallback = first === 42;
       at++;
     } else if (first === 61 || first === 45) {
       mark = first === 61 ? Mark.asWritten : Mark.leftOut;
@@ -146,7 +153,7 @@ export function parseKept(text: string, base = 1): KeptNode[] {
         pointer = true;
       }
     }
-    const node: KeptNode = { mark, guard, tag, value, pointer, children: [] };
+    const node: KeptNode = { mark, fallback, guard, tag, value, pointer, children: [] };
     const depth = level - base;
     if (depth <= 0) top.push(node);
     else stack[depth - 1]?.children.push(node);

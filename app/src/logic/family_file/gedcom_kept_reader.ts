@@ -2,6 +2,7 @@ import {
   ANCHOR,
   AS_WRITTEN,
   countKeptLines,
+  KEPT_ANCHOR,
   LEFT_OUT,
   fingerprint,
   pushKeptLine,
@@ -55,6 +56,8 @@ export class KeptCollector {
   private readonly skipped = new Set<GedcomNode>();
   private readonly held = new Map<GedcomNode, KeptHolder>();
   private readonly anchoredNodes = new Set<GedcomNode>();
+  /** Anchors written as they were where the writer has no line of their tag. */
+  private readonly explicit = new Set<GedcomNode>();
   private reading = false;
   /** Holders whose text may still name the file's xrefs. */
   private readonly unsettled = new Set<KeptHolder>();
@@ -91,6 +94,7 @@ export class KeptCollector {
     this.skipped.clear();
     this.held.clear();
     this.anchoredNodes.clear();
+    this.explicit.clear();
   }
 
   /**
@@ -228,7 +232,10 @@ export class KeptCollector {
         }
       }
       chain.push(node);
-      if (rules?.anchored(node, depth) === true) this.flush(out, chain, root);
+      if (rules?.anchored(node, depth) === true) {
+        this.explicit.add(node);
+        this.flush(out, chain, root);
+      }
       if (this.skipped.size > 0 || this.held.size > 0 || (rules !== undefined && depth === 1))
         this.walkChildren(root, node, depth + 1, out, chain, rules);
       chain.pop();
@@ -257,7 +264,7 @@ export class KeptCollector {
           this.anchoredNodes.add(sibling);
         }
       }
-      pushMarkedLine(out, node, i + 1, ANCHOR);
+      pushMarkedLine(out, node, i + 1, this.explicit.has(node) ? KEPT_ANCHOR : ANCHOR);
       this.anchoredNodes.add(node);
     }
   }

@@ -134,6 +134,8 @@ function ownValue(node: OwnNode): string {
 function fits(output: KeptOutput, node: KeptNode): boolean {
   if (output.version === '5.5.1') return node.value.length <= 200 || node.tag === 'NOTE';
   if (node.tag === 'DATE') return false;
+  // A title is text in 7.0; a pointer in its place says nothing there.
+  if (node.tag === 'TITL' && node.pointer) return false;
   return node.tag !== 'NAME' || /^[^/]*(?:\/[^/]*\/[^/]*)?$/.test(node.value);
 }
 
@@ -220,9 +222,8 @@ function merge(
       used.add(target);
       const item = itemOf(target);
       item.children = merge(target.children, node.children, output, guards, changed, target.value);
-    } else if (!changed && !node.pointer) {
-      // A line a field gave that the writer did not write: written as it was. A link the writer
-      // did not write is gone (the family rules left it out), and its lines with it.
+    } else if (!changed && node.fallback) {
+      // An event that says nothing a field holds, which the writer did not write: as it was.
       items.push({ kept: node });
     }
   }
