@@ -196,7 +196,10 @@ export class KeptCollector {
     this.unsettled.clear();
   }
 
-  /** The lines below `parent`, `root` being the holder's own node and `chain` the lines between. */
+  /**
+   * The lines below `parent`, `root` being the holder's own node, `chain` the lines between, and
+   * `above` how far below the record the holder's node is, for the rules.
+   */
   private walkChildren(
     root: GedcomNode,
     parent: GedcomNode,
@@ -204,12 +207,14 @@ export class KeptCollector {
     out: string[],
     chain: GedcomNode[],
     rules: KeptRules | undefined,
+    above = 0,
   ): void {
     const children = parent.children;
     if (children === null) return;
+    const inRecord = above + depth;
     for (const node of children) {
       // Another program's change date of a record is its own bookkeeping: our export is a change.
-      if (depth === 1 && node.tag === 'CHAN' && root === parent && rules !== undefined) continue;
+      if (inRecord === 1 && node.tag === 'CHAN' && rules !== undefined) continue;
       if (this.skipped.has(node)) {
         this.flush(out, chain, root);
         this.lines += pushKeptTree(out, node, depth);
@@ -218,26 +223,27 @@ export class KeptCollector {
       const holder = this.held.get(node);
       if (holder !== undefined) {
         const own: string[] = [];
-        this.walkChildren(node, node, 1, own, [], undefined);
+        this.walkChildren(node, node, 1, own, [], rules, inRecord);
         this.settle(holder, own);
         continue;
       }
       if (rules !== undefined) {
-        const guard = rules.asWritten(node, depth, parent);
+        const guard = rules.asWritten(node, inRecord, parent);
         if (guard !== null) {
           this.flush(out, chain, root);
           if (guard === '') this.lines++;
-          this.pushAsWritten(out, node, depth, guard === '' ? '' : AS_WRITTEN + guard + ' ', rules);
+          const mark = guard === '' ? '' : AS_WRITTEN + guard + ' ';
+          this.pushAsWritten(out, node, depth, mark, rules, inRecord - depth);
           continue;
         }
       }
       chain.push(node);
-      if (rules?.anchored(node, depth) === true) {
+      if (rules?.anchored(node, inRecord) === true) {
         this.explicit.add(node);
         this.flush(out, chain, root);
       }
-      if (this.skipped.size > 0 || this.held.size > 0 || (rules !== undefined && depth === 1))
-        this.walkChildren(root, node, depth + 1, out, chain, rules);
+      if (this.skipped.size > 0 || this.held.size > 0 || (rules !== undefined && inRecord === 1))
+        this.walkChildren(root, node, depth + 1, out, chain, rules, above);
       chain.pop();
     }
   }
@@ -276,6 +282,7 @@ export class KeptCollector {
     depth: number,
     mark: string,
     rules: KeptRules,
+    above: number,
   ): void {
     pushMarkedLine(out, node, depth, mark);
     for (const child of node.children ?? []) {
@@ -283,9 +290,9 @@ export class KeptCollector {
         this.lines += pushKeptTree(out, child, depth + 1);
         continue;
       }
-      const guard = rules.asWritten(child, depth + 1, node);
+      const guard = rules.asWritten(child, above + depth + 1, node);
       const inner = guard === null ? ANCHOR : guard === '' ? '' : AS_WRITTEN + guard + ' ';
-      this.pushAsWritten(out, child, depth + 1, inner, rules);
+      this.pushAsWritten(out, child, depth + 1, inner, rules, above);
     }
   }
 }
