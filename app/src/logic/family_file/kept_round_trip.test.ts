@@ -75,7 +75,11 @@ function kindOf(tag: string): string {
   return tag === 'SNOTE' ? 'NOTE' : tag;
 }
 
-/** The records of a text by their xrefs, and what each is known by. */
+/**
+ * The records of a text by their xrefs, and what each is known by: a person by the name, a family
+ * by its couple (or its children), a source by its title, a repository or submitter by its name,
+ * a media record by its file, a note by its text, any other record by all it holds.
+ */
 function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
   const byXref = new Map<string, GedcomNode>();
   for (const record of records) if (record.xref !== null) byXref.set(record.xref, record);
@@ -107,7 +111,13 @@ function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
         .sort();
       // A family is its couple; one without partners, its children.
       print = partners.length > 0 ? partners.join('+') : `>${children.join('+')}`;
-    } else print = content(record);
+    } else if (record.tag === 'SOUR') {
+      const title = record.childValue('TITL');
+      print = made.test(title) || record.child('TITL')?.pointer ? '' : tidy(title);
+    } else if (record.tag === 'REPO' || record.tag === 'SUBM') print = tidy(record.childValue('NAME'));
+    else if (record.tag === 'OBJE') print = tidy(record.childValue('FILE'));
+    else if (record.tag === 'NOTE' || record.tag === 'SNOTE') print = tidy(record.value);
+    else print = content(record);
     known.set(xref, `${kindOf(record.tag)} ${print}`);
   }
   return known;
