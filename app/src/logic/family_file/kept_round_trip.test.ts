@@ -4,6 +4,8 @@ import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { readDateValue } from './gedcom_date_values';
+import { writeDateValue } from './gedcom_date_writer';
+import { contextOf, holds70 } from './gedcom_kept_70';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
@@ -114,7 +116,8 @@ function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
     } else if (record.tag === 'SOUR') {
       const title = record.childValue('TITL');
       print = made.test(title) || record.child('TITL')?.pointer ? '' : tidy(title);
-    } else if (record.tag === 'REPO' || record.tag === 'SUBM') print = tidy(record.childValue('NAME'));
+    } else if (record.tag === 'REPO' || record.tag === 'SUBM')
+      print = tidy(record.childValue('NAME'));
     else if (record.tag === 'OBJE') print = tidy(record.childValue('FILE'));
     else if (record.tag === 'NOTE' || record.tag === 'SNOTE') print = tidy(record.value);
     else print = content(record);
@@ -123,14 +126,21 @@ function fingerprints(records: readonly GedcomNode[]): Map<string, string> {
   return known;
 }
 
-/** Every item of a GEDCOM text, as "kind|path|value". */
-function items(text: string): string[] {
+/**
+ * Every item of a GEDCOM text, as "kind|path|value"; `in70`, only those 7.0 has a place for (a
+ * GEDZIP holds 7.0, which has no AFN or 5.5's ordinances under a family's child).
+ */
+function items(text: string, in70 = false): string[] {
+  const version = in70 ? '7.0' : '5.5.1';
   const records: GedcomNode[] = [];
   readGedcomRecords(text, (record) => records.push(record));
   const known = fingerprints(records);
   const out: string[] = [];
-  const walk = (kind: string, node: GedcomNode, path: string) => {
+  const walk = (kind: string, node: GedcomNode, path: string, context: string) => {
     if (node.tag === 'CHAN') return;
+    if (in70 && !holds70(context, node.tag)) return;
+    // 7.0's title is text: a pointer in its place has none there.
+    if (in70 && node.tag === 'TITL' && node.pointer !== null) return;
     const tag = node.tag === 'SNOTE' ? 'NOTE' : node.tag;
     const at = path === '' ? tag : `${path}.${tag}`;
     let value: string;
@@ -138,23 +148,31 @@ function items(text: string): string[] {
     else {
       value = tidy(node.value);
       if (KEYWORDS.has(tag)) value = value.toUpperCase();
-      // A date that 5.5.1 does not have is written as 5.5.1 has it: it is the date it says.
-      if (tag === 'DATE')
-        value = JSON.stringify(readDateValue(value, node.childValue('PHRASE')) ?? value);
+      // A date is the date it says, as the version writes it: one that 5.5.1 does not have is
+      // written as it has it, and 7.0 keeps a dual year in a phrase.
+      if (tag === 'DATE') {
+        const date = readDateValue(value, node.childValue('PHRASE'));
+        if (date !== undefined) value = JSON.stringify(writeDateValue(date, version));
+      }
       if (EVENTS.has(tag) && value === 'Y') value = '';
     }
     out.push(`${kind}|${at}|${value}`);
-    for (const child of node.children ?? []) walk(kind, child, at);
+    const inner = contextOf(node.tag, context);
+    for (const child of node.children ?? []) walk(kind, child, at, inner);
   };
   for (const record of records) {
     if (LEFT_OUT_RECORDS.has(record.tag)) continue;
     const kind = kindOf(record.tag);
+    if (in70 && !RECORDS_70.has(kind) && !kind.startsWith('_')) continue;
     const value = record.pointer === null ? tidy(record.value) : '';
     out.push(`${kind}||${value}`);
-    for (const child of record.children ?? []) walk(kind, child, '');
+    const context = contextOf(record.tag, null);
+    for (const child of record.children ?? []) walk(kind, child, '', context);
   }
   return out;
 }
+
+const RECORDS_70 = new Set(['INDI', 'FAM', 'NOTE', 'SOUR', 'REPO', 'OBJE']);
 
 /** How many of the file's items the export has, and the items it lacks. */
 function compare(file: readonly string[], exported: readonly string[]) {
@@ -187,9 +205,9 @@ function gedcomOfZip(zip: Uint8Array): string {
 }
 
 describe.each([
-  ['GEDCOM 5.5.1', (plan: ImportPlan) => export551(plan)],
-  ['GEDZIP', (plan: ImportPlan) => gedcomOfZip(exportZip(plan))],
-] as const)('a real file and our %s export of it', (format, write) => {
+  ['GEDCOM 5.5.1', (plan: ImportPlan) => export551(plan), false],
+  ['GEDZIP', (plan: ImportPlan) => gedcomOfZip(exportZip(plan)), true],
+] as const)('a real file and our %s export of it', (format, write, in70) => {
   const totals = { items: 0, found: 0 };
   const lostPaths = new Map<string, number>();
   const figures: string[] = [];
@@ -197,7 +215,7 @@ describe.each([
   it.each(files)('%s comes back', (name) => {
     const { text, plan } = load(name);
     const exported = write(plan);
-    const { found, lost } = compare(items(text), items(exported));
+    const { found, lost } = compare(items(text, in70), items(exported, in70));
     const all = found + lost.length;
     totals.items += all;
     totals.found += found;
