@@ -31,7 +31,7 @@ const options = { leaveOutLiving: false, now };
 
 const LEFT_OUT_RECORDS = new Set(['HEAD', 'SUBM', 'SUBN', 'TRLR']);
 /** Values that are keywords, whose case says nothing. */
-const KEYWORDS = new Set(['SEX', 'PEDI', 'DATE', 'QUAY', 'RESN', 'ROLE', 'MEDI', 'STAT']);
+const KEYWORDS = new Set(['SEX', 'PEDI', 'QUAY', 'RESN', 'ROLE', 'MEDI', 'STAT']);
 /** Events whose value "Y" only says that they happened, as an empty value does. */
 const EVENTS = new Set([
   'BIRT',
@@ -152,7 +152,8 @@ function items(text: string, in70 = false): string[] {
       // written as it has it, and 7.0 keeps a dual year in a phrase.
       if (tag === 'DATE') {
         const date = readDateValue(value, node.childValue('PHRASE'));
-        if (date !== undefined) value = JSON.stringify(writeDateValue(date, version));
+        value =
+          date === undefined ? value.toUpperCase() : JSON.stringify(writeDateValue(date, version));
       }
       if (EVENTS.has(tag) && value === 'Y') value = '';
     }
