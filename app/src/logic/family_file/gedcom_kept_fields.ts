@@ -13,6 +13,11 @@ export const OWN_LINE_FIELDS: Readonly<Record<string, (value: string) => string>
   PLAC: (value) => tidyPlace(value),
   // A source's title made up for a source whose TITL names a record instead of saying one.
   TITL: (value) => value,
+  // A sex other than male or female: 7.0's X, or another program's word, is ours "U".
+  SEX: (value) => {
+    const sex = value.trim().toUpperCase();
+    return sex === 'M' || sex === 'F' ? sex : 'U';
+  },
 };
 
 const MONTH = '(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)';

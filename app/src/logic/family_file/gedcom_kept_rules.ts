@@ -37,6 +37,8 @@ export function personKeptRules(
         }
         if (tag === 'NOTE' || tag === 'SNOTE') return node === simpleNote ? null : NOTES_GUARD;
         if (tag === 'OBJE') return '';
+        if (tag === 'SEX' && !/^[MFU]$/.test(node.value))
+          return fieldGuard('SEX', OWN_LINE_FIELDS.SEX?.(node.value) ?? '');
         return null;
       }
       if (depth !== 2) return null;

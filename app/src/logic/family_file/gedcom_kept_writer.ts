@@ -136,6 +136,7 @@ function fits(output: KeptOutput, node: KeptNode): boolean {
   if (node.tag === 'DATE') return false;
   // A title is text in 7.0; a pointer in its place says nothing there.
   if (node.tag === 'TITL' && node.pointer) return false;
+  if (node.tag === 'SEX') return /^[MFXU]$/.test(node.value);
   return node.tag !== 'NAME' || /^[^/]*(?:\/[^/]*\/[^/]*)?$/.test(node.value);
 }
 

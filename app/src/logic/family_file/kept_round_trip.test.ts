@@ -137,7 +137,8 @@ function items(text: string, in70 = false): string[] {
   const known = fingerprints(records);
   const out: string[] = [];
   const walk = (kind: string, node: GedcomNode, path: string, context: string) => {
-    if (node.tag === 'CHAN') return;
+    // A date's phrase is part of the date's value.
+    if (node.tag === 'CHAN' || (node.tag === 'PHRASE' && path.endsWith('DATE'))) return;
     if (in70 && !holds70(context, node.tag)) return;
     // 7.0's title is text: a pointer in its place has none there.
     if (in70 && node.tag === 'TITL' && node.pointer !== null) return;
