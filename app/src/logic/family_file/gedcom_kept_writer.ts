@@ -133,7 +133,8 @@ function ownValue(node: OwnNode): string {
  */
 function fits(output: KeptOutput, node: KeptNode): boolean {
   if (output.version === '5.5.1') return node.value.length <= 200 || node.tag === 'NOTE';
-  if (node.tag === 'DATE') return false;
+  // A date as the file spelt it is 5.5.1's; a date the notes hold is written in 7.0's words.
+  if (node.tag === 'DATE') return fieldOf(node) !== 'DATE';
   // A title is text in 7.0; a pointer in its place says nothing there.
   if (node.tag === 'TITL' && node.pointer) return false;
   if (node.tag === 'SEX') return /^[MFXU]$/.test(node.value);
