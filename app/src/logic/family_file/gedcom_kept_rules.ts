@@ -13,8 +13,8 @@ import { gedcomName } from './gedcom_writer';
  * Which lines of a person or a family that a field gives are kept as written, so that they come
  * back as the file had them: the person's NAME while the name is what it gave, the further NAMEs
  * and the NOTEs (and notes on the links to families) while the notes are what they gave, media
- * links always (the photo is read from them, and a 5.5.1 file holds no photo). A birth with no
- * date is kept as an anchor, so that it comes back even when no field holds anything of it.
+ * links always (the photo is read from them, and a 5.5.1 file holds no photo). A birth that
+ * says nothing more is kept as an anchor, so that it comes back though no field holds it.
  */
 export function personKeptRules(
   record: GedcomNode,
@@ -59,7 +59,7 @@ export function personKeptRules(
       return null;
     },
     anchored(node, depth) {
-      return depth === 1 && node.tag === 'BIRT' && node.child('DATE') === undefined;
+      return depth === 1 && node.tag === 'BIRT' && node.children === null;
     },
   };
 }
