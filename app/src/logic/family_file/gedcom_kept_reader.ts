@@ -220,6 +220,15 @@ export class KeptCollector {
         this.lines += pushKeptTree(out, node, depth);
         continue;
       }
+      // A line the rules keep as it is (a media link, an event of a family that makes no
+      // couple) is kept whole, even where a reader made a field of it that nothing will hold.
+      const plain = rules?.asWritten(node, inRecord, parent) === '';
+      if (plain) {
+        this.flush(out, chain, root);
+        this.lines++;
+        this.pushAsWritten(out, node, depth, '', rules as KeptRules, inRecord - depth);
+        continue;
+      }
       const holder = this.held.get(node);
       if (holder !== undefined) {
         const own: string[] = [];
