@@ -226,7 +226,7 @@ export class KeptCollector {
       if (plain) {
         this.flush(out, chain, root);
         this.lines++;
-        this.pushAsWritten(out, node, depth, '', rules as KeptRules, inRecord - depth);
+        this.lines += pushKeptTree(out, node, depth) - 1;
         continue;
       }
       const holder = this.held.get(node);
