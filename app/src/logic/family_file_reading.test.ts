@@ -33,10 +33,13 @@ const FIGURES: PlanFigures = {
   version: '5.5.1',
   encoding: 'UTF-8',
   encodingNote: null,
-  leftOut: [{ reason: '2 source citations are not imported', count: 2, details: [] }],
+  leftOut: [{ reason: '2 LDS ordinances are not imported', count: 2, details: [] }],
   warnings: [],
   approximateDates: 1,
   replacedBytes: 0,
+  sources: [],
+  citations: 0,
+  keptRecords: [],
 };
 
 //  Gus ══ Hal

@@ -3,6 +3,8 @@ import type {
   CoupleEvent,
   DateTimeFields,
   DateValue,
+  EventDetails,
+  Fact,
   Gender,
   ParentKind,
   RelationshipType,
@@ -29,7 +31,20 @@ export interface PersonWire {
   readonly location: string;
   readonly notes: string;
   readonly photoBase64: string | undefined;
+  readonly facts: readonly Fact[];
+  readonly birthDetails: EventDetails | undefined;
+  readonly deathDetails: EventDetails | undefined;
+  readonly kept: string;
   readonly updatedAt: DateTimeFields;
+}
+
+/** The life events and kept lines, which the person's fields do not take yet. */
+function withFacts(person: Person, wire: PersonWire): Person {
+  person.facts = wire.facts;
+  person.birthDetails = wire.birthDetails;
+  person.deathDetails = wire.deathDetails;
+  person.kept = wire.kept;
+  return person;
 }
 
 export interface RelationshipWire {
@@ -56,6 +71,10 @@ export function personToWire(person: Person): PersonWire {
     location: person.location,
     notes: person.notes,
     photoBase64: person.photoBase64,
+    facts: person.facts,
+    birthDetails: person.birthDetails,
+    deathDetails: person.deathDetails,
+    kept: person.kept,
     updatedAt: person.updatedAt,
   };
 }
@@ -65,12 +84,15 @@ function dateOf(fields: DateTimeFields | undefined): DateTime | undefined {
 }
 
 export function personFromWire(wire: PersonWire): Person {
-  return new Person({
-    ...wire,
-    birthDate: dateOf(wire.birthDate),
-    deathDate: dateOf(wire.deathDate),
-    updatedAt: new DateTime(wire.updatedAt),
-  });
+  return withFacts(
+    new Person({
+      ...wire,
+      birthDate: dateOf(wire.birthDate),
+      deathDate: dateOf(wire.deathDate),
+      updatedAt: new DateTime(wire.updatedAt),
+    }),
+    wire,
+  );
 }
 
 export function relationshipToWire(link: Relationship): RelationshipWire {
@@ -103,14 +125,17 @@ export class WireFamily {
 
   person(wire: PersonWire): Person {
     this._ids.set(wire.id, wire.id);
-    return new Person({
-      ...wire,
-      birthDate: dateOf(wire.birthDate),
-      deathDate: dateOf(wire.deathDate),
-      // A family names the same few places again and again.
-      location: shared(this._places, wire.location),
-      updatedAt: this._stampOf(wire.updatedAt),
-    });
+    return withFacts(
+      new Person({
+        ...wire,
+        birthDate: dateOf(wire.birthDate),
+        deathDate: dateOf(wire.deathDate),
+        // A family names the same few places again and again.
+        location: shared(this._places, wire.location),
+        updatedAt: this._stampOf(wire.updatedAt),
+      }),
+      wire,
+    );
   }
 
   relationship(wire: RelationshipWire): Relationship {

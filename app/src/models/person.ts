@@ -7,7 +7,14 @@ import {
   sortDate,
   sortDay,
 } from '@velmora/records';
-import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
+import type {
+  DateValue,
+  EventDetails,
+  Fact,
+  Gender,
+  PersonFields,
+  PersonJson,
+} from '@velmora/records';
 import { decodeBase64 } from './base64';
 import { lifespanYear } from './date_text';
 
@@ -50,6 +57,11 @@ export class Person {
   private _death: DateValue | undefined;
   private _deathDate: DateTime | undefined;
   private _deceased = false;
+  // Stand-in until the data layer declares them.
+  facts: readonly Fact[] = [];
+  birthDetails: EventDetails | undefined;
+  deathDetails: EventDetails | undefined;
+  kept = '';
 
   /**
    * `datesAgree` says each plain date is already its value's sort day, as `readPersonFields`

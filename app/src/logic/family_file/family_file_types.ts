@@ -1,6 +1,7 @@
 import type { CoupleEvent, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
+import type { ImportedSource } from './gedcom_sources';
 
 /** What the readers, the family rules and the writers of family files hand each other. */
 
@@ -54,6 +55,18 @@ export interface ImportPlan {
   approximateDates: number;
   /** Invalid bytes replaced for the encoding. */
   replacedBytes: number;
+  /** The sources the people's and couples' citations point to, with new ids. */
+  sources: ImportedSource[];
+  /** Citations among the people and links, for the summary. */
+  citations: number;
+  /** Whole records of the file that have no screen, written back on export. */
+  keptRecords: ImportedKeptRecord[];
+}
+
+/** A record of a file kept as its lines. */
+export interface ImportedKeptRecord {
+  id: string;
+  lines: string;
 }
 
 export interface ReadOptions {

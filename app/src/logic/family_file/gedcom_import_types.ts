@@ -1,6 +1,7 @@
-import type { CoupleEvent, SpouseStatus } from '@velmora/records';
+import type { Citation, CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { GedcomNode } from './gedcom_lines';
+import type { NoteReading } from './gedcom_sources';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */
 
@@ -73,16 +74,17 @@ export interface FamilyDraft {
   famcRefs: { xref: string; ref: ChildRef }[] | null;
 }
 
-/** An event's first line and the lines of its other details, before they get their label. */
+/** What an event line and the lines below it hold, before they become a fact or an event. */
 export interface EventReading {
+  /** The line's own value, "Y" read as nothing. */
   value: string;
   /** The DATE as the file wrote it, and tidied. */
   dateValue: string;
   date: string;
   datePhrase: string;
-  time: string;
   place: string;
+  /** The TYPE of an event that is named by it; empty for the others. */
   type: string;
-  /** "age", "cause", "note" … with the text, or the NOTE record that holds it. */
-  details: { what: string; text: string; ref: string | null }[];
+  note: NoteReading | null;
+  citations?: readonly Citation[];
 }

@@ -39,6 +39,7 @@ const DETAILS: Record<string, string> = {
   FONE: 'Other spellings of places and names',
   ROMN: 'Other spellings of places and names',
   ASSO: 'Associated people',
+  SOUR: 'Citations of whole records and names',
   ALIA: 'Links to other records of the same person',
   RESN: 'Restriction notices',
   OBJE: 'Photos and media beyond the first',
