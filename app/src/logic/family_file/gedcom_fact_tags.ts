@@ -133,7 +133,7 @@ export const OTHER_COUPLE_NAMES: Record<string, string> = {
 function inverse(names: Record<string, string>): Map<string, string> {
   const tags = new Map<string, string>();
   for (const [tag, name] of Object.entries(names))
-    if (tag !== 'EVEN' && tag !== 'FACT') tags.set(name.toLowerCase(), tag);
+    if (tag !== 'EVEN' && tag !== 'FACT') tags.set(name, tag);
   return tags;
 }
 
@@ -151,8 +151,8 @@ export function otherTag(
   couple: boolean,
   mayUse: (tag: string) => boolean,
 ): { tag: string; type: string } {
-  const key = name.trim().toLowerCase();
-  const tag = (couple ? COUPLE_TAG_OF_NAME : FACT_TAG_OF_NAME).get(key);
+  // Only the very name the import gives: "probate" comes back as "probate", not "Probate".
+  const tag = (couple ? COUPLE_TAG_OF_NAME : FACT_TAG_OF_NAME).get(name);
   if (tag !== undefined && mayUse(tag)) return { tag, type: '' };
   return { tag: 'EVEN', type: name === 'Event' ? '' : name };
 }

@@ -180,7 +180,7 @@ export class FamilyReader {
       return;
     }
     if (tag === 'DIV' && !says(node)) {
-      tally.skip(node);
+      tally.skip(node, 'Events recorded as not having happened');
       return;
     }
     if (type !== undefined && SINGLE_COUPLE_EVENT_TYPES.includes(type)) {

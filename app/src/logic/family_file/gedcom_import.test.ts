@@ -169,9 +169,15 @@ describe('people from GEDCOM', () => {
       1 RESI
       2 PLAC Home`);
     expect(plan.people.map((person) => person.location)).toEqual(['Cradle', 'Grave', 'Home']);
-    // Only one place has a field: the death place beside a birth place is a line of its own.
-    expect(byName(plan, 'Born').notes).toBe('Residence: Home\nDied: Grave');
-    expect(byName(plan, 'Lived').notes).toBe('');
+    const born = byName(plan, 'Born');
+    expect([born.birthDetails, born.deathDetails, born.facts, born.notes]).toEqual([
+      { place: 'Cradle' },
+      { place: 'Grave' },
+      [{ type: 'residence', place: 'Home' }],
+      '',
+    ]);
+    // A residence that holds nothing but the place is the location itself.
+    expect(byName(plan, 'Lived').facts).toEqual([]);
   });
 
   it('joins notes: inline with CONC and CONT, linked NOTE and SNOTE records, then facts', () => {
@@ -196,12 +202,14 @@ describe('people from GEDCOM', () => {
       0 @S1@ SOUR
       1 TITL Census`,
     );
-    expect(byName(plan, 'Ann').notes).toBe(
-      'First line that goes on\nsecond line\n\nShared\n\nLinked\nnote\n\nBuried: 1901, Frogmore\nOccupation: Carpenter\nChristened',
-    );
-    expect(reasons(plan)).toEqual(
-      expect.arrayContaining(['1 source is not imported', '1 source citation is not imported']),
-    );
+    const ann = byName(plan, 'Ann');
+    expect(ann.notes).toBe('First line that goes on\nsecond line\n\nShared\n\nLinked\nnote');
+    expect(ann.facts).toEqual([
+      { type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'Frogmore' },
+      { type: 'occupation', description: 'Carpenter' },
+      { type: 'christening' },
+    ]);
+    expect(plan.sources.map((source) => source.title)).toEqual(['Census']);
   });
 });
 
@@ -272,8 +280,15 @@ describe('links from GEDCOM', () => {
             type: 'married',
             date: { type: 'on', date: { year: 1990, month: 6, day: 12 } },
             place: 'Leeds, Yorkshire',
+            note: 'In the rain',
           },
           { type: 'divorced', date: { type: 'on', date: { year: 2005 } }, place: '' },
+          {
+            type: 'other',
+            name: 'Marriage',
+            date: { type: 'on', date: { year: 1995 } },
+            place: 'Paris',
+          },
         ],
       ],
       [
@@ -284,16 +299,14 @@ describe('links from GEDCOM', () => {
             date: { type: 'on', date: { year: 1970 }, qualifier: 'about' },
             place: '',
           },
-          { type: 'divorced', place: 'Rome' },
+          { type: 'annulment', place: 'Rome' },
         ],
       ],
     ]);
-    // A second marriage of the same couple, and an event of a family without a couple, stay lines.
-    expect(byName(plan, 'A').notes).toBe(
-      'Married (B), note: In the rain\nMarried (B): 1995, Paris',
-    );
-    expect(byName(plan, 'C').notes).toBe('Divorced (D): 1980\nMarried: 1960, York');
-    expect(plan.approximateDates).toBe(3);
+    // An event of a family without a couple stays a line; "DIV N" says there was no divorce.
+    expect(byName(plan, 'A').notes).toBe('');
+    expect(byName(plan, 'C').notes).toBe('Married: 1960, York');
+    expect(plan.approximateDates).toBe(4);
   });
 
   it('gives two parents who are not a couple no partner link', () => {
@@ -510,9 +523,11 @@ describe('places', () => {
     ['Leeds ,  Yorkshire,', 'Leeds, Yorkshire'],
     [',,,', ''],
     ['Boston, Massachusetts', 'Boston, Massachusetts'],
-  ])('tidies %j to %j, in the location and in the notes', (place, tidied) => {
+  ])('tidies %j to %j, in the location and in the facts', (place, tidied) => {
     const plan = read(`0 @I1@ INDI\n1 NAME Ali\n1 BIRT\n2 PLAC ${place}\n1 BURI\n2 PLAC ${place}`);
     expect(plan.people[0]?.location).toBe(tidied);
-    expect(plan.people[0]?.notes).toBe(tidied === '' ? 'Buried' : `Buried: ${tidied}`);
+    expect(plan.people[0]?.facts).toEqual([
+      tidied === '' ? { type: 'burial' } : { type: 'burial', place: tidied },
+    ]);
   });
 });

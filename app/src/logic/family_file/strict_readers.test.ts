@@ -8,7 +8,7 @@ import { gedcomPmProblems } from '../../../test/gedcom_pm';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { readDateValue } from './gedcom_date_values';
-import { writeGedcom551 } from './gedcom_writer';
+import { type FamilyRecords, writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
 import { readFamilyFile } from './read_family_file';
 
@@ -22,12 +22,16 @@ function gedcomOf(zip: Uint8Array): string {
   return new TextDecoder().decode(file);
 }
 
-function checkBoth(people: readonly Person[], relationships: readonly Relationship[]): void {
-  const text = writeGedcom551(people, relationships, options);
+function checkBoth(
+  people: readonly Person[],
+  relationships: readonly Relationship[],
+  family?: FamilyRecords,
+): void {
+  const text = writeGedcom551(people, relationships, options, family);
   expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
   expect(gedcomPmProblems(text)).toEqual([]);
   expect(
-    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options)), '7.0'),
+    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options, family)), '7.0'),
   ).toEqual([]);
 }
 
@@ -35,7 +39,7 @@ describe('exports that strict readers accept', () => {
   describe.each(readdirSync(folder).filter((name) => name.endsWith('.ged')))('%s', (name) => {
     it('exports 5.5.1 that Gedcom.pm validates and a GEDZIP that keeps the 7.0 grammar', () => {
       const plan = readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
-      checkBoth(plan.people, plan.relationships);
+      checkBoth(plan.people, plan.relationships, plan);
     });
   });
 
