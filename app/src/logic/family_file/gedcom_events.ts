@@ -1,9 +1,14 @@
-import { MAX_PLACE_LENGTH } from '@velmora/records';
+import {
+  MAX_DESCRIPTION_LENGTH,
+  MAX_EVENT_NAME_LENGTH,
+  MAX_NOTE_LENGTH,
+  MAX_PLACE_LENGTH,
+} from '@velmora/records';
 import type { GedcomNode } from './gedcom_lines';
 import type { EventReading } from './gedcom_import_types';
 import { readNoteLine, type SourceRecords } from './gedcom_sources';
 import type { GedcomTally } from './gedcom_tally';
-import { tidy, tidyPlace } from './gedcom_values';
+import { bounded, tidy, tidyPlace } from './gedcom_values';
 
 /**
  * The events and attributes of people and couples: the fields they have (date, place, note,
@@ -34,7 +39,7 @@ export function readEvent(
   tally.keep(event);
   const value = event.value;
   const reading: EventReading = {
-    value: value === 'Y' ? '' : tidyLines(value),
+    value: value === 'Y' ? '' : bounded(tidyLines(value), MAX_DESCRIPTION_LENGTH),
     dateValue: '',
     date: '',
     datePhrase: '',
@@ -78,7 +83,11 @@ export function readEvent(
           break;
         }
         named = true;
-        reading.type = tidy(tally.keep(node));
+        // A TYPE is a name, or the description of an event that has no value of its own.
+        reading.type = bounded(
+          tidy(tally.keep(node)),
+          Math.min(MAX_EVENT_NAME_LENGTH, MAX_DESCRIPTION_LENGTH),
+        );
         tally.skipChildren(node);
         break;
       case 'NOTE':
@@ -113,7 +122,7 @@ export function eventDetails(
   if (reading.place !== '') details.place = reading.place;
   const note = reading.note;
   if (note !== null) {
-    if (note.ref === null) details.note = note.text;
+    if (note.ref === null) details.note = bounded(note.text, MAX_NOTE_LENGTH);
     else {
       // Held until the NOTE record is read; an empty note is taken out then.
       details.note = '';

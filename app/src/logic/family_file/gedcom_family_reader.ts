@@ -1,4 +1,9 @@
-import { CoupleEventType, SINGLE_COUPLE_EVENT_TYPES, SpouseStatus } from '@velmora/records';
+import {
+  CoupleEventType,
+  MAX_COUPLE_EVENTS,
+  SINGLE_COUPLE_EVENT_TYPES,
+  SpouseStatus,
+} from '@velmora/records';
 import type { CoupleEvent } from '@velmora/records';
 import { eventDetails, mainLine, readEvent, readsType } from './gedcom_events';
 import { COUPLE_TYPE_OF_TAG, OTHER_COUPLE_NAMES } from './gedcom_fact_tags';
@@ -175,7 +180,10 @@ export class FamilyReader {
     const tag = node.tag;
     let type: CoupleEventType | undefined = COUPLE_TYPE_OF_TAG[tag];
     const otherName = OTHER_COUPLE_NAMES[tag];
-    if (type === undefined && otherName === undefined) {
+    if (
+      (type === undefined && otherName === undefined) ||
+      family.events.length >= MAX_COUPLE_EVENTS
+    ) {
       tally.skip(node);
       return;
     }

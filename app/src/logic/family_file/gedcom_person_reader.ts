@@ -1,4 +1,4 @@
-import { DateTime as DateTimeValue, FactType, Gender } from '@velmora/records';
+import { DateTime as DateTimeValue, FactType, Gender, MAX_FACTS } from '@velmora/records';
 import type { EventDetails, Fact } from '@velmora/records';
 import { Person } from '../../models/person';
 import { diedInOrder } from '../family_rules';
@@ -225,7 +225,8 @@ export class PersonReader {
           }
           const type = MILITARY_TAGS.has(tag) ? FactType.militaryService : FACT_TYPE_OF_TAG[tag];
           const otherName = OTHER_FACT_NAMES[tag];
-          if (type === undefined && otherName === undefined) {
+          // Facts beyond what a record holds stay lines of the file.
+          if ((type === undefined && otherName === undefined) || facts.length >= MAX_FACTS) {
             tally.skip(node);
             break;
           }

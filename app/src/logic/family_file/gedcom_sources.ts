@@ -1,7 +1,15 @@
-import { CONFIDENCES, type Citation, type Confidence } from '@velmora/records';
+import {
+  CONFIDENCES,
+  MAX_CITATIONS,
+  MAX_NOTE_LENGTH,
+  MAX_PAGE_LENGTH,
+  MAX_SOURCE_TEXT_LENGTH,
+  type Citation,
+  type Confidence,
+} from '@velmora/records';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
-import { isVoid, tidy } from './gedcom_values';
+import { bounded, isVoid, tidy } from './gedcom_values';
 
 /**
  * The SOUR records of a file as the family's sources, and the citations of them under events.
@@ -113,16 +121,16 @@ export class SourceRecords {
     for (const node of record.children ?? []) {
       const tag = node.tag;
       if (tag === 'TITL' && source.title === '' && node.pointer === null) {
-        source.title = tidy(tally.keep(node));
+        source.title = bounded(tidy(tally.keep(node)), MAX_SOURCE_TEXT_LENGTH);
         tally.skipChildren(node);
       } else if (tag === 'AUTH' && source.author === '') {
-        source.author = tally.keep(node).trim();
+        source.author = bounded(tally.keep(node).trim(), MAX_SOURCE_TEXT_LENGTH);
         tally.skipChildren(node);
       } else if (tag === 'PUBL' && source.publication === '') {
-        source.publication = tally.keep(node).trim();
+        source.publication = bounded(tally.keep(node).trim(), MAX_SOURCE_TEXT_LENGTH);
         tally.skipChildren(node);
       } else if (URL_TAGS.has(tag) && source.url === '') {
-        source.url = tidy(tally.keep(node));
+        source.url = bounded(tidy(tally.keep(node)), MAX_SOURCE_TEXT_LENGTH);
         tally.skipChildren(node);
       } else if (tag === 'REPO' && source.repository === '' && !isVoid(node.pointer)) {
         tally.keep(node);
@@ -131,7 +139,7 @@ export class SourceRecords {
       } else if ((tag === 'NOTE' || tag === 'SNOTE') && !noted) {
         noted = true;
         const note = readNoteLine(tally, node);
-        if (note?.ref === null) source.note = note.text;
+        if (note?.ref === null) source.note = bounded(note.text, MAX_NOTE_LENGTH);
         else if (note !== null)
           this.pendingNotes.push({ into: source, ref: note.ref, whose: `source ${source.title}` });
       } else {
@@ -148,7 +156,7 @@ export class SourceRecords {
    */
   readRepository(record: GedcomNode): boolean {
     const children = record.children ?? [];
-    const name = tidy(record.childValue('NAME'));
+    const name = bounded(tidy(record.childValue('NAME')), MAX_SOURCE_TEXT_LENGTH);
     if (record.xref !== null && name !== '') this.repositoryNames.set(record.xref, name);
     if (record.xref === null || children.length !== 1 || children[0]?.tag !== 'NAME') return false;
     if ((children[0].children ?? []).length > 0 || name === '') return false;
@@ -162,6 +170,11 @@ export class SourceRecords {
    */
   readCitation(node: GedcomNode, holder: CitationHolder): void {
     const tally = this.tally;
+    // More than a record holds stay lines of the file.
+    if ((holder.citations?.length ?? 0) >= MAX_CITATIONS) {
+      tally.skip(node);
+      return;
+    }
     let sourceId: string;
     if (node.pointer !== null) {
       if (isVoid(node.pointer)) {
@@ -183,10 +196,10 @@ export class SourceRecords {
         publication: '',
         repository: '',
         url: '',
-        note: rest.join('\n').trim(),
+        note: bounded(rest.join('\n').trim(), MAX_NOTE_LENGTH),
         kept: '',
       };
-      if (first.length > MADE_TITLE_LENGTH) source.note = text;
+      if (first.length > MADE_TITLE_LENGTH) source.note = bounded(text, MAX_NOTE_LENGTH);
       this.sources.push(source);
       sourceId = source.id;
     }
@@ -196,7 +209,7 @@ export class SourceRecords {
     for (const part of node.children ?? []) {
       const tag = part.tag;
       if (tag === 'PAGE' && citation.page === undefined) {
-        const page = tidy(tally.keep(part));
+        const page = bounded(tidy(tally.keep(part)), MAX_PAGE_LENGTH);
         tally.skipChildren(part);
         if (page !== '') citation.page = page;
       } else if (tag === 'QUAY' && citation.confidence === undefined && quay(part.value) !== null) {
@@ -205,7 +218,7 @@ export class SourceRecords {
       } else if ((tag === 'NOTE' || tag === 'SNOTE') && !noted) {
         noted = true;
         const note = readNoteLine(tally, part);
-        if (note?.ref === null) citation.note = note.text;
+        if (note?.ref === null) citation.note = bounded(note.text, MAX_NOTE_LENGTH);
         else if (note !== null) {
           citation.note = '';
           this.pendingNotes.push({ into: citation, ref: note.ref, whose: 'a citation' });
@@ -225,7 +238,7 @@ export class SourceRecords {
   /** The notes kept in NOTE records, once they are read; a note that says nothing is none. */
   resolveNotes(lookUp: (ref: string, whose: string) => string | undefined): void {
     for (const { into, ref, whose } of this.pendingNotes) {
-      const text = lookUp(ref, whose) ?? '';
+      const text = bounded(lookUp(ref, whose) ?? '', MAX_NOTE_LENGTH);
       if (text !== '') into.note = text;
       else if (!('title' in into)) delete into.note;
     }

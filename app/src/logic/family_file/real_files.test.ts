@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'gedcom';
+import { readCoupleEvents, readEventDetails, readFacts } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
@@ -264,6 +265,20 @@ describe('real GEDCOM files from other programs', () => {
         ).toEqual([gender, birth, death, location]);
       }
       expect(new Set(plan.people.map((person) => person.id)).size).toBe(plan.people.length);
+    });
+
+    it('holds facts, details and events the server takes as they are', () => {
+      const problems: string[] = [];
+      const report = (path: string, problem: string) => problems.push(`${path} ${problem}`);
+      const plain = (value: unknown) => JSON.parse(JSON.stringify(value ?? null)) as unknown;
+      for (const person of plan.people) {
+        expect(readFacts(plain(person.facts), report, false)).toEqual(person.facts);
+        for (const details of [person.birthDetails, person.deathDetails])
+          if (details !== undefined) readEventDetails(plain(details), report, false);
+      }
+      for (const link of plan.relationships)
+        expect(readCoupleEvents(plain(link.events), report, false)).toEqual(link.events);
+      expect(problems).toEqual([]);
     });
 
     it('comes back the same after export as GEDCOM 7.0', () => {
