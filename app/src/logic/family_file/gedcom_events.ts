@@ -129,7 +129,10 @@ export function eventDetails(
       sources.pendingNotes.push({ into: details, ref: note.ref, whose });
     }
   }
-  if (reading.citations !== undefined) details.citations = reading.citations;
+  if (reading.citations !== undefined) {
+    details.citations = reading.citations;
+    sources.rehold(reading, details);
+  }
   return details;
 }
 

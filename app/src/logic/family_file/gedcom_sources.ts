@@ -235,6 +235,16 @@ export class SourceRecords {
     this.citations++;
   }
 
+  /** The citations read into `from` now belong to `to`, which a record keeps. */
+  rehold(from: CitationHolder, to: CitationHolder): void {
+    const holders = this.holders;
+    for (let at = holders.length - 1; at >= 0; at--)
+      if (holders[at] === from) {
+        holders[at] = to;
+        return;
+      }
+  }
+
   /** The notes kept in NOTE records, once they are read; a note that says nothing is none. */
   resolveNotes(lookUp: (ref: string, whose: string) => string | undefined): void {
     for (const { into, ref, whose } of this.pendingNotes) {
