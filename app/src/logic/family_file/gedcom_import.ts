@@ -21,17 +21,18 @@ import type { LeftOutList } from './left_out';
  * the notes as "Also known as".
  * Gender: SEX M is male, F female, anything else or nothing other.
  * Dates: the first BIRT and DEAT that have a date (else the first), read into date values by the
- * rules of gedcom_date_values; a DEAT without a date marks the person deceased. A death the
- * family rules refuse (certainly before the birth) keeps its words as the last line of the notes.
- * Other BIRTs and DEATs are fact lines.
- * Location: the birth place, else the death place, else the first residence; a death place beside
- * a birth place is the line "Died: Paris". Places lose their empty parts.
+ * rules of gedcom_date_values, with their place, note and citations as the birth's and death's
+ * details; a DEAT without a date marks the person deceased. A death the family rules refuse
+ * (certainly before the birth) keeps its words as the last line of the notes. Other BIRTs and
+ * DEATs are Other facts.
+ * Location: the birth place, else the death place, else the first residence. Places lose their
+ * empty parts.
  * Notes: inline NOTEs, linked NOTE records and SNOTEs in the record's order, then one line for
- * each fact the record has no field for ("Buried: 1901, Frogmore") and one for each detail of a
- * fact or name ("Nickname: Bob", "Cause of death: Fever", "Buried, note: …"), then the line of a
- * death date the rules refused. The first MARR, ENGA and DIV (or ANUL) with a date or place are
- * the couple's events on their link; a couple's other events and notes go into both partners'
- * notes, naming the other partner.
+ * each detail of a name or family link ("Nickname: Bob"), then the line of a death date the rules
+ * refused. The first MARR, ENGA and DIV with anything to say are the couple's own events on their
+ * link, and every further couple's event (MARB, MARC, MARL, MARS, ANUL, CENS, EVEN …, and a
+ * second MARR) is one of its events too; a couple's notes, and the events of a family that makes
+ * no partner link, go into both partners' notes, naming the other partner.
  * Every other line is counted in what the summary lists as left out, under a readable name.
  * Couples: a FAM with two partners is a partner link: divorced with DIV (but not "DIV N") or ANUL, engaged with
  * ENGA and no MARR, partner when the file says so (our _STATUS tag, or a TYPE or PHRASE of the

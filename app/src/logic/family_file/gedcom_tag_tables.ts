@@ -1,9 +1,12 @@
 /**
- * The GEDCOM tags the import turns into lines of a person's notes, with the label each line gets,
- * and the sets of words and tags the readers recognise.
+ * The labels of the lines the import gives people's notes, and the sets of words and tags the
+ * readers recognise.
  */
 
-/** A person's events and facts: "Buried: 1901, Frogmore". */
+/**
+ * The labels an earlier import gave a person's events and facts in the notes ("Buried: 1901,
+ * Frogmore"), which the upgrade of stored notes reads back into facts.
+ */
 export const FACT_LABELS: Record<string, string> = {
   BIRT: 'Birth',
   DEAT: 'Death',
@@ -63,7 +66,7 @@ export const FAMILY_LABELS: Record<string, string> = {
   FACT: 'Fact',
 };
 
-/** The details of an event that become a line of their own: "Buried, cause: …". */
+/** The details of an event that an earlier import gave a line of their own: "Buried, cause: …". */
 export const EVENT_DETAILS: Record<string, string> = {
   AGE: 'age',
   CAUS: 'cause',
