@@ -3,6 +3,7 @@ import { DateTime } from '@velmora/records';
 import type { DateTimeFields } from '@velmora/records';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
+import type { FamilyRecords } from './family_file/gedcom_writer';
 import { writeGedcom551, writeGedzip } from './family_file/import_plan';
 import {
   personFromWire,
@@ -18,6 +19,7 @@ export type FamilyFileKind = 'gedcom' | 'gedzip';
 export type ExportRequest =
   | { readonly type: 'people'; readonly people: PersonWire[] }
   | { readonly type: 'relationships'; readonly relationships: RelationshipWire[] }
+  | { readonly type: 'records'; readonly records: FamilyRecords }
   | {
       readonly type: 'write';
       readonly kind: FamilyFileKind;
@@ -37,6 +39,7 @@ export type ExportReply =
 
 const people: Person[] = [];
 const relationships: Relationship[] = [];
+let records: FamilyRecords = { sources: [] };
 
 function reply(message: ExportReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
@@ -50,6 +53,8 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
       for (const json of request.people) people.push(personFromWire(json));
     } else if (request.type === 'relationships') {
       for (const json of request.relationships) relationships.push(relationshipFromWire(json));
+    } else if (request.type === 'records') {
+      records = request.records;
     } else if (request.type === 'backup') {
       const text = exportJsonText({ people, relationships }, new DateTime(request.now));
       const bytes = new TextEncoder().encode(text);
@@ -58,8 +63,8 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
       const options = { leaveOutLiving: request.leaveOutLiving, now: new Date(request.now) };
       const bytes =
         request.kind === 'gedcom'
-          ? new TextEncoder().encode(writeGedcom551(people, relationships, options))
-          : writeGedzip(people, relationships, options);
+          ? new TextEncoder().encode(writeGedcom551(people, relationships, options, records))
+          : writeGedzip(people, relationships, options, records);
       reply({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]);
     }
   } catch (error) {

@@ -53,6 +53,31 @@ describe('writing a family file off the page’s thread', () => {
     expect(worker.terminated).toBe(true);
   });
 
+  it('sends the sources and kept records before the order to write', async () => {
+    const worker = new FakeWorker({ type: 'done', bytes: new Uint8Array([1]) });
+    const source = {
+      id: 's1',
+      title: 'Register',
+      author: '',
+      publication: '',
+      repository: 'Archive',
+      url: '',
+      note: '',
+      kept: '',
+    };
+    const kept = { id: 'k1', lines: '0 @K1@ _PLAC Leeds' };
+    await writeFamilyFileOffThread(
+      { ...family, sources: [source], keptRecords: [kept] },
+      'gedcom',
+      { leaveOutLiving: false, now },
+      () => worker as unknown as Worker,
+    );
+    expect(worker.requests.slice(-2)).toEqual([
+      { type: 'records', records: { sources: [source], keptRecords: [kept] } },
+      { type: 'write', kind: 'gedcom', leaveOutLiving: false, now: now.getTime() },
+    ]);
+  });
+
   it('passes the writer’s failure on and ends the worker', async () => {
     const worker = new FakeWorker({ type: 'error', message: 'No room left.' });
     await expect(

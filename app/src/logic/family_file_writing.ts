@@ -87,6 +87,28 @@ async function writeOffThread(
       });
       await nextTask();
     }
+    const { sources = [], keptRecords = [] } = family;
+    if (order.type === 'write' && (sources.length > 0 || keptRecords.length > 0)) {
+      // Plain fields only: what structured cloning copies as it is.
+      post({
+        type: 'records',
+        records: {
+          sources: sources.map(
+            ({ id, title, author, publication, repository, url, note, kept }) => ({
+              id,
+              title,
+              author,
+              publication,
+              repository,
+              url,
+              note,
+              kept,
+            }),
+          ),
+          keptRecords: keptRecords.map(({ id, lines }) => ({ id, lines })),
+        },
+      });
+    }
     post(order);
     return await answer;
   } finally {

@@ -2,6 +2,7 @@ import { DateTime } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import type { FamilyRecords } from './family_file/gedcom_writer';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
 import type { FileShare } from '../platform/file_share';
@@ -14,6 +15,9 @@ export function exportName(now: Date = new Date()): string {
 export interface ExportedFamily {
   readonly people: readonly Person[];
   readonly relationships: readonly Relationship[];
+  /** What the family holds beside its people and links, for the GEDCOM export. */
+  readonly sources?: FamilyRecords['sources'];
+  readonly keptRecords?: FamilyRecords['keptRecords'];
 }
 
 export interface ExportDocument {

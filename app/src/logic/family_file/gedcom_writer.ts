@@ -265,6 +265,8 @@ function pedi(kind: WrittenKind, version: Version): { value: string; phrase?: st
 /** What a family holds beside its people and links. */
 export interface FamilyRecords {
   sources: readonly WrittenSource[];
+  /** Whole records of an imported file, written back as they were. */
+  keptRecords?: readonly { readonly id: string; readonly lines: string }[];
 }
 
 const NO_RECORDS: FamilyRecords = { sources: [] };
