@@ -218,6 +218,11 @@ export function privateFamily(people: readonly Person[], now: Date): PrivateFami
     shownPerson.birth = person.birth;
     shownPerson.death = person.death;
     shownPerson.deceased = person.deceased;
+    // Someone who has died keeps their life events as they are.
+    shownPerson.facts = person.facts;
+    shownPerson.birthDetails = person.birthDetails;
+    shownPerson.deathDetails = person.deathDetails;
+    shownPerson.kept = person.kept;
     return shownPerson;
   });
   return { people: shown, ...counts };

@@ -138,3 +138,25 @@ describe('a private family file', () => {
     );
   });
 });
+
+describe('life events in a private family file', () => {
+  it('keeps the facts of someone who has died, even when their notes name the living', () => {
+    const dan = person(
+      'dan',
+      'Dan Example',
+      [1920, 3, 4],
+      [1990, 8, 9],
+      '',
+      'Wrote to Ann Example',
+    );
+    dan.facts = [{ type: 'burial', place: 'Leeds' }];
+    dan.deathDetails = { place: 'York' };
+    const ann = person('ann', 'Ann Example', [1955, 1, 2], undefined);
+    const { people } = privateFamily([dan, ann], now);
+    expect([people[0]?.notes, people[0]?.facts, people[0]?.deathDetails]).toEqual([
+      'Wrote to Living',
+      [{ type: 'burial', place: 'Leeds' }],
+      { place: 'York' },
+    ]);
+  });
+});
