@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { familyJson } from '../../test/family_fixtures';
 import { Person } from '../models/person';
+import { KeptRecord } from '../models/kept_record';
 import { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import type { ExportReply, ExportRequest } from './family_file_export_worker';
 import { writeFamilyFileOffThread } from './family_file_writing';
 import { personToWire, relationshipToWire } from './family_wire';
@@ -55,17 +57,8 @@ describe('writing a family file off the page’s thread', () => {
 
   it('sends the sources and kept records before the order to write', async () => {
     const worker = new FakeWorker({ type: 'done', bytes: new Uint8Array([1]) });
-    const source = {
-      id: 's1',
-      title: 'Register',
-      author: '',
-      publication: '',
-      repository: 'Archive',
-      url: '',
-      note: '',
-      kept: '',
-    };
-    const kept = { id: 'k1', lines: '0 @K1@ _PLAC Leeds' };
+    const source = Source.fromJson({ id: 's1', title: 'Register', repository: 'Archive' });
+    const kept = KeptRecord.fromJson({ id: 'k1', lines: '0 @K1@ _PLAC Leeds' });
     await writeFamilyFileOffThread(
       { ...family, sources: [source], keptRecords: [kept] },
       'gedcom',
@@ -73,7 +66,7 @@ describe('writing a family file off the page’s thread', () => {
       () => worker as unknown as Worker,
     );
     expect(worker.requests.slice(-2)).toEqual([
-      { type: 'records', records: { sources: [source], keptRecords: [kept] } },
+      { type: 'sources', sources: [source.toJson()], keptRecords: [kept.toJson()] },
       { type: 'write', kind: 'gedcom', leaveOutLiving: false, now: now.getTime() },
     ]);
   });

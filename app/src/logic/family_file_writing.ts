@@ -72,7 +72,7 @@ async function writeOffThread(
   try {
     // A failure while posting must not leave the answer's rejection unheard.
     answer.catch(() => undefined);
-    const { people, relationships } = family;
+    const { people, relationships, sources = [], keptRecords = [] } = family;
     for (let i = 0; i < people.length; i += PEOPLE_PER_MESSAGE) {
       post({
         type: 'people',
@@ -87,26 +87,11 @@ async function writeOffThread(
       });
       await nextTask();
     }
-    const { sources = [], keptRecords = [] } = family;
-    if (order.type === 'write' && (sources.length > 0 || keptRecords.length > 0)) {
-      // Plain fields only: what structured cloning copies as it is.
+    if (sources.length + keptRecords.length > 0) {
       post({
-        type: 'records',
-        records: {
-          sources: sources.map(
-            ({ id, title, author, publication, repository, url, note, kept }) => ({
-              id,
-              title,
-              author,
-              publication,
-              repository,
-              url,
-              note,
-              kept,
-            }),
-          ),
-          keptRecords: keptRecords.map(({ id, lines }) => ({ id, lines })),
-        },
+        type: 'sources',
+        sources: sources.map((source) => source.toJson()),
+        keptRecords: keptRecords.map((record) => record.toJson()),
       });
     }
     post(order);

@@ -38,15 +38,6 @@ export interface PersonWire {
   readonly updatedAt: DateTimeFields;
 }
 
-/** The life events and kept lines, which the person's fields do not take yet. */
-function withFacts(person: Person, wire: PersonWire): Person {
-  person.facts = wire.facts;
-  person.birthDetails = wire.birthDetails;
-  person.deathDetails = wire.deathDetails;
-  person.kept = wire.kept;
-  return person;
-}
-
 export interface RelationshipWire {
   readonly id: string;
   readonly type: RelationshipType;
@@ -55,6 +46,7 @@ export interface RelationshipWire {
   readonly parentKind: ParentKind | undefined;
   readonly spouseStatus: SpouseStatus | undefined;
   readonly events: readonly CoupleEvent[];
+  readonly kept: string;
   readonly updatedAt: DateTimeFields;
 }
 
@@ -84,15 +76,12 @@ function dateOf(fields: DateTimeFields | undefined): DateTime | undefined {
 }
 
 export function personFromWire(wire: PersonWire): Person {
-  return withFacts(
-    new Person({
-      ...wire,
-      birthDate: dateOf(wire.birthDate),
-      deathDate: dateOf(wire.deathDate),
-      updatedAt: new DateTime(wire.updatedAt),
-    }),
-    wire,
-  );
+  return new Person({
+    ...wire,
+    birthDate: dateOf(wire.birthDate),
+    deathDate: dateOf(wire.deathDate),
+    updatedAt: new DateTime(wire.updatedAt),
+  });
 }
 
 export function relationshipToWire(link: Relationship): RelationshipWire {
@@ -104,6 +93,7 @@ export function relationshipToWire(link: Relationship): RelationshipWire {
     parentKind: link.parentKind,
     spouseStatus: link.spouseStatus,
     events: link.events,
+    kept: link.kept,
     updatedAt: link.updatedAt,
   };
 }
@@ -125,17 +115,14 @@ export class WireFamily {
 
   person(wire: PersonWire): Person {
     this._ids.set(wire.id, wire.id);
-    return withFacts(
-      new Person({
-        ...wire,
-        birthDate: dateOf(wire.birthDate),
-        deathDate: dateOf(wire.deathDate),
-        // A family names the same few places again and again.
-        location: shared(this._places, wire.location),
-        updatedAt: this._stampOf(wire.updatedAt),
-      }),
-      wire,
-    );
+    return new Person({
+      ...wire,
+      birthDate: dateOf(wire.birthDate),
+      deathDate: dateOf(wire.deathDate),
+      // A family names the same few places again and again.
+      location: shared(this._places, wire.location),
+      updatedAt: this._stampOf(wire.updatedAt),
+    });
   }
 
   relationship(wire: RelationshipWire): Relationship {

@@ -1,7 +1,8 @@
 import type { CoupleEvent, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
-import type { ImportedSource } from './gedcom_sources';
+import type { KeptRecord } from '../../models/kept_record';
+import type { Source } from '../../models/source';
 
 /** What the readers, the family rules and the writers of family files hand each other. */
 
@@ -24,6 +25,10 @@ export interface CandidateLink {
   spouseStatus?: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce, at most one of each. */
   events?: readonly CoupleEvent[] | undefined;
+  /** The id the link gets, when lines of the file point at it. */
+  id?: string | undefined;
+  /** The kept lines of the file's family the link stands for. */
+  kept?: string | undefined;
 }
 
 /** Image bytes that must still go through the photo pipeline before they become a person's photo. */
@@ -56,17 +61,11 @@ export interface ImportPlan {
   /** Invalid bytes replaced for the encoding. */
   replacedBytes: number;
   /** The sources the people's and couples' citations point to, with new ids. */
-  sources: ImportedSource[];
+  sources: Source[];
   /** Citations among the people and links, for the summary. */
   citations: number;
   /** Whole records of the file that have no screen, written back on export. */
-  keptRecords: ImportedKeptRecord[];
-}
-
-/** A record of a file kept as its lines. */
-export interface ImportedKeptRecord {
-  id: string;
-  lines: string;
+  keptRecords: KeptRecord[];
 }
 
 export interface ReadOptions {

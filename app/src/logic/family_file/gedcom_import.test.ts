@@ -603,7 +603,7 @@ describe('life events, sources and citations from GEDCOM', () => {
       0 @N1@ NOTE In the margin
     `);
     const [register, census] = plan.sources;
-    expect(plan.sources.map(({ id: _id, ...texts }) => texts)).toEqual([
+    expect(plan.sources.map((source) => ({ ...source.texts, kept: source.kept }))).toEqual([
       {
         title: 'Parish register of Leeds',
         author: "St Peter's",

@@ -1,4 +1,7 @@
-import { isStorableText, type EventDetails } from '@velmora/records';
+import { DateTime, isStorableText, type EventDetails } from '@velmora/records';
+import { Source } from '../../models/source';
+import type { Person } from '../../models/person';
+import type { Relationship } from '../../models/relationship';
 import { FamilyFileError } from './family_file_error';
 import { checkFamilyRules } from './family_rules_check';
 import { importGedcomText } from './gedcom_import';
@@ -55,6 +58,7 @@ function readGedcom(
       onProgress === undefined ? undefined : (fraction) => onProgress(0.1 + fraction * 0.8),
   });
   const checked = checkFamilyRules(read.people, read.candidates, newId);
+  const stamp = DateTime.nowUtc();
   onProgress?.(1);
   return {
     fileName,
@@ -69,7 +73,7 @@ function readGedcom(
     warnings: read.warnings.merge(checked.warnings),
     approximateDates: read.approximateDates,
     replacedBytes: decoded.replaced,
-    sources: read.sources,
+    sources: read.sources.map((source) => new Source({ ...source, updatedAt: stamp })),
     citations: read.citations,
     keptRecords: [],
   };
@@ -87,6 +91,18 @@ export function readFamilyFile(
 // NUL and unpaired surrogates decode fine from a file but no database stores them, and the account
 // server refuses a record that holds one: they become U+FFFD and count as replaced.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The citations of people's birth, death and facts and of couples' events. */
+function citationCount(people: readonly Person[], links: readonly Relationship[]): number {
+  const of = (details: EventDetails | undefined) => details?.citations?.length ?? 0;
+  let count = 0;
+  for (const person of people) {
+    count += of(person.birthDetails) + of(person.deathDetails);
+    for (const fact of person.facts) count += of(fact);
+  }
+  for (const link of links) for (const event of link.events) count += of(event);
+  return count;
+}
 
 const SOURCE_TEXTS = ['title', 'author', 'publication', 'repository', 'url', 'note'] as const;
 
@@ -186,9 +202,9 @@ function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): Im
         warnings: checked.warnings,
         approximateDates: 0,
         replacedBytes: 0,
-        sources: [],
-        citations: 0,
-        keptRecords: [],
+        sources: read.sources,
+        citations: citationCount(read.people, checked.relationships),
+        keptRecords: read.keptRecords,
       };
     }
     return readGedcom(bytes, fileName, 'GEDCOM', newId, onProgress);

@@ -205,7 +205,7 @@ function seen(plan: ImportPlan) {
       cited(person.deathDetails),
       cited(person.facts),
     ]),
-    sources: plan.sources.map(({ id: _id, ...texts }) => texts),
+    sources: plan.sources.map((source) => [source.texts, source.kept]),
     links: plan.relationships
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];

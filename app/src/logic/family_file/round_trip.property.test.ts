@@ -17,7 +17,7 @@ import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { readDateValue } from './gedcom_date_values';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
-import type { ImportedSource } from './gedcom_sources';
+import type { WrittenSource } from './gedcom_fact_writer';
 import { writeGedzip } from './gedzip_writer';
 import type { ImportPlan } from './import_plan';
 import { readFamilyFile } from './read_family_file';
@@ -157,7 +157,7 @@ const familyArb = fc
     sources: fc.array(sourceArb, { maxLength: 3 }),
   })
   .map(({ people: drafts, links: rawLinks, sources: sourceDrafts }) => {
-    const sources: ImportedSource[] = sourceDrafts.map((texts, index) => ({
+    const sources: WrittenSource[] = sourceDrafts.map((texts, index) => ({
       id: `s${index}`,
       ...texts,
       kept: '',
@@ -302,21 +302,19 @@ function seen(
   people: readonly Person[],
   relationships: readonly Relationship[],
   photos: (person: Person, index: number) => string | undefined,
-  sources: readonly ImportedSource[] | null = [],
+  sources: readonly WrittenSource[] = [],
 ) {
   const index = new Map(people.map((person, position) => [person.id, position]));
-  const sourceIndex = new Map((sources ?? []).map((source, position) => [source.id, position]));
-  // Sources by position, so that a citation compares across new ids; null leaves facts out.
+  const sourceIndex = new Map(sources.map((source, position) => [source.id, position]));
+  // Sources by position, so that a citation compares across new ids.
   const cited = (value: unknown) =>
-    sources === null
-      ? ''
-      : stable(
-          JSON.parse(
-            JSON.stringify(value ?? null, (key, item: unknown) =>
-              key === 'sourceId' ? sourceIndex.get(item as string) : item,
-            ),
-          ),
-        );
+    stable(
+      JSON.parse(
+        JSON.stringify(value ?? null, (key, item: unknown) =>
+          key === 'sourceId' ? sourceIndex.get(item as string) : item,
+        ),
+      ),
+    );
   return {
     people: people.map((person, position) => ({
       name: person.name,
@@ -333,7 +331,15 @@ function seen(
       deathDetails: cited(filled(person.deathDetails)),
       facts: cited(person.facts),
     })),
-    sources: (sources ?? []).map(({ id: _id, ...texts }) => texts),
+    sources: sources.map(({ title, author, publication, repository, url, note, kept }) => ({
+      title,
+      author,
+      publication,
+      repository,
+      url,
+      note,
+      kept,
+    })),
     links: relationships
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
@@ -418,11 +424,12 @@ describe('exact round trips of generated families', () => {
 
   it('our JSON backup → import, with new ids and the photos as they were', () => {
     fc.assert(
-      fc.property(familyArb, ({ people, relationships }) => {
+      fc.property(familyArb, ({ people, relationships, sources }) => {
         const backup = {
           exportedAt: '2026-06-01T12:00:00.000Z',
           people: people.map((p) => p.toJson()),
           relationships: relationships.map((r) => r.toJson()),
+          sources,
         };
         const plan = readFamilyFile(
           new TextEncoder().encode(JSON.stringify(backup, null, 2)),
@@ -435,9 +442,8 @@ describe('exact round trips of generated families', () => {
           [...plan.people, ...plan.relationships].some((record) => oldIds.has(record.id)),
         ).toBe(false);
         const photo = (person: Person) => person.photoBase64;
-        // The backup's life events and sources are the data layer's to carry.
-        expect(seen(plan.people, plan.relationships, photo, null)).toEqual(
-          seen(people, relationships, photo, null),
+        expect(seen(plan.people, plan.relationships, photo, plan.sources)).toEqual(
+          seen(people, relationships, photo, sources),
         );
       }),
       params,
