@@ -163,6 +163,23 @@ export function chosenEvent(record: GedcomNode, tag: string): GedcomNode | undef
   return first;
 }
 
+/** Whether an event holds lines beyond the ones its fields are read from. */
+export function holdsMore(event: GedcomNode): boolean {
+  let dated = false;
+  let placed = false;
+  for (const node of event.children ?? []) {
+    const tag = node.tag;
+    if (tag === 'DATE' && !dated) {
+      dated = true;
+      if ((node.children ?? []).some((part) => part.tag !== 'PHRASE')) return true;
+    } else if (tag === 'PLAC' && !placed) {
+      placed = true;
+      if (node.children !== null) return true;
+    } else if (tag !== 'NOTE' && tag !== 'SNOTE' && tag !== 'SOUR') return true;
+  }
+  return false;
+}
+
 /** Whether an event's TYPE is read: its name, or its description when the line has none. */
 export function readsType(event: GedcomNode, named: boolean): boolean {
   return named || event.value === '' || event.value === 'Y';

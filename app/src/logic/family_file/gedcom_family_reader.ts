@@ -8,6 +8,7 @@ import type { CoupleEvent } from '@velmora/records';
 import { eventDetails, mainLine, readEvent, readsType } from './gedcom_events';
 import { COUPLE_TYPE_OF_TAG, OTHER_COUPLE_NAMES } from './gedcom_fact_tags';
 import type { FamilyDraft } from './gedcom_import_types';
+import { hold } from './gedcom_holders';
 import type { GedcomNode } from './gedcom_lines';
 import type { SourceRecords } from './gedcom_sources';
 import type { GedcomTally } from './gedcom_tally';
@@ -203,6 +204,7 @@ export class FamilyReader {
     const event = eventDetails(reading, this.sources, 'a couple’s event') as {
       -readonly [K in keyof CoupleEvent]: CoupleEvent[K];
     };
+    hold(tally, node, event);
     const eventType = type ?? CoupleEventType.other;
     event.type = eventType;
     const otherNamed = type === undefined && typed;

@@ -4,9 +4,10 @@ import { Person } from '../../models/person';
 import { diedInOrder } from '../family_rules';
 import { deathPhraseLine } from './date_phrase_notes';
 import { readExactDay } from './gedcom_dates';
-import { chosenEvent, eventDetails, readEvent, readsType } from './gedcom_events';
+import { chosenEvent, eventDetails, holdsMore, readEvent, readsType } from './gedcom_events';
 import { FACT_TYPE_OF_TAG, MILITARY_TAGS, OTHER_FACT_NAMES } from './gedcom_fact_tags';
 import type { EventReading, FactLine, PersonDraft } from './gedcom_import_types';
+import { hold } from './gedcom_holders';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
 import type { SourceRecords } from './gedcom_sources';
@@ -125,6 +126,13 @@ export class PersonReader {
     return name;
   }
 
+  /** A birth's or death's details, kept when they say anything or hold lines of the file. */
+  private details(node: GedcomNode, details: EventDetails): EventDetails | undefined {
+    if (!holdsMore(node)) return held(details);
+    hold(this.tally, node, details);
+    return details;
+  }
+
   /** Reads an INDI record into a person and the lines still to resolve. */
   read(record: GedcomNode): void {
     const tally = this.tally;
@@ -204,7 +212,7 @@ export class PersonReader {
                 reading.datePhrase,
                 () => `${person.name}, birth`,
               );
-            person.birthDetails = held(eventDetails(reading, sources, 'a birth'));
+            person.birthDetails = this.details(node, eventDetails(reading, sources, 'a birth'));
             break;
           }
           if (node === death) {
@@ -220,7 +228,7 @@ export class PersonReader {
               );
             // A death without a date, "DEAT Y" among them, still says the person died.
             person.deceased = true;
-            person.deathDetails = held(eventDetails(reading, sources, 'a death'));
+            person.deathDetails = this.details(node, eventDetails(reading, sources, 'a death'));
             break;
           }
           const type = MILITARY_TAGS.has(tag) ? FactType.militaryService : FACT_TYPE_OF_TAG[tag];
@@ -236,6 +244,7 @@ export class PersonReader {
           const fact = eventDetails(reading, sources, 'a life event') as {
             -readonly [K in keyof Fact]: Fact[K];
           };
+          hold(tally, node, fact);
           fact.type = type ?? FactType.other;
           const otherNamed = type === undefined && typed;
           if (type === undefined) fact.name = (otherNamed && reading.type) || (otherName as string);

@@ -7,6 +7,7 @@ import {
   type Citation,
   type Confidence,
 } from '@velmora/records';
+import { hold } from './gedcom_holders';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
 import { bounded, isVoid, tidy } from './gedcom_values';
@@ -96,14 +97,17 @@ export class SourceRecords {
     return id;
   }
 
-  /** A SOUR record: its title, author, publication, repository, web address and note. */
-  readSource(record: GedcomNode): void {
+  /**
+   * A SOUR record: its title, author, publication, repository, web address and note. The source
+   * read, which holds the record's other lines; undefined for a record left out.
+   */
+  readSource(record: GedcomNode): ImportedSource | undefined {
     const tally = this.tally;
     const xref = record.xref;
     if (xref !== null && this.recorded.has(xref)) {
       tally.counted(record);
       tally.leftOut.add('duplicateXref', `source ${xref}`);
-      return;
+      return undefined;
     }
     tally.keep(record);
     const source: ImportedSource = {
@@ -148,6 +152,7 @@ export class SourceRecords {
     }
     if (source.title === '') source.title = madeTitle(record);
     this.sources.push(source);
+    return source;
   }
 
   /**
@@ -205,6 +210,7 @@ export class SourceRecords {
     }
     tally.keep(node);
     const citation: CitationDraft = { sourceId };
+    hold(tally, node, citation);
     let noted = false;
     for (const part of node.children ?? []) {
       const tag = part.tag;

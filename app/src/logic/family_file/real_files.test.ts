@@ -2,6 +2,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'gedcom';
 import { readCoupleEvents, readEventDetails, readFacts } from '@velmora/records';
+import type { EventDetails } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
@@ -183,6 +184,10 @@ function load(name: string): ImportPlan {
   return readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
 }
 
+function filled(details: EventDetails | undefined): EventDetails | undefined {
+  return details === undefined || Object.keys(details).length === 0 ? undefined : details;
+}
+
 /** Everything the user sees, with ids replaced by positions so that two imports compare. */
 function seen(plan: ImportPlan) {
   const index = new Map(plan.people.map((person, position) => [person.id, position]));
@@ -201,8 +206,9 @@ function seen(plan: ImportPlan) {
       person.deceased,
       person.location,
       person.notes,
-      cited(person.birthDetails),
-      cited(person.deathDetails),
+      // Details with nothing in them are no details.
+      cited(filled(person.birthDetails)),
+      cited(filled(person.deathDetails)),
       cited(person.facts),
     ]),
     sources: plan.sources.map((source) => [source.texts, source.kept]),
