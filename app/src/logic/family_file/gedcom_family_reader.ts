@@ -7,7 +7,7 @@ import {
 import type { CoupleEvent } from '@velmora/records';
 import { eventDetails, mainLine, readEvent, readsType } from './gedcom_events';
 import { COUPLE_TYPE_OF_TAG, OTHER_COUPLE_NAMES } from './gedcom_fact_tags';
-import type { FamilyDraft } from './gedcom_import_types';
+import type { CoupleLine, FamilyDraft } from './gedcom_import_types';
 import { hold } from './gedcom_holders';
 import type { GedcomNode } from './gedcom_lines';
 import type { SourceRecords } from './gedcom_sources';
@@ -221,9 +221,16 @@ export class FamilyReader {
     if (description !== '') event.description = description;
     const label = FAMILY_LABELS[tag] ?? (event.name as string);
     const shown = type === undefined && typed ? (event.name as string) : label;
-    family.events.push({
-      event,
-      line: { label: shown, rest: mainLine(reading, shown).slice(shown.length), ref: null },
-    });
+    const lines: CoupleLine[] = [
+      { label: shown, rest: mainLine(reading, shown).slice(shown.length), ref: null },
+    ];
+    const note = reading.note;
+    if (note !== null)
+      lines.push({
+        label: shown,
+        rest: note.ref === null ? `, note: ${asFactText(note.text)}` : ', note',
+        ref: note.ref,
+      });
+    family.events.push({ event, lines });
   }
 }

@@ -268,7 +268,8 @@ describe('links from GEDCOM', () => {
       1 HUSB @I3@
       1 MARR
       2 DATE 1960
-      2 PLAC York`);
+      2 PLAC York
+      2 NOTE In the minster`);
     const events = plan.relationships
       .filter((link) => link.type === 'spouse')
       .map((link) => [link.spouseStatus, link.events]);
@@ -305,7 +306,7 @@ describe('links from GEDCOM', () => {
     ]);
     // An event of a family without a couple stays a line; "DIV N" says there was no divorce.
     expect(byName(plan, 'A').notes).toBe('');
-    expect(byName(plan, 'C').notes).toBe('Married: 1960, York');
+    expect(byName(plan, 'C').notes).toBe('Married: 1960, York\nMarried, note: In the minster');
     expect(plan.approximateDates).toBe(4);
   });
 

@@ -64,10 +64,10 @@ export interface FamilyDraft {
   status: SpouseStatus | 'none' | 'unknown';
   lines: CoupleLine[];
   /**
-   * The marriage, engagement and divorce, each with the line it makes in the partners' notes
-   * should the family make no partner link to hold it.
+   * The couple's events, each with the lines it makes in the partners' notes should the family
+   * make no partner link to hold it.
    */
-  events: { event: CoupleEvent; line: CoupleLine }[];
+  events: { event: CoupleEvent; lines: CoupleLine[] }[];
   /** "Ann and Bob", once the partners are known: for the summary. */
   names: string;
   /** The FAMC of each child that names this family. */
