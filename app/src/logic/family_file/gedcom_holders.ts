@@ -12,5 +12,7 @@ export interface KeptHolder {
  * such lines; elsewhere they stay with the record.
  */
 export function hold(tally: GedcomTally, node: GedcomNode, holder: KeptHolder): void {
-  (tally as { hold?: (node: GedcomNode, holder: KeptHolder) => void }).hold?.(node, holder);
+  type Holds = { hold?: (node: GedcomNode, holder: KeptHolder) => void };
+  const keeper = (tally as { kept?: Holds }).kept ?? (tally as Holds);
+  keeper.hold?.(node, holder);
 }
