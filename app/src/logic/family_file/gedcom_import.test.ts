@@ -30,6 +30,18 @@ function links(plan: ImportPlan): string[] {
 
 const reasons = (plan: ImportPlan) => plan.leftOut.map((group) => group.reason);
 
+/** A fact, event or citation without the lines of the file it keeps, which have no field. */
+function withoutKept<T extends { kept?: string; citations?: readonly { kept?: string }[] }>(
+  value: T,
+): T {
+  const { kept: _kept, ...rest } = value;
+  return (
+    value.citations === undefined
+      ? rest
+      : { ...rest, citations: value.citations.map(({ kept: _k, ...citation }) => citation) }
+  ) as T;
+}
+
 describe('people from GEDCOM', () => {
   it('takes the first NAME without slashes, tidied, else GIVN and SURN', () => {
     const plan = read(`
@@ -551,7 +563,7 @@ describe('life events, sources and citations from GEDCOM', () => {
     ['1 RESI\n2 DATE 1881\n2 PLAC Leeds', { type: 'residence', place: 'Leeds' }],
   ])('reads %j as a fact', (lines, fact) => {
     const plan = read(`0 @I1@ INDI\n1 NAME Ann\n1 BIRT\n2 PLAC Here\n${lines}`);
-    expect(plan.people[0]?.facts).toEqual([expect.objectContaining(fact)]);
+    expect(plan.people[0]?.facts.map(withoutKept)).toEqual([expect.objectContaining(fact)]);
     expect(plan.people[0]?.notes).toBe('');
   });
 
@@ -559,7 +571,7 @@ describe('life events, sources and citations from GEDCOM', () => {
     const plan = read(
       '0 @I1@ INDI\n1 NAME Ann\n1 OCCU Smith\n2 TYPE Trade\n2 NOTE First\n2 NOTE Second',
     );
-    expect(plan.people[0]?.facts).toEqual([
+    expect(plan.people[0]?.facts.map(withoutKept)).toEqual([
       { type: 'occupation', description: 'Smith', note: 'First' },
     ]);
   });
@@ -604,7 +616,7 @@ describe('life events, sources and citations from GEDCOM', () => {
       0 @N1@ NOTE In the margin
     `);
     const [register, census] = plan.sources;
-    expect(plan.sources.map((source) => ({ ...source.texts, kept: source.kept }))).toEqual([
+    expect(plan.sources.map((source) => source.texts)).toEqual([
       {
         title: 'Parish register of Leeds',
         author: "St Peter's",
@@ -612,7 +624,6 @@ describe('life events, sources and citations from GEDCOM', () => {
         repository: 'West Yorkshire Archive',
         url: 'https://example.org/register',
         note: 'Filmed',
-        kept: '',
       },
       // A source without a title is named by what it has.
       {
@@ -622,11 +633,10 @@ describe('life events, sources and citations from GEDCOM', () => {
         repository: '',
         url: 'https://example.org/census',
         note: '',
-        kept: '',
       },
     ]);
     const ann = plan.people[0];
-    expect(ann?.birthDetails).toEqual({
+    expect(ann?.birthDetails && withoutKept(ann.birthDetails)).toEqual({
       place: 'Leeds',
       note: 'Born at home',
       citations: [
@@ -634,10 +644,12 @@ describe('life events, sources and citations from GEDCOM', () => {
       ],
     });
     // QUAY 7 is no confidence; a citation of a source the file does not have is left out.
-    expect(ann?.deathDetails).toEqual({
+    expect(ann?.deathDetails && withoutKept(ann.deathDetails)).toEqual({
       citations: [{ sourceId: census?.id, note: 'In the margin' }],
     });
-    expect(ann?.facts[0]?.citations).toEqual([{ sourceId: register?.id, page: 'Folio 13' }]);
+    expect(ann?.facts.map(withoutKept)[0]?.citations).toEqual([
+      { sourceId: register?.id, page: 'Folio 13' },
+    ]);
     expect(plan.citations).toBe(3);
     expect(reasons(plan)).toContain('1 citation points to a source that is not in the file');
     expect(

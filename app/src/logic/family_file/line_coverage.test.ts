@@ -114,7 +114,11 @@ describe('the details a person record has no field for', () => {
     expect(marie?.notes).toBe(
       ['Nickname: Manya', 'Family note (Pierre Curie): They shared the Nobel Prize.'].join('\n'),
     );
-    expect([marie?.birthDetails, marie?.deathDetails, marie?.facts]).toEqual([
+    // The lines with no field (the cause of death, the age) are the kept-lines tests' to check.
+    const { kept: _birth, ...birth } = marie?.birthDetails ?? {};
+    const { kept: _death, ...death } = marie?.deathDetails ?? {};
+    const facts = marie?.facts.map(({ kept: _kept, ...fact }) => fact);
+    expect([birth, death, facts]).toEqual([
       { place: 'Warsaw, Poland' },
       { place: 'Passy, Haute-Savoie, France', note: 'At the Sancellemoz sanatorium' },
       [
@@ -122,12 +126,13 @@ describe('the details a person record has no field for', () => {
         { type: 'other', name: 'Health', description: 'Exposure to radiation' },
       ],
     ]);
-    expect(pierre?.deathDetails).toEqual({ place: 'Paris, France' });
+    expect(pierre?.deathDetails?.place).toBe('Paris, France');
     expect(pierre?.notes.split('\n')).toContain(
       'Family note (Marie Curie): They shared the Nobel Prize.',
     );
     const couple = plan.relationships.find((link) => link.type === 'spouse');
-    expect([couple?.spouseStatus, couple?.events]).toEqual([
+    const events = couple?.events.map(({ kept: _kept, ...event }) => event);
+    expect([couple?.spouseStatus, events]).toEqual([
       'married',
       [
         {

@@ -192,10 +192,10 @@ function filled(details: EventDetails | undefined): EventDetails | undefined {
 function seen(plan: ImportPlan) {
   const index = new Map(plan.people.map((person, position) => [person.id, position]));
   const sources = new Map(plan.sources.map((source, position) => [source.id, `S${position}`]));
-  // A citation names its source by position.
+  // A citation names its source by position; kept lines are the kept-lines tests' to compare.
   const cited = (value: unknown) =>
     JSON.stringify(value ?? null, (key, item: unknown) =>
-      key === 'sourceId' ? sources.get(item as string) : item,
+      key === 'sourceId' ? sources.get(item as string) : key === 'kept' ? undefined : item,
     );
   return {
     people: plan.people.map((person) => [
@@ -211,7 +211,7 @@ function seen(plan: ImportPlan) {
       cited(filled(person.deathDetails)),
       cited(person.facts),
     ]),
-    sources: plan.sources.map((source) => [source.texts, source.kept]),
+    sources: plan.sources.map((source) => source.texts),
     links: plan.relationships
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
