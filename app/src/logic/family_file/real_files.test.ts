@@ -185,7 +185,9 @@ function load(name: string): ImportPlan {
 }
 
 function filled(details: EventDetails | undefined): EventDetails | undefined {
-  return details === undefined || Object.keys(details).length === 0 ? undefined : details;
+  return details === undefined || Object.keys(details).every((key) => key === 'kept')
+    ? undefined
+    : details;
 }
 
 /** Everything the user sees, with ids replaced by positions so that two imports compare. */

@@ -295,7 +295,9 @@ function stable(value: unknown): string {
 
 /** What the user sees, by position in the list, so that records with new ids compare. */
 function filled(details: EventDetails | undefined): EventDetails | undefined {
-  return details === undefined || Object.keys(details).length === 0 ? undefined : details;
+  return details === undefined || Object.keys(details).every((key) => key === 'kept')
+    ? undefined
+    : details;
 }
 
 function seen(
