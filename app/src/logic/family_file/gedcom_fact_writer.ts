@@ -27,6 +27,9 @@ const VALUED_70 = new Set([...ATTRIBUTE_TAGS, 'EVEN']);
 const COUPLE_VALUED_551 = new Set(['EVEN', 'NCHI']);
 const COUPLE_VALUED_70 = new Set(['EVEN', 'NCHI', 'RESI', 'FACT']);
 
+/** The events 5.5.1 lets say "Y"; 7.0 lets every event. */
+const HAPPENED_551 = new Set(['BIRT', 'CHR', 'DEAT', 'MARR']);
+
 /** The lines of kept text below a structure; the kept-lines writer puts them in. */
 export type KeptWriter = (level: number, kept: string | undefined) => void;
 
@@ -157,6 +160,15 @@ export class FactWriter {
     const description = event.description ?? '';
     const inLine = valued.has(tag) && description !== '';
     if (inLine) lines.single(1, tag, description);
+    else if (
+      !valued.has(tag) &&
+      description === '' &&
+      name === '' &&
+      !FactWriter.holds(event) &&
+      (this.version === '7.0' || HAPPENED_551.has(tag))
+    )
+      // An event that holds nothing says that it happened.
+      lines.raw(1, tag, 'Y');
     else lines.raw(1, tag);
     if (name !== '') lines.single(2, 'TYPE', name);
     else if (!inLine && description !== '') lines.single(2, 'TYPE', description);

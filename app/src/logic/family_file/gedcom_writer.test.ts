@@ -181,6 +181,13 @@ describe('writing life events, sources and citations', () => {
     }
   });
 
+  it('says with "Y" that an event that holds nothing happened, where the version lets it', () => {
+    const ann = person('a', 'Ann');
+    ann.facts = [{ type: 'burial' }, { type: 'christening' }, { type: 'occupation' }];
+    expect(writeGedcom551([ann], [], options)).toContain('1 BURI\n1 CHR Y\n1 OCCU\n');
+    expect(writeGedcom70([ann], [], options)).toContain('1 BURI Y\n1 CHR Y\n1 OCCU\n');
+  });
+
   it.each([
     // birth place, death place, first residence, location, a RESI of its own for the location
     ['Leeds', '', null, 'Leeds', false],
