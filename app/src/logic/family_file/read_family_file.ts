@@ -74,7 +74,7 @@ function readGedcom(
     approximateDates: read.approximateDates,
     replacedBytes: decoded.replaced,
     sources: read.sources.map((source) => new Source({ ...source, updatedAt: stamp })),
-    citations: read.citations,
+    citations: citationCount(read.people, checked.relationships),
     keptRecords: [],
   };
 }

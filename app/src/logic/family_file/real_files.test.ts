@@ -148,7 +148,7 @@ const FILES: Record<string, Expected> = {
     people: 347,
     parentLinks: 358,
     partnerLinks: 166,
-    facts: [494, 165, 6, 508],
+    facts: [494, 165, 6, 506],
     leftOut: { 'other records': 94 },
     named: [['Henry Tudor King Henry VII', 'male', '1456-01-01', '1509-04-21', 'Pembroke Castle']],
   },
