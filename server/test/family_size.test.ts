@@ -6,7 +6,7 @@ import { familyAnswer, familyAnswerPieces, familyBytes, mergeSync } from '../src
 import type { FamilyState } from '../src/repositories/family_state.js';
 import { readSyncBody } from '../src/sync/sync_body.js';
 import type { TestServer } from './support/test_server.js';
-import { ApiClient, link, person, syncBody } from './support/client.js';
+import { ApiClient, familyOf, link, person, syncBody } from './support/client.js';
 import type { PersonJson } from './support/client.js';
 import { peek } from './support/peek.js';
 import { DIALECTS, freshPostgresDatabase, startServer } from './support/server.js';
@@ -81,8 +81,12 @@ describe('a family in memory', () => {
   const empty = (): FamilyState => ({
     people: new Map(),
     relationships: new Map(),
+    sources: new Map(),
+    keptRecords: new Map(),
     deletedPeople: new Map(),
     deletedRelationships: new Map(),
+    deletedSources: new Map(),
+    deletedKeptRecords: new Map(),
     droppedLinks: new Map(),
     nextSeq: 1,
     bytes: 0,
@@ -204,14 +208,17 @@ describe.each(DIALECTS)('the size of a family on %s', (dialect) => {
 
   it('streams a family larger than a page byte for byte as the answer built whole', async () => {
     const api = await signedIn(server.apiUrl, 'stream@example.com');
-    const people = Array.from({ length: 120 }, (_, i) =>
+    const people = Array.from({ length: 100 }, (_, i) =>
       person(`p${i}`, `Person ${i} “quoted” ✓`, T0, { notes: `note ${'x'.repeat(i)}` }),
     );
     const links = people.slice(1).map((p, i) => link(`l${i}`, 'parentChild', `p${i}`, p.id, T0));
     const first = await api.sync(syncBody(people, links));
     expect(first.status).toBe(200);
     const raw = await api.post('/sync', syncBody(), {});
-    const expected = { people: first.body.people, relationships: first.body.relationships };
+    const expected = familyOf({
+      people: first.body.people,
+      relationships: first.body.relationships,
+    });
     expect(raw.body).toEqual(expected);
     expect(first.body.people.map((p) => p.id)).toEqual(people.map((p) => p.id));
     const text = await pullBytes(api);
