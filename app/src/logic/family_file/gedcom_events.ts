@@ -167,6 +167,7 @@ export function chosenEvent(record: GedcomNode, tag: string): GedcomNode | undef
 export function holdsMore(event: GedcomNode): boolean {
   let dated = false;
   let placed = false;
+  let noted = false;
   for (const node of event.children ?? []) {
     const tag = node.tag;
     if (tag === 'DATE' && !dated) {
@@ -175,7 +176,10 @@ export function holdsMore(event: GedcomNode): boolean {
     } else if (tag === 'PLAC' && !placed) {
       placed = true;
       if (node.children !== null) return true;
-    } else if (tag !== 'NOTE' && tag !== 'SNOTE' && tag !== 'SOUR') return true;
+    } else if ((tag === 'NOTE' || tag === 'SNOTE') && !noted) {
+      noted = true;
+      if (node.children !== null) return true;
+    } else if (tag !== 'SOUR') return true;
   }
   return false;
 }
