@@ -73,9 +73,9 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
       const bytes =
         request.kind === 'gedcom'
           ? new TextEncoder().encode(
-              writeGedcom551(people, relationships, options, { keptRecords }),
+              writeGedcom551(people, relationships, options, { sources, keptRecords }),
             )
-          : writeGedzip(people, relationships, options, { keptRecords });
+          : writeGedzip(people, relationships, options, { sources, keptRecords });
       reply({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]);
     }
   } catch (error) {

@@ -9,6 +9,7 @@ import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { resolveLinks } from './gedcom_links';
 import { NoteRecords } from './gedcom_notes';
 import { PersonReader } from './gedcom_person_reader';
+import { type ImportedSource, SourceRecords } from './gedcom_sources';
 import { readPhotos } from './gedcom_photos';
 import { GedcomTally } from './gedcom_tally';
 import type { LeftOutList } from './left_out';
@@ -21,17 +22,18 @@ import type { LeftOutList } from './left_out';
  * the notes as "Also known as".
  * Gender: SEX M is male, F female, anything else or nothing other.
  * Dates: the first BIRT and DEAT that have a date (else the first), read into date values by the
- * rules of gedcom_date_values; a DEAT without a date marks the person deceased. A death the
- * family rules refuse (certainly before the birth) keeps its words as the last line of the notes.
- * Other BIRTs and DEATs are fact lines.
- * Location: the birth place, else the death place, else the first residence; a death place beside
- * a birth place is the line "Died: Paris". Places lose their empty parts.
+ * rules of gedcom_date_values, with their place, note and citations as the birth's and death's
+ * details; a DEAT without a date marks the person deceased. A death the family rules refuse
+ * (certainly before the birth) keeps its words as the last line of the notes. Other BIRTs and
+ * DEATs are Other facts.
+ * Location: the birth place, else the death place, else the first residence. Places lose their
+ * empty parts.
  * Notes: inline NOTEs, linked NOTE records and SNOTEs in the record's order, then one line for
- * each fact the record has no field for ("Buried: 1901, Frogmore") and one for each detail of a
- * fact or name ("Nickname: Bob", "Cause of death: Fever", "Buried, note: …"), then the line of a
- * death date the rules refused. The first MARR, ENGA and DIV (or ANUL) with a date or place are
- * the couple's events on their link; a couple's other events and notes go into both partners'
- * notes, naming the other partner.
+ * each detail of a name or family link ("Nickname: Bob"), then the line of a death date the rules
+ * refused. The first MARR, ENGA and DIV with anything to say are the couple's own events on their
+ * link, and every further couple's event (MARB, MARC, MARL, MARS, ANUL, CENS, EVEN …, and a
+ * second MARR) is one of its events too; a couple's notes, and the events of a family that makes
+ * no partner link, go into both partners' notes, naming the other partner.
  * Couples: a FAM with two partners is a partner link: divorced with DIV (but not "DIV N") or ANUL, engaged with
  * ENGA and no MARR, partner when the file says so (our _STATUS tag, or a TYPE or PHRASE of the
  * marriage that says partner), married otherwise. Our _STATUS none marks two parents who are not
@@ -41,9 +43,17 @@ import type { LeftOutList } from './left_out';
  * biological, adopted adoptive, foster foster, OTHER with a PHRASE of step or guardian that kind),
  * else biological.
  * Photos: the first image OBJE (the one marked _PRIM, if any), from the GEDZIP or from a BLOB.
+ * Facts: every other event and attribute the person has (CHR, BURI, OCCU, TITL, RESI …, and
+ * EVEN or FACT named by its TYPE) is a fact with its date, place, description, note and
+ * citations; a tag with no fact type of its own is an Other fact named after it. The first
+ * residence gives the location when there is no birth or death place, and is no fact of its own
+ * when it holds nothing but that place.
+ * Sources: SOUR records are the family's sources (TITL, AUTH, PUBL, a web address, NOTE, and the
+ * NAME of the REPO record they point to); a SOUR under birth, death, a fact or a couple's event is
+ * a citation with its PAGE, QUAY (0 to 3 as a confidence) and NOTE.
  * Every other line is kept with the record, fact or event it belongs to, and every record of
- * another kind (sources, repositories, notes, media, submitters, other programs' own) whole, to
- * be written back on export (gedcom_kept_reader).
+ * another kind (repositories beyond their name, notes, media, submitters, other programs' own)
+ * whole, to be written back on export (gedcom_kept_reader).
  */
 
 export type { GedcomImportOptions } from './gedcom_import_types';
@@ -61,13 +71,17 @@ export interface GedcomImport {
   keptRecords: KeptRecordDraft[];
   /** How many lines of the file are kept with no field, to be written back on export. */
   keptLines: number;
+  sources: ImportedSource[];
+  /** Citations read into the family, for the summary. */
+  citations: number;
 }
 
 export function importGedcomText(text: string, options: GedcomImportOptions): GedcomImport {
   const tally = new GedcomTally(options.trace);
   const leftOut = tally.leftOut;
-  const personReader = new PersonReader(tally, options.newId);
-  const familyReader = new FamilyReader(tally);
+  const sources = new SourceRecords(tally, options.newId);
+  const personReader = new PersonReader(tally, sources, options.newId);
+  const familyReader = new FamilyReader(tally, sources);
   const notes = new NoteRecords(tally);
   const objects = new Map<string, GedcomNode>();
   let version = 'not stated';
@@ -134,6 +148,19 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         if (record.xref !== null) objects.set(record.xref, record);
         keepRecord(record);
         break;
+      case 'SOUR': {
+        kept.begin();
+        const count = sources.sources.length;
+        sources.readSource(record);
+        const source = sources.sources[count];
+        kept.collect(record, source ?? {});
+        if (source !== undefined) kept.titleAsWritten(source);
+        if (source !== undefined && record.xref !== null) kept.ids.set(record.xref, source.id);
+        break;
+      }
+      case 'REPO':
+        if (!sources.readRepository(record)) keepRecord(record);
+        break;
       case 'SUBM':
       case 'SUBN':
         // Our own files carry the one submitter record 5.5.1 demands; it is nobody's data.
@@ -150,6 +177,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   });
 
   notes.settle();
+  sources.settle();
+  sources.resolveNotes((ref, whose) => notes.text(ref, whose));
   const drafts = personReader.drafts;
   const people: Person[] = [];
   for (const draft of drafts) {
@@ -203,5 +232,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     approximateDates: tally.approximateDates,
     keptRecords: kept.records,
     keptLines: kept.lines,
+    sources: sources.sources,
+    citations: sources.citations,
   };
 }

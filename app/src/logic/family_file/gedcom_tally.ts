@@ -40,7 +40,6 @@ export class GedcomTally {
   readonly warnings = new LeftOutList();
   private readonly unreadDates: { whose: () => string; text: string }[] = [];
   private readonly bookkeeping = new Map<string, number>();
-  private citations = 0;
   /** The lines with no field, kept with their holders to be written back. */
   readonly kept = new KeptCollector();
   private readonly trace: GedcomImportOptions['trace'];
@@ -73,8 +72,7 @@ export class GedcomTally {
     if (this.trace !== undefined) this.trace(node, 'counted');
     if (this.kept.skip(node)) return;
     const tag = node.tag;
-    if (tag === 'SOUR') this.citations++;
-    else if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
+    if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
     else {
       const counts = isBookkeeping(tag) ? this.bookkeeping : this.otherDetails;
       const name = named ?? tagName(tag);
@@ -120,7 +118,6 @@ export class GedcomTally {
     for (const { whose, text } of this.unreadDates)
       this.warnings.add('unreadDates', `${whose()}: ${text}`);
     const leftOut = this.leftOut;
-    if (this.citations > 0) leftOut.add('sourceCitations', null, this.citations);
     for (const [name, count] of this.otherRecords)
       leftOut.add('otherRecords', `${name}: ${count}`, count);
     for (const [name, count] of this.otherDetails)

@@ -8,7 +8,7 @@ import { gedcomPmProblems } from '../../../test/gedcom_pm';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { readDateValue } from './gedcom_date_values';
-import { writeGedcom551 } from './gedcom_writer';
+import { type FamilyRecords, writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
 import { readFamilyFile } from './read_family_file';
 import { decodeGedcomBytes } from './text_decoding';
@@ -23,12 +23,16 @@ function gedcomOf(zip: Uint8Array): string {
   return new TextDecoder().decode(file);
 }
 
-function checkBoth(people: readonly Person[], relationships: readonly Relationship[]): void {
-  const text = writeGedcom551(people, relationships, options);
+function checkBoth(
+  people: readonly Person[],
+  relationships: readonly Relationship[],
+  family?: FamilyRecords,
+): void {
+  const text = writeGedcom551(people, relationships, options, family);
   expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
   expect(gedcomPmProblems(text)).toEqual([]);
   expect(
-    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options)), '7.0'),
+    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options, family)), '7.0'),
   ).toEqual([]);
 }
 

@@ -119,7 +119,7 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
       setBringing(true);
       mark('commit');
       // Made ready in slices beside the family, which the commit then takes in at once.
-      const extras = { keptRecords: plan.keptRecords.map((record) => new KeptRecord(record)) };
+      const extras = { sources: plan.sources, keptRecords: plan.keptRecords };
       const prepared = await repository.prepareImport(plan.people, plan.relationships, extras);
       await history.expectAdditions(plan.people, plan.relationships, extras);
       // Left meanwhile: nothing has changed, and nothing will.
