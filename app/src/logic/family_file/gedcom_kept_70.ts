@@ -82,6 +82,7 @@ const EVENT_PARTS = [
   'WIFE',
   'ASSO',
   'SDATE',
+  'FAMC',
 ];
 const CITATION_PARTS = ['PAGE', 'DATA', 'EVEN', 'QUAY', 'OBJE', 'NOTE', 'SNOTE'];
 const RECORD_PARTS = [
@@ -171,7 +172,8 @@ const PARTS: Record<string, readonly string[]> = {
   DATE: ['TIME', 'PHRASE'],
   ASSO: ['PHRASE', 'ROLE', 'NOTE', 'SNOTE', 'SOUR'],
   ALIA: ['PHRASE'],
-  FAMC: ['PEDI', 'STAT', 'NOTE', 'SNOTE'],
+  FAMC: ['PEDI', 'STAT', 'NOTE', 'SNOTE', 'ADOP'],
+  ADOP: ['PHRASE'],
   FAMS: ['NOTE', 'SNOTE'],
   HUSB: ['AGE', 'PHRASE'],
   WIFE: ['AGE', 'PHRASE'],
