@@ -11,7 +11,6 @@ import { alertCircleOutline, documentTextOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import type { ImportMode } from '../../data/family_repository';
 import { FamilyFileError, type ImportPlan } from '../../logic/family_file/import_plan';
-import { KeptRecord } from '../../models/kept_record';
 import { readFamilyFileOffThread, type ReadingProgress } from '../../logic/family_file_reading';
 import type { FilePicker, PickedFile } from '../../platform/file_picker';
 import { showErrorBar } from '../../widgets/error_bar';
