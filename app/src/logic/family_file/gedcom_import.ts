@@ -120,8 +120,6 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         const note = simpleNoteOf(record);
         kept.collect(record, draft.person, personKeptRules(record, draft.person, note));
         if (note !== null) kept.deferNote(draft.person, note);
-        if (record.xref !== null && !kept.ids.has(record.xref))
-          kept.ids.set(record.xref, draft.person.id);
         break;
       }
       case 'FAM': {
@@ -208,7 +206,10 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     if (facts.length > 0 || draft.dateLines !== null) kept.leaveOutOwnNotes(draft.person);
   }
 
-  kept.finish((holder) => (holder instanceof Person ? holder.notes : undefined));
+  kept.finish(
+    (holder) => (holder instanceof Person ? holder.notes : undefined),
+    (xref) => personReader.byXref.get(xref)?.person.id,
+  );
   for (const family of familyReader.families)
     if (family.holderLink !== undefined && family.kept !== undefined)
       family.holderLink.kept = family.kept;

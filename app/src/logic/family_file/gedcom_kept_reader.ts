@@ -169,7 +169,10 @@ export class KeptCollector {
    * Once every record is read: pointers name ids, and the guard of the lines that back a
    * person's notes is the fingerprint of the notes as joined.
    */
-  finish(notesOf: (holder: KeptHolder) => string | undefined): void {
+  finish(
+    notesOf: (holder: KeptHolder) => string | undefined,
+    personOf: (xref: string) => string | undefined,
+  ): void {
     for (const { holder, node } of this.deferred) {
       if (notesOf(holder) === node.value.trim()) continue;
       const out: string[] = [];
@@ -183,7 +186,7 @@ export class KeptCollector {
       this.add(holder, out);
     }
     this.deferred.length = 0;
-    const rename = (xref: string) => this.ids.get(xref) ?? null;
+    const rename = (xref: string) => personOf(xref) ?? this.ids.get(xref) ?? null;
     for (const record of this.records) record.lines = renamePointers(record.lines, rename);
     for (const holder of this.unsettled) {
       let text = holder.kept ?? '';
@@ -220,10 +223,10 @@ export class KeptCollector {
         this.lines += pushKeptTree(out, node, depth);
         continue;
       }
+      const guard = rules === undefined ? null : rules.asWritten(node, inRecord, parent);
       // A line the rules keep as it is (a media link, an event of a family that makes no
       // couple) is kept whole, even where a reader made a field of it that nothing will hold.
-      const plain = rules?.asWritten(node, inRecord, parent) === '';
-      if (plain) {
+      if (guard === '') {
         this.flush(out, chain, root);
         this.lines++;
         this.lines += pushKeptTree(out, node, depth) - 1;
@@ -236,15 +239,10 @@ export class KeptCollector {
         this.settle(holder, own);
         continue;
       }
-      if (rules !== undefined) {
-        const guard = rules.asWritten(node, inRecord, parent);
-        if (guard !== null) {
-          this.flush(out, chain, root);
-          if (guard === '') this.lines++;
-          const mark = guard === '' ? '' : AS_WRITTEN + guard + ' ';
-          this.pushAsWritten(out, node, depth, mark, rules, inRecord - depth);
-          continue;
-        }
+      if (guard !== null && rules !== undefined) {
+        this.flush(out, chain, root);
+        this.pushAsWritten(out, node, depth, AS_WRITTEN + guard + ' ', rules, inRecord - depth);
+        continue;
       }
       chain.push(node);
       if (rules?.anchored(node, inRecord) === true) {

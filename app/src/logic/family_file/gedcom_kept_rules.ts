@@ -22,7 +22,7 @@ export function personKeptRules(
   simpleNote: GedcomNode | null,
 ): KeptRules {
   const firstName = record.child('NAME');
-  const death = chosenEvent(record, 'DEAT');
+  let death: GedcomNode | null | undefined = null;
   return {
     asWritten(node, depth, parent) {
       const tag = node.tag;
@@ -31,7 +31,7 @@ export function personKeptRules(
       if (depth === 1) {
         if (tag === 'NAME') {
           if (node !== firstName) return NOTES_GUARD;
-          return node.children === null && node.value === gedcomName(person.name)
+          return node.children === null && writtenAsOurs(node.value, person.name)
             ? null
             : fieldGuard('NAME', person.name);
         }
@@ -49,13 +49,10 @@ export function personKeptRules(
       if ((tag === 'NOTE' || tag === 'SNOTE') && (parent.tag === 'FAMC' || parent.tag === 'FAMS'))
         return NOTES_GUARD;
       if (parent.tag === 'NAME' && NAME_LINES.has(tag)) return NOTES_GUARD;
-      if (
-        tag === 'DATE' &&
-        parent === death &&
-        person.death === undefined &&
-        node.value.trim() !== ''
-      )
-        return NOTES_GUARD;
+      if (tag === 'DATE' && parent.tag === 'DEAT' && person.death === undefined) {
+        if (death === null) death = chosenEvent(record, 'DEAT');
+        if (parent === death && node.value.trim() !== '') return NOTES_GUARD;
+      }
       return null;
     },
     anchored(node, depth) {
@@ -84,6 +81,20 @@ function recordNote(node: GedcomNode, parent: GedcomNode): boolean {
 
 /** Its guard: the writer's own note is the record's text (see gedcom_kept_writer). */
 const RECORD_NOTE = 'NOTE@.';
+
+/** Whether the writer writes the name as the NAME line has it (gedcomName), without writing it. */
+function writtenAsOurs(value: string, name: string): boolean {
+  const cut = name.lastIndexOf(' ');
+  if (cut < 0 || name.includes('/') || name.includes('  ') || name.trim() !== name)
+    return value === gedcomName(name);
+  return (
+    value.length === name.length + 2 &&
+    value.charCodeAt(cut + 1) === 47 &&
+    value.charCodeAt(value.length - 1) === 47 &&
+    value.startsWith(name.slice(0, cut + 1)) &&
+    value.slice(cut + 2, -1) === name.slice(cut + 1)
+  );
+}
 
 /** The parts of a NAME that the import writes into the notes. */
 const NAME_LINES = new Set(['NICK', 'ALIA', 'TITL', 'TRAN', 'NOTE', 'SNOTE']);
