@@ -2,7 +2,7 @@ import { Person } from '../../models/person';
 import { joinNotes } from './date_phrase_notes';
 import type { CandidateLink, ImportPhoto } from './family_file_types';
 import { FamilyReader } from './gedcom_family_reader';
-import type { GedcomImportOptions, PersonDraft } from './gedcom_import_types';
+import type { FamilyDraft, GedcomImportOptions, PersonDraft } from './gedcom_import_types';
 import type { KeptRecordDraft } from './gedcom_kept_reader';
 import { familyKeptRules, personKeptRules, simpleNoteOf } from './gedcom_kept_rules';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
@@ -184,12 +184,11 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     people.push(draft.person);
   }
   const photos = readPhotos(drafts, objects, options.media, tally);
-  const candidates = resolveLinks(familyReader.families, personReader.byXref, tally, options.newId);
+  const candidates = resolveLinks(familyReader.families, personReader.byXref, tally);
   const keptFamilies = new Set<string>();
   for (const family of familyReader.families) {
     if (family.xref === null || kept.ids.has(family.xref)) continue;
-    if (family.holderId !== undefined) kept.ids.set(family.xref, family.holderId);
-    else if (family.whole !== undefined) {
+    if (family.holderLink === undefined && family.whole !== undefined) {
       kept.addRecord(family.xref, options.newId(), family.whole);
       keptFamilies.add(family.xref);
     }
@@ -206,10 +205,19 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     if (facts.length > 0 || draft.dateLines !== null) kept.leaveOutOwnNotes(draft.person);
   }
 
-  kept.finish(
-    (holder) => (holder instanceof Person ? holder.notes : undefined),
-    (xref) => personReader.byXref.get(xref)?.person.id,
-  );
+  // A kept line's pointer names a person, or the link that stands for a family, by its id: the
+  // link gets its id here, only when a line points at its family.
+  let familiesByXref: Map<string, FamilyDraft> | null = null;
+  const idOf = (xref: string): string | undefined => {
+    const person = personReader.byXref.get(xref);
+    if (person !== undefined) return person.person.id;
+    familiesByXref ??= new Map(familyReader.families.map((family) => [family.xref ?? '', family]));
+    const link = familiesByXref.get(xref)?.holderLink;
+    if (link === undefined) return undefined;
+    link.id ??= options.newId();
+    return link.id;
+  };
+  kept.finish((holder) => (holder instanceof Person ? holder.notes : undefined), idOf);
   for (const family of familyReader.families)
     if (family.holderLink !== undefined && family.kept !== undefined)
       family.holderLink.kept = family.kept;

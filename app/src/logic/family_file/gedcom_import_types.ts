@@ -73,9 +73,8 @@ export interface FamilyDraft {
   names: string;
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
-  /** The family's kept lines, and the id of the link that holds them once the links are made. */
+  /** The family's kept lines, and the link that holds them once the links are made. */
   kept?: string | undefined;
-  holderId?: string | undefined;
   holderLink?: CandidateLink | undefined;
   /** The whole record as kept lines, for a family that may make no link. */
   whole?: string | undefined;

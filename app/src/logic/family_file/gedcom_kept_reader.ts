@@ -53,8 +53,8 @@ function notesGuard(notes: string): string {
  * here, so it does not matter which reader holds a line.
  */
 export class KeptCollector {
-  private readonly skipped = new Set<GedcomNode>();
-  private readonly held = new Map<GedcomNode, KeptHolder>();
+  /** How many lines of the record being read are skipped or held: none, most of the time. */
+  private marked = 0;
   private readonly anchoredNodes = new Set<GedcomNode>();
   /** Anchors written as they were where the writer has no line of their tag. */
   private readonly explicit = new Set<GedcomNode>();
@@ -69,13 +69,19 @@ export class KeptCollector {
 
   /** Told by the tally: the line and all below it have no field; false outside a record. */
   skip(node: GedcomNode): boolean {
-    if (this.reading) this.skipped.add(node);
+    if (this.reading) {
+      node.kept = 1;
+      this.marked++;
+    }
     return this.reading;
   }
 
   /** The node is a field of its own with kept lines, such as a fact or a citation. */
   hold(node: GedcomNode, holder: KeptHolder): void {
-    if (this.reading) this.held.set(node, holder);
+    if (this.reading) {
+      node.kept = holder;
+      this.marked++;
+    }
   }
 
   /** A record's readers start. */
@@ -86,13 +92,12 @@ export class KeptCollector {
   /** A record's readers are done: its lines go to their holders. */
   collect(record: GedcomNode, holder: KeptHolder, rules?: KeptRules): void {
     this.reading = false;
-    if (this.skipped.size > 0 || this.held.size > 0 || rules !== undefined) {
+    if (this.marked > 0 || rules !== undefined) {
       const out: string[] = [];
       this.walkChildren(record, record, 1, out, [], rules);
       this.settle(holder, out);
     }
-    this.skipped.clear();
-    this.held.clear();
+    this.marked = 0;
     this.anchoredNodes.clear();
     this.explicit.clear();
   }
@@ -113,8 +118,7 @@ export class KeptCollector {
   /** A whole record with no home becomes a kept record under a new id. */
   keepRecord(record: GedcomNode, id: string): void {
     this.reading = false;
-    this.skipped.clear();
-    this.held.clear();
+    this.marked = 0;
     this.addRecord(record.xref, id, this.recordLines(record));
   }
 
@@ -171,7 +175,7 @@ export class KeptCollector {
    */
   finish(
     notesOf: (holder: KeptHolder) => string | undefined,
-    personOf: (xref: string) => string | undefined,
+    idOf: (xref: string) => string | undefined,
   ): void {
     for (const { holder, node } of this.deferred) {
       if (notesOf(holder) === node.value.trim()) continue;
@@ -186,7 +190,7 @@ export class KeptCollector {
       this.add(holder, out);
     }
     this.deferred.length = 0;
-    const rename = (xref: string) => personOf(xref) ?? this.ids.get(xref) ?? null;
+    const rename = (xref: string) => this.ids.get(xref) ?? idOf(xref) ?? null;
     for (const record of this.records) record.lines = renamePointers(record.lines, rename);
     for (const holder of this.unsettled) {
       let text = holder.kept ?? '';
@@ -218,7 +222,7 @@ export class KeptCollector {
     for (const node of children) {
       // Another program's change date of a record is its own bookkeeping: our export is a change.
       if (inRecord === 1 && node.tag === 'CHAN' && rules !== undefined) continue;
-      if (this.skipped.has(node)) {
+      if (node.kept === 1) {
         this.flush(out, chain, root);
         this.lines += pushKeptTree(out, node, depth);
         continue;
@@ -232,7 +236,7 @@ export class KeptCollector {
         this.lines += pushKeptTree(out, node, depth) - 1;
         continue;
       }
-      const holder = this.held.get(node);
+      const holder = node.kept === null ? undefined : (node.kept as KeptHolder);
       if (holder !== undefined) {
         const own: string[] = [];
         this.walkChildren(node, node, 1, own, [], rules, inRecord);
@@ -249,7 +253,7 @@ export class KeptCollector {
         this.explicit.add(node);
         this.flush(out, chain, root);
       }
-      if (this.skipped.size > 0 || this.held.size > 0 || (rules !== undefined && inRecord === 1))
+      if (this.marked > 0 || (rules !== undefined && inRecord === 1))
         this.walkChildren(root, node, depth + 1, out, chain, rules, above);
       chain.pop();
     }
@@ -268,11 +272,7 @@ export class KeptCollector {
       const siblings = above.children ?? [];
       for (const sibling of siblings) {
         if (sibling === node) break;
-        if (
-          sibling.tag === node.tag &&
-          !this.anchoredNodes.has(sibling) &&
-          !this.skipped.has(sibling)
-        ) {
+        if (sibling.tag === node.tag && !this.anchoredNodes.has(sibling) && sibling.kept !== 1) {
           pushMarkedLine(out, sibling, i + 1, ANCHOR);
           this.anchoredNodes.add(sibling);
         }
@@ -293,7 +293,7 @@ export class KeptCollector {
   ): void {
     pushMarkedLine(out, node, depth, mark);
     for (const child of node.children ?? []) {
-      if (this.skipped.has(child)) {
+      if (child.kept === 1) {
         this.lines += pushKeptTree(out, child, depth + 1);
         continue;
       }

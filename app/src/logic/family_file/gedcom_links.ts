@@ -79,7 +79,6 @@ export function resolveLinks(
   families: readonly FamilyDraft[],
   byXref: ReadonlyMap<string, PersonDraft>,
   tally: GedcomTally,
-  newId: () => string,
 ): CandidateLink[] {
   const leftOut = tally.leftOut;
   const candidates: CandidateLink[] = [];
@@ -177,10 +176,6 @@ export function resolveLinks(
       }
     }
     const holder = candidates[first];
-    if (holder !== undefined && family.xref !== null) {
-      holder.id = newId();
-      family.holderId = holder.id;
-    }
     if (holder !== undefined) family.holderLink = holder;
   }
   return candidates;
