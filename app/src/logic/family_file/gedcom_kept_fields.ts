@@ -21,9 +21,10 @@ export const OWN_LINE_FIELDS: Readonly<Record<string, (value: string) => string>
 };
 
 const MONTH = '(?:JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)';
-/** A date the writer spells as it is: most dates, read without reading them. */
+/** A date the writer spells as it is: most dates, told without reading them. */
+const PLAIN_POINT = `(?:[1-9]\\d? ${MONTH} |${MONTH} )?[1-9]\\d{0,3}`;
 const PLAIN_DATE = new RegExp(
-  `^(?:(?:ABT|BEF|AFT|EST|CAL) )?(?:[1-9]\\d? ${MONTH} |${MONTH} )?[1-9]\\d{0,3}$`,
+  `^(?:(?:(?:ABT|BEF|AFT|EST|CAL) )?${PLAIN_POINT}|BET ${PLAIN_POINT} AND ${PLAIN_POINT}|FROM ${PLAIN_POINT}(?: TO ${PLAIN_POINT})?|TO ${PLAIN_POINT})$`,
 );
 
 const POINT = `(?:(?:\\d{1,2} )?${MONTH} )?\\d{3,4}(?:/\\d{2})?`;

@@ -134,8 +134,11 @@ export class Lines implements KeptOutput {
     return this._version;
   }
 
+  /** The xrefs of people and of the families links stand for, looked up only when asked. */
+  othersXref: (id: string) => string | undefined = () => undefined;
+
   xrefOf(id: string): string | undefined {
-    return this.xrefs.get(id);
+    return this.xrefs.get(id) ?? this.othersXref(id);
   }
 
   /** The kept records, for the text of a NOTE record that a kept line points to. */
@@ -275,6 +278,23 @@ function isSplitPoint(text: string, at: number): boolean {
   return before !== 64 || !insidePair(text, at);
 }
 
+/** The xref of the family each link is written in, by the link's id. */
+function familyXrefsOfLinks(
+  relationships: readonly Relationship[],
+  numberOf: ReadonlyMap<string, number>,
+  familyOf: (from: number, to: number, spouse: boolean) => Family | undefined,
+): Map<string, string> {
+  const xrefs = new Map<string, string>();
+  for (const link of relationships) {
+    const from = numberOf.get(link.fromId);
+    const to = numberOf.get(link.toId);
+    if (from === undefined || to === undefined) continue;
+    const family = familyOf(from, to, link.type === RelationshipType.spouse);
+    if (family !== undefined) xrefs.set(link.id, family.xref);
+  }
+  return xrefs;
+}
+
 /** A name as the NAME line holds it, its last word the surname. */
 export function gedcomName(name: string): string {
   const words = name.trim().split(' ');
@@ -365,7 +385,6 @@ export function writeGedcom(
   // A link's kept lines go with the family written for it; a private file keeps none of a
   // couple's where someone may be alive, as it keeps none of their events.
   const holdsKept = (family: Family, link: Relationship) => {
-    xrefs.set(link.id, family.xref);
     if (
       link.kept !== '' &&
       (living === null || !(living.has(link.fromId) || living.has(link.toId)))
@@ -441,7 +460,19 @@ export function writeGedcom(
     }
   }
 
-  people.forEach((person, index) => xrefs.set(person.id, xref(index)));
+  // Most families hold no kept line that points anywhere: the links' xrefs are worked out from
+  // the families made above the first time one does.
+  let linkXrefs: Map<string, string> | null = null;
+  lines.othersXref = (id) => {
+    const index = numberOf.get(id);
+    if (index !== undefined) return xref(index);
+    linkXrefs ??= familyXrefsOfLinks(relationships, numberOf, (from, to, spouse) => {
+      if (spouse) return couples.get(pair(from, to));
+      return childLinks[to]?.find(({ family }) => family.husband === from || family.wife === from)
+        ?.family;
+    });
+    return linkXrefs.get(id);
+  };
   const keptRecords = (family.keptRecords ?? []).filter((record) =>
     keptRecordWritten(record.lines, version),
   );
