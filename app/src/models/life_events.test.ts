@@ -65,9 +65,9 @@ describe('a life event’s row', () => {
 
   it('has a label for every type, and names the fact in a change', () => {
     for (const type of FACT_TYPES) expect(FACT_LABELS[type]).toMatch(/^[A-Z][a-z]+( [a-z]+)?$/);
-    expect(factNoun({ type: 'physicalDescription' })).toBe('the physical description');
-    expect(factNoun({ type: 'other', name: 'Apprenticeship' })).toBe('the event “Apprenticeship”');
-    expect(factNoun({ type: 'other' })).toBe('an event');
+    expect(factNoun({ type: 'physicalDescription' })).toBe('physical description');
+    expect(factNoun({ type: 'other', name: 'Apprenticeship' })).toBe('event “Apprenticeship”');
+    expect(factNoun({ type: 'other' })).toBe('event');
     expect(factLabel({ type: 'other', name: 'Apprenticeship' })).toBe('Apprenticeship');
   });
 

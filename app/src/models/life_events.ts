@@ -33,11 +33,11 @@ export function factLabel(fact: Pick<Fact, 'type' | 'name'>): string {
   return name === '' ? UNNAMED_EVENT : name;
 }
 
-/** How a change names the fact: "the occupation", "the event “Apprenticeship”", "an event". */
+/** How a change names the fact after a person's name: "occupation", "event “Apprenticeship”". */
 export function factNoun(fact: Pick<Fact, 'type' | 'name'>): string {
-  if (fact.type !== 'other') return `the ${FACT_LABELS[fact.type].toLowerCase()}`;
+  if (fact.type !== 'other') return FACT_LABELS[fact.type].toLowerCase();
   const name = fact.name?.trim() ?? '';
-  return name === '' ? 'an event' : `the event “${name}”`;
+  return name === '' ? 'event' : `event “${name}”`;
 }
 
 /**

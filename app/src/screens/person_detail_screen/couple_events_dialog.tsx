@@ -228,7 +228,7 @@ function EventFields({
     <div className="velmora-event-group" data-testid={`event-${draft.type}`}>
       {onRemove && (
         <div className="velmora-event-heading">
-          <h3 className="m3-title-small">{furtherHeading(draft)}</h3>
+          <h3>{furtherHeading(draft)}</h3>
           <IonButton
             fill="clear"
             shape="round"

@@ -29,6 +29,7 @@ import { RelationSection, RelationTile } from './components/relation_section';
 import { confirmDeletePerson } from './confirm_delete';
 import { coupleEventsLine } from './couple_events_line';
 import { findRelationship } from './find_relationship';
+import { LifeEventsSection } from './life_events_section';
 import { relationshipMenu } from './relationship_menu';
 import './person_detail_screen.css';
 
@@ -139,6 +140,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
       <IonContent className="velmora-detail">
         <div className="velmora-detail-column">
           <InfoCard person={person} />
+          <LifeEventsSection ctx={ctx} person={person} />
           <IonButton
             fill="outline"
             expand="block"
