@@ -2,12 +2,14 @@ import { FACT_TYPES } from '@velmora/records';
 import type { DateValue, Fact } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import {
+  citationsChange,
   eventRowText,
   FACT_LABELS,
   factLabel,
   factNoun,
   factText,
   lifeEventRows,
+  placeOfFact,
   type LifeOf,
 } from './life_events';
 
@@ -184,5 +186,58 @@ describe('the order of the life events', () => {
       note: 'At the forge',
       citations: [{ sourceId: 's', page: '4' }],
     });
+  });
+});
+
+describe('a row’s citations', () => {
+  const cited = [{ sourceId: 's2', page: 'p. 4', confidence: 'primary' as const }];
+  const work: Fact = { type: 'occupation', description: 'Smith', citations: [{ sourceId: 's1' }] };
+  const faith: Fact = { type: 'religion', kept: '1 _X y' };
+  const life: LifeOf = {
+    ...nobody,
+    birth: year(1850),
+    birthDetails: { place: 'York', citations: [{ sourceId: 's1' }] },
+    facts: [faith, work],
+  };
+  const rowOf = (kind: string) => {
+    const found = lifeEventRows(life).find(
+      (r) => (r.kind === 'fact' ? r.fact.type : r.kind) === kind,
+    );
+    if (found === undefined) throw new Error(kind);
+    return found;
+  };
+
+  it.each([
+    ['a fact’s', 'occupation', cited, { facts: [faith, { ...work, citations: cited }] }],
+    [
+      'a fact’s, all taken away',
+      'occupation',
+      [],
+      { facts: [faith, { type: 'occupation', description: 'Smith' }] },
+    ],
+    ['a birth’s', 'birth', cited, { birthDetails: { place: 'York', citations: cited } }],
+    ['a death’s, where it had no details', 'death', cited, { deathDetails: { citations: cited } }],
+  ])('replace %s citations alone', (_name, kind, citations, change) => {
+    const withDeath = { ...life, deceased: true };
+    const row = lifeEventRows(withDeath).find(
+      (r) => (r.kind === 'fact' ? r.fact.type : r.kind) === kind,
+    );
+    if (row === undefined) throw new Error(kind);
+    expect(citationsChange(withDeath, row, citations)).toEqual(change);
+  });
+
+  it('leaves no details behind when the last thing they said goes', () => {
+    const bare = { ...life, birthDetails: { citations: [{ sourceId: 's1' }] } };
+    const birth = lifeEventRows(bare)[0];
+    if (birth === undefined) throw new Error('no birth');
+    expect(citationsChange(bare, birth, [])).toEqual({ birthDetails: undefined });
+  });
+
+  it('finds a fact again once the list was read anew, and not once it changed', () => {
+    const row = rowOf('occupation');
+    const copy = structuredClone(life.facts) as Fact[];
+    expect(placeOfFact(copy, work, 1)).toBe(1);
+    expect(citationsChange({ ...life, facts: [faith] }, row, cited)).toBeUndefined();
+    expect(placeOfFact([work, faith], work, 1)).toBe(0);
   });
 });

@@ -1,4 +1,4 @@
-import { sortDay } from '@velmora/records';
+import { samePlainJson, sortDay } from '@velmora/records';
 import type { Citation, DateValue, EventDetails, Fact, FactType } from '@velmora/records';
 import { dateText } from './date_text';
 
@@ -158,4 +158,46 @@ export function lifeEventRows(life: LifeOf): LifeEventRow[] {
         a.order - b.order,
     )
     .map((entry) => entry.row);
+}
+
+/**
+ * Where a fact drawn at `index` stands in the list now: there still, or, once the list was read
+ * again, where the same fact reads the same. Undefined when it is no longer there.
+ */
+export function placeOfFact(facts: readonly Fact[], fact: Fact, index: number): number | undefined {
+  const same = facts.indexOf(fact);
+  if (same >= 0) return same;
+  const there = facts[index];
+  return there !== undefined && samePlainJson(there, fact) ? index : undefined;
+}
+
+function cite<T extends EventDetails>(holder: T, citations: readonly Citation[]): T {
+  const { citations: _old, ...rest } = holder;
+  return (citations.length === 0 ? rest : { ...rest, citations: [...citations] }) as T;
+}
+
+/**
+ * What changes when a row's citations become `citations`, all else kept; undefined when the
+ * row's fact is no longer there.
+ */
+export function citationsChange(
+  life: LifeOf,
+  row: LifeEventRow,
+  citations: readonly Citation[],
+):
+  | { facts: Fact[] }
+  | { birthDetails: EventDetails | undefined }
+  | { deathDetails: EventDetails | undefined }
+  | undefined {
+  if (row.kind === 'fact') {
+    const at = placeOfFact(life.facts, row.fact, row.index);
+    if (at === undefined) return undefined;
+    return { facts: life.facts.map((fact, i) => (i === at ? cite(fact, citations) : fact)) };
+  }
+  const details = cite(
+    (row.kind === 'birth' ? life.birthDetails : life.deathDetails) ?? {},
+    citations,
+  );
+  const left = Object.keys(details).length === 0 ? undefined : details;
+  return row.kind === 'birth' ? { birthDetails: left } : { deathDetails: left };
 }

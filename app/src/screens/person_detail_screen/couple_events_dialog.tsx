@@ -233,7 +233,7 @@ function EventFields({
             fill="clear"
             shape="round"
             className="velmora-event-remove"
-            aria-label={`Remove ${furtherHeading(draft).toLowerCase()}`}
+            aria-label={`Remove ${draft.type === 'other' ? furtherHeading(draft) : furtherHeading(draft).toLowerCase()}`}
             title="Remove"
             onClick={onRemove}
           >

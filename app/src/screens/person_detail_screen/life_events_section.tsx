@@ -1,10 +1,15 @@
-import { samePlainJson } from '@velmora/records';
 import type { Citation, DateValue, EventDetails, Fact } from '@velmora/records';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { personChanges, type PersonChanges } from '../../data/family_edit_types';
-import { factNoun, lifeEventRows, type LifeEventRow } from '../../models/life_events';
+import {
+  citationsChange,
+  factNoun,
+  lifeEventRows,
+  placeOfFact,
+  type LifeEventRow,
+} from '../../models/life_events';
 import type { Person } from '../../models/person';
 import type { ScreenContext } from '../../widgets/add_relative';
 import { showCitations } from '../../widgets/citations';
@@ -43,21 +48,13 @@ function saveChange(
   }
 }
 
-/** Where the fact stands now: where it stood, unless the list has changed under it. */
-function placeOf(facts: readonly Fact[], fact: Fact, index: number): number | undefined {
-  const same = facts.indexOf(fact);
-  if (same >= 0) return same;
-  const there = facts[index];
-  return there !== undefined && samePlainJson(there, fact) ? index : undefined;
-}
-
 function withFact(
   person: Person,
   fact: Fact,
   index: number,
   replace: (facts: Fact[], at: number) => void,
 ): Partial<PersonChanges> | string {
-  const at = placeOf(person.facts, fact, index);
+  const at = placeOfFact(person.facts, fact, index);
   if (at === undefined) return MOVED;
   const facts = [...person.facts];
   replace(facts, at);
@@ -137,20 +134,7 @@ function showRowCitations(ctx: ScreenContext, person: Person, row: LifeEventRow)
         ctx,
         person.id,
         (now) => changeText.citedEvent(now, what),
-        (now): Partial<PersonChanges> | string => {
-          const cited = citations.length === 0 ? {} : { citations };
-          if (row.kind === 'fact') {
-            return withFact(now, row.fact, row.index, (facts, at) => {
-              const { citations: _old, ...rest } = row.fact;
-              facts.splice(at, 1, { ...rest, ...cited });
-            });
-          }
-          const details = row.kind === 'birth' ? now.birthDetails : now.deathDetails;
-          const { citations: _old, ...rest } = details ?? {};
-          const next = { ...rest, ...cited };
-          const kept = Object.keys(next).length === 0 ? undefined : next;
-          return row.kind === 'birth' ? { birthDetails: kept } : { deathDetails: kept };
-        },
+        (now) => citationsChange(now, row, citations) ?? MOVED,
       ),
   });
 }
