@@ -10,7 +10,7 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { FACT_LABELS } from '../models/life_events';
-import { DialogFrame, showChoiceDialog } from '../shell/dialogs';
+import { DialogFrame, showChoiceDialog, type ChoiceOption } from '../shell/dialogs';
 import type { Navigator, OverlayControl } from '../shell/navigator';
 import { CitationList } from './citations';
 import type { Day } from './date_picker_dialog';
@@ -43,12 +43,14 @@ export function chooseFactType(
   nav: Navigator,
   title = 'Add life event',
 ): Promise<FactType | undefined> {
-  return showChoiceDialog(
-    nav,
-    title,
-    FACT_TYPES.map((type) => ({ label: FACT_LABELS[type], value: type })),
-  );
+  return showChoiceDialog(nav, title, FACT_TYPE_CHOICES);
 }
+
+/** The fact types as choices, in the order they are offered. */
+export const FACT_TYPE_CHOICES: readonly ChoiceOption<FactType>[] = FACT_TYPES.map((type) => ({
+  label: FACT_LABELS[type],
+  value: type,
+}));
 
 function today(): Day {
   const now = DateTime.nowLocal();

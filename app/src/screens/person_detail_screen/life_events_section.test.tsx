@@ -74,6 +74,8 @@ describe('the life events section', () => {
   it('adds a fact of the chosen type as one named change, undone as one', async () => {
     const { repo, nav, ctx, messageBar } = await setUp(['burial']);
     await addLifeEvent(ctx, 'Ann');
+    // Her death has no row yet, so it is offered before the facts; her birth has one.
+    expect(nav.asked[0]?.texts.slice(0, 3)).toEqual(['Death', 'Christening', 'Baptism']);
     const editor = lastDialog<Editor & { title: string }>(nav);
     expect(editor.title).toBe('Add life event');
     const burial = { ...draftOfFact({ type: 'burial' }), place: ' Frogmore ' };

@@ -1,4 +1,4 @@
-import type { Citation, DateValue, EventDetails, Fact } from '@velmora/records';
+import type { Citation, DateValue, EventDetails, Fact, FactType } from '@velmora/records';
 import { IonButton, IonCard, IonIcon } from '@ionic/react';
 import { addCircleOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
@@ -11,10 +11,11 @@ import {
   type LifeEventRow,
 } from '../../models/life_events';
 import type { Person } from '../../models/person';
+import { showChoiceDialog } from '../../shell/dialogs';
 import type { ScreenContext } from '../../widgets/add_relative';
 import { showCitations } from '../../widgets/citations';
 import { errorText } from '../../widgets/error_bar';
-import { chooseFactType, editBirthOrDeath, editFact } from '../../widgets/life_event_dialog';
+import { editBirthOrDeath, editFact, FACT_TYPE_CHOICES } from '../../widgets/life_event_dialog';
 import { BIRTH_ICON, DEATH_ICON, FACT_ICONS } from '../../widgets/life_event_icons';
 import { LifeEventRow as RowView } from '../../widgets/life_event_row';
 import { PopupMenuButton } from '../../widgets/popup_menu';
@@ -61,10 +62,26 @@ function withFact(
   return { facts };
 }
 
-/** Adds a fact: the user picks its type, then fills it in. */
+/**
+ * Adds a fact: the user picks its type, then fills it in. A birth or death the section has no
+ * row for yet is offered first, so that its place and citations can be entered too.
+ */
 export async function addLifeEvent(ctx: ScreenContext, personId: string): Promise<void> {
-  const type = await chooseFactType(ctx.nav);
+  const person = ctx.repository.personById(personId);
+  if (person === undefined) return;
+  const shown = new Set(lifeEventRows(person).map((row) => row.kind));
+  const events = (['birth', 'death'] as const)
+    .filter((kind) => !shown.has(kind))
+    .map((kind) => ({ label: kind === 'birth' ? 'Birth' : 'Death', value: kind }));
+  const type = await showChoiceDialog<FactType | 'birth' | 'death'>(ctx.nav, 'Add life event', [
+    ...events,
+    ...FACT_TYPE_CHOICES,
+  ]);
   if (type === undefined || !ctx.nav.isShown()) return;
+  if (type === 'birth' || type === 'death') {
+    editBirthDeath(ctx, person, type);
+    return;
+  }
   await editFact(ctx.nav, {
     title: 'Add life event',
     fact: { type },
@@ -105,16 +122,20 @@ function editLifeEvent(ctx: ScreenContext, person: Person, row: LifeEventRow): v
     });
     return;
   }
-  const birth = row.kind === 'birth';
+  editBirthDeath(ctx, person, row.kind);
+}
+
+function editBirthDeath(ctx: ScreenContext, person: Person, kind: 'birth' | 'death'): void {
+  const birth = kind === 'birth';
   void editBirthOrDeath(ctx.nav, {
-    kind: row.kind,
+    kind,
     date: birth ? person.birth : person.death,
     details: birth ? person.birthDetails : person.deathDetails,
     onSave: (date: DateValue | undefined, details: EventDetails | undefined) =>
       saveChange(
         ctx,
         person.id,
-        (now) => changeText.savedEvent(now, row.kind),
+        (now) => changeText.savedEvent(now, kind),
         (): Partial<PersonChanges> =>
           birth
             ? { birth: date, birthDetails: details }
