@@ -359,13 +359,15 @@ function CoupleEventsDialog({
     >
       <p className="velmora-dialog-text velmora-event-couple">{couple}</p>
       <div className="velmora-event-groups">
-        {drafts.map((draft, index) => (
+        {drafts.map((draft) => (
           <EventFields
             nav={nav}
             key={draft.key}
             draft={draft}
             showErrors={showErrors}
-            onChange={(next) => setDrafts((all) => all.map((d, i) => (i === index ? next : d)))}
+            onChange={(next) =>
+              setDrafts((all) => all.map((d) => (d.key === draft.key ? next : d)))
+            }
             {...(SINGLE_COUPLE_EVENT_TYPES.includes(draft.type)
               ? {}
               : { onRemove: () => setDrafts((all) => all.filter((d) => d.key !== draft.key)) })}
