@@ -29,6 +29,9 @@ export const changeText = {
     `Saved the dates and places of ${linkEnds(repository, link)}`,
   removedLink: (repository: FamilyRepository, link: Relationship): string =>
     `Removed the link between ${linkEnds(repository, link)}`,
+  addedSource: (title: string): string => `Added the source ${title.trim()}`,
+  savedSource: (title: string): string => `Saved the source ${title.trim()}`,
+  deletedSource: (title: string): string => `Deleted the source ${title}`,
   citedLink: (repository: FamilyRepository, link: Relationship): string =>
     `Saved the citations of ${linkEnds(repository, link)}`,
   addedFact: (person: Person, fact: Fact): string => `Added ${person.name}’s ${factNoun(fact)}`,
