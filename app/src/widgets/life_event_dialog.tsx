@@ -197,8 +197,7 @@ function LifeEventEditor({
           fill="outline"
           labelPlacement="floating"
           label="Note"
-          autoGrow
-          rows={2}
+          rows={3}
           value={draft.note}
           onIonInput={(event) => change({ note: event.detail.value ?? '' })}
         >
