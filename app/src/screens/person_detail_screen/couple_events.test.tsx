@@ -16,6 +16,7 @@ import {
   type EventDraft,
 } from './couple_events_dialog';
 import { keepAsText, typedEntry } from '../../widgets/date_field_entry';
+import { withCitations } from './couple_event_citations';
 import { coupleEventsLine } from './couple_events_line';
 import { relationshipMenu } from './relationship_menu';
 
@@ -203,6 +204,23 @@ describe('the further events in the dialog', () => {
   it('keeps a name only for an event of the couple’s own', () => {
     const groups = [{ ...draftOf('census', undefined, 'a'), name: 'Left over', place: 'Leeds' }];
     expect(eventsFromDrafts(groups, [])).toEqual([{ type: 'census', place: 'Leeds' }]);
+  });
+});
+
+describe('a couple event’s citations', () => {
+  const cited: CoupleEvent = { ...MARRIED, citations: [{ sourceId: 's1' }], note: 'By licence' };
+  const events = [ENGAGED, cited];
+
+  it('are replaced for that event alone, and leave no empty list behind', () => {
+    const next = [{ sourceId: 's2', page: 'p. 4' }];
+    expect(withCitations(events, cited, next)).toEqual([ENGAGED, { ...cited, citations: next }]);
+    const { citations: _gone, ...uncited } = cited;
+    expect(withCitations(events, cited, [])).toEqual([ENGAGED, uncited]);
+  });
+
+  it('find the event once the events were read again, and not once it changed', () => {
+    expect(withCitations(structuredClone(events), cited, [])).toHaveLength(2);
+    expect(withCitations([ENGAGED, MARRIED], cited, [])).toBeUndefined();
   });
 });
 
