@@ -144,6 +144,29 @@ describe('the order of the life events', () => {
       ['Birth · 1850', 'Baptism · 1850', 'Death · 1850', 'Burial · 1850'],
     ],
     [
+      'a burial or baptism of the year sorts after the death or birth within it, not before',
+      {
+        birth: day(1850, 5, 1),
+        death: day(1901, 3, 12),
+        facts: [
+          { type: 'burial', date: year(1901) },
+          { type: 'baptism', date: year(1850) },
+          { type: 'residence', date: year(1901), place: 'Leeds' },
+          { type: 'cremation', date: year(1900) },
+          { type: 'christening', date: { type: 'before', date: { year: 1851 } } },
+        ],
+      },
+      [
+        'Birth · 1 May 1850',
+        'Baptism · 1850',
+        'Christening · before 1851',
+        'Cremation · 1900',
+        'Residence · 1901, Leeds',
+        'Death · 12 March 1901',
+        'Burial · 1901',
+      ],
+    ],
+    [
       'a date of words alone with the undated, and a between date by its first day',
       {
         facts: [

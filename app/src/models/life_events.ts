@@ -1,4 +1,4 @@
-import { samePlainJson, sortDay } from '@velmora/records';
+import { dateBounds, samePlainJson, sortDay } from '@velmora/records';
 import type { Citation, DateValue, EventDetails, Fact, FactType } from '@velmora/records';
 import { dateText } from './date_text';
 
@@ -100,12 +100,32 @@ function saysAnything(details: EventDetails | undefined): boolean {
 }
 
 // Rows on the same day: the birth first, then what happened in life, the death, and what was
-// done after it, so a burial of the year of death follows the death.
+// done after it, so a burial of the day of death follows the death.
 const AFTER_DEATH: ReadonlySet<FactType> = new Set(['burial', 'cremation']);
+// What follows a birth: a baptism of the year of birth is not put before a birth of May.
+const AFTER_BIRTH: ReadonlySet<FactType> = new Set(['christening', 'baptism']);
 
 function sameDayRank(row: LifeEventRow): number {
   if (row.kind !== 'fact') return row.kind === 'birth' ? 0 : 2;
   return AFTER_DEATH.has(row.fact.type) ? 3 : 1;
+}
+
+/**
+ * The day a fact sorts on. A burial whose date may well be the death's day or later ("2015" for
+ * a death of 10 March 2015) sorts on the death's day, after it; a baptism likewise on the
+ * birth's day, after it. Every other date sorts on its own day.
+ */
+function factDay(fact: Fact, birthDay: number | undefined, deathDay: number | undefined) {
+  if (fact.date === undefined) return undefined;
+  const own = sortDay(fact.date);
+  const anchor = AFTER_DEATH.has(fact.type)
+    ? deathDay
+    : AFTER_BIRTH.has(fact.type)
+      ? birthDay
+      : undefined;
+  if (own === undefined || anchor === undefined || own >= anchor) return own;
+  const bounds = dateBounds(fact.date);
+  return bounds !== undefined && bounds.latest >= anchor ? anchor : own;
 }
 
 /**
@@ -116,10 +136,11 @@ function sameDayRank(row: LifeEventRow): number {
  */
 export function lifeEventRows(life: LifeOf): LifeEventRow[] {
   const placed: { row: LifeEventRow; group: number; day: number; order: number }[] = [];
-  const add = (row: LifeEventRow, date: DateValue | undefined, undated: number, order: number) => {
-    const day = date === undefined ? undefined : sortDay(date);
+  const add = (row: LifeEventRow, day: number | undefined, undated: number, order: number) => {
     placed.push({ row, group: day === undefined ? undated : 1, day: day ?? 0, order });
   };
+  const birthDay = life.birth === undefined ? undefined : sortDay(life.birth);
+  const deathDay = life.death === undefined ? undefined : sortDay(life.death);
   if (life.birth !== undefined || saysAnything(life.birthDetails)) {
     const row: LifeEventRow = {
       kind: 'birth',
@@ -127,7 +148,7 @@ export function lifeEventRows(life: LifeOf): LifeEventRow[] {
       note: life.birthDetails?.note?.trim() ?? '',
       citations: life.birthDetails?.citations ?? [],
     };
-    add(row, life.birth, 0, -1);
+    add(row, birthDay, 0, -1);
   }
   life.facts.forEach((fact, index) => {
     const row: LifeEventRow = {
@@ -138,7 +159,7 @@ export function lifeEventRows(life: LifeOf): LifeEventRow[] {
       note: fact.note?.trim() ?? '',
       citations: fact.citations ?? [],
     };
-    add(row, fact.date, 3, index);
+    add(row, factDay(fact, birthDay, deathDay), 3, index);
   });
   if (life.deceased || life.death !== undefined || saysAnything(life.deathDetails)) {
     const row: LifeEventRow = {
@@ -147,7 +168,7 @@ export function lifeEventRows(life: LifeOf): LifeEventRow[] {
       note: life.deathDetails?.note?.trim() ?? '',
       citations: life.deathDetails?.citations ?? [],
     };
-    add(row, life.death, 2, life.facts.length);
+    add(row, deathDay, 2, life.facts.length);
   }
   return placed
     .sort(
