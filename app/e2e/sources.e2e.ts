@@ -1,0 +1,145 @@
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useHarness } from './harness';
+import { dialog, readDialog } from './detail_helpers';
+import {
+  fillField,
+  leaveScreen,
+  messageBar,
+  readMessageBar,
+  tapButton,
+  topScreen,
+  untilStill,
+} from './helpers';
+import { addSource, openSources, sourceRows } from './source_helpers';
+
+const h = useHarness();
+
+async function openSource(page: Page, title: string): Promise<Locator> {
+  await topScreen(page)
+    .locator('.velmora-source-row')
+    .filter({ has: page.getByRole('heading', { name: title, exact: true }) })
+    .tap();
+  const form = topScreen(page);
+  await form.locator('ion-title', { hasText: 'Edit source' }).waitFor();
+  await untilStill(page);
+  return form;
+}
+
+async function expectBar(page: Page, text: string): Promise<void> {
+  await expect.poll(() => readMessageBar(page)).toEqual({ text, error: false });
+}
+
+describe('the family’s sources', () => {
+  it('are listed, found by title, added, edited and deleted, each change undoable', async () => {
+    const phone = await h.openApp('sample');
+    const { page } = phone;
+    await messageBar(page).waitFor({ state: 'detached', timeout: 20_000 });
+    let screen = await openSources(page);
+    await screen.getByText('No sources yet', { exact: true }).waitFor();
+    await phone.checkScreen('empty');
+
+    // A title is what names a source everywhere, so it cannot be left out.
+    await tapButton(screen, 'Add source');
+    let form = topScreen(page);
+    await form.locator('ion-title', { hasText: 'Add source' }).waitFor();
+    await fillField(form, 'Author', 'Church of England');
+    await tapButton(form, 'Save');
+    await form.getByText('Title cannot be empty.', { exact: true }).waitFor();
+    await fillField(form, 'Title *', 'Parish register of Leeds');
+    await fillField(form, 'Publication', 'St Peter’s, 1813–1837');
+    await fillField(form, 'Repository', 'West Yorkshire Archives');
+    await fillField(form, 'URL', 'https://example.org/leeds');
+    await fillField(form, 'Note', 'Baptisms and burials.');
+    await phone.checkScreen('form');
+    await leaveScreen(page, () => tapButton(form, 'Save'));
+    await expectBar(page, 'Added the source “Parish register of Leeds”');
+
+    screen = topScreen(page);
+    await addSource(page, { 'Title *': 'Census of 1881' });
+    await addSource(page, { 'Title *': 'Leeds Mercury', Publication: 'Leeds, 1881' });
+    await expect
+      .poll(() => sourceRows(page))
+      .toEqual([
+        'Census of 1881',
+        'Leeds Mercury | Leeds, 1881',
+        'Parish register of Leeds | Church of England · St Peter’s, 1813–1837',
+      ]);
+    await phone.checkScreen('list');
+
+    await fillField(screen, 'Search', 'LEEDS');
+    await expect
+      .poll(() => sourceRows(page))
+      .toEqual([
+        'Leeds Mercury | Leeds, 1881',
+        'Parish register of Leeds | Church of England · St Peter’s, 1813–1837',
+      ]);
+    await fillField(screen, 'Search', 'Baptisms');
+    await screen.getByText('No matches', { exact: true }).waitFor();
+    await fillField(screen, 'Search', '');
+
+    // An edit keeps what it did not touch, and the form opens with what was saved.
+    form = await openSource(page, 'Census of 1881');
+    await fillField(form, 'Title *', 'Census of England, 1881');
+    await fillField(form, 'Author', 'General Register Office');
+    await leaveScreen(page, () => tapButton(form, 'Save'));
+    await expectBar(page, 'Saved the source “Census of England, 1881”');
+    await expect
+      .poll(() => sourceRows(page))
+      .toEqual([
+        'Census of England, 1881 | General Register Office',
+        'Leeds Mercury | Leeds, 1881',
+        'Parish register of Leeds | Church of England · St Peter’s, 1813–1837',
+      ]);
+    form = await openSource(page, 'Parish register of Leeds');
+    await expect
+      .poll(() =>
+        form
+          .locator('input:not(.cloned-input), textarea')
+          .evaluateAll((fields) => fields.map((f) => (f as HTMLInputElement).value)),
+      )
+      .toEqual([
+        'Parish register of Leeds',
+        'Church of England',
+        'St Peter’s, 1813–1837',
+        'West Yorkshire Archives',
+        'https://example.org/leeds',
+        'Baptisms and burials.',
+      ]);
+    await tapButton(form, 'Back');
+
+    // An uncited source goes after a plain question, and comes back with Undo.
+    form = await openSource(page, 'Leeds Mercury');
+    await tapButton(form, 'Delete source');
+    expect(await readDialog(page)).toEqual({
+      title: 'Delete “Leeds Mercury”?',
+      texts: ['It is not cited anywhere.'],
+    });
+    await phone.checkScreen('delete-question');
+    await leaveScreen(page, () => tapButton(dialog(page), 'Delete'));
+    await expectBar(page, 'Deleted the source “Leeds Mercury”');
+    await expect.poll(async () => (await sourceRows(page)).length).toBe(2);
+    await tapButton(messageBar(page).last(), 'Undo');
+    await expect
+      .poll(() => sourceRows(page))
+      .toEqual([
+        'Census of England, 1881 | General Register Office',
+        'Leeds Mercury | Leeds, 1881',
+        'Parish register of Leeds | Church of England · St Peter’s, 1813–1837',
+      ]);
+
+    // Leaving the form with changes asks first; discarding writes nothing.
+    form = await openSource(page, 'Leeds Mercury');
+    await fillField(form, 'Title *', 'Yorkshire Post');
+    await tapButton(form, 'Back');
+    await tapButton(dialog(page), 'Discard');
+    await expect.poll(async () => (await sourceRows(page))[1]).toBe('Leeds Mercury | Leeds, 1881');
+
+    // The sources are the family's: they are still there when the phone opens the app again.
+    await page.reload();
+    await page.getByTestId('people-list').waitFor();
+    await openSources(page);
+    await expect.poll(async () => (await sourceRows(page)).length).toBe(3);
+    await phone.close();
+  });
+});
