@@ -1,7 +1,7 @@
 import type { Citation } from '@velmora/records';
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, libraryOutline } from 'ionicons/icons';
-import { useState, type KeyboardEvent, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { useRepository, useWatch } from '../shell/app_context';
 import { DialogFrame } from '../shell/dialogs';
 import { useNavigator, type Navigator, type OverlayControl } from '../shell/navigator';
@@ -54,33 +54,32 @@ export function CitationList({ citations, onChange }: CitationListProps): ReactE
             const title = repository.sourceById(citation.sourceId)?.title ?? 'Source removed';
             const details = citationDetails(citation);
             const note = citation.note?.trim() ?? '';
-            const open = (): void => void edit(index);
-            const onKeyDown = (event: KeyboardEvent<HTMLElement>): void => {
-              if (event.key === 'Enter' || event.key === ' ') {
-                event.preventDefault();
-                open();
-              }
-            };
-            return (
-              <li
-                // Citations have no id of their own; a list edited here is replaced whole.
-                key={index}
-                className={`velmora-citation${onChange ? ' editable' : ''}`}
-                data-testid="citation"
-                {...(onChange && {
-                  role: 'button',
-                  tabIndex: 0,
-                  'aria-label': `Edit citation of ${title}`,
-                  onClick: open,
-                  onKeyDown,
-                })}
-              >
+            const body = (
+              // Spans, as a button holds only phrasing content.
+              <>
                 <IonIcon icon={libraryOutline} aria-hidden="true" />
-                <div className="velmora-citation-text">
-                  <div className="velmora-citation-title">{title}</div>
-                  {details !== '' && <div className="velmora-citation-details">{details}</div>}
-                  {note !== '' && <div className="velmora-citation-note">{note}</div>}
-                </div>
+                <span className="velmora-citation-text">
+                  <span className="velmora-citation-title">{title}</span>
+                  {details !== '' && <span className="velmora-citation-details">{details}</span>}
+                  {note !== '' && <span className="velmora-citation-note">{note}</span>}
+                </span>
+              </>
+            );
+            return (
+              // Citations have no id of their own; a list edited here is handed back whole.
+              <li key={index} data-testid="citation">
+                {onChange ? (
+                  <button
+                    type="button"
+                    className="velmora-citation editable"
+                    aria-label={`Edit citation of ${title}${details === '' ? '' : `, ${details}`}`}
+                    onClick={() => void edit(index)}
+                  >
+                    {body}
+                  </button>
+                ) : (
+                  <div className="velmora-citation">{body}</div>
+                )}
               </li>
             );
           })}
