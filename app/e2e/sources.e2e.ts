@@ -30,6 +30,18 @@ async function expectBar(page: Page, text: string): Promise<void> {
   await expect.poll(() => readMessageBar(page)).toEqual({ text, error: false });
 }
 
+/** Whether the screen's "Add source" stands clear above the message bar showing. */
+function addButtonClearOfBar(page: Page): Promise<boolean> {
+  return topScreen(page)
+    .locator('.velmora-extended-fab')
+    .evaluate((fab) => {
+      const toasts = document.querySelectorAll('ion-toast.velmora-message-bar');
+      const wrapper = toasts[toasts.length - 1]?.shadowRoot?.querySelector('.toast-wrapper');
+      const bar = wrapper?.getBoundingClientRect();
+      return bar !== undefined && fab.getBoundingClientRect().bottom <= bar.top;
+    });
+}
+
 describe('the family’s sources', () => {
   it('are listed, found by title, added, edited and deleted, each change undoable', async () => {
     const phone = await h.openApp('sample');
@@ -54,6 +66,8 @@ describe('the family’s sources', () => {
     await phone.checkScreen('form');
     await leaveScreen(page, () => tapButton(form, 'Save'));
     await expectBar(page, 'Added the source “Parish register of Leeds”');
+    // The bar stays a while with its Undo; it must not hide the way to add the next source.
+    await expect.poll(() => addButtonClearOfBar(page)).toBe(true);
 
     screen = topScreen(page);
     await addSource(page, { 'Title *': 'Census of 1881' });
