@@ -1,4 +1,4 @@
-import { isStorableText, type SourceTexts } from '@velmora/records';
+import type { SourceTexts } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -22,7 +22,6 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import type { Source } from '../../models/source';
-import { unstorableTextMessage } from '../../models/text_checks';
 import { useMessageBar } from '../../widgets/message_bar';
 import { showErrorBar } from '../../widgets/error_bar';
 import { changeText, offerUndo } from '../../widgets/undo_bar';
@@ -70,16 +69,6 @@ const FIELDS: readonly FieldSpec[] = [
   { key: 'note', label: 'Note', icon: documentTextOutline, multiline: true },
 ];
 
-/** The field names of the message for a text the server cannot store. */
-const FIELD_NAMES: Readonly<Record<TextKey, string>> = {
-  title: 'Title',
-  author: 'Author',
-  publication: 'Publication',
-  repository: 'Repository',
-  url: 'URL',
-  note: 'Note',
-};
-
 function textsOf(source: Source | undefined): SourceTexts {
   if (!source) return EMPTY_SOURCE_TEXTS;
   const { title, author, publication, repository, url, note } = source;
@@ -117,12 +106,8 @@ export function SourceFormScreen({ source }: { source?: Source }): ReactElement 
     const emptyTitle = sourceTitleError(texts.title);
     setTitleError(emptyTitle);
     if (emptyTitle !== undefined) return;
-    const unstorable = FIELDS.find(({ key }) => !isStorableText(texts[key]));
-    if (unstorable !== undefined) {
-      messageBar.show(unstorableTextMessage(FIELD_NAMES[unstorable.key]), { error: true });
-      return;
-    }
     const values = trimmedTexts(texts);
+    // The repository refuses a text it cannot store, naming the field; the bar says so.
     try {
       if (source) {
         const { entry } = history.run(changeText.savedSource(values.title), () =>
