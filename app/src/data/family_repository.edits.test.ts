@@ -125,6 +125,10 @@ describe('adding and changing people', () => {
       location: 'Marylebone',
       notes: '',
       photo: 'AQI=',
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
       updatedAt: '2031-01-01T00:00:00.000Z',
     });
     expect([...(ada.photoBytes ?? [])]).toEqual([1, 2]);
@@ -222,6 +226,7 @@ describe('new and changed links', () => {
       parentKind: 'biological',
       spouseStatus: null,
       events: [],
+      kept: '',
       updatedAt: '2030-01-02T03:04:05.006Z',
     });
     expect([spouse.fromId, spouse.toId, spouse.parentKind, spouse.spouseStatus]).toEqual([

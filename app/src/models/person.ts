@@ -152,6 +152,10 @@ export class Person {
       location: this.location,
       notes: this.notes,
       photo: this._photoBase64 ?? null,
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
       updatedAt: this.updatedAt.toIsoString(),
     };
   }

@@ -76,6 +76,7 @@ export class Relationship {
       parentKind: this.parentKind ?? null,
       spouseStatus: this.spouseStatus ?? null,
       events: [...this.events],
+      kept: '',
       updatedAt: this.updatedAt.toIsoString(),
     };
   }
