@@ -240,7 +240,7 @@ describe('life events with their sources, through a GEDCOM file', () => {
     await leaveScreen(other, () => tapButton(question, 'Delete'));
     await expect
       .poll(() => readMessageBar(other))
-      .toEqual({ text: 'Deleted the source “Leeds parish register”', error: false });
+      .toEqual({ text: 'Deleted the source Leeds parish register', error: false });
     await tapButton(topScreen(other), 'Back');
     await openFromPeople(other, 'Arthur Bennett');
     // The facts stay; only what cited the source went with it.

@@ -65,7 +65,7 @@ describe('the family’s sources', () => {
     await fillField(form, 'Note', 'Baptisms and burials.');
     await phone.checkScreen('form');
     await leaveScreen(page, () => tapButton(form, 'Save'));
-    await expectBar(page, 'Added the source “Parish register of Leeds”');
+    await expectBar(page, 'Added the source Parish register of Leeds');
     // The bar stays a while with its Undo; it must not hide the way to add the next source.
     await expect.poll(() => addButtonClearOfBar(page)).toBe(true);
 
@@ -97,7 +97,7 @@ describe('the family’s sources', () => {
     await fillField(form, 'Title *', 'Census of England, 1881');
     await fillField(form, 'Author', 'General Register Office');
     await leaveScreen(page, () => tapButton(form, 'Save'));
-    await expectBar(page, 'Saved the source “Census of England, 1881”');
+    await expectBar(page, 'Saved the source Census of England, 1881');
     await expect
       .poll(() => sourceRows(page))
       .toEqual([
@@ -131,7 +131,7 @@ describe('the family’s sources', () => {
     });
     await phone.checkScreen('delete-question');
     await leaveScreen(page, () => tapButton(dialog(page), 'Delete'));
-    await expectBar(page, 'Deleted the source “Leeds Mercury”');
+    await expectBar(page, 'Deleted the source Leeds Mercury');
     await expect.poll(async () => (await sourceRows(page)).length).toBe(2);
     await tapButton(messageBar(page).last(), 'Undo');
     await expect

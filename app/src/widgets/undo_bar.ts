@@ -29,9 +29,6 @@ export const changeText = {
   removedLink: (repository: FamilyRepository, link: Relationship): string =>
     `Removed the link between ${linkEnds(repository, link)}`,
   loadedSample: 'Loaded the sample family',
-  addedSource: (title: string): string => `Added the source “${title.trim()}”`,
-  savedSource: (title: string): string => `Saved the source “${title.trim()}”`,
-  deletedSource: (title: string): string => `Deleted the source “${title}”`,
   undone: (entry: UndoEntry): string => `Undone: ${entry.description}`,
   undoneExcept: (kept: readonly string[]): string =>
     `Undone, except what was changed since: ${joinReadably(kept)}`,

@@ -236,6 +236,6 @@ describe('the citations of a row, edited in their list', () => {
     const [mercury] = services.repository.sources;
     expect(mercury?.title).toBe('Leeds Mercury');
     expect(handed.at(-1)).toEqual([{ sourceId: mercury?.id }]);
-    expect(services.history.latest?.description).toBe('Added the source “Leeds Mercury”');
+    expect(services.history.latest?.description).toBe('Added the source Leeds Mercury');
   });
 });
