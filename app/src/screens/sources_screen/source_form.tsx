@@ -69,12 +69,6 @@ const FIELDS: readonly FieldSpec[] = [
   { key: 'note', label: 'Note', icon: documentTextOutline, multiline: true },
 ];
 
-function textsOf(source: Source | undefined): SourceTexts {
-  if (!source) return EMPTY_SOURCE_TEXTS;
-  const { title, author, publication, repository, url, note } = source;
-  return { title, author, publication, repository, url, note };
-}
-
 /**
  * Adds a source (none given) or edits one. Closes with the saved source; the back action closes
  * it with nothing and writes nothing.
@@ -84,7 +78,7 @@ export function SourceFormScreen({ source }: { source?: Source }): ReactElement 
   const repository = useRepository();
   const messageBar = useMessageBar();
   const history = useUndoHistory();
-  const stored = textsOf(source);
+  const stored = source?.texts ?? EMPTY_SOURCE_TEXTS;
   const [texts, setTexts] = useState<SourceTexts>(stored);
   const [titleError, setTitleError] = useState<string | undefined>(undefined);
 

@@ -1,4 +1,5 @@
 import type { SourceTexts } from '@velmora/records';
+import { emptySourceTitle } from '../../data/life_event_edits';
 
 /** What deleting a source asks first, naming the citations it takes with it. */
 export function deleteSourceQuestion(
@@ -40,5 +41,6 @@ export const EMPTY_SOURCE_TEXTS: SourceTexts = {
 
 /** Why the form cannot be saved yet, or undefined. */
 export function sourceTitleError(title: string): string | undefined {
-  return title.trim() === '' ? 'Title cannot be empty.' : undefined;
+  // The repository's own refusal, shown at the field before it is asked.
+  return title.trim() === '' ? emptySourceTitle : undefined;
 }
