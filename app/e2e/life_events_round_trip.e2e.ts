@@ -75,17 +75,15 @@ async function addCitation(page: Page, citation: CitationEntry): Promise<void> {
   await expect.poll(() => dialog(page).count()).toBe(dialogs - 1);
 }
 
-/** Adds a life event from the detail screen's "Life events" section. */
+/** Adds a life event from the detail screen's "Life events" section: its type, then its fields. */
 async function addLifeEvent(phone: Phone, entry: LifeEventEntry, shot?: string): Promise<void> {
   const { page } = phone;
   await tapButton(section(page, 'Life events'), 'Add life event');
-  const editor = topDialog(page);
-  await editor.locator('.velmora-dialog-title', { hasText: 'Add life event' }).waitFor();
-  await editor.getByRole('button', { name: /^Type/ }).tap();
-  await dialog(page).last().locator('.velmora-dialog-option', { hasText: entry.type }).tap();
-  await expect
-    .poll(() => editor.getByRole('button', { name: /^Type/ }).innerText())
-    .toContain(entry.type);
+  const types = dialog(page).filter({ has: page.locator('.velmora-dialog-options') });
+  await types.locator('.velmora-dialog-option', { hasText: entry.type }).tap();
+  await types.waitFor({ state: 'detached' });
+  const editor = dialog(page).filter({ has: page.getByTestId('life-event-editor') });
+  await editor.waitFor();
   if (entry.description !== undefined) await field(editor, 'Description').fill(entry.description);
   await field(editor, 'Date').fill(entry.date);
   await field(editor, 'Place').fill(entry.place);
@@ -99,13 +97,13 @@ async function addLifeEvent(phone: Phone, entry: LifeEventEntry, shot?: string):
 /** The rows of the "Life events" section, each as its text and its count of citations. */
 async function lifeEventRows(page: Page): Promise<string[]> {
   return section(page, 'Life events')
-    .getByTestId('life-event-row')
+    .getByTestId('life-event')
     .evaluateAll((rows) =>
       rows.map((row) => {
-        const text = row.querySelector('[data-testid="life-event-text"]')?.textContent ?? '';
+        const text = row.querySelector('.velmora-life-event-title')?.textContent?.trim() ?? '';
         const count = row.querySelector('[data-testid="citation-count"]');
         const counted = count?.getAttribute('aria-label') ?? '';
-        return counted === '' ? text.trim() : `${text.trim()} [${counted}]`;
+        return counted === '' ? text : `${text} [${counted}]`;
       }),
     );
 }
@@ -113,7 +111,7 @@ async function lifeEventRows(page: Page): Promise<string[]> {
 /** Taps a row's count and reads the citations it shows, each as its lines joined by " | ". */
 async function citationsOf(page: Page, rowText: string): Promise<string[]> {
   await section(page, 'Life events')
-    .getByTestId('life-event-row')
+    .getByTestId('life-event')
     .filter({ hasText: rowText })
     .getByTestId('citation-count')
     .tap();
