@@ -72,7 +72,6 @@ export function CitationList({ citations, onChange }: CitationListProps): ReactE
                   <button
                     type="button"
                     className="velmora-citation editable"
-                    aria-label={`Edit citation of ${title}${details === '' ? '' : `, ${details}`}`}
                     onClick={() => void edit(index)}
                   >
                     {body}
