@@ -134,7 +134,8 @@ function CitationFields({
         fill="outline"
         labelPlacement="floating"
         label="Note"
-        rows={2}
+        // Two rows draw a field below the 48-pixel target height.
+        rows={3}
         autoGrow
         value={draft.note}
         onIonInput={(event) => setDraft({ ...draft, note: event.detail.value ?? '' })}
