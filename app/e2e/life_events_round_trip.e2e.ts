@@ -101,8 +101,11 @@ async function lifeEventRows(page: Page): Promise<string[]> {
     .evaluateAll((rows) =>
       rows.map((row) => {
         const text = row.querySelector('.velmora-life-event-title')?.textContent?.trim() ?? '';
+        // Ionic hands the count's name on to the button inside its shadow root.
         const count = row.querySelector('[data-testid="citation-count"]');
-        const counted = count?.getAttribute('aria-label') ?? '';
+        const inner = count?.shadowRoot?.querySelector('button');
+        const counted =
+          inner?.getAttribute('aria-label') ?? count?.getAttribute('aria-label') ?? '';
         return counted === '' ? text : `${text} [${counted}]`;
       }),
     );
@@ -131,8 +134,8 @@ async function closeDialog(page: Page): Promise<void> {
   await expect.poll(() => dialog(page).count()).toBe(dialogs - 1);
 }
 
-const OCCUPATION_ROW = 'Occupation: Blacksmith · 1881, Leeds';
-const BURIAL_ROW = 'Burial · 1901, Frogmore';
+const OCCUPATION_ROW = 'Occupation: Blacksmith · 1962, Leeds';
+const BURIAL_ROW = 'Burial · 2015, Frogmore';
 const OCCUPATION_CITATION = 'Leeds parish register | Folio 12 · Primary';
 const BURIAL_CITATION = 'Leeds parish register | Entry 418 · Secondary | Buried beside Margaret';
 
@@ -148,7 +151,7 @@ describe('life events with their sources, through a GEDCOM file', () => {
       {
         type: 'Occupation',
         description: 'Blacksmith',
-        date: '1881',
+        date: '1962',
         place: 'Leeds',
         citation: {
           source: 'Leeds parish register',
@@ -161,7 +164,7 @@ describe('life events with their sources, through a GEDCOM file', () => {
     );
     await addLifeEvent(first, {
       type: 'Burial',
-      date: '1901',
+      date: '2015',
       place: 'Frogmore',
       citation: {
         source: 'Leeds parish register',
