@@ -42,7 +42,8 @@ function topDialog(page: Page): Locator {
 }
 
 /** Adds a citation in the open life event's editor through the citations list's editor. */
-async function addCitation(page: Page, citation: CitationEntry): Promise<void> {
+async function addCitation(phone: Phone, citation: CitationEntry, shots: boolean): Promise<void> {
+  const { page } = phone;
   await tapButton(topDialog(page), 'Add citation');
   const editor = topDialog(page);
   await editor.locator('.velmora-dialog-title', { hasText: 'Add citation' }).waitFor();
@@ -50,6 +51,7 @@ async function addCitation(page: Page, citation: CitationEntry): Promise<void> {
   const picker = page.getByTestId('source-picker');
   await picker.getByText('Choose a source', { exact: true }).waitFor();
   await untilStill(page);
+  if (shots) await phone.checkScreen('source-picker');
   if (citation.add === true) {
     await picker.getByText('Add new source', { exact: true }).tap();
     const form = topScreen(page);
@@ -70,6 +72,7 @@ async function addCitation(page: Page, citation: CitationEntry): Promise<void> {
   await field(editor, 'Where in the source').fill(citation.page);
   await editor.getByRole('radio', { name: citation.confidence, exact: true }).tap();
   if (citation.note !== undefined) await field(editor, 'Note').fill(citation.note);
+  if (shots) await phone.checkScreen('citation-editor');
   const dialogs = await dialog(page).count();
   await tapButton(editor, 'Save');
   await expect.poll(() => dialog(page).count()).toBe(dialogs - 1);
@@ -87,7 +90,7 @@ async function addLifeEvent(phone: Phone, entry: LifeEventEntry, shot?: string):
   if (entry.description !== undefined) await field(editor, 'Description').fill(entry.description);
   await field(editor, 'Date').fill(entry.date);
   await field(editor, 'Place').fill(entry.place);
-  await addCitation(page, entry.citation);
+  await addCitation(phone, entry.citation, shot !== undefined);
   await editor.getByTestId('citation').first().waitFor();
   if (shot !== undefined) await phone.checkScreen(shot);
   await tapButton(editor, 'Save');
