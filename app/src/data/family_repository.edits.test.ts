@@ -61,6 +61,9 @@ describe('adding and changing people', () => {
         location,
         notes,
         photoBase64,
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       });
       // Unread renames are mended together on the next read; read ones one by one.
       if (readAfter) expect(order()).toEqual(expected());
@@ -111,6 +114,9 @@ describe('adding and changing people', () => {
       location: ' Marylebone ',
       notes: ' ',
       photoBase64: 'AQI=',
+      facts: [],
+      birthDetails: undefined,
+      deathDetails: undefined,
     });
     expect(repo.personById('Ada')).toBe(ada);
     expect(ada.toJson()).toEqual({
@@ -148,6 +154,9 @@ describe('adding and changing people', () => {
       location: '',
       notes: '',
       photoBase64: undefined,
+      facts: [],
+      birthDetails: undefined,
+      deathDetails: undefined,
     });
     expect([repo.revision, listener.mock.calls.length, repo.people.length]).toEqual([0, 0, 1]);
   });
