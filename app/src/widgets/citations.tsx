@@ -136,12 +136,14 @@ function CitationsDialogBody({
   control: OverlayControl<void>;
   options: ShowCitationsOptions;
 }): ReactElement {
+  const repository = useRepository();
   const [draft, setDraft] = useState<Citation[]>(() => [...options.citations]);
   const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const { onSave } = options;
   const save = (): void => {
     if (!onSave) return;
-    const refused = onSave(draft);
+    // A source deleted while the dialog was open took its citations with it everywhere else.
+    const refused = onSave(draft.filter((citation) => repository.sourceById(citation.sourceId)));
     if (refused === undefined) control.dismiss();
     else setRefusal(refused);
   };
