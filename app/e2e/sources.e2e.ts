@@ -58,6 +58,7 @@ describe('the family’s sources', () => {
     await fillField(form, 'Author', 'Church of England');
     await tapButton(form, 'Save');
     await form.getByText('Title cannot be empty.', { exact: true }).waitFor();
+    await phone.screenshot('title-missing');
     await fillField(form, 'Title *', 'Parish register of Leeds');
     await fillField(form, 'Publication', 'St Peter’s, 1813–1837');
     await fillField(form, 'Repository', 'West Yorkshire Archives');
