@@ -12,6 +12,10 @@ import {
   untilStill,
 } from './helpers';
 import { addSource, openSources, sourceRows } from './source_helpers';
+import { seedStoredDocument } from './tree_helpers';
+import { personChanges } from '../src/data/family_edit_types';
+import { FamilyRepository } from '../src/data/family_repository';
+import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 
 const h = useHarness();
 
@@ -155,6 +159,72 @@ describe('the family’s sources', () => {
     await page.getByTestId('people-list').waitFor();
     await openSources(page);
     await expect.poll(async () => (await sourceRows(page)).length).toBe(3);
+    await phone.close();
+  });
+});
+
+/**
+ * The stored document of a family made through the repository itself: Ada, whose birth and
+ * occupation cite the parish register three times, and a census nobody cites.
+ */
+async function citedFamilyDocument(): Promise<string> {
+  const store = new MemoryKeyValueStore();
+  const repository = new FamilyRepository(store);
+  await repository.load();
+  const blank = { author: '', publication: '', repository: '', url: '', note: '' };
+  const register = repository.addSource({ ...blank, title: 'Parish register' });
+  repository.addSource({ ...blank, title: 'Census of 1881' });
+  const ada = repository.addPerson({ name: 'Ada Lowe', gender: 'female', location: 'Leeds' });
+  const cite = (page: string) => ({ sourceId: register.id, page });
+  repository.updatePerson(ada.id, {
+    ...personChanges(ada),
+    birthDetails: { place: 'Leeds', citations: [cite('p. 1')] },
+    facts: [{ type: 'occupation', description: 'Weaver', citations: [cite('p. 2'), cite('p. 3')] }],
+  });
+  await repository.whenSaved();
+  const text = await store.getString('velmora_data_v1');
+  if (text === undefined) throw new Error('The family was not saved.');
+  return text;
+}
+
+describe('deleting a cited source', () => {
+  it('names the citations it removes, and its undo brings them back', async () => {
+    const phone = await h.newPhone();
+    const { page } = phone;
+    await seedStoredDocument(page, await citedFamilyDocument());
+    await page.getByTestId('people-list').waitFor();
+    await openSources(page);
+    await expect.poll(() => sourceRows(page)).toEqual(['Census of 1881', 'Parish register']);
+
+    const askToDelete = async (): Promise<{ title: string; texts: string[] }> => {
+      await topScreen(page)
+        .locator('.velmora-source-row')
+        .filter({ has: page.getByRole('heading', { name: 'Parish register', exact: true }) })
+        .tap();
+      await topScreen(page).locator('ion-title', { hasText: 'Edit source' }).waitFor();
+      await untilStill(page);
+      await tapButton(topScreen(page), 'Delete source');
+      return readDialog(page);
+    };
+    const question = {
+      title: 'Delete “Parish register”?',
+      texts: ['It is cited 3 times; those citations are removed.'],
+    };
+    expect(await askToDelete()).toEqual(question);
+    await phone.checkScreen('delete-cited');
+    // Cancel leaves the source and its citations as they were.
+    await tapButton(dialog(page), 'Cancel');
+    await dialog(page).waitFor({ state: 'detached' });
+    await tapButton(topScreen(page), 'Back');
+    expect(await askToDelete()).toEqual(question);
+    await leaveScreen(page, () => tapButton(dialog(page), 'Delete'));
+    await expectBar(page, 'Deleted the source Parish register');
+    await expect.poll(() => sourceRows(page)).toEqual(['Census of 1881']);
+
+    await tapButton(messageBar(page).last(), 'Undo');
+    await expect.poll(() => sourceRows(page)).toEqual(['Census of 1881', 'Parish register']);
+    // The citations came back with it: asking again counts all three.
+    expect(await askToDelete()).toEqual(question);
     await phone.close();
   });
 });
