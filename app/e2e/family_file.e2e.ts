@@ -284,8 +284,11 @@ describe('importing a family file', () => {
     await openTab(page, 'People');
     await openFromPeople(page, 'Margaret Tudor');
     const card = topScreen(page).getByTestId('info-card');
-    // Born in Westminster, which is her place; where she died is her death's own place now.
+    // Born in Westminster, which is her place; where she died is her death's own place.
     await card.getByText('Westminster', { exact: true }).waitFor();
+    const events = topScreen(page).getByTestId('section-Life events');
+    await events.getByText(/Methven/).waitFor();
+    await events.getByText(/St John's Monastery, Perth/).waitFor();
     await phone.checkScreen('imported-details');
     await phone.close();
   });

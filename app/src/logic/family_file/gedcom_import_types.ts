@@ -2,7 +2,6 @@ import type { Citation, CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { CandidateLink } from './family_file_types';
 import type { GedcomNode } from './gedcom_lines';
-import type { NoteReading } from './gedcom_sources';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */
 
@@ -93,4 +92,10 @@ export interface EventReading {
   type: string;
   note: NoteReading | null;
   citations?: readonly Citation[];
+}
+
+/** A NOTE's text, or the NOTE record it points to. */
+export interface NoteReading {
+  text: string;
+  ref: string | null;
 }
