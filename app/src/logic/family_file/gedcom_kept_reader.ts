@@ -93,8 +93,8 @@ export class KeptCollector {
   collect(record: GedcomNode, holder: KeptHolder, rules?: KeptRules): void {
     this.reading = false;
     if (this.marked > 0 || rules !== undefined) {
-      const out: string[] = [];
-      this.walkChildren(record, record, 1, out, [], rules);
+      const out = this.buffer(0);
+      this.walkChildren(record, record, 1, out, this.chainOf(0), rules);
       this.settle(holder, out);
     }
     this.marked = 0;
@@ -166,7 +166,25 @@ export class KeptCollector {
     if (out.length === 0) return;
     const had = holder.kept ?? '';
     holder.kept = had === '' ? out.join('\n') : `${had}\n${out.join('\n')}`;
+    out.length = 0;
     this.unsettled.add(holder);
+  }
+
+  // The lines of a holder and the lines above a kept one, one list of each for each depth of
+  // holders within holders: most records keep nothing, and need no list of their own.
+  private readonly buffers: string[][] = [];
+  private readonly chains: GedcomNode[][] = [];
+
+  private buffer(depth: number): string[] {
+    const buffer = (this.buffers[depth] ??= []);
+    buffer.length = 0;
+    return buffer;
+  }
+
+  private chainOf(depth: number): GedcomNode[] {
+    const chain = (this.chains[depth] ??= []);
+    chain.length = 0;
+    return chain;
   }
 
   /**
@@ -238,8 +256,8 @@ export class KeptCollector {
       }
       const holder = node.kept === null ? undefined : (node.kept as KeptHolder);
       if (holder !== undefined) {
-        const own: string[] = [];
-        this.walkChildren(node, node, 1, own, [], rules, inRecord);
+        const own = this.buffer(inRecord);
+        this.walkChildren(node, node, 1, own, this.chainOf(inRecord), rules, inRecord);
         this.settle(holder, own);
         continue;
       }
