@@ -1,5 +1,6 @@
 import type { Citation, CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
+import type { CandidateLink } from './family_file_types';
 import type { GedcomNode } from './gedcom_lines';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */
@@ -71,6 +72,11 @@ export interface FamilyDraft {
   names: string;
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
+  /** The family's kept lines, and the link that holds them once the links are made. */
+  kept?: string | undefined;
+  holderLink?: CandidateLink | undefined;
+  /** The whole record as kept lines, for a family that may make no link. */
+  whole?: string | undefined;
 }
 
 /** What an event line and the lines below it hold, before they become a fact or an event. */
