@@ -44,21 +44,20 @@ const NO_KEPT: KeptWriter = () => undefined;
 
 export class FactWriter {
   private readonly xrefOfSource = new Map<string, string>();
-  private readonly repositories = new Map<string, string>();
   /** Lines kept from an imported file below each structure; nothing until someone sets it. */
   writeKept: KeptWriter = NO_KEPT;
+  /**
+   * The xref of the kept REPO record a source's repository is, where the file's record held more
+   * than its name; undefined where the writer writes one of its own.
+   */
+  keptRepository: (source: WrittenSource) => string | undefined = () => undefined;
 
   constructor(
     private readonly lines: Lines,
     private readonly version: GedcomVersion,
     private readonly sources: readonly WrittenSource[],
   ) {
-    sources.forEach((source, index) => {
-      this.xrefOfSource.set(source.id, `@S${index + 1}@`);
-      const repository = source.repository.trim();
-      if (repository !== '' && !this.repositories.has(repository))
-        this.repositories.set(repository, `@R${this.repositories.size + 1}@`);
-    });
+    sources.forEach((source, index) => this.xrefOfSource.set(source.id, `@S${index + 1}@`));
   }
 
   /** Place, note and citations of an event at `level`, the level of the lines below it. */
@@ -225,18 +224,24 @@ export class FactWriter {
   /** The SOUR records, then a REPO record for each repository they name. */
   records(): void {
     const lines = this.lines;
+    const repositories = new Map<string, string>();
     this.sources.forEach((source, index) => {
       lines.raw(0, `@S${index + 1}@ SOUR`);
       if (source.title !== '') lines.text(1, 'TITL', source.title);
       if (source.author !== '') lines.text(1, 'AUTH', source.author);
       if (source.publication !== '') lines.text(1, 'PUBL', source.publication);
-      const repository = this.repositories.get(source.repository.trim());
+      const name = source.repository.trim();
+      let repository = name === '' ? undefined : this.keptRepository(source);
+      if (repository === undefined && name !== '') {
+        repository = repositories.get(name) ?? `@R${repositories.size + 1}@`;
+        repositories.set(name, repository);
+      }
       if (repository !== undefined) lines.raw(1, 'REPO', repository);
       if (source.url !== '') lines.single(1, '_URL', source.url);
       if (source.note !== '') lines.text(1, 'NOTE', source.note);
       this.writeKept(1, source.kept);
     });
-    for (const [name, xref] of this.repositories) {
+    for (const [name, xref] of repositories) {
       lines.raw(0, `${xref} REPO`);
       lines.single(1, 'NAME', name);
     }

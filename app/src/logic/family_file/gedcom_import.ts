@@ -211,6 +211,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const idOf = (xref: string): string | undefined => {
     const person = personReader.byXref.get(xref);
     if (person !== undefined) return person.person.id;
+    const repository = sources.spentRepositories.get(xref);
+    if (repository !== undefined) {
+      sources.spentRepositories.delete(xref);
+      const id = options.newId();
+      kept.addRecord(xref, id, kept.recordLines(repository));
+      return id;
+    }
     familiesByXref ??= new Map(familyReader.families.map((family) => [family.xref ?? '', family]));
     const link = familiesByXref.get(xref)?.holderLink;
     if (link === undefined) return undefined;

@@ -443,6 +443,25 @@ function contextBelow(out: readonly string[], at: number, level: number): string
   return contextOf(tag, contextOf(tagOf(out[record] as string), null));
 }
 
+/**
+ * The id of the kept REPO record that a source's first REPO line pointed to, while the source's
+ * repository is still that record's name; undefined where it is not.
+ */
+export function keptRepositoryId(
+  kept: string,
+  repository: string,
+  lines: (id: string) => string | undefined,
+): string | undefined {
+  if (!kept.includes('REPO @')) return undefined;
+  const line = parseKept(kept).find((node) => node.tag === 'REPO' && node.pointer);
+  if (line === undefined || line.mark !== Mark.anchor) return undefined;
+  const [record] = parseKept(lines(line.value) ?? '', 0);
+  const name = record?.children.find((child) => child.tag === 'NAME')?.value ?? '';
+  return record?.tag === 'REPO' && name.replace(/\s+/g, ' ').trim() === repository.trim()
+    ? line.value
+    : undefined;
+}
+
 /** The texts of the kept NOTE records by their ids, trimmed as the import reads them. */
 export function keptNoteTexts(
   records: readonly { id: string; lines: string }[],
