@@ -1,7 +1,7 @@
 import { readDateValue } from './gedcom_date_values';
 import { writeDateValue } from './gedcom_date_writer';
 import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
-import { contextOf, holds70 } from './gedcom_kept_70';
+import { contextOf, holds70, SHARED_NOTE_ONLY } from './gedcom_kept_70';
 import { is551Date, OWN_LINE_FIELDS } from './gedcom_kept_fields';
 
 /** What the kept lines are written with: the writer's own lines and its xrefs. */
@@ -397,10 +397,17 @@ export function writeKeptRecord(output: KeptOutput, lines: string, xref: string)
   if (output.version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
   else if (output.version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
   if (output.version === '7.0' && tag.startsWith('_')) output.extensions.add(tag);
-  // A 7.0 shared note is a 5.5.1 note record, which holds only its text and a few lines more.
+  // A 7.0 shared note is a 5.5.1 note record, which holds only its text and a few lines more:
+  // the shared note's own structures go as extensions of their names, which read back as them.
   const children =
     record.tag === 'SNOTE' && output.version === '5.5.1'
-      ? record.children.filter((child) => NOTE_RECORD_551.has(child.tag))
+      ? record.children.flatMap((child) =>
+          NOTE_RECORD_551.has(child.tag)
+            ? [child]
+            : SHARED_NOTE_ONLY.has(child.tag)
+              ? [{ ...child, tag: `_${child.tag}` }]
+              : [],
+        )
       : record.children;
   if (record.value === '') output.raw(0, `${xref} ${tag}`);
   else output.text(0, `${xref} ${tag}`, record.value);

@@ -344,6 +344,7 @@ export class PersonReader {
           pediPhrase,
           frel,
           mrel,
+          line: node,
         });
     }
   }
