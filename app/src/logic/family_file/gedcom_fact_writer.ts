@@ -3,6 +3,7 @@ import type { Fact } from '@velmora/records';
 import type { Person } from '../../models/person';
 import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import { ATTRIBUTE_TAGS, otherTag, TAG_OF_COUPLE_TYPE, TAG_OF_FACT_TYPE } from './gedcom_fact_tags';
+import { writtenTag } from './gedcom_kept';
 import type { ImportedSource } from './gedcom_sources';
 import { quayOf } from './gedcom_sources';
 
@@ -31,7 +32,8 @@ export type WrittenSource = Pick<
 const VALUED_551 = new Set([...ATTRIBUTE_TAGS, 'EVEN']);
 VALUED_551.delete('RESI');
 const VALUED_70 = new Set([...ATTRIBUTE_TAGS, 'EVEN']);
-const COUPLE_VALUED_551 = new Set(['EVEN', 'NCHI']);
+// A couple's FACT is written only where the file had one, with its value as the file had it.
+const COUPLE_VALUED_551 = new Set(['EVEN', 'NCHI', 'FACT']);
 const COUPLE_VALUED_70 = new Set(['EVEN', 'NCHI', 'RESI', 'FACT']);
 
 /** The events 5.5.1 lets say "Y"; 7.0 lets every event. */
@@ -148,8 +150,13 @@ export class FactWriter {
       let name = '';
       if (fact.type === FactType.other) {
         const written = otherTag(fact.name ?? '', false, (candidate) => mayUse(candidate, fact));
-        tag = written.tag;
-        name = this.version === '7.0' && tag === 'EVEN' ? fact.name || 'Event' : written.type;
+        tag = asWrittenTag(written.tag, fact);
+        name =
+          tag === 'FACT'
+            ? (fact.name ?? '')
+            : this.version === '7.0' && tag === 'EVEN'
+              ? fact.name || 'Event'
+              : written.type;
       } else tag = TAG_OF_FACT_TYPE[fact.type];
       this.event(tag, name, fact, this.version === '7.0' ? VALUED_70 : VALUED_551);
     }
@@ -164,7 +171,8 @@ export class FactWriter {
   ): void {
     const lines = this.lines;
     const description = event.description ?? '';
-    const inLine = valued.has(tag) && description !== '';
+    // Where the file gave the event a TYPE of its own beside a value, the value stays on the line.
+    const inLine = description !== '' && (valued.has(tag) || /^1 TYPE /m.test(event.kept ?? ''));
     if (inLine) lines.single(1, tag, description);
     else if (
       !valued.has(tag) &&
@@ -215,9 +223,14 @@ export class FactWriter {
         continue;
       }
       const other = otherTag(event.name ?? '', true, (tag) => held.has(tag) || !isSingle(tag));
+      const tag = asWrittenTag(other.tag, event);
       const name =
-        this.version === '7.0' && other.tag === 'EVEN' ? event.name || 'Event' : other.type;
-      this.event(other.tag, name, event, valued);
+        tag === 'FACT'
+          ? (event.name ?? '')
+          : this.version === '7.0' && tag === 'EVEN'
+            ? event.name || 'Event'
+            : other.type;
+      this.event(tag, name, event, valued);
     }
   }
 
@@ -268,6 +281,11 @@ export function locationPlace(person: Person): string | null {
     (residence.description ?? '') === '' &&
     !FactWriter.holdsBeyondPlace(residence);
   return onlyPlace ? location : null;
+}
+
+/** A FACT that the file wrote as one stays one, while its name is what the file gave it. */
+function asWrittenTag(tag: string, event: { name?: string; kept?: string }): string {
+  return tag === 'EVEN' && writtenTag(event.kept, event.name ?? '') === 'FACT' ? 'FACT' : tag;
 }
 
 function isSingle(tag: string): boolean {

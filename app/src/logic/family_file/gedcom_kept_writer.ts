@@ -1,6 +1,6 @@
 import { readDateValue } from './gedcom_date_values';
 import { writeDateValue } from './gedcom_date_writer';
-import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
+import { fingerprint, type KeptNode, Mark, parseKept, TAG_FIELD } from './gedcom_kept';
 import { contextOf, holds70, SHARED_NOTE_ONLY } from './gedcom_kept_70';
 import { is551Date, OWN_LINE_FIELDS } from './gedcom_kept_fields';
 
@@ -177,6 +177,8 @@ function merge(
       continue;
     }
     if (node.mark === Mark.asWritten) {
+      // The tag of the holder's own line, which its writer has used already.
+      if (fieldOf(node) === TAG_FIELD) continue;
       const tag = ownTag(node.tag);
       // A line of another field (a nickname the notes hold) stands in for nothing of its tag.
       if (standsFor(node) !== tag) {
