@@ -120,6 +120,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         const draft = personReader.drafts[personReader.drafts.length - 1] as PersonDraft;
         const note = simpleNoteOf(record);
         kept.collect(record, draft.person, personKeptRules(record, draft.person, note));
+        if (record.child('NAME') === undefined)
+          kept.leaveOutOwnName(draft.person, draft.person.name);
         if (note !== null) kept.deferNote(draft.person, note);
         break;
       }

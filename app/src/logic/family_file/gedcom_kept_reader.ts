@@ -183,6 +183,14 @@ export class KeptCollector {
     holder.kept = out.join('\n');
   }
 
+  /**
+   * A person the file gave no NAME has the name the import made up: while it is still that
+   * name, the writer's own NAME is left out, as the file had none.
+   */
+  leaveOutOwnName(holder: KeptHolder, name: string): void {
+    this.add(holder, [`1 ${LEFT_OUT}${fieldGuard('NAME', name)} NAME`]);
+  }
+
   /** Adds kept lines the caller builds itself (see `pushKeptLine`) to a holder. */
   add(holder: KeptHolder, lines: readonly string[]): void {
     if (lines.length === 0) return;
