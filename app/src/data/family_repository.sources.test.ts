@@ -285,3 +285,22 @@ describe('an import with sources and kept records', () => {
     expect(repo._deletedKeptRecords.has('k-file')).toBe(true);
   });
 });
+
+describe("the server's whole family", () => {
+  it('replaces the sources when it has a list of them, and keeps the phone’s when it has none', async () => {
+    const { repo } = await family();
+    const mine = repo.addSource(texts('Mine'));
+    repo.deleteSource(repo.addSource(texts('Gone')).id);
+    repo.applyServerState([], []);
+    expect(repo.sources).toEqual([mine]);
+    expect(repo._deletedSources.size).toBe(1);
+    const theirs = new Source({ ...texts('Theirs'), id: 's-server', kept: '' });
+    repo.applyServerState([], [], { sources: [theirs.toJson()], keptRecords: [] });
+    expect(repo.sources.map((source) => source.toJson())).toEqual([theirs.toJson()]);
+    expect(repo._deletedSources.size).toBe(0);
+    expect(() => repo.applyServerState([], [], { sources: [{ title: 'no id' }] })).toThrow(
+      FormatError,
+    );
+    expect(repo.sources.map((source) => source.id)).toEqual(['s-server']);
+  });
+});

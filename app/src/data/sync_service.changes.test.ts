@@ -446,3 +446,98 @@ describe('the stored marks', () => {
     expect(writes).toEqual(['marks null', 'family', 'marks feed:6', 'marks feed:6', 'family']);
   });
 });
+
+describe('sources and kept records on the change feed', () => {
+  const source = (id: string, title: string, updatedAt = '2024-05-01T00:00:00.000Z') => ({
+    id,
+    title,
+    author: '',
+    publication: '',
+    repository: '',
+    url: '',
+    note: '',
+    kept: '',
+    updatedAt,
+  });
+
+  it('go out ahead of the people who cite them, and a deletion goes with its tombstone', async () => {
+    const { repo, sync, feed, restart } = await rig();
+    await expect(sync.syncNow()).resolves.toBe(true);
+    vi.advanceTimersByTime(1000);
+    const register = repo.addSource({
+      title: 'Register',
+      author: '',
+      publication: '',
+      repository: '',
+      url: '',
+      note: '',
+    });
+    const ann = repo.personById('Ann') as Person;
+    repo.updatePerson('Ann', {
+      ...personChanges(ann),
+      facts: [{ type: 'burial', citations: [{ sourceId: register.id }] }],
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(ids(feed.bodies[1]?.sources ?? [])).toEqual([register.id]);
+    expect(ids(feed.bodies[1]?.people ?? [])).toEqual(['Ann']);
+    expect(feed.sources.get(register.id)?.json).toMatchObject({ title: 'Register' });
+    expect(sync.hasPendingChanges).toBe(false);
+
+    vi.advanceTimersByTime(1000);
+    repo.deleteSource(register.id);
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(feed.bodies[2]).toMatchObject({ deletedSources: [register.id], sources: [] });
+    expect(feed.people.get('Ann')?.json).toMatchObject({ facts: [{ type: 'burial' }] });
+    // Nothing is left to send, after a restart too.
+    const again = await restart();
+    expect(again.repo.hasUnsentChanges).toBe(false);
+    expect(again.repo.sources).toEqual([]);
+  });
+
+  it("take in another phone's sources and kept records, and their deletions", async () => {
+    const { repo, sync, feed } = await rig();
+    await expect(sync.syncNow()).resolves.toBe(true);
+    feed.merge({
+      people: [],
+      relationships: [],
+      deletedPeople: [],
+      deletedRelationships: [],
+      sources: [source('s-b', 'Census 1881')],
+      keptRecords: [{ id: 'k-b', lines: '0 @R1@ REPO', updatedAt: '2024-05-01T00:00:00.000Z' }],
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(repo.sources.map((one) => one.title)).toEqual(['Census 1881']);
+    expect(repo.keptRecords.map((one) => one.lines)).toEqual(['0 @R1@ REPO']);
+    // Taken as the server's: nothing goes back out.
+    expect(repo.changesToSend()).toMatchObject({ sources: [], keptRecords: [] });
+
+    feed.merge({
+      people: [],
+      relationships: [],
+      deletedPeople: [],
+      deletedRelationships: [],
+      deletedSources: ['s-b'],
+      deletedKeptRecords: ['k-b'],
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect([repo.sources, repo.keptRecords]).toEqual([[], []]);
+    expect(repo._deletedSources.size).toBe(0);
+  });
+
+  it('stay on the phone when the server is from before sources', async () => {
+    const { repo, sync, feed } = await rig();
+    feed.keepsSources = false;
+    repo.addSource({
+      title: 'Register',
+      author: '',
+      publication: '',
+      repository: '',
+      url: '',
+      note: '',
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(repo.sources.map((one) => one.title)).toEqual(['Register']);
+    expect(feed.sources.size).toBe(0);
+  });
+});
