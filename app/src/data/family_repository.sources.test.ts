@@ -304,3 +304,35 @@ describe("the server's whole family", () => {
     expect(repo.sources.map((source) => source.id)).toEqual(['s-server']);
   });
 });
+
+describe('an undone replace', () => {
+  it('brings the records back under new ids, their citations and kept lines pointing at each other', async () => {
+    const repo = new FamilyRepository(new MemoryKeyValueStore());
+    await repo.load();
+    const history = new UndoHistory(repo);
+    const register = new Source({ ...texts('Register'), id: 's-reg', kept: '' });
+    const note = new KeptRecord({ id: 'k-note', lines: '0 @k-note@ NOTE of @p-bob@' });
+    const person = (id: string, name: string, more: Partial<Person> = {}) =>
+      new Person({ id, name, gender: 'other', location: '', notes: '', ...more });
+    const ann = person('p-ann', 'Ann', {
+      facts: [{ type: 'title', description: 'Dame', citations: [{ sourceId: 's-reg' }] }],
+      kept: '1 ASSO @p-bob@\n1 NOTE @k-note@',
+    });
+    repo.importFamily([ann, person('p-bob', 'Bob')], [], 'add', {
+      sources: [register],
+      keptRecords: [note],
+    });
+    history.run('Replaced', () => repo.importFamily([person('p-cid', 'Cid')], [], 'replace'));
+    history.undo();
+    const back = repo.people.find((one) => one.name === 'Ann') as Person;
+    const bob = repo.people.find((one) => one.name === 'Bob') as Person;
+    const [source] = repo.sources;
+    const [kept] = repo.keptRecords;
+    if (!source || !kept) throw new Error('not back');
+    expect([back.id, bob.id, source.id, kept.id]).not.toContain('p-ann');
+    expect(back.kept).toBe(`1 ASSO @${bob.id}@\n1 NOTE @${kept.id}@`);
+    expect(back.facts[0]?.citations).toEqual([{ sourceId: source.id }]);
+    expect(kept.lines).toBe(`0 @${kept.id}@ NOTE of @${bob.id}@`);
+    expect(repo.people.map((one) => one.name)).toEqual(['Ann', 'Bob']);
+  });
+});
