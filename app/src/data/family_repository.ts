@@ -22,7 +22,7 @@ import {
 import { unstorableTextMessage } from '../models/text_checks';
 import {
   changedCitations,
-  citationsOf,
+  countCitations,
   dropSource,
   type CitationChanges,
 } from '../models/citations';
@@ -120,6 +120,14 @@ function checkDateValues(birth: DateValue | undefined, death: DateValue | undefi
   }
 }
 
+let collator: Intl.Collator | undefined;
+
+/** Titles in the order of the user's locale, with one collator for every comparison. */
+function titleOrder(): (a: string, b: string) => number {
+  collator ??= new Intl.Collator();
+  return collator.compare;
+}
+
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
     a === b || (a !== undefined && b !== undefined && a.isUtc === b.isUtc && a.compareTo(b) === 0)
@@ -140,8 +148,11 @@ export class FamilyRepository extends Observable {
   private readonly _deletedSourceIds = new Set<string>();
   private _keptById = new Map<string, KeptRecord>();
   private readonly _deletedKeptIds = new Set<string>();
+  // Made again only when the sources change, not at every edit of a person.
   private _sourcesSorted: readonly Source[] | undefined;
   private _keptView: readonly KeptRecord[] | undefined;
+  // Counted in one pass over the family when first asked for after a change.
+  private _citationCounts: Map<string, number> | undefined;
   private _isLoaded = false;
   private _revision = 0;
 
@@ -299,11 +310,14 @@ export class FamilyRepository extends Observable {
 
   /** The family's sources by title (as the locale sorts them), then by id: the same list until the next change. */
   get sources(): readonly Source[] {
-    this._sourcesSorted ??= Object.freeze(
-      [...this._sourcesById.values()].sort(
-        (a, b) => a.title.localeCompare(b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-      ),
-    );
+    if (this._sourcesSorted === undefined) {
+      const collator = titleOrder();
+      this._sourcesSorted = Object.freeze(
+        [...this._sourcesById.values()].sort(
+          (a, b) => collator(a.title, b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+        ),
+      );
+    }
     return this._sourcesSorted;
   }
 
@@ -317,18 +331,23 @@ export class FamilyRepository extends Observable {
     return this._keptView;
   }
 
-  /** How many citations of the source the family holds: births, deaths, facts, couple events. */
+  /**
+   * How many citations of the source the family holds: births, deaths, facts, couple events.
+   * All sources are counted together once after each change, so a list of every source with its
+   * count costs one pass over the family.
+   */
   citationCount(sourceId: string): number {
-    let count = 0;
-    for (const person of this._peopleById.values()) {
-      if (person.facts.length > 0 || person.birthDetails || person.deathDetails) {
-        count += citationsOf(person, sourceId);
+    if (this._citationCounts === undefined) {
+      const counts = new Map<string, number>();
+      const count = (record: Parameters<typeof countCitations>[0]) =>
+        countCitations(record, counts);
+      for (const person of this._peopleById.values()) {
+        if (person.facts.length > 0 || person.birthDetails || person.deathDetails) count(person);
       }
+      for (const link of this._links) if (link.events.length > 0) count(link);
+      this._citationCounts = counts;
     }
-    for (const link of this._links) {
-      if (link.events.length > 0) count += citationsOf(link, sourceId);
-    }
-    return count;
+    return this._citationCounts.get(sourceId) ?? 0;
   }
 
   // ── Loading and saving ──────────────────────────────────────────────────────────────────────
@@ -402,6 +421,7 @@ export class FamilyRepository extends Observable {
     this._links = read.relationships;
     this._sourcesById = read.sources;
     this._keptById = read.keptRecords;
+    this._extrasChanged();
     if (built === undefined) {
       this._rebuildIndex();
       this._sorted = undefined;
@@ -483,6 +503,11 @@ export class FamilyRepository extends Observable {
     this._sortedChecked = false;
     this._sortedPeople = undefined;
     this._linksView = undefined;
+    this._citationCounts = undefined;
+  }
+
+  /** After the sources or kept records changed: their lists are made again when next read. */
+  private _extrasChanged(): void {
     this._sourcesSorted = undefined;
     this._keptView = undefined;
   }
@@ -844,6 +869,7 @@ export class FamilyRepository extends Observable {
     this._sourcesById.set(source.id, source);
     this._changes.markSource(source.id);
     this._touched.source(source.id, source);
+    this._extrasChanged();
     this._commitBesideNames();
     return source;
   }
@@ -858,6 +884,7 @@ export class FamilyRepository extends Observable {
     this._changes.markSource(id);
     this._touched.source(id, source);
     this._texts.forget(source);
+    this._extrasChanged();
     this._commitBesideNames();
   }
 
@@ -892,6 +919,7 @@ export class FamilyRepository extends Observable {
     this._deletedSourceIds.add(id);
     this._changes.forgetSource(id);
     this._touched.source(id, undefined);
+    this._extrasChanged();
     this._commitBesideNames();
   }
 
@@ -1011,6 +1039,7 @@ export class FamilyRepository extends Observable {
     // Records the server has never seen go out with the next sync, as the people do.
     for (const [id, source] of family.sources) this._sourcesById.set(id, source);
     for (const [id, record] of family.keptRecords) this._keptById.set(id, record);
+    this._extrasChanged();
     if (this._peopleById.size === 0 && this._links.length === 0) {
       // Nothing to join: the prepared structures become the family's own.
       this._peopleById = family.people;
@@ -1111,6 +1140,7 @@ export class FamilyRepository extends Observable {
   }
 
   private _undoSourcesAndKept(plan: UndoPlan): void {
+    this._extrasChanged();
     for (const id of plan.removeSources) {
       if (!this._sourcesById.delete(id)) continue;
       this._deletedSourceIds.add(id);
@@ -1192,6 +1222,7 @@ export class FamilyRepository extends Observable {
     this._links = family.relationships;
     this._sourcesById = family.sources;
     this._keptById = family.keptRecords;
+    this._extrasChanged();
     if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
@@ -1234,6 +1265,7 @@ export class FamilyRepository extends Observable {
    */
   applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
     this._links = mergeServerChanges({ ...this._synced(), touched: this._touched }, changes, sent);
+    this._extrasChanged();
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();
