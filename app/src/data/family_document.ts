@@ -66,9 +66,9 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
 }
 
 /**
- * The stored document as compact JSON in UTF-8 pieces, from the people's and the links' texts
- * already joined with commas: one after another, the bytes of the text
- * `JSON.stringify(buildFamilyDocument(family))` gives. The tombstones are read now.
+ * The stored document as compact JSON in UTF-8 pieces, from the records' stored texts already
+ * joined with commas: one after another, the bytes of `JSON.stringify(buildFamilyDocument(family))`
+ * with each record in its stored form. The tombstones are read now.
  */
 export function encodeFamilyDocument(
   family: FamilyCollections,

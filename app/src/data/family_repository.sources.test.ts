@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
 import { Source } from '../models/source';
-import { repositoryWith } from '../../test/family_fixtures';
+import { repositoryWith, storedForm } from '../../test/family_fixtures';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { personChanges } from './family_edit_types';
 import { FAMILY_DATA_KEY } from './family_document';
@@ -228,7 +228,7 @@ describe('storage of sources and kept records', () => {
       'keptRecords',
       'deletedKeptRecords',
     ]);
-    expect(JSON.stringify(stored)).toBe(JSON.stringify(repo.syncPayload()));
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(storedForm(repo.syncPayload())));
     const again = new FamilyRepository(store);
     await again.load();
     expect(again.sources.map((one) => one.toJson())).toEqual([source.toJson()]);

@@ -75,6 +75,20 @@ describe('Person JSON', () => {
     expect(Person.fromJson(JSON.parse(JSON.stringify(read.toJson()))).toJson()).toEqual(full);
   });
 
+  it('is stored without the life events, details and kept lines it lacks, and reads back the same', () => {
+    const bare = Person.fromJson({
+      ...full,
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
+    });
+    expect(Object.keys(bare.toStoredJson() as object)).not.toContain('facts');
+    expect(Person.fromJson(bare.toStoredJson()).toJson()).toEqual(bare.toJson());
+    const rich = Person.fromJson(full);
+    expect(rich.toStoredJson()).toEqual(full);
+  });
+
   it('keeps a zone-less updatedAt local, as its text says', () => {
     const read = Person.fromJson({ ...full, updatedAt: '2024-06-15T10:20:30.000' });
     expect(read.updatedAt.isUtc).toBe(false);
