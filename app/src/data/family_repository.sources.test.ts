@@ -336,3 +336,45 @@ describe('an undone replace', () => {
     expect(repo.people.map((one) => one.name)).toEqual(['Ann', 'Bob']);
   });
 });
+
+describe("a couple's further events", () => {
+  it('are stored trimmed, may repeat, and keep the one-of-a-kind rule of a marriage', async () => {
+    const { repo } = await family();
+    const source = repo.addSource(texts('Banns book'));
+    const link = repo.relationships[0];
+    if (!link) throw new Error('no link');
+    repo.updateCoupleEvents(link.id, [
+      {
+        type: 'banns',
+        place: ' Leeds ',
+        note: ' First reading ',
+        citations: [{ sourceId: source.id }],
+      },
+      { type: 'married', place: 'York' },
+      { type: 'banns', place: 'York', description: ' ' },
+      { type: 'other', name: ' Blessing ', place: '' },
+    ]);
+    expect(link.events).toEqual([
+      { type: 'married', place: 'York' },
+      {
+        type: 'banns',
+        place: 'Leeds',
+        note: 'First reading',
+        citations: [{ sourceId: source.id }],
+      },
+      { type: 'banns', place: 'York' },
+      { type: 'other', name: 'Blessing', place: '' },
+    ]);
+    const before = link.events;
+    expect(() =>
+      repo.updateCoupleEvents(link.id, [
+        { type: 'married', place: '' },
+        { type: 'married', place: '' },
+      ]),
+    ).toThrow(Error);
+    expect(() =>
+      repo.updateCoupleEvents(link.id, [{ type: 'census', place: 'x'.repeat(1001) }]),
+    ).toThrow(new FamilyRuleException('Place cannot be longer than 1,000 characters.'));
+    expect(link.events).toBe(before);
+  });
+});

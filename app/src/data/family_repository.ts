@@ -2,7 +2,6 @@ import {
   COUPLE_EVENT_TYPES,
   isStorableText,
   MAX_DATE_TEXT_LENGTH,
-  MAX_PLACE_LENGTH,
   ParentKind,
   readCoupleEvents,
   readDateValue,
@@ -43,7 +42,12 @@ import type {
   UndoPlan,
 } from './family_edit_types';
 import { FamilyIndex } from './family_index';
-import { checkedDetails, checkedFacts, checkedSourceTexts } from './life_event_edits';
+import {
+  checkedDetails,
+  checkedFacts,
+  checkedSourceTexts,
+  tidiedCoupleEvents,
+} from './life_event_edits';
 import { IMPORT_SLICE_MS, prepareSteps } from './import_preparation';
 import type { PreparedImport } from './import_preparation';
 import {
@@ -804,27 +808,15 @@ export class FamilyRepository extends Observable {
     if (link.type !== RelationshipType.spouse) {
       throw new Error(`The link ${relationshipId} is a parent’s link, which has no events.`);
     }
-    // A place the server would refuse is the user's to mend; anything else is a caller's fault.
-    for (const { place } of events) {
-      if (!isStorableText(place)) throw new FamilyRuleException(unstorableTextMessage('Place'));
-      if (place.trim().length > MAX_PLACE_LENGTH) {
-        throw new FamilyRuleException(
-          `Place cannot be longer than ${MAX_PLACE_LENGTH.toLocaleString('en-US')} characters.`,
-        );
-      }
-    }
+    // Texts the server would refuse are the user's to mend; anything else is a caller's fault.
+    const tidied = tidiedCoupleEvents(events, this._knownSource);
     const problems: string[] = [];
     const read = readCoupleEvents(
-      events,
+      tidied,
       (_path, problem, subject) => problems.push(`The ${subject ?? 'events'} ${problem}.`),
       false,
     );
     if (problems.length > 0) throw new Error(problems.join(' '));
-    for (const event of read) {
-      for (const { sourceId } of event.citations ?? []) {
-        if (!this._sourcesById.has(sourceId)) throw new Error(`No source has the id ${sourceId}.`);
-      }
-    }
     read.sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type));
     if (samePlainJson(read, link.events)) return;
     link.events = read;
