@@ -132,8 +132,9 @@ export function feedPage(
   for (const [id, change] of state.deletedPeople) consider(change, DELETED_PERSON, id, id);
   for (const [id, change] of state.deletedRelationships) consider(change, DELETED_LINK, id, id);
   for (const [id, entry] of state.sources) consider(entry.change, SOURCE, id, entry.record);
-  for (const [id, entry] of state.keptRecords)
+  for (const [id, entry] of state.keptRecords) {
     consider(entry.change, KEPT_RECORD, id, entry.record);
+  }
   for (const [id, change] of state.deletedSources) consider(change, DELETED_SOURCE, id, id);
   for (const [id, change] of state.deletedKeptRecords) {
     consider(change, DELETED_KEPT_RECORD, id, id);
