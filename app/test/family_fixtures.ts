@@ -104,7 +104,7 @@ const STORED_EMPTY: Record<string, unknown> = {
 
 /**
  * A document as the phone stores it: each person and link without the life events, details and
- * kept lines it does not have, which the sync body always carries.
+ * kept lines it does not have, which the sync body always carries, and the phone's mark after.
  */
 export function storedForm<T extends { people: unknown[]; relationships: unknown[] }>(
   document: T,
@@ -121,5 +121,6 @@ export function storedForm<T extends { people: unknown[]; relationships: unknown
     ...document,
     people: document.people.map(compact),
     relationships: document.relationships.map(compact),
+    factLinesRead: true,
   };
 }

@@ -416,6 +416,7 @@ describe('the saved document', () => {
       ...repo.syncPayload(),
       people: [...repo._people.values()].map((person) => person.toStoredJson()),
       relationships: repo._relationships.map((link) => link.toStoredJson()),
+      factLinesRead: true,
     });
 
   it('is, after every kind of edit, the same text as the whole document encoded at once', async () => {

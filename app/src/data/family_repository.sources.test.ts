@@ -227,6 +227,7 @@ describe('storage of sources and kept records', () => {
       'deletedSources',
       'keptRecords',
       'deletedKeptRecords',
+      'factLinesRead',
     ]);
     expect(JSON.stringify(stored)).toBe(JSON.stringify(storedForm(repo.syncPayload())));
     const again = new FamilyRepository(store);

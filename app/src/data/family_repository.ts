@@ -373,7 +373,7 @@ export class FamilyRepository extends Observable {
     if (failed) this._needsCopyAside = true;
     if (stored && !this._replacedWhileLoading) {
       this._takeLoaded(read, built, merged);
-      this._upgradeImportedNotes();
+      this._upgradeImportedNotes(!read.marks.factLinesRead);
     }
     if (large) await nextTask();
     this._isLoaded = true;
@@ -386,8 +386,8 @@ export class FamilyRepository extends Observable {
   }
 
   /** Lines older imports left in the notes become the dates and events they say, and are sent. */
-  private _upgradeImportedNotes(): void {
-    const upgraded = upgradeImportedNotes(this._peopleById, this._links);
+  private _upgradeImportedNotes(factLines: boolean): void {
+    const upgraded = upgradeImportedNotes(this._peopleById, this._links, { factLines });
     for (const person of upgraded.people) {
       person.touch();
       this._changes.markPerson(person.id);
@@ -532,6 +532,7 @@ export class FamilyRepository extends Observable {
       deletedSources: this._deletedSourceIds,
       keptRecords: this._keptById,
       deletedKeptRecords: this._deletedKeptIds,
+      marks: { factLinesRead: true },
     };
   }
 

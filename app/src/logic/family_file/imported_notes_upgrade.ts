@@ -392,6 +392,8 @@ export interface UpgradedRecords {
 export function upgradeImportedNotes(
   people: ReadonlyMap<string, Person>,
   relationships: readonly Relationship[],
+  /** Whether the fact lines are still to be read: for a family stored before they were. */
+  { factLines = true }: { factLines?: boolean } = {},
 ): UpgradedRecords {
   const changedPeople = new Set<Person>();
   const changedLinks: Relationship[] = [];
@@ -413,8 +415,10 @@ export function upgradeImportedNotes(
     }
   }
   // After the couples' lines, which name a partner and so are never a person's own fact.
-  for (const person of people.values()) {
-    if (upgradeFacts(person)) changedPeople.add(person);
+  if (factLines) {
+    for (const person of people.values()) {
+      if (upgradeFacts(person)) changedPeople.add(person);
+    }
   }
   return { people: [...changedPeople], relationships: changedLinks };
 }
