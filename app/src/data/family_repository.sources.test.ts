@@ -379,3 +379,30 @@ describe("a couple's further events", () => {
     expect(link.events).toBe(before);
   });
 });
+
+describe('undoing an added source', () => {
+  it('keeps it when it was cited since elsewhere, and says so', async () => {
+    const { repo, history } = await family();
+    const source = history.run('Added', () => repo.addSource(texts('Register'))).result;
+    const ann = repo.personById('Ann') as Person;
+    // Another phone cites it, and the sync brings that in.
+    const cited = {
+      ...ann.toJson(),
+      facts: [{ type: 'burial', citations: [{ sourceId: source.id }] }],
+      updatedAt: '2031-01-01T00:00:00.000Z',
+    };
+    repo.applyServerChanges(
+      {
+        cursor: 'c1',
+        people: [cited],
+        relationships: [],
+        deletedPeople: [],
+        deletedRelationships: [],
+      },
+      { people: [], relationships: [], deletedPeople: [], deletedRelationships: [], generation: 0 },
+    );
+    expect(history.undo()).toBe(true);
+    expect(repo.sourceById(source.id)).toBe(source);
+    expect(history.keptByLastUndo).toEqual(['the source Register']);
+  });
+});

@@ -1,6 +1,6 @@
 import { RelationshipType, samePlainJson } from '@velmora/records';
 import type { DateTime, RelationshipJson, SourceTexts } from '@velmora/records';
-import { changedCitations, renameSources } from '../models/citations';
+import { changedCitations, countCitations, renameSources } from '../models/citations';
 import { KeptRecord } from '../models/kept_record';
 import { detailsWithRenamedPointers, renamedPointers } from '../models/kept_pointers';
 import { Person } from '../models/person';
@@ -654,7 +654,7 @@ export class UndoHistory extends Observable {
       removePeople.splice(removePeople.indexOf(id), 1);
       kept.add(`the links of ${repository.personById(id)?.name ?? 'someone'}`);
     }
-    const sourcesBack = this._planSources(change, kept);
+    const sourcesBack = this._planSources(change, kept, (id) => isRemoved(id));
     const keptBack = this._planKept(change);
     const renamed = renameSources(sourcesBack.newIds);
     const citing = sourcesBack.newIds.size > 0;
@@ -777,6 +777,7 @@ export class UndoHistory extends Observable {
   private _planSources(
     change: Change,
     kept: Set<string>,
+    isRemovedPerson: (id: string) => boolean,
   ): {
     remove: string[];
     update: { id: string; texts: SourceTexts }[];
@@ -786,13 +787,17 @@ export class UndoHistory extends Observable {
     const remove: string[] = [];
     const update: { id: string; texts: SourceTexts }[] = [];
     const back: Before<SourceJson>[] = [];
+    let cited: Map<string, number> | undefined;
     for (const before of change.sources.values()) {
       const current = this._sources.current(before.id);
       const after = change.sourceAfter(before.id);
       if (before.json === undefined) {
         if (!current) continue;
-        if (after && sameSourceTexts(after, current.toJson())) remove.push(before.id);
-        else kept.add(`the source ${current.title}`);
+        // A source cited since, here or elsewhere, stays with its citations.
+        cited ??= this._citationsLeft(isRemovedPerson);
+        if (after && sameSourceTexts(after, current.toJson()) && !cited.has(before.id)) {
+          remove.push(before.id);
+        } else kept.add(`the source ${current.title}`);
       } else if (after === undefined) {
         if (!current) back.push(before);
       } else if (current) {
@@ -816,6 +821,20 @@ export class UndoHistory extends Observable {
       return source;
     });
     return { remove, update, add, newIds };
+  }
+
+  /** The citations of every source among the people and links an undo leaves in the family. */
+  private _citationsLeft(isRemovedPerson: (id: string) => boolean): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const person of this._repository._people.values()) {
+      if (!isRemovedPerson(person.id)) countCitations(person, counts);
+    }
+    for (const link of this._repository._relationships) {
+      if (!isRemovedPerson(link.fromId) && !isRemovedPerson(link.toId)) {
+        countCitations(link, counts);
+      }
+    }
+    return counts;
   }
 
   /** Kept records the change added go; those it removed come back under new ids. */
