@@ -312,7 +312,10 @@ export class FamilyRepository extends Observable {
     return this._peopleById.get(id);
   }
 
-  /** The family's sources by title (as the locale sorts them), then by id: the same list until the next change. */
+  /**
+   * The family's sources by title, as the locale sorts them, then by id: the same list until the
+   * sources change.
+   */
   get sources(): readonly Source[] {
     if (this._sourcesSorted === undefined) {
       const collator = titleOrder();
