@@ -47,8 +47,13 @@ export function importVelmoraJson(
   const version = Object.hasOwn(document, 'exportedAt') ? 'backup' : 'stored document';
   // Sources and kept records first: the people's citations and kept lines name them.
   const newIds = new Map<string, string>();
-  const sources = readById(document, 'sources', 'source', Source.fromJson).map(
+  const readSources = readById(document, 'sources', 'source', Source.fromJson);
+  const sources = readSources.map(
     (source) => new Source({ ...source, id: renamed(newIds, source.id, newId) }),
+  );
+  // Citations name sources alone, whatever other record shares an old id with one.
+  const citing = renameSources(
+    new Map(readSources.map((source, at) => [source.id, (sources[at] as Source).id])),
   );
   const keptRecords = readById(document, 'keptRecords', 'kept record', KeptRecord.fromJson).map(
     (record) => new KeptRecord({ id: renamed(newIds, record.id, newId), lines: record.lines }),
@@ -63,7 +68,6 @@ export function importVelmoraJson(
     const id = isJsonObject(raw) ? raw.id : undefined;
     if (typeof id === 'string') renamed(newIds, id, newId);
   }
-  const citing = renameSources(newIds);
   const pointing = (text: string) => renamedPointers(text, newIds);
   // The position of each old id among the imported people.
   const positions = new Map<string, number>();
