@@ -10,7 +10,7 @@ import { AuthController } from './auth_controller';
 import { repositoryWith } from '../../test/family_fixtures';
 import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
-import { SYNC_CHANGES_KEY } from './sync_changes';
+import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
 import { SyncService, SyncState } from './sync_service';
 import { UndoHistory } from './undo_history';
 import { Feed, type ChangesBody, type Json } from '../../test/memory_feed';
@@ -399,6 +399,22 @@ describe('paging', () => {
 });
 
 describe('the stored marks', () => {
+  it('of a version from before sources are read as marks of people and links alone', () => {
+    const changes = new SyncChanges();
+    changes.load(
+      JSON.stringify({ cursor: 'feed:3', tracking: true, people: ['Ann'], relationships: ['l'] }),
+    );
+    changes.markSource('s1');
+    expect([changes.people, changes.relationships, changes.sources, changes.keptRecords]).toEqual([
+      ['Ann'],
+      ['l'],
+      ['s1'],
+      [],
+    ]);
+    expect(changes.cursor).toBe('feed:3');
+    expect(JSON.parse(changes.texts().before?.text ?? '{}')).toMatchObject({ sources: ['s1'] });
+  });
+
   it('are not written for a guest, and are cleared with the cursor at sign-out', async () => {
     const store = new MemoryKeyValueStore();
     const guest = new FamilyRepository(store);
