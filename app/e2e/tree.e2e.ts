@@ -271,6 +271,7 @@ describe('the export menu', () => {
       'relationships',
       'sources',
       'keptRecords',
+      'factLinesRead',
     ]);
     expect(document.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
     expect(document.people.map((person) => person.name)).toEqual(expected.people);

@@ -320,8 +320,11 @@ function withNote<T extends EventDetails>(holder: T, note: string): T {
   return { ...holder, note: holder.note === undefined ? note : `${holder.note}\n${note}` };
 }
 
-/** Reads a person's fact lines into facts and the death place; whether anything changed. */
-function upgradeFacts(person: Person): boolean {
+/**
+ * Reads a person's fact lines into facts and the death place, in place; whether anything
+ * changed. Only for a family from before they were read (see `upgradeImportedNotes`).
+ */
+export function upgradeFactLines(person: Person): boolean {
   const notes = person.notes;
   if (notes === '' || person.facts.length > 0) return false;
   const { head, lines, tail } = factBlock(notes);
@@ -417,7 +420,7 @@ export function upgradeImportedNotes(
   // After the couples' lines, which name a partner and so are never a person's own fact.
   if (factLines) {
     for (const person of people.values()) {
-      if (upgradeFacts(person)) changedPeople.add(person);
+      if (upgradeFactLines(person)) changedPeople.add(person);
     }
   }
   return { people: [...changedPeople], relationships: changedLinks };

@@ -327,6 +327,21 @@ describe('restoring life events, sources and kept records', () => {
     expect(link?.kept).toBe(`1 _NOTE of @${link?.id ?? ''}@`);
   });
 
+  it('reads the fact lines of an older backup into facts, and leaves a newer one’s notes', () => {
+    const ann = { ...ada.toJson(), facts: [], kept: '', notes: 'Her words\n\nBuried: 1901, York' };
+    const older = { exportedAt: '2024-01-01T00:00:00.000Z', people: [ann], relationships: [] };
+    const [fromOlder] = importVelmoraJson(older, () => 'id').people;
+    expect([fromOlder?.notes, fromOlder?.facts]).toEqual([
+      'Her words',
+      [{ type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'York' }],
+    ]);
+    const newer = JSON.parse(
+      exportJsonText({ people: [Person.fromJson(ann)], relationships: [] }),
+    ) as Record<string, unknown>;
+    const [fromNewer] = importVelmoraJson(newer, () => 'id').people;
+    expect([fromNewer?.notes, fromNewer?.facts]).toEqual(['Her words\n\nBuried: 1901, York', []]);
+  });
+
   it('reads a backup from before them as one without any', () => {
     const read = importVelmoraJson(
       { exportedAt: '2024-01-01T00:00:00.000Z', people: [], relationships: [] },

@@ -6,6 +6,7 @@ import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { Source } from '../../models/source';
 import { dateText } from '../../models/date_text';
+import { upgradeFactLines } from './imported_notes_upgrade';
 import { diedInOrder } from '../family_rules';
 import { FamilyFileError } from './family_file_error';
 import type { CandidateLink } from './family_file_types';
@@ -154,6 +155,8 @@ export function importVelmoraJson(
     });
   }
   for (const source of sources) source.kept = pointing(source.kept);
+  // A backup or stored document from before facts: the fact lines its import wrote become facts.
+  if (document.factLinesRead !== true) for (const person of people) upgradeFactLines(person);
   return {
     version,
     people,
