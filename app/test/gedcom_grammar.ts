@@ -54,8 +54,112 @@ const STRUCTURES_70: Record<string, RegExp> = {
   TRLR: /^$/,
 };
 
+/** The payload of an event that may say only that it happened. */
+const HAPPENED = /^(?:Y)?$/;
+const TEXT = /^.+$/;
+const POINTER = /^@[A-Z0-9_]+@$/;
+
+/** An event's or attribute's structures below it: date, place, type, note and citations. */
+function eventRules(path: string, payload: RegExp): Record<string, RegExp> {
+  return {
+    [path]: payload,
+    [`${path}.TYPE`]: TEXT,
+    [`${path}.TYPE.NOTE`]: /.*/,
+    [`${path}.DATE`]: /.*/,
+    [`${path}.DATE.PHRASE`]: TEXT,
+    [`${path}.PLAC`]: TEXT,
+    [`${path}.PLAC.NOTE`]: /.*/,
+    [`${path}.NOTE`]: /.*/,
+    [`${path}.SOUR`]: POINTER,
+    [`${path}.SOUR.PAGE`]: TEXT,
+    [`${path}.SOUR.PAGE.NOTE`]: /.*/,
+    [`${path}.SOUR.QUAY`]: /^[0-3]$/,
+    [`${path}.SOUR.NOTE`]: /.*/,
+  };
+}
+
+// 7.0's individual events (payload Y or nothing), attributes and EVEN (text), and _MILT, ours.
+const INDI_EVENTS_70 = [
+  'BIRT',
+  'DEAT',
+  'ADOP',
+  'BAPM',
+  'BARM',
+  'BASM',
+  'BLES',
+  'BURI',
+  'CENS',
+  'CHR',
+  'CHRA',
+  'CONF',
+  'CREM',
+  'EMIG',
+  'FCOM',
+  'GRAD',
+  'IMMI',
+  'NATU',
+  'ORDN',
+  'PROB',
+  'RETI',
+  'WILL',
+  '_MILT',
+];
+const INDI_ATTRIBUTES_70 = [
+  'CAST',
+  'DSCR',
+  'EDUC',
+  'IDNO',
+  'NATI',
+  'NCHI',
+  'NMR',
+  'OCCU',
+  'PROP',
+  'RELI',
+  'RESI',
+  'SSN',
+  'TITL',
+  'FACT',
+  'EVEN',
+];
+const FAM_EVENTS_70 = [
+  'ANUL',
+  'CENS',
+  'DIV',
+  'DIVF',
+  'ENGA',
+  'MARB',
+  'MARC',
+  'MARL',
+  'MARR',
+  'MARS',
+];
+const FAM_ATTRIBUTES_70 = ['NCHI', 'RESI', 'FACT', 'EVEN'];
+
+const EVENT_STRUCTURES_70: Record<string, RegExp> = Object.assign(
+  {},
+  ...INDI_EVENTS_70.map((tag) => eventRules(`INDI.${tag}`, HAPPENED)),
+  ...INDI_ATTRIBUTES_70.map((tag) => eventRules(`INDI.${tag}`, /.*/)),
+  ...FAM_EVENTS_70.map((tag) => eventRules(`FAM.${tag}`, HAPPENED)),
+  ...FAM_ATTRIBUTES_70.map((tag) => eventRules(`FAM.${tag}`, /.*/)),
+  {
+    SOUR: /^$/,
+    'SOUR.TITL': /.*/,
+    'SOUR.AUTH': /.*/,
+    'SOUR.PUBL': /.*/,
+    'SOUR.REPO': POINTER,
+    'SOUR._URL': TEXT,
+    'SOUR._URL.NOTE': /.*/,
+    'SOUR.NOTE': /.*/,
+    REPO: /^$/,
+    'REPO.NAME': TEXT,
+    'REPO.NAME.NOTE': /.*/,
+  },
+);
+
+Object.assign(STRUCTURES_70, EVENT_STRUCTURES_70);
+
 /** In 5.5.1, the structures that CONC and CONT may continue among those we write. */
-const CONTINUED_551 = new Set(['NOTE']);
+const CONTINUED_551 = new Set(['NOTE', 'SOUR.TITL', 'SOUR.AUTH', 'SOUR.PUBL']);
 
 /** Characters as a reader counts them: code points, not UTF-16 units. */
 function characters(text: string): number {
@@ -105,7 +209,8 @@ export function gedcomGrammarProblems(text: string, version: '5.5.1' | '7.0'): s
     path.length = level;
     const parentTag = path[level - 1];
     if (tag === 'CONC' || tag === 'CONT') {
-      if (version === '5.5.1' && !CONTINUED_551.has(parentTag ?? ''))
+      const continued = parentTag === 'NOTE' ? 'NOTE' : path.join('.');
+      if (version === '5.5.1' && !CONTINUED_551.has(continued))
         problems.push(`line ${at} continues ${parentTag ?? 'nothing'}, which 5.5.1 does not allow`);
     } else {
       path.push(tag);

@@ -7,6 +7,7 @@ import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { resolveLinks } from './gedcom_links';
 import { NoteRecords } from './gedcom_notes';
 import { PersonReader } from './gedcom_person_reader';
+import { type ImportedSource, SourceRecords } from './gedcom_sources';
 import { readPhotos } from './gedcom_photos';
 import { GedcomTally } from './gedcom_tally';
 import { tagName } from './gedcom_tag_names';
@@ -20,17 +21,18 @@ import type { LeftOutList } from './left_out';
  * the notes as "Also known as".
  * Gender: SEX M is male, F female, anything else or nothing other.
  * Dates: the first BIRT and DEAT that have a date (else the first), read into date values by the
- * rules of gedcom_date_values; a DEAT without a date marks the person deceased. A death the
- * family rules refuse (certainly before the birth) keeps its words as the last line of the notes.
- * Other BIRTs and DEATs are fact lines.
- * Location: the birth place, else the death place, else the first residence; a death place beside
- * a birth place is the line "Died: Paris". Places lose their empty parts.
+ * rules of gedcom_date_values, with their place, note and citations as the birth's and death's
+ * details; a DEAT without a date marks the person deceased. A death the family rules refuse
+ * (certainly before the birth) keeps its words as the last line of the notes. Other BIRTs and
+ * DEATs are Other facts.
+ * Location: the birth place, else the death place, else the first residence. Places lose their
+ * empty parts.
  * Notes: inline NOTEs, linked NOTE records and SNOTEs in the record's order, then one line for
- * each fact the record has no field for ("Buried: 1901, Frogmore") and one for each detail of a
- * fact or name ("Nickname: Bob", "Cause of death: Fever", "Buried, note: …"), then the line of a
- * death date the rules refused. The first MARR, ENGA and DIV (or ANUL) with a date or place are
- * the couple's events on their link; a couple's other events and notes go into both partners'
- * notes, naming the other partner.
+ * each detail of a name or family link ("Nickname: Bob"), then the line of a death date the rules
+ * refused. The first MARR, ENGA and DIV with anything to say are the couple's own events on their
+ * link, and every further couple's event (MARB, MARC, MARL, MARS, ANUL, CENS, EVEN …, and a
+ * second MARR) is one of its events too; a couple's notes, and the events of a family that makes
+ * no partner link, go into both partners' notes, naming the other partner.
  * Every other line is counted in what the summary lists as left out, under a readable name.
  * Couples: a FAM with two partners is a partner link: divorced with DIV (but not "DIV N") or ANUL, engaged with
  * ENGA and no MARR, partner when the file says so (our _STATUS tag, or a TYPE or PHRASE of the
@@ -41,7 +43,15 @@ import type { LeftOutList } from './left_out';
  * biological, adopted adoptive, foster foster, OTHER with a PHRASE of step or guardian that kind),
  * else biological.
  * Photos: the first image OBJE (the one marked _PRIM, if any), from the GEDZIP or from a BLOB.
- * Sources, citations, repositories, submitters and LDS ordinances are counted, not imported.
+ * Facts: every other event and attribute the person has (CHR, BURI, OCCU, TITL, RESI …, and
+ * EVEN or FACT named by its TYPE) is a fact with its date, place, description, note and
+ * citations; a tag with no fact type of its own is an Other fact named after it. The first
+ * residence gives the location when there is no birth or death place, and is no fact of its own
+ * when it holds nothing but that place.
+ * Sources: SOUR records are the family's sources (TITL, AUTH, PUBL, a web address, NOTE, and the
+ * NAME of the REPO record they point to); a SOUR under birth, death, a fact or a couple's event is
+ * a citation with its PAGE, QUAY (0 to 3 as a confidence) and NOTE.
+ * Submitters and LDS ordinances are counted, not imported.
  */
 
 export type { GedcomImportOptions } from './gedcom_import_types';
@@ -55,13 +65,17 @@ export interface GedcomImport {
   /** Kept, but worth the user's eye: dates whose words hold no date. */
   warnings: LeftOutList;
   approximateDates: number;
+  sources: ImportedSource[];
+  /** Citations read into the family, for the summary. */
+  citations: number;
 }
 
 export function importGedcomText(text: string, options: GedcomImportOptions): GedcomImport {
   const tally = new GedcomTally(options.trace);
   const leftOut = tally.leftOut;
-  const personReader = new PersonReader(tally, options.newId);
-  const familyReader = new FamilyReader(tally);
+  const sources = new SourceRecords(tally, options.newId);
+  const personReader = new PersonReader(tally, sources, options.newId);
+  const familyReader = new FamilyReader(tally, sources);
   const notes = new NoteRecords(tally);
   const objects = new Map<string, GedcomNode>();
   let version = 'not stated';
@@ -102,12 +116,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         else tally.skip(record);
         break;
       case 'SOUR':
-        tally.counted(record);
-        leftOut.add('sources', null);
+        sources.readSource(record);
         break;
       case 'REPO':
-        tally.counted(record);
-        leftOut.add('repositories', null);
+        if (!sources.readRepository(record)) {
+          tally.counted(record);
+          leftOut.add('repositories', null);
+        }
         break;
       case 'SUBM':
       case 'SUBN':
@@ -130,6 +145,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   });
 
   notes.settle();
+  sources.settle();
+  sources.resolveNotes((ref, whose) => notes.text(ref, whose));
   const drafts = personReader.drafts;
   const people: Person[] = [];
   for (const draft of drafts) {
@@ -162,5 +179,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     leftOut,
     warnings: tally.warnings,
     approximateDates: tally.approximateDates,
+    sources: sources.sources,
+    citations: sources.citations,
   };
 }

@@ -97,6 +97,30 @@ export const maxLineLength = 1024 * 1024;
  */
 export const wholeValueMark = 'In full: ';
 
+/** The lines our writer may cut short with their whole value in such a NOTE. */
+const WHOLE_VALUE_HOLDERS = new Set([
+  'NAME',
+  'PLAC',
+  'TYPE',
+  'PAGE',
+  '_URL',
+  'EVEN',
+  'FACT',
+  'CAST',
+  'DSCR',
+  'EDUC',
+  'IDNO',
+  'NATI',
+  'NCHI',
+  'NMR',
+  'OCCU',
+  'PROP',
+  'RELI',
+  'RESI',
+  'SSN',
+  'TITL',
+]);
+
 /**
  * Reads every line of `text` and calls `onRecord` for each finished level-0 record. Lines before
  * the first record, or deeper than possible, are repaired or skipped and counted in `problems`.
@@ -235,11 +259,7 @@ export function readGedcomRecords(
     }
     const node = new GedcomNode(tag, xref, value, lineNumber, pointer);
     (parent.children ??= []).push(node);
-    if (
-      tag === 'NOTE' &&
-      (parent.tag === 'NAME' || parent.tag === 'PLAC') &&
-      value.startsWith(wholeValueMark)
-    )
+    if (tag === 'NOTE' && WHOLE_VALUE_HOLDERS.has(parent.tag) && value.startsWith(wholeValueMark))
       wholeValues.push([parent, node]);
     stack.length = level + 1;
     stack[level] = node;

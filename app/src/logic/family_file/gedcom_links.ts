@@ -131,7 +131,7 @@ export function resolveLinks(
       });
     } else if (family.events.length > 0) {
       // Without a couple's link the events stay what they were: lines in the notes.
-      family.lines.unshift(...family.events.map((entry) => entry.line));
+      family.lines.unshift(...family.events.flatMap((entry) => entry.lines));
     }
     for (const line of family.lines) {
       if (husband !== null) giveLine(husband, wife, line);

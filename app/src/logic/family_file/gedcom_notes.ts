@@ -34,7 +34,8 @@ export class NoteRecords {
     }
   }
 
-  private text(ref: string, whose: string): string | undefined {
+  /** The text of the NOTE record, or undefined (and reported) when the file has none. */
+  text(ref: string, whose: string): string | undefined {
     const found = this.texts.get(ref);
     if (found === undefined) this.tally.leftOut.add('missingNote', `a note of ${whose} (${ref})`);
     return found;

@@ -39,7 +39,6 @@ export class GedcomTally {
   readonly warnings = new LeftOutList();
   private readonly unreadDates: { whose: () => string; text: string }[] = [];
   private readonly bookkeeping = new Map<string, number>();
-  private citations = 0;
   private readonly trace: GedcomImportOptions['trace'];
 
   constructor(trace: GedcomImportOptions['trace']) {
@@ -66,8 +65,7 @@ export class GedcomTally {
   skip(node: GedcomNode, named?: string): void {
     if (this.trace !== undefined) this.trace(node, 'counted');
     const tag = node.tag;
-    if (tag === 'SOUR') this.citations++;
-    else if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
+    if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
     else {
       const counts = isBookkeeping(tag) ? this.bookkeeping : this.otherDetails;
       const name = named ?? tagName(tag);
@@ -105,7 +103,6 @@ export class GedcomTally {
     for (const { whose, text } of this.unreadDates)
       this.warnings.add('unreadDates', `${whose()}: ${text}`);
     const leftOut = this.leftOut;
-    if (this.citations > 0) leftOut.add('sourceCitations', null, this.citations);
     for (const [name, count] of this.otherRecords)
       leftOut.add('otherRecords', `${name}: ${count}`, count);
     for (const [name, count] of this.otherDetails)

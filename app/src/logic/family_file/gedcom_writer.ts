@@ -1,10 +1,12 @@
 import { Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
-import type { CoupleEvent, CoupleEventType } from '@velmora/records';
+import type { CoupleEvent } from '@velmora/records';
 import { type Person } from '../../models/person';
 import { type Relationship } from '../../models/relationship';
-import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
+import { type GedcomVersion, type WrittenDate } from './gedcom_date_writer';
+import { FactWriter, locationPlace, type WrittenSource } from './gedcom_fact_writer';
 import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
+import { PARTNER_WORDS } from './gedcom_tag_tables';
 import { mayBeLiving, privatePeople } from './living_filter';
 
 /**
@@ -33,7 +35,7 @@ import { mayBeLiving, privatePeople } from './living_filter';
 type Version = GedcomVersion;
 
 const SCHEMA = 'https://velmora.app/gedcom/';
-const EXTENSIONS = ['_STATUS', '_FREL', '_MREL'];
+const EXTENSIONS = ['_STATUS', '_FREL', '_MREL', '_MILT', '_URL'];
 
 /** A link's kind as written: "unknown" for a link that has none. */
 type WrittenKind = ParentKind | 'unknown';
@@ -62,21 +64,8 @@ interface Family {
   children: number[];
 }
 
-const EVENT_TAGS: Record<CoupleEventType, string> = {
-  engaged: 'ENGA',
-  married: 'MARR',
-  divorced: 'DIV',
-  banns: 'MARB',
-  contract: 'MARC',
-  licence: 'MARL',
-  settlement: 'MARS',
-  annulment: 'ANUL',
-  census: 'CENS',
-  other: 'EVEN',
-};
-
-/** The tags a status is written with, _STATUS aside. */
-function statusTags(status: Family['status']): string[] {
+/** The tags a status is written with, _STATUS aside; an annulment ends a marriage as DIV does. */
+function statusTags(status: Family['status'], events: readonly CoupleEvent[]): string[] {
   switch (status) {
     case SpouseStatus.married:
     case SpouseStatus.separated:
@@ -85,16 +74,32 @@ function statusTags(status: Family['status']): string[] {
     case SpouseStatus.engaged:
       return ['ENGA'];
     case SpouseStatus.divorced:
-      return ['MARR', 'DIV'];
+      return events.some((event) => event.type === 'annulment') &&
+        !events.some((event) => event.type === 'divorced')
+        ? ['MARR']
+        : ['MARR', 'DIV'];
     default:
       return [];
   }
 }
 
-/** The status our import reads from a family's tags when it has no _STATUS. */
-function statusOfTags(tags: ReadonlySet<string>): SpouseStatus {
-  if (tags.has('DIV')) return SpouseStatus.divorced;
+/** The status our import reads from a family's tags and events when it has no _STATUS. */
+function statusOfTags(tags: ReadonlySet<string>, events: readonly CoupleEvent[]): SpouseStatus {
+  if (tags.has('DIV') || events.some((event) => event.type === 'annulment'))
+    return SpouseStatus.divorced;
   if (tags.has('ENGA') && !tags.has('MARR')) return SpouseStatus.engaged;
+  // A TYPE that says partner makes partners: the name of an Other event, or a marriage's
+  // description, which is written as its TYPE.
+  const partnerly = (text: string | undefined) =>
+    text !== undefined && PARTNER_WORDS.has(text.trim().toLowerCase());
+  if (
+    events.some(
+      (event) =>
+        (event.type === 'other' && partnerly(event.name)) ||
+        (event.type === 'married' && partnerly(event.description)),
+    )
+  )
+    return SpouseStatus.partner;
   return SpouseStatus.married;
 }
 
@@ -107,7 +112,7 @@ interface ChildLink {
 /** 5.5.1 allows 255 characters a line, the line end included. */
 const MAX_LINE = 254;
 
-class Lines {
+export class Lines {
   readonly out: string[] = [];
   constructor(private readonly _version: Version) {}
 
@@ -257,12 +262,22 @@ function pedi(kind: WrittenKind, version: Version): { value: string; phrase?: st
   }
 }
 
+/** What a family holds beside its people and links. */
+export interface FamilyRecords {
+  sources: readonly WrittenSource[];
+  /** Whole records of an imported file, written back as they were. */
+  keptRecords?: readonly { readonly id: string; readonly lines: string }[];
+}
+
+const NO_RECORDS: FamilyRecords = { sources: [] };
+
 export function writeGedcom(
   sourcePeople: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
   version: Version,
   media?: (person: Person, index: number) => MediaFile | null,
+  family: FamilyRecords = NO_RECORDS,
 ): string {
   const people = options.leaveOutLiving
     ? privatePeople(sourcePeople, options.now)
@@ -371,6 +386,7 @@ export function writeGedcom(
   }
 
   const lines = new Lines(version);
+  const facts = new FactWriter(lines, version, family.sources);
   lines.raw(0, 'HEAD');
   lines.raw(1, 'GEDC');
   lines.raw(2, 'VERS', version);
@@ -394,22 +410,14 @@ export function writeGedcom(
       'SEX',
       person.gender === Gender.male ? 'M' : person.gender === Gender.female ? 'F' : 'U',
     );
-    const birth = person.birth;
-    if (birth !== undefined) {
-      lines.raw(1, 'BIRT');
-      lines.date(2, writeDateValue(birth, version));
-    }
-    const death = person.death;
-    if (death !== undefined) {
-      lines.raw(1, 'DEAT');
-      lines.date(2, writeDateValue(death, version));
-    } else if (person.deceased) {
-      lines.raw(1, 'DEAT', 'Y');
-    }
-    if (person.location !== '') {
+    const wroteBirth = facts.birth(person);
+    const wroteDeath = facts.death(person);
+    const place = locationPlace(person);
+    if (place !== null) {
       lines.raw(1, 'RESI');
-      lines.single(2, 'PLAC', person.location);
+      lines.single(2, 'PLAC', place);
     }
+    facts.facts(person, wroteBirth, wroteDeath);
     if (person.notes !== '') lines.text(1, 'NOTE', person.notes);
     const file = media?.(person, index) ?? null;
     if (file !== null) {
@@ -438,24 +446,17 @@ export function writeGedcom(
     if (family.husband !== null) lines.raw(1, 'HUSB', xref(family.husband));
     if (family.wife !== null) lines.raw(1, 'WIFE', xref(family.wife));
     const status = family.status;
-    const tags = new Set(statusTags(status));
-    for (const event of family.events) tags.add(EVENT_TAGS[event.type]);
-    // Written in the order of a couple's life; a tag with an event gets its date and place.
-    for (const tag of ['ENGA', 'MARR', 'DIV']) {
-      if (!tags.has(tag)) continue;
-      const event = family.events.find((candidate) => EVENT_TAGS[candidate.type] === tag);
-      if (event === undefined || (event.date === undefined && event.place === '')) {
-        lines.raw(1, tag, 'Y');
-        continue;
-      }
-      lines.raw(1, tag);
-      if (event.date !== undefined) lines.date(2, writeDateValue(event.date, version));
-      if (event.place !== '') lines.single(2, 'PLAC', event.place);
-    }
-    if (status !== null && (tags.size === 0 || status !== statusOfTags(tags)))
+    const events = family.events;
+    const tags = new Set(statusTags(status, events));
+    for (const event of events)
+      if (event.type === 'engaged' || event.type === 'married' || event.type === 'divorced')
+        tags.add(event.type === 'engaged' ? 'ENGA' : event.type === 'married' ? 'MARR' : 'DIV');
+    facts.coupleEvents(events, tags);
+    if (status !== null && (tags.size === 0 || status !== statusOfTags(tags, events)))
       lines.raw(1, '_STATUS', status);
     for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
   }
+  facts.records();
   for (const object of objects) {
     lines.raw(0, `${object.xref} OBJE`);
     lines.raw(1, 'FILE', object.file.path);
@@ -474,8 +475,9 @@ export function writeGedcom551(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  family: FamilyRecords = NO_RECORDS,
 ): string {
-  return writeGedcom(people, relationships, options, '5.5.1');
+  return writeGedcom(people, relationships, options, '5.5.1', undefined, family);
 }
 
 /** GEDCOM 7.0, without media; the GEDZIP writer adds them. */
@@ -483,6 +485,7 @@ export function writeGedcom70(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  family: FamilyRecords = NO_RECORDS,
 ): string {
-  return writeGedcom(people, relationships, options, '7.0');
+  return writeGedcom(people, relationships, options, '7.0', undefined, family);
 }

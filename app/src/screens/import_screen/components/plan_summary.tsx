@@ -84,6 +84,9 @@ export function PlanSummary({ plan }: { plan: ImportPlan }): ReactElement {
         <Row label="People">{counts.people.toLocaleString('en-US')}</Row>
         <Row label="Parent links">{counts.parentLinks.toLocaleString('en-US')}</Row>
         <Row label="Partner links">{counts.partnerLinks.toLocaleString('en-US')}</Row>
+        <Row label="Life events">{counts.lifeEvents.toLocaleString('en-US')}</Row>
+        <Row label="Sources">{counts.sources.toLocaleString('en-US')}</Row>
+        <Row label="Citations">{counts.citations.toLocaleString('en-US')}</Row>
         <Row label="Dates">
           {plan.approximateDates === 0
             ? 'All exact'
