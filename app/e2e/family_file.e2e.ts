@@ -100,6 +100,9 @@ function expectedRows(plan: ImportPlan): Record<string, string> {
     Sources: number(counts.sources),
     Citations: number(counts.citations),
     Dates: plan.approximateDates === 0 ? 'All exact' : expect.stringContaining('approximate'),
+    ...(plan.keptLines === 0
+      ? {}
+      : { 'Other lines': `${number(plan.keptLines)} kept and written back on export` }),
   } as Record<string, string>;
 }
 

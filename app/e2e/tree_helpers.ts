@@ -54,6 +54,11 @@ export async function seedStoredFamily(
     deletedPeople: [],
     deletedRelationships: [],
   });
+  await seedStoredDocument(page, text);
+}
+
+/** Stores a family document's text (and guest mode) where the app keeps them, and reloads. */
+export async function seedStoredDocument(page: Page, text: string): Promise<void> {
   await page.evaluate(async (documentText) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('velmora', 1);

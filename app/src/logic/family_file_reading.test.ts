@@ -39,9 +39,10 @@ const FIGURES: PlanFigures = {
   warnings: [],
   approximateDates: 1,
   replacedBytes: 0,
+  keptRecords: [],
+  keptLines: 0,
   sources: [],
   citations: 0,
-  keptRecords: [],
 };
 
 //  Gus ══ Hal

@@ -66,6 +66,8 @@ export interface ImportPlan {
   citations: number;
   /** Whole records of the file that have no screen, written back on export. */
   keptRecords: KeptRecord[];
+  /** How many lines of the file are kept with no field, to be written back on export. */
+  keptLines: number;
 }
 
 export interface ReadOptions {

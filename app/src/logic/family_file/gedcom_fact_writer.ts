@@ -1,11 +1,18 @@
 import { FactType, type Citation, type CoupleEvent, type EventDetails } from '@velmora/records';
 import type { Fact } from '@velmora/records';
 import type { Person } from '../../models/person';
-import { type GedcomVersion, writeDateValue } from './gedcom_date_writer';
+import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import { ATTRIBUTE_TAGS, otherTag, TAG_OF_COUPLE_TYPE, TAG_OF_FACT_TYPE } from './gedcom_fact_tags';
 import type { ImportedSource } from './gedcom_sources';
 import { quayOf } from './gedcom_sources';
-import type { Lines } from './gedcom_writer';
+
+/** The writer's output as the fact writer uses it. */
+export interface Lines {
+  raw(level: number, tag: string, value?: string): void;
+  text(level: number, tag: string, value: string): void;
+  date(level: number, date: WrittenDate): void;
+  single(level: number, tag: string, value: string): void;
+}
 
 /**
  * Writes life events, birth and death details, couples' further events, citations and the

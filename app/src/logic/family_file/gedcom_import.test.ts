@@ -284,7 +284,7 @@ describe('links from GEDCOM', () => {
       2 NOTE In the minster`);
     const events = plan.relationships
       .filter((link) => link.type === 'spouse')
-      .map((link) => [link.spouseStatus, link.events]);
+      .map((link) => [link.spouseStatus, link.events.map(({ kept: _kept, ...event }) => event)]);
     expect(events).toEqual([
       [
         'divorced',
@@ -539,7 +539,8 @@ describe('places', () => {
   ])('tidies %j to %j, in the location and in the facts', (place, tidied) => {
     const plan = read(`0 @I1@ INDI\n1 NAME Ali\n1 BIRT\n2 PLAC ${place}\n1 BURI\n2 PLAC ${place}`);
     expect(plan.people[0]?.location).toBe(tidied);
-    expect(plan.people[0]?.facts).toEqual([
+    // The place as the file wrote it is kept with the fact, to be written back.
+    expect(plan.people[0]?.facts.map(({ kept: _kept, ...fact }) => fact)).toEqual([
       tidied === '' ? { type: 'burial' } : { type: 'burial', place: tidied },
     ]);
   });

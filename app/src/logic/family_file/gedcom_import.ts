@@ -1,8 +1,10 @@
-import type { Person } from '../../models/person';
+import { Person } from '../../models/person';
 import { joinNotes } from './date_phrase_notes';
 import type { CandidateLink, ImportPhoto } from './family_file_types';
 import { FamilyReader } from './gedcom_family_reader';
-import type { GedcomImportOptions } from './gedcom_import_types';
+import type { FamilyDraft, GedcomImportOptions, PersonDraft } from './gedcom_import_types';
+import type { KeptRecordDraft } from './gedcom_kept_reader';
+import { familyKeptRules, personKeptRules, simpleNoteOf } from './gedcom_kept_rules';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { resolveLinks } from './gedcom_links';
 import { NoteRecords } from './gedcom_notes';
@@ -10,7 +12,6 @@ import { PersonReader } from './gedcom_person_reader';
 import { type ImportedSource, SourceRecords } from './gedcom_sources';
 import { readPhotos } from './gedcom_photos';
 import { GedcomTally } from './gedcom_tally';
-import { tagName } from './gedcom_tag_names';
 import type { LeftOutList } from './left_out';
 
 /**
@@ -33,7 +34,6 @@ import type { LeftOutList } from './left_out';
  * link, and every further couple's event (MARB, MARC, MARL, MARS, ANUL, CENS, EVEN …, and a
  * second MARR) is one of its events too; a couple's notes, and the events of a family that makes
  * no partner link, go into both partners' notes, naming the other partner.
- * Every other line is counted in what the summary lists as left out, under a readable name.
  * Couples: a FAM with two partners is a partner link: divorced with DIV (but not "DIV N") or ANUL, engaged with
  * ENGA and no MARR, partner when the file says so (our _STATUS tag, or a TYPE or PHRASE of the
  * marriage that says partner), married otherwise. Our _STATUS none marks two parents who are not
@@ -51,7 +51,9 @@ import type { LeftOutList } from './left_out';
  * Sources: SOUR records are the family's sources (TITL, AUTH, PUBL, a web address, NOTE, and the
  * NAME of the REPO record they point to); a SOUR under birth, death, a fact or a couple's event is
  * a citation with its PAGE, QUAY (0 to 3 as a confidence) and NOTE.
- * Submitters and LDS ordinances are counted, not imported.
+ * Every other line is kept with the record, fact or event it belongs to, and every record of
+ * another kind (repositories beyond their name, notes, media, submitters, other programs' own)
+ * whole, to be written back on export (gedcom_kept_reader).
  */
 
 export type { GedcomImportOptions } from './gedcom_import_types';
@@ -65,6 +67,10 @@ export interface GedcomImport {
   /** Kept, but worth the user's eye: dates whose words hold no date. */
   warnings: LeftOutList;
   approximateDates: number;
+  /** Whole records with no home of their own, to be written back on export. */
+  keptRecords: KeptRecordDraft[];
+  /** How many lines of the file are kept with no field, to be written back on export. */
+  keptLines: number;
   sources: ImportedSource[];
   /** Citations read into the family, for the summary. */
   citations: number;
@@ -80,6 +86,12 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const objects = new Map<string, GedcomNode>();
   let version = 'not stated';
   let ownFile = false;
+  let ownSubmitter: string | null = null;
+  const kept = tally.kept;
+  const keepRecord = (record: GedcomNode) => {
+    tally.keepWhole(record);
+    kept.keepRecord(record, options.newId());
+  };
 
   let reported = 0;
   const problems = readGedcomRecords(text, (record, fraction) => {
@@ -92,6 +104,7 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       case 'HEAD':
         version = record.child('GEDC')?.childValue('VERS').trim() || version;
         ownFile = record.childValue('SOUR').trim() === 'VELMORA';
+        ownSubmitter = record.child('SUBM')?.pointer ?? null;
         // The header describes the file, and the summary's file section shows what it says.
         tally.keep(record);
         for (const node of record.children ?? []) {
@@ -100,47 +113,64 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
           else tally.keepWhole(node);
         }
         break;
-      case 'INDI':
+      case 'INDI': {
+        kept.begin();
         personReader.read(record);
+        const draft = personReader.drafts[personReader.drafts.length - 1] as PersonDraft;
+        const note = simpleNoteOf(record);
+        kept.collect(record, draft.person, personKeptRules(record, draft.person, note));
+        if (note !== null) kept.deferNote(draft.person, note);
         break;
-      case 'FAM':
+      }
+      case 'FAM': {
+        kept.begin();
+        const count = familyReader.families.length;
         familyReader.read(record);
+        const family = familyReader.families[count];
+        if (family !== undefined) kept.collect(record, family, familyKeptRules(family));
+        else kept.collect(record, {});
+        // A family that cannot make a link is kept whole, should no person's lines give it one.
+        if (family !== undefined && (family.husband === null || family.wife === null))
+          if (family.children.length === 0) family.whole = kept.recordLines(record);
         break;
+      }
       case 'NOTE':
       case 'SNOTE':
-        if (record.xref !== null) notes.add(record.xref, record);
-        else tally.skip(record);
+        if (record.xref !== null) {
+          notes.add(record.xref, record);
+          keepRecord(record);
+        } else tally.skip(record);
         break;
       case 'OBJE':
+        // Read for a photo once every person is read, and kept whole to be written back.
         if (record.xref !== null) objects.set(record.xref, record);
-        else tally.skip(record);
+        keepRecord(record);
         break;
-      case 'SOUR':
+      case 'SOUR': {
+        kept.begin();
+        const count = sources.sources.length;
         sources.readSource(record);
+        const source = sources.sources[count];
+        kept.collect(record, source ?? {});
+        if (source !== undefined) kept.titleAsWritten(source);
+        if (source !== undefined && record.xref !== null) kept.ids.set(record.xref, source.id);
         break;
+      }
       case 'REPO':
-        if (!sources.readRepository(record)) {
-          tally.counted(record);
-          leftOut.add('repositories', null);
-        }
+        if (!sources.readRepository(record)) keepRecord(record);
         break;
       case 'SUBM':
       case 'SUBN':
         // Our own files carry the one submitter record 5.5.1 demands; it is nobody's data.
-        if (ownFile) tally.keepWhole(record);
-        else {
-          tally.counted(record);
-          leftOut.add('submitters', null);
-        }
+        if (ownFile && record.xref === ownSubmitter) tally.keepWhole(record);
+        else keepRecord(record);
         break;
       case 'TRLR':
         tally.keepWhole(record);
         break;
-      default: {
-        tally.counted(record);
-        const name = tagName(record.tag);
-        tally.otherRecords.set(name, (tally.otherRecords.get(name) ?? 0) + 1);
-      }
+      default:
+        // Repositories, sources, submitters, other programs' own records: kept to be written back.
+        keepRecord(record);
     }
   });
 
@@ -155,12 +185,42 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   }
   const photos = readPhotos(drafts, objects, options.media, tally);
   const candidates = resolveLinks(familyReader.families, personReader.byXref, tally);
+  const keptFamilies = new Set<string>();
+  for (const family of familyReader.families) {
+    if (family.xref === null || kept.ids.has(family.xref)) continue;
+    if (family.holderLink === undefined && family.whole !== undefined) {
+      kept.addRecord(family.xref, options.newId(), family.whole);
+      keptFamilies.add(family.xref);
+    }
+  }
+  // The partners' links to a family kept whole are kept with them.
+  if (keptFamilies.size > 0)
+    for (const draft of drafts)
+      for (const fam of draft.fams ?? [])
+        if (keptFamilies.has(fam)) kept.add(draft.person, [`1 FAMS ${fam}`]);
   const none: string[] = [];
   for (const draft of drafts) {
     const facts = notes.factLines(draft, none);
     draft.person.notes = joinNotes(draft.noteTexts ?? none, facts, draft.dateLines ?? none);
+    if (facts.length > 0 || draft.dateLines !== null) kept.leaveOutOwnNotes(draft.person);
   }
 
+  // A kept line's pointer names a person, or the link that stands for a family, by its id: the
+  // link gets its id here, only when a line points at its family.
+  let familiesByXref: Map<string, FamilyDraft> | null = null;
+  const idOf = (xref: string): string | undefined => {
+    const person = personReader.byXref.get(xref);
+    if (person !== undefined) return person.person.id;
+    familiesByXref ??= new Map(familyReader.families.map((family) => [family.xref ?? '', family]));
+    const link = familiesByXref.get(xref)?.holderLink;
+    if (link === undefined) return undefined;
+    link.id ??= options.newId();
+    return link.id;
+  };
+  kept.finish((holder) => (holder instanceof Person ? holder.notes : undefined), idOf);
+  for (const family of familyReader.families)
+    if (family.holderLink !== undefined && family.kept !== undefined)
+      family.holderLink.kept = family.kept;
   tally.reportCounts();
   if (problems.unreadable > 0) {
     for (const sample of problems.unreadableSamples) leftOut.add('unreadableLines', sample, 0);
@@ -179,6 +239,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
     leftOut,
     warnings: tally.warnings,
     approximateDates: tally.approximateDates,
+    keptRecords: kept.records,
+    keptLines: kept.lines,
     sources: sources.sources,
     citations: sources.citations,
   };

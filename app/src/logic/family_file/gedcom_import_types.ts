@@ -1,7 +1,7 @@
 import type { Citation, CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
+import type { CandidateLink } from './family_file_types';
 import type { GedcomNode } from './gedcom_lines';
-import type { NoteReading } from './gedcom_sources';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */
 
@@ -72,6 +72,11 @@ export interface FamilyDraft {
   names: string;
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
+  /** The family's kept lines, and the link that holds them once the links are made. */
+  kept?: string | undefined;
+  holderLink?: CandidateLink | undefined;
+  /** The whole record as kept lines, for a family that may make no link. */
+  whole?: string | undefined;
 }
 
 /** What an event line and the lines below it hold, before they become a fact or an event. */
@@ -87,4 +92,10 @@ export interface EventReading {
   type: string;
   note: NoteReading | null;
   citations?: readonly Citation[];
+}
+
+/** A NOTE's text, or the NOTE record it points to. */
+export interface NoteReading {
+  text: string;
+  ref: string | null;
 }

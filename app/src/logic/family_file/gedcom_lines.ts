@@ -6,6 +6,11 @@
 
 export class GedcomNode {
   children: GedcomNode[] | null = null;
+  /**
+   * What the import made of the line, for the lines it keeps (gedcom_kept_reader): 1 when no
+   * field holds it, or the field of its own that holds the lines below it.
+   */
+  kept: 1 | object | null = null;
   constructor(
     readonly tag: string,
     readonly xref: string | null,

@@ -21,17 +21,9 @@ export class NoteRecords {
     this.records.push(record);
   }
 
-  /** A record some line points at is kept; the others are left out. */
+  /** Every NOTE record is kept whole to be written back; the lines pointing at one read its text. */
   settle(): void {
-    const tally = this.tally;
-    for (const record of this.records) {
-      if (tally.usedNotes.has(record.xref as string)) {
-        tally.keep(record);
-        tally.skipChildren(record);
-      } else {
-        tally.skip(record);
-      }
-    }
+    for (const record of this.records) this.tally.keepWhole(record);
   }
 
   /** The text of the NOTE record, or undefined (and reported) when the file has none. */

@@ -8,6 +8,7 @@ import {
   type Confidence,
 } from '@velmora/records';
 import { hold } from './gedcom_holders';
+import type { NoteReading } from './gedcom_import_types';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
 import { bounded, isVoid, tidy } from './gedcom_values';
@@ -51,12 +52,6 @@ function madeTitle(record: GedcomNode): string {
     if (text !== '' && !text.startsWith('@')) return text.slice(0, MADE_TITLE_LENGTH);
   }
   return record.xref === null ? 'Untitled source' : `Source ${record.xref.replace(/^@|@$/g, '')}`;
-}
-
-/** A NOTE's text, or the NOTE record it points to. */
-export interface NoteReading {
-  text: string;
-  ref: string | null;
 }
 
 /** Reads a NOTE or SNOTE line that becomes a note field; null for one that says nothing. */

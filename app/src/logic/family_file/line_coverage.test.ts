@@ -145,16 +145,9 @@ describe('the details a person record has no field for', () => {
     ]);
   });
 
-  it('counts the rest under readable names, and names the unnamed by id and birth year', () => {
+  it('keeps the rest to write back, and names the unnamed by id and birth year', () => {
     const groups = Object.fromEntries(plan.leftOut.map((group) => [group.reason, group.details]));
     expect(groups).toEqual({
-      '5 other details are not imported': [
-        'Causes of events: 1',
-        'Ages at events: 1',
-        'Family-tree numbering: 1',
-        'Partners’ ages at events: 1',
-        'Events recorded as not having happened: 1',
-      ],
       '1 person has no name and is called “Unknown”': ['I3, born 1890'],
     });
   });

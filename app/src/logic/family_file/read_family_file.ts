@@ -1,4 +1,5 @@
 import { DateTime, isStorableText, type EventDetails } from '@velmora/records';
+import { KeptRecord } from '../../models/kept_record';
 import { Source } from '../../models/source';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
@@ -75,7 +76,8 @@ function readGedcom(
     replacedBytes: decoded.replaced,
     sources: read.sources.map((source) => new Source({ ...source, updatedAt: stamp })),
     citations: citationCount(read.people, checked.relationships),
-    keptRecords: [],
+    keptRecords: read.keptRecords.map((record) => new KeptRecord({ ...record, updatedAt: stamp })),
+    keptLines: read.keptLines,
   };
 }
 
@@ -205,6 +207,7 @@ function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): Im
         sources: read.sources,
         citations: citationCount(read.people, checked.relationships),
         keptRecords: read.keptRecords,
+        keptLines: 0,
       };
     }
     return readGedcom(bytes, fileName, 'GEDCOM', newId, onProgress);

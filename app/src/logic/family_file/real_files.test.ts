@@ -8,6 +8,7 @@ import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import type { ImportPlan } from './import_plan';
 import { readFamilyFile } from './read_family_file';
+import { decodeGedcomBytes } from './text_decoding';
 
 // Real files written by other programs, with their attribution beside them.
 const folder = join(__dirname, '../../../test/fixtures/gedcom');
@@ -34,7 +35,7 @@ const FILES: Record<string, Expected> = {
     parentLinks: 41,
     partnerLinks: 8,
     facts: [0, 0, 0, 0],
-    leftOut: { 'submitter record': 1 },
+    leftOut: {},
     named: [['Maria Elisabetha Lämmerhirt', 'female', '1644-01-01', '1694-01-01', '']],
   },
   'basic.ged': {
@@ -44,7 +45,7 @@ const FILES: Record<string, Expected> = {
     parentLinks: 4,
     partnerLinks: 2,
     facts: [1, 2, 0, 0],
-    leftOut: { 'other records': 11 },
+    leftOut: {},
     named: [['France Smith', 'female', '1952-01-02', null, 'San Pascual, Paris, France']],
   },
   'bronte.ged': {
@@ -123,8 +124,6 @@ const FILES: Record<string, Expected> = {
     partnerLinks: 1,
     facts: [38, 12, 2, 4],
     leftOut: {
-      'LDS ordinances': 19,
-      repository: 1,
       'photo is linked': 1,
     },
     named: [
@@ -149,7 +148,7 @@ const FILES: Record<string, Expected> = {
     parentLinks: 358,
     partnerLinks: 166,
     facts: [494, 165, 6, 506],
-    leftOut: { 'other records': 94 },
+    leftOut: {},
     named: [['Henry Tudor King Henry VII', 'male', '1456-01-01', '1509-04-21', 'Pembroke Castle']],
   },
   'washington.ged': {
@@ -160,7 +159,6 @@ const FILES: Record<string, Expected> = {
     partnerLinks: 102,
     facts: [158, 75, 0, 0],
     leftOut: {
-      'LDS ordinances': 928,
       'parent links have a parent born after': 9,
       'couple appears': 1,
       'death date falls before': 1,
@@ -213,7 +211,11 @@ function seen(plan: ImportPlan) {
       cited(filled(person.deathDetails)),
       cited(person.facts),
     ]),
-    sources: plan.sources.map((source) => source.texts),
+    // A title made up for a source that has none is made again from the numbering of the file.
+    sources: plan.sources.map((source) => ({
+      ...source.texts,
+      title: source.title.replace(/^Source S\d+$/, 'Source S…'),
+    })),
     links: plan.relationships
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
@@ -312,17 +314,31 @@ describe('real GEDCOM files from other programs', () => {
       const records = parse(text).children;
       const individuals = records.filter((record) => record.type === 'INDI');
       expect(individuals.length).toBe(plan.people.length);
-      const names = individuals.map((record) => {
-        const value = record.children.find((child) => child.type === 'NAME')?.data.value ?? '';
-        return value.replace(/\//g, ' ').replace(/\s+/g, ' ').trim();
+      const tidied = (value: string) => value.replace(/\//g, ' ').replace(/\s+/g, ' ').trim();
+      const nameOf = (record: (typeof records)[number]) =>
+        tidied(record.children.find((child) => child.type === 'NAME')?.data.value ?? '');
+      // Each NAME says the person's name, or the file's own NAME as it was written, kept with
+      // its parts (a suffix in NSFX, an empty NAME of someone "Unknown").
+      const file = decodeGedcomBytes(new Uint8Array(readFileSync(join(folder, name)))).text;
+      const written = parse(file)
+        .children.filter((record) => record.type === 'INDI')
+        .map(nameOf);
+      individuals.map(nameOf).forEach((name, index) => {
+        const person = plan.people[index]?.name.replace(/^@/, '@@');
+        expect([person, written[index]]).toContain(name);
       });
-      expect(names).toEqual(plan.people.map((person) => person.name.replace(/^@/, '@@')));
-      const families = records.filter((record) => record.type === 'FAM');
+      // The families we make, not those a file gave that make no link, kept as they were.
+      const families = records.filter(
+        (record) => record.type === 'FAM' && !/^@K\d+@$/.test(record.data.xref_id ?? ''),
+      );
       const childLinks = families.reduce((sum, family) => {
         const parents = family.children.filter(
           (child) => child.type === 'HUSB' || child.type === 'WIFE',
         ).length;
-        return sum + parents * family.children.filter((child) => child.type === 'CHIL').length;
+        const children = family.children.filter(
+          (child) => child.type === 'CHIL' && child.data.pointer !== '@VOID@',
+        );
+        return sum + parents * children.length;
       }, 0);
       expect(childLinks).toBe(
         plan.relationships.filter((link) => link.type === 'parentChild').length,

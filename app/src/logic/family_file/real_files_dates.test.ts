@@ -104,20 +104,12 @@ function eventsOf(text: string, unescape: boolean): Map<string, string> {
   return events;
 }
 
-/** What does not come back as the file gave it, and why; the same in both exports. */
-const refused =
-  'the death is before the birth: the family rules refuse it, its words are a note line';
-const UNCHANGED_EXCEPT: Record<string, Record<string, string>> = {
-  'ivar-king-of-dublin.ged': {
-    // Born about 1130, died 1108 and 1111.
-    'person 1253 death': refused,
-    'person 1254 death': refused,
-  },
-  'washington.ged': {
-    // Born 1561, died 13 APR 1544.
-    'person 268 death': refused,
-  },
-};
+/**
+ * What does not come back as the file gave it, and why; the same in both exports. Nothing, now:
+ * a death date the family rules refuse (born about 1130, died 1108) stays in the notes and comes
+ * back as the file wrote it with the lines the import keeps.
+ */
+const UNCHANGED_EXCEPT: Record<string, Record<string, string>> = {};
 
 function differences(file: Map<string, string>, exported: Map<string, string>): string[] {
   const found: string[] = [];

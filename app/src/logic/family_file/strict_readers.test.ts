@@ -11,6 +11,7 @@ import { readDateValue } from './gedcom_date_values';
 import { type FamilyRecords, writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
 import { readFamilyFile } from './read_family_file';
+import { decodeGedcomBytes } from './text_decoding';
 
 const folder = join(__dirname, '../../../test/fixtures/gedcom');
 const options = { leaveOutLiving: false, now: new Date('2026-06-01T12:00:00Z') };
@@ -35,11 +36,35 @@ function checkBoth(
   ).toEqual([]);
 }
 
+/** What Gedcom.pm finds in a text, without the lines' numbers and the records' xrefs. */
+function findings(text: string): Set<string> {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n*$/, '\n');
+  return new Set(
+    gedcomPmProblems(lines).map((finding) =>
+      finding
+        .replace(/^\d+: ?/, '')
+        .replace(/^([A-Z_]+) \S+ has/, '$1 has')
+        .replace(/\([A-Z]+\d+\)$/, '(xref)'),
+    ),
+  );
+}
+
 describe('exports that strict readers accept', () => {
   describe.each(readdirSync(folder).filter((name) => name.endsWith('.ged')))('%s', (name) => {
-    it('exports 5.5.1 that Gedcom.pm validates and a GEDZIP that keeps the 7.0 grammar', () => {
-      const plan = readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
-      checkBoth(plan.people, plan.relationships, plan);
+    // A real file's lines that Velmora has no field for come back as the file wrote them, its
+    // own faults included: Gedcom.pm may find those again, and nothing more.
+    it('exports 5.5.1 that Gedcom.pm finds no fault in beyond the file’s own, and a GEDZIP that keeps the 7.0 grammar', () => {
+      const bytes = new Uint8Array(readFileSync(join(folder, name)));
+      const plan = readFamilyFile(bytes, name);
+      const text = writeGedcom551(plan.people, plan.relationships, options, plan);
+      expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+      const own = findings(decodeGedcomBytes(bytes).text);
+      expect([...findings(text)].filter((finding) => !own.has(finding))).toEqual([]);
+      const zip = writeGedzip(plan.people, plan.relationships, options, plan);
+      expect(gedcomGrammarProblems(gedcomOf(zip), '7.0')).toEqual([]);
     });
   });
 

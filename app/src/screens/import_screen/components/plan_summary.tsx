@@ -92,6 +92,12 @@ export function PlanSummary({ plan }: { plan: ImportPlan }): ReactElement {
             ? 'All exact'
             : `${countOf(plan.approximateDates, 'date is', 'dates are')} approximate or partial`}
         </Row>
+        {plan.keptLines > 0 && (
+          // Lines with no field of their own, never shown: the user learns only that they stay.
+          <Row label="Other lines">
+            {`${plan.keptLines.toLocaleString('en-US')} kept and written back on export`}
+          </Row>
+        )}
       </Section>
       {plan.warnings.length > 0 && (
         <Section title="Kept as they were">
