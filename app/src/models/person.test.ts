@@ -38,10 +38,19 @@ const full = {
   location: 'London',
   notes: 'Analyst',
   photo: 'AAEC',
-  birthDetails: null,
+  birthDetails: { place: 'London', citations: [{ sourceId: 's1', page: 'f. 3' }] },
   deathDetails: null,
-  facts: [],
-  kept: '',
+  facts: [
+    {
+      type: 'occupation',
+      date: { type: 'on', date: { year: 1843 } },
+      description: 'Analyst',
+      place: 'London',
+      citations: [{ sourceId: 's1', confidence: 'primary', note: 'Her notes', kept: '3 _X y' }],
+    },
+    { type: 'other', name: 'Presented at court', kept: '2 _UID 1' },
+  ],
+  kept: '1 _UID 42\n1 REFN 7',
   updatedAt: '2024-06-15T10:20:30.123456Z',
 };
 
@@ -64,6 +73,20 @@ describe('Person JSON', () => {
     expect(Object.keys(read.toJson())).toEqual(Object.keys(full));
     expect(read.toJson()).toEqual(full);
     expect(Person.fromJson(JSON.parse(JSON.stringify(read.toJson()))).toJson()).toEqual(full);
+  });
+
+  it('is stored without the life events, details and kept lines it lacks, and reads back the same', () => {
+    const bare = Person.fromJson({
+      ...full,
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
+    });
+    expect(Object.keys(bare.toStoredJson() as object)).not.toContain('facts');
+    expect(Person.fromJson(bare.toStoredJson()).toJson()).toEqual(bare.toJson());
+    const rich = Person.fromJson(full);
+    expect(rich.toStoredJson()).toEqual(full);
   });
 
   it('keeps a zone-less updatedAt local, as its text says', () => {
