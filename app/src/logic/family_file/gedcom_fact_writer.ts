@@ -35,6 +35,7 @@ const VALUED_70 = new Set([...ATTRIBUTE_TAGS, 'EVEN']);
 // A couple's FACT is written only where the file had one, with its value as the file had it.
 const COUPLE_VALUED_551 = new Set(['EVEN', 'NCHI', 'FACT']);
 const COUPLE_VALUED_70 = new Set(['EVEN', 'NCHI', 'RESI', 'FACT']);
+const VALUED_IN_70 = new Set([...VALUED_70, ...COUPLE_VALUED_70]);
 
 /** The events 5.5.1 lets say "Y"; 7.0 lets every event. */
 const HAPPENED_551 = new Set(['BIRT', 'CHR', 'DEAT', 'MARR']);
@@ -171,8 +172,11 @@ export class FactWriter {
   ): void {
     const lines = this.lines;
     const description = event.description ?? '';
-    // Where the file gave the event a TYPE of its own beside a value, the value stays on the line.
-    const inLine = description !== '' && (valued.has(tag) || /^1 TYPE /m.test(event.kept ?? ''));
+    // Where the file gave the event a TYPE of its own beside a value (as 7.0 has it), the value
+    // stays on the line.
+    const inLine =
+      description !== '' &&
+      (valued.has(tag) || (VALUED_IN_70.has(tag) && /^1 TYPE /m.test(event.kept ?? '')));
     if (inLine) lines.single(1, tag, description);
     else if (
       !valued.has(tag) &&

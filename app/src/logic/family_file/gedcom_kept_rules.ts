@@ -135,20 +135,18 @@ export function familyKeptRules(family: FamilyDraft): KeptRules {
       if (depth === 2 && recordNote(node, parent)) return RECORD_NOTE;
       return null;
     },
-    // An engagement, marriage or divorce that says only that it happened comes back as it was
-    // where the couple's status does not say it (an engagement beside a divorce).
+    // An engagement that says only that it happened comes back as it was where the couple's
+    // status does not say it (beside a marriage or a divorce): it stays true whatever they are now.
     anchored(node, depth) {
       return (
         depth === 1 &&
-        HAPPENED.has(node.tag) &&
+        node.tag === 'ENGA' &&
         (node.value === '' || node.value === 'Y') &&
         node.children === null
       );
     },
   };
 }
-
-const HAPPENED = new Set(['ENGA', 'MARR', 'DIV']);
 
 /** The lines of a family that make its links. */
 const FAMILY_LINKS = new Set(['HUSB', 'WIFE', 'CHIL', '_STATUS']);
