@@ -168,7 +168,9 @@ describe('the tree for everyone', () => {
     await treeCard(page, 'Emily Bennett').locator('.tree-card').tap();
     await expectDetailOf(page, 'Emily Bennett');
     await topScreen(page).getByRole('button', { name: 'Edit', exact: true }).waitFor();
-    await expect.poll(() => topScreen(page).getByRole('button', { name: 'Add' }).count()).toBe(3);
+    await expect
+      .poll(() => topScreen(page).getByRole('button', { name: 'Add', exact: true }).count())
+      .toBe(3);
     await leaveScreen(page, () => tapButton(topScreen(page), 'Back'));
 
     while ((await viewTransform(page)).scale < 1) await zoomIn.tap();
