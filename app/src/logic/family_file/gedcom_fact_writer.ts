@@ -3,6 +3,7 @@ import type { Fact } from '@velmora/records';
 import type { Person } from '../../models/person';
 import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
 import { ATTRIBUTE_TAGS, otherTag, TAG_OF_COUPLE_TYPE, TAG_OF_FACT_TYPE } from './gedcom_fact_tags';
+import { writtenTag } from './gedcom_kept';
 import type { ImportedSource } from './gedcom_sources';
 import { quayOf } from './gedcom_sources';
 
@@ -31,8 +32,10 @@ export type WrittenSource = Pick<
 const VALUED_551 = new Set([...ATTRIBUTE_TAGS, 'EVEN']);
 VALUED_551.delete('RESI');
 const VALUED_70 = new Set([...ATTRIBUTE_TAGS, 'EVEN']);
-const COUPLE_VALUED_551 = new Set(['EVEN', 'NCHI']);
+// A couple's FACT is written only where the file had one, with its value as the file had it.
+const COUPLE_VALUED_551 = new Set(['EVEN', 'NCHI', 'FACT']);
 const COUPLE_VALUED_70 = new Set(['EVEN', 'NCHI', 'RESI', 'FACT']);
+const VALUED_IN_70 = new Set([...VALUED_70, ...COUPLE_VALUED_70]);
 
 /** The events 5.5.1 lets say "Y"; 7.0 lets every event. */
 const HAPPENED_551 = new Set(['BIRT', 'CHR', 'DEAT', 'MARR']);
@@ -44,21 +47,20 @@ const NO_KEPT: KeptWriter = () => undefined;
 
 export class FactWriter {
   private readonly xrefOfSource = new Map<string, string>();
-  private readonly repositories = new Map<string, string>();
   /** Lines kept from an imported file below each structure; nothing until someone sets it. */
   writeKept: KeptWriter = NO_KEPT;
+  /**
+   * The xref of the kept REPO record a source's repository is, where the file's record held more
+   * than its name; undefined where the writer writes one of its own.
+   */
+  keptRepository: (source: WrittenSource) => string | undefined = () => undefined;
 
   constructor(
     private readonly lines: Lines,
     private readonly version: GedcomVersion,
     private readonly sources: readonly WrittenSource[],
   ) {
-    sources.forEach((source, index) => {
-      this.xrefOfSource.set(source.id, `@S${index + 1}@`);
-      const repository = source.repository.trim();
-      if (repository !== '' && !this.repositories.has(repository))
-        this.repositories.set(repository, `@R${this.repositories.size + 1}@`);
-    });
+    sources.forEach((source, index) => this.xrefOfSource.set(source.id, `@S${index + 1}@`));
   }
 
   /** Place, note and citations of an event at `level`, the level of the lines below it. */
@@ -149,8 +151,13 @@ export class FactWriter {
       let name = '';
       if (fact.type === FactType.other) {
         const written = otherTag(fact.name ?? '', false, (candidate) => mayUse(candidate, fact));
-        tag = written.tag;
-        name = this.version === '7.0' && tag === 'EVEN' ? fact.name || 'Event' : written.type;
+        tag = asWrittenTag(written.tag, fact);
+        name =
+          tag === 'FACT'
+            ? (fact.name ?? '')
+            : this.version === '7.0' && tag === 'EVEN'
+              ? fact.name || 'Event'
+              : written.type;
       } else tag = TAG_OF_FACT_TYPE[fact.type];
       this.event(tag, name, fact, this.version === '7.0' ? VALUED_70 : VALUED_551);
     }
@@ -165,7 +172,11 @@ export class FactWriter {
   ): void {
     const lines = this.lines;
     const description = event.description ?? '';
-    const inLine = valued.has(tag) && description !== '';
+    // Where the file gave the event a TYPE of its own beside a value (as 7.0 has it), the value
+    // stays on the line.
+    const inLine =
+      description !== '' &&
+      (valued.has(tag) || (VALUED_IN_70.has(tag) && /^1 TYPE /m.test(event.kept ?? '')));
     if (inLine) lines.single(1, tag, description);
     else if (
       !valued.has(tag) &&
@@ -216,27 +227,38 @@ export class FactWriter {
         continue;
       }
       const other = otherTag(event.name ?? '', true, (tag) => held.has(tag) || !isSingle(tag));
+      const tag = asWrittenTag(other.tag, event);
       const name =
-        this.version === '7.0' && other.tag === 'EVEN' ? event.name || 'Event' : other.type;
-      this.event(other.tag, name, event, valued);
+        tag === 'FACT'
+          ? (event.name ?? '')
+          : this.version === '7.0' && tag === 'EVEN'
+            ? event.name || 'Event'
+            : other.type;
+      this.event(tag, name, event, valued);
     }
   }
 
   /** The SOUR records, then a REPO record for each repository they name. */
   records(): void {
     const lines = this.lines;
+    const repositories = new Map<string, string>();
     this.sources.forEach((source, index) => {
       lines.raw(0, `@S${index + 1}@ SOUR`);
       if (source.title !== '') lines.text(1, 'TITL', source.title);
       if (source.author !== '') lines.text(1, 'AUTH', source.author);
       if (source.publication !== '') lines.text(1, 'PUBL', source.publication);
-      const repository = this.repositories.get(source.repository.trim());
+      const name = source.repository.trim();
+      let repository = name === '' ? undefined : this.keptRepository(source);
+      if (repository === undefined && name !== '') {
+        repository = repositories.get(name) ?? `@R${repositories.size + 1}@`;
+        repositories.set(name, repository);
+      }
       if (repository !== undefined) lines.raw(1, 'REPO', repository);
       if (source.url !== '') lines.single(1, '_URL', source.url);
       if (source.note !== '') lines.text(1, 'NOTE', source.note);
       this.writeKept(1, source.kept);
     });
-    for (const [name, xref] of this.repositories) {
+    for (const [name, xref] of repositories) {
       lines.raw(0, `${xref} REPO`);
       lines.single(1, 'NAME', name);
     }
@@ -263,6 +285,11 @@ export function locationPlace(person: Person): string | null {
     (residence.description ?? '') === '' &&
     !FactWriter.holdsBeyondPlace(residence);
   return onlyPlace ? location : null;
+}
+
+/** A FACT that the file wrote as one stays one, while its name is what the file gave it. */
+function asWrittenTag(tag: string, event: { name?: string; kept?: string }): string {
+  return tag === 'EVEN' && writtenTag(event.kept, event.name ?? '') === 'FACT' ? 'FACT' : tag;
 }
 
 function isSingle(tag: string): boolean {

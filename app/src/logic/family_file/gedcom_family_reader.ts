@@ -9,6 +9,7 @@ import { eventDetails, mainLine, readEvent, readsType } from './gedcom_events';
 import { COUPLE_TYPE_OF_TAG, OTHER_COUPLE_NAMES } from './gedcom_fact_tags';
 import type { CoupleLine, FamilyDraft } from './gedcom_import_types';
 import { hold } from './gedcom_holders';
+import { writtenTagLine } from './gedcom_kept';
 import type { GedcomNode } from './gedcom_lines';
 import type { SourceRecords } from './gedcom_sources';
 import type { GedcomTally } from './gedcom_tally';
@@ -205,6 +206,8 @@ export class FamilyReader {
       -readonly [K in keyof CoupleEvent]: CoupleEvent[K];
     };
     hold(tally, node, event);
+    // A FACT comes back as one, not as the EVEN the writer writes for a named event.
+    if (tag === 'FACT' && reading.type !== '') event.kept = writtenTagLine('FACT', reading.type);
     const eventType = type ?? CoupleEventType.other;
     event.type = eventType;
     const otherNamed = type === undefined && typed;

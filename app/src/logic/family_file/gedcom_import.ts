@@ -3,6 +3,7 @@ import { joinNotes } from './date_phrase_notes';
 import type { CandidateLink, ImportPhoto } from './family_file_types';
 import { FamilyReader } from './gedcom_family_reader';
 import type { FamilyDraft, GedcomImportOptions, PersonDraft } from './gedcom_import_types';
+import { pushKeptLine, pushKeptTree } from './gedcom_kept';
 import type { KeptRecordDraft } from './gedcom_kept_reader';
 import { familyKeptRules, personKeptRules, simpleNoteOf } from './gedcom_kept_rules';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
@@ -119,6 +120,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         const draft = personReader.drafts[personReader.drafts.length - 1] as PersonDraft;
         const note = simpleNoteOf(record);
         kept.collect(record, draft.person, personKeptRules(record, draft.person, note));
+        if (record.child('NAME') === undefined)
+          kept.leaveOutOwnName(draft.person, draft.person.name);
         if (note !== null) kept.deferNote(draft.person, note);
         break;
       }
@@ -131,7 +134,8 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
         else kept.collect(record, {});
         // A family that cannot make a link is kept whole, should no person's lines give it one.
         if (family !== undefined && (family.husband === null || family.wife === null))
-          if (family.children.length === 0) family.whole = kept.recordLines(record);
+          if (family.children.length === 0 || (family.husband === null && family.wife === null))
+            family.whole = kept.recordLines(record);
         break;
       }
       case 'NOTE':
@@ -193,11 +197,23 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
       keptFamilies.add(family.xref);
     }
   }
-  // The partners' links to a family kept whole are kept with them.
+  // The partners' and the children's links to a family kept whole are kept with them, a child's
+  // as the file wrote it but for its notes, which the person's notes hold.
   if (keptFamilies.size > 0)
-    for (const draft of drafts)
+    for (const draft of drafts) {
       for (const fam of draft.fams ?? [])
         if (keptFamilies.has(fam)) kept.add(draft.person, [`1 FAMS ${fam}`]);
+      const lines: string[] = [];
+      for (const { fam, line } of draft.famc ?? []) {
+        if (!keptFamilies.has(fam) || line === undefined) continue;
+        pushKeptLine(lines, 1, '', 'FAMC', fam);
+        for (const part of line.children ?? [])
+          if (part.tag !== 'NOTE' && part.tag !== 'SNOTE') pushKeptTree(lines, part, 2);
+      }
+      if (lines.length === 0) continue;
+      kept.leaveOutAnchors(draft.person, 'FAMC', keptFamilies);
+      kept.add(draft.person, lines);
+    }
   const none: string[] = [];
   for (const draft of drafts) {
     const facts = notes.factLines(draft, none);
@@ -211,6 +227,13 @@ export function importGedcomText(text: string, options: GedcomImportOptions): Ge
   const idOf = (xref: string): string | undefined => {
     const person = personReader.byXref.get(xref);
     if (person !== undefined) return person.person.id;
+    const repository = sources.spentRepositories.get(xref);
+    if (repository !== undefined) {
+      sources.spentRepositories.delete(xref);
+      const id = options.newId();
+      kept.addRecord(xref, id, kept.recordLines(repository));
+      return id;
+    }
     familiesByXref ??= new Map(familyReader.families.map((family) => [family.xref ?? '', family]));
     const link = familiesByXref.get(xref)?.holderLink;
     if (link === undefined) return undefined;

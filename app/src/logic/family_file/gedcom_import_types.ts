@@ -23,6 +23,8 @@ export interface ChildRef {
   pediPhrase: string;
   frel: string;
   mrel: string;
+  /** The FAMC line itself, kept as it is should its family be kept whole. */
+  line?: GedcomNode;
 }
 
 /** A note line whose text is a NOTE record, looked up once every record is read. */

@@ -25,6 +25,9 @@ import type { GedcomNode } from './gedcom_lines';
  *   own tag (NAME for the name, NOTE for the notes) stands in for the writer's own lines of it;
  *   once the field has changed, the writer's own line is written instead, and the kept lines
  *   below the written one go under it.
+ * - `=TAG.<fingerprint> `: the holder's own line had the tag of this line where the writer would
+ *   write another (a FACT it would write as EVEN), while the holder's name has the fingerprint.
+ *   The line is not written itself; the writer of the holder asks for it (`writtenTag`).
  * - `-<field>.<fingerprint> `: the writer's own lines of the tag are left out while the field's
  *   value has the fingerprint, since other kept lines give the field back (a person's notes that the import made
  *   from a nickname or a family's note). The line's value is empty and nothing is below it.
@@ -40,6 +43,21 @@ export const enum Mark {
   anchor,
   asWritten,
   leftOut,
+}
+
+/** The field of the as-written line that says what tag the holder's own line had. */
+export const TAG_FIELD = 'TAG';
+
+/** The kept line that says the holder's own line was `tag`, while its name is `name`. */
+export function writtenTagLine(tag: string, name: string): string {
+  return `1 ${AS_WRITTEN}${TAG_FIELD}.${fingerprint(name)} ${tag}`;
+}
+
+/** The tag the holder's own line had in the file, while its name is still `name`. */
+export function writtenTag(kept: string | undefined, name: string): string | undefined {
+  if (kept === undefined || !kept.includes(`${AS_WRITTEN}${TAG_FIELD}.`)) return undefined;
+  const match = /^1 =TAG\.(\S+) ([A-Z0-9_]+)$/m.exec(kept);
+  return match !== null && match[1] === fingerprint(name) ? match[2] : undefined;
 }
 
 /** A short fingerprint of a text: two 32-bit FNV-1a hashes of different seeds, in base 36. */

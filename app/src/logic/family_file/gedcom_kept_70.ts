@@ -56,6 +56,12 @@ export const EVENTS = new Set([
   'FACT',
 ]);
 
+/**
+ * A 7.0 shared note's own structures that a 5.5.1 note record has no place for: a 5.5.1 file
+ * holds them as extensions of the same names (`_MIME`), which read back as what they were.
+ */
+export const SHARED_NOTE_ONLY = new Set(['MIME', 'LANG', 'TRAN', 'UID', 'EXID', 'CREA']);
+
 /** The LDS ordinances, which 7.0 keeps with their 5.5.1 tags. */
 const ORDINANCES = new Set(['BAPL', 'CONL', 'ENDL', 'INIL', 'SLGC', 'SLGS']);
 

@@ -10,6 +10,7 @@ import {
   pushMarkedLine,
   renamePointers,
 } from './gedcom_kept';
+import { SHARED_NOTE_ONLY } from './gedcom_kept_70';
 import type { GedcomNode } from './gedcom_lines';
 
 /** What holds kept lines: a person, a link, a fact, an event, a citation, a source. */
@@ -126,6 +127,15 @@ export class KeptCollector {
   recordLines(record: GedcomNode): string {
     const out: string[] = [];
     pushKeptTree(out, record, 0);
+    // A 5.5.1 note record with a shared note's own structures as extensions is that shared note.
+    if (record.tag === 'NOTE' && record.children?.some((child) => isSharedNoteOnly(child.tag))) {
+      out[0] = out[0]!.replace(/^0 NOTE\b/, '0 SNOTE');
+      for (let at = 1; at < out.length; at++) {
+        const line = out[at]!;
+        if (line.startsWith('1 _') && isSharedNoteOnly(line.split(' ')[1]!))
+          out[at] = `1 ${line.slice(3)}`;
+      }
+    }
     return out.join('\n');
   }
 
@@ -152,6 +162,33 @@ export class KeptCollector {
    */
   leaveOutOwnNotes(holder: KeptHolder): void {
     this.add(holder, [`1 ${LEFT_OUT}${NOTES_GUARD} NOTE`]);
+  }
+
+  /**
+   * Takes out the anchors of a tag that point to the xrefs, with the kept lines below them: the
+   * caller keeps those lines whole instead.
+   */
+  leaveOutAnchors(holder: KeptHolder, tag: string, xrefs: ReadonlySet<string>): void {
+    const text = holder.kept ?? '';
+    if (!text.includes(`1 ${ANCHOR}${tag} `)) return;
+    const out: string[] = [];
+    let dropping = false;
+    for (const line of text.split('\n')) {
+      if (line.startsWith('1 ')) {
+        const words = line.split(' ');
+        dropping = words[1] === `${ANCHOR}${tag}` && xrefs.has(words[2] ?? '');
+      }
+      if (!dropping) out.push(line);
+    }
+    holder.kept = out.join('\n');
+  }
+
+  /**
+   * A person the file gave no NAME has the name the import made up: while it is still that
+   * name, the writer's own NAME is left out, as the file had none.
+   */
+  leaveOutOwnName(holder: KeptHolder, name: string): void {
+    this.add(holder, [`1 ${LEFT_OUT}${fieldGuard('NAME', name)} NAME`]);
   }
 
   /** Adds kept lines the caller builds itself (see `pushKeptLine`) to a holder. */
@@ -320,4 +357,9 @@ export class KeptCollector {
       this.pushAsWritten(out, child, depth + 1, inner, rules, above);
     }
   }
+}
+
+/** `_MIME` and the others a 5.5.1 file writes for a shared note's own structures. */
+function isSharedNoteOnly(tag: string): boolean {
+  return tag.startsWith('_') && SHARED_NOTE_ONLY.has(tag.slice(1));
 }

@@ -135,8 +135,15 @@ export function familyKeptRules(family: FamilyDraft): KeptRules {
       if (depth === 2 && recordNote(node, parent)) return RECORD_NOTE;
       return null;
     },
-    anchored() {
-      return false;
+    // An engagement that says only that it happened comes back as it was where the couple's
+    // status does not say it (beside a marriage or a divorce): it stays true whatever they are now.
+    anchored(node, depth) {
+      return (
+        depth === 1 &&
+        node.tag === 'ENGA' &&
+        (node.value === '' || node.value === 'Y') &&
+        node.children === null
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 import { readDateValue } from './gedcom_date_values';
 import { writeDateValue } from './gedcom_date_writer';
-import { fingerprint, type KeptNode, Mark, parseKept } from './gedcom_kept';
-import { contextOf, holds70 } from './gedcom_kept_70';
+import { fingerprint, type KeptNode, Mark, parseKept, TAG_FIELD } from './gedcom_kept';
+import { contextOf, holds70, SHARED_NOTE_ONLY } from './gedcom_kept_70';
 import { is551Date, OWN_LINE_FIELDS } from './gedcom_kept_fields';
 
 /** What the kept lines are written with: the writer's own lines and its xrefs. */
@@ -177,6 +177,8 @@ function merge(
       continue;
     }
     if (node.mark === Mark.asWritten) {
+      // The tag of the holder's own line, which its writer has used already.
+      if (fieldOf(node) === TAG_FIELD) continue;
       const tag = ownTag(node.tag);
       // A line of another field (a nickname the notes hold) stands in for nothing of its tag.
       if (standsFor(node) !== tag) {
@@ -397,10 +399,17 @@ export function writeKeptRecord(output: KeptOutput, lines: string, xref: string)
   if (output.version === '7.0' && tag === 'NOTE') tag = 'SNOTE';
   else if (output.version === '5.5.1' && tag === 'SNOTE') tag = 'NOTE';
   if (output.version === '7.0' && tag.startsWith('_')) output.extensions.add(tag);
-  // A 7.0 shared note is a 5.5.1 note record, which holds only its text and a few lines more.
+  // A 7.0 shared note is a 5.5.1 note record, which holds only its text and a few lines more:
+  // the shared note's own structures go as extensions of their names, which read back as them.
   const children =
     record.tag === 'SNOTE' && output.version === '5.5.1'
-      ? record.children.filter((child) => NOTE_RECORD_551.has(child.tag))
+      ? record.children.flatMap((child) =>
+          NOTE_RECORD_551.has(child.tag)
+            ? [child]
+            : SHARED_NOTE_ONLY.has(child.tag)
+              ? [{ ...child, tag: `_${child.tag}` }]
+              : [],
+        )
       : record.children;
   if (record.value === '') output.raw(0, `${xref} ${tag}`);
   else output.text(0, `${xref} ${tag}`, record.value);
@@ -441,6 +450,25 @@ function contextBelow(out: readonly string[], at: number, level: number): string
   let record = at;
   while (record > 0 && levelOf(out[record] as string) > 0) record--;
   return contextOf(tag, contextOf(tagOf(out[record] as string), null));
+}
+
+/**
+ * The id of the kept REPO record that a source's first REPO line pointed to, while the source's
+ * repository is still that record's name; undefined where it is not.
+ */
+export function keptRepositoryId(
+  kept: string,
+  repository: string,
+  lines: (id: string) => string | undefined,
+): string | undefined {
+  if (!kept.includes('REPO @')) return undefined;
+  const line = parseKept(kept).find((node) => node.tag === 'REPO' && node.pointer);
+  if (line === undefined || line.mark !== Mark.anchor) return undefined;
+  const [record] = parseKept(lines(line.value) ?? '', 0);
+  const name = record?.children.find((child) => child.tag === 'NAME')?.value ?? '';
+  return record?.tag === 'REPO' && name.replace(/\s+/g, ' ').trim() === repository.trim()
+    ? line.value
+    : undefined;
 }
 
 /** The texts of the kept NOTE records by their ids, trimmed as the import reads them. */

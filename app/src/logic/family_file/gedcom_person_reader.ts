@@ -8,6 +8,7 @@ import { chosenEvent, eventDetails, holdsMore, readEvent, readsType } from './ge
 import { FACT_TYPE_OF_TAG, MILITARY_TAGS, OTHER_FACT_NAMES } from './gedcom_fact_tags';
 import type { EventReading, FactLine, PersonDraft } from './gedcom_import_types';
 import { hold } from './gedcom_holders';
+import { writtenTagLine } from './gedcom_kept';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
 import type { SourceRecords } from './gedcom_sources';
@@ -245,6 +246,9 @@ export class PersonReader {
             -readonly [K in keyof Fact]: Fact[K];
           };
           hold(tally, node, fact);
+          // A FACT comes back as one, not as the EVEN the writer writes for a named event.
+          if (tag === 'FACT' && reading.type !== '')
+            fact.kept = writtenTagLine('FACT', reading.type);
           fact.type = type ?? FactType.other;
           const otherNamed = type === undefined && typed;
           if (type === undefined) fact.name = (otherNamed && reading.type) || (otherName as string);
@@ -344,6 +348,7 @@ export class PersonReader {
           pediPhrase,
           frel,
           mrel,
+          line: node,
         });
     }
   }

@@ -117,6 +117,8 @@ export class SourceRecords {
     };
     if (xref !== null) this.recorded.add(xref);
     let noted = false;
+    // The repository is named once every record is read: only the first REPO line gives it.
+    let repository = false;
     for (const node of record.children ?? []) {
       const tag = node.tag;
       if (tag === 'TITL' && source.title === '' && node.pointer === null) {
@@ -131,7 +133,8 @@ export class SourceRecords {
       } else if (URL_TAGS.has(tag) && source.url === '') {
         source.url = bounded(tidy(tally.keep(node)), MAX_SOURCE_TEXT_LENGTH);
         tally.skipChildren(node);
-      } else if (tag === 'REPO' && source.repository === '' && !isVoid(node.pointer)) {
+      } else if (tag === 'REPO' && !repository && !isVoid(node.pointer)) {
+        repository = true;
         tally.keep(node);
         tally.skipChildren(node);
         this.repositoryRefs.push({ source, ref: node.pointer as string });
@@ -161,8 +164,15 @@ export class SourceRecords {
     if (record.xref === null || children.length !== 1 || children[0]?.tag !== 'NAME') return false;
     if ((children[0].children ?? []).length > 0 || name === '') return false;
     this.tally.keepWhole(record);
+    this.spentRepositories.set(record.xref, record);
     return true;
   }
+
+  /**
+   * The REPO records used up by the sources' repositories, by xref: one that a kept line points
+   * to (a source's call numbers there, a second repository) is a kept record after all.
+   */
+  readonly spentRepositories = new Map<string, GedcomNode>();
 
   /**
    * A SOUR line under an event: a citation with its page, confidence and note. A SOUR that holds

@@ -11,6 +11,7 @@ import {
   type KeptOutput,
   keptNoteTexts,
   keptRecordWritten,
+  keptRepositoryId,
   mergeKept,
   writeKeptBelow,
   writeKeptRecord,
@@ -482,6 +483,11 @@ export function writeGedcom(
   const facts = new FactWriter(lines, version, family.sources);
   facts.writeKept = (level, kept) => {
     if (kept !== undefined && kept !== '') writeKeptBelow(lines, level - 1, kept);
+  };
+  const keptLines = new Map(keptRecords.map((record) => [record.id, record.lines]));
+  facts.keptRepository = (source) => {
+    const id = keptRepositoryId(source.kept, source.repository, (id) => keptLines.get(id));
+    return id === undefined ? undefined : xrefs.get(id);
   };
   lines.raw(0, 'HEAD');
   lines.raw(1, 'GEDC');

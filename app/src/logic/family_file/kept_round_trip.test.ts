@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { readDateValue } from './gedcom_date_values';
 import { writeDateValue } from './gedcom_date_writer';
-import { contextOf, holds70 } from './gedcom_kept_70';
+import { contextOf, holds70, SHARED_NOTE_ONLY } from './gedcom_kept_70';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
 import { writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
@@ -19,7 +19,8 @@ import { decodeGedcomBytes } from './text_decoding';
  * and so are the xrefs themselves, but not the links they make: a pointer's value is what it
  * points to, the target's kind and a fingerprint of its content. CONC and CONT are part of their
  * line's value; a keyword's case says nothing, and a date is the date it reads as (one that a
- * version's grammar does not have is written in a form it has).
+ * version's grammar does not have is written in a form it has). A 7.0 shared note's own
+ * structures that a 5.5.1 note record has no place for are, in 5.5.1, extensions of their names.
  */
 
 const folder = join(__dirname, '../../../test/fixtures/gedcom');
@@ -142,7 +143,10 @@ function items(text: string, in70 = false): string[] {
     if (in70 && !holds70(context, node.tag)) return;
     // 7.0's title is text: a pointer in its place has none there.
     if (in70 && node.tag === 'TITL' && node.pointer !== null) return;
-    const tag = node.tag === 'SNOTE' ? 'NOTE' : node.tag;
+    let tag = node.tag === 'SNOTE' ? 'NOTE' : node.tag;
+    // A shared note's own structures, which 5.5.1 has no place for, are extensions of their names.
+    if (!in70 && kind === 'NOTE' && path === '' && SHARED_NOTE_ONLY.has(tag.slice(1)))
+      if (tag.startsWith('_')) tag = tag.slice(1);
     const at = path === '' ? tag : `${path}.${tag}`;
     let value: string;
     if (node.pointer !== null) value = `→ ${known.get(node.pointer) ?? 'nothing'}`;
