@@ -1,5 +1,6 @@
 // Steps shared by the tree journeys and the tree benchmark.
 import type { Download, Locator, Page } from 'playwright-core';
+import { storedFamilyText } from '../bench/facts_and_sources';
 import type { GeneratedFamily } from '../bench/family_generator';
 
 /** A card as the tree screen placed it, read from the DOM. */
@@ -46,14 +47,9 @@ export function treeCard(page: Page, name: string) {
  */
 export async function seedStoredFamily(
   page: Page,
-  family: Pick<GeneratedFamily, 'people' | 'relationships'>,
+  family: Pick<GeneratedFamily, 'people' | 'relationships' | 'sources'>,
 ): Promise<void> {
-  const text = JSON.stringify({
-    people: family.people,
-    relationships: family.relationships,
-    deletedPeople: [],
-    deletedRelationships: [],
-  });
+  const text = storedFamilyText(family);
   await page.evaluate(async (documentText) => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('velmora', 1);
