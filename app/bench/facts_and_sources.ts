@@ -15,7 +15,8 @@ import { Random, type GeneratedFamily } from './family_generator';
  * more), most with a date and a place, many with a description, some with a note, about one
  * citation for every two facts; a source for every five people (10,000 at 50,000), and birth
  * details for a share of the births. Drawn from a stream of its own, so the people, their dates
- * and links stay the ones the seed gives.
+ * and links stay the ones the seed gives. Its texts are one-byte (Latin-1), as the stored family
+ * must be for Chromium's IndexedDB to hold it at 100,000 people.
  */
 export function withFactsAndSources(
   family: GeneratedFamily,
@@ -222,7 +223,7 @@ function generatedSource(index: number, random: Random): BenchSourceJson {
   const roll = random.next();
   const title =
     roll < 0.4
-      ? `Parish register of ${random.pick(PARISHES)}, ${town}, ${from}–${from + 20 + random.below(40)}`
+      ? `Parish register of ${random.pick(PARISHES)}, ${town}, ${from}-${from + 20 + random.below(40)}`
       : roll < 0.7
         ? `${1841 + 10 * random.below(9)} census, ${town}, district ${1 + random.below(40)}`
         : roll < 0.85

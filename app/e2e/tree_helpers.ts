@@ -41,6 +41,12 @@ export function treeCard(page: Page, name: string) {
   });
 }
 
+const SEED_PIECE = 16_000_000;
+
+interface SeedingPage {
+  __seedPieces?: string[];
+}
+
 /**
  * Stores a family (and guest mode) where the app keeps them and reloads, as if the phone had
  * held that family all along.
@@ -50,7 +56,19 @@ export async function seedStoredFamily(
   family: Pick<GeneratedFamily, 'people' | 'relationships' | 'sources'>,
 ): Promise<void> {
   const text = storedFamilyText(family);
-  await page.evaluate(async (documentText) => {
+  // Handed over in pieces: one message to the page must stay under about 100 MB, which a large
+  // family's text, with its quotes escaped once more, is not.
+  await page.evaluate(() => ((globalThis as SeedingPage).__seedPieces = []));
+  for (let at = 0; at < text.length; at += SEED_PIECE) {
+    await page.evaluate(
+      (piece) => (globalThis as SeedingPage).__seedPieces?.push(piece),
+      text.slice(at, at + SEED_PIECE),
+    );
+  }
+  await page.evaluate(async () => {
+    const seeding = globalThis as SeedingPage;
+    const documentText = seeding.__seedPieces?.join('') ?? '';
+    delete seeding.__seedPieces;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('velmora', 1);
       request.onupgradeneeded = () => request.result.createObjectStore('values');
@@ -65,7 +83,7 @@ export async function seedStoredFamily(
       transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
     });
     db.close();
-  }, text);
+  });
   await page.reload();
   await page.locator('ion-app').waitFor();
 }
