@@ -114,6 +114,10 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
       location: '',
       notes: '',
       photo: null,
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
       updatedAt: STAMP,
     });
     members.set(member.id, member);
@@ -136,6 +140,7 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
       parentKind: type === 'parentChild' ? (value as ParentKind | null) : null,
       spouseStatus: type === 'spouse' ? (value as SpouseStatus | null) : null,
       events: [],
+      kept: '',
       updatedAt: STAMP,
     };
     relationships.push(made);

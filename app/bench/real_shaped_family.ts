@@ -68,6 +68,7 @@ export function realShapedFamily(
         parentKind: null,
         spouseStatus: 'married',
         events: [],
+        kept: '',
         updatedAt: STAMP,
       });
     } else {

@@ -235,6 +235,9 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
       location,
       notes,
       photoBase64,
+      facts: person.facts,
+      birthDetails: person.birthDetails,
+      deathDetails: person.deathDetails,
     });
     afterEdit.push(timeOnce(() => buildFamilyTreeLayout(repository)));
     await repository.whenSaved();
@@ -255,6 +258,9 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
       location,
       notes,
       photoBase64,
+      facts: person.facts,
+      birthDetails: person.birthDetails,
+      deathDetails: person.deathDetails,
     });
     afterRename.push(timeOnce(() => buildFamilyTreeLayout(repository)));
     await repository.whenSaved();

@@ -258,6 +258,10 @@ describe('the picker of a large family', () => {
       location: `Town ${i}`,
       notes: '',
       photo: null,
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
       updatedAt: '2024-01-01T00:00:00.000Z',
     }));
     const big = await h.openApp({ family: { people, relationships: [] } });

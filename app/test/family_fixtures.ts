@@ -30,6 +30,10 @@ export function personJson(name: string, birth: number | string | null = null): 
     location: '',
     notes: '',
     photo: null,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt: STAMP,
   };
 }
@@ -60,6 +64,7 @@ export function linkJson(line: string): RelationshipJson {
       ? ((value === undefined ? 'married' : value) as RelationshipJson['spouseStatus'])
       : null,
     events: [],
+    kept: '',
     updatedAt: STAMP,
   };
 }

@@ -51,6 +51,10 @@ describe.each(DIALECTS)('sync merge on %s', (dialect) => {
         'location',
         'notes',
         'photo',
+        'birthDetails',
+        'deathDetails',
+        'facts',
+        'kept',
         'updatedAt',
       ]);
     }
@@ -62,6 +66,7 @@ describe.each(DIALECTS)('sync merge on %s', (dialect) => {
       'parentKind',
       'spouseStatus',
       'events',
+      'kept',
       'updatedAt',
     ]);
   });

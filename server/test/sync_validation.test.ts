@@ -387,6 +387,7 @@ describe.each(DIALECTS)('sync validation on %s', (dialect) => {
       parentKind: null,
       spouseStatus: null,
       events: [],
+      kept: '',
     });
   });
 });

@@ -1,18 +1,29 @@
 import { field, FormatError, requireObject } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
+import { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import type { DocumentPiece } from './document_parser';
 
 /** Where the whole family is stored, as one compact JSON text. */
 export const FAMILY_DATA_KEY = 'velmora_data_v1';
 
-/** The stored document and the sync body: four keys, always in this order. */
+/**
+ * The stored document and the sync body, its keys always in this order. The sources and kept
+ * records come after the people's tombstones: a document stored before they existed simply has
+ * none, and the people and links, by far the most of it, still stand first to be read in chunks.
+ */
 export interface FamilyDocument {
   people: PersonJson[];
   relationships: RelationshipJson[];
   deletedPeople: string[];
   deletedRelationships: string[];
+  sources: SourceJson[];
+  deletedSources: string[];
+  keptRecords: KeptRecordJson[];
+  deletedKeptRecords: string[];
 }
 
 /** The repository's collections, as the document is built from and read into them. */
@@ -21,6 +32,24 @@ export interface FamilyCollections {
   readonly relationships: Relationship[];
   readonly deletedPeople: Set<string>;
   readonly deletedRelationships: Set<string>;
+  readonly sources: Map<string, Source>;
+  readonly deletedSources: Set<string>;
+  readonly keptRecords: Map<string, KeptRecord>;
+  readonly deletedKeptRecords: Set<string>;
+}
+
+/** Empty collections, to read a family into. */
+export function emptyCollections(): FamilyCollections {
+  return {
+    people: new Map(),
+    relationships: [],
+    deletedPeople: new Set(),
+    deletedRelationships: new Set(),
+    sources: new Map(),
+    deletedSources: new Set(),
+    keptRecords: new Map(),
+    deletedKeptRecords: new Set(),
+  };
 }
 
 export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
@@ -29,6 +58,10 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
     relationships: family.relationships.map((link) => link.toJson()),
     deletedPeople: [...family.deletedPeople],
     deletedRelationships: [...family.deletedRelationships],
+    sources: Array.from(family.sources.values(), (source) => source.toJson()),
+    deletedSources: [...family.deletedSources],
+    keptRecords: Array.from(family.keptRecords.values(), (record) => record.toJson()),
+    deletedKeptRecords: [...family.deletedKeptRecords],
   };
 }
 
@@ -41,18 +74,23 @@ export function encodeFamilyDocument(
   family: FamilyCollections,
   people: readonly Uint8Array[],
   relationships: readonly Uint8Array[],
+  sources: readonly Uint8Array[],
+  keptRecords: readonly Uint8Array[],
 ): Uint8Array[] {
   const encoder = new TextEncoder();
-  const deletedPeople = JSON.stringify([...family.deletedPeople]);
-  const deletedRelationships = JSON.stringify([...family.deletedRelationships]);
+  const ids = (set: ReadonlySet<string>) => JSON.stringify([...set]);
   return [
     encoder.encode('{"people":['),
     ...people,
     encoder.encode('],"relationships":['),
     ...relationships,
     encoder.encode(
-      `],"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`,
+      `],"deletedPeople":${ids(family.deletedPeople)},"deletedRelationships":${ids(family.deletedRelationships)},"sources":[`,
     ),
+    ...sources,
+    encoder.encode(`],"deletedSources":${ids(family.deletedSources)},"keptRecords":[`),
+    ...keptRecords,
+    encoder.encode(`],"deletedKeptRecords":${ids(family.deletedKeptRecords)}}`),
   ];
 }
 
@@ -96,7 +134,26 @@ export async function readFamilyDocumentPieces(
 function cleared(family: FamilyCollections): true {
   family.people.clear();
   family.relationships.length = 0;
+  family.sources.clear();
+  family.keptRecords.clear();
   return true;
+}
+
+/**
+ * Reads the records of an optional list into `into` by id, a later one replacing an earlier;
+ * missing and null count as an empty list.
+ */
+function readRecordsInto<R extends { readonly id: string }>(
+  value: unknown,
+  key: string,
+  read: (json: unknown) => R,
+  into: Map<string, R>,
+): void {
+  if (value === undefined || value === null) return;
+  for (const element of requireArray(value, `"${key}"`)) {
+    const record = read(element);
+    into.set(record.id, record);
+  }
 }
 
 /** One reading from the top; true when the pieces asked to start again. */
@@ -134,21 +191,47 @@ async function readDocumentOnce(
   if (!piece.done && piece.value.restart) return cleared(family);
   readIdsInto(document, 'deletedPeople', family.deletedPeople);
   readIdsInto(document, 'deletedRelationships', family.deletedRelationships);
+  readRecordsInto(field(document, 'sources'), 'sources', Source.fromJson, family.sources);
+  readIdsInto(document, 'deletedSources', family.deletedSources);
+  readRecordsInto(
+    field(document, 'keptRecords'),
+    'keptRecords',
+    KeptRecord.fromJson,
+    family.keptRecords,
+  );
+  readIdsInto(document, 'deletedKeptRecords', family.deletedKeptRecords);
   return false;
 }
 
+/** The records of a family read in one go, by the server's answer, say. */
+export interface ReadFamily {
+  people: Map<string, Person>;
+  relationships: Relationship[];
+  sources: Map<string, Source>;
+  keptRecords: Map<string, KeptRecord>;
+}
+
+/** The lists a family's records are read from; a missing list of sources or kept records is none. */
+export interface FamilyLists {
+  readonly people: unknown;
+  readonly relationships: unknown;
+  readonly sources?: unknown;
+  readonly keptRecords?: unknown;
+}
+
 /** Reads a whole family or throws; builds nothing half-way, so a failure changes nothing. */
-export function readFamily(
-  people: unknown,
-  relationships: unknown,
-): { people: Map<string, Person>; relationships: Relationship[] } {
+export function readFamily(lists: FamilyLists): ReadFamily {
   const readPeople = new Map<string, Person>();
-  for (const element of requireArray(people, '"people"')) {
+  for (const element of requireArray(lists.people, '"people"')) {
     const person = Person.fromJson(element);
     readPeople.set(person.id, person);
   }
-  const readLinks = requireArray(relationships, '"relationships"').map((element) =>
+  const readLinks = requireArray(lists.relationships, '"relationships"').map((element) =>
     Relationship.fromJson(element),
   );
-  return { people: readPeople, relationships: readLinks };
+  const sources = new Map<string, Source>();
+  readRecordsInto(lists.sources, 'sources', Source.fromJson, sources);
+  const keptRecords = new Map<string, KeptRecord>();
+  readRecordsInto(lists.keptRecords, 'keptRecords', KeptRecord.fromJson, keptRecords);
+  return { people: readPeople, relationships: readLinks, sources, keptRecords };
 }

@@ -61,6 +61,9 @@ describe('adding and changing people', () => {
         location,
         notes,
         photoBase64,
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       });
       // Unread renames are mended together on the next read; read ones one by one.
       if (readAfter) expect(order()).toEqual(expected());
@@ -111,6 +114,9 @@ describe('adding and changing people', () => {
       location: ' Marylebone ',
       notes: ' ',
       photoBase64: 'AQI=',
+      facts: [],
+      birthDetails: undefined,
+      deathDetails: undefined,
     });
     expect(repo.personById('Ada')).toBe(ada);
     expect(ada.toJson()).toEqual({
@@ -125,6 +131,10 @@ describe('adding and changing people', () => {
       location: 'Marylebone',
       notes: '',
       photo: 'AQI=',
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
       updatedAt: '2031-01-01T00:00:00.000Z',
     });
     expect([...(ada.photoBytes ?? [])]).toEqual([1, 2]);
@@ -144,6 +154,9 @@ describe('adding and changing people', () => {
       location: '',
       notes: '',
       photoBase64: undefined,
+      facts: [],
+      birthDetails: undefined,
+      deathDetails: undefined,
     });
     expect([repo.revision, listener.mock.calls.length, repo.people.length]).toEqual([0, 0, 1]);
   });
@@ -222,6 +235,7 @@ describe('new and changed links', () => {
       parentKind: 'biological',
       spouseStatus: null,
       events: [],
+      kept: '',
       updatedAt: '2030-01-02T03:04:05.006Z',
     });
     expect([spouse.fromId, spouse.toId, spouse.parentKind, spouse.spouseStatus]).toEqual([

@@ -22,7 +22,10 @@ describe('a family stored by an older version, with its import lines in the note
       notes: 'Her own words\n\nMarried (Bob): 12 JUN 1875, Leeds\n\nBirth date: ABT 1850',
     };
     const bob = { ...personJson('Bob'), notes: 'Married (Ann): 12 JUN 1875, Leeds' };
-    const cid = { ...personJson('Cid'), notes: 'Died (no date recorded)' };
+    const cid = {
+      ...personJson('Cid'),
+      notes: 'Buried: 1901, Frogmore\n\nDied (no date recorded)',
+    };
     const store = new MemoryKeyValueStore({
       [FAMILY_DATA_KEY]: JSON.stringify({
         people: [ann, bob, cid],
@@ -41,6 +44,9 @@ describe('a family stored by an older version, with its import lines in the note
     ]);
     expect(repo.personById('Bob')?.notes).toBe('');
     expect(repo.personById('Cid')?.deceased).toBe(true);
+    expect(repo.personById('Cid')?.facts).toEqual([
+      { type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'Frogmore' },
+    ]);
     expect(repo.relationships[0]?.events).toEqual([
       {
         type: 'married',
@@ -50,8 +56,9 @@ describe('a family stored by an older version, with its import lines in the note
     ]);
     await repo.whenSaved();
     const saved = JSON.parse(String(store.values.get(FAMILY_DATA_KEY))) as {
-      people: { notes: string }[];
+      people: { notes: string; facts: unknown[] }[];
     };
     expect(saved.people.map((person) => person.notes)).toEqual(['Her own words', '', '']);
+    expect(saved.people[2]?.facts).toHaveLength(1);
   });
 });

@@ -383,6 +383,9 @@ describe('saving', () => {
       location: 'Leeds',
       notes: '',
       photoBase64: undefined,
+      facts: [],
+      birthDetails: undefined,
+      deathDetails: undefined,
     });
     await store.release();
     await store.release();
@@ -422,6 +425,9 @@ describe('the saved document', () => {
             location: 'São Paulo\n',
             notes: 'tab\there',
             photoBase64: 'AAAA',
+            facts: [],
+            birthDetails: undefined,
+            deathDetails: undefined,
           }),
       ],
       [
@@ -466,6 +472,11 @@ describe('the saved document', () => {
     expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual({
       ...JSON.parse(stored),
       people: repo.syncPayload().people,
+      // A family without sources or kept records is stored with empty lists of them.
+      sources: [],
+      deletedSources: [],
+      keptRecords: [],
+      deletedKeptRecords: [],
     });
     // Records joined in stretches: a removal or an addition anywhere must not leave one stale.
     for (const at of [0, 1500, 2999]) repo.deletePerson(family.people[at]?.id ?? '');

@@ -1,5 +1,6 @@
 import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
+import { personChanges } from './family_edit_types';
 import { FAMILY_DATA_KEY } from './family_document';
 import { names, repositoryWith } from '../../test/family_fixtures';
 import { FamilyRuleException } from './family_repository';
@@ -44,8 +45,7 @@ function changes(
 ): PersonChanges {
   const person = repo.personById(id);
   if (!person) throw new Error(`fixture lacks ${id}`);
-  const { name, gender, birth, death, deceased, location, notes, photoBase64 } = person;
-  return { name, gender, birth, death, deceased, location, notes, photoBase64, ...change };
+  return { ...personChanges(person), ...change };
 }
 
 const newPerson = { gender: Gender.female, location: '' };

@@ -17,10 +17,11 @@ const PEOPLE = { Ann: 1950, Bob: 1951, Cid: 1980, Dee: 1982 };
 const LINKS = ['Ann == Bob', 'Ann -> Cid', 'Bob -> Cid', 'Ann -> Dee', 'Bob -> Dee'];
 
 describe('syncPayload', () => {
-  it('of an empty family has four empty arrays, in order', () => {
+  it('of an empty family has eight empty arrays, in order', () => {
     const body = new FamilyRepository(new MemoryKeyValueStore()).syncPayload();
     expect(JSON.stringify(body)).toBe(
-      '{"people":[],"relationships":[],"deletedPeople":[],"deletedRelationships":[]}',
+      '{"people":[],"relationships":[],"deletedPeople":[],"deletedRelationships":[],' +
+        '"sources":[],"deletedSources":[],"keptRecords":[],"deletedKeptRecords":[]}',
     );
   });
 
@@ -38,6 +39,10 @@ describe('syncPayload', () => {
       relationships: [],
       deletedPeople: ['Ann'],
       deletedRelationships: ['Ann == Bob', 'Ann -> Cid'],
+      sources: [],
+      deletedSources: [],
+      keptRecords: [],
+      deletedKeptRecords: [],
     });
     expect(repo.syncPayload()).toEqual(body);
     expect([repo.revision, listener.mock.calls.length, repo._deletedPeople.size]).toEqual([
@@ -69,6 +74,10 @@ describe('applyServerState', () => {
       ...server,
       deletedPeople: [],
       deletedRelationships: [],
+      sources: [],
+      deletedSources: [],
+      keptRecords: [],
+      deletedKeptRecords: [],
     });
   });
 

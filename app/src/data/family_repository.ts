@@ -10,7 +10,7 @@ import {
   samePlainJson,
   sortDate,
 } from '@velmora/records';
-import type { CoupleEvent, DateTime, DateValue, SpouseStatus } from '@velmora/records';
+import type { CoupleEvent, DateTime, DateValue, SourceTexts, SpouseStatus } from '@velmora/records';
 import {
   checkNewParentLink,
   checkNewSpouseLink,
@@ -20,15 +20,30 @@ import {
   isAncestorOf,
 } from '../logic/family_rules';
 import { unstorableTextMessage } from '../models/text_checks';
+import {
+  changedCitations,
+  citationsOf,
+  dropSource,
+  type CitationChanges,
+} from '../models/citations';
+import type { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import type { KeyValueStore } from '../platform/key_value_store';
 import { defaultDocumentParser } from './document_parser';
 import type { DocumentParser } from './document_parser';
 import { buildFamilyDocument } from './family_document';
 import type { FamilyCollections, FamilyDocument } from './family_document';
-import type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
+import type {
+  FamilyExtras,
+  ImportMode,
+  NewPerson,
+  PersonChanges,
+  UndoPlan,
+} from './family_edit_types';
 import { FamilyIndex } from './family_index';
+import { checkedDetails, checkedFacts, checkedSourceTexts } from './life_event_edits';
 import { IMPORT_SLICE_MS, prepareSteps } from './import_preparation';
 import type { PreparedImport } from './import_preparation';
 import {
@@ -52,7 +67,7 @@ import {
   writeFamilyDocument,
 } from './family_storage';
 import { SaveQueue } from './save_queue';
-import { mergeServerChanges, takeServerState } from './server_changes_merge';
+import { mergeServerChanges, takeServerState, type ServerState } from './server_changes_merge';
 import { changesToSend, ServerKnownRecords, type SyncedFamily } from './server_known_records';
 import { seedSampleFamily } from './sample_family';
 import { loadSyncChanges, SyncChanges, writeWithSyncChanges } from './sync_changes';
@@ -61,7 +76,13 @@ import type { Touched } from './touched_records';
 import type { ChangeSet, SentChanges, ServerChanges } from './sync_changes';
 
 export { FamilyRuleException } from '../logic/family_rules';
-export type { ImportMode, NewPerson, PersonChanges, UndoPlan } from './family_edit_types';
+export type {
+  FamilyExtras,
+  ImportMode,
+  NewPerson,
+  PersonChanges,
+  UndoPlan,
+} from './family_edit_types';
 export { PreparedImport } from './import_preparation';
 export { unreadableCopyKey } from './family_storage';
 
@@ -115,6 +136,12 @@ export class FamilyRepository extends Observable {
   private _links: Relationship[] = [];
   private readonly _deletedPeopleIds = new Set<string>();
   private readonly _deletedLinkIds = new Set<string>();
+  private _sourcesById = new Map<string, Source>();
+  private readonly _deletedSourceIds = new Set<string>();
+  private _keptById = new Map<string, KeptRecord>();
+  private readonly _deletedKeptIds = new Set<string>();
+  private _sourcesSorted: readonly Source[] | undefined;
+  private _keptView: readonly KeptRecord[] | undefined;
   private _isLoaded = false;
   private _revision = 0;
 
@@ -174,6 +201,23 @@ export class FamilyRepository extends Observable {
 
   get _deletedRelationships(): ReadonlySet<string> {
     return this._deletedLinkIds;
+  }
+
+  /** The sources by id, in the order they came. Read-only: change them through the edits. */
+  get _sources(): ReadonlyMap<string, Source> {
+    return this._sourcesById;
+  }
+
+  get _keptRecordsById(): ReadonlyMap<string, KeptRecord> {
+    return this._keptById;
+  }
+
+  get _deletedSources(): ReadonlySet<string> {
+    return this._deletedSourceIds;
+  }
+
+  get _deletedKeptRecords(): ReadonlySet<string> {
+    return this._deletedKeptIds;
   }
 
   get isLoaded(): boolean {
@@ -253,6 +297,40 @@ export class FamilyRepository extends Observable {
     return this._peopleById.get(id);
   }
 
+  /** The family's sources by title (as the locale sorts them), then by id: the same list until the next change. */
+  get sources(): readonly Source[] {
+    this._sourcesSorted ??= Object.freeze(
+      [...this._sourcesById.values()].sort(
+        (a, b) => a.title.localeCompare(b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      ),
+    );
+    return this._sourcesSorted;
+  }
+
+  sourceById(id: string): Source | undefined {
+    return this._sourcesById.get(id);
+  }
+
+  /** The records of an imported file without a screen, in the order they came, for the writers. */
+  get keptRecords(): readonly KeptRecord[] {
+    this._keptView ??= Object.freeze([...this._keptById.values()]);
+    return this._keptView;
+  }
+
+  /** How many citations of the source the family holds: births, deaths, facts, couple events. */
+  citationCount(sourceId: string): number {
+    let count = 0;
+    for (const person of this._peopleById.values()) {
+      if (person.facts.length > 0 || person.birthDetails || person.deathDetails) {
+        count += citationsOf(person, sourceId);
+      }
+    }
+    for (const link of this._links) {
+      if (link.events.length > 0) count += citationsOf(link, sourceId);
+    }
+    return count;
+  }
+
   // ── Loading and saving ──────────────────────────────────────────────────────────────────────
 
   /** Reads the stored family once; later calls return the same promise. Never rejects. */
@@ -309,14 +387,21 @@ export class FamilyRepository extends Observable {
     const during = [...this._peopleById.values()];
     for (const [id, person] of this._peopleById) read.people.set(id, person);
     for (const link of this._links) read.relationships.push(link);
-    const deletedPeople = [...this._deletedPeopleIds];
-    const deletedLinks = [...this._deletedLinkIds];
-    this._deletedPeopleIds.clear();
-    this._deletedLinkIds.clear();
-    for (const id of [...read.deletedPeople, ...deletedPeople]) this._deletedPeopleIds.add(id);
-    for (const id of [...read.deletedRelationships, ...deletedLinks]) this._deletedLinkIds.add(id);
+    for (const [id, source] of this._sourcesById) read.sources.set(id, source);
+    for (const [id, record] of this._keptById) read.keptRecords.set(id, record);
+    const keepAfter = (stored: ReadonlySet<string>, live: Set<string>) => {
+      const during = [...live];
+      live.clear();
+      for (const id of [...stored, ...during]) live.add(id);
+    };
+    keepAfter(read.deletedPeople, this._deletedPeopleIds);
+    keepAfter(read.deletedRelationships, this._deletedLinkIds);
+    keepAfter(read.deletedSources, this._deletedSourceIds);
+    keepAfter(read.deletedKeptRecords, this._deletedKeptIds);
     this._peopleById = read.people;
     this._links = read.relationships;
+    this._sourcesById = read.sources;
+    this._keptById = read.keptRecords;
     if (built === undefined) {
       this._rebuildIndex();
       this._sorted = undefined;
@@ -355,6 +440,7 @@ export class FamilyRepository extends Observable {
     if (this._peopleById.size + this._links.length > LARGE_FAMILY) {
       await this._texts.prepare(this._peopleById.values());
       await this._texts.prepare(this._links);
+      await this._texts.prepare(this._sourcesById.values());
       await nextTask();
     }
   }
@@ -382,6 +468,12 @@ export class FamilyRepository extends Observable {
     this._startSave();
   }
 
+  /** A commit that leaves every name and birth as it was: the order and the layout hold. */
+  private _commitBesideNames(): void {
+    this._layoutUnchanged = true;
+    this._commit({ sortedExact: this._sortedChecked && this._sorted !== undefined });
+  }
+
   private readonly _rank = (person: Person): number => this._positions.get(person.id) ?? 0;
 
   /** After an edit: the name order is checked and mended on its next read, not sorted anew. */
@@ -391,6 +483,8 @@ export class FamilyRepository extends Observable {
     this._sortedChecked = false;
     this._sortedPeople = undefined;
     this._linksView = undefined;
+    this._sourcesSorted = undefined;
+    this._keptView = undefined;
   }
 
   /** After the whole family was replaced. */
@@ -405,6 +499,10 @@ export class FamilyRepository extends Observable {
       relationships: this._links,
       deletedPeople: this._deletedPeopleIds,
       deletedRelationships: this._deletedLinkIds,
+      sources: this._sourcesById,
+      deletedSources: this._deletedSourceIds,
+      keptRecords: this._keptById,
+      deletedKeptRecords: this._deletedKeptIds,
     };
   }
 
@@ -515,6 +613,10 @@ export class FamilyRepository extends Observable {
     const notes = (fields.notes ?? '').trim();
     checkPersonFields(name, fields.birth, fields.death, location, notes);
     checkDateValues(fields.birth, fields.death);
+    const known = this._knownSource;
+    const facts = checkedFacts(fields.facts, known);
+    const birthDetails = checkedDetails('Birth', fields.birthDetails, known);
+    const deathDetails = checkedDetails('Death', fields.deathDetails, known);
     const person = new Person({
       id: crypto.randomUUID(),
       name,
@@ -525,6 +627,9 @@ export class FamilyRepository extends Observable {
       location,
       notes,
       photoBase64: fields.photoBase64,
+      facts,
+      birthDetails,
+      deathDetails,
     });
     this._peopleById.set(person.id, person);
     this._positions.set(person.id, this._nextPosition++);
@@ -544,6 +649,10 @@ export class FamilyRepository extends Observable {
     const notes = changes.notes.trim();
     checkPersonFields(name, changes.birth, changes.death, location, notes);
     checkDateValues(changes.birth, changes.death);
+    const known = this._knownSource;
+    const facts = checkedFacts(changes.facts, known);
+    const birthDetails = checkedDetails('Birth', changes.birthDetails, known);
+    const deathDetails = checkedDetails('Death', changes.deathDetails, known);
     // The layout orders by the sort day alone.
     this._layoutUnchanged =
       name === person.name && sameDate(sortDate(changes.birth), person.birthDate);
@@ -558,6 +667,10 @@ export class FamilyRepository extends Observable {
     person.location = location;
     person.notes = notes;
     person.photoBase64 = changes.photoBase64;
+    // Lists left as they were stay the very same, so nothing that holds them need look again.
+    if (!samePlainJson(facts, person.facts)) person.facts = facts;
+    if (!samePlainJson(birthDetails, person.birthDetails)) person.birthDetails = birthDetails;
+    if (!samePlainJson(deathDetails, person.deathDetails)) person.deathDetails = deathDetails;
     person.touch();
     this._changes.markPerson(id);
     this._touched.person(id, person);
@@ -656,8 +769,10 @@ export class FamilyRepository extends Observable {
   }
 
   /**
-   * Replaces a couple's events: at most one of each type, places trimmed, in the order engaged,
-   * married, divorced. Throws for a parent's link or a repeated type, which no screen offers.
+   * Replaces a couple's events, places trimmed, in the order of their types (engaged, married,
+   * divorced, then the others), events of one type in the order given. Throws for a parent's
+   * link, a second engagement, marriage or divorce, or a citation of a source the family does
+   * not have, which no screen offers.
    */
   updateCoupleEvents(relationshipId: string, events: readonly CoupleEvent[]): void {
     const link = this._requireLink(relationshipId);
@@ -680,6 +795,11 @@ export class FamilyRepository extends Observable {
       false,
     );
     if (problems.length > 0) throw new Error(problems.join(' '));
+    for (const event of read) {
+      for (const { sourceId } of event.citations ?? []) {
+        if (!this._sourcesById.has(sourceId)) throw new Error(`No source has the id ${sourceId}.`);
+      }
+    }
     read.sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type));
     if (samePlainJson(read, link.events)) return;
     link.events = read;
@@ -714,6 +834,80 @@ export class FamilyRepository extends Observable {
     this._commit();
   }
 
+  // ── Sources ─────────────────────────────────────────────────────────────────────────────────
+
+  private readonly _knownSource = (id: string): boolean => this._sourcesById.has(id);
+
+  /** Adds a source; its texts trimmed. Throws a FamilyRuleException for an empty title. */
+  addSource(texts: SourceTexts): Source {
+    const source = new Source({ id: crypto.randomUUID(), ...checkedSourceTexts(texts), kept: '' });
+    this._sourcesById.set(source.id, source);
+    this._changes.markSource(source.id);
+    this._touched.source(source.id, source);
+    this._commitBesideNames();
+    return source;
+  }
+
+  /** Changes a source's texts, trimmed; its kept lines stay. Unchanged texts change nothing. */
+  updateSource(id: string, texts: SourceTexts): void {
+    const source = this._requireSource(id);
+    const next = checkedSourceTexts(texts);
+    if (samePlainJson(next, source.texts)) return;
+    Object.assign(source, next);
+    source.touch();
+    this._changes.markSource(id);
+    this._touched.source(id, source);
+    this._texts.forget(source);
+    this._commitBesideNames();
+  }
+
+  /**
+   * Deletes a source, leaving a tombstone, and every citation of it: in the births, deaths and
+   * facts of people and in couples' events, all in this one edit.
+   */
+  deleteSource(id: string): void {
+    this._requireSource(id);
+    const drop = dropSource(id);
+    for (const person of this._peopleById.values()) {
+      if (person.facts.length === 0 && !person.birthDetails && !person.deathDetails) continue;
+      const changes = changedCitations(person, drop);
+      if (Object.keys(changes).length === 0) continue;
+      this._applyCitationChanges(person, changes);
+      person.touch();
+      this._changes.markPerson(person.id);
+      this._touched.person(person.id, person);
+      this._texts.forget(person);
+    }
+    for (const link of this._links) {
+      if (link.events.length === 0) continue;
+      const changes = changedCitations(link, drop);
+      if (changes.events === undefined) continue;
+      link.events = changes.events;
+      link.touch();
+      this._changes.markRelationship(link.id);
+      this._touched.link(link.id, link);
+      this._texts.forget(link);
+    }
+    this._sourcesById.delete(id);
+    this._deletedSourceIds.add(id);
+    this._changes.forgetSource(id);
+    this._touched.source(id, undefined);
+    this._commitBesideNames();
+  }
+
+  private _applyCitationChanges(person: Person, changes: CitationChanges): void {
+    if ('birthDetails' in changes) person.birthDetails = changes.birthDetails;
+    if ('deathDetails' in changes) person.deathDetails = changes.deathDetails;
+    if (changes.facts !== undefined) person.facts = changes.facts;
+  }
+
+  private _requireSource(id: string): Source {
+    const source = this._sourcesById.get(id);
+    // A caller holding a stale id is a programming error, not a rule the user broke.
+    if (!source) throw new Error(`No source has the id ${id}.`);
+    return source;
+  }
+
   private _requireLink(relationshipId: string): Relationship {
     const link = this._links.find((candidate) => candidate.id === relationshipId);
     // A caller holding a stale id is a programming error, not a rule the user broke.
@@ -740,8 +934,9 @@ export class FamilyRepository extends Observable {
   async prepareImport(
     people: readonly Person[],
     relationships: readonly Relationship[],
+    extras: FamilyExtras = {},
   ): Promise<PreparedImport> {
-    const steps = prepareSteps(people, relationships);
+    const steps = prepareSteps(people, relationships, extras);
     let sliceStart = performance.now();
     for (let step = steps.next(); ; step = steps.next()) {
       if (step.done === true) return step.value;
@@ -762,8 +957,9 @@ export class FamilyRepository extends Observable {
     people: readonly Person[],
     relationships: readonly Relationship[],
     mode: ImportMode,
+    extras: FamilyExtras = {},
   ): void {
-    const steps = prepareSteps(people, relationships);
+    const steps = prepareSteps(people, relationships, extras);
     let step = steps.next();
     while (step.done !== true) step = steps.next();
     this.commitImport(step.value, mode);
@@ -789,15 +985,32 @@ export class FamilyRepository extends Observable {
         }
       }
     }
+    if (mode === 'add') {
+      for (const id of family.sources.keys()) {
+        if (this._sourcesById.has(id))
+          throw new Error(`The imported source id ${id} is already taken.`);
+      }
+      for (const id of family.keptRecords.keys()) {
+        if (this._keptById.has(id))
+          throw new Error(`The imported record id ${id} is already taken.`);
+      }
+    }
     prepared._used = true;
     this._touched.wholeFamily();
     if (mode === 'replace') {
       for (const id of this._peopleById.keys()) this._deletedPeopleIds.add(id);
       for (const link of this._links) this._deletedLinkIds.add(link.id);
+      for (const id of this._sourcesById.keys()) this._deletedSourceIds.add(id);
+      for (const id of this._keptById.keys()) this._deletedKeptIds.add(id);
       this._peopleById = new Map();
       this._links = [];
       this._sorted = [];
+      this._sourcesById = new Map();
+      this._keptById = new Map();
     }
+    // Records the server has never seen go out with the next sync, as the people do.
+    for (const [id, source] of family.sources) this._sourcesById.set(id, source);
+    for (const [id, record] of family.keptRecords) this._keptById.set(id, record);
     if (this._peopleById.size === 0 && this._links.length === 0) {
       // Nothing to join: the prepared structures become the family's own.
       this._peopleById = family.people;
@@ -893,7 +1106,42 @@ export class FamilyRepository extends Observable {
       this._changes.markRelationship(link.id);
       this._touched.link(link.id, link);
     }
+    this._undoSourcesAndKept(plan);
     this._commit({ sortedExact: exact });
+  }
+
+  private _undoSourcesAndKept(plan: UndoPlan): void {
+    for (const id of plan.removeSources) {
+      if (!this._sourcesById.delete(id)) continue;
+      this._deletedSourceIds.add(id);
+      this._changes.forgetSource(id);
+      this._touched.source(id, undefined);
+    }
+    for (const { id, texts } of plan.updateSources) {
+      const source = this._sourcesById.get(id);
+      if (!source) continue;
+      Object.assign(source, texts);
+      source.touch();
+      this._changes.markSource(id);
+      this._touched.source(id, source);
+      this._texts.forget(source);
+    }
+    for (const source of plan.addSources) {
+      this._sourcesById.set(source.id, source);
+      this._changes.markSource(source.id);
+      this._touched.source(source.id, source);
+    }
+    for (const id of plan.removeKeptRecords) {
+      if (!this._keptById.delete(id)) continue;
+      this._deletedKeptIds.add(id);
+      this._changes.forgetKeptRecord(id);
+      this._touched.keptRecord(id, undefined);
+    }
+    for (const record of plan.addKeptRecords) {
+      this._keptById.set(record.id, record);
+      this._changes.markKeptRecord(record.id);
+      this._touched.keptRecord(record.id, record);
+    }
   }
 
   /**
@@ -931,12 +1179,19 @@ export class FamilyRepository extends Observable {
 
   /**
    * Replaces the family with the server's. Every element is read first: if one cannot be read
-   * the error goes to the caller and nothing changes, tombstones included.
+   * the error goes to the caller and nothing changes, tombstones included. A server that sends
+   * no sources or kept records does not keep them: the phone's own stay.
    */
-  applyServerState(people: unknown[], relationships: unknown[]): void {
-    const family = takeServerState(this._synced(), people, relationships);
+  applyServerState(
+    people: readonly unknown[],
+    relationships: readonly unknown[],
+    extras: Omit<ServerState, 'people' | 'relationships'> = {},
+  ): void {
+    const family = takeServerState(this._synced(), { people, relationships, ...extras });
     this._peopleById = family.people;
     this._links = family.relationships;
+    this._sourcesById = family.sources;
+    this._keptById = family.keptRecords;
     if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
@@ -952,7 +1207,14 @@ export class FamilyRepository extends Observable {
    * not yet acknowledged. Read from what the stored family holds once it has loaded.
    */
   get hasUnsentChanges(): boolean {
-    return !this._changes.isEmpty || this._deletedPeopleIds.size + this._deletedLinkIds.size > 0;
+    return (
+      !this._changes.isEmpty ||
+      this._deletedPeopleIds.size +
+        this._deletedLinkIds.size +
+        this._deletedSourceIds.size +
+        this._deletedKeptIds.size >
+        0
+    );
   }
 
   /** The server's cursor for the next incremental sync; null before the first. */
@@ -990,13 +1252,22 @@ export class FamilyRepository extends Observable {
       links: this._links,
       deletedPeople: this._deletedPeopleIds,
       deletedLinks: this._deletedLinkIds,
+      sources: this._sourcesById,
+      keptRecords: this._keptById,
+      deletedSources: this._deletedSourceIds,
+      deletedKeptRecords: this._deletedKeptIds,
       changes: this._changes,
       known: this._known,
     };
   }
 
   private _knowCurrent(): void {
-    this._known.knowAll([...this._peopleById.values(), ...this._links]);
+    this._known.knowAll([
+      ...this._peopleById.values(),
+      ...this._links,
+      ...this._sourcesById.values(),
+      ...this._keptById.values(),
+    ]);
   }
 
   /** Adds the ten-person sample family through the ordinary edits (24 commits). */

@@ -1,7 +1,12 @@
 import { DateTime } from '@velmora/records';
 import type { KeyValueStore } from '../platform/key_value_store';
 import type { DocumentParser } from './document_parser';
-import { encodeFamilyDocument, FAMILY_DATA_KEY, readFamilyDocumentPieces } from './family_document';
+import {
+  emptyCollections,
+  encodeFamilyDocument,
+  FAMILY_DATA_KEY,
+  readFamilyDocumentPieces,
+} from './family_document';
 import type { FamilyCollections } from './family_document';
 import { byName, mergeRunsInSteps, type LoadedOrder, type Sorted } from './name_order';
 import { nextTask } from './next_task';
@@ -36,12 +41,7 @@ export async function readStoredFamily(
   parse: DocumentParser,
   log: (line: string) => void,
 ): Promise<StoredFamily> {
-  const read: FamilyCollections = {
-    people: new Map(),
-    relationships: [],
-    deletedPeople: new Set(),
-    deletedRelationships: new Set(),
-  };
+  const read = emptyCollections();
   let stored = false;
   let failed = false;
   // Built chunk by chunk as the records arrive, so no one step indexes or sorts everyone.
@@ -99,7 +99,9 @@ export async function writeFamilyDocument(
   // Captured in one go from the stretches prepared before; one changed since is encoded now.
   const people = texts.join([...collections.people.values()]);
   const links = texts.join(collections.relationships);
-  const pieces = encodeFamilyDocument(collections, people, links);
+  const sources = texts.join([...collections.sources.values()]);
+  const kept = texts.join([...collections.keptRecords.values()]);
+  const pieces = encodeFamilyDocument(collections, people, links, sources, kept);
   // The stretches never change once made, so edits from here on cannot reach what is written:
   // the document is put into one new buffer in slices, and the store takes that buffer over.
   const document = await joinInSlices(pieces);

@@ -1,5 +1,8 @@
+import type { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
+import type { Source } from '../models/source';
+import type { FamilyExtras } from './family_edit_types';
 import { FamilyIndex } from './family_index';
 import { byName, mergeRunsInSteps, type Sorted } from './name_order';
 
@@ -27,6 +30,21 @@ export interface PreparedFamily {
   readonly index: FamilyIndex;
   readonly positions: Map<string, number>;
   readonly sorted: Sorted[];
+  readonly sources: Map<string, Source>;
+  readonly keptRecords: Map<string, KeptRecord>;
+}
+
+function recordsById<R extends { readonly id: string }>(
+  records: readonly R[],
+  what: string,
+): Map<string, R> {
+  const map = new Map<string, R>();
+  for (const record of records) {
+    if (map.has(record.id))
+      throw new Error(`The imported ${what} id ${record.id} is already taken.`);
+    map.set(record.id, record);
+  }
+  return map;
 }
 
 /**
@@ -36,7 +54,10 @@ export interface PreparedFamily {
 export function* prepareSteps(
   people: readonly Person[],
   relationships: readonly Relationship[],
+  extras: FamilyExtras = {},
 ): Generator<void, PreparedImport> {
+  const sources = recordsById(extras.sources ?? [], 'source');
+  const keptRecords = recordsById(extras.keptRecords ?? [], 'record');
   const byId = new Map<string, Person>();
   const positions = new Map<string, number>();
   const runs: Sorted[][] = [];
@@ -73,5 +94,7 @@ export function* prepareSteps(
     index,
     positions,
     sorted,
+    sources,
+    keptRecords,
   });
 }

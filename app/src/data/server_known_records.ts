@@ -1,12 +1,14 @@
+import type { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
+import type { Source } from '../models/source';
 import { nextTask } from './next_task';
 import type { ChangeSet, SyncChanges } from './sync_changes';
 
 /** Loaded records marked as the server's per task: adding to a WeakSet is slow in bulk. */
 const KNOWN_SLICE = 10_000;
 
-type FamilyRecord = Person | Relationship;
+type FamilyRecord = Person | Relationship | Source | KeptRecord;
 
 /**
  * The records as the stored family or the server gave them: any other record in the family is
@@ -54,6 +56,10 @@ export interface SyncedFamily {
   readonly links: readonly Relationship[];
   readonly deletedPeople: Set<string>;
   readonly deletedLinks: Set<string>;
+  readonly sources: Map<string, Source>;
+  readonly keptRecords: Map<string, KeptRecord>;
+  readonly deletedSources: Set<string>;
+  readonly deletedKeptRecords: Set<string>;
   readonly changes: SyncChanges;
   readonly known: ServerKnownRecords;
 }
@@ -68,6 +74,8 @@ export function changesToSend(family: SyncedFamily): ChangeSet {
     changes.markAll(
       family.people.keys(),
       family.links.map((link) => link.id),
+      family.sources.keys(),
+      family.keptRecords.keys(),
     );
   } else {
     for (const [id, person] of family.people) {
@@ -75,6 +83,12 @@ export function changesToSend(family: SyncedFamily): ChangeSet {
     }
     for (const link of family.links) {
       if (!known.has(link)) changes.markRelationship(link.id);
+    }
+    for (const [id, source] of family.sources) {
+      if (!known.has(source)) changes.markSource(id);
+    }
+    for (const [id, record] of family.keptRecords) {
+      if (!known.has(record)) changes.markKeptRecord(id);
     }
   }
   const people: Person[] = [];
@@ -91,12 +105,28 @@ export function changesToSend(family: SyncedFamily): ChangeSet {
     if (link) relationships.push(link);
     else changes.forgetRelationship(id);
   }
+  const sources: Source[] = [];
+  for (const id of changes.sources) {
+    const source = family.sources.get(id);
+    if (source) sources.push(source);
+    else changes.forgetSource(id);
+  }
+  const keptRecords: KeptRecord[] = [];
+  for (const id of changes.keptRecords) {
+    const record = family.keptRecords.get(id);
+    if (record) keptRecords.push(record);
+    else changes.forgetKeptRecord(id);
+  }
   return {
     since: changes.cursor,
     generation: changes.generation,
     people,
     relationships,
+    sources,
+    keptRecords,
     deletedPeople: [...family.deletedPeople],
     deletedRelationships: [...family.deletedLinks],
+    deletedSources: [...family.deletedSources],
+    deletedKeptRecords: [...family.deletedKeptRecords],
   };
 }

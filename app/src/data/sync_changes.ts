@@ -1,6 +1,8 @@
 import { FormatError, isJsonObject } from '@velmora/records';
+import type { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
+import type { Source } from '../models/source';
 import type { KeyValueStore } from '../platform/key_value_store';
 
 /** Where the change marks and the server's cursor are kept, beside the family document. */
@@ -14,25 +16,40 @@ export interface ChangeSet {
   /** The records themselves: sent as they are when their page goes out. */
   readonly people: readonly Person[];
   readonly relationships: readonly Relationship[];
+  readonly sources: readonly Source[];
+  readonly keptRecords: readonly KeptRecord[];
   readonly deletedPeople: readonly string[];
   readonly deletedRelationships: readonly string[];
+  readonly deletedSources: readonly string[];
+  readonly deletedKeptRecords: readonly string[];
 }
 
-/** One answer of the change feed, its lists already checked to be lists. */
+/**
+ * One answer of the change feed, its lists already checked to be lists. A server from before
+ * sources and kept records sends none: those lists are empty.
+ */
 export interface ServerChanges {
   readonly cursor: string;
   readonly people: readonly unknown[];
   readonly relationships: readonly unknown[];
+  readonly sources?: readonly unknown[];
+  readonly keptRecords?: readonly unknown[];
   readonly deletedPeople: readonly string[];
   readonly deletedRelationships: readonly string[];
+  readonly deletedSources?: readonly string[];
+  readonly deletedKeptRecords?: readonly string[];
 }
 
 /** The ids sent in one request, to be taken off the marks once the server has answered it. */
 export interface SentChanges {
   readonly people: readonly string[];
   readonly relationships: readonly string[];
+  readonly sources?: readonly string[];
+  readonly keptRecords?: readonly string[];
   readonly deletedPeople: readonly string[];
   readonly deletedRelationships: readonly string[];
+  readonly deletedSources?: readonly string[];
+  readonly deletedKeptRecords?: readonly string[];
   /** Marks newer than this were made while the request was under way: they stay. */
   readonly generation: number;
 }
@@ -62,6 +79,8 @@ export class SyncChanges {
   // Id → generation of its latest mark; a Map keeps the order in which records first changed.
   private readonly _people = new Map<string, number>();
   private readonly _links = new Map<string, number>();
+  private readonly _sources = new Map<string, number>();
+  private readonly _kept = new Map<string, number>();
   private _generation = 0;
   // Nothing stored reads as nothing marked, so a guest's saves never write this key.
   private _stored: string = this._text(null).text;
@@ -88,9 +107,22 @@ export class SyncChanges {
     return [...this._links.keys()];
   }
 
+  get sources(): string[] {
+    return [...this._sources.keys()];
+  }
+
+  get keptRecords(): string[] {
+    return [...this._kept.keys()];
+  }
+
   /** True when no record is marked. */
   get isEmpty(): boolean {
-    return this._people.size === 0 && this._links.size === 0;
+    return (
+      this._people.size === 0 &&
+      this._links.size === 0 &&
+      this._sources.size === 0 &&
+      this._kept.size === 0
+    );
   }
 
   hasPerson(id: string): boolean {
@@ -101,6 +133,14 @@ export class SyncChanges {
     return this._links.has(id);
   }
 
+  hasSource(id: string): boolean {
+    return this._sources.has(id);
+  }
+
+  hasKeptRecord(id: string): boolean {
+    return this._kept.has(id);
+  }
+
   markPerson(id: string): void {
     if (this._tracking) this._people.set(id, ++this._generation);
   }
@@ -109,11 +149,26 @@ export class SyncChanges {
     if (this._tracking) this._links.set(id, ++this._generation);
   }
 
+  markSource(id: string): void {
+    if (this._tracking) this._sources.set(id, ++this._generation);
+  }
+
+  markKeptRecord(id: string): void {
+    if (this._tracking) this._kept.set(id, ++this._generation);
+  }
+
   /** Starts over from the whole family: every record is marked, to go out page by page. */
-  markAll(people: Iterable<string>, relationships: Iterable<string>): void {
+  markAll(
+    people: Iterable<string>,
+    relationships: Iterable<string>,
+    sources: Iterable<string> = [],
+    keptRecords: Iterable<string> = [],
+  ): void {
     this._tracking = true;
     for (const id of people) this.markPerson(id);
     for (const id of relationships) this.markRelationship(id);
+    for (const id of sources) this.markSource(id);
+    for (const id of keptRecords) this.markKeptRecord(id);
   }
 
   /** Drops a mark without waiting for an answer: the record is gone (a tombstone carries it). */
@@ -125,14 +180,25 @@ export class SyncChanges {
     this._links.delete(id);
   }
 
+  forgetSource(id: string): void {
+    this._sources.delete(id);
+  }
+
+  forgetKeptRecord(id: string): void {
+    this._kept.delete(id);
+  }
+
   /** Takes off the marks of what the server answered, unless they were renewed meanwhile. */
   acknowledge(sent: SentChanges): void {
-    for (const id of sent.people) {
-      if ((this._people.get(id) ?? Infinity) <= sent.generation) this._people.delete(id);
-    }
-    for (const id of sent.relationships) {
-      if ((this._links.get(id) ?? Infinity) <= sent.generation) this._links.delete(id);
-    }
+    const off = (marks: Map<string, number>, ids: readonly string[]) => {
+      for (const id of ids) {
+        if ((marks.get(id) ?? Infinity) <= sent.generation) marks.delete(id);
+      }
+    };
+    off(this._people, sent.people);
+    off(this._links, sent.relationships);
+    off(this._sources, sent.sources ?? []);
+    off(this._kept, sent.keptRecords ?? []);
   }
 
   setCursor(cursor: string): void {
@@ -146,12 +212,15 @@ export class SyncChanges {
     this._tracking = false;
     this._people.clear();
     this._links.clear();
+    this._sources.clear();
+    this._kept.clear();
   }
 
   /** After a whole-family sync: the server holds everything that was marked up to `generation`. */
   acknowledgeAll(generation: number): void {
-    for (const [id, mark] of this._people) if (mark <= generation) this._people.delete(id);
-    for (const [id, mark] of this._links) if (mark <= generation) this._links.delete(id);
+    for (const marks of [this._people, this._links, this._sources, this._kept]) {
+      for (const [id, mark] of marks) if (mark <= generation) marks.delete(id);
+    }
   }
 
   /** Reads stored text; marks made since start-up are kept beside the stored ones. */
@@ -159,7 +228,7 @@ export class SyncChanges {
     if (text === undefined) return;
     const stored: unknown = JSON.parse(text);
     if (!isJsonObject(stored)) throw new FormatError('The stored sync changes must be an object.');
-    const { cursor, tracking, people, relationships } = stored;
+    const { cursor, tracking, people, relationships, sources, keptRecords } = stored;
     if (cursor !== null && typeof cursor !== 'string') {
       throw new FormatError('The stored sync cursor must be text or null.');
     }
@@ -169,17 +238,20 @@ export class SyncChanges {
       }
       return value as string[];
     };
-    const storedPeople = ids(people);
-    const storedLinks = ids(relationships);
-    // Marks of this run are newer: the stored ones go in front, at generation 0.
-    const livePeople = [...this._people];
-    const liveLinks = [...this._links];
-    this._people.clear();
-    this._links.clear();
-    for (const id of storedPeople) this._people.set(id, 0);
-    for (const id of storedLinks) this._links.set(id, 0);
-    for (const [id, mark] of livePeople) this._people.set(id, mark);
-    for (const [id, mark] of liveLinks) this._links.set(id, mark);
+    // Marks stored before sources and kept records were synced have none of them.
+    const storedMarks = [
+      [this._people, ids(people)],
+      [this._links, ids(relationships)],
+      [this._sources, sources === undefined ? [] : ids(sources)],
+      [this._kept, keptRecords === undefined ? [] : ids(keptRecords)],
+    ] as const;
+    for (const [marks, storedIds] of storedMarks) {
+      // Marks of this run are newer: the stored ones go in front, at generation 0.
+      const live = [...marks];
+      marks.clear();
+      for (const id of storedIds) marks.set(id, 0);
+      for (const [id, mark] of live) marks.set(id, mark);
+    }
     this._cursor ??= cursor;
     this._tracking ||= tracking === true || cursor !== null;
     this._stored = text;
@@ -210,6 +282,8 @@ export class SyncChanges {
       tracking: this._tracking,
       people: [...this._people.keys()],
       relationships: [...this._links.keys()],
+      sources: [...this._sources.keys()],
+      keptRecords: [...this._kept.keys()],
     });
     return { text, cursor };
   }

@@ -111,6 +111,10 @@ describe('the change feed', () => {
       relationships: [],
       deletedPeople: [],
       deletedRelationships: [],
+      sources: [],
+      deletedSources: [],
+      keptRecords: [],
+      deletedKeptRecords: [],
     });
     expect(feed.names()).toEqual(['Ann', 'Cy', 'Robert']);
   });
@@ -412,6 +416,8 @@ describe('the stored marks', () => {
       tracking: true,
       people: ['Ann'],
       relationships: [],
+      sources: [],
+      keptRecords: [],
     });
     await auth.signOut();
     await repo.whenSaved();

@@ -174,6 +174,9 @@ describe.each<Protocol>(['incremental', 'whole family'])(
         location: 'Porto',
         notes: '',
         photoBase64: undefined,
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       });
       await synced(b);
       await synced(a);

@@ -167,6 +167,9 @@ it('brings a family of 3,000 photos to a second phone page by page, through a pu
     location: '',
     notes: '',
     photoBase64: undefined,
+    facts: [],
+    birthDetails: undefined,
+    deathDetails: undefined,
   });
   const sent = b.network.bodies.length;
   await expect(b.sync.syncNow()).resolves.toBe(true);

@@ -419,12 +419,15 @@ export class SyncService extends Observable {
     if (this._disposed) return 'abandoned';
     const people = familyArray(answer.people, 'people');
     const relationships = familyArray(answer.relationships, 'relationships');
+    // A server from before sources and kept records sends neither: the phone keeps its own.
+    const sources = optionalFamilyArray(answer.sources, 'sources');
+    const keptRecords = optionalFamilyArray(answer.keptRecords, 'keptRecords');
     // The answer predates edits made meanwhile: applying it would drop them and the
     // tombstones they left. The server has our older family; send the newer one again.
     if (this._repository.revision !== rev) return 'stale';
     // The whole family tells nothing of what changed; an edit sent counts as a change.
     if (rev !== this._syncedRevision) this._moved = true;
-    this._repository.applyServerState(people, relationships);
+    this._repository.applyServerState(people, relationships, { sources, keptRecords });
     return 'synced';
   }
 
@@ -457,6 +460,10 @@ export class SyncService extends Observable {
         relationships: page.relationships,
         deletedPeople: page.sent.deletedPeople,
         deletedRelationships: page.sent.deletedRelationships,
+        sources: page.sources,
+        deletedSources: page.sent.deletedSources,
+        keptRecords: page.keptRecords,
+        deletedKeptRecords: page.sent.deletedKeptRecords,
       });
       if (this._disposed || session !== this._session) return 'abandoned';
       const changes = readChanges(answer);
@@ -480,13 +487,23 @@ export class SyncService extends Observable {
 
 /** Whether a page sent, or its answer brought, any record or deletion. */
 function carries(page: UploadPage, changes: ServerChanges): boolean {
-  const { sent } = page;
-  return (
-    sent.people.length + sent.relationships.length > 0 ||
-    sent.deletedPeople.length + sent.deletedRelationships.length > 0 ||
-    changes.people.length + changes.relationships.length > 0 ||
-    changes.deletedPeople.length + changes.deletedRelationships.length > 0
-  );
+  const lists = [
+    ...Object.values(page.sent),
+    changes.people,
+    changes.relationships,
+    changes.deletedPeople,
+    changes.deletedRelationships,
+    changes.sources ?? [],
+    changes.keptRecords ?? [],
+    changes.deletedSources ?? [],
+    changes.deletedKeptRecords ?? [],
+  ];
+  return lists.some((list) => list.length > 0);
+}
+
+/** As `familyArray`, where absent or null says the server keeps no such records. */
+function optionalFamilyArray(value: unknown, key: string): Record<string, unknown>[] | undefined {
+  return value === undefined || value === null ? undefined : familyArray(value, key);
 }
 
 /** The answer's list under `key`, each element a JSON object, or a failure. */
@@ -507,38 +524,78 @@ function familyArray(value: unknown, key: string): Record<string, unknown>[] {
 interface UploadPage {
   readonly people: unknown[];
   readonly relationships: unknown[];
+  readonly sources: unknown[];
+  readonly keptRecords: unknown[];
   readonly sent: {
     people: string[];
     relationships: string[];
+    sources: string[];
+    keptRecords: string[];
     deletedPeople: readonly string[];
     deletedRelationships: readonly string[];
+    deletedSources: readonly string[];
+    deletedKeptRecords: readonly string[];
   };
 }
 
-function emptyPage(
-  deletedPeople: readonly string[] = [],
-  deletedRelationships: readonly string[] = [],
-): UploadPage {
+type Tombstones = Pick<
+  ChangeSet,
+  'deletedPeople' | 'deletedRelationships' | 'deletedSources' | 'deletedKeptRecords'
+>;
+
+const NO_TOMBSTONES: Tombstones = {
+  deletedPeople: [],
+  deletedRelationships: [],
+  deletedSources: [],
+  deletedKeptRecords: [],
+};
+
+function emptyPage(tombstones: Tombstones = NO_TOMBSTONES): UploadPage {
   return {
     people: [],
     relationships: [],
-    sent: { people: [], relationships: [], deletedPeople, deletedRelationships },
+    sources: [],
+    keptRecords: [],
+    sent: {
+      people: [],
+      relationships: [],
+      sources: [],
+      keptRecords: [],
+      deletedPeople: tombstones.deletedPeople,
+      deletedRelationships: tombstones.deletedRelationships,
+      deletedSources: tombstones.deletedSources,
+      deletedKeptRecords: tombstones.deletedKeptRecords,
+    },
   };
+}
+
+function recordCount(page: UploadPage): number {
+  return (
+    page.people.length + page.relationships.length + page.sources.length + page.keptRecords.length
+  );
 }
 
 /**
  * Splits the changes into requests of at most `pageBytes` (a record larger than that goes
- * alone): the deletions with the first, people before links, so a link never travels ahead of
- * the people it joins. Always at least one page: an empty one still asks for the server's news.
+ * alone): the deletions with the first, sources before the people who cite them, people before
+ * links, so a link never travels ahead of the people it joins. Always at least one page: an
+ * empty one still asks for the server's news.
  */
 function uploadPages(set: ChangeSet, pageBytes: number): UploadPage[] {
-  let page = emptyPage(set.deletedPeople, set.deletedRelationships);
+  let page = emptyPage(set);
   const pages = [page];
   let size =
-    JSON.stringify(set.deletedPeople).length + JSON.stringify(set.deletedRelationships).length;
-  const add = (kind: 'people' | 'relationships', id: string, json: unknown) => {
+    JSON.stringify(set.deletedPeople).length +
+    JSON.stringify(set.deletedRelationships).length +
+    JSON.stringify(set.deletedSources).length +
+    JSON.stringify(set.deletedKeptRecords).length;
+  const add = (
+    kind: 'people' | 'relationships' | 'sources' | 'keptRecords',
+    id: string,
+    json: unknown,
+  ) => {
     const bytes = utf8Length(JSON.stringify(json)) + 1;
-    if (size + bytes > pageBytes && page.people.length + page.relationships.length > 0) {
+    if (size + bytes > pageBytes && recordCount(page) > 0) {
       page = emptyPage();
       pages.push(page);
       size = 0;
@@ -547,6 +604,8 @@ function uploadPages(set: ChangeSet, pageBytes: number): UploadPage[] {
     page.sent[kind].push(id);
     size += bytes;
   };
+  for (const source of set.sources) add('sources', source.id, source.toJson());
+  for (const record of set.keptRecords) add('keptRecords', record.id, record.toJson());
   for (const person of set.people) add('people', person.id, person.toJson());
   for (const link of set.relationships) add('relationships', link.id, link.toJson());
   return pages;
@@ -570,7 +629,9 @@ function isCursorRefusal(error: unknown, set: ChangeSet): boolean {
   if (!(error instanceof ApiException) || error.statusCode !== 422 || set.since === null) {
     return false;
   }
-  return !error.fields.some((field) => /^(people|relationships|deleted|body)/.test(field));
+  return !error.fields.some((field) =>
+    /^(people|relationships|sources|keptRecords|deleted|body)/.test(field),
+  );
 }
 
 /** An answer of the change feed, or a failure when it is not one. */
@@ -589,6 +650,11 @@ function readChanges(answer: JsonObject): ServerChanges & { more: boolean } {
     relationships: familyArray(answer.relationships, 'relationships'),
     deletedPeople: idList(answer.deletedPeople, 'deletedPeople'),
     deletedRelationships: idList(answer.deletedRelationships, 'deletedRelationships'),
+    // A server from before sources and kept records sends neither: nothing to merge.
+    sources: optionalFamilyArray(answer.sources, 'sources') ?? [],
+    keptRecords: optionalFamilyArray(answer.keptRecords, 'keptRecords') ?? [],
+    deletedSources: idList(answer.deletedSources, 'deletedSources'),
+    deletedKeptRecords: idList(answer.deletedKeptRecords, 'deletedKeptRecords'),
   };
 }
 

@@ -110,6 +110,9 @@ const cases: {
         location: 'York',
         notes: '',
         photoBase64: undefined,
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       }),
   },
   {
@@ -228,6 +231,9 @@ describe('undoing each kind of change', () => {
         location: '',
         notes: '',
         photoBase64: 'AQID',
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       }),
     );
     vi.setSystemTime(new Date('2030-03-01T00:00:00.000Z'));
@@ -265,6 +271,9 @@ describe('the history', () => {
         location: 'Leeds',
         notes: 'Moved north',
         photoBase64: undefined,
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       }),
     );
     expect(history.latest?.description).toBe('Saved Margaret');
@@ -323,6 +332,9 @@ describe('the history', () => {
           location: 'York',
           notes: 'Edited',
           photoBase64: undefined,
+          facts: [],
+          birthDetails: undefined,
+          deathDetails: undefined,
         }),
       );
       history.run('Deleted P15000', () => repo.deletePerson('P15000'));
@@ -433,6 +445,9 @@ describe('an import copied for the history before it comes in', () => {
           location: 'York',
           notes: 'Edited',
           photoBase64: undefined,
+          facts: [],
+          birthDetails: undefined,
+          deathDetails: undefined,
         }),
       );
       history.run('Marked P3 and P4', () =>
@@ -468,6 +483,9 @@ describe('an import copied for the history before it comes in', () => {
         location: '',
         notes: '',
         photoBase64: undefined,
+        facts: [],
+        birthDetails: undefined,
+        deathDetails: undefined,
       }),
     );
     history.undo();

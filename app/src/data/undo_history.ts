@@ -1,8 +1,13 @@
 import { RelationshipType, samePlainJson } from '@velmora/records';
-import type { DateTime, PersonJson, RelationshipJson } from '@velmora/records';
+import type { DateTime, RelationshipJson, SourceTexts } from '@velmora/records';
+import { changedCitations, renameSources } from '../models/citations';
+import { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
+import type { KeptRecordJson, PersonJson, SourceJson } from '@velmora/records';
 import { Relationship } from '../models/relationship';
-import type { FamilyRepository, PersonChanges, UndoPlan } from './family_repository';
+import { Source } from '../models/source';
+import type { PersonFieldsBack } from './family_edit_types';
+import type { FamilyExtras, FamilyRepository, UndoPlan } from './family_repository';
 import { Observable } from './observable';
 import { nextTask } from './next_task';
 import type { Touched } from './touched_records';
@@ -33,11 +38,18 @@ class Change implements UndoEntry {
   // The records as the change left them, while it is open; see `seal`.
   readonly peopleAfter = new Map<string, Person | undefined>();
   readonly linksAfter = new Map<string, Relationship | undefined>();
+  readonly sources = new Map<string, Before<SourceJson>>();
+  readonly sourcesAfter = new Map<string, Source | undefined>();
+  readonly keptRecords = new Map<string, Before<KeptRecordJson>>();
+  readonly keptAfter = new Map<string, KeptRecord | undefined>();
   private readonly _peopleSealed = new Map<string, PersonJson>();
   private readonly _linksSealed = new Map<string, RelationshipJson>();
+  private readonly _sourcesSealed = new Map<string, SourceJson>();
   // Records a change added in bulk (an import), kept as their ids alone.
   readonly addedPeople: AddedIds[] = [];
   readonly addedLinks: AddedIds[] = [];
+  readonly addedSources: AddedIds[] = [];
+  readonly addedKept: AddedIds[] = [];
 
   constructor(
     readonly description: string,
@@ -49,8 +61,12 @@ class Change implements UndoEntry {
     return (
       this.people.size === 0 &&
       this.links.size === 0 &&
+      this.sources.size === 0 &&
+      this.keptRecords.size === 0 &&
       this.addedPeople.length === 0 &&
-      this.addedLinks.length === 0
+      this.addedLinks.length === 0 &&
+      this.addedSources.length === 0 &&
+      this.addedKept.length === 0
     );
   }
 
@@ -63,14 +79,31 @@ class Change implements UndoEntry {
     return this._linksSealed.get(id);
   }
 
+  sourceAfter(id: string): SourceJson | undefined {
+    return this._sourcesSealed.get(id);
+  }
+
+  /** Whether the change left the kept record in the family: they change only as a whole. */
+  keptAfterChange(id: string): boolean {
+    return this._keptLeft.has(id);
+  }
+
+  private readonly _keptLeft = new Set<string>();
+
   /** Takes down how the change left each record it touched, before later edits change them. */
   seal(): void {
     for (const [id, person] of this.peopleAfter) {
       if (person) this._peopleSealed.set(id, person.toJson());
     }
     for (const [id, link] of this.linksAfter) if (link) this._linksSealed.set(id, link.toJson());
+    for (const [id, source] of this.sourcesAfter) {
+      if (source) this._sourcesSealed.set(id, source.toJson());
+    }
+    for (const [id, record] of this.keptAfter) if (record) this._keptLeft.add(id);
     this.peopleAfter.clear();
     this.linksAfter.clear();
+    this.sourcesAfter.clear();
+    this.keptAfter.clear();
   }
 }
 
@@ -333,6 +366,10 @@ const PERSON_FIELDS = [
   ['location', 'Location'],
   ['notes', 'Notes'],
   ['photo', 'Photo'],
+  ['facts', 'Life events'],
+  ['birthDetails', 'Birth place and sources'],
+  ['deathDetails', 'Death place and sources'],
+  ['kept', 'Imported details'],
 ] as const satisfies readonly (readonly [keyof PersonJson, string])[];
 
 /** The field of a person's record that a form field is kept in. */
@@ -345,7 +382,11 @@ const RECORD_FIELD = {
   location: 'location',
   notes: 'notes',
   photo: 'photoBase64',
-} as const satisfies Record<(typeof PERSON_FIELDS)[number][0], keyof PersonChanges>;
+  facts: 'facts',
+  birthDetails: 'birthDetails',
+  deathDetails: 'deathDetails',
+  kept: 'kept',
+} as const satisfies Record<(typeof PERSON_FIELDS)[number][0], keyof PersonFieldsBack>;
 
 /** Ids in ascending order, so every phone files records that come back in one order. */
 function ascendingIds(count: number): string[] {
@@ -376,6 +417,9 @@ export class UndoHistory extends Observable {
   private readonly _links = new Baseline<Relationship, RelationshipJson>(
     (link) => new Relationship(link),
   );
+  private readonly _sources = new Baseline<Source, SourceJson>((source) => new Source(source));
+  // A kept record never changes in place: it is its own copy.
+  private readonly _keptRecords = new Baseline<KeptRecord, KeptRecordJson>((record) => record);
   private _revision: number;
   private _open: Change | undefined;
   private _restoring = false;
@@ -390,6 +434,8 @@ export class UndoHistory extends Observable {
     _repository._takeTouched();
     this._people.reset(_repository._people.values());
     this._links.reset(_repository._relationships);
+    this._sources.reset(_repository._sources.values());
+    this._keptRecords.reset(_repository._keptRecordsById.values());
     this._stopListening = _repository.addListener(this._onRepositoryChanged);
   }
 
@@ -460,15 +506,23 @@ export class UndoHistory extends Observable {
    * so that the commit bringing them in does not copy them all in one task. Records that do not
    * come in, or change first, are simply copied when they do.
    */
-  async expectAdditions(people: readonly Person[], links: readonly Relationship[]): Promise<void> {
+  async expectAdditions(
+    people: readonly Person[],
+    links: readonly Relationship[],
+    extras: FamilyExtras = {},
+  ): Promise<void> {
     await this._people.expect(people);
     await this._links.expect(links);
+    await this._sources.expect(extras.sources ?? []);
+    await this._keptRecords.expect(extras.keptRecords ?? []);
   }
 
   dispose(): void {
     this._stopListening();
     this._people.dispose();
     this._links.dispose();
+    this._sources.dispose();
+    this._keptRecords.dispose();
   }
 
   private readonly _onRepositoryChanged = (): void => {
@@ -482,9 +536,13 @@ export class UndoHistory extends Observable {
       if (touched.whole) {
         this._people.reset(this._repository._people.values());
         this._links.reset(this._repository._relationships);
+        this._sources.reset(this._repository._sources.values());
+        this._keptRecords.reset(this._repository._keptRecordsById.values());
       } else {
         this._people.touched(touched.people);
         this._links.touched(touched.links);
+        this._sources.touched(touched.sources);
+        this._keptRecords.touched(touched.keptRecords);
       }
       return;
     }
@@ -504,11 +562,33 @@ export class UndoHistory extends Observable {
       change.linksAfter,
       change.addedLinks,
     );
+    const noteSource = noteInto<Source, SourceJson>(
+      change.sources,
+      change.sourcesAfter,
+      change.addedSources,
+    );
+    const noteKept = noteInto<KeptRecord, KeptRecordJson>(
+      change.keptRecords,
+      change.keptAfter,
+      change.addedKept,
+    );
     if (!touched.whole) {
       this._people.touched(touched.people, notePerson);
       this._links.touched(touched.links, noteLink);
+      this._sources.touched(touched.sources, noteSource);
+      this._keptRecords.touched(touched.keptRecords, noteKept);
       return;
     }
+    this._sources.advance(
+      () => this._repository._sources.values(),
+      noteSource,
+      (records) => change.addedSources.push(new AddedIds(records)),
+    );
+    this._keptRecords.advance(
+      () => this._repository._keptRecordsById.values(),
+      noteKept,
+      (records) => change.addedKept.push(new AddedIds(records)),
+    );
     this._people.advance(
       () => this._repository._people.values(),
       notePerson,
@@ -534,7 +614,7 @@ export class UndoHistory extends Observable {
     const kept = new Set<string>();
     const removePeople: string[] = [];
     const removeLinks: string[] = [];
-    const updatePeople: { id: string; fields: Partial<PersonChanges> }[] = [];
+    const updatePeople: { id: string; fields: PersonFieldsBack }[] = [];
     const comeBack: Before<PersonJson>[] = [];
     const addedNow = new Set<string>();
     for (const before of change.people.values()) {
@@ -573,14 +653,25 @@ export class UndoHistory extends Observable {
       removePeople.splice(removePeople.indexOf(id), 1);
       kept.add(`the links of ${repository.personById(id)?.name ?? 'someone'}`);
     }
+    const sourcesBack = this._planSources(change, kept);
+    const keptBack = this._planKept(change);
+    const renamed = renameSources(sourcesBack.newIds);
+    const citing = sourcesBack.newIds.size > 0;
     comeBack.sort(byRank);
     const newIds = new Map<string, string>();
     const peopleIds = ascendingIds(comeBack.length);
     const addPeople = comeBack.map((before, at) => {
       const id = peopleIds[at] as string;
       newIds.set(before.id, id);
-      return restoredPerson(before.json as PersonJson, id);
+      const person = restoredPerson(before.json as PersonJson, id);
+      // Citations of a source that comes back name it by its new id.
+      if (citing) Object.assign(person, changedCitations(person, renamed));
+      return person;
     });
+    if (citing) {
+      for (const { fields } of updatePeople)
+        Object.assign(fields, changedCitations(fields, renamed));
+    }
     const restoredById = new Map(addPeople.map((person) => [person.id, person]));
     const ends = (id: string): string => newIds.get(id) ?? id;
     const personNow = (id: string): Person | undefined =>
@@ -616,7 +707,7 @@ export class UndoHistory extends Observable {
           id: before.id,
           parentKind: back.parentKind,
           spouseStatus: back.spouseStatus,
-          events: back.events,
+          events: citing ? (changedCitations(back, renamed).events ?? back.events) : back.events,
         });
         checked.push(back);
       }
@@ -632,6 +723,7 @@ export class UndoHistory extends Observable {
       // A link to someone who is no longer in the family would show nothing.
       if (!personNow(fromId) || !personNow(toId)) continue;
       const probe = Relationship.fromJson({ ...json, fromId, toId });
+      if (citing) probe.events = changedCitations(probe, renamed).events ?? probe.events;
       // The same link made again since, here or elsewhere, stays as it is.
       if (lookup.hasLink(probe)) continue;
       addLinks.push(probe);
@@ -652,9 +744,86 @@ export class UndoHistory extends Observable {
         updateLinks,
         addPeople,
         addLinks: restoredLinks,
+        removeSources: sourcesBack.remove,
+        updateSources: sourcesBack.update,
+        addSources: sourcesBack.add,
+        removeKeptRecords: keptBack.remove,
+        addKeptRecords: keptBack.add,
       },
       kept: [...kept],
     };
+  }
+
+  /**
+   * What taking the change back does to the sources: those it added go unless edited since,
+   * those it edited get their texts back where they still stand as it left them, and those it
+   * deleted come back under new ids (given by their old ones), as people do.
+   */
+  private _planSources(
+    change: Change,
+    kept: Set<string>,
+  ): {
+    remove: string[];
+    update: { id: string; texts: SourceTexts }[];
+    add: Source[];
+    newIds: Map<string, string>;
+  } {
+    const remove: string[] = [];
+    const update: { id: string; texts: SourceTexts }[] = [];
+    const back: Before<SourceJson>[] = [];
+    for (const before of change.sources.values()) {
+      const current = this._sources.current(before.id);
+      const after = change.sourceAfter(before.id);
+      if (before.json === undefined) {
+        if (!current) continue;
+        if (after && sameSourceTexts(after, current.toJson())) remove.push(before.id);
+        else kept.add(`the source ${current.title}`);
+      } else if (after === undefined) {
+        if (!current) back.push(before);
+      } else if (current) {
+        if (sameSourceTexts(before.json, after)) continue;
+        if (!sameSourceTexts(after, current.toJson())) {
+          kept.add(`the source ${current.title}`);
+          continue;
+        }
+        update.push({ id: before.id, texts: Source.fromJson(before.json).texts });
+      }
+    }
+    for (const ids of change.addedSources) remove.push(...ids.ids());
+    back.sort(byRank);
+    const ids = ascendingIds(back.length);
+    const newIds = new Map<string, string>();
+    const add = back.map((before, at) => {
+      const id = ids[at] as string;
+      newIds.set(before.id, id);
+      const source = Source.fromJson({ ...before.json, id });
+      source.touch();
+      return source;
+    });
+    return { remove, update, add, newIds };
+  }
+
+  /** Kept records the change added go; those it removed come back under new ids. */
+  private _planKept(change: Change): { remove: string[]; add: KeptRecord[] } {
+    const remove: string[] = [];
+    const back: Before<KeptRecordJson>[] = [];
+    for (const before of change.keptRecords.values()) {
+      const current = this._keptRecords.current(before.id);
+      if (before.json === undefined) {
+        if (current) remove.push(before.id);
+      } else if (!change.keptAfterChange(before.id) && !current) back.push(before);
+    }
+    for (const ids of change.addedKept) remove.push(...ids.ids());
+    back.sort(byRank);
+    const ids = ascendingIds(back.length);
+    const add = back.map(
+      (before, at) =>
+        new KeptRecord({
+          id: ids[at] as string,
+          lines: (before.json as KeptRecordJson).lines,
+        }),
+    );
+    return { remove, add };
   }
 }
 
@@ -680,6 +849,18 @@ function restoredLink(link: Relationship, id: string): Relationship {
   return back;
 }
 
+function sameSourceTexts(a: SourceJson, b: SourceJson): boolean {
+  return (
+    a.title === b.title &&
+    a.author === b.author &&
+    a.publication === b.publication &&
+    a.repository === b.repository &&
+    a.url === b.url &&
+    a.note === b.note &&
+    a.kept === b.kept
+  );
+}
+
 function sameLinkFields(a: RelationshipJson, b: RelationshipJson): boolean {
   return (
     a.parentKind === b.parentKind &&
@@ -701,9 +882,9 @@ function mergedFields(
   before: PersonJson,
   after: PersonJson,
   now: PersonJson,
-): { fields: Partial<PersonChanges>; changedSince: string[] } {
+): { fields: PersonFieldsBack; changedSince: string[] } {
   const earlier = Person.fromJson(before);
-  const fields: Partial<PersonChanges> = {};
+  const fields: PersonFieldsBack = {};
   const changedSince: string[] = [];
   for (const [key, label] of PERSON_FIELDS) {
     if (samePlainJson(before[key], after[key])) continue;

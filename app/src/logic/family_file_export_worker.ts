@@ -1,8 +1,11 @@
 /// <reference lib="webworker" />
 import { DateTime } from '@velmora/records';
 import type { DateTimeFields } from '@velmora/records';
+import { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import { writeGedcom551, writeGedzip } from './family_file/import_plan';
 import {
   personFromWire,
@@ -18,6 +21,11 @@ export type FamilyFileKind = 'gedcom' | 'gedzip';
 export type ExportRequest =
   | { readonly type: 'people'; readonly people: PersonWire[] }
   | { readonly type: 'relationships'; readonly relationships: RelationshipWire[] }
+  | {
+      readonly type: 'sources';
+      readonly sources: SourceJson[];
+      readonly keptRecords: KeptRecordJson[];
+    }
   | {
       readonly type: 'write';
       readonly kind: FamilyFileKind;
@@ -37,6 +45,8 @@ export type ExportReply =
 
 const people: Person[] = [];
 const relationships: Relationship[] = [];
+const sources: Source[] = [];
+const keptRecords: KeptRecord[] = [];
 
 function reply(message: ExportReply, transfer: Transferable[] = []): void {
   self.postMessage(message, transfer);
@@ -50,8 +60,12 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
       for (const json of request.people) people.push(personFromWire(json));
     } else if (request.type === 'relationships') {
       for (const json of request.relationships) relationships.push(relationshipFromWire(json));
+    } else if (request.type === 'sources') {
+      for (const json of request.sources) sources.push(Source.fromJson(json));
+      for (const json of request.keptRecords) keptRecords.push(KeptRecord.fromJson(json));
     } else if (request.type === 'backup') {
-      const text = exportJsonText({ people, relationships }, new DateTime(request.now));
+      const family = { people, relationships, sources, keptRecords };
+      const text = exportJsonText(family, new DateTime(request.now));
       const bytes = new TextEncoder().encode(text);
       reply({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]);
     } else {

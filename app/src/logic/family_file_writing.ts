@@ -72,7 +72,7 @@ async function writeOffThread(
   try {
     // A failure while posting must not leave the answer's rejection unheard.
     answer.catch(() => undefined);
-    const { people, relationships } = family;
+    const { people, relationships, sources = [], keptRecords = [] } = family;
     for (let i = 0; i < people.length; i += PEOPLE_PER_MESSAGE) {
       post({
         type: 'people',
@@ -86,6 +86,13 @@ async function writeOffThread(
         relationships: relationships.slice(i, i + LINKS_PER_MESSAGE).map(relationshipToWire),
       });
       await nextTask();
+    }
+    if (sources.length + keptRecords.length > 0) {
+      post({
+        type: 'sources',
+        sources: sources.map((source) => source.toJson()),
+        keptRecords: keptRecords.map((record) => record.toJson()),
+      });
     }
     post(order);
     return await answer;

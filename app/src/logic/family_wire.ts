@@ -3,6 +3,8 @@ import type {
   CoupleEvent,
   DateTimeFields,
   DateValue,
+  EventDetails,
+  Fact,
   Gender,
   ParentKind,
   RelationshipType,
@@ -29,6 +31,10 @@ export interface PersonWire {
   readonly location: string;
   readonly notes: string;
   readonly photoBase64: string | undefined;
+  readonly facts: readonly Fact[];
+  readonly birthDetails: EventDetails | undefined;
+  readonly deathDetails: EventDetails | undefined;
+  readonly kept: string;
   readonly updatedAt: DateTimeFields;
 }
 
@@ -40,6 +46,7 @@ export interface RelationshipWire {
   readonly parentKind: ParentKind | undefined;
   readonly spouseStatus: SpouseStatus | undefined;
   readonly events: readonly CoupleEvent[];
+  readonly kept: string;
   readonly updatedAt: DateTimeFields;
 }
 
@@ -56,6 +63,10 @@ export function personToWire(person: Person): PersonWire {
     location: person.location,
     notes: person.notes,
     photoBase64: person.photoBase64,
+    facts: person.facts,
+    birthDetails: person.birthDetails,
+    deathDetails: person.deathDetails,
+    kept: person.kept,
     updatedAt: person.updatedAt,
   };
 }
@@ -82,6 +93,7 @@ export function relationshipToWire(link: Relationship): RelationshipWire {
     parentKind: link.parentKind,
     spouseStatus: link.spouseStatus,
     events: link.events,
+    kept: link.kept,
     updatedAt: link.updatedAt,
   };
 }

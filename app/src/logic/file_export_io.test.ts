@@ -3,6 +3,8 @@ import { inflateSync } from 'node:zlib';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
+import { KeptRecord } from '../models/kept_record';
+import { Source } from '../models/source';
 import { MemoryFileShare } from '../../test/file_share_memory';
 import {
   crc32,
@@ -62,19 +64,36 @@ describe('exportJsonText', () => {
     updatedAt: stamp,
   });
 
-  it('writes exportedAt in UTC, then people and links as given, indented by two spaces', () => {
+  it('writes exportedAt in UTC, then people, links, sources and kept records as given, indented by two spaces', () => {
     const now = DateTime.fromDate(new Date(Date.UTC(2024, 4, 2, 8, 9, 10, 123)), true);
-    const text = exportJsonText({ people: [ann, bob], relationships: [link] }, now);
+    const source = new Source({
+      id: 's-1',
+      title: 'Parish register',
+      author: '',
+      publication: '',
+      repository: 'County archive',
+      url: '',
+      note: '',
+      kept: '1 _TYPE register',
+      updatedAt: stamp,
+    });
+    const kept = new KeptRecord({ id: 'k-1', lines: '0 @k-1@ NOTE shared', updatedAt: stamp });
+    const family = { people: [ann, bob], relationships: [link], sources: [source] };
+    const text = exportJsonText({ ...family, keptRecords: [kept] }, now);
 
     expect(Object.keys(JSON.parse(text) as object)).toEqual([
       'exportedAt',
       'people',
       'relationships',
+      'sources',
+      'keptRecords',
     ]);
     expect(JSON.parse(text)).toEqual({
       exportedAt: '2024-05-02T08:09:10.123Z',
       people: [ann.toJson(), bob.toJson()],
       relationships: [link.toJson()],
+      sources: [source.toJson()],
+      keptRecords: [kept.toJson()],
     });
     expect(text.split('\n').slice(0, 4)).toEqual([
       '{',
@@ -89,9 +108,11 @@ describe('exportJsonText', () => {
       exportedAt: string;
       people: unknown[];
       relationships: unknown[];
+      sources: unknown[];
     };
     expect(parsed.people).toEqual([bob.toJson()]);
     expect(parsed.relationships).toEqual([]);
+    expect(parsed.sources).toEqual([]);
     expect(parsed.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
   });
 });

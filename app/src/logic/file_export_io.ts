@@ -2,8 +2,11 @@ import { DateTime } from '@velmora/records';
 import type { PersonJson, RelationshipJson } from '@velmora/records';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import type { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import type { Relationship } from '../models/relationship';
+import type { Source } from '../models/source';
 import type { FileShare } from '../platform/file_share';
 
 /** The base name of an export: "velmora_" and the local minute, the same for a whole minute. */
@@ -14,15 +17,23 @@ export function exportName(now: Date = new Date()): string {
 export interface ExportedFamily {
   readonly people: readonly Person[];
   readonly relationships: readonly Relationship[];
+  /** None when left out. */
+  readonly sources?: readonly Source[];
+  readonly keptRecords?: readonly KeptRecord[];
 }
 
 export interface ExportDocument {
   exportedAt: string;
   people: PersonJson[];
   relationships: RelationshipJson[];
+  sources: SourceJson[];
+  keptRecords: KeptRecordJson[];
 }
 
-/** The JSON export: the moment in UTC, then people in `people` order and links in list order. */
+/**
+ * The JSON export: the moment in UTC, then people in `people` order, links in list order, the
+ * sources and the kept records in theirs.
+ */
 export function exportDocument(
   family: ExportedFamily,
   now: DateTime = DateTime.nowUtc(),
@@ -31,6 +42,8 @@ export function exportDocument(
     exportedAt: now.toIsoString(),
     people: family.people.map((person) => person.toJson()),
     relationships: family.relationships.map((link) => link.toJson()),
+    sources: (family.sources ?? []).map((source) => source.toJson()),
+    keptRecords: (family.keptRecords ?? []).map((record) => record.toJson()),
   };
 }
 

@@ -3,6 +3,7 @@ import type { ParentKind, SpouseStatus } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../data/family_repository';
+import { personChanges } from '../data/family_edit_types';
 import { Person } from '../models/person';
 import { Relationship } from '../models/relationship';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
@@ -71,8 +72,7 @@ function someLink(repository: FamilyRepository, index: number): Relationship | u
 }
 
 function fieldsOf(person: Person) {
-  const { name, gender, birth, death, deceased, location, notes, photoBase64 } = person;
-  return { name, gender, birth, death, deceased, location, notes, photoBase64 };
+  return personChanges(person);
 }
 
 /** Runs one edit; one the family rules refuse changes nothing, which is worth checking too. */

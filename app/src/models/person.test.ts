@@ -38,6 +38,10 @@ const full = {
   location: 'London',
   notes: 'Analyst',
   photo: 'AAEC',
+  birthDetails: null,
+  deathDetails: null,
+  facts: [],
+  kept: '',
   updatedAt: '2024-06-15T10:20:30.123456Z',
 };
 

@@ -7,11 +7,21 @@ import {
   sortDate,
   sortDay,
 } from '@velmora/records';
-import type { DateValue, Gender, PersonFields, PersonJson } from '@velmora/records';
+import type {
+  DateValue,
+  EventDetails,
+  Fact,
+  Gender,
+  PersonFields,
+  PersonJson,
+} from '@velmora/records';
 import { decodeBase64 } from './base64';
 import { lifespanYear } from './date_text';
 
 let graphemes: Intl.Segmenter | undefined;
+
+// One empty list for everyone without facts: a large family holds many.
+const NO_FACTS: readonly Fact[] = Object.freeze([]);
 
 // The first user-perceived character, so an emoji or a combining accent is never cut in half.
 function firstGrapheme(text: string): string {
@@ -50,6 +60,13 @@ export class Person {
   private _death: DateValue | undefined;
   private _deathDate: DateTime | undefined;
   private _deceased = false;
+  /** Life events and facts beside birth and death, in the order entered; never undefined. */
+  facts: readonly Fact[];
+  /** What the birth holds beside its date: place, note, citations. */
+  birthDetails: EventDetails | undefined;
+  deathDetails: EventDetails | undefined;
+  /** Lines of an imported file that the record has no field for, carried as they are. */
+  kept: string;
 
   /**
    * `datesAgree` says each plain date is already its value's sort day, as `readPersonFields`
@@ -73,6 +90,10 @@ export class Person {
     this.notes = fields.notes;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
     this._photoBase64 = fields.photoBase64;
+    this.facts = fields.facts !== undefined && fields.facts.length > 0 ? fields.facts : NO_FACTS;
+    this.birthDetails = fields.birthDetails;
+    this.deathDetails = fields.deathDetails;
+    this.kept = fields.kept ?? '';
   }
 
   /** What is known of the birth; the truth behind `birthDate`. */
@@ -152,6 +173,10 @@ export class Person {
       location: this.location,
       notes: this.notes,
       photo: this._photoBase64 ?? null,
+      birthDetails: this.birthDetails ?? null,
+      deathDetails: this.deathDetails ?? null,
+      facts: this.facts as Fact[],
+      kept: this.kept,
       updatedAt: this.updatedAt.toIsoString(),
     };
   }

@@ -25,6 +25,7 @@ const link = {
   parentKind: 'adoptive',
   spouseStatus: null,
   events: [],
+  kept: '',
   updatedAt: '2024-06-15T10:20:30.123Z',
 };
 

@@ -49,6 +49,8 @@ export class Relationship {
   spouseStatus: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce; always empty for a parent's link. */
   events: readonly CoupleEvent[];
+  /** Lines of an imported file that the link has no field for, carried as they are. */
+  kept: string;
   updatedAt: DateTime;
 
   constructor(fields: RelationshipFields) {
@@ -59,6 +61,7 @@ export class Relationship {
     this.parentKind = fields.parentKind;
     this.spouseStatus = fields.spouseStatus;
     this.events = fields.type === 'spouse' ? (fields.events ?? NO_EVENTS) : NO_EVENTS;
+    this.kept = fields.kept ?? '';
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
   }
 
@@ -75,7 +78,8 @@ export class Relationship {
       toId: this.toId,
       parentKind: this.parentKind ?? null,
       spouseStatus: this.spouseStatus ?? null,
-      events: [...this.events],
+      events: this.events as CoupleEvent[],
+      kept: this.kept,
       updatedAt: this.updatedAt.toIsoString(),
     };
   }

@@ -28,6 +28,9 @@ export const changeText = {
     `Saved the dates and places of ${linkEnds(repository, link)}`,
   removedLink: (repository: FamilyRepository, link: Relationship): string =>
     `Removed the link between ${linkEnds(repository, link)}`,
+  addedSource: (title: string): string => `Added the source ${title.trim()}`,
+  savedSource: (title: string): string => `Saved the source ${title.trim()}`,
+  deletedSource: (title: string): string => `Deleted the source ${title}`,
   loadedSample: 'Loaded the sample family',
   undone: (entry: UndoEntry): string => `Undone: ${entry.description}`,
   undoneExcept: (kept: readonly string[]): string =>

@@ -29,6 +29,10 @@ for (let i = 0; i < COUNT; i++) {
     location: i % 5 === 0 ? '' : 'Bergen, Vestland, Norway',
     notes: i % 7 === 0 ? 'Kept a diary of every harvest.' : '',
     photo: null,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt: '2024-05-01T10:00:00.000Z',
   });
   links.push({
@@ -39,6 +43,7 @@ for (let i = 0; i < COUNT; i++) {
     parentKind: i % 2 === 0 ? 'biological' : null,
     spouseStatus: i % 2 === 0 ? null : 'married',
     events: [],
+    kept: '',
     updatedAt: '2024-05-01T10:00:00.000Z',
   });
 }
@@ -75,6 +80,37 @@ const knownLinks: RelationshipJson[] = links.map((link, i) =>
       }
     : link,
 );
+
+// The same family with five facts each, two of them cited, as a researched tree holds them.
+const researchedPeople: PersonJson[] = knownPeople.map((person, i) => ({
+  ...person,
+  birthDetails: {
+    place: 'Bergen, Vestland, Norway',
+    citations: [{ sourceId: `source-${i % 10_000}` }],
+  },
+  facts: [
+    {
+      type: 'christening',
+      date: { type: 'on', date: { year: 1800 + (i % 200) } },
+      place: 'Bergen',
+    },
+    { type: 'occupation', description: 'Blacksmith', date: { type: 'on', date: { year: 1840 } } },
+    { type: 'residence', place: 'Leeds', date: { type: 'on', date: { year: 1851 } } },
+    {
+      type: 'burial',
+      date: { type: 'on', date: { year: 1890, month: 3, day: 2 } },
+      place: 'Bergen',
+      citations: [{ sourceId: `source-${i % 10_000}`, page: 'Folio 12', confidence: 'primary' }],
+    },
+    {
+      type: 'census',
+      date: { type: 'on', date: { year: 1881 } },
+      place: 'Leeds',
+      kept: '1 AGE 40',
+    },
+  ],
+  kept: i % 3 === 0 ? '1 _UPD 1 JAN 2000' : '',
+}));
 
 const strictPerson = strictReader(PERSON_TABLE);
 const strictLink = strictReader(RELATIONSHIP_TABLE);
@@ -116,4 +152,10 @@ figure('strict, people with dates as known', () => {
 });
 figure('strict, links with events', () => {
   for (let i = 0; i < COUNT; i++) strictLink(knownLinks[i], `relationships.${i}`, i, ignore);
+});
+figure('lenient, people with five facts', () => {
+  for (const person of researchedPeople) readPersonFields(person);
+});
+figure('strict, people with five facts', () => {
+  for (let i = 0; i < COUNT; i++) strictPerson(researchedPeople[i], `people.${i}`, i, ignore);
 });

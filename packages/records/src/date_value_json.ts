@@ -7,24 +7,21 @@ import {
   pointDayRange,
   YEAR_LIMITS,
 } from './calendars.js';
-import { COUPLE_EVENT_TYPES, type CoupleEvent, type CoupleEventType } from './couple_event.js';
 import type { DatePoint, OtherCalendar } from './date_point.js';
 import type { DateQualifier, DateValue } from './date_value.js';
 import { isJsonObject } from './json.js';
 import { isStorableText, UNSTORABLE_TEXT } from './text.js';
 
 /**
- * Reading a date value and a couple's events from their JSON, for both readers: the phone's,
+ * Reading a date value from its JSON, for both readers: the phone's,
  * which drops what does not read, and the server's, which reports each problem. The value read
  * is a fresh object with only the keys it may hold, so what is stored is bounded and canonical.
  */
 
 /** Longest phrase or text of a date we keep; real phrases are a few words. */
 export const MAX_DATE_TEXT_LENGTH = 500;
-/** Longest place of a couple event, as long as a person's location may usefully be. */
+/** Longest place of an event, as long as a person's location may usefully be. */
 export const MAX_PLACE_LENGTH = 1000;
-/** A link holds each type of couple event at most once. */
-export const MAX_COUPLE_EVENTS = COUPLE_EVENT_TYPES.length;
 
 /**
  * Told of a problem: `path` is below the value read (".date.month"), `problem` ends a sentence
@@ -251,74 +248,6 @@ export function readDateValueLeniently(value: unknown): DateValue | undefined {
 }
 
 function ignore(): void {}
-
-/**
- * A couple's events: missing or null is none. Each event is checked; `report` hears of each
- * problem under ".1.date.type" and the like, with the subject of its sentence ("date of event
- * 2") when it is not the events as a whole. With `keepSound`, the phone's way, what reads is
- * kept: an event with a date or place that does not read keeps the rest, one of an unknown type
- * is dropped, and a repeated type keeps its first event.
- */
-export function readCoupleEvents(
-  value: unknown,
-  report: (path: string, problem: string, subject?: string) => void,
-  keepSound: boolean,
-): CoupleEvent[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) {
-    report('', 'must be a list of events');
-    return [];
-  }
-  if (value.length > MAX_COUPLE_EVENTS && !keepSound) {
-    report('', `may hold at most ${MAX_COUPLE_EVENTS} events, one of each type`);
-    return [];
-  }
-  // Most links have no events: no need to set up for checking them.
-  if (value.length === 0) return [];
-  const events: CoupleEvent[] = [];
-  const seen = new Set<CoupleEventType>();
-  value.forEach((item, index) => {
-    const at = `.${index}`;
-    const of = `event ${index + 1}`;
-    if (!isJsonObject(item)) {
-      report(at, 'must be an object', of);
-      return;
-    }
-    const type = item.type as CoupleEventType;
-    if (!COUPLE_EVENT_TYPES.includes(type)) {
-      report(`${at}.type`, `must be ${oneOf(COUPLE_EVENT_TYPES)}`, `type of ${of}`);
-      return;
-    }
-    if (seen.has(type)) {
-      report(`${at}.type`, `hold more than one ${type} event`);
-      return;
-    }
-    seen.add(type);
-    let sound = true;
-    const date = readDateValue(item.date, (path, problem) => {
-      sound = false;
-      report(`${at}.date${path}`, problem, `date of ${of}`);
-    });
-    let place = '';
-    const placeAt = `${at}.place`;
-    const placeOf = `place of ${of}`;
-    if (item.place !== undefined && item.place !== null) {
-      if (typeof item.place !== 'string') {
-        report(placeAt, 'must be text', placeOf);
-        sound = false;
-      } else if (item.place.length > MAX_PLACE_LENGTH) {
-        report(placeAt, `may not be longer than ${MAX_PLACE_LENGTH} characters`, placeOf);
-        sound = false;
-      } else if (!isStorableText(item.place)) {
-        report(placeAt, UNSTORABLE_TEXT, placeOf);
-        sound = false;
-      } else place = item.place.trim();
-    }
-    if (!sound && !keepSound) return;
-    events.push(date === undefined ? { type, place } : { type, date, place });
-  });
-  return events;
-}
 
 /** Whether two plain JSON values are equal, whatever the order of their keys. */
 export function samePlainJson(a: unknown, b: unknown): boolean {

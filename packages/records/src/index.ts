@@ -4,6 +4,7 @@ export * from './date_point.js';
 export * from './date_time.js';
 export * from './date_value.js';
 export * from './date_value_json.js';
+export * from './event_json.js';
 export * from './fact.js';
 export * from './json.js';
 export * from './lenient_reader.js';

@@ -1,6 +1,7 @@
 import { DateTime } from './date_time.js';
 import { dateToDay, exactDay, sortDay, type DateValue } from './date_value.js';
-import { readCoupleEvents, readDateValueLeniently } from './date_value_json.js';
+import { readDateValueLeniently } from './date_value_json.js';
+import { readCoupleEvents, readEventDetails, readFacts } from './event_json.js';
 import { FormatError, requireObject } from './json.js';
 import type { FieldSpec, RecordFields, RecordTable } from './record_table.js';
 
@@ -16,7 +17,7 @@ type ObjectReader = (map: Record<string, unknown>) => Record<string, unknown>;
  * The reader of a record, made once per table: each field's reading is chosen here, not for
  * every record, which keeps a load of a large family fast. It reads leniently, as the phone does:
  * a choice with a fallback reads an unknown value as the fallback, a date or date value that does
- * not read is absent, and so is a couple event's part that does not read. It throws a FormatError,
+ * not read is absent, and so is an event's part that does not read. It throws a FormatError,
  * on the first problem, for a value that is not such a record.
  */
 export function lenientReader<T extends RecordTable>(table: T): (json: unknown) => RecordFields<T> {
@@ -140,6 +141,14 @@ function fieldReader(key: string, spec: FieldSpec, what: string): FieldReader {
       const only = spec.onlyWhen.value;
       return (raw, type) => (type === only ? readCoupleEvents(raw, ignore, true) : []);
     }
+    case 'eventDetails':
+      return (raw) =>
+        raw === undefined || raw === null ? undefined : readEventDetails(raw, ignore, true);
+    case 'facts':
+      return (raw) => readFacts(raw, ignore, true);
+    case 'keptLines':
+      // Never dropped for its size: the server tells of that, and the lines stay the phone's.
+      return (raw) => (typeof raw === 'string' ? raw : '');
     case 'stamp':
       return (raw) =>
         (raw === undefined || raw === null ? undefined : DateTime.parse(text(raw, key, what))) ??

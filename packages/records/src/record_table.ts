@@ -1,6 +1,7 @@
 import type { CoupleEvent } from './couple_event.js';
 import type { DateTime } from './date_time.js';
 import type { DateValue } from './date_value.js';
+import type { EventDetails, Fact } from './fact.js';
 
 /**
  * How a record's fields are declared: each field once, under its JSON name, with its kind, its
@@ -35,6 +36,8 @@ export interface OptionalTextField extends FieldBase {
   readonly absent: '' | null;
   /** The phone's name for the field when it differs from the JSON name. */
   readonly appName?: string;
+  /** The longest text the server takes, when it bounds the field itself. */
+  readonly maxLength?: number;
 }
 
 /**
@@ -79,6 +82,25 @@ export interface CoupleEventsField extends FieldBase {
   readonly onlyWhen: { readonly key: string; readonly value: string };
 }
 
+/** What an event holds beside its date (place, note, citations, kept lines), or null for none. */
+export interface EventDetailsField extends FieldBase {
+  readonly kind: 'eventDetails';
+}
+
+/** A person's facts, a list; missing or null reads as none. */
+export interface FactsField extends FieldBase {
+  readonly kind: 'facts';
+}
+
+/**
+ * Lines of an imported file that have no field, written back on export: text, '' for none, and
+ * missing or null reads as none. Nobody but the file's reader and writer looks inside.
+ */
+export interface KeptLinesField extends FieldBase {
+  readonly kind: 'keptLines';
+  readonly maxLength: number;
+}
+
 /** The record's change stamp. The phone reads a missing one as now; the server stamps it. */
 export interface StampField extends FieldBase {
   readonly kind: 'stamp';
@@ -93,6 +115,9 @@ export type FieldSpec =
   | DateValueField
   | FlagField
   | CoupleEventsField
+  | EventDetailsField
+  | FactsField
+  | KeptLinesField
   | StampField;
 
 export interface RecordTable {
@@ -104,7 +129,7 @@ export interface RecordTable {
 
 type ChoiceValue<F> = F extends { readonly values: readonly (infer T)[] } ? T : never;
 
-type JsonValueOf<F extends FieldSpec> = F extends IdField | TextField | StampField
+type JsonValueOf<F extends FieldSpec> = F extends IdField | TextField | StampField | KeptLinesField
   ? string
   : F extends OptionalTextField
     ? F['absent'] extends ''
@@ -124,7 +149,11 @@ type JsonValueOf<F extends FieldSpec> = F extends IdField | TextField | StampFie
                 ? boolean
                 : F extends CoupleEventsField
                   ? CoupleEvent[]
-                  : never;
+                  : F extends EventDetailsField
+                    ? EventDetails | null
+                    : F extends FactsField
+                      ? Fact[]
+                      : never;
 
 /** The JSON object form of a record; every key is always written, in the table's order. */
 export type RecordJson<T extends RecordTable> = {
@@ -133,7 +162,14 @@ export type RecordJson<T extends RecordTable> = {
 
 /** Fields the phone may leave out: what reads as absent when missing. */
 type MaybeAbsent<F extends FieldSpec> = F extends
-  DateField | DateValueField | FlagField | CoupleEventsField | StampField
+  | DateField
+  | DateValueField
+  | FlagField
+  | CoupleEventsField
+  | EventDetailsField
+  | FactsField
+  | KeptLinesField
+  | StampField
   ? true
   : F extends OptionalTextField
     ? F['absent'] extends null
@@ -147,7 +183,7 @@ type MaybeAbsent<F extends FieldSpec> = F extends
           ? true
           : false;
 
-type PhoneValueOf<F extends FieldSpec> = F extends IdField | TextField
+type PhoneValueOf<F extends FieldSpec> = F extends IdField | TextField | KeptLinesField
   ? string
   : F extends OptionalTextField
     ? string
@@ -161,7 +197,11 @@ type PhoneValueOf<F extends FieldSpec> = F extends IdField | TextField
             ? boolean
             : F extends CoupleEventsField
               ? readonly CoupleEvent[]
-              : never;
+              : F extends EventDetailsField
+                ? EventDetails
+                : F extends FactsField
+                  ? readonly Fact[]
+                  : never;
 
 type PhoneName<K, F> = F extends { readonly appName: infer N extends string } ? N : K;
 

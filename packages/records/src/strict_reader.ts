@@ -1,7 +1,9 @@
 import type { CoupleEvent } from './couple_event.js';
 import type { DateValue } from './date_value.js';
 import { asUtc, formatStamp, isCanonicalStamp, parseStamp, type Stamp } from './date_time.js';
-import { readCoupleEvents, readDateValue } from './date_value_json.js';
+import { readDateValue } from './date_value_json.js';
+import { readCoupleEvents, readEventDetails, readFacts } from './event_json.js';
+import type { EventDetails, Fact } from './fact.js';
 import { field, isJsonObject } from './json.js';
 import type { FieldSpec, RecordJson, RecordTable } from './record_table.js';
 import { isStorableText, UNSTORABLE_TEXT } from './text.js';
@@ -47,8 +49,12 @@ function fieldPlan(key: string, spec: FieldSpec): FieldPlan {
     case 'text':
       return { key, kept, read: (reader) => reader.text(key, label) };
     case 'optionalText': {
-      const { absent } = spec;
-      return { key, kept, read: (reader) => reader.optionalText(key, label) ?? absent };
+      const { absent, maxLength } = spec;
+      return {
+        key,
+        kept,
+        read: (reader) => reader.optionalText(key, label, maxLength) ?? absent,
+      };
     }
     case 'choice': {
       const { values, required } = spec;
@@ -73,6 +79,14 @@ function fieldPlan(key: string, spec: FieldSpec): FieldPlan {
         read: (reader, record) =>
           reader.coupleEvents(key, label, record[whenKey] === whenValue, whenValue),
       };
+    }
+    case 'eventDetails':
+      return { key, kept, read: (reader) => reader.eventDetails(key, label) };
+    case 'facts':
+      return { key, kept, read: (reader) => reader.facts(key, label) };
+    case 'keptLines': {
+      const { maxLength } = spec;
+      return { key, kept, read: (reader) => reader.optionalText(key, label, maxLength) ?? '' };
     }
     case 'stamp':
       return {
@@ -208,10 +222,16 @@ class FieldReader {
     return value;
   }
 
-  optionalText(key: string, label: string): string | null {
+  optionalText(key: string, label: string, maxLength?: number): string | null {
     const value = field(this.map, key);
     if (value === undefined || value === null) return null;
-    if (typeof value === 'string') return this.checkStorable(key, label, value);
+    if (typeof value === 'string') {
+      if (maxLength !== undefined && value.length > maxLength) {
+        this.fail(key, label, `may not be longer than ${maxLength} characters`);
+        return null;
+      }
+      return this.checkStorable(key, label, value);
+    }
     this.fail(key, label, 'must be text or null');
     return null;
   }
@@ -276,5 +296,31 @@ class FieldReader {
       return [];
     }
     return events;
+  }
+
+  private readonly partProblem = (path: string, problem: string, subject?: string): void => {
+    this.failBelow(this.partKey, subject ?? this.partLabel, path, problem);
+  };
+  private partKey = '';
+  private partLabel = '';
+
+  /** Birth or death details: an object with what is known beside the date, or null. */
+  eventDetails(key: string, label: string): EventDetails | null {
+    const value = field(this.map, key);
+    if (value === undefined || value === null) return null;
+    this.partKey = key;
+    this.partLabel = label;
+    return readEventDetails(value, this.partProblem, false, label) ?? null;
+  }
+
+  facts(key: string, label: string): Fact[] {
+    const value = field(this.map, key);
+    // Most people have none: no need to read them.
+    if (value === undefined || value === null || (Array.isArray(value) && value.length === 0)) {
+      return [];
+    }
+    this.partKey = key;
+    this.partLabel = label;
+    return readFacts(value, this.partProblem, false) as Fact[];
   }
 }

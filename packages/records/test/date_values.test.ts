@@ -5,6 +5,7 @@ import type { DatePoint } from '../src/date_point.js';
 import { DateTime } from '../src/date_time.js';
 import { sortDate, type DateValue } from '../src/date_value.js';
 import { MAX_DATE_TEXT_LENGTH, MAX_PLACE_LENGTH, samePlainJson } from '../src/date_value_json.js';
+import { MAX_COUPLE_EVENTS } from '../src/event_json.js';
 import {
   type PersonJson,
   readPersonFields,
@@ -31,6 +32,10 @@ function personWith(birth: DateValue | null, death: DateValue | null = null): Pe
     location: '',
     notes: '',
     photo: null,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt: '2024-05-01T10:00:00.000Z',
   };
 }
@@ -50,6 +55,7 @@ const COUPLE: RelationshipJson = {
     },
     { type: 'divorced', date: { type: 'on', date: { year: 2005 } }, place: '' },
   ],
+  kept: '',
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 
@@ -353,14 +359,9 @@ describe('a couple’s events in the records', () => {
       [['relationships.0.events', 'The events of relationship 1 must be a list of events.']],
     ],
     [
-      'more events than types',
-      [married, married, married, married],
-      [
-        [
-          'relationships.0.events',
-          'The events of relationship 1 may hold at most 3 events, one of each type.',
-        ],
-      ],
+      'more events than a link may hold',
+      Array.from({ length: MAX_COUPLE_EVENTS + 1 }, () => ({ type: 'census', place: '' })),
+      [['relationships.0.events', 'The events of relationship 1 may hold at most 200 events.']],
     ],
     [
       'a repeated type',
@@ -378,7 +379,7 @@ describe('a couple’s events in the records', () => {
       [
         [
           'relationships.0.events.0.type',
-          'The type of event 1 of relationship 1 must be engaged, married or divorced.',
+          'The type of event 1 of relationship 1 must be engaged, married, divorced, banns, contract, licence, settlement, annulment, census or other.',
         ],
       ],
     ],

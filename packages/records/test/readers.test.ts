@@ -31,6 +31,10 @@ const PERSON: PersonJson = {
   location: 'London',
   notes: '',
   photo: null,
+  birthDetails: null,
+  deathDetails: null,
+  facts: [],
+  kept: '',
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 
@@ -42,6 +46,7 @@ const LINK: RelationshipJson = {
   parentKind: 'adoptive',
   spouseStatus: null,
   events: [],
+  kept: '',
   updatedAt: '2024-05-01T10:00:00.000Z',
 };
 
@@ -64,6 +69,10 @@ describe('the lenient reader the phone uses', () => {
       location: 'London',
       notes: '',
       photoBase64: 'iVBORw0KGgo=',
+      birthDetails: undefined,
+      deathDetails: undefined,
+      facts: [],
+      kept: '',
       updatedAt: DateTime.parse('2024-05-01T10:00:00.000Z'),
     });
   });
@@ -113,6 +122,7 @@ describe('the lenient reader the phone uses', () => {
       parentKind: undefined,
       spouseStatus: undefined,
       events: [],
+      kept: '',
       updatedAt: DateTime.parse('2024-05-01T10:00:00.000Z'),
     });
   });
@@ -178,6 +188,17 @@ describe('the lenient reader where the page may not make code', () => {
       },
     ],
     ['a person missing a name', readPerson, readPersonFields, { id: 'p1' }],
+    [
+      'a person with facts, details and kept lines',
+      readPerson,
+      readPersonFields,
+      {
+        ...PERSON,
+        birthDetails: { place: 'London', citations: [{ sourceId: 's1', confidence: 'primary' }] },
+        facts: [{ type: 'burial', place: 'Frogmore' }, { type: 'unknown' }],
+        kept: '1 _UPD 1 JAN 2000',
+      },
+    ],
     [
       'a person with a bad gender and location',
       readPerson,
@@ -251,11 +272,15 @@ describe('the strict reader the server uses', () => {
         location: '',
         notes: '',
         photo: null,
+        birthDetails: null,
+        deathDetails: null,
+        facts: [],
+        kept: '',
         updatedAt: '',
       },
       stamp: undefined,
       // A sender of an earlier version: what is stored of these stands.
-      missing: ['birth', 'death', 'deceased'],
+      missing: ['birth', 'death', 'deceased', 'birthDetails', 'deathDetails', 'facts', 'kept'],
     });
   });
 
@@ -334,6 +359,10 @@ describe('the record tables', () => {
     location: text,
     notes: text,
     photo: fc.option(fc.base64String({ maxLength: 16 }), { nil: null }),
+    birthDetails: fc.constant(null),
+    deathDetails: fc.constant(null),
+    facts: fc.constant([]),
+    kept: text,
     updatedAt: stamp,
   });
   const link: fc.Arbitrary<RelationshipJson> = fc.record({
@@ -344,6 +373,7 @@ describe('the record tables', () => {
     parentKind: fc.option(fc.constantFrom(...PARENT_KINDS), { nil: null }),
     spouseStatus: fc.option(fc.constantFrom(...SPOUSE_STATUSES), { nil: null }),
     events: fc.constant([]),
+    kept: text,
     updatedAt: stamp,
   });
 

@@ -83,6 +83,10 @@ function personFromRow(row: Selectable<PeopleTable>): PersonRecord {
     location: row.location,
     notes: row.notes,
     photo: row.photo,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt: row.updated_at,
   };
 }
@@ -96,6 +100,7 @@ function relationshipFromRow(row: Selectable<RelationshipsTable>): RelationshipR
     parentKind: row.parent_kind as ParentKind | null,
     spouseStatus: row.spouse_status as SpouseStatus | null,
     events: row.events === '[]' ? [] : (JSON.parse(row.events) as CoupleEvent[]),
+    kept: '',
     updatedAt: row.updated_at,
   };
 }

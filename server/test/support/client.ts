@@ -94,6 +94,10 @@ export interface PersonJson {
   location: string;
   notes: string;
   photo: string | null;
+  birthDetails: unknown;
+  deathDetails: unknown;
+  facts: unknown[];
+  kept: string;
   updatedAt: string;
 }
 
@@ -105,6 +109,7 @@ export interface LinkJson {
   parentKind: string | null;
   spouseStatus: string | null;
   events: unknown[];
+  kept: string;
   updatedAt: string;
 }
 
@@ -126,6 +131,10 @@ export function person(
     location: '',
     notes: '',
     photo: null,
+    birthDetails: null,
+    deathDetails: null,
+    facts: [],
+    kept: '',
     updatedAt,
     ...extra,
   };
@@ -147,6 +156,7 @@ export function link(
     parentKind: type === 'parentChild' ? 'biological' : null,
     spouseStatus: type === 'spouse' ? 'married' : null,
     events: [],
+    kept: '',
     updatedAt,
     ...extra,
   };

@@ -23,6 +23,10 @@ export interface CandidateLink {
   spouseStatus?: SpouseStatus | undefined;
   /** A couple's marriage, engagement and divorce, at most one of each. */
   events?: readonly CoupleEvent[] | undefined;
+  /** The id the link gets, when lines of the file point at it. */
+  id?: string | undefined;
+  /** The kept lines of the file's family the link stands for. */
+  kept?: string | undefined;
 }
 
 /** Image bytes that must still go through the photo pipeline before they become a person's photo. */

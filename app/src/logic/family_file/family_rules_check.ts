@@ -80,6 +80,8 @@ export function checkFamilyRules(
       (event) => !events.some((had) => had.type === event.type),
     );
     if (more.length > 0) kept.events = [...events, ...more];
+    if (link.kept !== undefined)
+      kept.kept = kept.kept === undefined ? link.kept : `${kept.kept}\n${link.kept}`;
   }
 
   if (!keepBreaks) {
@@ -102,7 +104,7 @@ export function checkFamilyRules(
   const kept = keepBreaks ? candidates : [...spouseLinks, ...parentLinks];
   const relationships = kept.map((link) => {
     const relationship = new Relationship({
-      id: newId(),
+      id: link.id ?? newId(),
       type: link.type,
       fromId: (people[link.from] as Person).id,
       toId: (people[link.to] as Person).id,
@@ -111,6 +113,7 @@ export function checkFamilyRules(
       updatedAt,
     });
     if (link.events !== undefined && link.events.length > 0) relationship.events = link.events;
+    if (link.kept !== undefined) relationship.kept = link.kept;
     return relationship;
   });
   const warnings = new LeftOutList();

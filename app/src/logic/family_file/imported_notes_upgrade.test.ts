@@ -44,16 +44,19 @@ describe('the lines an older import left in the notes', () => {
     const words = person('words', 'Birth date: (unknown)\nDied (no date recorded)');
     const changed = upgrade([vague, undated, dual, words]);
     expect(changed.people).toEqual([vague, undated, dual, words]);
-    expect([vague.birth, vague.death, vague.notes]).toEqual([
+    expect([vague.birth, vague.death, vague.notes, vague.facts]).toEqual([
       { type: 'on', date: { year: 1850 }, qualifier: 'about' },
       { type: 'between', from: { year: 1901 }, to: { year: 1903 } },
-      'Kept note\n\nwith a paragraph\n\nBuried: 1901, Frogmore',
+      'Kept note\n\nwith a paragraph',
+      [{ type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'Frogmore' }],
     ]);
-    expect([undated.deceased, undated.death, undated.notes]).toEqual([
+    expect([undated.deceased, undated.death, undated.notes, undated.facts]).toEqual([
       true,
       undefined,
-      'Residence: Home\nDied: Grave',
+      '',
+      [{ type: 'residence', place: 'Home' }],
     ]);
+    expect(undated.deathDetails).toEqual({ place: 'Grave' });
     expect(dual.birth).toEqual({
       type: 'on',
       date: { year: 1711, dualYear: 1712, month: 2, day: 11 },
@@ -125,5 +128,113 @@ describe('the lines an older import left in the notes', () => {
     const link = couple(a, b);
     expect(upgrade([a, b], [link])).toEqual({ people: [], relationships: [] });
     expect([a.notes, b.notes, link.events]).toEqual([aNotes, bNotes, []]);
+  });
+});
+
+describe('the fact lines an older import left in the notes', () => {
+  const read = (notes: string) => {
+    const someone = person('p', notes);
+    upgrade([someone]);
+    return someone;
+  };
+
+  it.each<[string, string, unknown[]]>([
+    [
+      'an event with its date and place',
+      'Buried: 1901, Frogmore',
+      [{ type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'Frogmore' }],
+    ],
+    [
+      'an attribute with its value, an uncertain date and a place of several parts',
+      'Occupation: Blacksmith, ABT 1881, Leeds, Yorkshire',
+      [
+        {
+          type: 'occupation',
+          description: 'Blacksmith',
+          date: { type: 'on', date: { year: 1881 }, qualifier: 'about' },
+          place: 'Leeds, Yorkshire',
+        },
+      ],
+    ],
+    [
+      'an attribute without a date: its value',
+      'Title: Duke of York',
+      [{ type: 'title', description: 'Duke of York' }],
+    ],
+    [
+      'an event without a date: its place',
+      'Christened: St Mary, Leeds',
+      [{ type: 'christening', place: 'St Mary, Leeds' }],
+    ],
+    ['an event that said nothing more', 'Cremated', [{ type: 'cremation' }]],
+    [
+      'a tag without a type of its own, with a date phrase',
+      'Probate: 3 MAR 1902 (at York)',
+      [
+        {
+          type: 'other',
+          name: 'Probate',
+          date: { type: 'on', date: { year: 1902, month: 3, day: 3 }, phrase: 'at York' },
+        },
+      ],
+    ],
+    [
+      'notes of an event, several lines joined',
+      'Buried: 1901\nBuried, note: In the family plot\nBuried, note: Stone gone',
+      [
+        {
+          type: 'burial',
+          date: { type: 'on', date: { year: 1901 } },
+          note: 'In the family plot\nStone gone',
+        },
+      ],
+    ],
+  ])('read %s', (_, notes, facts) => {
+    const someone = read(`Her own words\n\n${notes}`);
+    expect(someone.facts).toEqual(facts);
+    expect(someone.notes).toBe('Her own words');
+  });
+
+  it('leave every line they cannot tell apart, and each line that is not theirs, as it was', () => {
+    const notes = [
+      // A year in words that may be a place: the line and its details stay.
+      'Residence: Flat 1901, Leeds',
+      'Residence, note: Rented',
+      // A time the facts have no field for.
+      'Buried: 12 JAN 1900 10:30, York',
+      // Two dates.
+      'Census: 1881, 1891',
+      'Buried, cause: Fever',
+      'Nickname: Manya',
+      'Military service: 1914, France',
+      'Occupation: Weaver',
+    ].join('\n');
+    const someone = read(`Typed by hand\n\n${notes}\n\nDeath date: 1900`);
+    expect(someone.facts).toEqual([{ type: 'occupation', description: 'Weaver' }]);
+    expect(someone.notes).toBe(
+      `Typed by hand\n\n${notes.replace('\nOccupation: Weaver', '')}\n\nDeath date: 1900`,
+    );
+  });
+
+  it('become the birth and death notes and the place of death', () => {
+    const someone = read(
+      'Birth, note: At home\nDied: Leeds\nDeath, note: Of fever\nBirth, time: 10:00',
+    );
+    expect([someone.birthDetails, someone.deathDetails, someone.notes]).toEqual([
+      { note: 'At home' },
+      { place: 'Leeds', note: 'Of fever' },
+      'Birth, time: 10:00',
+    ]);
+  });
+
+  it('are read once: not for someone who has facts, nor again', () => {
+    const someone = person('p', 'Buried: 1901');
+    someone.facts = [{ type: 'occupation', description: 'Smith' }];
+    expect(upgrade([someone]).people).toEqual([]);
+    expect(someone.notes).toBe('Buried: 1901');
+    const other = person('q', 'Buried: 1901\nOccupation: Smith, 1881, 1891');
+    expect(upgrade([other]).people).toEqual([other]);
+    expect(upgrade([other]).people).toEqual([]);
+    expect(other.notes).toBe('Occupation: Smith, 1881, 1891');
   });
 });

@@ -1,4 +1,11 @@
-import { RelationshipType, type CoupleEvent, type CoupleEventType } from '@velmora/records';
+import {
+  RelationshipType,
+  type CoupleEvent,
+  type CoupleEventType,
+  type EventDetails,
+  type Fact,
+  type FactType,
+} from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
 import { birthDateHead, deathDateHead, diedWithoutDate } from './date_phrase_notes';
@@ -18,6 +25,11 @@ import { parseGedcomDate, readGedcomDate, sameDay } from './gedcom_dates';
  * couple's line names the partner by their present name and stands the same in both partners'
  * notes. Everything else in a note stays as it is. A record read back this way holds a date value
  * for the line, not the made-up day, so a second reading finds nothing to do.
+ *
+ * The same import wrote a person's events and attributes as lines too ("Buried: 1901, Frogmore",
+ * "Occupation: Blacksmith, 1881, Leeds", "Buried, note: …"), with the place of a death beside a
+ * birth place as "Died: Leeds". Those lines become the person's facts and death place, once: only
+ * for someone without any facts yet, and only a line whose parts can be told apart for certain.
  */
 
 const BIRTH = birthDateHead;
@@ -27,8 +39,69 @@ const LABELS: Record<string, CoupleEventType> = {
   Married: 'married',
   Engaged: 'engaged',
   Divorced: 'divorced',
-  Annulled: 'divorced',
+  Annulled: 'annulment',
+  'Marriage banns': 'banns',
+  'Marriage contract': 'contract',
+  'Marriage license': 'licence',
+  'Marriage settlement': 'settlement',
+  Census: 'census',
 };
+
+/** A person's fact as the older import labelled it: its type, and whether its value says it. */
+interface OldFact {
+  readonly type: FactType;
+  /** The name of an `other` fact. */
+  readonly name?: string;
+  /** An attribute's value is the fact itself ("Occupation: Blacksmith"); an event's is a place. */
+  readonly attribute: boolean;
+}
+
+const event = (type: FactType, name?: string): OldFact =>
+  name === undefined ? { type, attribute: false } : { type, name, attribute: false };
+const attribute = (type: FactType, name?: string): OldFact =>
+  name === undefined ? { type, attribute: true } : { type, name, attribute: true };
+
+/** The labels of the older import's fact lines, each with the fact it becomes. */
+const FACT_LINES: ReadonlyMap<string, OldFact> = new Map([
+  ['Christened', event('christening')],
+  ['Baptized', event('baptism')],
+  ['Buried', event('burial')],
+  ['Cremated', event('cremation')],
+  ['Naturalized', event('naturalisation')],
+  ['Emigrated', event('emigration')],
+  ['Immigrated', event('immigration')],
+  ['Census', event('census')],
+  ['Residence', event('residence')],
+  ['Education', attribute('education')],
+  ['Nationality', attribute('nationality')],
+  ['Occupation', attribute('occupation')],
+  ['Religion', attribute('religion')],
+  ['Title', attribute('title')],
+  ['Description', attribute('physicalDescription')],
+  ['Adopted', event('other', 'Adoption')],
+  ['Bar mitzvah', event('other', 'Bar mitzvah')],
+  ['Bat mitzvah', event('other', 'Bat mitzvah')],
+  ['Blessed', event('other', 'Blessing')],
+  ['Christened as an adult', event('other', 'Adult christening')],
+  ['Confirmed', event('other', 'Confirmation')],
+  ['First communion', event('other', 'First communion')],
+  ['Ordained', event('other', 'Ordination')],
+  ['Probate', event('other', 'Probate')],
+  ['Will', event('other', 'Will')],
+  ['Graduated', event('other', 'Graduation')],
+  ['Retired', event('other', 'Retirement')],
+  ['Health', event('other', 'Health')],
+  ['Event', event('other', 'Event')],
+  ['Caste', attribute('other', 'Caste')],
+  ['ID number', attribute('other', 'ID number')],
+  ['Children', attribute('other', 'Number of children')],
+  ['Marriages', attribute('other', 'Number of marriages')],
+  ['Property', attribute('other', 'Property')],
+  ['Social security number', attribute('other', 'Social security number')],
+  ['Fact', attribute('other', 'Fact')],
+]);
+
+const DIED = 'Died: ';
 
 /** The notes cut into the text before their last block and the lines of that block. */
 interface Blocks {
@@ -171,6 +244,142 @@ function upgradeCouple(link: Relationship, a: Person, b: Person): boolean {
   return true;
 }
 
+/**
+ * A date part of a fact line: a whole date in the file's words, or a 7.0 date with its phrase
+ * after it in parentheses. Undefined for a part that is plainly not a date; null for one that may
+ * be a date or words with a year in them, which leaves the line as it is.
+ */
+function datePart(part: string): Fact['date'] | null | undefined {
+  const reading = readGedcomDate(part);
+  if (reading === null) return undefined;
+  if (reading.standard && reading.complete) return readDateValue(part) ?? null;
+  const phrased = /^(.+) \(([^()]*)\)$/.exec(part);
+  if (phrased !== null) {
+    const date = phrased[1] as string;
+    const head = readGedcomDate(date);
+    if (head !== null && head.standard && head.complete) {
+      return readDateValue(date, phrased[2] as string) ?? null;
+    }
+  }
+  return null;
+}
+
+/** The fact a main line says; null when its parts cannot be told apart for certain. */
+function readFactLine(old: OldFact, rest: string | null): Fact | null {
+  const fact: { -readonly [K in keyof Fact]: Fact[K] } = { type: old.type };
+  if (old.name !== undefined) fact.name = old.name;
+  if (rest === null) return fact;
+  const parts = rest.split(', ');
+  let at = -1;
+  let date: Fact['date'];
+  for (const [index, part] of parts.entries()) {
+    const read = datePart(part);
+    if (read === undefined) continue;
+    if (read === null || at >= 0) return null;
+    at = index;
+    date = read;
+  }
+  let description: string;
+  let place: string;
+  if (at >= 0) {
+    description = parts.slice(0, at).join(', ');
+    place = parts.slice(at + 1).join(', ');
+  } else if (old.attribute) {
+    description = rest;
+    place = '';
+  } else {
+    description = '';
+    place = rest;
+  }
+  if (date !== undefined) fact.date = date;
+  if (description !== '') fact.description = description;
+  if (place !== '') fact.place = place;
+  return fact;
+}
+
+/** The label a line begins with, and what follows it. */
+function splitLine(line: string): { label: string; detail: string | null; rest: string | null } {
+  const colon = line.indexOf(': ');
+  const comma = line.indexOf(', ');
+  if (comma >= 0 && (colon < 0 || comma < colon)) {
+    // "Buried, note: …": a detail of the line before of that label.
+    if (colon < 0) return { label: line, detail: null, rest: null };
+    return {
+      label: line.slice(0, comma),
+      detail: line.slice(comma + 2, colon),
+      rest: line.slice(colon + 2),
+    };
+  }
+  if (colon < 0) return { label: line, detail: null, rest: null };
+  return { label: line.slice(0, colon), detail: null, rest: line.slice(colon + 2) };
+}
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+function withNote<T extends EventDetails>(holder: T, note: string): T {
+  return { ...holder, note: holder.note === undefined ? note : `${holder.note}\n${note}` };
+}
+
+/** Reads a person's fact lines into facts and the death place; whether anything changed. */
+function upgradeFacts(person: Person): boolean {
+  const notes = person.notes;
+  if (notes === '' || person.facts.length > 0) return false;
+  const { head, lines, tail } = factBlock(notes);
+  const facts: Fact[] = [];
+  // The latest fact of each label, for the detail lines after it; null when its line stayed.
+  const latest = new Map<string, number | null>();
+  const taken = new Set<number>();
+  let birth: Mutable<EventDetails> | undefined = person.birthDetails && { ...person.birthDetails };
+  let death: Mutable<EventDetails> | undefined = person.deathDetails && { ...person.deathDetails };
+  let diedAt = false;
+  for (const [index, line] of lines.entries()) {
+    if (line.startsWith(DIED)) {
+      if (diedAt || death?.place !== undefined) continue;
+      diedAt = true;
+      death = { ...death, place: line.slice(DIED.length) };
+      taken.add(index);
+      continue;
+    }
+    const { label, detail, rest } = splitLine(line);
+    if (detail !== null) {
+      if (detail !== 'note' || rest === null || rest === '') continue;
+      if (label === 'Birth' && birth?.note === undefined) {
+        birth = { ...birth, note: rest };
+        taken.add(index);
+      } else if (label === 'Death' && death?.note === undefined) {
+        death = { ...death, note: rest };
+        taken.add(index);
+      } else {
+        const at = latest.get(label);
+        if (at === undefined || at === null) continue;
+        facts[at] = withNote(facts[at] as Fact, rest);
+        taken.add(index);
+      }
+      continue;
+    }
+    const old = FACT_LINES.get(label);
+    if (old === undefined) continue;
+    const fact = readFactLine(old, rest);
+    if (fact === null) {
+      latest.set(label, null);
+      continue;
+    }
+    latest.set(label, facts.length);
+    facts.push(fact);
+    taken.add(index);
+  }
+  if (taken.size === 0) return false;
+  person.facts = facts;
+  person.birthDetails = birth;
+  person.deathDetails = death;
+  person.notes = joinBlocks([
+    head,
+    lines.filter((_line, index) => !taken.has(index)).join('\n'),
+    tail,
+  ]);
+  return true;
+}
+
 export interface UpgradedRecords {
   readonly people: readonly Person[];
   readonly relationships: readonly Relationship[];
@@ -186,7 +395,9 @@ export function upgradeImportedNotes(
 ): UpgradedRecords {
   const changedPeople = new Set<Person>();
   const changedLinks: Relationship[] = [];
-  for (const person of people.values()) if (upgradePerson(person)) changedPeople.add(person);
+  for (const person of people.values()) {
+    if (upgradePerson(person)) changedPeople.add(person);
+  }
   for (const link of relationships) {
     if (link.type !== RelationshipType.spouse) continue;
     const a = people.get(link.fromId);
@@ -200,6 +411,10 @@ export function upgradeImportedNotes(
       changedPeople.add(a);
       changedPeople.add(b);
     }
+  }
+  // After the couples' lines, which name a partner and so are never a person's own fact.
+  for (const person of people.values()) {
+    if (upgradeFacts(person)) changedPeople.add(person);
   }
   return { people: [...changedPeople], relationships: changedLinks };
 }

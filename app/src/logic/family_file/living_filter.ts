@@ -1,4 +1,5 @@
 import { DateTime, dateBounds, dayToDate } from '@velmora/records';
+import type { EventDetails } from '@velmora/records';
 import { Person } from '../../models/person';
 import { isCouplePartner } from './couple_lines';
 
@@ -14,6 +15,10 @@ const NO_NAMES = new Set([livingName, 'Unknown']);
  */
 export function mayBeLiving(person: Person, now: Date): boolean {
   if (person.deceased) return false;
+  // A burial or a cremation says as much as a death does.
+  if (person.facts.some((fact) => fact.type === 'burial' || fact.type === 'cremation')) {
+    return false;
+  }
   const bounds = person.birth === undefined ? undefined : dateBounds(person.birth);
   if (bounds === undefined || !Number.isFinite(bounds.latest)) return true;
   const birth = dayToDate(bounds.latest);
@@ -170,6 +175,26 @@ function withoutLiving(
   return dropped.length === 0 ? result : result.replace(/\n{3,}/g, '\n\n').replace(/\s+$/, '');
 }
 
+/** The event's texts without the living people in them; the same event when none is named. */
+function withoutLivingIn<E extends EventDetails & { readonly description?: string }>(
+  event: E,
+  without: (text: string | undefined) => string | undefined,
+): E {
+  const description = without(event.description);
+  const note = without(event.note);
+  let citationsChanged = false;
+  const citations = event.citations?.map((citation) => {
+    const citationNote = without(citation.note);
+    const page = without(citation.page);
+    if (citationNote === citation.note && page === citation.page) return citation;
+    citationsChanged = true;
+    return { ...citation, note: citationNote, page };
+  });
+  if (description === event.description && note === event.note && !citationsChanged) return event;
+  return { ...event, description, note, citations };
+}
+
+/** Someone who may be alive: a name and a gender, nothing of their life, their facts or sources. */
 function blank(person: Person): Person {
   return new Person({
     id: person.id,
@@ -183,7 +208,8 @@ function blank(person: Person): Person {
 
 /**
  * The family as a private export shows it: anyone who may still be alive becomes "Living", with
- * no dates, place, notes or photo, and the others' notes lose every mention of them (see
+ * no dates, place, notes, photo, life events, citations or kept lines, and the others' notes
+ * (and the texts of their life events and citations) lose every mention of them (see
  * `withoutLiving`), unless someone who is not alive has the same name. Ids and genders stay, so
  * every link and the shape of the tree stay too; the records passed in are not changed.
  */
@@ -203,21 +229,27 @@ export function privateFamily(people: readonly Person[], now: Date): PrivateFami
   const counts = { mentions: 0, coupleLines: 0 };
   const shown = people.map((person, index) => {
     if (living[index]) return blank(person);
-    if (finder.isEmpty || person.notes === '') return person;
-    const notes = withoutLiving(person.notes, finder, counts);
-    if (notes === person.notes) return person;
-    const shownPerson = new Person({
-      id: person.id,
-      name: person.name,
-      gender: person.gender,
-      location: person.location,
-      notes,
-      photoBase64: person.photoBase64,
-      updatedAt: person.updatedAt,
-    });
-    shownPerson.birth = person.birth;
-    shownPerson.death = person.death;
-    shownPerson.deceased = person.deceased;
+    if (finder.isEmpty) return person;
+    const without = (text: string | undefined): string | undefined =>
+      text === undefined || text === '' ? text : withoutLiving(text, finder, counts);
+    const notes = without(person.notes) ?? '';
+    const facts = person.facts.map((fact) => withoutLivingIn(fact, without));
+    const birthDetails = person.birthDetails && withoutLivingIn(person.birthDetails, without);
+    const deathDetails = person.deathDetails && withoutLivingIn(person.deathDetails, without);
+    if (
+      notes === person.notes &&
+      facts.every((fact, at) => fact === person.facts[at]) &&
+      birthDetails === person.birthDetails &&
+      deathDetails === person.deathDetails
+    ) {
+      return person;
+    }
+    // A copy with every field, so the private file loses only the mentions.
+    const shownPerson = new Person(person);
+    shownPerson.notes = notes;
+    shownPerson.facts = facts;
+    shownPerson.birthDetails = birthDetails;
+    shownPerson.deathDetails = deathDetails;
     return shownPerson;
   });
   return { people: shown, ...counts };

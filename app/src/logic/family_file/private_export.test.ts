@@ -138,3 +138,64 @@ describe('a private family file', () => {
     );
   });
 });
+
+describe('life events in a private family', () => {
+  const born = (year: number) => ({ type: 'on' as const, date: { year, month: 1, day: 2 } });
+  const living = new Person({
+    id: 'ann',
+    name: 'Ann Example',
+    gender: Gender.female,
+    birth: born(1955),
+    location: '',
+    notes: '',
+    birthDetails: { place: 'Greenwich', citations: [{ sourceId: 's1', page: 'p. 4' }] },
+    facts: [{ type: 'occupation', description: 'Teacher', place: 'Deptford' }],
+    kept: '1 _UID 1234',
+  });
+  const dan = new Person({
+    id: 'dan',
+    name: 'Dan Example',
+    gender: Gender.male,
+    birth: born(1920),
+    location: '',
+    notes: '',
+    facts: [
+      { type: 'residence', place: 'Leeds', note: 'Lodged with Ann Example', kept: '2 _X y' },
+      { type: 'title', description: 'Alderman', citations: [{ sourceId: 's1' }] },
+    ],
+    deathDetails: { place: 'Leeds', citations: [{ sourceId: 's1', note: 'Told by Ann Example' }] },
+    kept: '1 _UID 5678',
+  });
+  // A burial without a death date is enough to be known as dead.
+  const buried = new Person({
+    id: 'old',
+    name: 'Old Example',
+    gender: Gender.other,
+    location: '',
+    notes: '',
+    facts: [{ type: 'burial', place: 'York' }],
+  });
+
+  it('leaves out everything of the living, and only the mentions of them elsewhere', () => {
+    const [ann, shownDan, shownOld] = privateFamily([living, dan, buried], now).people;
+    expect(ann?.toJson()).toMatchObject({
+      name: 'Living',
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
+    });
+    expect(shownDan?.facts).toEqual([
+      { type: 'residence', place: 'Leeds', note: 'Lodged with Living', kept: '2 _X y' },
+      dan.facts[1],
+    ]);
+    expect(shownDan?.deathDetails).toEqual({
+      place: 'Leeds',
+      citations: [{ sourceId: 's1', note: 'Told by Living' }],
+    });
+    expect(shownDan?.kept).toBe('1 _UID 5678');
+    // The record passed in is not changed, and one that names nobody living is the same record.
+    expect(dan.facts[0]?.note).toBe('Lodged with Ann Example');
+    expect(shownOld).toBe(buried);
+  });
+});

@@ -1,6 +1,10 @@
 import { DateTime, isJsonObject } from '@velmora/records';
+import { changedCitations, renameSources } from '../../models/citations';
+import { KeptRecord } from '../../models/kept_record';
+import { renamedPointers } from '../../models/kept_pointers';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
+import { Source } from '../../models/source';
 import { dateText } from '../../models/date_text';
 import { diedInOrder } from '../family_rules';
 import { FamilyFileError } from './family_file_error';
@@ -11,6 +15,9 @@ export interface JsonImport {
   version: 'backup' | 'stored document';
   people: Person[];
   candidates: CandidateLink[];
+  /** With new ids; the citations and kept lines of the records point at them. */
+  sources: Source[];
+  keptRecords: KeptRecord[];
   leftOut: LeftOutList;
 }
 
@@ -38,6 +45,26 @@ export function importVelmoraJson(
   if (!Array.isArray(rawPeople)) throw damaged('its “people” is not a list.');
   if (!Array.isArray(rawLinks)) throw damaged('its “relationships” is not a list.');
   const version = Object.hasOwn(document, 'exportedAt') ? 'backup' : 'stored document';
+  // Sources and kept records first: the people's citations and kept lines name them.
+  const newIds = new Map<string, string>();
+  const sources = readById(document, 'sources', 'source', Source.fromJson).map(
+    (source) => new Source({ ...source, id: renamed(newIds, source.id, newId) }),
+  );
+  const keptRecords = readById(document, 'keptRecords', 'kept record', KeptRecord.fromJson).map(
+    (record) => new KeptRecord({ id: renamed(newIds, record.id, newId), lines: record.lines }),
+  );
+  const rawIds = new Map<string, string>();
+  for (const raw of rawPeople) {
+    const id = isJsonObject(raw) ? raw.id : undefined;
+    if (typeof id === 'string' && !rawIds.has(id)) rawIds.set(id, newId());
+  }
+  for (const [old, id] of rawIds) newIds.set(old, id);
+  for (const raw of rawLinks) {
+    const id = isJsonObject(raw) ? raw.id : undefined;
+    if (typeof id === 'string') renamed(newIds, id, newId);
+  }
+  const citing = renameSources(newIds);
+  const pointing = (text: string) => renamedPointers(text, newIds);
   // The position of each old id among the imported people.
   const positions = new Map<string, number>();
   const updatedAt = DateTime.nowUtc();
@@ -76,6 +103,11 @@ export function importVelmoraJson(
       location: read.location,
       notes,
       photoBase64: read.photoBase64,
+      facts: read.facts,
+      birthDetails: read.birthDetails,
+      deathDetails: read.deathDetails,
+      kept: pointing(read.kept),
+      ...changedCitations(read, citing),
     };
     // Of two records with one id, as when reading the stored document, the later one wins.
     const earlier = positions.get(read.id);
@@ -84,9 +116,10 @@ export function importVelmoraJson(
       continue;
     }
     positions.set(read.id, people.length);
-    people.push(new Person({ id: newId(), updatedAt, ...fields }));
+    people.push(new Person({ id: rawIds.get(read.id) ?? newId(), updatedAt, ...fields }));
   }
   const candidates: CandidateLink[] = [];
+  const usedLinkIds = new Set<string>();
   for (const [index, raw] of rawLinks.entries()) {
     let link: Relationship;
     try {
@@ -110,8 +143,61 @@ export function importVelmoraJson(
       to,
       parentKind: link.parentKind,
       spouseStatus: link.spouseStatus,
-      events: link.events,
+      events: changedCitations(link, citing).events ?? link.events,
+      // Two links of one id (two phones' edits merged) cannot both keep it.
+      id: takeOnce(usedLinkIds, newIds.get(link.id)),
+      kept: link.kept === '' ? undefined : pointing(link.kept),
     });
   }
-  return { version, people, candidates, leftOut };
+  for (const source of sources) source.kept = pointing(source.kept);
+  return {
+    version,
+    people,
+    candidates,
+    sources,
+    keptRecords: keptRecords.map(
+      (record) => new KeptRecord({ id: record.id, lines: pointing(record.lines) }),
+    ),
+    leftOut,
+  };
+}
+
+function takeOnce(used: Set<string>, id: string | undefined): string | undefined {
+  if (id === undefined || used.has(id)) return undefined;
+  used.add(id);
+  return id;
+}
+
+/** The new id of a record read under `old`, made the first time it is asked for. */
+function renamed(ids: Map<string, string>, old: string, newId: () => string): string {
+  let id = ids.get(old);
+  if (id === undefined) ids.set(old, (id = newId()));
+  return id;
+}
+
+/**
+ * The records of an optional list, a later one of an id replacing an earlier one; a file
+ * written before such records existed has none.
+ */
+function readById<R extends { readonly id: string }>(
+  document: Record<string, unknown>,
+  key: string,
+  what: string,
+  read: (json: unknown) => R,
+): R[] {
+  const raw = document[key];
+  if (raw === undefined || raw === null) return [];
+  if (!Array.isArray(raw)) throw damaged(`its “${key}” is not a list.`);
+  const byId = new Map<string, R>();
+  for (const [index, element] of raw.entries()) {
+    try {
+      const record = read(element);
+      byId.set(record.id, record);
+    } catch (error) {
+      throw damaged(
+        `${what} ${index + 1}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
+  return [...byId.values()];
 }

@@ -174,6 +174,9 @@ function PersonFormScreenState({ person }: { person?: Person }): ReactElement {
       location,
       notes,
       photoBase64: photo,
+      facts: person?.facts ?? [],
+      birthDetails: person?.birthDetails,
+      deathDetails: person?.deathDetails,
     };
     try {
       if (person) {

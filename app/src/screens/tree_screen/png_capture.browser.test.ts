@@ -21,6 +21,9 @@ async function sampleScene(): Promise<TreeScene> {
     location: 'A very long place name that cannot fit on one line of the card',
     notes: 'Kept the family bible',
     photoBase64: undefined,
+    facts: [],
+    birthDetails: undefined,
+    deathDetails: undefined,
   });
   // A year of marriage between two cards, so the tiles and the worker must draw labels too.
   const arthur = repository.people.find((person) => person.name === 'Arthur Bennett');
