@@ -6,6 +6,7 @@ import type {
   Fact,
   FactType,
   PersonJson,
+  SourceJson,
 } from '@velmora/records';
 import { Random, type GeneratedFamily } from './family_generator';
 
@@ -31,27 +32,6 @@ export function withFactsAndSources(
   const ids = sources.map((source) => source.id);
   const people = family.people.map((person) => withFacts(person, factsEach, ids, random));
   return { ...family, people, sources };
-}
-
-/** A source as the stored family and the sync body hold it. */
-export interface BenchSourceJson {
-  id: string;
-  title: string;
-  author: string;
-  publication: string;
-  repository: string;
-  url: string;
-  note: string;
-  kept: string;
-  updatedAt: string;
-}
-
-/** The person's fields for life events, beside the ones the generator writes. */
-interface FactFields {
-  birthDetails: EventDetails | null;
-  deathDetails: EventDetails | null;
-  facts: Fact[];
-  kept: string;
 }
 
 const STAMP = '2024-01-01T00:00:00.000Z';
@@ -213,11 +193,10 @@ function withFacts(
       ...(cited === undefined ? {} : { citations: cited }),
     };
   }
-  const fields: FactFields = { birthDetails, deathDetails: null, facts, kept: '' };
-  return { ...person, ...fields } as PersonJson;
+  return { ...person, birthDetails, facts };
 }
 
-function generatedSource(index: number, random: Random): BenchSourceJson {
+function generatedSource(index: number, random: Random): SourceJson {
   const town = random.pick(TOWNS).split(',')[0] ?? 'Leeds';
   const from = 1700 + random.below(250);
   const roll = random.next();

@@ -48,7 +48,7 @@ export interface GeneratedFamily {
   /** Ids of the first couples of the large clans, whose branches hold most of the family. */
   founders: string[];
   /** The sources the people's facts cite, when the bench adds them. */
-  sources?: BenchSourceJson[];
+  sources?: SourceJson[];
 }
 
 const MALE_NAMES = ['James', 'John', 'Robert', 'William', 'Thomas', 'Arthur', 'Henry', 'George'];
@@ -267,5 +267,10 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
 
   return { people, relationships, founders };
 }
-import type { ParentKind, PersonJson, RelationshipJson, SpouseStatus } from '@velmora/records';
-import type { BenchSourceJson } from './facts_and_sources';
+import type {
+  ParentKind,
+  PersonJson,
+  RelationshipJson,
+  SourceJson,
+  SpouseStatus,
+} from '@velmora/records';

@@ -167,10 +167,7 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   const family: GeneratedFamily = benchFamily(size, SEED);
   const generated = now() - generatedAt;
   const text = storedFamilyText(family);
-  const facts = family.people.reduce(
-    (sum, person) => sum + ((person as { facts?: unknown[] }).facts?.length ?? 0),
-    0,
-  );
+  const facts = family.people.reduce((sum, person) => sum + person.facts.length, 0);
   console.log(
     `\nN = ${size.toLocaleString('en-US')} people, ${family.relationships.length.toLocaleString('en-US')} links, ` +
       `${facts.toLocaleString('en-US')} facts, ${(family.sources?.length ?? 0).toLocaleString('en-US')} sources, ` +

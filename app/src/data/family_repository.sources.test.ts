@@ -237,6 +237,34 @@ describe('storage of sources and kept records', () => {
     );
   });
 
+  it('counts and deletes the citations of a family read again from the store', async () => {
+    const { repo, store, history } = await family();
+    const source = repo.addSource(texts('Register'));
+    const other = repo.addSource(texts('Census'));
+    cite(repo, history, source.id);
+    const bob = repo.personById('Bob') as Person;
+    const facts: Fact[] = [
+      { type: 'census', place: 'Leeds', citations: [{ sourceId: source.id, page: 'p. 3' }] },
+      { type: 'occupation', description: 'Cooper' },
+    ];
+    repo.updatePerson('Bob', { ...personChanges(bob), facts });
+    await repo.whenSaved();
+    // The facts read from the store are read only when asked for: counting must still find them.
+    const again = new FamilyRepository(store);
+    await again.load();
+    expect(again.citationCount(source.id)).toBe(6);
+    expect(again.citationCount(other.id)).toBe(0);
+    again.deleteSource(source.id);
+    expect(again.citationCount(source.id)).toBe(0);
+    await again.whenSaved();
+    const last = new FamilyRepository(store);
+    await last.load();
+    expect((last.personById('Bob') as Person).facts).toEqual([
+      { type: 'census', place: 'Leeds' },
+      { type: 'occupation', description: 'Cooper' },
+    ]);
+  });
+
   it('reads a family stored before sources existed as one without any', async () => {
     const store = new MemoryKeyValueStore();
     await store.setString(

@@ -321,9 +321,7 @@ export class FamilyRepository extends Observable {
   citationCount(sourceId: string): number {
     let count = 0;
     for (const person of this._peopleById.values()) {
-      if (person.facts.length > 0 || person.birthDetails || person.deathDetails) {
-        count += citationsOf(person, sourceId);
-      }
+      if (person.mayCite(sourceId)) count += citationsOf(person, sourceId);
     }
     for (const link of this._links) {
       if (link.events.length > 0) count += citationsOf(link, sourceId);
@@ -869,7 +867,7 @@ export class FamilyRepository extends Observable {
     this._requireSource(id);
     const drop = dropSource(id);
     for (const person of this._peopleById.values()) {
-      if (person.facts.length === 0 && !person.birthDetails && !person.deathDetails) continue;
+      if (!person.mayCite(id)) continue;
       const changes = changedCitations(person, drop);
       if (Object.keys(changes).length === 0) continue;
       this._applyCitationChanges(person, changes);
