@@ -86,12 +86,16 @@ function coupleEvents(status: string | null, random: Random): CoupleEvent[] {
 /**
  * The family the benches measure: with structured dates and couple events, five life events a
  * person and a source for every five people. BENCH_FACTS=none leaves out the life events and
- * sources, and BENCH_DATES=plain gives the exact-day family of earlier versions (without them
- * too), to compare against those versions.
+ * sources (as does `facts` false), and BENCH_DATES=plain gives the exact-day family of earlier
+ * versions (without them too), to compare against those versions.
  */
-export function benchFamily(size: number, seed: number): GeneratedFamily {
+export function benchFamily(
+  size: number,
+  seed: number,
+  facts = process.env.BENCH_FACTS !== 'none',
+): GeneratedFamily {
   const family = generateFamily(size, seed);
   if (process.env.BENCH_DATES === 'plain') return family;
   const dated = withStructuredDates(family, seed);
-  return process.env.BENCH_FACTS === 'none' ? dated : withFactsAndSources(dated, seed);
+  return facts ? withFactsAndSources(dated, seed) : dated;
 }
