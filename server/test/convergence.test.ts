@@ -16,6 +16,9 @@ type Action =
   | { kind: 'addLink'; phone: number; pick: number; other: number; spouse: boolean }
   | { kind: 'editLink'; phone: number; pick: number; choice: number }
   | { kind: 'deleteLink'; phone: number; pick: number }
+  | { kind: 'addSource'; phone: number; kept: boolean }
+  | { kind: 'editSource'; phone: number; pick: number; title: string }
+  | { kind: 'deleteSource'; phone: number; pick: number; kept: boolean }
   | { kind: 'sync'; phone: number; fault: Fault }
   | { kind: 'tick'; ms: number };
 
@@ -60,6 +63,28 @@ const action: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('deleteLink' as const), phone, pick }) },
+  {
+    weight: 1,
+    arbitrary: fc.record({ kind: fc.constant('addSource' as const), phone, kept: fc.boolean() }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('editSource' as const),
+      phone,
+      pick,
+      title: fc.constantFrom('Census 1881', 'Parish register', 'Family Bible'),
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      kind: fc.constant('deleteSource' as const),
+      phone,
+      pick,
+      kept: fc.boolean(),
+    }),
+  },
   {
     weight: 4,
     arbitrary: fc.record({
@@ -124,8 +149,22 @@ function expectedFamily(delivered: Body[]) {
   for (const [id, record] of links) {
     if (!people.has(record.fromId) || !people.has(record.toId)) links.delete(id);
   }
-  // Map keeps the order of first insertion, which is the order of first arrival.
-  return { people: [...people.values()], relationships: [...links.values()] };
+  const sources = latest(
+    delivered.flatMap((b) => b.sources ?? []),
+    new Set(delivered.flatMap((b) => b.deletedSources ?? [])),
+  );
+  const keptRecords = latest(
+    delivered.flatMap((b) => b.keptRecords ?? []),
+    new Set(delivered.flatMap((b) => b.deletedKeptRecords ?? [])),
+  );
+  // Map keeps the order of first insertion, which is the order of first arrival. Records of all
+  // kinds share one order on the server, which each kind's list keeps.
+  return {
+    people: [...people.values()],
+    relationships: [...links.values()],
+    sources: [...sources.values()],
+    keptRecords: [...keptRecords.values()],
+  };
 }
 
 /** A fleet: which protocol each phone speaks, and how many server processes share the database. */
@@ -293,6 +332,22 @@ async function runScenario(
           }
           break;
         }
+        case 'addSource':
+          if (step.kept)
+            device.addKeptRecord(`k${step.phone}-${counter}`, `0 REPO\n1 NAME ${counter}`);
+          else device.addSource(`s${step.phone}-${counter}`, `Source ${counter}`);
+          break;
+        case 'editSource': {
+          const target = nth(device.sources.keys(), step.pick);
+          if (target) device.editSource(target, { title: step.title, note: `edit ${counter}` });
+          break;
+        }
+        case 'deleteSource': {
+          const target = nth((step.kept ? device.keptRecords : device.sources).keys(), step.pick);
+          if (target && step.kept) device.deleteKeptRecord(target);
+          else if (target) device.deleteSource(target);
+          break;
+        }
         case 'sync':
           await sync(step.phone, step.fault);
           break;
@@ -315,6 +370,8 @@ async function runScenario(
       else {
         expect(byId(device.family().people)).toEqual(byId(serverFamily.people));
         expect(byId(device.family().relationships)).toEqual(byId(serverFamily.relationships));
+        expect(byId(device.family().sources)).toEqual(byId(serverFamily.sources));
+        expect(byId(device.family().keptRecords)).toEqual(byId(serverFamily.keptRecords));
       }
     }
     expect(serverFamily).toEqual(expectedFamily(delivered));

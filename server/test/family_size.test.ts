@@ -6,7 +6,15 @@ import { familyAnswer, familyAnswerPieces, familyBytes, mergeSync } from '../src
 import type { FamilyState } from '../src/repositories/family_state.js';
 import { readSyncBody } from '../src/sync/sync_body.js';
 import type { TestServer } from './support/test_server.js';
-import { ApiClient, link, person, syncBody } from './support/client.js';
+import {
+  ApiClient,
+  familyOf,
+  keptRecord,
+  link,
+  person,
+  source,
+  syncBody,
+} from './support/client.js';
 import type { PersonJson } from './support/client.js';
 import { peek } from './support/peek.js';
 import { DIALECTS, freshPostgresDatabase, startServer } from './support/server.js';
@@ -81,8 +89,12 @@ describe('a family in memory', () => {
   const empty = (): FamilyState => ({
     people: new Map(),
     relationships: new Map(),
+    sources: new Map(),
+    keptRecords: new Map(),
     deletedPeople: new Map(),
     deletedRelationships: new Map(),
+    deletedSources: new Map(),
+    deletedKeptRecords: new Map(),
     droppedLinks: new Map(),
     nextSeq: 1,
     bytes: 0,
@@ -147,6 +159,61 @@ describe('a family in memory', () => {
     expect(state.bytes).toBeGreaterThanOrEqual(familyAnswer(state).length);
   });
 
+  it('counts facts, citations, kept lines, sources and kept records, at no less than their JSON', () => {
+    // Kept lines are short lines, each break two bytes in the JSON.
+    const kept = Array.from({ length: 200 }, (_, i) => `2 _X ${i}`).join('\n');
+    const citations = [
+      { sourceId: 's1', page: 'Folio 12', confidence: 'questionable', note: 'Copied', kept },
+      { sourceId: 's1' },
+    ];
+    const fact = {
+      type: 'physicalDescription',
+      name: 'Looks',
+      date: { type: 'on', date: { year: 1881 }, qualifier: 'about', phrase: 'in the census year' },
+      place: 'Leeds',
+      description: 'Tall',
+      note: 'As the census says',
+      citations,
+      kept,
+    };
+    const sent = person('d1', 'Dated', T0, {
+      birthDetails: { place: 'Leeds', note: 'At home', citations, kept },
+      deathDetails: { citations: [{ sourceId: 's1' }] },
+      facts: [fact, { type: 'census' }, { ...fact, type: 'other' }],
+      kept,
+    });
+    const events = [
+      { type: 'banns', place: '' },
+      { type: 'other', name: 'Handfasting', description: 'By the sea', place: '', citations, kept },
+    ];
+    const state = empty();
+    mergeSync(
+      state,
+      readSyncBody({
+        ...syncBody(
+          [sent, person('d2', 'Other', T0)],
+          [link('m', 'spouse', 'd1', 'd2', T0, { events, kept })],
+        ),
+        sources: [source('s1', 'Register', T0, { note: 'n', kept }), source('s2', '', T0)],
+        keptRecords: [keptRecord('k1', kept, T0)],
+        deletedSources: ['s3'],
+        deletedKeptRecords: ['k2'],
+      }),
+      Date.parse(T0),
+      1,
+    );
+    expect(state.bytes).toBe(familyBytes(state));
+    expect(state.bytes).toBeGreaterThanOrEqual(familyAnswer(state).length);
+    // Deleting keeps the count by difference, as for people.
+    mergeSync(
+      state,
+      readSyncBody({ ...syncBody(), deletedSources: ['s1'], deletedKeptRecords: ['k1'] }),
+      Date.parse(T0),
+      2,
+    );
+    expect(state.bytes).toBe(familyBytes(state));
+  });
+
   it.each([1, 100, 4096, Infinity])('writes the same answer in pieces of %s bytes', (size) => {
     const state = empty();
     mergeSync(state, readSyncBody(syncBody(people, links)), Date.parse(T0), 1);
@@ -202,16 +269,35 @@ describe.each(DIALECTS)('the size of a family on %s', (dialect) => {
     ).toBe(200);
   });
 
+  it('refuses sources and kept records past the cap too', async () => {
+    const api = await signedIn(server.apiUrl, 'sources-cap@example.com');
+    const note = 'N'.repeat(30 * KIB);
+    const first = { ...syncBody(), sources: [source('s1', 'One', T0, { note })] };
+    expect((await api.sync(first)).status).toBe(200);
+    const answer = await api.sync({
+      ...syncBody(),
+      sources: [source('s2', 'Two', T0, { note })],
+      keptRecords: [keptRecord('k1', note, T0)],
+    });
+    expect(answer.status).toBe(413);
+    const family = await api.sync(syncBody());
+    expect(family.body.sources.map((s) => s.id)).toEqual(['s1']);
+    expect(family.body.keptRecords).toEqual([]);
+  });
+
   it('streams a family larger than a page byte for byte as the answer built whole', async () => {
     const api = await signedIn(server.apiUrl, 'stream@example.com');
-    const people = Array.from({ length: 120 }, (_, i) =>
+    const people = Array.from({ length: 100 }, (_, i) =>
       person(`p${i}`, `Person ${i} “quoted” ✓`, T0, { notes: `note ${'x'.repeat(i)}` }),
     );
     const links = people.slice(1).map((p, i) => link(`l${i}`, 'parentChild', `p${i}`, p.id, T0));
     const first = await api.sync(syncBody(people, links));
     expect(first.status).toBe(200);
     const raw = await api.post('/sync', syncBody(), {});
-    const expected = { people: first.body.people, relationships: first.body.relationships };
+    const expected = familyOf({
+      people: first.body.people,
+      relationships: first.body.relationships,
+    });
     expect(raw.body).toEqual(expected);
     expect(first.body.people.map((p) => p.id)).toEqual(people.map((p) => p.id));
     const text = await pullBytes(api);

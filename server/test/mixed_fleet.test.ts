@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/test_server.js';
-import { ApiClient, link, person, syncBody } from './support/client.js';
+import { ApiClient, familyOf, link, person, syncBody } from './support/client.js';
 import type { LinkJson, PersonJson } from './support/client.js';
 import { peek } from './support/peek.js';
 import { DIALECTS, startServer } from './support/server.js';
@@ -66,10 +66,10 @@ describe.each(DIALECTS)('a mixed fleet on %s', (dialect) => {
     const link = previousVersion(couple, { spouseStatus: 'widowed', updatedAt: T1 });
     const answer = await phone.sync(syncBody([edited], [link]));
     expect(answer.status).toBe(200);
-    const expected = {
+    const expected = familyOf({
       people: [{ ...ana, name: 'Ana Lima', notes: 'Moved', updatedAt: T1 }, ben],
       relationships: [{ ...couple, spouseStatus: 'widowed', updatedAt: T1 }],
-    };
+    });
     expect(answer.body).toEqual(expected);
     expect(await stored()).toEqual(expected);
   });
@@ -88,7 +88,9 @@ describe.each(DIALECTS)('a mixed fleet on %s', (dialect) => {
     const cleared = { ...ana, birth: null, birthDate: null, deceased: false, updatedAt: T1 };
     const unmarried = { ...couple, events: [], updatedAt: T1 };
     await phone.changes({ since: null, ...syncBody([cleared], [unmarried]) });
-    expect(await stored()).toEqual({ people: [cleared, ben], relationships: [unmarried] });
+    expect(await stored()).toEqual(
+      familyOf({ people: [cleared, ben], relationships: [unmarried] }),
+    );
   });
 
   it('gives a record first sent by a phone of the previous version none of them', async () => {

@@ -20,6 +20,10 @@ function changes(since: string | null, extra: Partial<ChangesBody> = {}): Change
     relationships: [],
     deletedPeople: [],
     deletedRelationships: [],
+    sources: [],
+    keptRecords: [],
+    deletedSources: [],
+    deletedKeptRecords: [],
     ...extra,
   };
 }
@@ -127,6 +131,10 @@ describe.each(FAMILIES)(
         'relationships',
         'deletedPeople',
         'deletedRelationships',
+        'sources',
+        'keptRecords',
+        'deletedSources',
+        'deletedKeptRecords',
       ]);
       expect((await api.sync({})).body.people).toContainEqual(next.body.people[0]);
     });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/test_server.js';
 import { migrateDown, migrateToLatest } from '../src/db/migrate.js';
 import { openDatabase } from '../src/db/connect.js';
-import { ApiClient, person, syncBody } from './support/client.js';
+import { ApiClient, familyOf, person, syncBody } from './support/client.js';
 import { Phone } from './support/phone.js';
 import { DIALECTS, startServer } from './support/server.js';
 
@@ -228,7 +228,7 @@ describe.each(DIALECTS)('sync merge on %s', (dialect) => {
     await stranger.sync();
     await stranger.send(syncBody([], [], ['same-id'], []));
     const family = await phoneA.sync();
-    expect(family).toEqual({ people: [person('same-id', 'Ana', at(T0))], relationships: [] });
+    expect(family).toEqual(familyOf({ people: [person('same-id', 'Ana', at(T0))] }));
   });
 
   it('carries a large photo through unchanged', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from './support/test_server.js';
-import { ApiClient, link, person, syncBody } from './support/client.js';
+import { ApiClient, familyOf, link, person, syncBody } from './support/client.js';
 import { DIALECTS, startServer } from './support/server.js';
 
 const STAMP = '2025-01-01T00:00:00.000Z';
@@ -274,7 +274,7 @@ describe.each(DIALECTS)('sync validation on %s', (dialect) => {
       const answer = await phone.sync(body);
       expect(answer.status).toBe(422);
       expect(answer.body).toEqual({ message: sentence, errors: { [field]: [sentence] } });
-      expect(await family()).toEqual({ people: [ana, ben], relationships: [marriage] });
+      expect(await family()).toEqual(familyOf({ people: [ana, ben], relationships: [marriage] }));
     },
   );
 
@@ -301,7 +301,7 @@ describe.each(DIALECTS)('sync validation on %s', (dialect) => {
     expect(answer.body.message).toBe(
       'The gender of person 1 must be male, female, other or null. (and 9999 more errors)',
     );
-    expect(await family()).toEqual({ people: [ana, ben], relationships: [marriage] });
+    expect(await family()).toEqual(familyOf({ people: [ana, ben], relationships: [marriage] }));
   });
 
   it('stores 10,000 people and 10,000 links and answers them in the order sent', async () => {

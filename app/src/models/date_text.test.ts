@@ -132,6 +132,20 @@ describe('coupleEventText', () => {
     ],
     ['Married, York', { type: 'married', place: 'York' }],
     ['Married', { type: 'married', place: '' }],
+    ['Marriage banns 1889, Leeds', { type: 'banns', date: on({ year: 1889 }), place: 'Leeds' }],
+    ['Marriage contract', { type: 'contract', place: '' }],
+    ['Marriage licence 1890', { type: 'licence', date: on({ year: 1890 }), place: ' ' }],
+    ['Marriage settlement, York', { type: 'settlement', place: 'York' }],
+    ['Annulled 1895', { type: 'annulment', date: on({ year: 1895 }), place: '' }],
+    [
+      'Census (at the mill) 1901, Leeds',
+      { type: 'census', description: 'at the mill', date: on({ year: 1901 }), place: 'Leeds' },
+    ],
+    // The couple's own event by its name, or an event when it has none; a name of another
+    // type is not shown.
+    ['Blessing 1991', { type: 'other', name: 'Blessing', date: on({ year: 1991 }), place: '' }],
+    ['Event, York', { type: 'other', name: '  ', place: 'York' }],
+    ['Married 1990', { type: 'married', name: 'Wedding', date: on({ year: 1990 }), place: '' }],
   ])('%s', (text, event) => {
     expect(coupleEventText(event)).toBe(text);
   });

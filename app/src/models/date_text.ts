@@ -130,6 +130,7 @@ export function lifespanYear(value: DateValue | undefined): string {
   }
 }
 
+/** What a couple's event is called at the head of its text, as one says it happened to them. */
 const EVENT_LABELS: Readonly<Record<CoupleEvent['type'], string>> = {
   married: 'Married',
   engaged: 'Engaged',
@@ -143,9 +144,21 @@ const EVENT_LABELS: Readonly<Record<CoupleEvent['type'], string>> = {
   other: 'Event',
 };
 
-/** "Married 12 June 1990, Leeds", "Divorced 2005", "Engaged, York". */
+/** "Married", "Marriage banns", an event of the couple's own by its name. */
+export function coupleEventLabel(event: Pick<CoupleEvent, 'type' | 'name'>): string {
+  const name = event.type === 'other' ? (event.name?.trim() ?? '') : '';
+  return name === '' ? EVENT_LABELS[event.type] : name;
+}
+
+/**
+ * "Married 12 June 1990, Leeds", "Divorced 2005", "Engaged, York", "Census (at the mill) 1901";
+ * the description in parentheses, since a couple's events are read one after another in a line.
+ */
 export function coupleEventText(event: CoupleEvent): string {
-  const label = EVENT_LABELS[event.type];
+  const description = event.description?.trim() ?? '';
+  const label =
+    description === '' ? coupleEventLabel(event) : `${coupleEventLabel(event)} (${description})`;
   const date = event.date === undefined ? '' : ` ${dateText(event.date)}`;
-  return event.place === '' ? `${label}${date}` : `${label}${date}, ${event.place}`;
+  const place = event.place.trim();
+  return place === '' ? `${label}${date}` : `${label}${date}, ${place}`;
 }

@@ -1,8 +1,9 @@
 import { RelationshipType } from '@velmora/records';
-import type { ParentKind, SpouseStatus } from '@velmora/records';
+import type { Fact, ParentKind, SpouseStatus } from '@velmora/records';
 import type { FamilyRepository } from '../data/family_repository';
 import { joinReadably } from '../data/undo_history';
 import type { UndoEntry, UndoHistory } from '../data/undo_history';
+import { factNoun } from '../models/life_events';
 import type { Person } from '../models/person';
 import { ParentKindX, SpouseStatusX, type Relationship } from '../models/relationship';
 import { showErrorBar } from './error_bar';
@@ -31,6 +32,15 @@ export const changeText = {
   addedSource: (title: string): string => `Added the source ${title.trim()}`,
   savedSource: (title: string): string => `Saved the source ${title.trim()}`,
   deletedSource: (title: string): string => `Deleted the source ${title}`,
+  citedLink: (repository: FamilyRepository, link: Relationship): string =>
+    `Saved the citations of ${linkEnds(repository, link)}`,
+  addedFact: (person: Person, fact: Fact): string => `Added ${person.name}’s ${factNoun(fact)}`,
+  savedFact: (person: Person, fact: Fact): string => `Saved ${person.name}’s ${factNoun(fact)}`,
+  deletedFact: (person: Person, fact: Fact): string => `Deleted ${person.name}’s ${factNoun(fact)}`,
+  /** The birth, the death, or a fact's noun. */
+  savedEvent: (person: Person, what: string): string => `Saved ${person.name}’s ${what}`,
+  citedEvent: (person: Person, what: string): string =>
+    `Saved the citations of ${person.name}’s ${what}`,
   loadedSample: 'Loaded the sample family',
   undone: (entry: UndoEntry): string => `Undone: ${entry.description}`,
   undoneExcept: (kept: readonly string[]): string =>

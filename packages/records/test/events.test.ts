@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../src/date_time.js';
 import {
@@ -7,7 +8,8 @@ import {
   MAX_KEPT_LENGTH,
   MAX_PAGE_LENGTH,
 } from '../src/event_json.js';
-import type { Fact } from '../src/fact.js';
+import { CONFIDENCES, FACT_TYPES, type Citation, type Fact } from '../src/fact.js';
+import { COUPLE_EVENT_TYPES, type CoupleEvent } from '../src/couple_event.js';
 import {
   type KeptRecordJson,
   keptRecordJson,
@@ -22,6 +24,7 @@ import {
   type SourceJson,
   sourceJson,
 } from '../src/records.js';
+import { dateValue } from './date_arbitraries.js';
 import { strictKeptRecord, strictLink, strictPerson, strictSource } from './strict_reading.js';
 
 const BURIAL: Fact = {
@@ -504,5 +507,77 @@ describe('sources and kept records', () => {
     ],
   ])('refuses a kept record with %s', (_, json, expected) => {
     expect(strictKeptRecord(json).problems).toEqual(expected);
+  });
+});
+
+describe('both readers on what the phone writes', () => {
+  // Texts as the phone keeps them: never empty (empty ones are left out), places trimmed.
+  const text = fc.string({ unit: 'grapheme', minLength: 1, maxLength: 12 });
+  const place = text.map((t) => t.trim()).filter((t) => t !== '');
+  const lines = fc.array(text, { minLength: 1, maxLength: 3 }).map((l) => l.join('\n'));
+  const citation: fc.Arbitrary<Citation> = fc.record(
+    {
+      sourceId: fc.string({ unit: 'grapheme-ascii', minLength: 1, maxLength: 8 }),
+      page: text,
+      confidence: fc.constantFrom(...CONFIDENCES),
+      note: text,
+      kept: lines,
+    },
+    { requiredKeys: ['sourceId'] },
+  );
+  const parts = {
+    name: text,
+    date: dateValue,
+    place,
+    description: text,
+    note: text,
+    citations: fc.array(citation, { minLength: 1, maxLength: 3 }),
+    kept: lines,
+  };
+  const fact: fc.Arbitrary<Fact> = fc.record(
+    { type: fc.constantFrom(...FACT_TYPES), ...parts },
+    { requiredKeys: ['type'] },
+  );
+  const event: fc.Arbitrary<CoupleEvent> = fc
+    .record(
+      {
+        type: fc.constantFrom(...COUPLE_EVENT_TYPES.slice(3)),
+        ...parts,
+        place: fc.option(place, { nil: '' }),
+      },
+      { requiredKeys: ['type', 'place'] },
+    )
+    .map((e) => e as CoupleEvent);
+  const details = fc.option(
+    fc.record(
+      { place, note: text, citations: parts.citations, kept: lines },
+      { requiredKeys: ['place'] },
+    ),
+    { nil: null },
+  );
+
+  it('read the same facts, details and events, and write them back as they were', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fact, { maxLength: 4 }),
+        details,
+        fc.array(event, { maxLength: 4 }),
+        (facts, birthDetails, events) => {
+          // The key order the types declare, as the readers write it.
+          const sent = JSON.parse(JSON.stringify({ ...PERSON, facts, birthDetails })) as PersonJson;
+          const strict = strictPerson(sent);
+          expect(strict.problems).toEqual([]);
+          expect(strict.read?.record.facts).toEqual(facts);
+          expect(strict.read?.record.birthDetails).toEqual(birthDetails);
+          const lenient = readPersonFields(sent);
+          expect(lenient.facts).toEqual(facts);
+          expect(lenient.birthDetails ?? null).toEqual(birthDetails);
+          const couple = strictLink({ ...COUPLE, events });
+          expect(couple.problems).toEqual([]);
+          expect(couple.read?.record.events).toEqual(events);
+          expect(readRelationshipFields({ ...COUPLE, events }).events).toEqual(events);
+        },
+      ),
+    );
   });
 });

@@ -7,6 +7,7 @@ import { scaleOutMigration } from './migrations/0002_scale_out.js';
 import { changeFeedMigration } from './migrations/0003_change_feed.js';
 import { feedIndexMigration } from './migrations/0004_feed_index.js';
 import { datesAndEventsMigration } from './migrations/0005_dates_and_events.js';
+import { factsAndSourcesMigration } from './migrations/0006_facts_and_sources.js';
 
 // Names sort in the order they must run; a migration, once released, is never edited.
 function migrations(dialect: DialectName): Record<string, Migration> {
@@ -16,6 +17,7 @@ function migrations(dialect: DialectName): Record<string, Migration> {
     '0003_change_feed': changeFeedMigration(),
     '0004_feed_index': feedIndexMigration(),
     '0005_dates_and_events': datesAndEventsMigration(),
+    '0006_facts_and_sources': factsAndSourcesMigration(),
   };
 }
 

@@ -66,6 +66,13 @@ export interface PeopleTable {
   location: string;
   notes: string;
   photo: string | null;
+  /** The JSON text of what the birth holds beside its date; null for nothing. */
+  birth_details: string | null;
+  death_details: string | null;
+  /** The JSON text of the person's facts, a list; '[]' for none. */
+  facts: Generated<string>;
+  /** Lines of an imported file without a field, written back on export; '' for none. */
+  kept: Generated<string>;
   updated_at: string;
   /** The family version of the sync that last changed or named this record. */
   change_no: Generated<number>;
@@ -82,13 +89,41 @@ export interface RelationshipsTable {
   spouse_status: string | null;
   /** The JSON text of a couple's events, a list; '[]' for none. */
   events: Generated<string>;
+  kept: Generated<string>;
   updated_at: string;
   change_no: Generated<number>;
 }
 
+export interface SourcesTable {
+  account_id: number;
+  id: string;
+  seq: number;
+  title: string;
+  author: string;
+  publication: string;
+  repository: string;
+  url: string;
+  note: string;
+  kept: string;
+  updated_at: string;
+  change_no: Generated<number>;
+}
+
+/** A whole record of an imported file that has no screen, kept to be written back. */
+export interface KeptRecordsTable {
+  account_id: number;
+  id: string;
+  seq: number;
+  lines: string;
+  updated_at: string;
+  change_no: Generated<number>;
+}
+
+export type TombstoneKind = 'person' | 'relationship' | 'source' | 'keptRecord';
+
 export interface TombstonesTable {
   account_id: number;
-  kind: 'person' | 'relationship';
+  kind: TombstoneKind;
   id: string;
   deleted_at: number;
   change_no: Generated<number>;
@@ -107,6 +142,8 @@ export interface Database {
   login_failures: LoginFailuresTable;
   people: PeopleTable;
   relationships: RelationshipsTable;
+  sources: SourcesTable;
+  kept_records: KeptRecordsTable;
   tombstones: TombstonesTable;
   dropped_links: DroppedLinksTable;
   rate_limits: RateLimitsTable;

@@ -1,16 +1,27 @@
 import { sql } from 'kysely';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
-import type { Database, PeopleTable, RelationshipsTable } from '../db/schema.js';
+import type {
+  Database,
+  KeptRecordsTable,
+  PeopleTable,
+  RelationshipsTable,
+  SourcesTable,
+  TombstoneKind,
+} from '../db/schema.js';
 import type { FamilyHead } from '../db/account_lock.js';
 import type { FamilyChanges, Stored, StoredFamily, Touched } from './family_state.js';
 import type {
   CoupleEvent,
   DateValue,
+  EventDetails,
+  Fact,
   Gender,
+  KeptRecordJson as KeptRecordRecord,
   ParentKind,
   PersonJson as PersonRecord,
   RelationshipJson as RelationshipRecord,
   RelationshipType,
+  SourceJson as SourceRecord,
   SpouseStatus,
 } from '@velmora/records';
 
@@ -46,6 +57,10 @@ function personRow(
     location: record.location,
     notes: record.notes,
     photo: record.photo,
+    birth_details: record.birthDetails === null ? null : JSON.stringify(record.birthDetails),
+    death_details: record.deathDetails === null ? null : JSON.stringify(record.deathDetails),
+    facts: record.facts.length === 0 ? '[]' : JSON.stringify(record.facts),
+    kept: record.kept,
     updated_at: record.updatedAt,
   };
 }
@@ -65,6 +80,41 @@ function relationshipRow(
     parent_kind: record.parentKind,
     spouse_status: record.spouseStatus,
     events: record.events.length === 0 ? '[]' : JSON.stringify(record.events),
+    kept: record.kept,
+    updated_at: record.updatedAt,
+  };
+}
+
+function sourceRow(
+  accountId: number,
+  { record, seq, change }: Stored<SourceRecord>,
+): Insertable<SourcesTable> {
+  return {
+    account_id: accountId,
+    id: record.id,
+    seq,
+    change_no: change,
+    title: record.title,
+    author: record.author,
+    publication: record.publication,
+    repository: record.repository,
+    url: record.url,
+    note: record.note,
+    kept: record.kept,
+    updated_at: record.updatedAt,
+  };
+}
+
+function keptRecordRow(
+  accountId: number,
+  { record, seq, change }: Stored<KeptRecordRecord>,
+): Insertable<KeptRecordsTable> {
+  return {
+    account_id: accountId,
+    id: record.id,
+    seq,
+    change_no: change,
+    lines: record.lines,
     updated_at: record.updatedAt,
   };
 }
@@ -83,10 +133,12 @@ function personFromRow(row: Selectable<PeopleTable>): PersonRecord {
     location: row.location,
     notes: row.notes,
     photo: row.photo,
-    birthDetails: null,
-    deathDetails: null,
-    facts: [],
-    kept: '',
+    birthDetails:
+      row.birth_details === null ? null : (JSON.parse(row.birth_details) as EventDetails),
+    deathDetails:
+      row.death_details === null ? null : (JSON.parse(row.death_details) as EventDetails),
+    facts: row.facts === '[]' ? [] : (JSON.parse(row.facts) as Fact[]),
+    kept: row.kept,
     updatedAt: row.updated_at,
   };
 }
@@ -100,9 +152,38 @@ function relationshipFromRow(row: Selectable<RelationshipsTable>): RelationshipR
     parentKind: row.parent_kind as ParentKind | null,
     spouseStatus: row.spouse_status as SpouseStatus | null,
     events: row.events === '[]' ? [] : (JSON.parse(row.events) as CoupleEvent[]),
-    kept: '',
+    kept: row.kept,
     updatedAt: row.updated_at,
   };
+}
+
+function sourceFromRow(row: Selectable<SourcesTable>): SourceRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    author: row.author,
+    publication: row.publication,
+    repository: row.repository,
+    url: row.url,
+    note: row.note,
+    kept: row.kept,
+    updatedAt: row.updated_at,
+  };
+}
+
+function keptRecordFromRow(row: Selectable<KeptRecordsTable>): KeptRecordRecord {
+  return { id: row.id, lines: row.lines, updatedAt: row.updated_at };
+}
+
+function storedFrom<Row extends { id: string; seq: number; change_no: number }, R>(
+  rows: Row[],
+  fromRow: (row: Row) => R,
+): Map<string, Stored<R>> {
+  const stored = new Map<string, Stored<R>>();
+  for (const row of rows) {
+    stored.set(row.id, { seq: row.seq, change: row.change_no, record: fromRow(row) });
+  }
+  return stored;
 }
 
 /** Everything the merge needs about one account's family; call inside the account's lock. */
@@ -123,6 +204,18 @@ export async function loadFamily(
     .where('account_id', '=', accountId)
     .orderBy('seq')
     .execute();
+  const sourceRows = await db
+    .selectFrom('sources')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('seq')
+    .execute();
+  const keptRows = await db
+    .selectFrom('kept_records')
+    .selectAll()
+    .where('account_id', '=', accountId)
+    .orderBy('seq')
+    .execute();
   const tombstones = await db
     .selectFrom('tombstones')
     .select(['kind', 'id', 'change_no'])
@@ -134,27 +227,17 @@ export async function loadFamily(
     .where('account_id', '=', accountId)
     .execute();
 
-  const people = new Map<string, Stored<PersonRecord>>();
-  for (const row of peopleRows) {
-    people.set(row.id, { seq: row.seq, change: row.change_no, record: personFromRow(row) });
-  }
-  const relationships = new Map<string, Stored<RelationshipRecord>>();
-  for (const row of relationshipRows) {
-    relationships.set(row.id, {
-      seq: row.seq,
-      change: row.change_no,
-      record: relationshipFromRow(row),
-    });
-  }
+  const deleted = (kind: TombstoneKind) =>
+    new Map(tombstones.filter((t) => t.kind === kind).map((t) => [t.id, t.change_no]));
   return {
-    people,
-    relationships,
-    deletedPeople: new Map(
-      tombstones.filter((t) => t.kind === 'person').map((t) => [t.id, t.change_no]),
-    ),
-    deletedRelationships: new Map(
-      tombstones.filter((t) => t.kind === 'relationship').map((t) => [t.id, t.change_no]),
-    ),
+    people: storedFrom(peopleRows, personFromRow),
+    relationships: storedFrom(relationshipRows, relationshipFromRow),
+    sources: storedFrom(sourceRows, sourceFromRow),
+    keptRecords: storedFrom(keptRows, keptRecordFromRow),
+    deletedPeople: deleted('person'),
+    deletedRelationships: deleted('relationship'),
+    deletedSources: deleted('source'),
+    deletedKeptRecords: deleted('keptRecord'),
     droppedLinks: new Map(dropped.map((row) => [row.id, row.change_no])),
     nextSeq: head.nextSeq,
   };
@@ -170,24 +253,27 @@ export async function saveFamilyChanges(
   const tombstones = [
     ...changes.newDeletedPeople.map((id) => ({ kind: 'person' as const, id })),
     ...changes.newDeletedRelationships.map((id) => ({ kind: 'relationship' as const, id })),
+    ...changes.newDeletedSources.map((id) => ({ kind: 'source' as const, id })),
+    ...changes.newDeletedKeptRecords.map((id) => ({ kind: 'keptRecord' as const, id })),
   ].map((t) => ({ ...t, account_id: accountId, deleted_at: nowMs, change_no: changes.change }));
   for (const rows of chunks(tombstones, ROWS_PER_INSERT)) {
     await db.insertInto('tombstones').values(rows).execute();
   }
 
-  for (const ids of chunks([...changes.people.deleted], IDS_PER_DELETE)) {
-    await db
-      .deleteFrom('people')
-      .where('account_id', '=', accountId)
-      .where('id', 'in', ids)
-      .execute();
-  }
-  for (const ids of chunks([...changes.relationships.deleted], IDS_PER_DELETE)) {
-    await db
-      .deleteFrom('relationships')
-      .where('account_id', '=', accountId)
-      .where('id', 'in', ids)
-      .execute();
+  const deletions = [
+    ['people', changes.people.deleted],
+    ['relationships', changes.relationships.deleted],
+    ['sources', changes.sources.deleted],
+    ['kept_records', changes.keptRecords.deleted],
+  ] as const;
+  for (const [table, deleted] of deletions) {
+    for (const ids of chunks([...deleted], IDS_PER_DELETE)) {
+      await db
+        .deleteFrom(table)
+        .where('account_id', '=', accountId)
+        .where('id', 'in', ids)
+        .execute();
+    }
   }
 
   // New and changed records go in one batched upsert per table; updates keep their seq.
@@ -210,6 +296,10 @@ export async function saveFamilyChanges(
           location: eb.ref('excluded.location'),
           notes: eb.ref('excluded.notes'),
           photo: eb.ref('excluded.photo'),
+          birth_details: eb.ref('excluded.birth_details'),
+          death_details: eb.ref('excluded.death_details'),
+          facts: eb.ref('excluded.facts'),
+          kept: eb.ref('excluded.kept'),
           updated_at: eb.ref('excluded.updated_at'),
           change_no: eb.ref('excluded.change_no'),
         })),
@@ -232,6 +322,47 @@ export async function saveFamilyChanges(
           parent_kind: eb.ref('excluded.parent_kind'),
           spouse_status: eb.ref('excluded.spouse_status'),
           events: eb.ref('excluded.events'),
+          kept: eb.ref('excluded.kept'),
+          updated_at: eb.ref('excluded.updated_at'),
+          change_no: eb.ref('excluded.change_no'),
+        })),
+      )
+      .execute();
+  }
+  const sources = [...changes.sources.inserted.values(), ...changes.sources.updated.values()].map(
+    (r) => sourceRow(accountId, r),
+  );
+  for (const rows of chunks(sources, ROWS_PER_INSERT)) {
+    await db
+      .insertInto('sources')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+          title: eb.ref('excluded.title'),
+          author: eb.ref('excluded.author'),
+          publication: eb.ref('excluded.publication'),
+          repository: eb.ref('excluded.repository'),
+          url: eb.ref('excluded.url'),
+          note: eb.ref('excluded.note'),
+          kept: eb.ref('excluded.kept'),
+          updated_at: eb.ref('excluded.updated_at'),
+          change_no: eb.ref('excluded.change_no'),
+        })),
+      )
+      .execute();
+  }
+  const kept = [
+    ...changes.keptRecords.inserted.values(),
+    ...changes.keptRecords.updated.values(),
+  ].map((r) => keptRecordRow(accountId, r));
+  // Kept records may be large (a whole record of a file): fewer to a statement.
+  for (const rows of chunks(kept, ROWS_PER_INSERT / 10)) {
+    await db
+      .insertInto('kept_records')
+      .values(rows)
+      .onConflict((conflict) =>
+        conflict.columns(['account_id', 'id']).doUpdateSet((eb) => ({
+          lines: eb.ref('excluded.lines'),
           updated_at: eb.ref('excluded.updated_at'),
           change_no: eb.ref('excluded.change_no'),
         })),
@@ -273,8 +404,14 @@ export async function saveTouched(
   touched: Touched,
   change: number,
 ): Promise<void> {
-  for (const table of ['people', 'relationships'] as const) {
-    for (const ids of chunks(touched[table], IDS_PER_DELETE)) {
+  const tables = [
+    ['people', touched.people],
+    ['relationships', touched.relationships],
+    ['sources', touched.sources],
+    ['kept_records', touched.keptRecords],
+  ] as const;
+  for (const [table, all] of tables) {
+    for (const ids of chunks(all, IDS_PER_DELETE)) {
       await db
         .updateTable(table)
         .set({ change_no: change })
@@ -286,6 +423,8 @@ export async function saveTouched(
   const tombstones = [
     ['person', touched.deletedPeople],
     ['relationship', touched.deletedRelationships],
+    ['source', touched.deletedSources],
+    ['keptRecord', touched.deletedKeptRecords],
   ] as const;
   for (const [kind, all] of tombstones) {
     for (const ids of chunks(all, IDS_PER_DELETE)) {
@@ -324,6 +463,10 @@ export interface FeedKeys {
   deletedPeople: FeedKey[];
   /** Deleted links, and links dropped for a missing person that are neither stored nor deleted. */
   deletedRelationships: FeedKey[];
+  sources: FeedKey[];
+  keptRecords: FeedKey[];
+  deletedSources: FeedKey[];
+  deletedKeptRecords: FeedKey[];
 }
 
 /**
@@ -340,7 +483,7 @@ export async function loadFeedKeys(
     .select([
       'id',
       'change_no',
-      sql<number>`length(name) + length(location) + length(notes) + coalesce(length(photo), 0)`.as(
+      sql<number>`length(name) + length(location) + length(notes) + coalesce(length(photo), 0) + length(facts) + length(kept) + coalesce(length(birth_details), 0) + coalesce(length(death_details), 0)`.as(
         'size',
       ),
     ])
@@ -352,8 +495,28 @@ export async function loadFeedKeys(
     .select([
       'id',
       'change_no',
-      sql<number>`length(id) + length(from_id) + length(to_id)`.as('size'),
+      sql<number>`length(id) + length(from_id) + length(to_id) + length(events) + length(kept)`.as(
+        'size',
+      ),
     ])
+    .where('account_id', '=', accountId)
+    .where('change_no', '>=', fromChange)
+    .execute();
+  const sources = await db
+    .selectFrom('sources')
+    .select([
+      'id',
+      'change_no',
+      sql<number>`length(title) + length(author) + length(publication) + length(repository) + length(url) + length(note) + length(kept)`.as(
+        'size',
+      ),
+    ])
+    .where('account_id', '=', accountId)
+    .where('change_no', '>=', fromChange)
+    .execute();
+  const keptRecords = await db
+    .selectFrom('kept_records')
+    .select(['id', 'change_no', sql<number>`length(lines)`.as('size')])
     .where('account_id', '=', accountId)
     .where('change_no', '>=', fromChange)
     .execute();
@@ -396,43 +559,84 @@ export async function loadFeedKeys(
     change: row.change_no,
     size,
   });
+  const deleted = (kind: TombstoneKind) =>
+    tombstones.filter((t) => t.kind === kind).map((t) => key(t, t.id.length));
   return {
     people: people.map((row) => key(row, Number(row.size))),
     relationships: relationships.map((row) => key(row, Number(row.size))),
-    deletedPeople: tombstones.filter((t) => t.kind === 'person').map((t) => key(t, t.id.length)),
+    deletedPeople: deleted('person'),
     deletedRelationships: [
-      ...tombstones.filter((t) => t.kind === 'relationship').map((t) => key(t, t.id.length)),
+      ...deleted('relationship'),
       ...dropped.map((row) => key(row, row.id.length)),
     ],
+    sources: sources.map((row) => key(row, Number(row.size))),
+    keptRecords: keptRecords.map((row) => key(row, Number(row.size))),
+    deletedSources: deleted('source'),
+    deletedKeptRecords: deleted('keptRecord'),
   };
 }
 
-/** The stored people and links of these ids (at most a thousand of each at a time). */
+/** The ids of the records a page of the feed takes, by kind. */
+export interface RecordIds {
+  people: string[];
+  relationships: string[];
+  sources: string[];
+  keptRecords: string[];
+}
+
+/** The records of a page of the feed, by kind. */
+export interface StoredRecords {
+  people: Map<string, PersonRecord>;
+  relationships: Map<string, RelationshipRecord>;
+  sources: Map<string, SourceRecord>;
+  keptRecords: Map<string, KeptRecordRecord>;
+}
+
+/** The stored records of these ids (at most a thousand of each kind at a time). */
 export async function loadRecords(
   db: Db,
   accountId: number,
-  peopleIds: string[],
-  relationshipIds: string[],
-): Promise<{ people: Map<string, PersonRecord>; relationships: Map<string, RelationshipRecord> }> {
+  ids: RecordIds,
+): Promise<StoredRecords> {
   const people = new Map<string, PersonRecord>();
   const relationships = new Map<string, RelationshipRecord>();
-  for (const ids of chunks(peopleIds, IDS_PER_DELETE)) {
+  const sources = new Map<string, SourceRecord>();
+  const keptRecords = new Map<string, KeptRecordRecord>();
+  for (const chunk of chunks(ids.people, IDS_PER_DELETE)) {
     const rows = await db
       .selectFrom('people')
       .selectAll()
       .where('account_id', '=', accountId)
-      .where('id', 'in', ids)
+      .where('id', 'in', chunk)
       .execute();
     for (const row of rows) people.set(row.id, personFromRow(row));
   }
-  for (const ids of chunks(relationshipIds, IDS_PER_DELETE)) {
+  for (const chunk of chunks(ids.relationships, IDS_PER_DELETE)) {
     const rows = await db
       .selectFrom('relationships')
       .selectAll()
       .where('account_id', '=', accountId)
-      .where('id', 'in', ids)
+      .where('id', 'in', chunk)
       .execute();
     for (const row of rows) relationships.set(row.id, relationshipFromRow(row));
   }
-  return { people, relationships };
+  for (const chunk of chunks(ids.sources, IDS_PER_DELETE)) {
+    const rows = await db
+      .selectFrom('sources')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('id', 'in', chunk)
+      .execute();
+    for (const row of rows) sources.set(row.id, sourceFromRow(row));
+  }
+  for (const chunk of chunks(ids.keptRecords, IDS_PER_DELETE)) {
+    const rows = await db
+      .selectFrom('kept_records')
+      .selectAll()
+      .where('account_id', '=', accountId)
+      .where('id', 'in', chunk)
+      .execute();
+    for (const row of rows) keptRecords.set(row.id, keptRecordFromRow(row));
+  }
+  return { people, relationships, sources, keptRecords };
 }

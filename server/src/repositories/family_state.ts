@@ -1,8 +1,10 @@
 // The shapes of a stored family and of what a merge changes in it, shared by the tables' code and
 // the merge above them.
 import type {
+  KeptRecordJson as KeptRecordRecord,
   PersonJson as PersonRecord,
   RelationshipJson as RelationshipRecord,
+  SourceJson as SourceRecord,
   Stamp,
 } from '@velmora/records';
 
@@ -19,9 +21,13 @@ export interface Stored<R> {
 export interface FamilyState {
   people: Map<string, Stored<PersonRecord>>;
   relationships: Map<string, Stored<RelationshipRecord>>;
+  sources: Map<string, Stored<SourceRecord>>;
+  keptRecords: Map<string, Stored<KeptRecordRecord>>;
   /** Tombstones, each with its change number. */
   deletedPeople: Map<string, number>;
   deletedRelationships: Map<string, number>;
+  deletedSources: Map<string, number>;
+  deletedKeptRecords: Map<string, number>;
   /** Links dropped because a person was missing, with the change number of the drop. */
   droppedLinks: Map<string, number>;
   nextSeq: number;
@@ -41,8 +47,12 @@ export interface TableChanges<R> {
 export interface FamilyChanges {
   people: TableChanges<PersonRecord>;
   relationships: TableChanges<RelationshipRecord>;
+  sources: TableChanges<SourceRecord>;
+  keptRecords: TableChanges<KeptRecordRecord>;
   newDeletedPeople: string[];
   newDeletedRelationships: string[];
+  newDeletedSources: string[];
+  newDeletedKeptRecords: string[];
   /** Stored links removed because one of their people is gone. */
   newDroppedLinks: string[];
   nextSeq: number;
@@ -54,7 +64,11 @@ export interface FamilyChanges {
 export interface Touched {
   people: string[];
   relationships: string[];
+  sources: string[];
+  keptRecords: string[];
   deletedPeople: string[];
   deletedRelationships: string[];
+  deletedSources: string[];
+  deletedKeptRecords: string[];
   droppedLinks: string[];
 }

@@ -1,20 +1,15 @@
 import { FieldErrors } from '../errors.js';
 import type { FamilyHead } from '../db/account_lock.js';
-import type { FeedKey, FeedKeys } from '../repositories/family.js';
+import type { FeedKey, FeedKeys, RecordIds, StoredRecords } from '../repositories/family.js';
 import type { FamilyState } from '../repositories/family_state.js';
-import type { PersonJson, RelationshipJson } from '@velmora/records';
-
-export interface StoredRecords {
-  people: Map<string, PersonJson>;
-  relationships: Map<string, RelationshipJson>;
-}
 import { MAX_ID_LENGTH } from '@velmora/records';
 
 /**
  * A place in an account's change feed: everything up to and including (change, rank, id) has been
- * sent. Within one change number the feed runs people, links, deleted people, deleted links, each
- * by id, so a place stays valid whatever changes later (a record that changes again moves to the
- * end of the feed, and nothing moves in front of a place).
+ * sent. Within one change number the feed runs people, links, deleted people, deleted links,
+ * sources, kept records, deleted sources, deleted kept records, each by id, so a place stays valid
+ * whatever changes later (a record that changes again moves to the end of the feed, and nothing
+ * moves in front of a place).
  */
 export interface FeedPlace {
   change: number;
@@ -26,10 +21,28 @@ const PERSON = 0;
 const LINK = 1;
 const DELETED_PERSON = 2;
 const DELETED_LINK = 3;
+const SOURCE = 4;
+const KEPT_RECORD = 5;
+const DELETED_SOURCE = 6;
+const DELETED_KEPT_RECORD = 7;
 /** After every rank: the whole change number has been sent. */
-const END = 4;
+const END = 8;
+/** The keys of the answer's lists, by rank. */
+const LISTS = [
+  'people',
+  'relationships',
+  'deletedPeople',
+  'deletedRelationships',
+  'sources',
+  'keptRecords',
+  'deletedSources',
+  'deletedKeptRecords',
+] as const;
 
-const CURSOR_FORMAT = 1;
+const CURSOR_FORMAT = 2;
+/** Cursors given before there were sources ran four ranks, and ended after the fourth. */
+const FOUR_RANK_FORMAT = 1;
+const FOUR_RANK_END = 4;
 /** Room for the longest id, every character escaped, in base64. */
 const MAX_CURSOR_LENGTH = 16 * MAX_ID_LENGTH;
 
@@ -70,12 +83,14 @@ export function decodeCursor(text: string, accountId: number, head: FamilyHead):
   }
   if (!Array.isArray(data) || data.length !== 6) badCursor();
   const [format, account, createdAt, change, rank, id] = data as unknown[];
-  if (format !== CURSOR_FORMAT || account !== accountId || createdAt !== head.createdAt) {
-    badCursor();
-  }
-  if (!isWhole(change, 0, head.version) || !isWhole(rank, PERSON, END)) badCursor();
+  const earlier = format === FOUR_RANK_FORMAT;
+  if ((format !== CURSOR_FORMAT && !earlier) || account !== accountId) badCursor();
+  if (createdAt !== head.createdAt) badCursor();
+  if (!isWhole(change, 0, head.version)) badCursor();
+  if (!isWhole(rank, PERSON, earlier ? FOUR_RANK_END : END)) badCursor();
   if (typeof id !== 'string' || id.length > MAX_ID_LENGTH) badCursor();
-  return { change, rank, id };
+  // A phone that synced before the upgrade had all of its last change number, sources included.
+  return { change, rank: earlier && rank === FOUR_RANK_END ? END : rank, id };
 }
 
 function compare(a: FeedPlace, b: FeedPlace): number {
@@ -116,6 +131,14 @@ export function feedPage(
   for (const [id, entry] of state.relationships) consider(entry.change, LINK, id, entry.record);
   for (const [id, change] of state.deletedPeople) consider(change, DELETED_PERSON, id, id);
   for (const [id, change] of state.deletedRelationships) consider(change, DELETED_LINK, id, id);
+  for (const [id, entry] of state.sources) consider(entry.change, SOURCE, id, entry.record);
+  for (const [id, entry] of state.keptRecords) {
+    consider(entry.change, KEPT_RECORD, id, entry.record);
+  }
+  for (const [id, change] of state.deletedSources) consider(change, DELETED_SOURCE, id, id);
+  for (const [id, change] of state.deletedKeptRecords) {
+    consider(change, DELETED_KEPT_RECORD, id, id);
+  }
   for (const [id, change] of state.droppedLinks) {
     // A link dropped and stored again later, or deleted for good, is told by its newer entry.
     if (!state.relationships.has(id) && !state.deletedRelationships.has(id)) {
@@ -124,7 +147,7 @@ export function feedPage(
   }
   items.sort(compare);
 
-  const lists: string[][] = [[], [], [], []];
+  const lists: string[][] = LISTS.map(() => []);
   let bytes = 0;
   let taken = 0;
   for (const item of items) {
@@ -151,13 +174,11 @@ function pageAnswer(
     more && last !== undefined
       ? { change: last.change, rank: last.rank, id: last.id }
       : { change: head.version, rank: END, id: '' };
-  const [people, relationships, deletedPeople, deletedRelationships] = lists.map(
-    (texts) => `[${texts.join(',')}]`,
-  );
-  const text =
-    `{"cursor":${JSON.stringify(encodeCursor(accountId, head, place))},"more":${more},` +
-    `"people":${people},"relationships":${relationships},` +
-    `"deletedPeople":${deletedPeople},"deletedRelationships":${deletedRelationships}}`;
+  let text = `{"cursor":${JSON.stringify(encodeCursor(accountId, head, place))},"more":${more}`;
+  LISTS.forEach((key, rank) => {
+    text += `,"${key}":[${(lists[rank] ?? []).join(',')}]`;
+  });
+  text += '}';
   return { answer: Buffer.from(text, 'utf8'), place, more, records: taken };
 }
 
@@ -176,7 +197,7 @@ export async function storedFeedPage(
   head: FamilyHead,
   after: FeedPlace,
   pageBytes: number,
-  read: (peopleIds: string[], linkIds: string[]) => Promise<StoredRecords>,
+  read: (ids: RecordIds) => Promise<StoredRecords>,
 ): Promise<FeedPage> {
   const items: KeyedItem[] = [];
   const ranked: Array<[number, FeedKey[]]> = [
@@ -184,6 +205,10 @@ export async function storedFeedPage(
     [LINK, keys.relationships],
     [DELETED_PERSON, keys.deletedPeople],
     [DELETED_LINK, keys.deletedRelationships],
+    [SOURCE, keys.sources],
+    [KEPT_RECORD, keys.keptRecords],
+    [DELETED_SOURCE, keys.deletedSources],
+    [DELETED_KEPT_RECORD, keys.deletedKeptRecords],
   ];
   for (const [rank, list] of ranked) {
     for (const { id, change, size } of list) {
@@ -193,7 +218,7 @@ export async function storedFeedPage(
   }
   items.sort(compare);
 
-  const lists: string[][] = [[], [], [], []];
+  const lists: string[][] = LISTS.map(() => []);
   let bytes = 0;
   let taken = 0;
   while (taken < items.length) {
@@ -209,17 +234,22 @@ export async function storedFeedPage(
       batch.push(item);
       estimate += item.size + 1;
     }
-    const records = await read(
-      batch.filter((item) => item.rank === PERSON).map((item) => item.id),
-      batch.filter((item) => item.rank === LINK).map((item) => item.id),
-    );
+    const of = (rank: number) => batch.filter((item) => item.rank === rank).map((item) => item.id);
+    const records = await read({
+      people: of(PERSON),
+      relationships: of(LINK),
+      sources: of(SOURCE),
+      keptRecords: of(KEPT_RECORD),
+    });
+    const stored: Partial<Record<number, Map<string, unknown>>> = {
+      [PERSON]: records.people,
+      [LINK]: records.relationships,
+      [SOURCE]: records.sources,
+      [KEPT_RECORD]: records.keptRecords,
+    };
     for (const item of batch) {
-      const value =
-        item.rank === PERSON
-          ? records.people.get(item.id)
-          : item.rank === LINK
-            ? records.relationships.get(item.id)
-            : item.id;
+      const table = stored[item.rank];
+      const value = table === undefined ? item.id : table.get(item.id);
       const text = JSON.stringify(value);
       const size = Buffer.byteLength(text, 'utf8') + 1;
       if (taken > 0 && bytes + size > pageBytes)

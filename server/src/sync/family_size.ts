@@ -1,9 +1,25 @@
-import type { CoupleEvent, DateValue, PersonJson, RelationshipJson } from '@velmora/records';
+import type {
+  Citation,
+  CoupleEvent,
+  DateValue,
+  EventDetails,
+  Fact,
+  KeptRecordJson,
+  PersonJson,
+  RelationshipJson,
+  SourceJson,
+} from '@velmora/records';
 import { HttpError } from '../errors.js';
 
 // The keys, quotes and punctuation of a record's JSON beside its values, rounded up.
-const PERSON_FRAME = 165;
-const LINK_FRAME = 122;
+const PERSON_FRAME = 220;
+const LINK_FRAME = 132;
+const SOURCE_FRAME = 130;
+const KEPT_RECORD_FRAME = 40;
+// The keys beside their texts of what an event or a citation may hold, each counted when given.
+const PART_FRAME = 20;
+const CITATION_FRAME = 30;
+const CONFIDENCE_FRAME = 30;
 // A date value's keys and numbers: no more than this for two dates in full, without its words.
 const DATE_FRAME = 200;
 // An event's keys beside its date and place.
@@ -29,6 +45,10 @@ export function personSize(record: PersonJson): number {
     record.location.length +
     record.notes.length +
     (record.photo?.length ?? 4) +
+    detailsSize(record.birthDetails) +
+    detailsSize(record.deathDetails) +
+    factsSize(record.facts) +
+    keptSize(record.kept) +
     record.updatedAt.length
   );
 }
@@ -43,8 +63,85 @@ export function relationshipSize(record: RelationshipJson): number {
     (record.parentKind?.length ?? 4) +
     (record.spouseStatus?.length ?? 4) +
     eventsSize(record.events) +
+    keptSize(record.kept) +
     record.updatedAt.length
   );
+}
+
+export function sourceSize(record: SourceJson): number {
+  return (
+    SOURCE_FRAME +
+    record.id.length +
+    record.title.length +
+    record.author.length +
+    record.publication.length +
+    record.repository.length +
+    record.url.length +
+    record.note.length +
+    keptSize(record.kept) +
+    record.updatedAt.length
+  );
+}
+
+export function keptRecordSize(record: KeptRecordJson): number {
+  return KEPT_RECORD_FRAME + record.id.length + keptSize(record.lines) + record.updatedAt.length;
+}
+
+/** Kept lines are mostly line breaks between short lines: each break is two bytes in JSON. */
+function keptSize(text: string | undefined): number {
+  if (text === undefined || text === '') return 0;
+  let breaks = 0;
+  for (let at = text.indexOf('\n'); at >= 0; at = text.indexOf('\n', at + 1)) breaks += 1;
+  return text.length + breaks;
+}
+
+/** A text an event may hold, with its key, or nothing when it has none. */
+function partSize(text: string | undefined): number {
+  return text === undefined ? 0 : PART_FRAME + text.length;
+}
+
+function citationsSize(citations: readonly Citation[] | undefined): number {
+  if (citations === undefined) return 0;
+  let bytes = PART_FRAME;
+  for (const citation of citations) {
+    bytes +=
+      CITATION_FRAME +
+      citation.sourceId.length +
+      partSize(citation.page) +
+      (citation.confidence === undefined ? 0 : CONFIDENCE_FRAME) +
+      partSize(citation.note) +
+      (citation.kept === undefined ? 0 : PART_FRAME + keptSize(citation.kept));
+  }
+  return bytes;
+}
+
+/** What every event may hold beside its type, date and place. */
+function eventPartsSize(event: EventDetails & { name?: string; description?: string }): number {
+  return (
+    partSize(event.name) +
+    partSize(event.description) +
+    partSize(event.note) +
+    citationsSize(event.citations) +
+    (event.kept === undefined ? 0 : PART_FRAME + keptSize(event.kept))
+  );
+}
+
+function detailsSize(details: EventDetails | null): number {
+  if (details === null) return 4;
+  return PART_FRAME + partSize(details.place) + eventPartsSize(details);
+}
+
+function factsSize(facts: readonly Fact[]): number {
+  let bytes = 0;
+  for (const fact of facts) {
+    bytes +=
+      EVENT_FRAME +
+      fact.type.length +
+      (fact.date === undefined ? 0 : dateValueSize(fact.date)) +
+      partSize(fact.place) +
+      eventPartsSize(fact);
+  }
+  return bytes;
 }
 
 /** About a date value's bytes, from the length of its words alone. */
@@ -55,7 +152,9 @@ function dateValueSize(value: DateValue | null | undefined): number {
 
 function eventsSize(events: readonly CoupleEvent[]): number {
   let bytes = 0;
-  for (const event of events) bytes += EVENT_FRAME + dateValueSize(event.date) + event.place.length;
+  for (const event of events) {
+    bytes += EVENT_FRAME + dateValueSize(event.date) + event.place.length + eventPartsSize(event);
+  }
   return bytes;
 }
 

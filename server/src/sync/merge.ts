@@ -1,15 +1,19 @@
 import {
   compareStamps,
   formatStamp,
+  keptRecordJson,
   parseStamp,
   personJson,
   relationshipJson,
   samePlainJson,
+  sourceJson,
   stampFromMs,
 } from '@velmora/records';
 import type {
+  KeptRecordJson as KeptRecordRecord,
   PersonJson as PersonRecord,
   RelationshipJson as RelationshipRecord,
+  SourceJson as SourceRecord,
   Stamp,
 } from '@velmora/records';
 import type {
@@ -21,7 +25,7 @@ import type {
   Touched,
 } from '../repositories/family_state.js';
 import type { SyncBody } from './sync_body.js';
-import { idSize, personSize, relationshipSize } from './family_size.js';
+import { idSize, keptRecordSize, personSize, relationshipSize, sourceSize } from './family_size.js';
 
 /** How far ahead of the server's clock a phone's stamp may be before it is pulled back. */
 export const MAX_CLOCK_SKEW_MS = 5 * 60_000;
@@ -31,7 +35,16 @@ export function familyBytes(state: StoredFamily): number {
   let bytes = 0;
   for (const { record } of state.people.values()) bytes += personSize(record);
   for (const { record } of state.relationships.values()) bytes += relationshipSize(record);
-  for (const ids of [state.deletedPeople, state.deletedRelationships, state.droppedLinks]) {
+  for (const { record } of state.sources.values()) bytes += sourceSize(record);
+  for (const { record } of state.keptRecords.values()) bytes += keptRecordSize(record);
+  const deleted = [
+    state.deletedPeople,
+    state.deletedRelationships,
+    state.deletedSources,
+    state.deletedKeptRecords,
+    state.droppedLinks,
+  ];
+  for (const ids of deleted) {
     for (const id of ids.keys()) bytes += idSize(id);
   }
   return bytes;
@@ -49,8 +62,12 @@ export function isUnchanged(changes: FamilyChanges): boolean {
   return (
     unchanged(changes.people) &&
     unchanged(changes.relationships) &&
+    unchanged(changes.sources) &&
+    unchanged(changes.keptRecords) &&
     changes.newDeletedPeople.length === 0 &&
-    changes.newDeletedRelationships.length === 0
+    changes.newDeletedRelationships.length === 0 &&
+    changes.newDeletedSources.length === 0 &&
+    changes.newDeletedKeptRecords.length === 0
   );
 }
 
@@ -173,6 +190,8 @@ export function familyAnswer(state: FamilyState): Buffer {
   const text = JSON.stringify({
     people: inOrder(state.people),
     relationships: inOrder(state.relationships),
+    sources: inOrder(state.sources),
+    keptRecords: inOrder(state.keptRecords),
   });
   return Buffer.from(text, 'utf8');
 }
@@ -197,6 +216,8 @@ export function* familyAnswerPieces(state: FamilyState, pieceBytes: number): Gen
   const lists: Array<[string, unknown[]]> = [
     ['{"people":[', inOrder(state.people)],
     ['],"relationships":[', inOrder(state.relationships)],
+    ['],"sources":[', inOrder(state.sources)],
+    ['],"keptRecords":[', inOrder(state.keptRecords)],
   ];
   for (const [opening, records] of lists) {
     let piece = add(opening);
@@ -229,26 +250,38 @@ export function mergeSync(
 
   const people = emptyChanges<PersonRecord>();
   const relationships = emptyChanges<RelationshipRecord>();
+  const sources = emptyChanges<SourceRecord>();
+  const keptRecords = emptyChanges<KeptRecordRecord>();
   const peopleTable = { live: state.people, changes: people, sizeOf: personSize };
   const linkTable = { live: state.relationships, changes: relationships, sizeOf: relationshipSize };
-  const newDeletedPeople: string[] = [];
-  const newDeletedRelationships: string[] = [];
+  const sourceTable = { live: state.sources, changes: sources, sizeOf: sourceSize };
+  const keptTable = { live: state.keptRecords, changes: keptRecords, sizeOf: keptRecordSize };
   const newDroppedLinks: string[] = [];
 
-  for (const id of body.deletedPeople) {
-    if (state.deletedPeople.has(id)) continue;
-    state.deletedPeople.set(id, change);
-    state.bytes += idSize(id);
-    newDeletedPeople.push(id);
-    deleteFrom(state, peopleTable, id);
-  }
-  for (const id of body.deletedRelationships) {
-    if (state.deletedRelationships.has(id)) continue;
-    state.deletedRelationships.set(id, change);
-    state.bytes += idSize(id);
-    newDeletedRelationships.push(id);
-    deleteFrom(state, linkTable, id);
-  }
+  /** Tombstones for the ids not yet deleted, and their records gone; the new ids. */
+  const deleteAll = <R>(ids: string[], tombstones: Map<string, number>, table: Table<R>) => {
+    const added: string[] = [];
+    for (const id of ids) {
+      if (tombstones.has(id)) continue;
+      tombstones.set(id, change);
+      state.bytes += idSize(id);
+      added.push(id);
+      deleteFrom(state, table, id);
+    }
+    return added;
+  };
+  const newDeletedPeople = deleteAll(body.deletedPeople, state.deletedPeople, peopleTable);
+  const newDeletedRelationships = deleteAll(
+    body.deletedRelationships,
+    state.deletedRelationships,
+    linkTable,
+  );
+  const newDeletedSources = deleteAll(body.deletedSources, state.deletedSources, sourceTable);
+  const newDeletedKeptRecords = deleteAll(
+    body.deletedKeptRecords,
+    state.deletedKeptRecords,
+    keptTable,
+  );
   for (const person of body.people) {
     upsert(state, peopleTable, state.deletedPeople, person, clamp, personJson, takeSeq, change);
   }
@@ -260,6 +293,21 @@ export function mergeSync(
       link,
       clamp,
       relationshipJson,
+      takeSeq,
+      change,
+    );
+  }
+  for (const source of body.sources) {
+    upsert(state, sourceTable, state.deletedSources, source, clamp, sourceJson, takeSeq, change);
+  }
+  for (const kept of body.keptRecords) {
+    upsert(
+      state,
+      keptTable,
+      state.deletedKeptRecords,
+      kept,
+      clamp,
+      keptRecordJson,
       takeSeq,
       change,
     );
@@ -286,8 +334,12 @@ export function mergeSync(
   return {
     people,
     relationships,
+    sources,
+    keptRecords,
     newDeletedPeople,
     newDeletedRelationships,
+    newDeletedSources,
+    newDeletedKeptRecords,
     newDroppedLinks,
     nextSeq,
     change,
@@ -306,8 +358,12 @@ export function touchNamed(state: FamilyState, body: SyncBody, change: number): 
   const touched: Touched = {
     people: [],
     relationships: [],
+    sources: [],
+    keptRecords: [],
     deletedPeople: [],
     deletedRelationships: [],
+    deletedSources: [],
+    deletedKeptRecords: [],
     droppedLinks: [],
   };
   const touchIn = (
@@ -337,6 +393,19 @@ export function touchNamed(state: FamilyState, body: SyncBody, change: number): 
   // Every person sent is stored unless deleted, so each is found in one of the two.
   for (const id of people) {
     touchIn(state.people, state.deletedPeople, id, touched.people, touched.deletedPeople);
+  }
+  // Every source and kept record sent is stored unless deleted, as people are.
+  for (const id of [...body.sources.map((r) => r.record.id), ...body.deletedSources]) {
+    touchIn(state.sources, state.deletedSources, id, touched.sources, touched.deletedSources);
+  }
+  for (const id of [...body.keptRecords.map((r) => r.record.id), ...body.deletedKeptRecords]) {
+    touchIn(
+      state.keptRecords,
+      state.deletedKeptRecords,
+      id,
+      touched.keptRecords,
+      touched.deletedKeptRecords,
+    );
   }
   const links = [...body.relationships.map((r) => r.record.id), ...body.deletedRelationships];
   for (const id of links) {

@@ -2,27 +2,52 @@ import { FieldErrors } from '../errors.js';
 import {
   isJsonObject,
   isStorableId,
+  KEPT_RECORD_TABLE,
   PERSON_TABLE,
-  strictReader,
   RELATIONSHIP_TABLE,
+  SOURCE_TABLE,
+  strictReader,
 } from '@velmora/records';
-import type { StampedRecord } from '@velmora/records';
+import type { FieldProblems, RecordTable, StampedRecord } from '@velmora/records';
 
 /** A stamp is undefined when the phone sent none; the merge stamps it with the server's clock. */
 export type StampedPerson = StampedRecord<typeof PERSON_TABLE>;
 export type StampedRelationship = StampedRecord<typeof RELATIONSHIP_TABLE>;
+export type StampedSource = StampedRecord<typeof SOURCE_TABLE>;
+export type StampedKeptRecord = StampedRecord<typeof KEPT_RECORD_TABLE>;
 
+/**
+ * What a phone sends. Every list may be left out, as a phone of an earlier version leaves out
+ * the sources and kept records it does not know: that changes none of them.
+ */
 export interface SyncBody {
   people: StampedPerson[];
   relationships: StampedRelationship[];
+  sources: StampedSource[];
+  keptRecords: StampedKeptRecord[];
   deletedPeople: string[];
   deletedRelationships: string[];
+  deletedSources: string[];
+  deletedKeptRecords: string[];
 }
 
 type Json = Record<string, unknown>;
 
 const readPerson = strictReader(PERSON_TABLE);
 const readRelationship = strictReader(RELATIONSHIP_TABLE);
+const readSource = strictReader(SOURCE_TABLE);
+const readKeptRecord = strictReader(KEPT_RECORD_TABLE);
+
+const EMPTY_BODY: SyncBody = {
+  people: [],
+  relationships: [],
+  sources: [],
+  keptRecords: [],
+  deletedPeople: [],
+  deletedRelationships: [],
+  deletedSources: [],
+  deletedKeptRecords: [],
+};
 
 function readList(body: Json, key: string, errors: FieldErrors): unknown[] {
   const value = body[key];
@@ -44,26 +69,43 @@ function readIds(body: Json, key: string, what: string, errors: FieldErrors): st
   });
 }
 
+type Reader<T extends RecordTable> = (
+  value: unknown,
+  path: string,
+  index: number,
+  problems: FieldProblems,
+) => StampedRecord<T> | undefined;
+
+function readRecords<T extends RecordTable>(
+  body: Json,
+  key: string,
+  read: Reader<T>,
+  errors: FieldErrors,
+): StampedRecord<T>[] {
+  const records: StampedRecord<T>[] = [];
+  const values = readList(body, key, errors);
+  for (let index = 0; index < values.length; index += 1) {
+    const record = read(values[index], `${key}.${index}`, index, errors);
+    if (record) records.push(record);
+  }
+  return records;
+}
+
 function readLists(body: unknown, errors: FieldErrors): SyncBody {
   if (!isJsonObject(body)) {
     errors.add('body', 'The sync data must be a JSON object.');
-    return { people: [], relationships: [], deletedPeople: [], deletedRelationships: [] };
+    return { ...EMPTY_BODY };
   }
-  const people: StampedPerson[] = [];
-  const peopleIn = readList(body, 'people', errors);
-  for (let index = 0; index < peopleIn.length; index += 1) {
-    const person = readPerson(peopleIn[index], `people.${index}`, index, errors);
-    if (person) people.push(person);
-  }
-  const relationships: StampedRelationship[] = [];
-  const linksIn = readList(body, 'relationships', errors);
-  for (let index = 0; index < linksIn.length; index += 1) {
-    const link = readRelationship(linksIn[index], `relationships.${index}`, index, errors);
-    if (link) relationships.push(link);
-  }
-  const deletedPeople = readIds(body, 'deletedPeople', 'person', errors);
-  const deletedRelationships = readIds(body, 'deletedRelationships', 'relationship', errors);
-  return { people, relationships, deletedPeople, deletedRelationships };
+  return {
+    people: readRecords(body, 'people', readPerson, errors),
+    relationships: readRecords(body, 'relationships', readRelationship, errors),
+    sources: readRecords(body, 'sources', readSource, errors),
+    keptRecords: readRecords(body, 'keptRecords', readKeptRecord, errors),
+    deletedPeople: readIds(body, 'deletedPeople', 'person', errors),
+    deletedRelationships: readIds(body, 'deletedRelationships', 'relationship', errors),
+    deletedSources: readIds(body, 'deletedSources', 'source', errors),
+    deletedKeptRecords: readIds(body, 'deletedKeptRecords', 'kept record', errors),
+  };
 }
 
 /**
@@ -82,7 +124,7 @@ export interface ChangesBody extends SyncBody {
   since: string | null;
 }
 
-/** The body of an incremental sync: the four lists of a sync body and the cursor `since`. */
+/** The body of an incremental sync: the lists of a sync body and the cursor `since`. */
 export function readChangesBody(body: unknown): ChangesBody {
   const errors = new FieldErrors();
   const since = isJsonObject(body) ? body.since : null;

@@ -55,13 +55,21 @@ export class ApiClient {
     return answer;
   }
 
-  async sync(body: unknown): Promise<Answer<{ people: PersonJson[]; relationships: LinkJson[] }>> {
+  async sync(body: unknown): Promise<Answer<FamilyAnswer>> {
     return this.post('/sync', body);
   }
 
   async changes(body: unknown): Promise<Answer<ChangesAnswer>> {
     return this.post('/sync/changes', body);
   }
+}
+
+/** The answer of the whole-family sync. */
+export interface FamilyAnswer {
+  people: PersonJson[];
+  relationships: LinkJson[];
+  sources: SourceJson[];
+  keptRecords: KeptRecordJson[];
 }
 
 /** The answer of the incremental sync. */
@@ -72,10 +80,19 @@ export interface ChangesAnswer {
   relationships: LinkJson[];
   deletedPeople: string[];
   deletedRelationships: string[];
+  sources: SourceJson[];
+  keptRecords: KeptRecordJson[];
+  deletedSources: string[];
+  deletedKeptRecords: string[];
 }
 
+/** A phone of an earlier version leaves out the lists of sources and kept records. */
 export interface ChangesBody {
   since: string | null;
+  sources?: SourceJson[];
+  keptRecords?: KeptRecordJson[];
+  deletedSources?: string[];
+  deletedKeptRecords?: string[];
   people: PersonJson[];
   relationships: LinkJson[];
   deletedPeople: string[];
@@ -111,6 +128,53 @@ export interface LinkJson {
   events: unknown[];
   kept: string;
   updatedAt: string;
+}
+
+export interface SourceJson {
+  id: string;
+  title: string;
+  author: string;
+  publication: string;
+  repository: string;
+  url: string;
+  note: string;
+  kept: string;
+  updatedAt: string;
+}
+
+export interface KeptRecordJson {
+  id: string;
+  lines: string;
+  updatedAt: string;
+}
+
+export function source(
+  id: string,
+  title: string,
+  updatedAt: string,
+  extra: Partial<SourceJson> = {},
+): SourceJson {
+  return {
+    id,
+    title,
+    author: '',
+    publication: '',
+    repository: '',
+    url: '',
+    note: '',
+    kept: '',
+    updatedAt,
+    ...extra,
+  };
+}
+
+export function keptRecord(id: string, lines: string, updatedAt: string): KeptRecordJson {
+  return { id, lines, updatedAt };
+}
+
+/** A whole family as an answer holds it; what is not given is empty. */
+export function familyOf(family: Partial<FamilyAnswer>): FamilyAnswer {
+  return { people: [], relationships: [], sources: [], keptRecords: [], ...family };
 }
 
 export function person(
@@ -162,6 +226,7 @@ export function link(
   };
 }
 
+/** A body as a phone of an earlier version sends it: without sources or kept records. */
 export function syncBody(
   people: PersonJson[] = [],
   relationships: LinkJson[] = [],

@@ -3,12 +3,15 @@ import type {
   Answer,
   ChangesAnswer,
   ChangesBody,
+  FamilyAnswer,
+  KeptRecordJson,
   LinkJson,
   PersonJson,
+  SourceJson,
 } from './client.js';
-import { link, person } from './client.js';
+import { keptRecord, link, person, source } from './client.js';
 
-type Family = { people: PersonJson[]; relationships: LinkJson[] };
+type Family = FamilyAnswer;
 
 export type Protocol = 'whole' | 'changes';
 
@@ -21,11 +24,17 @@ export type Protocol = 'whole' | 'changes';
 export class Phone {
   people = new Map<string, PersonJson>();
   links = new Map<string, LinkJson>();
+  sources = new Map<string, SourceJson>();
+  keptRecords = new Map<string, KeptRecordJson>();
   deletedPeople = new Set<string>();
   deletedLinks = new Set<string>();
+  deletedSources = new Set<string>();
+  deletedKeptRecords = new Set<string>();
   /** Incremental protocol: what changed since the last acknowledged sync, and where the feed is. */
   changedPeople = new Set<string>();
   changedLinks = new Set<string>();
+  changedSources = new Set<string>();
+  changedKeptRecords = new Set<string>();
   cursor: string | null = null;
 
   constructor(
@@ -85,12 +94,51 @@ export class Phone {
     this.deletedLinks.add(id);
   }
 
+  addSource(id: string, title: string): SourceJson {
+    const record = source(id, title, this.stamp());
+    this.sources.set(id, record);
+    this.changedSources.add(id);
+    return record;
+  }
+
+  editSource(id: string, changes: Partial<SourceJson>): SourceJson | undefined {
+    const current = this.sources.get(id);
+    if (!current) return undefined;
+    const record = { ...current, ...changes, updatedAt: this.stamp() };
+    this.sources.set(id, record);
+    this.changedSources.add(id);
+    return record;
+  }
+
+  deleteSource(id: string): void {
+    this.sources.delete(id);
+    this.changedSources.delete(id);
+    this.deletedSources.add(id);
+  }
+
+  addKeptRecord(id: string, lines: string): KeptRecordJson {
+    const record = keptRecord(id, lines, this.stamp());
+    this.keptRecords.set(id, record);
+    this.changedKeptRecords.add(id);
+    return record;
+  }
+
+  deleteKeptRecord(id: string): void {
+    this.keptRecords.delete(id);
+    this.changedKeptRecords.delete(id);
+    this.deletedKeptRecords.add(id);
+  }
+
   payload() {
     return {
       people: [...this.people.values()],
       relationships: [...this.links.values()],
+      sources: [...this.sources.values()],
+      keptRecords: [...this.keptRecords.values()],
       deletedPeople: [...this.deletedPeople],
       deletedRelationships: [...this.deletedLinks],
+      deletedSources: [...this.deletedSources],
+      deletedKeptRecords: [...this.deletedKeptRecords],
     };
   }
 
@@ -98,13 +146,23 @@ export class Phone {
   apply(family: Family): void {
     this.people = new Map(family.people.map((record) => [record.id, record]));
     this.links = new Map(family.relationships.map((record) => [record.id, record]));
-    this.deletedPeople.clear();
-    this.deletedLinks.clear();
-    this.changedPeople.clear();
-    this.changedLinks.clear();
+    this.sources = new Map(family.sources.map((record) => [record.id, record]));
+    this.keptRecords = new Map(family.keptRecords.map((record) => [record.id, record]));
+    for (const set of [
+      this.deletedPeople,
+      this.deletedLinks,
+      this.deletedSources,
+      this.deletedKeptRecords,
+      this.changedPeople,
+      this.changedLinks,
+      this.changedSources,
+      this.changedKeptRecords,
+    ]) {
+      set.clear();
+    }
   }
 
-  async send(body = this.payload()): Promise<Answer<Family>> {
+  async send(body: object = this.payload()): Promise<Answer<Family>> {
     const answer = await this.api.sync(body);
     if (answer.status !== 200)
       throw new Error(`Sync failed with ${answer.status}: ${JSON.stringify(answer.body)}`);
@@ -118,16 +176,24 @@ export class Phone {
   changePages(perPage = Number.POSITIVE_INFINITY): ChangesBody[] {
     const people = [...this.changedPeople].flatMap((id) => this.people.get(id) ?? []);
     const links = [...this.changedLinks].flatMap((id) => this.links.get(id) ?? []);
-    const records: Array<PersonJson | LinkJson> = [...people, ...links];
+    const sources = [...this.changedSources].flatMap((id) => this.sources.get(id) ?? []);
+    const kept = [...this.changedKeptRecords].flatMap((id) => this.keptRecords.get(id) ?? []);
+    type Sent = PersonJson | LinkJson | SourceJson | KeptRecordJson;
+    const records: Sent[] = [...people, ...links, ...sources, ...kept];
     const pages: ChangesBody[] = [];
     for (let start = 0; start === 0 || start < records.length; start += perPage) {
       const slice = records.slice(start, start + perPage);
+      const first = start === 0;
       pages.push({
         since: null,
         people: slice.filter((r): r is PersonJson => 'name' in r),
         relationships: slice.filter((r): r is LinkJson => 'fromId' in r),
-        deletedPeople: start === 0 ? [...this.deletedPeople] : [],
-        deletedRelationships: start === 0 ? [...this.deletedLinks] : [],
+        sources: slice.filter((r): r is SourceJson => 'title' in r),
+        keptRecords: slice.filter((r): r is KeptRecordJson => 'lines' in r),
+        deletedPeople: first ? [...this.deletedPeople] : [],
+        deletedRelationships: first ? [...this.deletedLinks] : [],
+        deletedSources: first ? [...this.deletedSources] : [],
+        deletedKeptRecords: first ? [...this.deletedKeptRecords] : [],
       });
     }
     return pages;
@@ -163,6 +229,24 @@ export class Phone {
     for (const id of answer.deletedRelationships) {
       this.links.delete(id);
       this.changedLinks.delete(id);
+    }
+    for (const record of sent.sources ?? []) this.changedSources.delete(record.id);
+    for (const record of sent.keptRecords ?? []) this.changedKeptRecords.delete(record.id);
+    for (const id of sent.deletedSources ?? []) this.deletedSources.delete(id);
+    for (const id of sent.deletedKeptRecords ?? []) this.deletedKeptRecords.delete(id);
+    for (const record of answer.sources) {
+      if (!this.changedSources.has(record.id)) this.sources.set(record.id, record);
+    }
+    for (const record of answer.keptRecords) {
+      if (!this.changedKeptRecords.has(record.id)) this.keptRecords.set(record.id, record);
+    }
+    for (const id of answer.deletedSources) {
+      this.sources.delete(id);
+      this.changedSources.delete(id);
+    }
+    for (const id of answer.deletedKeptRecords) {
+      this.keptRecords.delete(id);
+      this.changedKeptRecords.delete(id);
     }
     this.cursor = answer.cursor;
   }
@@ -209,6 +293,11 @@ export class Phone {
   }
 
   family(): Family {
-    return { people: [...this.people.values()], relationships: [...this.links.values()] };
+    return {
+      people: [...this.people.values()],
+      relationships: [...this.links.values()],
+      sources: [...this.sources.values()],
+      keptRecords: [...this.keptRecords.values()],
+    };
   }
 }

@@ -9,12 +9,14 @@ import { Relationship } from '../../models/relationship';
 import type { ScreenContext } from '../../widgets/add_relative';
 import {
   draftOf,
+  draftsOf,
   editCoupleEvents,
   eventsFromDrafts,
   offeredEventTypes,
   type EventDraft,
 } from './couple_events_dialog';
 import { keepAsText, typedEntry } from '../../widgets/date_field_entry';
+import { withCitations } from './couple_event_citations';
 import { coupleEventsLine } from './couple_events_line';
 import { relationshipMenu } from './relationship_menu';
 
@@ -51,6 +53,19 @@ describe('the couple’s line under a partner', () => {
     {
       events: [DIVORCED, ENGAGED, MARRIED],
       line: 'Engaged, Paris · Married 12 June 1990, Leeds · Divorced 2005',
+    },
+    {
+      events: [
+        { type: 'census', date: { type: 'on', date: { year: 1901 } }, place: 'Leeds' },
+        MARRIED,
+        { type: 'annulment', place: '' },
+        { type: 'census', date: { type: 'on', date: { year: 1891 } }, place: 'York' },
+        { type: 'banns', place: 'Leeds' },
+        ENGAGED,
+      ] as CoupleEvent[],
+      line:
+        'Engaged, Paris · Marriage banns, Leeds · Married 12 June 1990, Leeds · Census 1901, Leeds' +
+        ' · Census 1891, York · Annulled',
     },
   ])('reads "$line"', ({ events, line }) => {
     expect(coupleEventsLine(events)).toBe(line);
@@ -135,6 +150,77 @@ describe('the events a filled-in dialog saves', () => {
     const stored = [DIVORCED, MARRIED];
     const offered = drafts([MARRIED], 'married').filter((d) => d.type !== 'divorced');
     expect(eventsFromDrafts(offered, stored)).toEqual([MARRIED, DIVORCED]);
+  });
+});
+
+describe('the further events in the dialog', () => {
+  const CENSUS: CoupleEvent = {
+    type: 'census',
+    date: { type: 'on', date: { year: 1901 } },
+    place: 'Leeds',
+    description: 'at the mill',
+  };
+  const BANNS: CoupleEvent = { type: 'banns', place: 'York', citations: [{ sourceId: 's1' }] };
+  const NOTED: CoupleEvent = { ...MARRIED, note: 'By licence', kept: '1 _UID 12' };
+
+  it('opens with the single events offered, then the link’s further events in their order', () => {
+    const stored = [NOTED, CENSUS, BANNS, { ...CENSUS, place: 'York' }];
+    const groups = draftsOf(link('married', stored));
+    expect(groups.map((d) => d.type)).toEqual(['engaged', 'married', 'census', 'banns', 'census']);
+    expect(new Set(groups.map((d) => d.key)).size).toBe(groups.length);
+    // Untouched, it gives back what was stored, the note and kept lines of an event included.
+    expect(eventsFromDrafts(groups, stored)).toEqual([
+      NOTED,
+      BANNS,
+      CENSUS,
+      { ...CENSUS, place: 'York' },
+    ]);
+  });
+
+  it('keeps what a single event says beyond its date and place when the date is cleared', () => {
+    const groups = draftsOf(link('married', [NOTED])).map((d) =>
+      d.type === 'married' ? { ...d, date: typedEntry(d.date, ''), place: '' } : d,
+    );
+    expect(eventsFromDrafts(groups, [NOTED])).toEqual([
+      { type: 'married', place: '', note: 'By licence', kept: '1 _UID 12' },
+    ]);
+  });
+
+  it('saves an added event, even a bare one, and leaves out one the user removed', () => {
+    const stored = [CENSUS, BANNS];
+    const groups = draftsOf(link('married', stored))
+      .filter((d) => d.type !== 'census')
+      .concat([
+        { ...draftOf('other', undefined, 'added-1'), name: ' Blessing ', place: 'Ripon ' },
+        draftOf('annulment', undefined, 'added-2'),
+      ]);
+    expect(eventsFromDrafts(groups, stored)).toEqual([
+      BANNS,
+      { type: 'annulment', place: '' },
+      { type: 'other', name: 'Blessing', place: 'Ripon' },
+    ]);
+  });
+
+  it('keeps a name only for an event of the couple’s own', () => {
+    const groups = [{ ...draftOf('census', undefined, 'a'), name: 'Left over', place: 'Leeds' }];
+    expect(eventsFromDrafts(groups, [])).toEqual([{ type: 'census', place: 'Leeds' }]);
+  });
+});
+
+describe('a couple event’s citations', () => {
+  const cited: CoupleEvent = { ...MARRIED, citations: [{ sourceId: 's1' }], note: 'By licence' };
+  const events = [ENGAGED, cited];
+
+  it('are replaced for that event alone, and leave no empty list behind', () => {
+    const next = [{ sourceId: 's2', page: 'p. 4' }];
+    expect(withCitations(events, cited, next)).toEqual([ENGAGED, { ...cited, citations: next }]);
+    const { citations: _gone, ...uncited } = cited;
+    expect(withCitations(events, cited, [])).toEqual([ENGAGED, uncited]);
+  });
+
+  it('find the event once the events were read again, and not once it changed', () => {
+    expect(withCitations(structuredClone(events), cited, [])).toHaveLength(2);
+    expect(withCitations([ENGAGED, MARRIED], cited, [])).toBeUndefined();
   });
 });
 

@@ -27,8 +27,10 @@ import { accountTreeOutlineIcon } from '../../widgets/icons';
 import { InfoCard } from './components/info_card';
 import { RelationSection, RelationTile } from './components/relation_section';
 import { confirmDeletePerson } from './confirm_delete';
+import { coupleCitations } from './couple_event_citations';
 import { coupleEventsLine } from './couple_events_line';
 import { findRelationship } from './find_relationship';
+import { LifeEventsSection } from './life_events_section';
 import { relationshipMenu } from './relationship_menu';
 import './person_detail_screen.css';
 
@@ -84,6 +86,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
         onTap={open}
         menu={relationshipMenu(ctx, rel)}
         events={coupleEventsLine(rel.events)}
+        citations={coupleCitations(ctx, rel)}
         warning={breaks.get(rel)}
       />
     ));
@@ -139,6 +142,7 @@ export function PersonDetailScreen({ personId }: { personId: string }): ReactEle
       <IonContent className="velmora-detail">
         <div className="velmora-detail-column">
           <InfoCard person={person} />
+          <LifeEventsSection ctx={ctx} person={person} />
           <IonButton
             fill="outline"
             expand="block"

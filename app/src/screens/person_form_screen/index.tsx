@@ -1,5 +1,5 @@
-import { DateTime, Gender, isStorableText } from '@velmora/records';
-import type { DateValue } from '@velmora/records';
+import { DateTime, Gender, isStorableText, samePlainJson } from '@velmora/records';
+import type { DateValue, Fact } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -39,6 +39,7 @@ import { BackButton } from '../../shell/back_button';
 import { showActionSheet, showConfirmDialog } from '../../shell/dialogs';
 import { useLeaveGuard, useNavigator } from '../../shell/navigator';
 import { GenderChoice } from './gender_choice';
+import { LifeEventsPart } from './life_events_part';
 import { PhotoArea } from './photo_area';
 
 // Date values are plain JSON: equal text is an equal value.
@@ -91,6 +92,7 @@ function PersonFormScreenState({ person }: { person?: Person }): ReactElement {
   const [photo, setPhoto] = useState<string | undefined>(person?.photoBase64);
   const [busy, setBusy] = useState(false);
   const [nameError, setNameError] = useState<string | undefined>(undefined);
+  const [facts, setFacts] = useState<readonly Fact[]>(() => person?.facts ?? []);
 
   const changed =
     name !== (person?.name ?? '') ||
@@ -102,7 +104,8 @@ function PersonFormScreenState({ person }: { person?: Person }): ReactElement {
     (deceased && death.text !== entryOf(person?.death).text) ||
     !sameDate(deceased ? death.value : undefined, person?.death) ||
     deceased !== (person?.deceased ?? false) ||
-    photo !== person?.photoBase64;
+    photo !== person?.photoBase64 ||
+    !samePlainJson(facts, person?.facts ?? []);
   useLeaveGuard(
     changed
       ? () =>
@@ -174,9 +177,10 @@ function PersonFormScreenState({ person }: { person?: Person }): ReactElement {
       location,
       notes,
       photoBase64: photo,
-      facts: person?.facts ?? [],
+      facts: [...facts],
       birthDetails: person?.birthDetails,
-      deathDetails: person?.deathDetails,
+      // Someone no longer known to have died keeps nothing of a death.
+      deathDetails: deceased ? person?.deathDetails : undefined,
     };
     try {
       if (person) {
@@ -283,6 +287,7 @@ function PersonFormScreenState({ person }: { person?: Person }): ReactElement {
           >
             <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
           </IonTextarea>
+          <LifeEventsPart nav={nav} facts={facts} onChange={setFacts} />
           <IonButton expand="block" type="submit" className="velmora-form-submit">
             <IonIcon slot="start" icon={checkmark} aria-hidden="true" />
             {isEdit ? 'Save changes' : 'Add person'}

@@ -1,5 +1,5 @@
 import { Gender } from '@velmora/records';
-import type { DateValue } from '@velmora/records';
+import type { DateValue, Fact } from '@velmora/records';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { act, useEffect, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../data/api_client';
 import { AuthController } from '../../data/auth_controller';
 import { ExportPreferences } from '../../data/export_preferences';
+import { personChanges } from '../../data/family_edit_types';
 import { FamilyRepository } from '../../data/family_repository';
 import { SyncService } from '../../data/sync_service';
 import { UndoHistory } from '../../data/undo_history';
@@ -195,6 +196,44 @@ describe('the person form saves dates as the family knows them', () => {
 
     const [ada] = services.repository.people;
     expect({ birth: ada?.birth, death: ada?.death, deceased: ada?.deceased }).toEqual(saved);
+  });
+
+  it.each([
+    { what: 'opened and saved untouched', steps: [], deathKept: true },
+    { what: 'with the death switched off', steps: [toggleDeceased], deathKept: false },
+  ])('keeps the life events and birth’s details $what', async ({ steps, deathKept }) => {
+    const birthDetails = { place: 'York', note: 'In the register' };
+    const deathDetails = { place: 'Leeds' };
+    const { services, person } = await familyWith({ birth: about1850, death: died1901 });
+    // A citation must name a source of the family.
+    const source = services.repository.addSource({
+      title: 'Parish register',
+      author: '',
+      publication: '',
+      repository: '',
+      url: '',
+      note: '',
+    });
+    const facts: Fact[] = [
+      { type: 'occupation', description: 'Smith', citations: [{ sourceId: source.id }] },
+      { type: 'burial', place: 'Frogmore', kept: '1 _UID 7' },
+    ];
+    if (!person) throw new Error('no person');
+    services.repository.updatePerson(person.id, {
+      ...personChanges(person),
+      facts,
+      birthDetails,
+      deathDetails,
+    });
+    const outcome = await openForm(services, person);
+    for (const step of steps) await step();
+    await tap('Save');
+    await until(() => (outcome.closed ? true : undefined));
+
+    const [ada] = services.repository.people;
+    expect(ada?.facts).toEqual(facts);
+    expect(ada?.birthDetails).toEqual(birthDetails);
+    expect(ada?.deathDetails).toEqual(deathKept ? deathDetails : undefined);
   });
 
   it('refuses to save a date it cannot read, keeping everything typed', async () => {

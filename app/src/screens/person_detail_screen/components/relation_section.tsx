@@ -53,6 +53,8 @@ interface RelationTileProps {
   readonly events?: string;
   /** Why the link breaks a family rule, when it does. */
   readonly warning?: string | undefined;
+  /** The number of citations of a couple's events, before the chip. */
+  readonly citations?: ReactNode;
 }
 
 /** One relative: avatar, name, lifespan, a couple's events, the link's label as a chip and the link's menu. */
@@ -63,6 +65,7 @@ export function RelationTile({
   menu,
   events,
   warning,
+  citations,
 }: RelationTileProps): ReactElement | null {
   // A link may name someone the family no longer holds; such an end is not drawn.
   if (!person) return null;
@@ -99,6 +102,7 @@ export function RelationTile({
           </div>
         )}
       </div>
+      {citations}
       {label !== undefined && <span className="velmora-chip">{label}</span>}
       {menu}
     </div>

@@ -11,6 +11,7 @@ import {
   loadFamily,
   loadFeedKeys,
   loadRecords,
+  type RecordIds,
   saveFamilyChanges,
   saveFamilyVersion,
   saveTouched,
@@ -34,8 +35,12 @@ import type { SyncBody } from '../../../sync/sync_body.js';
 const namesNothing = (body: SyncBody): boolean =>
   body.people.length === 0 &&
   body.relationships.length === 0 &&
+  body.sources.length === 0 &&
+  body.keptRecords.length === 0 &&
   body.deletedPeople.length === 0 &&
-  body.deletedRelationships.length === 0;
+  body.deletedRelationships.length === 0 &&
+  body.deletedSources.length === 0 &&
+  body.deletedKeptRecords.length === 0;
 
 const keepable = (answer: Buffer | Readable): Buffer | undefined =>
   Buffer.isBuffer(answer) ? answer : undefined;
@@ -144,8 +149,7 @@ export async function syncRoutes(app: FastifyInstance, ctx: AppContext): Promise
       if (cached === undefined && namesNothing(body)) {
         // A phone catching up: read what its page takes, not the whole family.
         const keys = await loadFeedKeys(trx, accountId, since.change);
-        const read = (people: string[], links: string[]) =>
-          loadRecords(trx, accountId, people, links);
+        const read = (ids: RecordIds) => loadRecords(trx, accountId, ids);
         return (await storedFeedPage(keys, accountId, head, since, syncPageBytes, read)).answer;
       }
       const state = cached?.state ?? measured(await loadFamily(trx, accountId, head));
