@@ -155,6 +155,25 @@ describe('sources', () => {
     expect(repo.revision).toBe(revision);
     expect(ann.facts).toEqual([]);
   });
+
+  it('lets a person citing a source the family no longer has be edited, keeping the citation', async () => {
+    const { repo, store } = await family();
+    await repo.whenSaved();
+    // A citation left behind, as a phone that never heard of the source's deletion sends it.
+    const stored = String(store.values.get(FAMILY_DATA_KEY)).replace(
+      '"facts":[]',
+      '"facts":[{"type":"title","description":"Duke","citations":[{"sourceId":"gone"}]}]',
+    );
+    const again = new FamilyRepository(new MemoryKeyValueStore({ [FAMILY_DATA_KEY]: stored }));
+    await again.load();
+    const [first] = again.people;
+    if (first === undefined) throw new Error('no one');
+    again.updatePerson(first.id, { ...personChanges(first), location: 'York' });
+    expect(first.location).toBe('York');
+    expect(first.facts).toEqual([
+      { type: 'title', description: 'Duke', citations: [{ sourceId: 'gone' }] },
+    ]);
+  });
 });
 
 describe('facts on a person', () => {
