@@ -59,7 +59,13 @@ function ms(value: number): string {
 }
 
 export function benchFamilyFile(): void {
-  const family = benchFamily(SIZE, SEED);
+  benchFamilyFileOf(false);
+  benchFamilyFileOf(true);
+}
+
+/** The family without life events and sources, then with the bench's five a person and theirs. */
+function benchFamilyFileOf(facts: boolean): void {
+  const family = benchFamily(SIZE, SEED, facts);
   const random = new Random(SEED);
   const people = family.people.map((json) => {
     const person = Person.fromJson(json);
@@ -73,11 +79,12 @@ export function benchFamilyFile(): void {
   });
   const relationships = family.relationships.map((json) => Relationship.fromJson(json));
   const options = { leaveOutLiving: false, now: new Date() };
+  const records = { sources: family.sources ?? [] };
 
-  const exported = timed(() => writeGedcom551(people, relationships, options));
+  const exported = timed(() => writeGedcom551(people, relationships, options, records));
   const text = exported.result;
   const bytes = new TextEncoder().encode(text);
-  const zipped = timed(() => writeGedzip(people, relationships, options), 3);
+  const zipped = timed(() => writeGedzip(people, relationships, options, records), 3);
   const imported = timed(() => readFamilyFile(bytes, 'family.ged'));
   const plan = imported.result;
   // The heap at every progress step of one more import, above what was in use before it.
@@ -93,7 +100,10 @@ export function benchFamilyFile(): void {
   const gedcomPackage = timed(() => gedcomPackageParse(text), 3);
 
   console.log(
-    `\nFamily files, N = ${SIZE.toLocaleString('en-US')} people, ${relationships.length.toLocaleString('en-US')} links; ` +
+    `\nFamily files, N = ${SIZE.toLocaleString('en-US')} people, ${relationships.length.toLocaleString('en-US')} links` +
+      (facts
+        ? `, 5 facts each and ${(family.sources?.length ?? 0).toLocaleString('en-US')} sources; `
+        : ', no facts; ') +
       `GEDCOM 5.5.1 of ${(bytes.length / 1e6).toFixed(1)} MB`,
   );
   const rows: [string, string, string?][] = [

@@ -96,7 +96,13 @@ function expectedRows(plan: ImportPlan): Record<string, string> {
     People: number(counts.people),
     'Parent links': number(counts.parentLinks),
     'Partner links': number(counts.partnerLinks),
+    'Life events': number(counts.lifeEvents),
+    Sources: number(counts.sources),
+    Citations: number(counts.citations),
     Dates: plan.approximateDates === 0 ? 'All exact' : expect.stringContaining('approximate'),
+    ...(plan.keptLines === 0
+      ? {}
+      : { 'Other lines': `${number(plan.keptLines)} kept and written back on export` }),
   } as Record<string, string>;
 }
 
@@ -281,10 +287,11 @@ describe('importing a family file', () => {
     await openTab(page, 'People');
     await openFromPeople(page, 'Margaret Tudor');
     const card = topScreen(page).getByTestId('info-card');
-    // Born in Westminster, which is her place; where and of what she died are notes.
+    // Born in Westminster, which is her place; where she died is her death's own place.
     await card.getByText('Westminster', { exact: true }).waitFor();
-    await card.getByText(/Died: Methven/).waitFor();
-    await card.getByText(/Cause of death: Palsy/).waitFor();
+    const events = topScreen(page).getByTestId('section-Life events');
+    await events.getByText(/Methven/).waitFor();
+    await events.getByText(/St John's Monastery, Perth/).waitFor();
     await phone.checkScreen('imported-details');
     await phone.close();
   });

@@ -139,7 +139,7 @@ describe('the backup', () => {
     const { page } = phone;
     await expect
       .poll(() => peopleMenu(page))
-      .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);
+      .toEqual(['Undo last change', 'Sources', 'Back up family', 'Restore from backup']);
     await untilStill(page);
     await phone.screenshot('people-menu');
     const downloading = page.waitForEvent('download');
@@ -189,7 +189,7 @@ describe('the backup', () => {
 
   it('offers only the restore while the family is empty', async () => {
     const phone = await h.openApp('guest');
-    await expect.poll(() => peopleMenu(phone.page)).toEqual(['Restore from backup']);
+    await expect.poll(() => peopleMenu(phone.page)).toEqual(['Sources', 'Restore from backup']);
     await phone.close();
   });
 });

@@ -55,7 +55,11 @@ export async function seedStoredFamily(
   page: Page,
   family: Pick<GeneratedFamily, 'people' | 'relationships' | 'sources'>,
 ): Promise<void> {
-  const text = storedFamilyText(family);
+  await seedStoredDocument(page, storedFamilyText(family));
+}
+
+/** Stores a family document's text (and guest mode) where the app keeps them, and reloads. */
+export async function seedStoredDocument(page: Page, text: string): Promise<void> {
   // Handed over in pieces: one message to the page must stay under about 100 MB, which a large
   // family's text, with its quotes escaped once more, is not.
   await page.evaluate(() => ((globalThis as SeedingPage).__seedPieces = []));

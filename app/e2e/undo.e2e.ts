@@ -79,7 +79,7 @@ async function searchPeople(page: Page, query: string): Promise<void> {
 async function newSamplePhone(): Promise<Phone> {
   const phone = await h.openApp('guest');
   // Nothing has changed yet, so the menu has nothing to undo.
-  await expect.poll(() => menuEntries(phone.page)).toEqual(['Restore from backup']);
+  await expect.poll(() => menuEntries(phone.page)).toEqual(['Sources', 'Restore from backup']);
   await loadSampleFamily(phone.page);
   await expectBar(phone.page, 'Loaded the sample family', { undo: true });
   return phone;
@@ -193,7 +193,7 @@ describe('undo', () => {
     await untilStill(page);
     await expect
       .poll(() => menu.locator('ion-item').allInnerTexts())
-      .toEqual(['Undo last change', 'Back up family', 'Restore from backup']);
+      .toEqual(['Undo last change', 'Sources', 'Back up family', 'Restore from backup']);
     await phone.screenshot('people-menu');
     await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
     await menu.waitFor({ state: 'detached' });
@@ -211,7 +211,7 @@ describe('undo', () => {
     await tapButton(page, 'More options');
     await menu.locator('ion-item', { hasText: 'Undo last change' }).tap();
     await page.getByText('No family members yet').waitFor();
-    await expect.poll(() => menuEntries(page)).toEqual(['Restore from backup']);
+    await expect.poll(() => menuEntries(page)).toEqual(['Sources', 'Restore from backup']);
     await phone.close();
   });
 });

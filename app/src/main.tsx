@@ -13,6 +13,7 @@ import { createPlatformServices, type PlatformServices } from './platform/servic
 import { startOfflineSupport } from './platform/service_worker';
 import { AppGate } from './screens/app_gate';
 import { PersonFormScreen } from './screens/person_form_screen';
+import { SourceFormScreen } from './screens/sources_screen/source_form';
 import { AppServicesProvider, type AppServices } from './shell/app_context';
 import { handleBackAction } from './shell/back_stack';
 import { ScreenLinksProvider, type ScreenLinks } from './shell/screen_links';
@@ -97,7 +98,10 @@ class VelmoraAppState {
   }
 }
 
-const screenLinks: ScreenLinks = { newPersonForm: () => <PersonFormScreen /> };
+const screenLinks: ScreenLinks = {
+  newPersonForm: () => <PersonFormScreen />,
+  newSourceForm: () => <SourceFormScreen />,
+};
 
 /** The root: owns the long-lived objects and offers them to every screen. */
 export function VelmoraApp(): ReactElement {

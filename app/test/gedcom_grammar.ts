@@ -54,8 +54,179 @@ const STRUCTURES_70: Record<string, RegExp> = {
   TRLR: /^$/,
 };
 
-/** In 5.5.1, the structures that CONC and CONT may continue among those we write. */
-const CONTINUED_551 = new Set(['NOTE']);
+/** The payload of an event that may say only that it happened. */
+const HAPPENED = /^(?:Y)?$/;
+const TEXT = /^.+$/;
+const POINTER = /^@[A-Z0-9_]+@$/;
+
+/** An event's or attribute's structures below it: date, place, type, note and citations. */
+function eventRules(path: string, payload: RegExp): Record<string, RegExp> {
+  return {
+    [path]: payload,
+    [`${path}.TYPE`]: TEXT,
+    [`${path}.TYPE.NOTE`]: /.*/,
+    [`${path}.DATE`]: /.*/,
+    [`${path}.DATE.PHRASE`]: TEXT,
+    [`${path}.PLAC`]: TEXT,
+    [`${path}.PLAC.NOTE`]: /.*/,
+    [`${path}.NOTE`]: /.*/,
+    [`${path}.SOUR`]: POINTER,
+    [`${path}.SOUR.PAGE`]: TEXT,
+    [`${path}.SOUR.PAGE.NOTE`]: /.*/,
+    [`${path}.SOUR.QUAY`]: /^[0-3]$/,
+    [`${path}.SOUR.NOTE`]: /.*/,
+  };
+}
+
+// 7.0's individual events (payload Y or nothing), attributes and EVEN (text), and _MILT, ours.
+const INDI_EVENTS_70 = [
+  'BIRT',
+  'DEAT',
+  'ADOP',
+  'BAPM',
+  'BARM',
+  'BASM',
+  'BLES',
+  'BURI',
+  'CENS',
+  'CHR',
+  'CHRA',
+  'CONF',
+  'CREM',
+  'EMIG',
+  'FCOM',
+  'GRAD',
+  'IMMI',
+  'NATU',
+  'ORDN',
+  'PROB',
+  'RETI',
+  'WILL',
+  '_MILT',
+];
+const INDI_ATTRIBUTES_70 = [
+  'CAST',
+  'DSCR',
+  'EDUC',
+  'IDNO',
+  'NATI',
+  'NCHI',
+  'NMR',
+  'OCCU',
+  'PROP',
+  'RELI',
+  'RESI',
+  'SSN',
+  'TITL',
+  'FACT',
+  'EVEN',
+];
+const FAM_EVENTS_70 = [
+  'ANUL',
+  'CENS',
+  'DIV',
+  'DIVF',
+  'ENGA',
+  'MARB',
+  'MARC',
+  'MARL',
+  'MARR',
+  'MARS',
+];
+const FAM_ATTRIBUTES_70 = ['NCHI', 'RESI', 'FACT', 'EVEN'];
+
+const EVENT_STRUCTURES_70: Record<string, RegExp> = Object.assign(
+  {},
+  ...INDI_EVENTS_70.map((tag) => eventRules(`INDI.${tag}`, HAPPENED)),
+  ...INDI_ATTRIBUTES_70.map((tag) => eventRules(`INDI.${tag}`, /.*/)),
+  ...FAM_EVENTS_70.map((tag) => eventRules(`FAM.${tag}`, HAPPENED)),
+  ...FAM_ATTRIBUTES_70.map((tag) => eventRules(`FAM.${tag}`, /.*/)),
+  {
+    SOUR: /^$/,
+    'SOUR.TITL': /.*/,
+    'SOUR.AUTH': /.*/,
+    'SOUR.PUBL': /.*/,
+    'SOUR.REPO': POINTER,
+    'SOUR._URL': TEXT,
+    'SOUR._URL.NOTE': /.*/,
+    'SOUR.NOTE': /.*/,
+    REPO: /^$/,
+    'REPO.NAME': TEXT,
+    'REPO.NAME.NOTE': /.*/,
+  },
+);
+
+Object.assign(STRUCTURES_70, EVENT_STRUCTURES_70);
+
+/** In 5.5.1, the structures that CONC and CONT may continue; an extension's are its own. */
+const CONTINUED_551 = new Set(['NOTE', 'ADDR', 'TEXT', 'AUTH', 'TITL', 'PUBL', 'SOUR', 'BLOB']);
+
+/**
+ * The 7.0 structures that lines kept from other programs' files hold, beyond those above: by
+ * the kind of the structure above them (a record "INDI", an event, a citation, or a tag).
+ */
+const EVENTS_70 =
+  'BIRT CHR DEAT BURI CREM ADOP BAPM BARM BASM BLES CHRA CONF FCOM NATU EMIG IMMI CENS PROB WILL GRAD RETI EVEN ORDN ANUL DIV DIVF ENGA MARB MARC MARL MARS MARR RESI CAST DSCR EDUC IDNO NATI NCHI NMR OCCU PROP RELI SSN TITL FACT'.split(
+    ' ',
+  );
+const KEPT_70: Record<string, string> = {
+  INDI: `REFN UID EXID NOTE SNOTE SOUR OBJE RESN SUBM ASSO NAME ALIA ANCI DESI NO FAMC FAMS SEX BAPL CONL ENDL INIL SLGC ${EVENTS_70.join(' ')}`,
+  FAM: 'REFN UID EXID NOTE SNOTE SOUR OBJE RESN SUBM ASSO HUSB WIFE CHIL NO SLGS ANUL CENS DIV DIVF ENGA MARB MARC MARL MARR MARS EVEN RESI NCHI FACT',
+  ordinance: 'DATE TEMP PLAC STAT NOTE SNOTE SOUR FAMC',
+  STAT: 'DATE',
+  'record SOUR': 'DATA AUTH TITL ABBR PUBL TEXT REPO REFN UID EXID NOTE SNOTE OBJE',
+  REPO: 'NAME ADDR PHON EMAIL FAX WWW NOTE SNOTE REFN UID EXID CALN',
+  SUBM: 'NAME ADDR PHON EMAIL FAX WWW OBJE LANG NOTE SNOTE REFN UID EXID',
+  'record OBJE': 'RESN FILE REFN UID EXID NOTE SNOTE SOUR',
+  'record SNOTE': 'MIME LANG TRAN SOUR REFN UID EXID',
+  event:
+    'TYPE DATE PLAC ADDR PHON EMAIL FAX WWW AGNC RELI CAUS RESN NOTE SNOTE SOUR OBJE UID AGE HUSB WIFE ASSO SDATE FAMC',
+  SOUR: 'PAGE DATA EVEN QUAY OBJE NOTE SNOTE',
+  NAME: 'TYPE NPFX GIVN NICK SPFX SURN NSFX TRAN NOTE SNOTE SOUR',
+  TRAN: 'LANG NPFX GIVN NICK SPFX SURN NSFX FORM',
+  PLAC: 'FORM LANG TRAN MAP EXID NOTE SNOTE',
+  MAP: 'LATI LONG',
+  ADDR: 'ADR1 ADR2 ADR3 CITY STAE POST CTRY',
+  DATE: 'TIME PHRASE',
+  ASSO: 'PHRASE ROLE NOTE SNOTE SOUR',
+  ALIA: 'PHRASE',
+  FAMC: 'PEDI STAT NOTE SNOTE ADOP',
+  ADOP: 'PHRASE',
+  FAMS: 'NOTE SNOTE',
+  HUSB: 'AGE PHRASE',
+  WIFE: 'AGE PHRASE',
+  CHIL: 'PHRASE',
+  NOTE: 'MIME LANG TRAN SOUR',
+  REFN: 'TYPE',
+  EXID: 'TYPE',
+  CALN: 'MEDI',
+  FILE: 'FORM TITL TRAN',
+  FORM: 'MEDI',
+  OBJE: 'CROP TITL',
+  DATA: 'DATE TEXT EVEN AGNC NOTE SNOTE',
+  EVEN: 'DATE PLAC ROLE PHRASE',
+  ROLE: 'PHRASE',
+  AGE: 'PHRASE',
+};
+
+/** Whether 7.0 has a structure at the path, for a line kept from another program's file. */
+function keptStructure70(path: readonly string[]): boolean {
+  // An extension may stand anywhere, and holds what it likes.
+  if (path.some((tag) => tag.startsWith('_'))) return true;
+  const tag = path[path.length - 1] as string;
+  if (path.length === 1) return ['SNOTE', 'SOUR', 'REPO', 'OBJE', 'SUBM'].includes(tag);
+  const parent = path[path.length - 2] as string;
+  let kind = parent;
+  if (path.length === 2 && ['SOUR', 'OBJE', 'SNOTE'].includes(parent)) kind = `record ${parent}`;
+  else if (
+    path.length === 3 &&
+    EVENTS_70.includes(parent) &&
+    ['INDI', 'FAM'].includes(path[0] ?? '')
+  )
+    kind = 'event';
+  else if (['BAPL', 'CONL', 'ENDL', 'INIL', 'SLGC', 'SLGS'].includes(parent)) kind = 'ordinance';
+  return (KEPT_70[kind] ?? '').split(' ').includes(tag);
+}
 
 /** Characters as a reader counts them: code points, not UTF-16 units. */
 function characters(text: string): number {
@@ -105,12 +276,16 @@ export function gedcomGrammarProblems(text: string, version: '5.5.1' | '7.0'): s
     path.length = level;
     const parentTag = path[level - 1];
     if (tag === 'CONC' || tag === 'CONT') {
-      if (version === '5.5.1' && !CONTINUED_551.has(parentTag ?? ''))
+      if (
+        version === '5.5.1' &&
+        !CONTINUED_551.has(parentTag ?? '') &&
+        !(parentTag ?? '').startsWith('_')
+      )
         problems.push(`line ${at} continues ${parentTag ?? 'nothing'}, which 5.5.1 does not allow`);
     } else {
       path.push(tag);
       const rule = STRUCTURES_70[path.join('.')];
-      if (version === '7.0' && rule === undefined)
+      if (version === '7.0' && rule === undefined && !keptStructure70(path))
         problems.push(`line ${at}: ${path.join('.')} is not a structure 7.0 has here`);
       else if (version === '7.0' && rule !== undefined && !rule.test(value.replace(/^@@/, '@')))
         problems.push(`line ${at}: ${path.join('.')} may not hold "${value.slice(0, 40)}"`);

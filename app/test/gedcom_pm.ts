@@ -6,8 +6,9 @@ import { join } from 'node:path';
 /**
  * Gedcom.pm's `validate()` (Debian's libgedcom-perl) over a GEDCOM 5.5.1 text: the warnings it
  * gives, one a line, without the file name. It knows the 5.5.1 grammar of every structure, but
- * it departs from 5.5.1 in one known way: it refuses the value Y on an event ("1 MARR Y"), which
- * 5.5.1 allows to say that the event happened; those messages are left out.
+ * it departs from 5.5.1 in two known ways, whose messages are left out: it refuses the value Y on
+ * an event ("1 MARR Y"), which 5.5.1 allows to say that the event happened, and it refuses the
+ * EVENT_DESCRIPTOR that 5.5.1 gives an EVEN ("1 EVEN Gave gold to his nephew").
  */
 const SCRIPT = `
 use strict;
@@ -22,6 +23,7 @@ print $_ for @warnings;
 `;
 
 const EVENT_Y = /^\d+: (?:BIRT|DEAT|MARR|DIV|ENGA|ANUL|CHR|BURI): \S+ Can't contain a value \(Y\)$/;
+const EVENT_DESCRIPTOR = /^\d+: EVEN: EVEN Can't contain a value \(.*\)$/;
 
 export function gedcomPmProblems(text: string): string[] {
   const folder = mkdtempSync(join(tmpdir(), 'velmora-gedcom-pm-'));
@@ -37,7 +39,7 @@ export function gedcomPmProblems(text: string): string[] {
     return lines
       .slice(1)
       .map((line) => line.replace(`${file}:`, ''))
-      .filter((line) => !EVENT_Y.test(line));
+      .filter((line) => !EVENT_Y.test(line) && !EVENT_DESCRIPTOR.test(line));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

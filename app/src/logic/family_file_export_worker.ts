@@ -72,8 +72,10 @@ self.onmessage = (event: MessageEvent<ExportRequest>) => {
       const options = { leaveOutLiving: request.leaveOutLiving, now: new Date(request.now) };
       const bytes =
         request.kind === 'gedcom'
-          ? new TextEncoder().encode(writeGedcom551(people, relationships, options))
-          : writeGedzip(people, relationships, options);
+          ? new TextEncoder().encode(
+              writeGedcom551(people, relationships, options, { sources, keptRecords }),
+            )
+          : writeGedzip(people, relationships, options, { sources, keptRecords });
       reply({ type: 'done', bytes }, [bytes.buffer as ArrayBuffer]);
     }
   } catch (error) {

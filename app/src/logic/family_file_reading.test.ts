@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Person } from '../models/person';
+import { KeptRecord } from '../models/kept_record';
 import { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import { familyJson } from '../../test/family_fixtures';
 import { FamilyFileError, maxFamilyFileBytes } from './family_file/import_plan';
 import { readFamilyFileOffThread, type ReadingProgress } from './family_file_reading';
@@ -33,10 +35,14 @@ const FIGURES: PlanFigures = {
   version: '5.5.1',
   encoding: 'UTF-8',
   encodingNote: null,
-  leftOut: [{ reason: '2 source citations are not imported', count: 2, details: [] }],
+  leftOut: [{ reason: '2 LDS ordinances are not imported', count: 2, details: [] }],
   warnings: [],
   approximateDates: 1,
   replacedBytes: 0,
+  keptRecords: [],
+  keptLines: 0,
+  sources: [],
+  citations: 0,
 };
 
 //  Gus ══ Hal
@@ -98,6 +104,47 @@ describe('reading a family file off the page’s thread', () => {
       { stage: 'file', fraction: 0.5 },
       { stage: 'photos', done: 0, total: 2 },
       { stage: 'photos', done: 1, total: 2 },
+    ]);
+  });
+
+  it('rebuilds the sources and kept records of the plan, and the people’s life events', async () => {
+    const { worker, reading } = start();
+    const ida = Person.fromJson(JSON_FAMILY.people[2]);
+    ida.facts = [{ type: 'burial', place: 'Leeds', citations: [{ sourceId: 's1', page: '4' }] }];
+    ida.deathDetails = { place: 'York' };
+    const source = { id: 's1', title: 'Register', repository: 'Archive' };
+    const kept = { id: 'k1', lines: '0 @K1@ _PLAC Leeds' };
+    worker.say({ type: 'people', people: [personToWire(ida)] });
+    worker.say({
+      type: 'done',
+      figures: {
+        ...FIGURES,
+        sources: [Source.fromJson(source).toJson()],
+        keptRecords: [KeptRecord.fromJson(kept).toJson()],
+      },
+      photos: [],
+    });
+    const plan = await reading.result;
+    expect(plan?.sources.map((read) => [read instanceof Source, read.id, read.texts])).toEqual([
+      [
+        true,
+        's1',
+        {
+          title: 'Register',
+          author: '',
+          publication: '',
+          repository: 'Archive',
+          url: '',
+          note: '',
+        },
+      ],
+    ]);
+    expect(plan?.keptRecords.map((read) => [read instanceof KeptRecord, read.lines])).toEqual([
+      [true, kept.lines],
+    ]);
+    expect([plan?.people[0]?.facts, plan?.people[0]?.deathDetails]).toEqual([
+      ida.facts,
+      ida.deathDetails,
     ]);
   });
 

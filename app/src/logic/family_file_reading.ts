@@ -1,5 +1,7 @@
+import { KeptRecord } from '../models/kept_record';
 import type { Person } from '../models/person';
 import type { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import { FamilyFileError, maxFamilyFileBytes } from './family_file/import_plan';
 import type { ImportPlan, LeftOutGroup } from './family_file/import_plan';
 import type { ReadRequest, WorkerMessage } from './family_file_worker';
@@ -91,7 +93,15 @@ export function readFamilyFileOffThread(
             return;
           case 'done': {
             running.terminate();
-            const plan: ImportPlan = { ...message.figures, people, relationships, photos: [] };
+            const { sources, keptRecords, ...figures } = message.figures;
+            const plan: ImportPlan = {
+              ...figures,
+              people,
+              relationships,
+              photos: [],
+              sources: sources.map((json) => Source.fromJson(json)),
+              keptRecords: keptRecords.map((json) => KeptRecord.fromJson(json)),
+            };
             addPhotos(plan, message.photos, options, () => cancelled).then(resolve, reject);
             return;
           }

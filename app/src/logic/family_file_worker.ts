@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { FamilyFileError, readFamilyFile } from './family_file/import_plan';
 import type { ImportPlan } from './family_file/import_plan';
+import type { KeptRecordJson, SourceJson } from '@velmora/records';
 import {
   personToWire,
   relationshipToWire,
@@ -14,8 +15,14 @@ export interface ReadRequest {
   readonly fileName: string;
 }
 
-/** The plan's figures, everything but its records. */
-export type PlanFigures = Omit<ImportPlan, 'people' | 'relationships' | 'photos'>;
+/** The plan's figures, everything but its records, with its sources and kept records as JSON. */
+export type PlanFigures = Omit<
+  ImportPlan,
+  'people' | 'relationships' | 'photos' | 'sources' | 'keptRecords'
+> & {
+  readonly sources: readonly SourceJson[];
+  readonly keptRecords: readonly KeptRecordJson[];
+};
 
 export type WorkerMessage =
   | { readonly type: 'progress'; readonly fraction: number }
@@ -52,7 +59,12 @@ self.onmessage = async (event: MessageEvent<ReadRequest>) => {
         post({ type: 'progress', fraction });
       },
     });
-    const { people, relationships, photos, ...figures } = plan;
+    const { people, relationships, photos, sources, keptRecords, ...rest } = plan;
+    const figures: PlanFigures = {
+      ...rest,
+      sources: sources.map((source) => source.toJson()),
+      keptRecords: keptRecords.map((record) => record.toJson()),
+    };
     for (let i = 0; i < people.length; i += PEOPLE_PER_MESSAGE) {
       post({
         type: 'people',

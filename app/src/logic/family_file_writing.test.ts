@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { familyJson } from '../../test/family_fixtures';
 import { Person } from '../models/person';
+import { KeptRecord } from '../models/kept_record';
 import { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import type { ExportReply, ExportRequest } from './family_file_export_worker';
 import { writeFamilyFileOffThread } from './family_file_writing';
 import { personToWire, relationshipToWire } from './family_wire';
@@ -51,6 +53,22 @@ describe('writing a family file off the page’s thread', () => {
       { type: 'write', kind: 'gedzip', leaveOutLiving: true, now: now.getTime() },
     ]);
     expect(worker.terminated).toBe(true);
+  });
+
+  it('sends the sources and kept records before the order to write', async () => {
+    const worker = new FakeWorker({ type: 'done', bytes: new Uint8Array([1]) });
+    const source = Source.fromJson({ id: 's1', title: 'Register', repository: 'Archive' });
+    const kept = KeptRecord.fromJson({ id: 'k1', lines: '0 @K1@ _PLAC Leeds' });
+    await writeFamilyFileOffThread(
+      { ...family, sources: [source], keptRecords: [kept] },
+      'gedcom',
+      { leaveOutLiving: false, now },
+      () => worker as unknown as Worker,
+    );
+    expect(worker.requests.slice(-2)).toEqual([
+      { type: 'sources', sources: [source.toJson()], keptRecords: [kept.toJson()] },
+      { type: 'write', kind: 'gedcom', leaveOutLiving: false, now: now.getTime() },
+    ]);
   });
 
   it('passes the writer’s failure on and ends the worker', async () => {

@@ -5,14 +5,15 @@ import { changeText, undoChange } from '../widgets/undo_bar';
 import { usePlatform, useRepository, useUndoHistory, useWatch } from '../shell/app_context';
 import { useNavigator } from '../shell/navigator';
 import { importFamilyFile } from './import_screen/index';
+import { openSources } from './sources_screen/index';
 import { useTreeExport } from './tree_screen/use_tree_export';
 
-type MenuChoice = 'undo' | 'backup' | 'restore';
+type MenuChoice = 'undo' | 'sources' | 'backup' | 'restore';
 
 // The backup is the whole family as data; there is no picture to capture.
 const noCapture = { current: null };
 
-/** The people list's top-bar menu: undo, and the family's backup and its restore. */
+/** The people list's top-bar menu: undo, the family's sources, and its backup and restore. */
 export function PeopleMenu(): ReactElement {
   const history = useUndoHistory();
   const repository = useRepository();
@@ -25,6 +26,10 @@ export function PeopleMenu(): ReactElement {
   const hasPeople = repository.isLoaded && repository.peopleInOrder.length > 0;
 
   const choose = (choice: MenuChoice): void => {
+    if (choice === 'sources') {
+      void openSources(nav);
+      return;
+    }
     if (choice === 'backup') {
       void backup._exportJson(repository);
       return;
@@ -42,6 +47,7 @@ export function PeopleMenu(): ReactElement {
   };
   const items = (): MenuItem<MenuChoice>[] => [
     ...(history.canUndo ? [{ text: 'Undo last change', value: 'undo' as const }] : []),
+    { text: 'Sources', value: 'sources' },
     ...(hasPeople ? [{ text: 'Back up family', value: 'backup' as const }] : []),
     { text: 'Restore from backup', value: 'restore' },
   ];

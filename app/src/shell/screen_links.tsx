@@ -7,6 +7,8 @@ import { createContext, useContext, type ReactElement, type ReactNode } from 're
 export interface ScreenLinks {
   /** A blank person form; its push resolves with the person saved, or undefined on back. */
   readonly newPersonForm: () => ReactElement;
+  /** A blank source form; its push resolves with the source saved, or undefined on back. */
+  readonly newSourceForm: () => ReactElement;
 }
 
 const ScreenLinksContext = createContext<ScreenLinks | undefined>(undefined);

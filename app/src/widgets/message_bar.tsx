@@ -47,16 +47,15 @@ const durationMs = 4000;
 const actionDurationMs = 8000;
 
 /**
- * Lifts floating buttons above a bar that sits over the tabs, as Material's snack bar pushes a FAB
- * up: a bar with an Undo stays for eight seconds, too long to hide "Add person" behind it.
+ * Lifts floating buttons above the bar, as Material's snack bar pushes a FAB up: a bar with an
+ * Undo stays for eight seconds, too long to hide "Add person" or "Add source" behind it.
  */
-function liftAbove(toast: HTMLElement | undefined): void {
+function liftAbove(toast: HTMLIonToastElement | undefined): void {
   const wrapper = toast?.shadowRoot?.querySelector('.toast-wrapper');
-  const tabBar = document.getElementById(tabBarElementId);
-  const space =
-    wrapper && tabBar
-      ? Math.max(0, tabBar.getBoundingClientRect().top - wrapper.getBoundingClientRect().top)
-      : 0;
+  // Over a pushed screen the bar sits at the very bottom, and lifts that screen's buttons.
+  const tabBar = toast?.positionAnchor ? document.getElementById(tabBarElementId) : null;
+  const floor = tabBar ? tabBar.getBoundingClientRect().top : window.innerHeight;
+  const space = wrapper ? Math.max(0, floor - wrapper.getBoundingClientRect().top) : 0;
   document.documentElement.style.setProperty('--velmora-message-bar-space', `${space}px`);
 }
 
@@ -111,7 +110,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }): React
           data-testid="message-bar"
           onDidPresent={(event) => {
             presented.current = shown.key;
-            liftAbove(event.target as HTMLElement);
+            liftAbove(event.target as HTMLIonToastElement);
           }}
           onWillDismiss={() => {
             if (presented.current === shown.key) liftAbove(undefined);

@@ -2,6 +2,7 @@ import { zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { FamilyFileError } from './family_file_error';
 import { zipBomb } from '../../../test/zip_files';
+import { writeGedcom70 } from './gedcom_writer';
 import { maxGedcomInZipBytes } from './gedzip_reader';
 import { maxFamilyFileBytes, readFamilyFile } from './read_family_file';
 
@@ -151,14 +152,18 @@ describe('damaged GEDCOM files import what they can and say what they skipped', 
     );
   });
 
-  it('passes over GEDCOM 7 extension structures, counting them', () => {
+  it('keeps GEDCOM 7 extension structures, and writes them back', () => {
     const text =
       head.replace('5.5.1', '7.0') +
       '1 SCHMA\n2 TAG _SKYPE http://example.com/skype\n0 @I1@ INDI\n1 NAME Ann\n1 _SKYPE ann.b\n2 _TYPE work\n0 @X1@ _CUSTOM\n1 _MORE y\n0 TRLR\n';
-    expect(reasons(text)).toEqual([
-      '1 other record is not imported',
-      '1 other detail is not imported',
-    ]);
+    expect(reasons(text)).toEqual([]);
+    const plan = read(text);
+    expect(plan.keptLines).toBe(4);
+    const options = { leaveOutLiving: false, now: new Date('2026-06-01T12:00:00Z') };
+    const again = writeGedcom70(plan.people, plan.relationships, options, plan);
+    expect(again).toContain('\n1 _SKYPE ann.b\n2 _TYPE work\n');
+    expect(again).toContain('\n0 @K1@ _CUSTOM\n1 _MORE y\n');
+    expect(again).toContain('\n2 TAG _CUSTOM https://velmora.app/gedcom/kept/_CUSTOM\n');
   });
 
   it('leaves out a person who is their own parent and the links of a FAMC/FAMS cycle', () => {

@@ -1,6 +1,8 @@
 import type { CoupleEvent, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
+import type { KeptRecord } from '../../models/kept_record';
+import type { Source } from '../../models/source';
 
 /** What the readers, the family rules and the writers of family files hand each other. */
 
@@ -58,6 +60,14 @@ export interface ImportPlan {
   approximateDates: number;
   /** Invalid bytes replaced for the encoding. */
   replacedBytes: number;
+  /** The sources the people's and couples' citations point to, with new ids. */
+  sources: Source[];
+  /** Citations among the people and links, for the summary. */
+  citations: number;
+  /** Whole records of the file that have no screen, written back on export. */
+  keptRecords: KeptRecord[];
+  /** How many lines of the file are kept with no field, to be written back on export. */
+  keptLines: number;
 }
 
 export interface ReadOptions {

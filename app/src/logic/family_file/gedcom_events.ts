@@ -1,120 +1,144 @@
+import {
+  MAX_DESCRIPTION_LENGTH,
+  MAX_EVENT_NAME_LENGTH,
+  MAX_NOTE_LENGTH,
+  MAX_PLACE_LENGTH,
+} from '@velmora/records';
 import type { GedcomNode } from './gedcom_lines';
-import type { EventReading, FactLine } from './gedcom_import_types';
+import type { EventReading } from './gedcom_import_types';
+import { readNoteLine, type SourceRecords } from './gedcom_sources';
 import type { GedcomTally } from './gedcom_tally';
-import { EVENT_DETAILS } from './gedcom_tag_tables';
-import { append, asFactText, isVoid, tidy, tidyPlace } from './gedcom_values';
+import { bounded, tidy, tidyPlace } from './gedcom_values';
 
-/** The events of people and couples, read into the lines of their notes. */
+/**
+ * The events and attributes of people and couples: the fields they have (date, place, note,
+ * citations, and the TYPE where it names the event); every other line below them gets the
+ * verdict that keeps it as a line of the file.
+ */
 
-function eventNote(tally: GedcomTally, node: GedcomNode, reading: EventReading): void {
-  tally.keep(node);
-  const ref = tally.noteRef(node);
-  if (ref !== null) {
-    if (!isVoid(ref)) reading.details.push({ what: 'note', text: '', ref });
-  } else if (node.value.trim() !== '') {
-    reading.details.push({ what: 'note', text: asFactText(node.value), ref: null });
-  }
-  tally.skipChildren(node);
+/** A value's white space tidied line by line, its line breaks kept. */
+export function tidyLines(text: string): string {
+  if (!text.includes('\n')) return tidy(text);
+  return text
+    .split('\n')
+    .map((line) => tidy(line))
+    .join('\n')
+    .trim();
 }
 
-/** An event line and its details; every line below it gets its verdict. */
-export function readEvent(tally: GedcomTally, event: GedcomNode): EventReading {
+/**
+ * An event line and its details. `typed` says its TYPE is read: the name of an EVEN or FACT, or
+ * the description of an event whose line has no value.
+ */
+export function readEvent(
+  tally: GedcomTally,
+  sources: SourceRecords,
+  event: GedcomNode,
+  typed: boolean,
+): EventReading {
   tally.keep(event);
+  const value = event.value;
   const reading: EventReading = {
-    value: event.value === 'Y' ? '' : tidy(event.value),
+    value: value === 'Y' ? '' : bounded(tidyLines(value), MAX_DESCRIPTION_LENGTH),
     dateValue: '',
     date: '',
     datePhrase: '',
-    time: '',
     place: '',
     type: '',
-    details: [],
+    note: null,
   };
+  let dated = false;
+  let placed = false;
+  let noted = false;
+  let named = false;
   for (const node of event.children ?? []) {
-    const tag = node.tag;
-    switch (tag) {
+    switch (node.tag) {
       case 'DATE':
-        if (reading.dateValue !== '') {
+        if (dated) {
           tally.skip(node);
           break;
         }
+        dated = true;
         reading.dateValue = tally.keep(node);
         reading.date = tidy(reading.dateValue);
         for (const part of node.children ?? []) {
-          if (part.tag === 'PHRASE') reading.datePhrase = tidy(tally.keep(part));
-          else if (part.tag === 'TIME') reading.time = tidy(tally.keep(part));
+          if (part.tag === 'PHRASE' && reading.datePhrase === '')
+            reading.datePhrase = tidy(tally.keep(part));
           else tally.skip(part);
         }
         break;
       case 'PLAC':
-        if (reading.place !== '') {
+        if (placed) {
           tally.skip(node);
           break;
         }
-        reading.place = tidyPlace(tally.keep(node));
-        for (const part of node.children ?? []) {
-          if (part.tag === 'NOTE' || part.tag === 'SNOTE') eventNote(tally, part, reading);
-          else tally.skip(part);
-        }
-        break;
-      case 'ADDR': {
-        const lines = [tally.keep(node)];
-        for (const part of node.children ?? []) {
-          if (/^(ADR[123]|CITY|STAE|POST|CTRY)$/.test(part.tag)) lines.push(tally.keep(part));
-          else tally.skip(part);
-        }
-        const address = tidyPlace(lines.join(', ').replace(/\n/g, ', '));
-        if (address !== '') reading.details.push({ what: 'address', text: address, ref: null });
-        break;
-      }
-      case 'TYPE':
-        reading.type = tidy(tally.keep(node));
+        placed = true;
+        // A place no record holds is cut short; places that long are lists, not places.
+        reading.place = tidyPlace(tally.keep(node)).slice(0, MAX_PLACE_LENGTH);
         tally.skipChildren(node);
         break;
-      case 'HUSB':
-      case 'WIFE':
-        tally.keep(node);
-        for (const part of node.children ?? []) {
-          if (part.tag !== 'AGE') tally.skip(part);
-          else {
-            const age = tidy(tally.keep(part));
-            tally.skipChildren(part);
-            if (age !== '')
-              reading.details.push({
-                what: tag === 'HUSB' ? 'husband’s age' : 'wife’s age',
-                text: age,
-                ref: null,
-              });
-          }
+      case 'TYPE':
+        if (!typed || named) {
+          tally.skip(node);
+          break;
         }
+        named = true;
+        // A TYPE is a name, or the description of an event that has no value of its own.
+        reading.type = bounded(
+          tidy(tally.keep(node)),
+          Math.min(MAX_EVENT_NAME_LENGTH, MAX_DESCRIPTION_LENGTH),
+        );
+        tally.skipChildren(node);
         break;
       case 'NOTE':
       case 'SNOTE':
-        eventNote(tally, node, reading);
-        break;
-      default: {
-        const what = EVENT_DETAILS[tag];
-        if (what === undefined) {
+        if (noted) {
           tally.skip(node);
           break;
         }
-        let detail = tidy(tally.keep(node));
-        for (const part of node.children ?? []) {
-          if (part.tag === 'PHRASE') {
-            const phrase = tidy(tally.keep(part));
-            detail = detail === '' ? phrase : `${detail} (${phrase})`;
-          } else tally.skip(part);
-        }
-        if (detail !== '') reading.details.push({ what, text: detail, ref: null });
-      }
+        noted = true;
+        reading.note = readNoteLine(tally, node);
+        break;
+      case 'SOUR':
+        sources.readCitation(node, reading);
+        break;
+      default:
+        tally.skip(node);
     }
   }
   return reading;
 }
 
+/**
+ * What an event holds beside its date, as a record keeps it: empty texts and lists left out.
+ * A note in a NOTE record is written in once every record is read.
+ */
+export function eventDetails(
+  reading: EventReading,
+  sources: SourceRecords,
+  whose: string,
+): { place?: string; note?: string; citations?: EventReading['citations'] } {
+  const details: { place?: string; note?: string; citations?: EventReading['citations'] } = {};
+  if (reading.place !== '') details.place = reading.place;
+  const note = reading.note;
+  if (note !== null) {
+    if (note.ref === null) details.note = bounded(note.text, MAX_NOTE_LENGTH);
+    else {
+      // Held until the NOTE record is read; an empty note is taken out then.
+      details.note = '';
+      sources.pendingNotes.push({ into: details, ref: note.ref, whose });
+    }
+  }
+  if (reading.citations !== undefined) {
+    details.citations = reading.citations;
+    sources.rehold(reading, details);
+  }
+  return details;
+}
+
 /** "Buried: 1901, Frogmore", the label alone when the main line has nothing more to say. */
 export function mainLine(reading: EventReading, label: string): string {
-  const day = reading.time === '' ? reading.date : `${reading.date} ${reading.time}`;
+  const day = reading.date;
   const date =
     reading.datePhrase === ''
       ? day
@@ -128,42 +152,6 @@ export function mainLine(reading: EventReading, label: string): string {
   return line === '' ? label : `${label}: ${line}`;
 }
 
-/** The label of an EVEN or FACT is its TYPE; any other event's TYPE is a detail of its own. */
-export function eventLabel(
-  tag: string,
-  reading: EventReading,
-  labels: Record<string, string>,
-): string {
-  const label = labels[tag] as string;
-  if (tag === 'EVEN' || tag === 'FACT') return reading.type || label;
-  if (reading.type !== '') reading.details.unshift({ what: 'type', text: reading.type, ref: null });
-  return label;
-}
-
-/** "Buried, note: …"; of a death, "Cause of death: …" and "Age at death: …". */
-export function detailLines(
-  reading: EventReading,
-  label: string,
-  into: FactLine[] | null,
-  death = false,
-): FactLine[] | null {
-  let lines = into;
-  for (const detail of reading.details) {
-    const what = detail.what;
-    const head =
-      death && what === 'cause'
-        ? 'Cause of death'
-        : death && what === 'age'
-          ? 'Age at death'
-          : `${label}, ${what}`;
-    lines = append(
-      lines,
-      detail.ref === null ? `${head}: ${detail.text}` : { head, ref: detail.ref },
-    );
-  }
-  return lines;
-}
-
 /** The first event of the tag that has a date, else the first one. */
 export function chosenEvent(record: GedcomNode, tag: string): GedcomNode | undefined {
   let first: GedcomNode | undefined;
@@ -173,4 +161,30 @@ export function chosenEvent(record: GedcomNode, tag: string): GedcomNode | undef
     first ??= node;
   }
   return first;
+}
+
+/** Whether an event holds lines beyond the ones its fields are read from. */
+export function holdsMore(event: GedcomNode): boolean {
+  let dated = false;
+  let placed = false;
+  let noted = false;
+  for (const node of event.children ?? []) {
+    const tag = node.tag;
+    if (tag === 'DATE' && !dated) {
+      dated = true;
+      if ((node.children ?? []).some((part) => part.tag !== 'PHRASE')) return true;
+    } else if (tag === 'PLAC' && !placed) {
+      placed = true;
+      if (node.children !== null) return true;
+    } else if ((tag === 'NOTE' || tag === 'SNOTE') && !noted) {
+      noted = true;
+      if (node.children !== null) return true;
+    } else if (tag !== 'SOUR') return true;
+  }
+  return false;
+}
+
+/** Whether an event's TYPE is read: its name, or its description when the line has none. */
+export function readsType(event: GedcomNode, named: boolean): boolean {
+  return named || event.value === '' || event.value === 'Y';
 }

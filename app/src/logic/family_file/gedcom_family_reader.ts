@@ -1,7 +1,16 @@
-import { CoupleEventType, MAX_PLACE_LENGTH, SpouseStatus } from '@velmora/records';
-import { eventLabel, mainLine, readEvent } from './gedcom_events';
-import type { FamilyDraft } from './gedcom_import_types';
+import {
+  CoupleEventType,
+  MAX_COUPLE_EVENTS,
+  SINGLE_COUPLE_EVENT_TYPES,
+  SpouseStatus,
+} from '@velmora/records';
+import type { CoupleEvent } from '@velmora/records';
+import { eventDetails, mainLine, readEvent, readsType } from './gedcom_events';
+import { COUPLE_TYPE_OF_TAG, OTHER_COUPLE_NAMES } from './gedcom_fact_tags';
+import type { CoupleLine, FamilyDraft } from './gedcom_import_types';
+import { hold } from './gedcom_holders';
 import type { GedcomNode } from './gedcom_lines';
+import type { SourceRecords } from './gedcom_sources';
 import type { GedcomTally } from './gedcom_tally';
 import { FAMILY_LABELS, OWN_STATUSES, PARTNER_WORDS } from './gedcom_tag_tables';
 import { asFactText, isVoid } from './gedcom_values';
@@ -53,14 +62,6 @@ function familyStatus(record: GedcomNode): FamilyDraft['status'] {
   return SpouseStatus.married;
 }
 
-/** The events a couple's link holds, by their tags; an annulment ends a marriage as a divorce does. */
-const COUPLE_EVENTS: Record<string, CoupleEventType> = {
-  MARR: CoupleEventType.married,
-  ENGA: CoupleEventType.engaged,
-  DIV: CoupleEventType.divorced,
-  ANUL: CoupleEventType.divorced,
-};
-
 const EVENT_NAMES: Record<CoupleEventType, string> = {
   married: 'marriage',
   engaged: 'engagement',
@@ -74,14 +75,21 @@ const EVENT_NAMES: Record<CoupleEventType, string> = {
   other: 'event',
 };
 
+/** Whether an event line says no more than that it happened: "MARR Y", a bare "ENGA". */
+function saysOnlyThatItHappened(node: GedcomNode): boolean {
+  return (node.value === '' || node.value === 'Y') && node.children === null;
+}
+
 /** Reads the FAM records into couples, kept by the partners' and children's ids. */
 export class FamilyReader {
   readonly families: FamilyDraft[] = [];
   private readonly familyXrefs = new Set<string>();
   private readonly tally: GedcomTally;
+  private readonly sources: SourceRecords;
 
-  constructor(tally: GedcomTally) {
+  constructor(tally: GedcomTally, sources: SourceRecords) {
     this.tally = tally;
+    this.sources = sources;
   }
 
   /** Reads a FAM record into a couple, its children and its lines for both partners. */
@@ -156,58 +164,73 @@ export class FamilyReader {
           tally.skipChildren(node);
           break;
         }
-        default: {
-          const label = FAMILY_LABELS[tag];
-          if (label === undefined) {
-            tally.skip(node);
-            break;
-          }
-          const reading = readEvent(tally, node);
-          const shown = eventLabel(tag, reading, FAMILY_LABELS);
-          if (tag === 'DIV' && !says(node)) reading.value = '';
-          const type = COUPLE_EVENTS[tag];
-          const main = mainLine(reading, shown);
-          const held =
-            type !== undefined &&
-            (tag !== 'DIV' || says(node)) &&
-            (reading.dateValue !== '' || reading.datePhrase !== '' || reading.place !== '') &&
-            !family.events.some((entry) => entry.event.type === type);
-          if (held) {
-            // A place no record holds is cut short; places that long are lists, not places.
-            const place = reading.place.slice(0, MAX_PLACE_LENGTH);
-            const date = tally.dateValue(
-              reading.dateValue,
-              reading.datePhrase,
-              () => `${family.names}, ${EVENT_NAMES[type]}`,
-            );
-            const event = date === undefined ? { type, place } : { type, date, place };
-            family.events.push({
-              event,
-              line: { label: shown, rest: main.slice(shown.length), ref: null },
-            });
-            if (reading.time !== '')
-              family.lines.push({ label: shown, rest: `, time: ${reading.time}`, ref: null });
-            // What else the event's line said ("MARR in church") stays a line of its own.
-            if (reading.value !== '') {
-              const rest = mainLine(
-                { ...reading, date: '', datePhrase: '', time: '', place: '' },
-                shown,
-              );
-              family.lines.push({ label: shown, rest: rest.slice(shown.length), ref: null });
-            }
-          } else if (main !== shown) {
-            family.lines.push({ label: shown, rest: main.slice(shown.length), ref: null });
-          }
-          for (const detail of reading.details) {
-            family.lines.push({
-              label: shown,
-              rest: detail.ref === null ? `, ${detail.what}: ${detail.text}` : `, ${detail.what}`,
-              ref: detail.ref,
-            });
-          }
-        }
+        default:
+          this.readEvent(node, family);
       }
     }
     this.families.push(family);
+  }
+
+  /**
+   * A couple's event: the first marriage, engagement and divorce are the link's own, every further
+   * event of a tag the link knows is one of its events too. "DIV N" and a bare "MARR Y" say only
+   * what the status says.
+   */
+  private readEvent(node: GedcomNode, family: FamilyDraft): void {
+    const tally = this.tally;
+    const tag = node.tag;
+    let type: CoupleEventType | undefined = COUPLE_TYPE_OF_TAG[tag];
+    const otherName = OTHER_COUPLE_NAMES[tag];
+    if (
+      (type === undefined && otherName === undefined) ||
+      family.events.length >= MAX_COUPLE_EVENTS
+    ) {
+      tally.skip(node);
+      return;
+    }
+    if (tag === 'DIV' && !says(node)) {
+      tally.skip(node, 'Events recorded as not having happened');
+      return;
+    }
+    if (type !== undefined && SINGLE_COUPLE_EVENT_TYPES.includes(type)) {
+      if (family.events.some((entry) => entry.event.type === type)) type = undefined;
+      else if (saysOnlyThatItHappened(node)) {
+        tally.keep(node);
+        return;
+      }
+    }
+    const typed = tag === 'EVEN' || tag === 'FACT';
+    const reading = readEvent(tally, this.sources, node, readsType(node, typed));
+    const event = eventDetails(reading, this.sources, 'a couple’s event') as {
+      -readonly [K in keyof CoupleEvent]: CoupleEvent[K];
+    };
+    hold(tally, node, event);
+    const eventType = type ?? CoupleEventType.other;
+    event.type = eventType;
+    const otherNamed = type === undefined && typed;
+    if (type === undefined) event.name = (otherNamed && reading.type) || (otherName as string);
+    const description = otherNamed ? reading.value : reading.value || reading.type;
+    const date = tally.dateValue(
+      reading.dateValue,
+      reading.datePhrase,
+      () =>
+        `${family.names}, ${type === undefined ? (event.name as string).toLowerCase() : EVENT_NAMES[eventType]}`,
+    );
+    if (date !== undefined) event.date = date;
+    event.place = reading.place;
+    if (description !== '') event.description = description;
+    const label = FAMILY_LABELS[tag] ?? (event.name as string);
+    const shown = type === undefined && typed ? (event.name as string) : label;
+    const lines: CoupleLine[] = [
+      { label: shown, rest: mainLine(reading, shown).slice(shown.length), ref: null },
+    ];
+    const note = reading.note;
+    if (note !== null)
+      lines.push({
+        label: shown,
+        rest: note.ref === null ? `, note: ${asFactText(note.text)}` : ', note',
+        ref: note.ref,
+      });
+    family.events.push({ event, lines });
   }
 }

@@ -30,6 +30,18 @@ function links(plan: ImportPlan): string[] {
 
 const reasons = (plan: ImportPlan) => plan.leftOut.map((group) => group.reason);
 
+/** A fact, event or citation without the lines of the file it keeps, which have no field. */
+function withoutKept<T extends { kept?: string; citations?: readonly { kept?: string }[] }>(
+  value: T,
+): T {
+  const { kept: _kept, ...rest } = value;
+  return (
+    value.citations === undefined
+      ? rest
+      : { ...rest, citations: value.citations.map(({ kept: _k, ...citation }) => citation) }
+  ) as T;
+}
+
 describe('people from GEDCOM', () => {
   it('takes the first NAME without slashes, tidied, else GIVN and SURN', () => {
     const plan = read(`
@@ -169,9 +181,15 @@ describe('people from GEDCOM', () => {
       1 RESI
       2 PLAC Home`);
     expect(plan.people.map((person) => person.location)).toEqual(['Cradle', 'Grave', 'Home']);
-    // Only one place has a field: the death place beside a birth place is a line of its own.
-    expect(byName(plan, 'Born').notes).toBe('Residence: Home\nDied: Grave');
-    expect(byName(plan, 'Lived').notes).toBe('');
+    const born = byName(plan, 'Born');
+    expect([born.birthDetails, born.deathDetails, born.facts, born.notes]).toEqual([
+      { place: 'Cradle' },
+      { place: 'Grave' },
+      [{ type: 'residence', place: 'Home' }],
+      '',
+    ]);
+    // A residence that holds nothing but the place is the location itself.
+    expect(byName(plan, 'Lived').facts).toEqual([]);
   });
 
   it('joins notes: inline with CONC and CONT, linked NOTE and SNOTE records, then facts', () => {
@@ -196,12 +214,14 @@ describe('people from GEDCOM', () => {
       0 @S1@ SOUR
       1 TITL Census`,
     );
-    expect(byName(plan, 'Ann').notes).toBe(
-      'First line that goes on\nsecond line\n\nShared\n\nLinked\nnote\n\nBuried: 1901, Frogmore\nOccupation: Carpenter\nChristened',
-    );
-    expect(reasons(plan)).toEqual(
-      expect.arrayContaining(['1 source is not imported', '1 source citation is not imported']),
-    );
+    const ann = byName(plan, 'Ann');
+    expect(ann.notes).toBe('First line that goes on\nsecond line\n\nShared\n\nLinked\nnote');
+    expect(ann.facts).toEqual([
+      { type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'Frogmore' },
+      { type: 'occupation', description: 'Carpenter' },
+      { type: 'christening' },
+    ]);
+    expect(plan.sources.map((source) => source.title)).toEqual(['Census']);
   });
 });
 
@@ -260,10 +280,11 @@ describe('links from GEDCOM', () => {
       1 HUSB @I3@
       1 MARR
       2 DATE 1960
-      2 PLAC York`);
+      2 PLAC York
+      2 NOTE In the minster`);
     const events = plan.relationships
       .filter((link) => link.type === 'spouse')
-      .map((link) => [link.spouseStatus, link.events]);
+      .map((link) => [link.spouseStatus, link.events.map(({ kept: _kept, ...event }) => event)]);
     expect(events).toEqual([
       [
         'divorced',
@@ -272,8 +293,15 @@ describe('links from GEDCOM', () => {
             type: 'married',
             date: { type: 'on', date: { year: 1990, month: 6, day: 12 } },
             place: 'Leeds, Yorkshire',
+            note: 'In the rain',
           },
           { type: 'divorced', date: { type: 'on', date: { year: 2005 } }, place: '' },
+          {
+            type: 'other',
+            name: 'Marriage',
+            date: { type: 'on', date: { year: 1995 } },
+            place: 'Paris',
+          },
         ],
       ],
       [
@@ -284,16 +312,14 @@ describe('links from GEDCOM', () => {
             date: { type: 'on', date: { year: 1970 }, qualifier: 'about' },
             place: '',
           },
-          { type: 'divorced', place: 'Rome' },
+          { type: 'annulment', place: 'Rome' },
         ],
       ],
     ]);
-    // A second marriage of the same couple, and an event of a family without a couple, stay lines.
-    expect(byName(plan, 'A').notes).toBe(
-      'Married (B), note: In the rain\nMarried (B): 1995, Paris',
-    );
-    expect(byName(plan, 'C').notes).toBe('Divorced (D): 1980\nMarried: 1960, York');
-    expect(plan.approximateDates).toBe(3);
+    // An event of a family without a couple stays a line; "DIV N" says there was no divorce.
+    expect(byName(plan, 'A').notes).toBe('');
+    expect(byName(plan, 'C').notes).toBe('Married: 1960, York\nMarried, note: In the minster');
+    expect(plan.approximateDates).toBe(4);
   });
 
   it('gives two parents who are not a couple no partner link', () => {
@@ -510,9 +536,183 @@ describe('places', () => {
     ['Leeds ,  Yorkshire,', 'Leeds, Yorkshire'],
     [',,,', ''],
     ['Boston, Massachusetts', 'Boston, Massachusetts'],
-  ])('tidies %j to %j, in the location and in the notes', (place, tidied) => {
+  ])('tidies %j to %j, in the location and in the facts', (place, tidied) => {
     const plan = read(`0 @I1@ INDI\n1 NAME Ali\n1 BIRT\n2 PLAC ${place}\n1 BURI\n2 PLAC ${place}`);
     expect(plan.people[0]?.location).toBe(tidied);
-    expect(plan.people[0]?.notes).toBe(tidied === '' ? 'Buried' : `Buried: ${tidied}`);
+    // The place as the file wrote it is kept with the fact, to be written back.
+    expect(plan.people[0]?.facts.map(({ kept: _kept, ...fact }) => fact)).toEqual([
+      tidied === '' ? { type: 'burial' } : { type: 'burial', place: tidied },
+    ]);
+  });
+});
+
+describe('life events, sources and citations from GEDCOM', () => {
+  it.each([
+    ['1 BURI\n2 DATE 1901\n2 PLAC Frogmore', { type: 'burial', place: 'Frogmore' }],
+    ['1 OCCU Blacksmith\n2 PLAC Leeds', { type: 'occupation', description: 'Blacksmith' }],
+    ['1 TITL Duke of York', { type: 'title', description: 'Duke of York' }],
+    ['1 _MILT\n2 PLAC Flanders', { type: 'militaryService', place: 'Flanders' }],
+    ['1 _MILI', { type: 'militaryService' }],
+    ['1 PROB\n2 DATE 1902', { type: 'other', name: 'Probate' }],
+    ['1 GRAD', { type: 'other', name: 'Graduation' }],
+    ['1 EVEN Gave gold\n2 TYPE Gift', { type: 'other', name: 'Gift', description: 'Gave gold' }],
+    ['1 EVEN', { type: 'other', name: 'Event' }],
+    ['1 FACT Brown\n2 TYPE Eyes', { type: 'other', name: 'Eyes', description: 'Brown' }],
+    // An event that has no value of its own says what it was in its TYPE.
+    ['1 BURI\n2 TYPE At sea', { type: 'burial', description: 'At sea' }],
+    ['1 BURI Y', { type: 'burial' }],
+    ['1 RESI\n2 DATE 1881\n2 PLAC Leeds', { type: 'residence', place: 'Leeds' }],
+  ])('reads %j as a fact', (lines, fact) => {
+    const plan = read(`0 @I1@ INDI\n1 NAME Ann\n1 BIRT\n2 PLAC Here\n${lines}`);
+    expect(plan.people[0]?.facts.map(withoutKept)).toEqual([expect.objectContaining(fact)]);
+    expect(plan.people[0]?.notes).toBe('');
+  });
+
+  it('keeps the first TYPE of a typed event as its own and leaves a further one to the file', () => {
+    const plan = read(
+      '0 @I1@ INDI\n1 NAME Ann\n1 OCCU Smith\n2 TYPE Trade\n2 NOTE First\n2 NOTE Second',
+    );
+    expect(plan.people[0]?.facts.map(withoutKept)).toEqual([
+      { type: 'occupation', description: 'Smith', note: 'First' },
+    ]);
+  });
+
+  it('reads sources with their repository, web address and note, and citations of them', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME Ann
+      1 BIRT
+      2 DATE 1850
+      2 PLAC Leeds
+      2 NOTE Born at home
+      2 SOUR @S1@
+      3 PAGE Folio 12
+      3 QUAY 3
+      3 NOTE Seen in 1990
+      3 DATA
+      4 TEXT Ann, daughter of …
+      1 DEAT
+      2 SOUR @S2@
+      3 QUAY 7
+      3 NOTE @N1@
+      2 SOUR @S9@
+      1 OCCU Weaver
+      2 SOUR @S1@
+      3 PAGE Folio 13
+      0 @S1@ SOUR
+      1 TITL Parish register
+      2 CONC  of Leeds
+      1 AUTH St Peter's
+      1 PUBL Leeds, 1850
+      2 CONT Second line
+      1 REPO @R1@
+      2 CALN 123
+      1 WWW https://example.org/register
+      1 NOTE Filmed
+      0 @S2@ SOUR
+      1 ABBR Census 1851
+      1 _URL https://example.org/census
+      0 @R1@ REPO
+      1 NAME West Yorkshire Archive
+      0 @N1@ NOTE In the margin
+    `);
+    const [register, census] = plan.sources;
+    expect(plan.sources.map((source) => source.texts)).toEqual([
+      {
+        title: 'Parish register of Leeds',
+        author: "St Peter's",
+        publication: 'Leeds, 1850\nSecond line',
+        repository: 'West Yorkshire Archive',
+        url: 'https://example.org/register',
+        note: 'Filmed',
+      },
+      // A source without a title is named by what it has.
+      {
+        title: 'Census 1851',
+        author: '',
+        publication: '',
+        repository: '',
+        url: 'https://example.org/census',
+        note: '',
+      },
+    ]);
+    const ann = plan.people[0];
+    expect(ann?.birthDetails && withoutKept(ann.birthDetails)).toEqual({
+      place: 'Leeds',
+      note: 'Born at home',
+      citations: [
+        { sourceId: register?.id, page: 'Folio 12', confidence: 'primary', note: 'Seen in 1990' },
+      ],
+    });
+    // QUAY 7 is no confidence; a citation of a source the file does not have is left out.
+    expect(ann?.deathDetails && withoutKept(ann.deathDetails)).toEqual({
+      citations: [{ sourceId: census?.id, note: 'In the margin' }],
+    });
+    expect(ann?.facts.map(withoutKept)[0]?.citations).toEqual([
+      { sourceId: register?.id, page: 'Folio 13' },
+    ]);
+    expect(plan.citations).toBe(3);
+    expect(reasons(plan)).toContain('1 citation points to a source that is not in the file');
+    expect(
+      reasons(plan).filter((reason) => /not imported/.test(reason) && /source/.test(reason)),
+    ).toEqual([]);
+  });
+
+  it('makes a source of one written inside a citation', () => {
+    const plan = read('0 @I1@ INDI\n1 NAME Ann\n1 BURI\n2 SOUR Family Bible\n3 CONT Held by Ann');
+    expect(plan.sources.map((source) => [source.title, source.note])).toEqual([
+      ['Family Bible', 'Held by Ann'],
+    ]);
+    expect(plan.people[0]?.facts[0]?.citations).toEqual([{ sourceId: plan.sources[0]?.id }]);
+  });
+
+  it('reads a couple’s further events, repeating ones among them, with their citations', () => {
+    const plan = read(`
+      0 @I1@ INDI
+      1 NAME A
+      0 @I2@ INDI
+      1 NAME B
+      0 @F1@ FAM
+      1 HUSB @I1@
+      1 WIFE @I2@
+      1 MARB
+      2 DATE 1 MAY 1890
+      1 MARB
+      2 DATE 8 MAY 1890
+      1 MARL
+      1 MARC
+      2 PLAC York
+      1 MARS
+      1 MARR
+      2 DATE 1890
+      2 SOUR @S1@
+      3 PAGE 4
+      1 CENS
+      2 DATE 1891
+      1 EVEN
+      2 TYPE Separation
+      2 DATE 1900
+      1 DIVF
+      1 RESI
+      2 PLAC Leeds
+      0 @S1@ SOUR
+      1 TITL Register
+    `);
+    const couple = plan.relationships[0];
+    expect(couple?.spouseStatus).toBe('married');
+    expect(couple?.events.map((event) => [event.type, event.name ?? '', event.place])).toEqual([
+      ['married', '', ''],
+      ['banns', '', ''],
+      ['banns', '', ''],
+      ['contract', '', 'York'],
+      ['licence', '', ''],
+      ['settlement', '', ''],
+      ['census', '', ''],
+      ['other', 'Separation', ''],
+      ['other', 'Divorce filed', ''],
+      ['other', 'Residence', 'Leeds'],
+    ]);
+    expect(couple?.events[0]?.citations).toEqual([{ sourceId: plan.sources[0]?.id, page: '4' }]);
+    expect(byName(plan, 'A').notes).toBe('');
   });
 });

@@ -1,5 +1,6 @@
-import type { CoupleEvent, SpouseStatus } from '@velmora/records';
+import type { Citation, CoupleEvent, SpouseStatus } from '@velmora/records';
 import type { Person } from '../../models/person';
+import type { CandidateLink } from './family_file_types';
 import type { GedcomNode } from './gedcom_lines';
 
 /** What the GEDCOM reader's parts hand each other while a file is read. */
@@ -63,26 +64,38 @@ export interface FamilyDraft {
   status: SpouseStatus | 'none' | 'unknown';
   lines: CoupleLine[];
   /**
-   * The marriage, engagement and divorce, each with the line it makes in the partners' notes
-   * should the family make no partner link to hold it.
+   * The couple's events, each with the lines it makes in the partners' notes should the family
+   * make no partner link to hold it.
    */
-  events: { event: CoupleEvent; line: CoupleLine }[];
+  events: { event: CoupleEvent; lines: CoupleLine[] }[];
   /** "Ann and Bob", once the partners are known: for the summary. */
   names: string;
   /** The FAMC of each child that names this family. */
   famcRefs: { xref: string; ref: ChildRef }[] | null;
+  /** The family's kept lines, and the link that holds them once the links are made. */
+  kept?: string | undefined;
+  holderLink?: CandidateLink | undefined;
+  /** The whole record as kept lines, for a family that may make no link. */
+  whole?: string | undefined;
 }
 
-/** An event's first line and the lines of its other details, before they get their label. */
+/** What an event line and the lines below it hold, before they become a fact or an event. */
 export interface EventReading {
+  /** The line's own value, "Y" read as nothing. */
   value: string;
   /** The DATE as the file wrote it, and tidied. */
   dateValue: string;
   date: string;
   datePhrase: string;
-  time: string;
   place: string;
+  /** The TYPE of an event that is named by it; empty for the others. */
   type: string;
-  /** "age", "cause", "note" … with the text, or the NOTE record that holds it. */
-  details: { what: string; text: string; ref: string | null }[];
+  note: NoteReading | null;
+  citations?: readonly Citation[];
+}
+
+/** A NOTE's text, or the NOTE record it points to. */
+export interface NoteReading {
+  text: string;
+  ref: string | null;
 }

@@ -6,6 +6,11 @@
 
 export class GedcomNode {
   children: GedcomNode[] | null = null;
+  /**
+   * What the import made of the line, for the lines it keeps (gedcom_kept_reader): 1 when no
+   * field holds it, or the field of its own that holds the lines below it.
+   */
+  kept: 1 | object | null = null;
   constructor(
     readonly tag: string,
     readonly xref: string | null,
@@ -96,6 +101,30 @@ export const maxLineLength = 1024 * 1024;
  * the whole value, which the reader puts back.
  */
 export const wholeValueMark = 'In full: ';
+
+/** The lines our writer may cut short with their whole value in such a NOTE. */
+const WHOLE_VALUE_HOLDERS = new Set([
+  'NAME',
+  'PLAC',
+  'TYPE',
+  'PAGE',
+  '_URL',
+  'EVEN',
+  'FACT',
+  'CAST',
+  'DSCR',
+  'EDUC',
+  'IDNO',
+  'NATI',
+  'NCHI',
+  'NMR',
+  'OCCU',
+  'PROP',
+  'RELI',
+  'RESI',
+  'SSN',
+  'TITL',
+]);
 
 /**
  * Reads every line of `text` and calls `onRecord` for each finished level-0 record. Lines before
@@ -235,11 +264,7 @@ export function readGedcomRecords(
     }
     const node = new GedcomNode(tag, xref, value, lineNumber, pointer);
     (parent.children ??= []).push(node);
-    if (
-      tag === 'NOTE' &&
-      (parent.tag === 'NAME' || parent.tag === 'PLAC') &&
-      value.startsWith(wholeValueMark)
-    )
+    if (tag === 'NOTE' && WHOLE_VALUE_HOLDERS.has(parent.tag) && value.startsWith(wholeValueMark))
       wholeValues.push([parent, node]);
     stack.length = level + 1;
     stack[level] = node;

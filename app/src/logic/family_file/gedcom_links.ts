@@ -32,7 +32,7 @@ function pediKind(pedi: string, phrase: string): ParentKind | undefined {
 }
 
 /** The per-parent words of _FREL and _MREL; "absent" for our own word for a link of no kind. */
-function relationKind(word: string): ParentKind | 'absent' | undefined {
+export function relationKind(word: string): ParentKind | 'absent' | undefined {
   switch (word.trim().toLowerCase()) {
     case 'unknown':
       return 'absent';
@@ -121,6 +121,8 @@ export function resolveLinks(
           ? `${husband.person.name} and ${wife.person.name}`
           : ((husband ?? wife) as PersonDraft).person.name;
     }
+    // The link that stands for the family: the couple's, else the first parent's to the first child.
+    const first = candidates.length;
     if (husband !== null && wife !== null && family.status !== 'none') {
       candidates.push({
         type: RelationshipType.spouse,
@@ -131,7 +133,7 @@ export function resolveLinks(
       });
     } else if (family.events.length > 0) {
       // Without a couple's link the events stay what they were: lines in the notes.
-      family.lines.unshift(...family.events.map((entry) => entry.line));
+      family.lines.unshift(...family.events.flatMap((entry) => entry.lines));
     }
     for (const line of family.lines) {
       if (husband !== null) giveLine(husband, wife, line);
@@ -173,6 +175,8 @@ export function resolveLinks(
         });
       }
     }
+    const holder = candidates[first];
+    if (holder !== undefined) family.holderLink = holder;
   }
   return candidates;
 }

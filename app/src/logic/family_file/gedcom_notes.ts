@@ -21,20 +21,13 @@ export class NoteRecords {
     this.records.push(record);
   }
 
-  /** A record some line points at is kept; the others are left out. */
+  /** Every NOTE record is kept whole to be written back; the lines pointing at one read its text. */
   settle(): void {
-    const tally = this.tally;
-    for (const record of this.records) {
-      if (tally.usedNotes.has(record.xref as string)) {
-        tally.keep(record);
-        tally.skipChildren(record);
-      } else {
-        tally.skip(record);
-      }
-    }
+    for (const record of this.records) this.tally.keepWhole(record);
   }
 
-  private text(ref: string, whose: string): string | undefined {
+  /** The text of the NOTE record, or undefined (and reported) when the file has none. */
+  text(ref: string, whose: string): string | undefined {
     const found = this.texts.get(ref);
     if (found === undefined) this.tally.leftOut.add('missingNote', `a note of ${whose} (${ref})`);
     return found;

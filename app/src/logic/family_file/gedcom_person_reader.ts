@@ -1,14 +1,18 @@
-import { DateTime as DateTimeValue, Gender } from '@velmora/records';
+import { DateTime as DateTimeValue, FactType, Gender, MAX_FACTS } from '@velmora/records';
+import type { EventDetails, Fact } from '@velmora/records';
 import { Person } from '../../models/person';
 import { diedInOrder } from '../family_rules';
 import { deathPhraseLine } from './date_phrase_notes';
 import { readExactDay } from './gedcom_dates';
-import { detailLines, eventLabel, chosenEvent, mainLine, readEvent } from './gedcom_events';
+import { chosenEvent, eventDetails, holdsMore, readEvent, readsType } from './gedcom_events';
+import { FACT_TYPE_OF_TAG, MILITARY_TAGS, OTHER_FACT_NAMES } from './gedcom_fact_tags';
 import type { EventReading, FactLine, PersonDraft } from './gedcom_import_types';
+import { hold } from './gedcom_holders';
 import type { GedcomNode } from './gedcom_lines';
 import type { GedcomTally } from './gedcom_tally';
-import { FACT_LABELS, NAME_PARTS } from './gedcom_tag_tables';
-import { append, asFactText, comparable, isVoid, tidy, tidyPlace } from './gedcom_values';
+import type { SourceRecords } from './gedcom_sources';
+import { NAME_PARTS } from './gedcom_tag_tables';
+import { append, asFactText, comparable, isVoid, tidy } from './gedcom_values';
 
 function personName(node: GedcomNode): string {
   const raw = node.value;
@@ -33,6 +37,23 @@ function writtenDate(reading: EventReading): string {
   return date === '' ? reading.datePhrase : `${date} (${reading.datePhrase})`;
 }
 
+/** Only what a record keeps: an event with nothing beside its date is no details. */
+function held(details: EventDetails): EventDetails | undefined {
+  return details.place === undefined &&
+    details.note === undefined &&
+    details.citations === undefined
+    ? undefined
+    : details;
+}
+
+/** A RESI that holds one PLAC and nothing else, as our export writes a location. */
+export function locationOnly(node: GedcomNode): boolean {
+  const children = node.children;
+  if (node.value.trim() !== '' || children === null || children.length !== 1) return false;
+  const place = children[0] as GedcomNode;
+  return place.tag === 'PLAC' && place.children === null && place.value.trim() !== '';
+}
+
 /**
  * Reads the INDI records into people: name, gender, dates, location and the lines of their notes,
  * with the links to their families kept by the families' ids until every record is read.
@@ -43,10 +64,12 @@ export class PersonReader {
   // One stamp for the whole import: every person is created in the same moment.
   private readonly updatedAt = DateTimeValue.nowUtc();
   private readonly tally: GedcomTally;
+  private readonly sources: SourceRecords;
   private readonly newId: () => string;
 
-  constructor(tally: GedcomTally, newId: () => string) {
+  constructor(tally: GedcomTally, sources: SourceRecords, newId: () => string) {
     this.tally = tally;
+    this.sources = sources;
     this.newId = newId;
   }
 
@@ -103,6 +126,13 @@ export class PersonReader {
     return name;
   }
 
+  /** A birth's or death's details, kept when they say anything or hold lines of the file. */
+  private details(node: GedcomNode, details: EventDetails): EventDetails | undefined {
+    if (!holdsMore(node)) return held(details);
+    hold(this.tally, node, details);
+    return details;
+  }
+
   /** Reads an INDI record into a person and the lines still to resolve. */
   read(record: GedcomNode): void {
     const tally = this.tally;
@@ -130,11 +160,10 @@ export class PersonReader {
     let named = false;
     const birth = chosenEvent(record, 'BIRT');
     const death = chosenEvent(record, 'DEAT');
-    const birthPlace = birth === undefined ? '' : tidyPlace(birth.childValue('PLAC'));
-    let deathPlace = '';
+    const sources = this.sources;
+    const facts: Fact[] = [];
     let deathWording = '';
-    let residencePlace = '';
-    let residenceFact: { index: number; place: string; dated: boolean } | null = null;
+    let residence: GedcomNode | null = null;
     for (const node of record.children ?? []) {
       const tag = node.tag;
       switch (tag) {
@@ -173,9 +202,7 @@ export class PersonReader {
           break;
         default: {
           if (node === birth) {
-            const reading = readEvent(tally, node);
-            if (reading.type !== '')
-              reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+            const reading = readEvent(tally, sources, node, false);
             // Most dates are exact days, read without splitting them into words.
             const day = reading.datePhrase === '' ? readExactDay(reading.dateValue) : null;
             if (day !== null) person.birthDate = day;
@@ -185,15 +212,11 @@ export class PersonReader {
                 reading.datePhrase,
                 () => `${person.name}, birth`,
               );
-            if (reading.time !== '')
-              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
-            draft.facts = detailLines(reading, 'Birth', draft.facts);
+            person.birthDetails = this.details(node, eventDetails(reading, sources, 'a birth'));
             break;
           }
           if (node === death) {
-            const reading = readEvent(tally, node);
-            if (reading.type !== '')
-              reading.details.unshift({ what: 'type', text: reading.type, ref: null });
+            const reading = readEvent(tally, sources, node, false);
             deathWording = writtenDate(reading);
             const day = reading.datePhrase === '' ? readExactDay(reading.dateValue) : null;
             if (day !== null) person.deathDate = day;
@@ -205,32 +228,35 @@ export class PersonReader {
               );
             // A death without a date, "DEAT Y" among them, still says the person died.
             person.deceased = true;
-            deathPlace = reading.place;
-            // Only one place has a field: the death place is a line of its own beside a birth place.
-            if (deathPlace !== '' && birthPlace !== '')
-              draft.facts = append(draft.facts, `Died: ${deathPlace}`);
-            if (reading.time !== '')
-              reading.details.unshift({ what: 'time', text: reading.time, ref: null });
-            draft.facts = detailLines(reading, 'Death', draft.facts, true);
+            person.deathDetails = this.details(node, eventDetails(reading, sources, 'a death'));
             break;
           }
-          const label = FACT_LABELS[tag];
-          if (label !== undefined) {
-            const reading = readEvent(tally, node);
-            const shown = eventLabel(tag, reading, FACT_LABELS);
-            if (tag === 'RESI' && residenceFact === null) {
-              residenceFact = {
-                index: draft.facts?.length ?? 0,
-                place: reading.place,
-                dated: reading.dateValue !== '',
-              };
-              if (residencePlace === '') residencePlace = reading.place;
-            }
-            draft.facts = append(draft.facts, mainLine(reading, shown));
-            draft.facts = detailLines(reading, shown, draft.facts);
-          } else {
+          const type = MILITARY_TAGS.has(tag) ? FactType.militaryService : FACT_TYPE_OF_TAG[tag];
+          const otherName = OTHER_FACT_NAMES[tag];
+          // Facts beyond what a record holds stay lines of the file.
+          if ((type === undefined && otherName === undefined) || facts.length >= MAX_FACTS) {
             tally.skip(node);
+            break;
           }
+          if (tag === 'RESI' && residence === null) residence = node;
+          const typed = tag === 'EVEN' || tag === 'FACT';
+          const reading = readEvent(tally, sources, node, readsType(node, typed));
+          const fact = eventDetails(reading, sources, 'a life event') as {
+            -readonly [K in keyof Fact]: Fact[K];
+          };
+          hold(tally, node, fact);
+          fact.type = type ?? FactType.other;
+          const otherNamed = type === undefined && typed;
+          if (type === undefined) fact.name = (otherNamed && reading.type) || (otherName as string);
+          const description = otherNamed ? reading.value : reading.value || reading.type;
+          const date = tally.dateValue(
+            reading.dateValue,
+            reading.datePhrase,
+            () => `${person.name}, ${(fact.name ?? type ?? '').toLowerCase()}`,
+          );
+          if (date !== undefined) fact.date = date;
+          if (description !== '') fact.description = description;
+          facts.push(fact);
         }
       }
     }
@@ -242,18 +268,21 @@ export class PersonReader {
         `${record.xref === null ? 'A record without an id' : record.xref.replace(/^@|@$/g, '')}, ${year === undefined ? 'birth year unknown' : `born ${year}`}`,
       );
     }
-    person.location = birthPlace || deathPlace || residencePlace;
-    // A residence that only gave the location says nothing more as a line of its own.
+    const birthPlace = person.birthDetails?.place ?? '';
+    const deathPlace = person.deathDetails?.place ?? '';
+    const first = residence === null ? -1 : facts.findIndex((fact) => fact.type === 'residence');
+    const firstResidence = first < 0 ? undefined : facts[first];
+    person.location = birthPlace || deathPlace || (firstResidence?.place ?? '');
+    // A residence that only gives the location is the location, not a life event of its own.
     if (
-      residenceFact !== null &&
-      !residenceFact.dated &&
+      residence !== null &&
+      firstResidence !== undefined &&
+      locationOnly(residence) &&
       birthPlace === '' &&
-      deathPlace === '' &&
-      residenceFact.place !== ''
-    ) {
-      const line = draft.facts?.[residenceFact.index];
-      if (line === `Residence: ${residenceFact.place}`) draft.facts?.splice(residenceFact.index, 1);
-    }
+      deathPlace === ''
+    )
+      facts.splice(first, 1);
+    if (facts.length > 0) person.facts = facts;
     if (!diedInOrder(person.birth, person.death)) {
       // The rules refuse the date; its words stay in the notes, and the person stays dead.
       leftOut.add('deathBeforeBirth', person.name);

@@ -57,7 +57,7 @@ function choosePhoto(
 
 /**
  * Each person's photo: the first image OBJE (the one marked _PRIM, if any), from the GEDZIP or
- * from a BLOB. An image outside the file and a media record linked to nobody are left out.
+ * from a BLOB. An image outside the file is left out.
  */
 export function readPhotos(
   drafts: readonly PersonDraft[],
@@ -78,7 +78,8 @@ export function readPhotos(
         if (photo.bytes === null) tally.counted(link);
         else tally.keepWhole(link);
       } else {
-        tally.skip(link);
+        // Kept with the person, as every media link is, to be written back.
+        tally.counted(link);
       }
     }
     if (photo !== null && photo.bytes === null) externalPhotos.push(person.name);
@@ -86,14 +87,7 @@ export function readPhotos(
       photos.push({ personId: person.id, bytes: photo.bytes, mediaType: photo.mediaType });
   }
   for (const name of externalPhotos) tally.leftOut.add('externalPhotos', name);
-  for (const [xref, record] of objects) {
-    // A photo's record is read with the link that chose it; the others stay out.
-    if (usedObjects.has(xref)) tally.keepWhole(record);
-    else {
-      tally.counted(record);
-      const name = 'Media records linked to nobody';
-      tally.otherRecords.set(name, (tally.otherRecords.get(name) ?? 0) + 1);
-    }
-  }
+  // Every media record is kept whole to be written back; the photo's is read as well.
+  for (const [xref, record] of objects) if (usedObjects.has(xref)) tally.keepWhole(record);
   return photos;
 }

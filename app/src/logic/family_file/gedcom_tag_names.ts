@@ -39,6 +39,7 @@ const DETAILS: Record<string, string> = {
   FONE: 'Other spellings of places and names',
   ROMN: 'Other spellings of places and names',
   ASSO: 'Associated people',
+  SOUR: 'Citations of whole records and names',
   ALIA: 'Links to other records of the same person',
   RESN: 'Restriction notices',
   OBJE: 'Photos and media beyond the first',
@@ -69,6 +70,14 @@ const DETAILS: Record<string, string> = {
   DATE: 'Dates beside notes and other details',
   PLAC: 'Places beside notes and other details',
   TIME: 'Times of day',
+  CAUS: 'Causes of events',
+  AGE: 'Ages at events',
+  HUSB: 'Partners’ ages at events',
+  WIFE: 'Partners’ ages at events',
+  ADDR: 'Addresses of events',
+  AGNC: 'Agencies of events',
+  PAGE: 'Pages of citations',
+  QUAY: 'Confidences of citations',
 };
 
 export function isBookkeeping(tag: string): boolean {

@@ -1,51 +1,9 @@
 /**
- * The GEDCOM tags the import turns into lines of a person's notes, with the label each line gets,
- * and the sets of words and tags the readers recognise.
+ * The labels of the lines the import gives partners' notes, and the sets of words and tags the
+ * readers recognise.
  */
 
-/** A person's events and facts: "Buried: 1901, Frogmore". */
-export const FACT_LABELS: Record<string, string> = {
-  BIRT: 'Birth',
-  DEAT: 'Death',
-  CHR: 'Christened',
-  BAPM: 'Baptized',
-  BURI: 'Buried',
-  CREM: 'Cremated',
-  ADOP: 'Adopted',
-  BARM: 'Bar mitzvah',
-  BASM: 'Bat mitzvah',
-  BLES: 'Blessed',
-  CHRA: 'Christened as an adult',
-  CONF: 'Confirmed',
-  FCOM: 'First communion',
-  ORDN: 'Ordained',
-  NATU: 'Naturalized',
-  EMIG: 'Emigrated',
-  IMMI: 'Immigrated',
-  CENS: 'Census',
-  PROB: 'Probate',
-  WILL: 'Will',
-  GRAD: 'Graduated',
-  RETI: 'Retired',
-  EVEN: 'Event',
-  CAST: 'Caste',
-  DSCR: 'Description',
-  EDUC: 'Education',
-  IDNO: 'ID number',
-  NATI: 'Nationality',
-  NCHI: 'Children',
-  NMR: 'Marriages',
-  OCCU: 'Occupation',
-  PROP: 'Property',
-  RELI: 'Religion',
-  RESI: 'Residence',
-  SSN: 'Social security number',
-  TITL: 'Title',
-  FACT: 'Fact',
-  HEAL: 'Health',
-};
-
-/** A couple's events and facts, given to both partners. */
+/** A couple's events, as the lines both partners get when the family makes no partner link. */
 export const FAMILY_LABELS: Record<string, string> = {
   MARR: 'Married',
   DIV: 'Divorced',
@@ -61,19 +19,6 @@ export const FAMILY_LABELS: Record<string, string> = {
   RESI: 'Residence',
   NCHI: 'Children',
   FACT: 'Fact',
-};
-
-/** The details of an event that become a line of their own: "Buried, cause: …". */
-export const EVENT_DETAILS: Record<string, string> = {
-  AGE: 'age',
-  CAUS: 'cause',
-  RELI: 'religion',
-  AGNC: 'agency',
-  PHON: 'phone',
-  EMAIL: 'e-mail',
-  FAX: 'fax',
-  WWW: 'web address',
-  TYPE: 'type',
 };
 
 /** The LDS ordinances, counted and not imported. */

@@ -4,6 +4,7 @@ import type { GedcomNode } from './gedcom_lines';
 import type { GedcomImportOptions } from './gedcom_import_types';
 import { isBookkeeping, tagName } from './gedcom_tag_names';
 import { ORDINANCES } from './gedcom_tag_tables';
+import { KeptCollector, type KeptHolder } from './gedcom_kept_reader';
 import { isVoid } from './gedcom_values';
 import { LeftOutList } from './left_out';
 
@@ -39,7 +40,8 @@ export class GedcomTally {
   readonly warnings = new LeftOutList();
   private readonly unreadDates: { whose: () => string; text: string }[] = [];
   private readonly bookkeeping = new Map<string, number>();
-  private citations = 0;
+  /** The lines with no field, kept with their holders to be written back. */
+  readonly kept = new KeptCollector();
   private readonly trace: GedcomImportOptions['trace'];
 
   constructor(trace: GedcomImportOptions['trace']) {
@@ -62,12 +64,15 @@ export class GedcomTally {
     if (this.trace !== undefined) this.trace(node, 'counted');
   }
 
-  /** A line and all below it, counted under the readable name of its kind. */
+  /**
+   * A line and all below it that no field holds: kept with its holder while a record is read,
+   * else (the header's lines) counted under the readable name of its kind.
+   */
   skip(node: GedcomNode, named?: string): void {
     if (this.trace !== undefined) this.trace(node, 'counted');
+    if (this.kept.skip(node)) return;
     const tag = node.tag;
-    if (tag === 'SOUR') this.citations++;
-    else if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
+    if (ORDINANCES.has(tag)) this.leftOut.add('ordinances', null);
     else {
       const counts = isBookkeeping(tag) ? this.bookkeeping : this.otherDetails;
       const name = named ?? tagName(tag);
@@ -89,6 +94,14 @@ export class GedcomTally {
     return value;
   }
 
+  /**
+   * The node becomes a field of its own that holds kept lines (a fact, an event, a citation, a
+   * source): the lines skipped below it go into `holder.kept`, with levels counted from the node.
+   */
+  hold(node: GedcomNode, holder: KeptHolder): void {
+    this.kept.hold(node, holder);
+  }
+
   skipChildren(node: GedcomNode): void {
     for (const child of node.children ?? []) this.skip(child);
   }
@@ -105,7 +118,6 @@ export class GedcomTally {
     for (const { whose, text } of this.unreadDates)
       this.warnings.add('unreadDates', `${whose()}: ${text}`);
     const leftOut = this.leftOut;
-    if (this.citations > 0) leftOut.add('sourceCitations', null, this.citations);
     for (const [name, count] of this.otherRecords)
       leftOut.add('otherRecords', `${name}: ${count}`, count);
     for (const [name, count] of this.otherDetails)

@@ -57,3 +57,13 @@ export function append<T>(list: T[] | null, item: T): T[] {
   list.push(item);
   return list;
 }
+
+/** A text cut to what a record holds, with an ellipsis where it was cut. */
+export function bounded(text: string, most: number): string {
+  if (text.length <= most) return text;
+  let end = most - 1;
+  // Never between the halves of a surrogate pair.
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}…`;
+}

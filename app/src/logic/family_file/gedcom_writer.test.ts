@@ -1,6 +1,7 @@
-import { DateTime } from '@velmora/records';
+import { DateTime, type Fact } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
+import { gedcomPmProblems } from '../../../test/gedcom_pm';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
@@ -100,4 +101,128 @@ describe('writing GEDCOM', () => {
       ),
     ).toBe(false);
   });
+});
+
+describe('writing life events, sources and citations', () => {
+  const source = (id: string, title: string, repository = '') => ({
+    id,
+    title,
+    author: '',
+    publication: '',
+    repository,
+    url: '',
+    note: '',
+    kept: '',
+  });
+  const sources = [
+    source('s1', 'Parish register', 'County Archive'),
+    source('s2', 'Census', 'County Archive'),
+  ];
+
+  it('writes each fact with its own tag, an Other one named by TYPE, and citations of sources', () => {
+    const ann = person('a', 'Ann Smith', { birthDate: DateTime.localDate(1850, 3, 1) });
+    ann.birthDetails = {
+      place: 'Leeds',
+      citations: [{ sourceId: 's1', page: 'Folio 12', confidence: 'primary' }],
+    };
+    ann.facts = [
+      { type: 'occupation', description: 'Weaver' },
+      { type: 'burial', description: 'At sea' },
+      { type: 'other', name: 'Probate', date: { type: 'on', date: { year: 1902 } } },
+      { type: 'other', name: 'Gift', description: 'Gave gold' },
+      // A citation of a source that is gone is not written.
+      { type: 'residence', place: 'York', citations: [{ sourceId: 'gone' }] },
+    ];
+    const text = writeGedcom551([ann], [], options, { sources });
+    expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+    expect(gedcomPmProblems(text)).toEqual([]);
+    expect(text).toContain(
+      [
+        '1 BIRT',
+        '2 DATE 1 MAR 1850',
+        '2 PLAC Leeds',
+        '2 SOUR @S1@',
+        '3 PAGE Folio 12',
+        '3 QUAY 3',
+        '1 OCCU Weaver',
+        '1 BURI',
+        '2 TYPE At sea',
+        '1 PROB',
+        '2 DATE 1902',
+        '1 EVEN Gave gold',
+        '2 TYPE Gift',
+        '1 RESI',
+        '2 PLAC York',
+        '1 FAMS',
+      ]
+        .join('\n')
+        .replace('\n1 FAMS', ''),
+    );
+    expect(text).toContain(
+      '0 @S1@ SOUR\n1 TITL Parish register\n1 REPO @R1@\n0 @S2@ SOUR\n1 TITL Census\n1 REPO @R1@\n0 @R1@ REPO\n1 NAME County Archive\n',
+    );
+    const text70 = writeGedcom70([ann], [], options, { sources });
+    expect(gedcomGrammarProblems(text70, '7.0')).toEqual([]);
+    for (const written of [text, text70]) {
+      const plan = readFamilyFile(new TextEncoder().encode(written), 'x.ged');
+      const [s1] = plan.sources;
+      expect(plan.people[0]?.facts).toEqual(
+        ann.facts.map((fact) =>
+          fact.type === 'residence' ? { type: 'residence', place: 'York' } : fact,
+        ),
+      );
+      expect(plan.people[0]?.birthDetails?.citations).toEqual([
+        { sourceId: s1?.id, page: 'Folio 12', confidence: 'primary' },
+      ]);
+      expect(plan.sources.map((s) => [s.title, s.repository])).toEqual([
+        ['Parish register', 'County Archive'],
+        ['Census', 'County Archive'],
+      ]);
+    }
+  });
+
+  it('says with "Y" that an event that holds nothing happened, where the version lets it', () => {
+    const ann = person('a', 'Ann');
+    ann.facts = [{ type: 'burial' }, { type: 'christening' }, { type: 'occupation' }];
+    expect(writeGedcom551([ann], [], options)).toContain('1 BURI\n1 CHR Y\n1 OCCU\n');
+    expect(writeGedcom70([ann], [], options)).toContain('1 BURI Y\n1 CHR Y\n1 OCCU\n');
+  });
+
+  it.each([
+    // birth place, death place, first residence, location, a RESI of its own for the location
+    ['Leeds', '', null, 'Leeds', false],
+    ['', 'York', null, 'York', false],
+    ['', '', null, 'Hull', true],
+    [
+      '',
+      '',
+      { type: 'residence', place: 'Hull', date: { type: 'on', date: { year: 1881 } } },
+      'Hull',
+      false,
+    ],
+    // A first residence with nothing but the place would be taken for the location line.
+    ['', '', { type: 'residence', place: 'Hull' }, 'Hull', true],
+    ['', '', { type: 'residence', place: 'Hull', note: 'Lodging' }, 'Leeds', true],
+    // The location differs from the birth place: it comes back as a residence of its own.
+    ['Leeds', '', null, 'Hull', true],
+  ] as const)(
+    'with birth place %j, death place %j and residence %j, the location %j has its own RESI: %s',
+    (birthPlace, deathPlace, residence, location, own) => {
+      const ann = person('a', 'Ann', { location, deceased: deathPlace !== '' });
+      if (birthPlace !== '') ann.birthDetails = { place: birthPlace };
+      if (deathPlace !== '') ann.deathDetails = { place: deathPlace };
+      ann.facts = residence === null ? [] : [residence as Fact];
+      const text = writeGedcom551([ann], [], options);
+      const lines = text.split('\n');
+      const first = lines.indexOf('1 RESI');
+      expect(
+        first >= 0 &&
+          lines[first + 1] === `2 PLAC ${location}` &&
+          !(lines[first + 2] ?? '').startsWith('2 '),
+      ).toBe(own);
+      const again = readFamilyFile(new TextEncoder().encode(text), 'x.ged').people[0];
+      expect(again?.location).toBe(birthPlace || deathPlace || location);
+      if (birthPlace === '' && deathPlace === '') expect(again?.facts).toEqual(ann.facts);
+    },
+  );
 });

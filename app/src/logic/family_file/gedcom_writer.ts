@@ -1,10 +1,21 @@
 import { Gender, ParentKind, RelationshipType, SpouseStatus } from '@velmora/records';
-import type { CoupleEvent, CoupleEventType } from '@velmora/records';
+import type { CoupleEvent } from '@velmora/records';
 import { type Person } from '../../models/person';
 import { type Relationship } from '../../models/relationship';
-import { type GedcomVersion, type WrittenDate, writeDateValue } from './gedcom_date_writer';
+import { type GedcomVersion, type WrittenDate } from './gedcom_date_writer';
+import { FactWriter, locationPlace, type WrittenSource } from './gedcom_fact_writer';
 import type { ExportOptions } from './family_file_types';
 import { wholeValueMark } from './gedcom_lines';
+import {
+  type KeptGuards,
+  type KeptOutput,
+  keptNoteTexts,
+  keptRecordWritten,
+  mergeKept,
+  writeKeptBelow,
+  writeKeptRecord,
+} from './gedcom_kept_writer';
+import { PARTNER_WORDS } from './gedcom_tag_tables';
 import { mayBeLiving, privatePeople } from './living_filter';
 
 /**
@@ -33,7 +44,7 @@ import { mayBeLiving, privatePeople } from './living_filter';
 type Version = GedcomVersion;
 
 const SCHEMA = 'https://velmora.app/gedcom/';
-const EXTENSIONS = ['_STATUS', '_FREL', '_MREL'];
+const EXTENSIONS = ['_STATUS', '_FREL', '_MREL', '_MILT', '_URL'];
 
 /** A link's kind as written: "unknown" for a link that has none. */
 type WrittenKind = ParentKind | 'unknown';
@@ -60,23 +71,12 @@ interface Family {
   status: SpouseStatus | 'none' | 'unknown' | null;
   events: readonly CoupleEvent[];
   children: number[];
+  /** The kept lines of the links the family stands for. */
+  kept: string[];
 }
 
-const EVENT_TAGS: Record<CoupleEventType, string> = {
-  engaged: 'ENGA',
-  married: 'MARR',
-  divorced: 'DIV',
-  banns: 'MARB',
-  contract: 'MARC',
-  licence: 'MARL',
-  settlement: 'MARS',
-  annulment: 'ANUL',
-  census: 'CENS',
-  other: 'EVEN',
-};
-
-/** The tags a status is written with, _STATUS aside. */
-function statusTags(status: Family['status']): string[] {
+/** The tags a status is written with, _STATUS aside; an annulment ends a marriage as DIV does. */
+function statusTags(status: Family['status'], events: readonly CoupleEvent[]): string[] {
   switch (status) {
     case SpouseStatus.married:
     case SpouseStatus.separated:
@@ -85,16 +85,32 @@ function statusTags(status: Family['status']): string[] {
     case SpouseStatus.engaged:
       return ['ENGA'];
     case SpouseStatus.divorced:
-      return ['MARR', 'DIV'];
+      return events.some((event) => event.type === 'annulment') &&
+        !events.some((event) => event.type === 'divorced')
+        ? ['MARR']
+        : ['MARR', 'DIV'];
     default:
       return [];
   }
 }
 
-/** The status our import reads from a family's tags when it has no _STATUS. */
-function statusOfTags(tags: ReadonlySet<string>): SpouseStatus {
-  if (tags.has('DIV')) return SpouseStatus.divorced;
+/** The status our import reads from a family's tags and events when it has no _STATUS. */
+function statusOfTags(tags: ReadonlySet<string>, events: readonly CoupleEvent[]): SpouseStatus {
+  if (tags.has('DIV') || events.some((event) => event.type === 'annulment'))
+    return SpouseStatus.divorced;
   if (tags.has('ENGA') && !tags.has('MARR')) return SpouseStatus.engaged;
+  // A TYPE that says partner makes partners: the name of an Other event, or a marriage's
+  // description, which is written as its TYPE.
+  const partnerly = (text: string | undefined) =>
+    text !== undefined && PARTNER_WORDS.has(text.trim().toLowerCase());
+  if (
+    events.some(
+      (event) =>
+        (event.type === 'other' && partnerly(event.name)) ||
+        (event.type === 'married' && partnerly(event.description)),
+    )
+  )
+    return SpouseStatus.partner;
   return SpouseStatus.married;
 }
 
@@ -107,9 +123,37 @@ interface ChildLink {
 /** 5.5.1 allows 255 characters a line, the line end included. */
 const MAX_LINE = 254;
 
-class Lines {
+export class Lines implements KeptOutput {
   readonly out: string[] = [];
+  /** The xref each written record's id gets, for the pointers of kept lines. */
+  readonly xrefs = new Map<string, string>();
+  readonly extensions = new Set<string>();
   constructor(private readonly _version: Version) {}
+
+  get version(): Version {
+    return this._version;
+  }
+
+  /** The xrefs of people and of the families links stand for, looked up only when asked. */
+  othersXref: (id: string) => string | undefined = () => undefined;
+
+  xrefOf(id: string): string | undefined {
+    return this.xrefs.get(id) ?? this.othersXref(id);
+  }
+
+  /** The kept records, for the text of a NOTE record that a kept line points to. */
+  keptRecords: readonly { id: string; lines: string }[] = [];
+  private noteTexts: Map<string, string> | null = null;
+
+  noteText(id: string): string | undefined {
+    this.noteTexts ??= keptNoteTexts(this.keptRecords);
+    return this.noteTexts.get(id);
+  }
+
+  /** A holder's kept lines among its own, written since `start` below its line of `level`. */
+  kept(start: number, level: number, kept: string, context: string, guards?: KeptGuards): void {
+    mergeKept(this, start, level, kept, context, guards);
+  }
 
   /** A line with a value that is not text of the user's (a pointer, a date, a keyword). */
   raw(level: number, tag: string, value = ''): void {
@@ -234,7 +278,25 @@ function isSplitPoint(text: string, at: number): boolean {
   return before !== 64 || !insidePair(text, at);
 }
 
-function gedcomName(name: string): string {
+/** The xref of the family each link is written in, by the link's id. */
+function familyXrefsOfLinks(
+  relationships: readonly Relationship[],
+  numberOf: ReadonlyMap<string, number>,
+  familyOf: (from: number, to: number, spouse: boolean) => Family | undefined,
+): Map<string, string> {
+  const xrefs = new Map<string, string>();
+  for (const link of relationships) {
+    const from = numberOf.get(link.fromId);
+    const to = numberOf.get(link.toId);
+    if (from === undefined || to === undefined) continue;
+    const family = familyOf(from, to, link.type === RelationshipType.spouse);
+    if (family !== undefined) xrefs.set(link.id, family.xref);
+  }
+  return xrefs;
+}
+
+/** A name as the NAME line holds it, its last word the surname. */
+export function gedcomName(name: string): string {
   const words = name.trim().split(' ');
   if (words.length < 2 || name.includes('/')) return name;
   const surname = words.pop() as string;
@@ -257,12 +319,22 @@ function pedi(kind: WrittenKind, version: Version): { value: string; phrase?: st
   }
 }
 
+/** What a family holds beside its people and links. */
+export interface FamilyRecords {
+  sources: readonly WrittenSource[];
+  /** Whole records of an imported file, written back as they were. */
+  keptRecords?: readonly { readonly id: string; readonly lines: string }[];
+}
+
+const NO_RECORDS: FamilyRecords = { sources: [] };
+
 export function writeGedcom(
   sourcePeople: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
   version: Version,
   media?: (person: Person, index: number) => MediaFile | null,
+  family: FamilyRecords = NO_RECORDS,
 ): string {
   const people = options.leaveOutLiving
     ? privatePeople(sourcePeople, options.now)
@@ -298,6 +370,7 @@ export function writeGedcom(
       status,
       events: [],
       children: [],
+      kept: [],
     };
     families.push(family);
     if (husband !== null) familiesOfPerson[husband]?.push(family);
@@ -306,7 +379,19 @@ export function writeGedcom(
   };
   const pair = (a: number, b: number) => (a < b ? a * count + b : b * count + a);
 
-  const parentsOf: { parent: number; kind: WrittenKind }[][] = Array.from(
+  const lines = new Lines(version);
+  const xrefs = lines.xrefs;
+  let schemaEnd = -1;
+  // A link's kept lines go with the family written for it; a private file keeps none of a
+  // couple's where someone may be alive, as it keeps none of their events.
+  const holdsKept = (family: Family, link: Relationship) => {
+    if (
+      link.kept !== '' &&
+      (living === null || !(living.has(link.fromId) || living.has(link.toId)))
+    )
+      family.kept.push(link.kept);
+  };
+  const parentsOf: { parent: number; kind: WrittenKind; link: Relationship }[][] = Array.from(
     { length: count },
     () => [],
   );
@@ -316,23 +401,28 @@ export function writeGedcom(
     if (from === undefined || to === undefined || from === to) continue;
     if (link.type === RelationshipType.spouse) {
       const key = pair(from, to);
-      if (!couples.has(key)) {
-        const family = newFamily(from, to, link.spouseStatus ?? 'unknown');
+      let family = couples.get(key);
+      if (family === undefined) {
+        family = newFamily(from, to, link.spouseStatus ?? 'unknown');
         if (living === null || !(living.has(link.fromId) || living.has(link.toId)))
           family.events = link.events;
         couples.set(key, family);
       }
+      holdsKept(family, link);
     } else {
-      parentsOf[to]?.push({ parent: from, kind: link.parentKind ?? 'unknown' });
+      parentsOf[to]?.push({ parent: from, kind: link.parentKind ?? 'unknown', link });
     }
   }
   const childLinks: ChildLink[][] = Array.from({ length: count }, () => []);
   const addChild = (
     child: number,
     family: Family,
-    parents: readonly { parent: number; kind: WrittenKind }[],
+    parents: readonly { parent: number; kind: WrittenKind; link: Relationship }[],
   ) => {
     family.children.push(child);
+    for (const entry of parents)
+      if (entry.parent === family.husband || entry.parent === family.wife)
+        holdsKept(family, entry.link);
     const kindOf = (index: number | null) => parents.find((entry) => entry.parent === index)?.kind;
     childLinks[child]?.push({
       family,
@@ -341,7 +431,7 @@ export function writeGedcom(
     });
   };
   for (let child = 0; child < count; child++) {
-    const parents = parentsOf[child] as { parent: number; kind: WrittenKind }[];
+    const parents = parentsOf[child] as { parent: number; kind: WrittenKind; link: Relationship }[];
     if (parents.length === 0) continue;
     const left = parents.map((entry) => entry.parent);
     // Parents who are a couple share their family; the others pair up, then stand alone.
@@ -370,7 +460,29 @@ export function writeGedcom(
     }
   }
 
-  const lines = new Lines(version);
+  // Most families hold no kept line that points anywhere: the links' xrefs are worked out from
+  // the families made above the first time one does.
+  let linkXrefs: Map<string, string> | null = null;
+  lines.othersXref = (id) => {
+    const index = numberOf.get(id);
+    if (index !== undefined) return xref(index);
+    linkXrefs ??= familyXrefsOfLinks(relationships, numberOf, (from, to, spouse) => {
+      if (spouse) return couples.get(pair(from, to));
+      return childLinks[to]?.find(({ family }) => family.husband === from || family.wife === from)
+        ?.family;
+    });
+    return linkXrefs.get(id);
+  };
+  const keptRecords = (family.keptRecords ?? []).filter((record) =>
+    keptRecordWritten(record.lines, version),
+  );
+  keptRecords.forEach((record, index) => xrefs.set(record.id, `@K${index + 1}@`));
+  lines.keptRecords = keptRecords;
+  family.sources.forEach((source, index) => xrefs.set(source.id, `@S${index + 1}@`));
+  const facts = new FactWriter(lines, version, family.sources);
+  facts.writeKept = (level, kept) => {
+    if (kept !== undefined && kept !== '') writeKeptBelow(lines, level - 1, kept);
+  };
   lines.raw(0, 'HEAD');
   lines.raw(1, 'GEDC');
   lines.raw(2, 'VERS', version);
@@ -380,6 +492,7 @@ export function writeGedcom(
   } else {
     lines.raw(1, 'SCHMA');
     for (const tag of EXTENSIONS) lines.raw(2, 'TAG', `${tag} ${SCHEMA}${tag}`);
+    schemaEnd = lines.out.length;
   }
   lines.raw(1, 'SOUR', 'VELMORA');
   lines.raw(2, 'NAME', 'Velmora');
@@ -388,28 +501,21 @@ export function writeGedcom(
   const objects: { xref: string; file: MediaFile }[] = [];
   people.forEach((person, index) => {
     lines.raw(0, `${xref(index)} INDI`);
+    const start = lines.out.length;
     lines.single(1, 'NAME', gedcomName(person.name));
     lines.raw(
       1,
       'SEX',
       person.gender === Gender.male ? 'M' : person.gender === Gender.female ? 'F' : 'U',
     );
-    const birth = person.birth;
-    if (birth !== undefined) {
-      lines.raw(1, 'BIRT');
-      lines.date(2, writeDateValue(birth, version));
-    }
-    const death = person.death;
-    if (death !== undefined) {
-      lines.raw(1, 'DEAT');
-      lines.date(2, writeDateValue(death, version));
-    } else if (person.deceased) {
-      lines.raw(1, 'DEAT', 'Y');
-    }
-    if (person.location !== '') {
+    const wroteBirth = facts.birth(person);
+    const wroteDeath = facts.death(person);
+    const place = locationPlace(person);
+    if (place !== null) {
       lines.raw(1, 'RESI');
-      lines.single(2, 'PLAC', person.location);
+      lines.single(2, 'PLAC', place);
     }
+    facts.facts(person, wroteBirth, wroteDeath);
     if (person.notes !== '') lines.text(1, 'NOTE', person.notes);
     const file = media?.(person, index) ?? null;
     if (file !== null) {
@@ -431,41 +537,51 @@ export function writeGedcom(
       }
     }
     for (const family of familiesOfPerson[index] ?? []) lines.raw(1, 'FAMS', family.xref);
+    lines.kept(start, 0, person.kept, 'record:INDI', { NAME: person.name, NOTE: person.notes });
   });
 
   for (const family of families) {
     lines.raw(0, `${family.xref} FAM`);
+    const start = lines.out.length;
     if (family.husband !== null) lines.raw(1, 'HUSB', xref(family.husband));
     if (family.wife !== null) lines.raw(1, 'WIFE', xref(family.wife));
     const status = family.status;
-    const tags = new Set(statusTags(status));
-    for (const event of family.events) tags.add(EVENT_TAGS[event.type]);
-    // Written in the order of a couple's life; a tag with an event gets its date and place.
-    for (const tag of ['ENGA', 'MARR', 'DIV']) {
-      if (!tags.has(tag)) continue;
-      const event = family.events.find((candidate) => EVENT_TAGS[candidate.type] === tag);
-      if (event === undefined || (event.date === undefined && event.place === '')) {
-        lines.raw(1, tag, 'Y');
-        continue;
-      }
-      lines.raw(1, tag);
-      if (event.date !== undefined) lines.date(2, writeDateValue(event.date, version));
-      if (event.place !== '') lines.single(2, 'PLAC', event.place);
-    }
-    if (status !== null && (tags.size === 0 || status !== statusOfTags(tags)))
+    const events = family.events;
+    const tags = new Set(statusTags(status, events));
+    for (const event of events)
+      if (event.type === 'engaged' || event.type === 'married' || event.type === 'divorced')
+        tags.add(event.type === 'engaged' ? 'ENGA' : event.type === 'married' ? 'MARR' : 'DIV');
+    facts.coupleEvents(events, tags);
+    if (status !== null && (tags.size === 0 || status !== statusOfTags(tags, events)))
       lines.raw(1, '_STATUS', status);
     for (const child of family.children) lines.raw(1, 'CHIL', xref(child));
+    if (family.kept.length > 0)
+      lines.kept(start, 0, family.kept.join('\n'), 'record:FAM', (tag, above) => {
+        // A child's kind of link to the father or the mother, for the family's own words of it.
+        if (tag !== '_FREL' && tag !== '_MREL') return undefined;
+        const child = Number(/^@I(\d+)@$/.exec(above)?.[1] ?? 0) - 1;
+        const link = childLinks[child]?.find((candidate) => candidate.family === family);
+        const kind = tag === '_FREL' ? link?.husbandKind : link?.wifeKind;
+        return kind === 'unknown' ? 'absent' : kind;
+      });
   }
+  facts.records();
   for (const object of objects) {
     lines.raw(0, `${object.xref} OBJE`);
     lines.raw(1, 'FILE', object.file.path);
     lines.raw(2, 'FORM', 'image/jpeg');
   }
+  keptRecords.forEach((record, index) => writeKeptRecord(lines, record.lines, `@K${index + 1}@`));
   if (version === '5.5.1') {
     lines.raw(0, '@U1@ SUBM');
     lines.raw(1, 'NAME', 'Velmora');
   }
   lines.raw(0, 'TRLR');
+  // Other programs' tags among the kept lines, declared once every line is written; their own
+  // meaning is theirs, so they are named as tags kept from another program.
+  const declared = [...lines.extensions].filter((tag) => !EXTENSIONS.includes(tag)).sort();
+  if (schemaEnd >= 0 && declared.length > 0)
+    lines.out.splice(schemaEnd, 0, ...declared.map((tag) => `2 TAG ${tag} ${SCHEMA}kept/${tag}`));
   return lines.out.join('\n') + '\n';
 }
 
@@ -474,8 +590,9 @@ export function writeGedcom551(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  family: FamilyRecords = NO_RECORDS,
 ): string {
-  return writeGedcom(people, relationships, options, '5.5.1');
+  return writeGedcom(people, relationships, options, '5.5.1', undefined, family);
 }
 
 /** GEDCOM 7.0, without media; the GEDZIP writer adds them. */
@@ -483,6 +600,7 @@ export function writeGedcom70(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  family: FamilyRecords = NO_RECORDS,
 ): string {
-  return writeGedcom(people, relationships, options, '7.0');
+  return writeGedcom(people, relationships, options, '7.0', undefined, family);
 }

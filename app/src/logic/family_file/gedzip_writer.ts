@@ -2,7 +2,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { decodeBase64 } from '../../models/base64';
 import type { Person } from '../../models/person';
 import type { Relationship } from '../../models/relationship';
-import { type MediaFile, writeGedcom } from './gedcom_writer';
+import { type FamilyRecords, type MediaFile, writeGedcom } from './gedcom_writer';
 import type { ExportOptions } from './family_file_types';
 
 /**
@@ -13,6 +13,7 @@ export function writeGedzip(
   people: readonly Person[],
   relationships: readonly Relationship[],
   options: ExportOptions,
+  family?: FamilyRecords,
 ): Uint8Array {
   const files: Zippable = {};
   const media = (person: Person, index: number): MediaFile | null => {
@@ -29,7 +30,7 @@ export function writeGedzip(
     files[path] = [bytes, { level: 0 }];
     return { path, bytes };
   };
-  const gedcom = writeGedcom(people, relationships, options, '7.0', media);
+  const gedcom = writeGedcom(people, relationships, options, '7.0', media, family);
   // gedcom.ged first, where a reader looks for it.
   return zipSync({ 'gedcom.ged': [new TextEncoder().encode(gedcom), { level: 6 }], ...files });
 }

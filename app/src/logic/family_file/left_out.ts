@@ -50,8 +50,10 @@ const REASONS = {
     '{n} death date falls before the birth date; it is kept in the notes',
     '{n} death dates fall before the birth date; they are kept in the notes',
   ],
-  sourceCitations: ['{n} source citation is not imported', '{n} source citations are not imported'],
-  sources: ['{n} source is not imported', '{n} sources are not imported'],
+  missingSource: [
+    '{n} citation points to a source that is not in the file',
+    '{n} citations point to sources that are not in the file',
+  ],
   repositories: ['{n} repository is not imported', '{n} repositories are not imported'],
   submitters: ['{n} submitter record is not imported', '{n} submitter records are not imported'],
   ordinances: ['{n} LDS ordinance is not imported', '{n} LDS ordinances are not imported'],

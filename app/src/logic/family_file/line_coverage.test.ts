@@ -109,51 +109,52 @@ describe('the details a person record has no field for', () => {
   const marie = plan.people[0];
   const pierre = plan.people[1];
 
-  it('keeps them as note lines, a couple’s with both partners, and tidies places', () => {
+  it('reads birth and death details and facts, a couple’s notes with both partners, and tidies places', () => {
     expect(marie?.location).toBe('Warsaw, Poland');
     expect(marie?.notes).toBe(
-      [
-        'Nickname: Manya',
-        'Died: Passy, Haute-Savoie, France',
-        'Cause of death: Aplastic anaemia',
-        'Age at death: 66y',
-        'Death, note: At the Sancellemoz sanatorium',
-        'Buried: Panthéon',
-        'Buried, note: With Pierre',
-        'Health: Exposure to radiation',
-        'Married (Pierre Curie), note: A civil wedding',
-        'Married (Pierre Curie), husband’s age: 36',
-        'Family note (Pierre Curie): They shared the Nobel Prize.',
-      ].join('\n'),
+      ['Nickname: Manya', 'Family note (Pierre Curie): They shared the Nobel Prize.'].join('\n'),
     );
-    expect(pierre?.notes.split('\n')).toContain('Died: Paris, France');
+    // The lines with no field (the cause of death, the age) are the kept-lines tests' to check.
+    const { kept: _birth, ...birth } = marie?.birthDetails ?? {};
+    const { kept: _death, ...death } = marie?.deathDetails ?? {};
+    const facts = marie?.facts.map(({ kept: _kept, ...fact }) => fact);
+    expect([birth, death, facts]).toEqual([
+      { place: 'Warsaw, Poland' },
+      { place: 'Passy, Haute-Savoie, France', note: 'At the Sancellemoz sanatorium' },
+      [
+        { type: 'burial', place: 'Panthéon', note: 'With Pierre' },
+        { type: 'other', name: 'Health', description: 'Exposure to radiation' },
+      ],
+    ]);
+    expect(pierre?.deathDetails?.place).toBe('Paris, France');
     expect(pierre?.notes.split('\n')).toContain(
       'Family note (Marie Curie): They shared the Nobel Prize.',
     );
     const couple = plan.relationships.find((link) => link.type === 'spouse');
-    expect([couple?.spouseStatus, couple?.events]).toEqual([
+    const events = couple?.events.map(({ kept: _kept, ...event }) => event);
+    expect([couple?.spouseStatus, events]).toEqual([
       'married',
       [
         {
           type: 'married',
           date: { type: 'on', date: { year: 1895, month: 7, day: 26 } },
           place: 'Sceaux',
+          note: 'A civil wedding',
         },
       ],
     ]);
   });
 
-  it('counts the rest under readable names, and names the unnamed by id and birth year', () => {
+  it('keeps the rest to write back, and names the unnamed by id and birth year', () => {
     const groups = Object.fromEntries(plan.leftOut.map((group) => [group.reason, group.details]));
     expect(groups).toEqual({
-      '1 other detail is not imported': ['Family-tree numbering: 1'],
       '1 person has no name and is called “Unknown”': ['I3, born 1890'],
     });
   });
 });
 
 describe('births and deaths recorded more than once', () => {
-  it('takes the first with a date and keeps the others as lines', () => {
+  it('takes the first with a date and keeps the others as facts', () => {
     const plan = readFamilyFile(
       new TextEncoder().encode(
         '0 HEAD\n1 GEDC\n2 VERS 5.5.1\n0 @I1@ INDI\n1 NAME Hugh\n1 BIRT\n2 PLAC Lincoln\n' +
@@ -167,6 +168,12 @@ describe('births and deaths recorded more than once', () => {
       1290,
       'York',
     ]);
-    expect(hugh?.notes).toBe('Birth: Lincoln\nDeath');
+    expect([hugh?.notes, hugh?.facts]).toEqual([
+      '',
+      [
+        { type: 'other', name: 'Birth', place: 'Lincoln' },
+        { type: 'other', name: 'Death' },
+      ],
+    ]);
   });
 });

@@ -32,14 +32,13 @@ describe('photos from family files', () => {
     expect(plan.photos).toEqual([
       { personId: plan.people[0]?.id, bytes: new Uint8Array([2, 3]), mediaType: 'image/png' },
     ]);
-    // The other image is not lost without a word.
-    expect(plan.leftOut).toEqual([
-      {
-        reason: '1 other detail is not imported',
-        count: 1,
-        details: ['Photos and media beyond the first: 1'],
-      },
+    // The other image is not lost: its link and record are kept to be written back.
+    expect(plan.leftOut).toEqual([]);
+    expect(plan.keptRecords.map((record) => record.lines.split('\n')[1])).toEqual([
+      '1 FILE media/first.jpg',
+      '1 FILE media/Bront%C3%AB.png',
     ]);
+    expect(plan.people[0]?.kept).toContain('1 OBJE @');
   });
 
   it('skips files that are no images and counts images outside the file', () => {
@@ -54,12 +53,9 @@ describe('photos from family files', () => {
         count: 1,
         details: ['Ann'],
       },
-      {
-        reason: '1 other detail is not imported',
-        count: 1,
-        details: ['Photos and media beyond the first: 1'],
-      },
     ]);
+    // Both links are kept as they are, to be written back.
+    expect(plan.people[0]?.kept.match(/^1 OBJE$/gm)).toHaveLength(2);
   });
 
   it('decodes an embedded GEDCOM 5.5 BLOB', () => {

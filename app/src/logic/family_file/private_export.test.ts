@@ -122,9 +122,9 @@ describe('a private family file', () => {
         type: 'married',
         date: { type: 'on', date: { year: 1980, month: 6, day: 17 } },
         place: 'Greenwich',
+        note: 'A small wedding in Deptford',
       },
     ]);
-    expect(dan?.notes).toContain('Married (Ann Example), note: A small wedding in Deptford');
     // A couple's note of several lines is one line of theirs, which goes whole.
     expect(dan?.notes).toContain(
       'Family note (Ann Example): Ann Example kept the ring. She still lives in Deptford.',

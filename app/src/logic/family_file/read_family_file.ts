@@ -1,4 +1,8 @@
-import { isStorableText } from '@velmora/records';
+import { DateTime, isStorableText, type EventDetails } from '@velmora/records';
+import { KeptRecord } from '../../models/kept_record';
+import { Source } from '../../models/source';
+import type { Person } from '../../models/person';
+import type { Relationship } from '../../models/relationship';
 import { FamilyFileError } from './family_file_error';
 import { checkFamilyRules } from './family_rules_check';
 import { importGedcomText } from './gedcom_import';
@@ -55,6 +59,7 @@ function readGedcom(
       onProgress === undefined ? undefined : (fraction) => onProgress(0.1 + fraction * 0.8),
   });
   const checked = checkFamilyRules(read.people, read.candidates, newId);
+  const stamp = DateTime.nowUtc();
   onProgress?.(1);
   return {
     fileName,
@@ -69,6 +74,10 @@ function readGedcom(
     warnings: read.warnings.merge(checked.warnings),
     approximateDates: read.approximateDates,
     replacedBytes: decoded.replaced,
+    sources: read.sources.map((source) => new Source({ ...source, updatedAt: stamp })),
+    citations: citationCount(read.people, checked.relationships),
+    keptRecords: read.keptRecords.map((record) => new KeptRecord({ ...record, updatedAt: stamp })),
+    keptLines: read.keptLines,
   };
 }
 
@@ -85,6 +94,47 @@ export function readFamilyFile(
 // server refuses a record that holds one: they become U+FFFD and count as replaced.
 const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
+/** The citations of people's birth, death and facts and of couples' events. */
+function citationCount(people: readonly Person[], links: readonly Relationship[]): number {
+  const of = (details: EventDetails | undefined) => details?.citations?.length ?? 0;
+  let count = 0;
+  for (const person of people) {
+    count += of(person.birthDetails) + of(person.deathDetails);
+    for (const fact of person.facts) count += of(fact);
+  }
+  for (const link of links) for (const event of link.events) count += of(event);
+  return count;
+}
+
+const SOURCE_TEXTS = ['title', 'author', 'publication', 'repository', 'url', 'note'] as const;
+
+/** An event's texts, and its citations', made storable. */
+function storableTexts<T extends EventDetails & { name?: string; description?: string }>(
+  event: T,
+  storable: (text: string) => string,
+): T {
+  let changed: T | null = null;
+  for (const key of ['place', 'note', 'name', 'description'] as const) {
+    const text = event[key];
+    if (text === undefined || isStorableText(text)) continue;
+    changed ??= { ...event };
+    (changed as Record<string, unknown>)[key] = storable(text);
+  }
+  const citations = event.citations;
+  if (
+    citations !== undefined &&
+    citations.some((c) => !isStorableText(`${c.page ?? ''}${c.note ?? ''}`))
+  ) {
+    changed ??= { ...event };
+    (changed as Record<string, unknown>).citations = citations.map((c) => ({
+      ...c,
+      ...(c.page === undefined ? {} : { page: storable(c.page) }),
+      ...(c.note === undefined ? {} : { note: storable(c.note) }),
+    }));
+  }
+  return changed ?? event;
+}
+
 function withStorableTexts(plan: ImportPlan): ImportPlan {
   let replaced = 0;
   const storable = (text: string): string => {
@@ -100,7 +150,18 @@ function withStorableTexts(plan: ImportPlan): ImportPlan {
     person.name = storable(person.name);
     person.location = storable(person.location);
     person.notes = storable(person.notes);
+    if (person.facts.length > 0)
+      person.facts = person.facts.map((fact) => storableTexts(fact, storable));
+    if (person.birthDetails !== undefined)
+      person.birthDetails = storableTexts(person.birthDetails, storable);
+    if (person.deathDetails !== undefined)
+      person.deathDetails = storableTexts(person.deathDetails, storable);
   }
+  for (const link of plan.relationships)
+    if (link.events.length > 0)
+      link.events = link.events.map((event) => storableTexts(event, storable));
+  for (const source of plan.sources)
+    for (const key of SOURCE_TEXTS) source[key] = storable(source[key]);
   return replaced === 0 ? plan : { ...plan, replacedBytes: plan.replacedBytes + replaced };
 }
 
@@ -143,6 +204,10 @@ function readPlan(bytes: Uint8Array, fileName: string, options: ReadOptions): Im
         warnings: checked.warnings,
         approximateDates: 0,
         replacedBytes: 0,
+        sources: read.sources,
+        citations: citationCount(read.people, checked.relationships),
+        keptRecords: read.keptRecords,
+        keptLines: 0,
       };
     }
     return readGedcom(bytes, fileName, 'GEDCOM', newId, onProgress);

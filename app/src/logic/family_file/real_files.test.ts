@@ -1,11 +1,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parse } from 'gedcom';
+import { readCoupleEvents, readEventDetails, readFacts } from '@velmora/records';
+import type { EventDetails } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
 import type { ImportPlan } from './import_plan';
 import { readFamilyFile } from './read_family_file';
+import { decodeGedcomBytes } from './text_decoding';
 
 // Real files written by other programs, with their attribution beside them.
 const folder = join(__dirname, '../../../test/fixtures/gedcom');
@@ -16,6 +19,8 @@ interface Expected {
   people: number;
   parentLinks: number;
   partnerLinks: number;
+  /** Life events of people, further events of couples, sources and citations. */
+  facts: [number, number, number, number];
   /** Left-out counts by the start of their reason. */
   leftOut: Record<string, number>;
   /** Name, gender, birth day, death day, location. */
@@ -29,7 +34,8 @@ const FILES: Record<string, Expected> = {
     people: 33,
     parentLinks: 41,
     partnerLinks: 8,
-    leftOut: { 'submitter record': 1 },
+    facts: [0, 0, 0, 0],
+    leftOut: {},
     named: [['Maria Elisabetha Lämmerhirt', 'female', '1644-01-01', '1694-01-01', '']],
   },
   'basic.ged': {
@@ -38,7 +44,8 @@ const FILES: Record<string, Expected> = {
     people: 5,
     parentLinks: 4,
     partnerLinks: 2,
-    leftOut: { 'other records': 11 },
+    facts: [1, 2, 0, 0],
+    leftOut: {},
     named: [['France Smith', 'female', '1952-01-02', null, 'San Pascual, Paris, France']],
   },
   'bronte.ged': {
@@ -47,6 +54,7 @@ const FILES: Record<string, Expected> = {
     people: 14,
     parentLinks: 18,
     partnerLinks: 4,
+    facts: [0, 4, 0, 0],
     leftOut: {},
     named: [['Patrick Brontë', 'male', '1777-03-17', '1861-06-07', 'County Down, Ireland']],
   },
@@ -56,6 +64,7 @@ const FILES: Record<string, Expected> = {
     people: 114,
     parentLinks: 150,
     partnerLinks: 32,
+    facts: [7, 0, 0, 0],
     leftOut: {},
     named: [['Harry Potter', 'male', null, null, '']],
   },
@@ -65,7 +74,8 @@ const FILES: Record<string, Expected> = {
     people: 110,
     parentLinks: 126,
     partnerLinks: 55,
-    leftOut: { 'sources are': 173, 'source citations': 208 },
+    facts: [1, 5, 173, 1],
+    leftOut: {},
     named: [["Ka'ahumanu", 'female', '1773-01-01', '1832-06-05', "Ka'uiki, Hana, Maui"]],
   },
   'input.ged': {
@@ -74,6 +84,7 @@ const FILES: Record<string, Expected> = {
     people: 15,
     parentLinks: 14,
     partnerLinks: 7,
+    facts: [0, 0, 0, 0],
     leftOut: {},
     named: [['Céline BERNARD', 'female', null, null, 'Annecy']],
   },
@@ -83,8 +94,8 @@ const FILES: Record<string, Expected> = {
     people: 1288,
     parentLinks: 1685,
     partnerLinks: 493,
+    facts: [249, 161, 1, 1991],
     leftOut: {
-      'source citations': 3262,
       'parent links have a parent born after': 5,
       'children would get a third': 14,
       'parent links repeat': 7,
@@ -101,6 +112,7 @@ const FILES: Record<string, Expected> = {
     people: 187,
     parentLinks: 196,
     partnerLinks: 36,
+    facts: [0, 0, 0, 0],
     leftOut: { 'record reuses': 1 },
     named: [['1. Jimmu', 'male', null, null, '']],
   },
@@ -110,12 +122,9 @@ const FILES: Record<string, Expected> = {
     people: 4,
     parentLinks: 2,
     partnerLinks: 1,
+    facts: [38, 12, 2, 4],
     leftOut: {
-      'LDS ordinances': 19,
-      repositories: 2,
-      'sources are': 2,
       'photo is linked': 1,
-      'source citations': 13,
     },
     named: [
       ['Lt. Cmndr. Joseph "John" de Allen jr.', 'male', '2000-01-01', '2022-03-28', 'Somewhere'],
@@ -127,6 +136,7 @@ const FILES: Record<string, Expected> = {
     people: 31,
     parentLinks: 39,
     partnerLinks: 10,
+    facts: [21, 7, 0, 0],
     leftOut: {},
     // Born before 23 April 1564: sorted on the day before.
     named: [['William Shakespeare', 'male', '1564-04-22', '1616-04-23', 'Stratford-upon-Avon']],
@@ -137,7 +147,8 @@ const FILES: Record<string, Expected> = {
     people: 347,
     parentLinks: 358,
     partnerLinks: 166,
-    leftOut: { 'sources are': 6, 'source citations': 598, 'other records': 94 },
+    facts: [494, 165, 6, 506],
+    leftOut: {},
     named: [['Henry Tudor King Henry VII', 'male', '1456-01-01', '1509-04-21', 'Pembroke Castle']],
   },
   'washington.ged': {
@@ -146,8 +157,8 @@ const FILES: Record<string, Expected> = {
     people: 529,
     parentLinks: 832,
     partnerLinks: 102,
+    facts: [158, 75, 0, 0],
     leftOut: {
-      'LDS ordinances': 928,
       'parent links have a parent born after': 9,
       'couple appears': 1,
       'death date falls before': 1,
@@ -171,9 +182,21 @@ function load(name: string): ImportPlan {
   return readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
 }
 
+function filled(details: EventDetails | undefined): EventDetails | undefined {
+  return details === undefined || Object.keys(details).every((key) => key === 'kept')
+    ? undefined
+    : details;
+}
+
 /** Everything the user sees, with ids replaced by positions so that two imports compare. */
 function seen(plan: ImportPlan) {
   const index = new Map(plan.people.map((person, position) => [person.id, position]));
+  const sources = new Map(plan.sources.map((source, position) => [source.id, `S${position}`]));
+  // A citation names its source by position; kept lines are the kept-lines tests' to compare.
+  const cited = (value: unknown) =>
+    JSON.stringify(value ?? null, (key, item: unknown) =>
+      key === 'sourceId' ? sources.get(item as string) : key === 'kept' ? undefined : item,
+    );
   return {
     people: plan.people.map((person) => [
       person.name,
@@ -183,12 +206,21 @@ function seen(plan: ImportPlan) {
       person.deceased,
       person.location,
       person.notes,
+      // Details with nothing in them are no details.
+      cited(filled(person.birthDetails)),
+      cited(filled(person.deathDetails)),
+      cited(person.facts),
     ]),
+    // A title made up for a source that has none is made again from the numbering of the file.
+    sources: plan.sources.map((source) => ({
+      ...source.texts,
+      title: source.title.replace(/^Source S\d+$/, 'Source S…'),
+    })),
     links: plan.relationships
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
         if (link.type === 'spouse') ends.sort((a, b) => a - b);
-        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''} ${JSON.stringify(link.events)}`;
+        return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''} ${cited(link.events)}`;
       })
       .sort(),
   };
@@ -223,6 +255,13 @@ describe('real GEDCOM files from other programs', () => {
         expected.parentLinks,
         expected.partnerLinks,
       ]);
+      expect([
+        plan.people.reduce((sum, person) => sum + person.facts.length, 0),
+        plan.relationships.reduce((sum, link) => sum + link.events.length, 0),
+        plan.sources.length,
+        plan.citations,
+      ]).toEqual(expected.facts);
+      expect(plan.leftOut.some((group) => /source|citation/.test(group.reason))).toBe(false);
       for (const [start, count] of Object.entries(expected.leftOut)) {
         const group = plan.leftOut.find((candidate) => candidate.reason.includes(start));
         expect(group?.count, start).toBe(count);
@@ -238,30 +277,68 @@ describe('real GEDCOM files from other programs', () => {
       expect(new Set(plan.people.map((person) => person.id)).size).toBe(plan.people.length);
     });
 
+    it('holds facts, details and events the server takes as they are', () => {
+      const problems: string[] = [];
+      const report = (path: string, problem: string) => problems.push(`${path} ${problem}`);
+      const plain = (value: unknown) => JSON.parse(JSON.stringify(value ?? null)) as unknown;
+      for (const person of plan.people) {
+        expect(readFacts(plain(person.facts), report, false)).toEqual(person.facts);
+        for (const details of [person.birthDetails, person.deathDetails])
+          if (details !== undefined) readEventDetails(plain(details), report, false);
+      }
+      for (const link of plan.relationships)
+        expect(readCoupleEvents(plain(link.events), report, false)).toEqual(link.events);
+      expect(problems).toEqual([]);
+    });
+
     it('comes back the same after export as GEDCOM 7.0', () => {
-      const text = writeGedcom70(plan.people, plan.relationships, { leaveOutLiving: false, now });
+      const text = writeGedcom70(
+        plan.people,
+        plan.relationships,
+        { leaveOutLiving: false, now },
+        plan,
+      );
       expect(gedcomGrammarProblems(text, '7.0')).toEqual([]);
       expect(seen(readFamilyFile(new TextEncoder().encode(text), 'again.ged'))).toEqual(seen(plan));
     });
 
     it('exports GEDCOM 5.5.1 that keeps the grammar and that another reader reads back', () => {
-      const text = writeGedcom551(plan.people, plan.relationships, { leaveOutLiving: false, now });
+      const text = writeGedcom551(
+        plan.people,
+        plan.relationships,
+        { leaveOutLiving: false, now },
+        plan,
+      );
       expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
       expect(seen(readFamilyFile(new TextEncoder().encode(text), 'again.ged'))).toEqual(seen(plan));
       const records = parse(text).children;
       const individuals = records.filter((record) => record.type === 'INDI');
       expect(individuals.length).toBe(plan.people.length);
-      const names = individuals.map((record) => {
-        const value = record.children.find((child) => child.type === 'NAME')?.data.value ?? '';
-        return value.replace(/\//g, ' ').replace(/\s+/g, ' ').trim();
+      const tidied = (value: string) => value.replace(/\//g, ' ').replace(/\s+/g, ' ').trim();
+      const nameOf = (record: (typeof records)[number]) =>
+        tidied(record.children.find((child) => child.type === 'NAME')?.data.value ?? '');
+      // Each NAME says the person's name, or the file's own NAME as it was written, kept with
+      // its parts (a suffix in NSFX, an empty NAME of someone "Unknown").
+      const file = decodeGedcomBytes(new Uint8Array(readFileSync(join(folder, name)))).text;
+      const written = parse(file)
+        .children.filter((record) => record.type === 'INDI')
+        .map(nameOf);
+      individuals.map(nameOf).forEach((name, index) => {
+        const person = plan.people[index]?.name.replace(/^@/, '@@');
+        expect([person, written[index]]).toContain(name);
       });
-      expect(names).toEqual(plan.people.map((person) => person.name.replace(/^@/, '@@')));
-      const families = records.filter((record) => record.type === 'FAM');
+      // The families we make, not those a file gave that make no link, kept as they were.
+      const families = records.filter(
+        (record) => record.type === 'FAM' && !/^@K\d+@$/.test(record.data.xref_id ?? ''),
+      );
       const childLinks = families.reduce((sum, family) => {
         const parents = family.children.filter(
           (child) => child.type === 'HUSB' || child.type === 'WIFE',
         ).length;
-        return sum + parents * family.children.filter((child) => child.type === 'CHIL').length;
+        const children = family.children.filter(
+          (child) => child.type === 'CHIL' && child.data.pointer !== '@VOID@',
+        );
+        return sum + parents * children.length;
       }, 0);
       expect(childLinks).toBe(
         plan.relationships.filter((link) => link.type === 'parentChild').length,
@@ -270,14 +347,52 @@ describe('real GEDCOM files from other programs', () => {
   });
 });
 
-describe('details of real files that have no field, kept as note lines', () => {
-  it.each([
-    ['tudor.ged', 'Margaret Tudor', ['Died: Methven', 'Cause of death: Palsy']],
-    ['tudor.ged', 'Catherine Parr', ['Cause of death: Puerperal fever']],
-    ['maximal70.ged', 'Lt. Cmndr. Joseph "John" de Allen jr.', ['Nickname: John']],
-  ])('%s: %s', (file, name, lines) => {
-    const found = load(file).people.find((person) => person.name === name);
-    expect(found?.notes.split('\n')).toEqual(expect.arrayContaining(lines));
+describe('life events, details and sources of real files', () => {
+  const person = (file: string, name: string) =>
+    load(file).people.find((candidate) => candidate.name === name);
+
+  it('gives a death its place beside the birth place, and facts their own fields', () => {
+    const margaret = person('tudor.ged', 'Margaret Tudor');
+    expect(margaret?.deathDetails?.place).toBe('Methven');
+    const henry = person('tudor.ged', 'Henry Tudor King Henry VII');
+    expect(henry?.facts[0]).toEqual({
+      type: 'burial',
+      date: { type: 'on', date: { year: 1509, month: 5, day: 11 } },
+      place: 'Westminster Abbey, Westminster, Middlesex, England',
+    });
+    expect(henry?.facts.find((fact) => fact.name === 'FamilySearch ID')?.description).toBe(
+      '9C7M-B1Y',
+    );
+    const shakespeare = person('shakespeare.ged', 'William Shakespeare');
+    expect(shakespeare?.facts).toEqual([
+      {
+        type: 'christening',
+        date: { type: 'on', date: { year: 1564, month: 4, day: 26 } },
+        place: 'Stratford-upon-Avon',
+      },
+    ]);
+    expect(shakespeare?.deathDetails).toEqual({ place: 'Stratford-upon-Avon' });
+  });
+
+  it('reads sources with their texts and citations with page and confidence', () => {
+    const plan = load('tudor.ged');
+    const peerage = plan.sources.find((source) => source.title === 'The Complete Peerage');
+    expect(peerage).toMatchObject({
+      author: 'Vicary Gibbs (ed.) and others',
+      publication: expect.stringContaining('London: The St Catherine Press Ltd. 1910-1959\n'),
+    });
+    const henry = plan.people.find((candidate) => candidate.name === 'Henry Tudor King Henry VII');
+    expect(henry?.birthDetails).toEqual({
+      place: 'Pembroke Castle',
+      citations: [{ sourceId: peerage?.id, page: 'Volume 10, page 827', confidence: 'unreliable' }],
+    });
+    const maximal = load('maximal70.ged');
+    expect(maximal.sources[0]).toMatchObject({
+      title: 'Title',
+      author: 'Author',
+      publication: 'Publication info',
+      repository: 'Repository 1',
+    });
   });
 
   it.each([
@@ -286,6 +401,10 @@ describe('details of real files that have no field, kept as note lines', () => {
     ['tudor.ged', 87],
   ])('%s keeps the death place of everyone who also has a birth place', (file, count) => {
     const plan = load(file);
-    expect(plan.people.filter((person) => /^Died: /m.test(person.notes)).length).toBe(count);
+    expect(
+      plan.people.filter(
+        (candidate) => candidate.birthDetails?.place && candidate.deathDetails?.place,
+      ).length,
+    ).toBe(count);
   });
 });

@@ -104,37 +104,12 @@ function eventsOf(text: string, unescape: boolean): Map<string, string> {
   return events;
 }
 
-/** The place of a person: the birth place is their location, a death place beside it a line. */
-function placesOf(text: string): Map<number, { location: string; lines: string[] }> {
-  const records = (parse(text) as unknown as Node).children.filter((r) => r.type === 'INDI');
-  return new Map(
-    records.map((record, index) => [
-      index,
-      {
-        location: tidyPlace(valueOf(child(record, 'RESI'), 'PLAC')),
-        lines: valueOf(record, 'NOTE').split('\n'),
-      },
-    ]),
-  );
-}
-
 /**
- * What does not come back as the file gave it, and why; the same in both exports. Places of
- * people are checked apart: they come back as the location, or as a "Died:" line.
+ * What does not come back as the file gave it, and why; the same in both exports. Nothing, now:
+ * a death date the family rules refuse (born about 1130, died 1108) stays in the notes and comes
+ * back as the file wrote it with the lines the import keeps.
  */
-const refused =
-  'the death is before the birth: the family rules refuse it, its words are a note line';
-const UNCHANGED_EXCEPT: Record<string, Record<string, string>> = {
-  'ivar-king-of-dublin.ged': {
-    // Born about 1130, died 1108 and 1111.
-    'person 1253 death': refused,
-    'person 1254 death': refused,
-  },
-  'washington.ged': {
-    // Born 1561, died 13 APR 1544.
-    'person 268 death': refused,
-  },
-};
+const UNCHANGED_EXCEPT: Record<string, Record<string, string>> = {};
 
 function differences(file: Map<string, string>, exported: Map<string, string>): string[] {
   const found: string[] = [];
@@ -142,11 +117,16 @@ function differences(file: Map<string, string>, exported: Map<string, string>): 
     const [, , what] = key.split(' ');
     const back = exported.get(key);
     if (back === value) continue;
-    // Our export writes no places of births and deaths: a person has one location.
+    // A date may come back in other words that say the same.
     if (what === 'birth' || what === 'death') {
-      const [date] = JSON.parse(value) as [unknown, string];
-      const [backDate] = back === undefined ? [null] : (JSON.parse(back) as [unknown, string]);
-      if (sameDateValue((date ?? undefined) as never, (backDate ?? undefined) as never)) continue;
+      const [date, place] = JSON.parse(value) as [unknown, string];
+      const [backDate, backPlace] =
+        back === undefined ? [null, ''] : (JSON.parse(back) as [unknown, string]);
+      if (
+        place === backPlace &&
+        sameDateValue((date ?? undefined) as never, (backDate ?? undefined) as never)
+      )
+        continue;
     }
     found.push(`${key}: ${value} → ${back ?? 'nothing'}`);
   }
@@ -161,11 +141,11 @@ describe('the dates and places of real files, in both our exports', () => {
     const expected = UNCHANGED_EXCEPT[name] ?? {};
 
     it.each([
-      ['5.5.1', () => writeGedcom551(plan.people, plan.relationships, options), true],
+      ['5.5.1', () => writeGedcom551(plan.people, plan.relationships, options, plan), true],
       [
         'GEDZIP',
         () => {
-          const zip = unzipSync(writeGedzip(plan.people, plan.relationships, options));
+          const zip = unzipSync(writeGedzip(plan.people, plan.relationships, options, plan));
           return new TextDecoder().decode(zip['gedcom.ged']);
         },
         false,
@@ -174,17 +154,6 @@ describe('the dates and places of real files, in both our exports', () => {
       const text = write();
       const lost = differences(original, eventsOf(text, unescape));
       expect(lost).toEqual(Object.keys(expected).map((key) => expect.stringContaining(`${key}:`)));
-      // The places of births and deaths are the location, or a line beside it.
-      const places = placesOf(text);
-      for (const [key, value] of original) {
-        const [, index, what] = key.split(' ');
-        if (what !== 'birth' && what !== 'death') continue;
-        const place = (JSON.parse(value) as [unknown, string])[1];
-        const shown = places.get(Number(index));
-        if (place === '' || shown === undefined) continue;
-        const there = shown.location === place || shown.lines.includes(`Died: ${place}`);
-        expect(there, `${key} ${place}`).toBe(true);
-      }
     });
   });
 });

@@ -1,10 +1,14 @@
 import {
+  CONFIDENCES,
   COUPLE_EVENT_TYPES,
   DateTime,
+  FACT_TYPES,
   GENDERS,
   PARENT_KINDS,
+  SINGLE_COUPLE_EVENT_TYPES,
   SPOUSE_STATUSES,
 } from '@velmora/records';
+import type { Citation, CoupleEvent, EventDetails, Fact } from '@velmora/records';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
@@ -13,6 +17,7 @@ import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { readDateValue } from './gedcom_date_values';
 import { writeGedcom551, writeGedcom70 } from './gedcom_writer';
+import type { WrittenSource } from './gedcom_fact_writer';
 import { writeGedzip } from './gedzip_writer';
 import type { ImportPlan } from './import_plan';
 import { readFamilyFile } from './read_family_file';
@@ -60,6 +65,66 @@ const APPROXIMATE = [
   '44 B.C.',
 ];
 
+/** Texts of one line as a user types them: words with single spaces. */
+const line = fc.oneof(
+  name,
+  word.map((text) => `@${text}`),
+);
+const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: undefined, freq: 2 });
+const dateArb = fc.constantFrom(...APPROXIMATE, '17 JUN 1950', '3 MAR 1801');
+// Names of Other events: ones with a tag of their own, ones that say partner, and the user's.
+const otherName = fc.oneof(
+  fc.constantFrom('Probate', 'Graduation', 'Birth', 'Death', 'Event', 'Marriage', 'Divorce filed'),
+  fc.constantFrom('partner', 'Residence', 'probate'),
+  name,
+);
+const citationArb = fc.record(
+  {
+    source: fc.nat(),
+    page: line,
+    confidence: fc.constantFrom(...CONFIDENCES),
+    note: notes.filter((text) => text !== ''),
+  },
+  { requiredKeys: ['source'] },
+);
+const detailsArb = fc.record(
+  {
+    place: name,
+    note: notes.filter((text) => text !== ''),
+    citations: fc.array(citationArb, { minLength: 1, maxLength: 2 }),
+  },
+  { requiredKeys: [] },
+);
+const factArb = fc.record({
+  type: fc.constantFrom(...FACT_TYPES),
+  name: otherName,
+  date: optional(dateArb),
+  description: optional(line),
+  details: detailsArb,
+});
+const coupleEventArb = fc.record({
+  type: fc.constantFrom(...COUPLE_EVENT_TYPES),
+  name: otherName,
+  date: optional(dateArb),
+  description: optional(line),
+  details: detailsArb,
+});
+const sourceArb = fc.record({
+  title: name,
+  author: fc.option(notes, { nil: '' }),
+  publication: fc.option(notes, { nil: '' }),
+  repository: fc.constantFrom('', 'County Archive', 'The @ Library'),
+  url: fc.option(
+    word.map((text) => `https://example.org/${encodeURIComponent(text)}`),
+    {
+      nil: '',
+    },
+  ),
+  note: fc.option(notes, { nil: '' }),
+});
+
+type Drawn<A> = A extends fc.Arbitrary<infer T> ? T : never;
+
 const personArb = fc.record({
   name,
   gender: fc.constantFrom(...GENDERS),
@@ -70,6 +135,9 @@ const personArb = fc.record({
   location: fc.option(name, { nil: '' }),
   notes,
   photo: fc.option(fc.uint8Array({ minLength: 1, maxLength: 64 }), { nil: undefined }),
+  birthDetails: optional(detailsArb),
+  deathDetails: optional(detailsArb),
+  facts: fc.array(factArb, { maxLength: 4 }),
 });
 
 const familyArb = fc
@@ -82,24 +150,42 @@ const familyArb = fc
         spouse: fc.boolean(),
         kind: fc.constantFrom(...PARENT_KINDS, undefined),
         status: fc.constantFrom(...SPOUSE_STATUSES, undefined),
-        events: fc
-          .uniqueArray(
-            fc.record({
-              type: fc.constantFrom(...COUPLE_EVENT_TYPES),
-              date: fc.option(fc.constantFrom(...APPROXIMATE, '17 JUN 1950'), { nil: undefined }),
-              place: fc.option(name, { nil: '' }),
-            }),
-            { selector: (event) => event.type, maxLength: 3 },
-          )
-          // An event with neither date nor place says only what the status says.
-          .map((events) =>
-            events.filter((event) => event.date !== undefined || event.place !== ''),
-          ),
+        events: fc.array(coupleEventArb, { maxLength: 4 }),
       }),
       { maxLength: 20 },
     ),
+    sources: fc.array(sourceArb, { maxLength: 3 }),
   })
-  .map(({ people: drafts, links: rawLinks }) => {
+  .map(({ people: drafts, links: rawLinks, sources: sourceDrafts }) => {
+    const sources: WrittenSource[] = sourceDrafts.map((texts, index) => ({
+      id: `s${index}`,
+      ...texts,
+      kept: '',
+    }));
+    const cite = (drafts: readonly { source: number }[] | undefined): Citation[] | undefined => {
+      if (drafts === undefined || sources.length === 0) return undefined;
+      return drafts.map(({ source, ...rest }) => ({
+        sourceId: `s${source % sources.length}`,
+        ...rest,
+      }));
+    };
+    const details = (draft: {
+      place?: string;
+      note?: string;
+      citations?: { source: number }[];
+    }): EventDetails => {
+      const { citations, ...texts } = draft;
+      const cited = cite(citations);
+      return cited === undefined ? texts : { ...texts, citations: cited };
+    };
+    const facts = (draft: readonly Drawn<typeof factArb>[]) =>
+      draft.map(({ type, name: own, date, description, details: more }): Fact => ({
+        type,
+        ...(type === 'other' ? { name: own } : {}),
+        ...(date === undefined ? {} : { date: readDateValue(date) }),
+        ...(description === undefined ? {} : { description }),
+        ...details(more),
+      }));
     const people = drafts.map((draft, index) => {
       const person = new Person({
         id: `p${index}`,
@@ -116,6 +202,15 @@ const familyArb = fc
       if (born !== undefined && draft.livedYears !== undefined && born.year > 0)
         person.deathDate = DateTime.localDate(born.year + draft.livedYears + 11, born.month, 1);
       else if (draft.diedUndated) person.deceased = true;
+      if (draft.birthDetails !== undefined) person.birthDetails = details(draft.birthDetails);
+      if (draft.deathDetails !== undefined && person.deceased)
+        person.deathDetails = details(draft.deathDetails);
+      person.facts = facts(draft.facts);
+      // The location as the app keeps it: the birth place, else the death place, else what the
+      // user gave, else the place of the first residence.
+      const residence = person.facts.find((fact) => fact.type === 'residence')?.place ?? '';
+      person.location =
+        person.birthDetails?.place || person.deathDetails?.place || person.location || residence;
       return person;
     });
     // Links kept to what the family rules allow: parents come earlier in the list than their
@@ -148,11 +243,7 @@ const familyArb = fc
                 toId: `p${b}`,
                 spouseStatus: link.status,
               }),
-              {
-                events: link.events.map(({ type, date, place }) =>
-                  date === undefined ? { type, place } : { type, date: readDateValue(date), place },
-                ),
-              },
+              { events: coupleEvents(link.events, details) },
             )
           : new Relationship({
               id: `r${index}`,
@@ -163,8 +254,35 @@ const familyArb = fc
             }),
       );
     }
-    return { people, relationships };
+    return { people, relationships, sources };
   });
+
+/**
+ * A couple's events as a link holds them: one married, engaged and divorced at most, and none of
+ * those that says nothing, since the status says it.
+ */
+function coupleEvents(
+  drafts: readonly Drawn<typeof coupleEventArb>[],
+  details: (draft: Drawn<typeof detailsArb>) => EventDetails,
+): CoupleEvent[] {
+  const events: CoupleEvent[] = [];
+  for (const { type, name: own, date, description, details: more } of drafts) {
+    const texts = details(more);
+    const single = SINGLE_COUPLE_EVENT_TYPES.includes(type);
+    if (single && events.some((event) => event.type === type)) continue;
+    if (single && date === undefined && description === undefined && texts.place === undefined)
+      continue;
+    events.push({
+      type,
+      ...(type === 'other' ? { name: own } : {}),
+      ...(date === undefined ? {} : { date: readDateValue(date) }),
+      ...(description === undefined ? {} : { description }),
+      ...texts,
+      place: texts.place ?? '',
+    });
+  }
+  return events;
+}
 
 /** JSON with its keys in order, so that two records that say the same compare equal. */
 function stable(value: unknown): string {
@@ -176,12 +294,29 @@ function stable(value: unknown): string {
 }
 
 /** What the user sees, by position in the list, so that records with new ids compare. */
+function filled(details: EventDetails | undefined): EventDetails | undefined {
+  return details === undefined || Object.keys(details).every((key) => key === 'kept')
+    ? undefined
+    : details;
+}
+
 function seen(
   people: readonly Person[],
   relationships: readonly Relationship[],
   photos: (person: Person, index: number) => string | undefined,
+  sources: readonly WrittenSource[] = [],
 ) {
   const index = new Map(people.map((person, position) => [person.id, position]));
+  const sourceIndex = new Map(sources.map((source, position) => [source.id, position]));
+  // Sources by position, so that a citation compares across new ids.
+  const cited = (value: unknown) =>
+    stable(
+      JSON.parse(
+        JSON.stringify(value ?? null, (key, item: unknown) =>
+          key === 'sourceId' ? sourceIndex.get(item as string) : item,
+        ),
+      ),
+    );
   return {
     people: people.map((person, position) => ({
       name: person.name,
@@ -193,16 +328,29 @@ function seen(
       location: person.location,
       notes: person.notes,
       photo: photos(person, position),
+      // Details with nothing in them are no details.
+      birthDetails: cited(filled(person.birthDetails)),
+      deathDetails: cited(filled(person.deathDetails)),
+      facts: cited(person.facts),
+    })),
+    sources: sources.map(({ title, author, publication, repository, url, note, kept }) => ({
+      title,
+      author,
+      publication,
+      repository,
+      url,
+      note,
+      kept,
     })),
     links: relationships
       .map((link) => {
         const ends = [index.get(link.fromId) ?? -1, index.get(link.toId) ?? -1];
         if (link.type === 'spouse') ends.sort((x, y) => x - y);
-        // At most one event of each type: their order says nothing.
+        // The import lists a couple's events by type, in their order within a type.
         const events =
           link.events.length === 0
             ? ''
-            : ` ${stable([...link.events].sort((x, y) => COUPLE_EVENT_TYPES.indexOf(x.type) - COUPLE_EVENT_TYPES.indexOf(y.type)))}`;
+            : ` ${cited([...link.events].sort((x, y) => COUPLE_EVENT_TYPES.indexOf(x.type) - COUPLE_EVENT_TYPES.indexOf(y.type)))}`;
         return `${link.type} ${ends.join('>')} ${link.parentKind ?? ''}${link.spouseStatus ?? ''}${events}`;
       })
       .sort(),
@@ -221,13 +369,13 @@ function expectClean(plan: ImportPlan): void {
 describe('exact round trips of generated families', () => {
   it('GEDCOM 5.5.1 → import keeps everything but the photos', () => {
     fc.assert(
-      fc.property(familyArb, ({ people, relationships }) => {
-        const text = writeGedcom551(people, relationships, options);
+      fc.property(familyArb, ({ people, relationships, sources }) => {
+        const text = writeGedcom551(people, relationships, options, { sources });
         expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
         const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
         expectClean(plan);
-        expect(seen(plan.people, plan.relationships, noPhoto)).toEqual(
-          seen(people, relationships, noPhoto),
+        expect(seen(plan.people, plan.relationships, noPhoto, plan.sources)).toEqual(
+          seen(people, relationships, noPhoto, sources),
         );
       }),
       params,
@@ -236,12 +384,12 @@ describe('exact round trips of generated families', () => {
 
   it('GEDCOM 7.0 → import', () => {
     fc.assert(
-      fc.property(familyArb, ({ people, relationships }) => {
-        const text = writeGedcom70(people, relationships, options);
+      fc.property(familyArb, ({ people, relationships, sources }) => {
+        const text = writeGedcom70(people, relationships, options, { sources });
         expect(gedcomGrammarProblems(text, '7.0')).toEqual([]);
         const plan = readFamilyFile(new TextEncoder().encode(text), 'family.ged');
-        expect(seen(plan.people, plan.relationships, noPhoto)).toEqual(
-          seen(people, relationships, noPhoto),
+        expect(seen(plan.people, plan.relationships, noPhoto, plan.sources)).toEqual(
+          seen(people, relationships, noPhoto, sources),
         );
       }),
       params,
@@ -250,17 +398,27 @@ describe('exact round trips of generated families', () => {
 
   it('GEDZIP → import, photos included, as bytes for the photo pipeline', () => {
     fc.assert(
-      fc.property(familyArb, ({ people, relationships }) => {
-        const plan = readFamilyFile(writeGedzip(people, relationships, options), 'family.gdz');
+      fc.property(familyArb, ({ people, relationships, sources }) => {
+        const plan = readFamilyFile(
+          writeGedzip(people, relationships, options, { sources }),
+          'family.gdz',
+        );
         expect(plan.format).toBe('GEDZIP');
         expectClean(plan);
         const photoOf = new Map(plan.photos.map((photo) => [photo.personId, photo]));
         expect(plan.photos.every((photo) => photo.mediaType === 'image/jpeg')).toBe(true);
-        const imported = seen(plan.people, plan.relationships, (person) => {
-          const photo = photoOf.get(person.id);
-          return photo && encodeBase64(photo.bytes);
-        });
-        expect(imported).toEqual(seen(people, relationships, (person) => person.photoBase64));
+        const imported = seen(
+          plan.people,
+          plan.relationships,
+          (person) => {
+            const photo = photoOf.get(person.id);
+            return photo && encodeBase64(photo.bytes);
+          },
+          plan.sources,
+        );
+        expect(imported).toEqual(
+          seen(people, relationships, (person) => person.photoBase64, sources),
+        );
       }),
       params,
     );
@@ -268,11 +426,12 @@ describe('exact round trips of generated families', () => {
 
   it('our JSON backup → import, with new ids and the photos as they were', () => {
     fc.assert(
-      fc.property(familyArb, ({ people, relationships }) => {
+      fc.property(familyArb, ({ people, relationships, sources }) => {
         const backup = {
           exportedAt: '2026-06-01T12:00:00.000Z',
           people: people.map((p) => p.toJson()),
           relationships: relationships.map((r) => r.toJson()),
+          sources,
         };
         const plan = readFamilyFile(
           new TextEncoder().encode(JSON.stringify(backup, null, 2)),
@@ -285,8 +444,8 @@ describe('exact round trips of generated families', () => {
           [...plan.people, ...plan.relationships].some((record) => oldIds.has(record.id)),
         ).toBe(false);
         const photo = (person: Person) => person.photoBase64;
-        expect(seen(plan.people, plan.relationships, photo)).toEqual(
-          seen(people, relationships, photo),
+        expect(seen(plan.people, plan.relationships, photo, plan.sources)).toEqual(
+          seen(people, relationships, photo, sources),
         );
       }),
       params,

@@ -8,9 +8,10 @@ import { gedcomPmProblems } from '../../../test/gedcom_pm';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { readDateValue } from './gedcom_date_values';
-import { writeGedcom551 } from './gedcom_writer';
+import { type FamilyRecords, writeGedcom551 } from './gedcom_writer';
 import { writeGedzip } from './gedzip_writer';
 import { readFamilyFile } from './read_family_file';
+import { decodeGedcomBytes } from './text_decoding';
 
 const folder = join(__dirname, '../../../test/fixtures/gedcom');
 const options = { leaveOutLiving: false, now: new Date('2026-06-01T12:00:00Z') };
@@ -22,20 +23,48 @@ function gedcomOf(zip: Uint8Array): string {
   return new TextDecoder().decode(file);
 }
 
-function checkBoth(people: readonly Person[], relationships: readonly Relationship[]): void {
-  const text = writeGedcom551(people, relationships, options);
+function checkBoth(
+  people: readonly Person[],
+  relationships: readonly Relationship[],
+  family?: FamilyRecords,
+): void {
+  const text = writeGedcom551(people, relationships, options, family);
   expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
   expect(gedcomPmProblems(text)).toEqual([]);
   expect(
-    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options)), '7.0'),
+    gedcomGrammarProblems(gedcomOf(writeGedzip(people, relationships, options, family)), '7.0'),
   ).toEqual([]);
+}
+
+/** What Gedcom.pm finds in a text, without the lines' numbers and the records' xrefs. */
+function findings(text: string): Set<string> {
+  const lines = text
+    .replace(/^\uFEFF/, '')
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n*$/, '\n');
+  return new Set(
+    gedcomPmProblems(lines).map((finding) =>
+      finding
+        .replace(/^\d+: ?/, '')
+        .replace(/^([A-Z_]+) \S+ has/, '$1 has')
+        .replace(/\([A-Z]+\d+\)$/, '(xref)'),
+    ),
+  );
 }
 
 describe('exports that strict readers accept', () => {
   describe.each(readdirSync(folder).filter((name) => name.endsWith('.ged')))('%s', (name) => {
-    it('exports 5.5.1 that Gedcom.pm validates and a GEDZIP that keeps the 7.0 grammar', () => {
-      const plan = readFamilyFile(new Uint8Array(readFileSync(join(folder, name))), name);
-      checkBoth(plan.people, plan.relationships);
+    // A real file's lines that Velmora has no field for come back as the file wrote them, its
+    // own faults included: Gedcom.pm may find those again, and nothing more.
+    it('exports 5.5.1 that Gedcom.pm finds no fault in beyond the file’s own, and a GEDZIP that keeps the 7.0 grammar', () => {
+      const bytes = new Uint8Array(readFileSync(join(folder, name)));
+      const plan = readFamilyFile(bytes, name);
+      const text = writeGedcom551(plan.people, plan.relationships, options, plan);
+      expect(gedcomGrammarProblems(text, '5.5.1')).toEqual([]);
+      const own = findings(decodeGedcomBytes(bytes).text);
+      expect([...findings(text)].filter((finding) => !own.has(finding))).toEqual([]);
+      const zip = writeGedzip(plan.people, plan.relationships, options, plan);
+      expect(gedcomGrammarProblems(gedcomOf(zip), '7.0')).toEqual([]);
     });
   });
 
@@ -58,7 +87,7 @@ describe('exports that strict readers accept', () => {
   ];
 
   it(
-    'exports the 50,000-person generated family with every kind of date, couple events, long values and @ signs',
+    'exports the 50,000-person generated family with every kind of date, life events, sources, couple events, long values and @ signs',
     { timeout: 180_000 },
     () => {
       const family = generateFamily(50_000, 7);
@@ -77,8 +106,37 @@ describe('exports that strict readers accept', () => {
         } else if (index % 11 === 0 && person.deathDate === undefined) {
           person.deceased = true;
         }
+        if (index % 3 === 0) {
+          const cited = [
+            { sourceId: `s${index % 7}`, page: 'Folio 12', confidence: 'primary' as const },
+          ];
+          person.birthDetails = { place: 'St Mary, @Leeds', citations: cited };
+          person.facts = [
+            { type: 'occupation', description: 'Weaver @ the mill', citations: cited },
+            {
+              type: 'burial',
+              description: 'In the churchyard',
+              place: 'Leeds',
+              note: 'By the yew',
+            },
+            { type: 'militaryService', date: readDateValue(random.pick(WORDINGS)) },
+            { type: 'other', name: 'Probate', date: readDateValue('1902') },
+            { type: 'other', name: 'Apprenticed', description: 'To a cooper' },
+            { type: 'christening' },
+          ];
+        }
         return person;
       });
+      const sources = Array.from({ length: 7 }, (_, index) => ({
+        id: `s${index}`,
+        title: `Register ${index} of St Mary's, @Leeds`,
+        author: index % 2 === 0 ? 'The parish' : '',
+        publication: 'Leeds, 1850\nFilmed 1975',
+        repository: index % 3 === 0 ? 'West Yorkshire Archive' : '',
+        url: index === 0 ? 'https://example.org/register' : '',
+        note: 'Transcribed by hand',
+        kept: '',
+      }));
       const relationships = family.relationships.map((json) => Relationship.fromJson(json));
       for (const [index, link] of relationships.entries()) {
         if (link.type !== 'spouse' || index % 2 === 1) continue;
@@ -88,9 +146,16 @@ describe('exports that strict readers accept', () => {
           ...(index % 4 === 0
             ? [{ type: 'engaged' as const, date: readDateValue('(unknown)'), place: '' }]
             : []),
+          ...(index % 6 === 0
+            ? [
+                { type: 'banns' as const, place: 'Leeds', citations: [{ sourceId: 's1' }] },
+                { type: 'other' as const, name: 'Separation', place: '', description: 'By deed' },
+                { type: 'annulment' as const, place: '' },
+              ]
+            : []),
         ];
       }
-      checkBoth(people, relationships);
+      checkBoth(people, relationships, { sources });
     },
   );
 });

@@ -118,8 +118,9 @@ export function ImportScreen({ file }: { file: PickedFile }): ReactElement {
       setBringing(true);
       mark('commit');
       // Made ready in slices beside the family, which the commit then takes in at once.
-      const prepared = await repository.prepareImport(plan.people, plan.relationships);
-      await history.expectAdditions(plan.people, plan.relationships);
+      const extras = { sources: plan.sources, keptRecords: plan.keptRecords };
+      const prepared = await repository.prepareImport(plan.people, plan.relationships, extras);
+      await history.expectAdditions(plan.people, plan.relationships, extras);
       // Left meanwhile: nothing has changed, and nothing will.
       if (!nav.isShown()) return;
       // One named change, so the message bar says what came in and can take it back.

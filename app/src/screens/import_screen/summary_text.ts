@@ -1,4 +1,4 @@
-import { RelationshipType } from '@velmora/records';
+import { RelationshipType, SINGLE_COUPLE_EVENT_TYPES } from '@velmora/records';
 import type { ImportMode } from '../../data/family_repository';
 import type { ImportPlan } from '../../logic/family_file/import_plan';
 
@@ -12,17 +12,28 @@ export interface PlanCounts {
   readonly people: number;
   readonly parentLinks: number;
   readonly partnerLinks: number;
+  /** People's facts and couples' events, birth, death, marriage, engagement and divorce aside. */
+  readonly lifeEvents: number;
+  readonly sources: number;
+  readonly citations: number;
 }
 
 export function planCounts(plan: ImportPlan): PlanCounts {
   let parentLinks = 0;
+  let lifeEvents = 0;
   for (const link of plan.relationships) {
     if (link.type === RelationshipType.parentChild) parentLinks++;
+    for (const event of link.events)
+      if (!SINGLE_COUPLE_EVENT_TYPES.includes(event.type)) lifeEvents++;
   }
+  for (const person of plan.people) lifeEvents += person.facts.length;
   return {
     people: plan.people.length,
     parentLinks,
     partnerLinks: plan.relationships.length - parentLinks,
+    lifeEvents,
+    sources: plan.sources.length,
+    citations: plan.citations,
   };
 }
 

@@ -84,11 +84,20 @@ export function PlanSummary({ plan }: { plan: ImportPlan }): ReactElement {
         <Row label="People">{counts.people.toLocaleString('en-US')}</Row>
         <Row label="Parent links">{counts.parentLinks.toLocaleString('en-US')}</Row>
         <Row label="Partner links">{counts.partnerLinks.toLocaleString('en-US')}</Row>
+        <Row label="Life events">{counts.lifeEvents.toLocaleString('en-US')}</Row>
+        <Row label="Sources">{counts.sources.toLocaleString('en-US')}</Row>
+        <Row label="Citations">{counts.citations.toLocaleString('en-US')}</Row>
         <Row label="Dates">
           {plan.approximateDates === 0
             ? 'All exact'
             : `${countOf(plan.approximateDates, 'date is', 'dates are')} approximate or partial`}
         </Row>
+        {plan.keptLines > 0 && (
+          // Lines with no field of their own, never shown: the user learns only that they stay.
+          <Row label="Other lines">
+            {`${plan.keptLines.toLocaleString('en-US')} kept and written back on export`}
+          </Row>
+        )}
       </Section>
       {plan.warnings.length > 0 && (
         <Section title="Kept as they were">
