@@ -265,7 +265,14 @@ describe('the export menu', () => {
       people: { name: string }[];
       relationships: { type: string }[];
     };
-    expect(Object.keys(document)).toEqual(['exportedAt', 'people', 'relationships']);
+    expect(Object.keys(document)).toEqual([
+      'exportedAt',
+      'people',
+      'relationships',
+      'sources',
+      'keptRecords',
+      'factLinesRead',
+    ]);
     expect(document.exportedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/);
     expect(document.people.map((person) => person.name)).toEqual(expected.people);
     expect(document.relationships.filter((link) => link.type === 'spouse')).toHaveLength(4);

@@ -445,9 +445,16 @@ function logSyncs(phone: Phone): SyncLog[] {
   const log: SyncLog[] = [];
   const entries = new Map<Request, SyncLog>();
   const carries = (json: Record<string, unknown[] | undefined>) =>
-    ['people', 'relationships', 'deletedPeople', 'deletedRelationships'].some(
-      (key) => (json[key]?.length ?? 0) > 0,
-    );
+    [
+      'people',
+      'relationships',
+      'deletedPeople',
+      'deletedRelationships',
+      'sources',
+      'deletedSources',
+      'keptRecords',
+      'deletedKeptRecords',
+    ].some((key) => (json[key]?.length ?? 0) > 0);
   phone.page.on('request', (request) => {
     if (!request.url().endsWith('/api/sync/changes')) return;
     const body = request.postData() ?? '{}';

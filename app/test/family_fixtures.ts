@@ -95,3 +95,32 @@ export async function repositoryWith(
 export function names(people: Iterable<{ name: string }>): string[] {
   return Array.from(people, (person) => person.name);
 }
+
+const STORED_EMPTY: Record<string, unknown> = {
+  birthDetails: null,
+  deathDetails: null,
+  kept: '',
+};
+
+/**
+ * A document as the phone stores it: each person and link without the life events, details and
+ * kept lines it does not have, which the sync body always carries, and the phone's mark after.
+ */
+export function storedForm<T extends { people: unknown[]; relationships: unknown[] }>(
+  document: T,
+): T {
+  const compact = (record: unknown) =>
+    Object.fromEntries(
+      Object.entries(record as Record<string, unknown>).filter(
+        ([key, value]) =>
+          !(key in STORED_EMPTY && value === STORED_EMPTY[key]) &&
+          !(key === 'facts' && Array.isArray(value) && value.length === 0),
+      ),
+    );
+  return {
+    ...document,
+    people: document.people.map(compact),
+    relationships: document.relationships.map(compact),
+    factLinesRead: true,
+  };
+}

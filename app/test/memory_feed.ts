@@ -9,6 +9,10 @@ export interface ChangesBody {
   relationships: Json[];
   deletedPeople: string[];
   deletedRelationships: string[];
+  sources?: Json[];
+  deletedSources?: string[];
+  keptRecords?: Json[];
+  deletedKeptRecords?: string[];
 }
 
 /**
@@ -20,6 +24,12 @@ export class Feed {
   readonly links = new Map<string, { json: Json; change: number }>();
   readonly deletedPeople = new Map<string, number>();
   readonly deletedLinks = new Map<string, number>();
+  readonly sources = new Map<string, { json: Json; change: number }>();
+  readonly keptRecords = new Map<string, { json: Json; change: number }>();
+  readonly deletedSources = new Map<string, number>();
+  readonly deletedKept = new Map<string, number>();
+  /** False: a server from before sources, which drops them and never sends any. */
+  keepsSources = true;
   readonly bodies: ChangesBody[] = [];
   /** Records per answer. */
   pageRecords = 1000;
@@ -43,9 +53,7 @@ export class Feed {
     return jsonAnswer(200, this.page(after));
   };
 
-  merge(
-    body: Pick<ChangesBody, 'people' | 'relationships' | 'deletedPeople' | 'deletedRelationships'>,
-  ): void {
+  merge(body: ChangesBody | Omit<ChangesBody, 'since'>): void {
     for (const id of body.deletedPeople) {
       this.people.delete(id);
       this.deletedPeople.set(id, ++this._change);
@@ -75,6 +83,17 @@ export class Feed {
     };
     for (const json of body.people) upsert(this.people, this.deletedPeople, json);
     for (const json of body.relationships) upsert(this.links, this.deletedLinks, json);
+    if (!this.keepsSources) return;
+    for (const id of body.deletedSources ?? []) {
+      this.sources.delete(id);
+      this.deletedSources.set(id, ++this._change);
+    }
+    for (const id of body.deletedKeptRecords ?? []) {
+      this.keptRecords.delete(id);
+      this.deletedKept.set(id, ++this._change);
+    }
+    for (const json of body.sources ?? []) upsert(this.sources, this.deletedSources, json);
+    for (const json of body.keptRecords ?? []) upsert(this.keptRecords, this.deletedKept, json);
   }
 
   page(after: number) {
@@ -83,17 +102,37 @@ export class Feed {
     for (const { json, change } of this.links.values()) items.push([change, 'relationships', json]);
     for (const [id, change] of this.deletedPeople) items.push([change, 'deletedPeople', id]);
     for (const [id, change] of this.deletedLinks) items.push([change, 'deletedRelationships', id]);
+    for (const { json, change } of this.sources.values()) items.push([change, 'sources', json]);
+    for (const { json, change } of this.keptRecords.values()) {
+      items.push([change, 'keptRecords', json]);
+    }
+    for (const [id, change] of this.deletedSources) items.push([change, 'deletedSources', id]);
+    for (const [id, change] of this.deletedKept) items.push([change, 'deletedKeptRecords', id]);
     const lists = {
       people: [] as unknown[],
       relationships: [] as unknown[],
       deletedPeople: [] as unknown[],
       deletedRelationships: [] as unknown[],
+      sources: [] as unknown[],
+      deletedSources: [] as unknown[],
+      keptRecords: [] as unknown[],
+      deletedKeptRecords: [] as unknown[],
     };
     const waiting = items.filter(([change]) => change > after).sort((x, y) => x[0] - y[0]);
     const taken = waiting.slice(0, this.pageRecords);
     for (const [, list, value] of taken) lists[list].push(value);
     const more = taken.length < waiting.length;
     const last = more ? (taken[taken.length - 1]?.[0] ?? after) : this._change;
+    if (!this.keepsSources) {
+      const {
+        sources: _s,
+        deletedSources: _d,
+        keptRecords: _k,
+        deletedKeptRecords: _e,
+        ...old
+      } = lists;
+      return { cursor: `feed:${last}`, more, ...old };
+    }
     return { cursor: `feed:${last}`, more, ...lists };
   }
 

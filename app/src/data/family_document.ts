@@ -36,6 +36,17 @@ export interface FamilyCollections {
   readonly deletedSources: Set<string>;
   readonly keptRecords: Map<string, KeptRecord>;
   readonly deletedKeptRecords: Set<string>;
+  /** What the stored document says of itself beside its records. */
+  readonly marks: StoredMarks;
+}
+
+/**
+ * Marks a phone keeps in its stored document, never synced. `factLinesRead`: the fact lines older
+ * imports wrote into the notes were read back into facts, which happens once, for a family stored
+ * before; a note written since that looks like one is the user's or a file's, and stays.
+ */
+export interface StoredMarks {
+  factLinesRead: boolean;
 }
 
 /** Empty collections, to read a family into. */
@@ -49,6 +60,7 @@ export function emptyCollections(): FamilyCollections {
     deletedSources: new Set(),
     keptRecords: new Map(),
     deletedKeptRecords: new Set(),
+    marks: { factLinesRead: false },
   };
 }
 
@@ -66,9 +78,9 @@ export function buildFamilyDocument(family: FamilyCollections): FamilyDocument {
 }
 
 /**
- * The stored document as compact JSON in UTF-8 pieces, from the people's and the links' texts
- * already joined with commas: one after another, the bytes of the text
- * `JSON.stringify(buildFamilyDocument(family))` gives. The tombstones are read now.
+ * The stored document as compact JSON in UTF-8 pieces, from the records' stored texts already
+ * joined with commas: one after another, the bytes of `JSON.stringify(buildFamilyDocument(family))`
+ * with each record in its stored form, and the marks after it. The tombstones are read now.
  */
 export function encodeFamilyDocument(
   family: FamilyCollections,
@@ -90,7 +102,10 @@ export function encodeFamilyDocument(
     ...sources,
     encoder.encode(`],"deletedSources":${ids(family.deletedSources)},"keptRecords":[`),
     ...keptRecords,
-    encoder.encode(`],"deletedKeptRecords":${ids(family.deletedKeptRecords)}}`),
+    // Whatever this phone stores, it has read the fact lines of older imports.
+    encoder.encode(
+      `],"deletedKeptRecords":${ids(family.deletedKeptRecords)},"factLinesRead":true}`,
+    ),
   ];
 }
 
@@ -204,6 +219,7 @@ async function readDocumentOnce(
     family.keptRecords,
   );
   readIdsInto(document, 'deletedKeptRecords', family.deletedKeptRecords);
+  family.marks.factLinesRead = field(document, 'factLinesRead') === true;
   return false;
 }
 

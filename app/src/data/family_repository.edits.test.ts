@@ -9,7 +9,7 @@ import {
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { FAMILY_DATA_KEY } from './family_document';
-import { repositoryWith } from '../../test/family_fixtures';
+import { repositoryWith, storedForm } from '../../test/family_fixtures';
 import { personChanges } from './family_edit_types';
 import { FamilyRepository, FamilyRuleException } from './family_repository';
 
@@ -94,7 +94,9 @@ describe('adding and changing people', () => {
     expect(repo.personById(ada.id)).toBe(ada);
     expect(seen).toEqual([1]);
     await repo.whenSaved();
-    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(repo.syncPayload());
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(
+      storedForm(repo.syncPayload()),
+    );
     expect(repo.addPerson({ name: 'B', gender: Gender.other, location: '' }).id).not.toBe(ada.id);
   });
 

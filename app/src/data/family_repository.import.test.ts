@@ -11,6 +11,7 @@ import {
   names,
   personJson,
   repositoryWith,
+  storedForm,
 } from '../../test/family_fixtures';
 import type { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 
@@ -95,7 +96,7 @@ describe('importFamily', () => {
     expect([repo.revision, listener.mock.calls.length]).toEqual([2, 1]);
     await repo.whenSaved();
     expect(saves()).toBe(1);
-    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(body);
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(storedForm(body));
   });
 
   it.each<[string, (family: ReturnType<typeof imported>) => void]>([
@@ -194,7 +195,9 @@ describe('an import made ready beforehand', () => {
       expect([repo.revision - revision, listener.mock.calls.length]).toEqual([1, 1]);
       await repo.whenSaved();
       expect(saves()).toBe(1);
-      expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(repo.syncPayload());
+      expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(
+        storedForm(repo.syncPayload()),
+      );
     },
   );
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { linkJson, personJson } from '../../test/family_fixtures';
 import { FAMILY_DATA_KEY } from './family_document';
+import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
 
 const NOW = new Date('2030-01-02T03:04:05.006Z');
@@ -60,5 +61,29 @@ describe('a family stored by an older version, with its import lines in the note
     };
     expect(saved.people.map((person) => person.notes)).toEqual(['Her own words', '', '']);
     expect(saved.people[2]?.facts).toHaveLength(1);
+  });
+
+  it('reads the fact lines once: a family this version stored keeps such notes as they are', async () => {
+    const store = new MemoryKeyValueStore({
+      [FAMILY_DATA_KEY]: JSON.stringify({
+        people: [{ ...personJson('Ann'), notes: 'Buried: 1901, Frogmore' }],
+        relationships: [],
+      }),
+    });
+    const repo = new FamilyRepository(store, { log: () => undefined });
+    await repo.load();
+    expect(repo.personById('Ann')?.facts).toHaveLength(1);
+    // A note that looks like one, written since (typed, or a file's own NOTE), stays a note.
+    const ann = repo.personById('Ann');
+    if (!ann) throw new Error('no Ann');
+    repo.updatePerson('Ann', { ...personChanges(ann), facts: [], notes: 'Residence: Leeds' });
+    await repo.whenSaved();
+    const again = new FamilyRepository(store, { log: () => undefined });
+    await again.load();
+    expect([again.personById('Ann')?.notes, again.personById('Ann')?.facts]).toEqual([
+      'Residence: Leeds',
+      [],
+    ]);
+    expect(again.revision).toBe(0);
   });
 });

@@ -14,6 +14,7 @@ import {
   names,
   personJson,
   repositoryWith,
+  storedForm,
 } from '../../test/family_fixtures';
 import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
@@ -124,10 +125,19 @@ describe('load', () => {
   it('loads a family stored by the previous version unchanged, and keeps it so when saving', async () => {
     // The records exactly as that version wrote them, without the keys it did not have.
     const previous = {
-      people: ANN_BOB_CID.people.map(({ birth: _b, death: _d, deceased: _x, ...known }) =>
-        known.id === 'Bob' ? { ...known, deathDate: '2001-02-03T00:00:00.000' } : known,
+      people: ANN_BOB_CID.people.map(
+        ({
+          birth: _b,
+          death: _d,
+          deceased: _x,
+          birthDetails: _bd,
+          deathDetails: _dd,
+          facts: _f,
+          kept: _k,
+          ...known
+        }) => (known.id === 'Bob' ? { ...known, deathDate: '2001-02-03T00:00:00.000' } : known),
       ),
-      relationships: ANN_BOB_CID.relationships.map(({ events: _e, ...known }) => known),
+      relationships: ANN_BOB_CID.relationships.map(({ events: _e, kept: _k, ...known }) => known),
       deletedPeople: ['Old'],
       deletedRelationships: [],
     };
@@ -307,7 +317,7 @@ describe('saving', () => {
     await store.release();
     await repo.whenSaved();
     expect(store.written).toHaveLength(1);
-    expect(JSON.parse(store.written[0] ?? '')).toEqual(repo.syncPayload());
+    expect(JSON.parse(store.written[0] ?? '')).toEqual(storedForm(repo.syncPayload()));
   });
 
   it('reports a failed save as a failure, keeps the family, and writes it all next time', async () => {
@@ -362,7 +372,7 @@ describe('saving', () => {
     expect([...repo._deletedPeople, ...repo._deletedRelationships]).toEqual(['Gone', removed.id]);
     expect(repo.revision).toBe(5);
     await repo.whenSaved();
-    expect(storedDocument(store)).toEqual(repo.syncPayload());
+    expect(storedDocument(store)).toEqual(storedForm(repo.syncPayload()));
     expect(names(storedDocument(store).people)).toEqual(['Ann', 'Bob', 'Cid', 'Early', 'Late']);
   });
 
@@ -400,7 +410,14 @@ describe('saving', () => {
 
 describe('the saved document', () => {
   /** The text every save wrote before records kept their own texts. */
-  const wholeDocumentText = (repo: FamilyRepository) => JSON.stringify(repo.syncPayload());
+  // The sync body with each record in its stored form.
+  const wholeDocumentText = (repo: FamilyRepository) =>
+    JSON.stringify({
+      ...repo.syncPayload(),
+      people: [...repo._people.values()].map((person) => person.toStoredJson()),
+      relationships: repo._relationships.map((link) => link.toStoredJson()),
+      factLinesRead: true,
+    });
 
   it('is, after every kind of edit, the same text as the whole document encoded at once', async () => {
     const { repo, store } = await repositoryWith({ Ann: 1950, Bob: 1951, Cid: 1980, Dee: null }, [
@@ -470,8 +487,8 @@ describe('the saved document', () => {
     await repo.whenSaved();
     expect(String(store.values.get(FAMILY_DATA_KEY))).toBe(wholeDocumentText(repo));
     expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual({
-      ...JSON.parse(stored),
-      people: repo.syncPayload().people,
+      ...storedForm(JSON.parse(stored) as typeof family),
+      people: storedForm(repo.syncPayload()).people,
       // A family without sources or kept records is stored with empty lists of them.
       sources: [],
       deletedSources: [],

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeptRecord } from '../models/kept_record';
 import { Person } from '../models/person';
 import { Source } from '../models/source';
-import { repositoryWith } from '../../test/family_fixtures';
+import { repositoryWith, storedForm } from '../../test/family_fixtures';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { personChanges } from './family_edit_types';
 import { FAMILY_DATA_KEY } from './family_document';
@@ -160,14 +160,17 @@ describe('sources', () => {
     const { repo, store } = await family();
     await repo.whenSaved();
     // A citation left behind, as a phone that never heard of the source's deletion sends it.
-    const stored = String(store.values.get(FAMILY_DATA_KEY)).replace(
-      '"facts":[]',
-      '"facts":[{"type":"title","description":"Duke","citations":[{"sourceId":"gone"}]}]',
-    );
+    const document = JSON.parse(String(store.values.get(FAMILY_DATA_KEY))) as {
+      people: Record<string, unknown>[];
+    };
+    const [held] = document.people;
+    if (held === undefined) throw new Error('no one stored');
+    held.facts = [{ type: 'title', description: 'Duke', citations: [{ sourceId: 'gone' }] }];
+    const stored = JSON.stringify(document);
     const again = new FamilyRepository(new MemoryKeyValueStore({ [FAMILY_DATA_KEY]: stored }));
     await again.load();
-    const [first] = again.people;
-    if (first === undefined) throw new Error('no one');
+    const first = again.personById(String(held.id));
+    if (first === undefined) throw new Error('no one with the fact');
     again.updatePerson(first.id, { ...personChanges(first), location: 'York' });
     expect(first.location).toBe('York');
     expect(first.facts).toEqual([
@@ -246,8 +249,9 @@ describe('storage of sources and kept records', () => {
       'deletedSources',
       'keptRecords',
       'deletedKeptRecords',
+      'factLinesRead',
     ]);
-    expect(JSON.stringify(stored)).toBe(JSON.stringify(repo.syncPayload()));
+    expect(JSON.stringify(stored)).toBe(JSON.stringify(storedForm(repo.syncPayload())));
     const again = new FamilyRepository(store);
     await again.load();
     expect(again.sources.map((one) => one.toJson())).toEqual([source.toJson()]);
@@ -330,5 +334,125 @@ describe('an import with sources and kept records', () => {
     expect(repo.sources.map((source) => source.title)).toEqual(['Mine']);
     expect(repo.keptRecords).toEqual([]);
     expect(repo._deletedKeptRecords.has('k-file')).toBe(true);
+  });
+});
+
+describe("the server's whole family", () => {
+  it('replaces the sources when it has a list of them, and keeps the phone’s when it has none', async () => {
+    const { repo } = await family();
+    const mine = repo.addSource(texts('Mine'));
+    repo.deleteSource(repo.addSource(texts('Gone')).id);
+    repo.applyServerState([], []);
+    expect(repo.sources).toEqual([mine]);
+    expect(repo._deletedSources.size).toBe(1);
+    const theirs = new Source({ ...texts('Theirs'), id: 's-server', kept: '' });
+    repo.applyServerState([], [], { sources: [theirs.toJson()], keptRecords: [] });
+    expect(repo.sources.map((source) => source.toJson())).toEqual([theirs.toJson()]);
+    expect(repo._deletedSources.size).toBe(0);
+    expect(() => repo.applyServerState([], [], { sources: [{ title: 'no id' }] })).toThrow(
+      FormatError,
+    );
+    expect(repo.sources.map((source) => source.id)).toEqual(['s-server']);
+  });
+});
+
+describe('an undone replace', () => {
+  it('brings the records back under new ids, their citations and kept lines pointing at each other', async () => {
+    const repo = new FamilyRepository(new MemoryKeyValueStore());
+    await repo.load();
+    const history = new UndoHistory(repo);
+    const register = new Source({ ...texts('Register'), id: 's-reg', kept: '' });
+    const note = new KeptRecord({ id: 'k-note', lines: '0 @k-note@ NOTE of @p-bob@' });
+    const person = (id: string, name: string, more: Partial<Person> = {}) =>
+      new Person({ id, name, gender: 'other', location: '', notes: '', ...more });
+    const ann = person('p-ann', 'Ann', {
+      facts: [{ type: 'title', description: 'Dame', citations: [{ sourceId: 's-reg' }] }],
+      kept: '1 ASSO @p-bob@\n1 NOTE @k-note@',
+    });
+    repo.importFamily([ann, person('p-bob', 'Bob')], [], 'add', {
+      sources: [register],
+      keptRecords: [note],
+    });
+    history.run('Replaced', () => repo.importFamily([person('p-cid', 'Cid')], [], 'replace'));
+    history.undo();
+    const back = repo.people.find((one) => one.name === 'Ann') as Person;
+    const bob = repo.people.find((one) => one.name === 'Bob') as Person;
+    const [source] = repo.sources;
+    const [kept] = repo.keptRecords;
+    if (!source || !kept) throw new Error('not back');
+    expect([back.id, bob.id, source.id, kept.id]).not.toContain('p-ann');
+    expect(back.kept).toBe(`1 ASSO @${bob.id}@\n1 NOTE @${kept.id}@`);
+    expect(back.facts[0]?.citations).toEqual([{ sourceId: source.id }]);
+    expect(kept.lines).toBe(`0 @${kept.id}@ NOTE of @${bob.id}@`);
+    expect(repo.people.map((one) => one.name)).toEqual(['Ann', 'Bob']);
+  });
+});
+
+describe("a couple's further events", () => {
+  it('are stored trimmed, may repeat, and keep the one-of-a-kind rule of a marriage', async () => {
+    const { repo } = await family();
+    const source = repo.addSource(texts('Banns book'));
+    const link = repo.relationships[0];
+    if (!link) throw new Error('no link');
+    repo.updateCoupleEvents(link.id, [
+      {
+        type: 'banns',
+        place: ' Leeds ',
+        note: ' First reading ',
+        citations: [{ sourceId: source.id }],
+      },
+      { type: 'married', place: 'York' },
+      { type: 'banns', place: 'York', description: ' ' },
+      { type: 'other', name: ' Blessing ', place: '' },
+    ]);
+    expect(link.events).toEqual([
+      { type: 'married', place: 'York' },
+      {
+        type: 'banns',
+        place: 'Leeds',
+        note: 'First reading',
+        citations: [{ sourceId: source.id }],
+      },
+      { type: 'banns', place: 'York' },
+      { type: 'other', name: 'Blessing', place: '' },
+    ]);
+    const before = link.events;
+    expect(() =>
+      repo.updateCoupleEvents(link.id, [
+        { type: 'married', place: '' },
+        { type: 'married', place: '' },
+      ]),
+    ).toThrow(Error);
+    expect(() =>
+      repo.updateCoupleEvents(link.id, [{ type: 'census', place: 'x'.repeat(1001) }]),
+    ).toThrow(new FamilyRuleException('Place cannot be longer than 1,000 characters.'));
+    expect(link.events).toBe(before);
+  });
+});
+
+describe('undoing an added source', () => {
+  it('keeps it when it was cited since elsewhere, and says so', async () => {
+    const { repo, history } = await family();
+    const source = history.run('Added', () => repo.addSource(texts('Register'))).result;
+    const ann = repo.personById('Ann') as Person;
+    // Another phone cites it, and the sync brings that in.
+    const cited = {
+      ...ann.toJson(),
+      facts: [{ type: 'burial', citations: [{ sourceId: source.id }] }],
+      updatedAt: '2031-01-01T00:00:00.000Z',
+    };
+    repo.applyServerChanges(
+      {
+        cursor: 'c1',
+        people: [cited],
+        relationships: [],
+        deletedPeople: [],
+        deletedRelationships: [],
+      },
+      { people: [], relationships: [], deletedPeople: [], deletedRelationships: [], generation: 0 },
+    );
+    expect(history.undo()).toBe(true);
+    expect(repo.sourceById(source.id)).toBe(source);
+    expect(history.keptByLastUndo).toEqual(['the source Register']);
   });
 });

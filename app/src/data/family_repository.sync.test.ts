@@ -7,6 +7,7 @@ import {
   names,
   personJson,
   repositoryWith,
+  storedForm,
 } from '../../test/family_fixtures';
 import { FamilyRepository } from './family_repository';
 
@@ -71,7 +72,7 @@ describe('applyServerState', () => {
     expect(repo.parentRelationshipsOf('Cid').map((link) => link.fromId)).toEqual(['Ann']);
     await repo.whenSaved();
     expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual({
-      ...server,
+      ...storedForm(server),
       deletedPeople: [],
       deletedRelationships: [],
       sources: [],
@@ -180,7 +181,9 @@ describe('seedSampleFamily', () => {
     ]);
     expect(repo.ancestorsOf(id('Oliver Bennett')).size).toBe(7);
     await repo.whenSaved();
-    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(repo.syncPayload());
+    expect(JSON.parse(String(store.values.get(FAMILY_DATA_KEY)))).toEqual(
+      storedForm(repo.syncPayload()),
+    );
 
     repo.seedSampleFamily();
     expect(repo.people.length).toBe(20);

@@ -2,7 +2,6 @@ import {
   COUPLE_EVENT_TYPES,
   isStorableText,
   MAX_DATE_TEXT_LENGTH,
-  MAX_PLACE_LENGTH,
   ParentKind,
   readCoupleEvents,
   readDateValue,
@@ -22,7 +21,7 @@ import {
 import { unstorableTextMessage } from '../models/text_checks';
 import {
   changedCitations,
-  citationsOf,
+  countCitations,
   dropSource,
   type CitationChanges,
 } from '../models/citations';
@@ -43,7 +42,12 @@ import type {
   UndoPlan,
 } from './family_edit_types';
 import { FamilyIndex } from './family_index';
-import { checkedDetails, checkedFacts, checkedSourceTexts } from './life_event_edits';
+import {
+  checkedDetails,
+  checkedFacts,
+  checkedSourceTexts,
+  tidiedCoupleEvents,
+} from './life_event_edits';
 import { IMPORT_SLICE_MS, prepareSteps } from './import_preparation';
 import type { PreparedImport } from './import_preparation';
 import {
@@ -120,6 +124,14 @@ function checkDateValues(birth: DateValue | undefined, death: DateValue | undefi
   }
 }
 
+let collator: Intl.Collator | undefined;
+
+/** Titles in the order of the user's locale, with one collator for every comparison. */
+function titleOrder(): (a: string, b: string) => number {
+  collator ??= new Intl.Collator();
+  return collator.compare;
+}
+
 function sameDate(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return (
     a === b || (a !== undefined && b !== undefined && a.isUtc === b.isUtc && a.compareTo(b) === 0)
@@ -140,8 +152,11 @@ export class FamilyRepository extends Observable {
   private readonly _deletedSourceIds = new Set<string>();
   private _keptById = new Map<string, KeptRecord>();
   private readonly _deletedKeptIds = new Set<string>();
+  // Made again only when the sources change, not at every edit of a person.
   private _sourcesSorted: readonly Source[] | undefined;
   private _keptView: readonly KeptRecord[] | undefined;
+  // Counted in one pass over the family when first asked for after a change.
+  private _citationCounts: Map<string, number> | undefined;
   private _isLoaded = false;
   private _revision = 0;
 
@@ -297,13 +312,19 @@ export class FamilyRepository extends Observable {
     return this._peopleById.get(id);
   }
 
-  /** The family's sources by title (as the locale sorts them), then by id: the same list until the next change. */
+  /**
+   * The family's sources by title, as the locale sorts them, then by id: the same list until the
+   * sources change.
+   */
   get sources(): readonly Source[] {
-    this._sourcesSorted ??= Object.freeze(
-      [...this._sourcesById.values()].sort(
-        (a, b) => a.title.localeCompare(b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
-      ),
-    );
+    if (this._sourcesSorted === undefined) {
+      const collator = titleOrder();
+      this._sourcesSorted = Object.freeze(
+        [...this._sourcesById.values()].sort(
+          (a, b) => collator(a.title, b.title) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+        ),
+      );
+    }
     return this._sourcesSorted;
   }
 
@@ -317,16 +338,23 @@ export class FamilyRepository extends Observable {
     return this._keptView;
   }
 
-  /** How many citations of the source the family holds: births, deaths, facts, couple events. */
+  /**
+   * How many citations of the source the family holds: births, deaths, facts, couple events.
+   * All sources are counted together once after each change, so a list of every source with its
+   * count costs one pass over the family.
+   */
   citationCount(sourceId: string): number {
-    let count = 0;
-    for (const person of this._peopleById.values()) {
-      if (person.mayCite(sourceId)) count += citationsOf(person, sourceId);
+    if (this._citationCounts === undefined) {
+      const counts = new Map<string, number>();
+      const count = (record: Parameters<typeof countCitations>[0]) =>
+        countCitations(record, counts);
+      for (const person of this._peopleById.values()) {
+        if (person.facts.length > 0 || person.birthDetails || person.deathDetails) count(person);
+      }
+      for (const link of this._links) if (link.events.length > 0) count(link);
+      this._citationCounts = counts;
     }
-    for (const link of this._links) {
-      if (link.events.length > 0) count += citationsOf(link, sourceId);
-    }
-    return count;
+    return this._citationCounts.get(sourceId) ?? 0;
   }
 
   // ── Loading and saving ──────────────────────────────────────────────────────────────────────
@@ -348,7 +376,7 @@ export class FamilyRepository extends Observable {
     if (failed) this._needsCopyAside = true;
     if (stored && !this._replacedWhileLoading) {
       this._takeLoaded(read, built, merged);
-      this._upgradeImportedNotes();
+      this._upgradeImportedNotes(!read.marks.factLinesRead);
     }
     if (large) await nextTask();
     this._isLoaded = true;
@@ -361,8 +389,8 @@ export class FamilyRepository extends Observable {
   }
 
   /** Lines older imports left in the notes become the dates and events they say, and are sent. */
-  private _upgradeImportedNotes(): void {
-    const upgraded = upgradeImportedNotes(this._peopleById, this._links);
+  private _upgradeImportedNotes(factLines: boolean): void {
+    const upgraded = upgradeImportedNotes(this._peopleById, this._links, { factLines });
     for (const person of upgraded.people) {
       person.touch();
       this._changes.markPerson(person.id);
@@ -400,6 +428,7 @@ export class FamilyRepository extends Observable {
     this._links = read.relationships;
     this._sourcesById = read.sources;
     this._keptById = read.keptRecords;
+    this._extrasChanged();
     if (built === undefined) {
       this._rebuildIndex();
       this._sorted = undefined;
@@ -481,6 +510,11 @@ export class FamilyRepository extends Observable {
     this._sortedChecked = false;
     this._sortedPeople = undefined;
     this._linksView = undefined;
+    this._citationCounts = undefined;
+  }
+
+  /** After the sources or kept records changed: their lists are made again when next read. */
+  private _extrasChanged(): void {
     this._sourcesSorted = undefined;
     this._keptView = undefined;
   }
@@ -501,6 +535,7 @@ export class FamilyRepository extends Observable {
       deletedSources: this._deletedSourceIds,
       keptRecords: this._keptById,
       deletedKeptRecords: this._deletedKeptIds,
+      marks: { factLinesRead: true },
     };
   }
 
@@ -786,27 +821,15 @@ export class FamilyRepository extends Observable {
     if (link.type !== RelationshipType.spouse) {
       throw new Error(`The link ${relationshipId} is a parent’s link, which has no events.`);
     }
-    // A place the server would refuse is the user's to mend; anything else is a caller's fault.
-    for (const { place } of events) {
-      if (!isStorableText(place)) throw new FamilyRuleException(unstorableTextMessage('Place'));
-      if (place.trim().length > MAX_PLACE_LENGTH) {
-        throw new FamilyRuleException(
-          `Place cannot be longer than ${MAX_PLACE_LENGTH.toLocaleString('en-US')} characters.`,
-        );
-      }
-    }
+    // Texts the server would refuse are the user's to mend; anything else is a caller's fault.
+    const tidied = tidiedCoupleEvents(events, this._knownSource);
     const problems: string[] = [];
     const read = readCoupleEvents(
-      events,
+      tidied,
       (_path, problem, subject) => problems.push(`The ${subject ?? 'events'} ${problem}.`),
       false,
     );
     if (problems.length > 0) throw new Error(problems.join(' '));
-    for (const event of read) {
-      for (const { sourceId } of event.citations ?? []) {
-        if (!this._sourcesById.has(sourceId)) throw new Error(`No source has the id ${sourceId}.`);
-      }
-    }
     read.sort((a, b) => COUPLE_EVENT_TYPES.indexOf(a.type) - COUPLE_EVENT_TYPES.indexOf(b.type));
     if (samePlainJson(read, link.events)) return;
     link.events = read;
@@ -851,6 +874,7 @@ export class FamilyRepository extends Observable {
     this._sourcesById.set(source.id, source);
     this._changes.markSource(source.id);
     this._touched.source(source.id, source);
+    this._extrasChanged();
     this._commitBesideNames();
     return source;
   }
@@ -865,6 +889,7 @@ export class FamilyRepository extends Observable {
     this._changes.markSource(id);
     this._touched.source(id, source);
     this._texts.forget(source);
+    this._extrasChanged();
     this._commitBesideNames();
   }
 
@@ -899,6 +924,7 @@ export class FamilyRepository extends Observable {
     this._deletedSourceIds.add(id);
     this._changes.forgetSource(id);
     this._touched.source(id, undefined);
+    this._extrasChanged();
     this._commitBesideNames();
   }
 
@@ -1018,6 +1044,7 @@ export class FamilyRepository extends Observable {
     // Records the server has never seen go out with the next sync, as the people do.
     for (const [id, source] of family.sources) this._sourcesById.set(id, source);
     for (const [id, record] of family.keptRecords) this._keptById.set(id, record);
+    this._extrasChanged();
     if (this._peopleById.size === 0 && this._links.length === 0) {
       // Nothing to join: the prepared structures become the family's own.
       this._peopleById = family.people;
@@ -1118,6 +1145,7 @@ export class FamilyRepository extends Observable {
   }
 
   private _undoSourcesAndKept(plan: UndoPlan): void {
+    this._extrasChanged();
     for (const id of plan.removeSources) {
       if (!this._sourcesById.delete(id)) continue;
       this._deletedSourceIds.add(id);
@@ -1199,6 +1227,7 @@ export class FamilyRepository extends Observable {
     this._links = family.relationships;
     this._sourcesById = family.sources;
     this._keptById = family.keptRecords;
+    this._extrasChanged();
     if (!this._isLoaded) this._replacedWhileLoading = true;
     this._rebuildIndex();
     this._changed();
@@ -1241,6 +1270,7 @@ export class FamilyRepository extends Observable {
    */
   applyServerChanges(changes: ServerChanges, sent: SentChanges): void {
     this._links = mergeServerChanges({ ...this._synced(), touched: this._touched }, changes, sent);
+    this._extrasChanged();
     this._rebuildIndex();
     this._changed();
     this.notifyListeners();

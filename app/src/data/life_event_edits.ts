@@ -13,7 +13,7 @@ import {
   readEventDetails,
   readFacts,
 } from '@velmora/records';
-import type { Citation, EventDetails, Fact, SourceTexts } from '@velmora/records';
+import type { Citation, CoupleEvent, EventDetails, Fact, SourceTexts } from '@velmora/records';
 import { FamilyRuleException } from '../logic/family_rules';
 import { unstorableTextMessage } from '../models/text_checks';
 
@@ -133,6 +133,37 @@ export function checkedFacts(
   // A date that does not read, say, is found here, as the server would find it.
   strictProblems((report) => readFacts(checked, report, false));
   return checked;
+}
+
+/**
+ * A couple's events with their texts trimmed and empty keys left out, in the order given; the
+ * caller reads them strictly after, for the rules of the events' types.
+ */
+export function tidiedCoupleEvents(
+  events: readonly CoupleEvent[],
+  knownSource: (id: string) => boolean,
+): CoupleEvent[] {
+  return events.map((event, index) => {
+    const label = `Event ${index + 1}`;
+    const out: { -readonly [K in keyof CoupleEvent]: CoupleEvent[K] } = {
+      type: event.type,
+      place: '',
+    };
+    if (event.type === 'other') {
+      put(out, 'name', checkedText(`${label} name`, event.name, MAX_EVENT_NAME_LENGTH));
+    }
+    put(out, 'date', event.date);
+    out.place = checkedText('Place', event.place, MAX_PLACE_LENGTH) ?? '';
+    put(
+      out,
+      'description',
+      checkedText(`${label} description`, event.description, MAX_DESCRIPTION_LENGTH),
+    );
+    put(out, 'note', checkedText(`${label} note`, event.note, MAX_NOTE_LENGTH));
+    put(out, 'citations', checkedCitations(label, event.citations, knownSource));
+    if (event.kept !== undefined && event.kept !== '') out.kept = event.kept;
+    return out;
+  });
 }
 
 /** A source's texts trimmed, or a FamilyRuleException for an empty title or a refused text. */

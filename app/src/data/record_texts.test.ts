@@ -16,7 +16,7 @@ class Note {
     this.updatedAt = DateTime.nowUtc();
   }
 
-  toJson(): unknown {
+  toStoredJson(): unknown {
     return { id: this.id, text: this.text, updatedAt: this.updatedAt.toIsoString() };
   }
 }
@@ -38,7 +38,7 @@ function notes(count: number, prefix = 'n'): Note[] {
 
 /** What the stretches must spell: every record's own JSON text, joined with commas. */
 function expected(records: readonly Note[]): string {
-  return records.map((record) => JSON.stringify(record.toJson())).join(',');
+  return records.map((record) => JSON.stringify(record.toStoredJson())).join(',');
 }
 
 function spelled(texts: RecordTexts, records: readonly Note[]): string {

@@ -5,7 +5,8 @@ import { nextTask } from './next_task';
 export interface StampedRecord {
   readonly id: string;
   readonly updatedAt: DateTime;
-  toJson(): unknown;
+  /** The form it is stored in. */
+  toStoredJson(): unknown;
 }
 
 /** Records encoded once: valid while the same records, unchanged, stand in the same order. */
@@ -57,7 +58,7 @@ export class RecordTexts {
 
   /**
    * The records' texts joined with commas, in UTF-8 pieces: one after another they are the
-   * bytes of `records.map((record) => JSON.stringify(record.toJson())).join(',')`. Stretches
+   * bytes of `records.map((record) => JSON.stringify(record.toStoredJson())).join(',')`. Stretches
    * that have not changed are reused.
    */
   join(records: readonly StampedRecord[]): Uint8Array[] {
@@ -125,12 +126,14 @@ export class RecordTexts {
     this._scratch ??= new Uint8Array(SCRATCH_BYTES);
     let at = 0;
     for (let start = 0; start < members.length; start += RECORDS_PER_TEXT) {
-      const part = members.slice(start, start + RECORDS_PER_TEXT).map((record) => record.toJson());
+      const part = members
+        .slice(start, start + RECORDS_PER_TEXT)
+        .map((record) => record.toStoredJson());
       const text = (start === 0 ? '' : ',') + JSON.stringify(part).slice(1, -1);
       // UTF-8 takes at most three bytes for each UTF-16 unit.
       if (at + text.length * 3 > SCRATCH_BYTES) {
         bytes = this._encoder.encode(
-          JSON.stringify(members.map((record) => record.toJson())).slice(1, -1),
+          JSON.stringify(members.map((record) => record.toStoredJson())).slice(1, -1),
         );
         break;
       }

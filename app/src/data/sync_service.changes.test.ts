@@ -10,7 +10,7 @@ import { AuthController } from './auth_controller';
 import { repositoryWith } from '../../test/family_fixtures';
 import { personChanges } from './family_edit_types';
 import { FamilyRepository } from './family_repository';
-import { SYNC_CHANGES_KEY } from './sync_changes';
+import { SYNC_CHANGES_KEY, SyncChanges } from './sync_changes';
 import { SyncService, SyncState } from './sync_service';
 import { UndoHistory } from './undo_history';
 import { Feed, type ChangesBody, type Json } from '../../test/memory_feed';
@@ -399,6 +399,22 @@ describe('paging', () => {
 });
 
 describe('the stored marks', () => {
+  it('of a version from before sources are read as marks of people and links alone', () => {
+    const changes = new SyncChanges();
+    changes.load(
+      JSON.stringify({ cursor: 'feed:3', tracking: true, people: ['Ann'], relationships: ['l'] }),
+    );
+    changes.markSource('s1');
+    expect([changes.people, changes.relationships, changes.sources, changes.keptRecords]).toEqual([
+      ['Ann'],
+      ['l'],
+      ['s1'],
+      [],
+    ]);
+    expect(changes.cursor).toBe('feed:3');
+    expect(JSON.parse(changes.texts().before?.text ?? '{}')).toMatchObject({ sources: ['s1'] });
+  });
+
   it('are not written for a guest, and are cleared with the cursor at sign-out', async () => {
     const store = new MemoryKeyValueStore();
     const guest = new FamilyRepository(store);
@@ -444,5 +460,100 @@ describe('the stored marks', () => {
     // The first sync's save: marks with the old (no) cursor, the family, then the new cursor.
     // The edit's save: its mark goes out ahead of the family.
     expect(writes).toEqual(['marks null', 'family', 'marks feed:6', 'marks feed:6', 'family']);
+  });
+});
+
+describe('sources and kept records on the change feed', () => {
+  const source = (id: string, title: string, updatedAt = '2024-05-01T00:00:00.000Z') => ({
+    id,
+    title,
+    author: '',
+    publication: '',
+    repository: '',
+    url: '',
+    note: '',
+    kept: '',
+    updatedAt,
+  });
+
+  it('go out ahead of the people who cite them, and a deletion goes with its tombstone', async () => {
+    const { repo, sync, feed, restart } = await rig();
+    await expect(sync.syncNow()).resolves.toBe(true);
+    vi.advanceTimersByTime(1000);
+    const register = repo.addSource({
+      title: 'Register',
+      author: '',
+      publication: '',
+      repository: '',
+      url: '',
+      note: '',
+    });
+    const ann = repo.personById('Ann') as Person;
+    repo.updatePerson('Ann', {
+      ...personChanges(ann),
+      facts: [{ type: 'burial', citations: [{ sourceId: register.id }] }],
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(ids(feed.bodies[1]?.sources ?? [])).toEqual([register.id]);
+    expect(ids(feed.bodies[1]?.people ?? [])).toEqual(['Ann']);
+    expect(feed.sources.get(register.id)?.json).toMatchObject({ title: 'Register' });
+    expect(sync.hasPendingChanges).toBe(false);
+
+    vi.advanceTimersByTime(1000);
+    repo.deleteSource(register.id);
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(feed.bodies[2]).toMatchObject({ deletedSources: [register.id], sources: [] });
+    expect(feed.people.get('Ann')?.json).toMatchObject({ facts: [{ type: 'burial' }] });
+    // Nothing is left to send, after a restart too.
+    const again = await restart();
+    expect(again.repo.hasUnsentChanges).toBe(false);
+    expect(again.repo.sources).toEqual([]);
+  });
+
+  it("take in another phone's sources and kept records, and their deletions", async () => {
+    const { repo, sync, feed } = await rig();
+    await expect(sync.syncNow()).resolves.toBe(true);
+    feed.merge({
+      people: [],
+      relationships: [],
+      deletedPeople: [],
+      deletedRelationships: [],
+      sources: [source('s-b', 'Census 1881')],
+      keptRecords: [{ id: 'k-b', lines: '0 @R1@ REPO', updatedAt: '2024-05-01T00:00:00.000Z' }],
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(repo.sources.map((one) => one.title)).toEqual(['Census 1881']);
+    expect(repo.keptRecords.map((one) => one.lines)).toEqual(['0 @R1@ REPO']);
+    // Taken as the server's: nothing goes back out.
+    expect(repo.changesToSend()).toMatchObject({ sources: [], keptRecords: [] });
+
+    feed.merge({
+      people: [],
+      relationships: [],
+      deletedPeople: [],
+      deletedRelationships: [],
+      deletedSources: ['s-b'],
+      deletedKeptRecords: ['k-b'],
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect([repo.sources, repo.keptRecords]).toEqual([[], []]);
+    expect(repo._deletedSources.size).toBe(0);
+  });
+
+  it('stay on the phone when the server is from before sources', async () => {
+    const { repo, sync, feed } = await rig();
+    feed.keepsSources = false;
+    repo.addSource({
+      title: 'Register',
+      author: '',
+      publication: '',
+      repository: '',
+      url: '',
+      note: '',
+    });
+    await expect(sync.syncNow()).resolves.toBe(true);
+    await expect(sync.syncNow()).resolves.toBe(true);
+    expect(repo.sources.map((one) => one.title)).toEqual(['Register']);
+    expect(feed.sources.size).toBe(0);
   });
 });

@@ -1,9 +1,20 @@
 // Two phones on one account, against the real account server on 127.0.0.1.
-import { DateTime, exactDay, Gender, ParentKind, SpouseStatus } from '@velmora/records';
+import {
+  DateTime,
+  exactDay,
+  Gender,
+  ParentKind,
+  RelationshipType,
+  SpouseStatus,
+} from '@velmora/records';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../../server/test/support/test_server.js';
 import { startTestServer } from '../../../server/test/support/test_server.js';
 import { jsonAnswer } from '../../test/http_memory';
+import { KeptRecord } from '../models/kept_record';
+import { Person } from '../models/person';
+import { Relationship } from '../models/relationship';
+import { Source } from '../models/source';
 import { WebHttpTransport } from '../platform/http_web';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import { MemorySecureStore } from '../../test/secure_store_memory';
@@ -46,11 +57,28 @@ const syncPath: Record<Protocol, string> = {
   'whole family': '/api/sync',
 };
 
-/** The fields a phone of the previous version does not know, and drops wherever it meets them. */
-const NEWER_PERSON_KEYS = ['birth', 'death', 'deceased'];
-const NEWER_LINK_KEYS = ['events'];
+/** What the phones of earlier versions do not know, and drop wherever they meet it. */
+interface Unknown {
+  readonly person: readonly string[];
+  readonly link: readonly string[];
+  /** Lists of the sync bodies and answers. */
+  readonly lists: readonly string[];
+}
 
-function withoutNewer(text: string): string {
+/** A phone from before life events, sources and kept lines. */
+const BEFORE_FACTS: Unknown = {
+  person: ['birthDetails', 'deathDetails', 'facts', 'kept'],
+  link: ['kept'],
+  lists: ['sources', 'deletedSources', 'keptRecords', 'deletedKeptRecords'],
+};
+/** A phone from before dates as families know them, and so from before facts too. */
+const BEFORE_DATES: Unknown = {
+  person: ['birth', 'death', 'deceased', ...BEFORE_FACTS.person],
+  link: ['events', ...BEFORE_FACTS.link],
+  lists: BEFORE_FACTS.lists,
+};
+
+function without(text: string, unknown: Unknown): string {
   const body = JSON.parse(text) as Record<string, unknown>;
   const drop = (records: unknown, keys: readonly string[]) =>
     Array.isArray(records)
@@ -58,10 +86,13 @@ function withoutNewer(text: string): string {
           Object.fromEntries(Object.entries(record).filter(([key]) => !keys.includes(key))),
         )
       : records;
+  const known = Object.fromEntries(
+    Object.entries(body).filter(([key]) => !unknown.lists.includes(key)),
+  );
   return JSON.stringify({
-    ...body,
-    people: drop(body.people, NEWER_PERSON_KEYS),
-    relationships: drop(body.relationships, NEWER_LINK_KEYS),
+    ...known,
+    people: drop(body.people, unknown.person),
+    relationships: drop(body.relationships, unknown.link),
   });
 }
 
@@ -74,7 +105,7 @@ function withoutNewer(text: string): string {
 async function phone(
   signIn: (auth: AuthController) => Promise<void>,
   protocol: Protocol = 'incremental',
-  version: 'this' | 'previous' = 'this',
+  version: 'this' | Unknown = 'this',
 ): Promise<Phone> {
   const store = new MemoryKeyValueStore();
   const sent: string[] = [];
@@ -87,13 +118,13 @@ async function phone(
         if (protocol === 'whole family' && path === syncPath.incremental) {
           return Promise.resolve(jsonAnswer(404, { message: 'Not found.' }));
         }
-        if (version === 'previous' && path.startsWith('/api/sync')) {
-          return web.post({ ...request, body: withoutNewer(request.body) }).then((answer) =>
+        if (version !== 'this' && path.startsWith('/api/sync')) {
+          return web.post({ ...request, body: without(request.body, version) }).then((answer) =>
             answer.status === 200
               ? {
                   ...answer,
                   body: new TextEncoder().encode(
-                    withoutNewer(new TextDecoder().decode(answer.body)),
+                    without(new TextDecoder().decode(answer.body), version),
                   ),
                 }
               : answer,
@@ -301,7 +332,7 @@ describe.each<Protocol>(['incremental', 'whole family'])(
 
     it('keeps what a phone of the previous version does not know when it edits those records', async () => {
       const a = await phone((auth) => auth.signUp('Ann', email, password), protocol);
-      const old = await phone((auth) => auth.signIn(email, password), protocol, 'previous');
+      const old = await phone((auth) => auth.signIn(email, password), protocol, BEFORE_DATES);
       const about1850 = { type: 'on', date: { year: 1850 }, qualifier: 'about' } as const;
       const married = {
         type: 'married',
@@ -357,6 +388,98 @@ describe.each<Protocol>(['incremental', 'whole family'])(
         birth: { type: 'on', date: { year: 1851, month: 3, day: 4 } },
         deceased: true,
       });
+    });
+
+    it('keeps life events, sources and kept lines when a phone from before them edits those records', async () => {
+      const a = await phone((auth) => auth.signUp('Ann', email, password), protocol);
+      const old = await phone((auth) => auth.signIn(email, password), protocol, BEFORE_FACTS);
+      const register = new Source({
+        id: 'source-register',
+        title: 'Parish register',
+        author: '',
+        publication: '',
+        repository: 'County archive',
+        url: '',
+        note: '',
+        kept: '1 _TYPE register',
+      });
+      const repoRecord = new KeptRecord({
+        id: 'kept-repo',
+        lines: '0 @kept-repo@ REPO\n1 NAME Archive',
+      });
+      const facts = [
+        {
+          type: 'occupation',
+          description: 'Blacksmith',
+          date: { type: 'on', date: { year: 1881 } },
+          place: 'Leeds',
+          citations: [{ sourceId: register.id, page: 'p. 12', confidence: 'primary' }],
+        },
+        { type: 'burial', place: 'Frogmore', kept: '2 _UID 77' },
+      ] as const;
+      const ann = new Person({
+        id: 'person-ann',
+        name: 'Ann',
+        gender: Gender.female,
+        location: '',
+        notes: '',
+        facts,
+        birthDetails: { place: 'York', citations: [{ sourceId: register.id }] },
+        kept: '1 REFN 12\n1 _UID 42',
+      });
+      const bob = new Person({
+        id: 'person-bob',
+        name: 'Bob',
+        gender: Gender.male,
+        location: '',
+        notes: '',
+      });
+      const couple = new Relationship({
+        id: 'link-ann-bob',
+        type: RelationshipType.spouse,
+        fromId: ann.id,
+        toId: bob.id,
+        spouseStatus: SpouseStatus.married,
+        events: [{ type: 'banns', place: 'Leeds', citations: [{ sourceId: register.id }] }],
+        kept: '1 _STAT married',
+      });
+      a.repo.importFamily([ann, bob], [couple], 'add', {
+        sources: [register],
+        keptRecords: [repoRecord],
+      });
+      await synced(a);
+
+      await synced(old);
+      const oldAnn = old.repo.personById(ann.id);
+      if (!oldAnn) throw new Error('Ann did not arrive');
+      // That phone never sees what it does not know.
+      expect([oldAnn.facts, oldAnn.kept, old.repo.sources]).toEqual([[], '', []]);
+      old.repo.updatePerson(ann.id, { ...personChanges(oldAnn), notes: 'Kept the forge' });
+      old.repo.updateSpouseStatus(couple.id, SpouseStatus.widowed);
+      await synced(old);
+
+      const fresh = await phone((auth) => auth.signIn(email, password), protocol);
+      await synced(fresh);
+      await synced(a);
+      for (const repo of [a.repo, fresh.repo]) {
+        const there = repo.personById(ann.id);
+        expect(there?.notes).toBe('Kept the forge');
+        expect(there?.toJson()).toMatchObject({
+          facts,
+          birthDetails: ann.toJson().birthDetails,
+          kept: ann.kept,
+        });
+        const link = repo.spouseRelationshipsOf(ann.id)[0];
+        expect([link?.spouseStatus, link?.events, link?.kept]).toEqual([
+          SpouseStatus.widowed,
+          couple.events,
+          couple.kept,
+        ]);
+        expect(repo.sources.map((source) => source.toJson())).toEqual([
+          { ...register.toJson(), updatedAt: expect.any(String) as string },
+        ]);
+        expect(repo.keptRecords.map((record) => record.lines)).toEqual([repoRecord.lines]);
+      }
     });
   },
 );

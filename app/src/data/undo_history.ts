@@ -1,7 +1,8 @@
 import { RelationshipType, samePlainJson } from '@velmora/records';
 import type { DateTime, RelationshipJson, SourceTexts } from '@velmora/records';
-import { changedCitations, renameSources } from '../models/citations';
+import { changedCitations, countCitations, renameSources } from '../models/citations';
 import { KeptRecord } from '../models/kept_record';
+import { detailsWithRenamedPointers, renamedPointers } from '../models/kept_pointers';
 import { Person } from '../models/person';
 import type { KeptRecordJson, PersonJson, SourceJson } from '@velmora/records';
 import { Relationship } from '../models/relationship';
@@ -653,7 +654,7 @@ export class UndoHistory extends Observable {
       removePeople.splice(removePeople.indexOf(id), 1);
       kept.add(`the links of ${repository.personById(id)?.name ?? 'someone'}`);
     }
-    const sourcesBack = this._planSources(change, kept);
+    const sourcesBack = this._planSources(change, kept, (id) => isRemoved(id));
     const keptBack = this._planKept(change);
     const renamed = renameSources(sourcesBack.newIds);
     const citing = sourcesBack.newIds.size > 0;
@@ -671,6 +672,16 @@ export class UndoHistory extends Observable {
     if (citing) {
       for (const { fields } of updatePeople)
         Object.assign(fields, changedCitations(fields, renamed));
+    }
+    // Kept lines of what comes back point at the other records that come back by their new ids.
+    const renamedIds = new Map([...newIds, ...sourcesBack.newIds, ...keptBack.newIds]);
+    if (renamedIds.size > 0) {
+      for (const person of addPeople) renamePointers(person, renamedIds);
+      for (const source of sourcesBack.add) source.kept = renamedPointers(source.kept, renamedIds);
+      keptBack.add = keptBack.add.map(
+        (record) =>
+          new KeptRecord({ id: record.id, lines: renamedPointers(record.lines, renamedIds) }),
+      );
     }
     const restoredById = new Map(addPeople.map((person) => [person.id, person]));
     const ends = (id: string): string => newIds.get(id) ?? id;
@@ -724,6 +735,10 @@ export class UndoHistory extends Observable {
       if (!personNow(fromId) || !personNow(toId)) continue;
       const probe = Relationship.fromJson({ ...json, fromId, toId });
       if (citing) probe.events = changedCitations(probe, renamed).events ?? probe.events;
+      if (renamedIds.size > 0) {
+        probe.kept = renamedPointers(probe.kept, renamedIds);
+        probe.events = probe.events.map((event) => detailsWithRenamedPointers(event, renamedIds));
+      }
       // The same link made again since, here or elsewhere, stays as it is.
       if (lookup.hasLink(probe)) continue;
       addLinks.push(probe);
@@ -762,6 +777,7 @@ export class UndoHistory extends Observable {
   private _planSources(
     change: Change,
     kept: Set<string>,
+    isRemovedPerson: (id: string) => boolean,
   ): {
     remove: string[];
     update: { id: string; texts: SourceTexts }[];
@@ -771,13 +787,17 @@ export class UndoHistory extends Observable {
     const remove: string[] = [];
     const update: { id: string; texts: SourceTexts }[] = [];
     const back: Before<SourceJson>[] = [];
+    let cited: Map<string, number> | undefined;
     for (const before of change.sources.values()) {
       const current = this._sources.current(before.id);
       const after = change.sourceAfter(before.id);
       if (before.json === undefined) {
         if (!current) continue;
-        if (after && sameSourceTexts(after, current.toJson())) remove.push(before.id);
-        else kept.add(`the source ${current.title}`);
+        // A source cited since, here or elsewhere, stays with its citations.
+        cited ??= this._citationsLeft(isRemovedPerson);
+        if (after && sameSourceTexts(after, current.toJson()) && !cited.has(before.id)) {
+          remove.push(before.id);
+        } else kept.add(`the source ${current.title}`);
       } else if (after === undefined) {
         if (!current) back.push(before);
       } else if (current) {
@@ -803,8 +823,26 @@ export class UndoHistory extends Observable {
     return { remove, update, add, newIds };
   }
 
+  /** The citations of every source among the people and links an undo leaves in the family. */
+  private _citationsLeft(isRemovedPerson: (id: string) => boolean): Map<string, number> {
+    const counts = new Map<string, number>();
+    for (const person of this._repository._people.values()) {
+      if (!isRemovedPerson(person.id)) countCitations(person, counts);
+    }
+    for (const link of this._repository._relationships) {
+      if (!isRemovedPerson(link.fromId) && !isRemovedPerson(link.toId)) {
+        countCitations(link, counts);
+      }
+    }
+    return counts;
+  }
+
   /** Kept records the change added go; those it removed come back under new ids. */
-  private _planKept(change: Change): { remove: string[]; add: KeptRecord[] } {
+  private _planKept(change: Change): {
+    remove: string[];
+    add: KeptRecord[];
+    newIds: Map<string, string>;
+  } {
     const remove: string[] = [];
     const back: Before<KeptRecordJson>[] = [];
     for (const before of change.keptRecords.values()) {
@@ -816,14 +854,13 @@ export class UndoHistory extends Observable {
     for (const ids of change.addedKept) remove.push(...ids.ids());
     back.sort(byRank);
     const ids = ascendingIds(back.length);
-    const add = back.map(
-      (before, at) =>
-        new KeptRecord({
-          id: ids[at] as string,
-          lines: (before.json as KeptRecordJson).lines,
-        }),
-    );
-    return { remove, add };
+    const newIds = new Map<string, string>();
+    const add = back.map((before, at) => {
+      const id = ids[at] as string;
+      newIds.set(before.id, id);
+      return new KeptRecord({ id, lines: (before.json as KeptRecordJson).lines });
+    });
+    return { remove, add, newIds };
   }
 }
 
@@ -841,6 +878,16 @@ function restoredPerson(json: PersonJson, id: string): Person {
   // A fresh stamp, so the server takes the restored record over the one it holds.
   person.touch();
   return person;
+}
+
+/** The person's kept lines, wherever they stand, pointing at records by their new ids. */
+function renamePointers(person: Person, ids: ReadonlyMap<string, string>): void {
+  person.kept = renamedPointers(person.kept, ids);
+  person.facts = person.facts.map((fact) => detailsWithRenamedPointers(fact, ids));
+  if (person.birthDetails)
+    person.birthDetails = detailsWithRenamedPointers(person.birthDetails, ids);
+  if (person.deathDetails)
+    person.deathDetails = detailsWithRenamedPointers(person.deathDetails, ids);
 }
 
 function restoredLink(link: Relationship, id: string): Relationship {

@@ -87,6 +87,7 @@ describe('exportJsonText', () => {
       'relationships',
       'sources',
       'keptRecords',
+      'factLinesRead',
     ]);
     expect(JSON.parse(text)).toEqual({
       exportedAt: '2024-05-02T08:09:10.123Z',
@@ -94,6 +95,7 @@ describe('exportJsonText', () => {
       relationships: [link.toJson()],
       sources: [source.toJson()],
       keptRecords: [kept.toJson()],
+      factLinesRead: true,
     });
     expect(text.split('\n').slice(0, 4)).toEqual([
       '{',

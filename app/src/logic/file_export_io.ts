@@ -28,6 +28,8 @@ export interface ExportDocument {
   relationships: RelationshipJson[];
   sources: SourceJson[];
   keptRecords: KeptRecordJson[];
+  /** As the stored document says it: notes that look like the fact lines of older imports stay notes. */
+  factLinesRead: true;
 }
 
 /**
@@ -44,6 +46,7 @@ export function exportDocument(
     relationships: family.relationships.map((link) => link.toJson()),
     sources: (family.sources ?? []).map((source) => source.toJson()),
     keptRecords: (family.keptRecords ?? []).map((record) => record.toJson()),
+    factLinesRead: true,
   };
 }
 

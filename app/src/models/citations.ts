@@ -16,32 +16,18 @@ export interface CitingRecord {
   readonly events?: readonly CoupleEvent[];
 }
 
-function countIn(holder: Holder | undefined, sourceId: string): number {
+function countIn(holder: Holder | undefined, counts: Map<string, number>): void {
   const citations = holder?.citations;
-  if (citations === undefined || citations.length === 0) return 0;
-  let count = 0;
-  for (const citation of citations) if (citation.sourceId === sourceId) count++;
-  return count;
+  if (citations === undefined) return;
+  for (const { sourceId } of citations) counts.set(sourceId, (counts.get(sourceId) ?? 0) + 1);
 }
 
-/** How many of the record's citations name the source. */
-export function citationsOf(record: CitingRecord, sourceId: string): number {
-  let count = countIn(record.birthDetails, sourceId) + countIn(record.deathDetails, sourceId);
-  for (const fact of record.facts ?? []) count += countIn(fact, sourceId);
-  for (const event of record.events ?? []) count += countIn(event, sourceId);
-  return count;
-}
-
-/** Every source id the record cites, each once. */
-export function citedSources(record: CitingRecord, into = new Set<string>()): Set<string> {
-  const add = (holder: Holder | undefined) => {
-    for (const citation of holder?.citations ?? []) into.add(citation.sourceId);
-  };
-  add(record.birthDetails);
-  add(record.deathDetails);
-  for (const fact of record.facts ?? []) add(fact);
-  for (const event of record.events ?? []) add(event);
-  return into;
+/** Adds the record's citations to the counts, by source id. */
+export function countCitations(record: CitingRecord, counts: Map<string, number>): void {
+  countIn(record.birthDetails, counts);
+  countIn(record.deathDetails, counts);
+  for (const fact of record.facts ?? []) countIn(fact, counts);
+  for (const event of record.events ?? []) countIn(event, counts);
 }
 
 /**

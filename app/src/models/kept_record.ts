@@ -25,4 +25,8 @@ export class KeptRecord {
   toJson(): KeptRecordJson {
     return { id: this.id, lines: this.lines, updatedAt: this.updatedAt.toIsoString() };
   }
+
+  toStoredJson(): unknown {
+    return this.toJson();
+  }
 }

@@ -38,10 +38,19 @@ const full = {
   location: 'London',
   notes: 'Analyst',
   photo: 'AAEC',
-  birthDetails: null,
+  birthDetails: { place: 'London', citations: [{ sourceId: 's1', page: 'f. 3' }] },
   deathDetails: null,
-  facts: [],
-  kept: '',
+  facts: [
+    {
+      type: 'occupation',
+      date: { type: 'on', date: { year: 1843 } },
+      description: 'Analyst',
+      place: 'London',
+      citations: [{ sourceId: 's1', confidence: 'primary', note: 'Her notes', kept: '3 _X y' }],
+    },
+    { type: 'other', name: 'Presented at court', kept: '2 _UID 1' },
+  ],
+  kept: '1 _UID 42\n1 REFN 7',
   updatedAt: '2024-06-15T10:20:30.123456Z',
 };
 
@@ -64,6 +73,20 @@ describe('Person JSON', () => {
     expect(Object.keys(read.toJson())).toEqual(Object.keys(full));
     expect(read.toJson()).toEqual(full);
     expect(Person.fromJson(JSON.parse(JSON.stringify(read.toJson()))).toJson()).toEqual(full);
+  });
+
+  it('is stored without the life events, details and kept lines it lacks, and reads back the same', () => {
+    const bare = Person.fromJson({
+      ...full,
+      birthDetails: null,
+      deathDetails: null,
+      facts: [],
+      kept: '',
+    });
+    expect(Object.keys(bare.toStoredJson() as object)).not.toContain('facts');
+    expect(Person.fromJson(bare.toStoredJson()).toJson()).toEqual(bare.toJson());
+    const rich = Person.fromJson(full);
+    expect(rich.toStoredJson()).toEqual(full);
   });
 
   it('keeps a zone-less updatedAt local, as its text says', () => {
@@ -215,10 +238,12 @@ describe('Person facts kept as their stored text', () => {
     { type: 'unknown' },
     { type: 'burial', place: ' Leeds ', date: { type: 'on', date: { year: 1901 } } },
   ];
-  const stored = () => Person.fromStored({ ...full, facts: undefined }, JSON.stringify(facts));
+  // Without birth details, whose citation would cite a source whatever the facts hold.
+  const bare = { ...full, birthDetails: null, facts: [] };
+  const stored = () => Person.fromStored({ ...bare, facts: undefined }, JSON.stringify(facts));
 
   it('reads the facts when first asked, as the record with them reads', () => {
-    const eager = Person.fromJson({ ...full, facts });
+    const eager = Person.fromJson({ ...bare, facts });
     const lazy = stored();
     expect(lazy.facts).toEqual(eager.facts);
     expect(lazy.toJson()).toEqual(eager.toJson());
@@ -228,7 +253,7 @@ describe('Person facts kept as their stored text', () => {
   it('hands the text on to a copy, and forgets it once the facts are replaced', () => {
     const lazy = stored();
     const copy = new Person(lazy);
-    expect(copy.facts).toEqual(Person.fromJson({ ...full, facts }).facts);
+    expect(copy.facts).toEqual(Person.fromJson({ ...bare, facts }).facts);
     lazy.facts = [];
     expect(lazy.facts).toEqual([]);
     expect(new Person(lazy).facts).toEqual([]);
@@ -244,11 +269,11 @@ describe('Person facts kept as their stored text', () => {
     void lazy.facts;
     // Read, the facts are no longer searched: any person with facts may cite it.
     expect(lazy.mayCite(id)).toBe(true);
-    expect(Person.fromJson(full).mayCite(id)).toBe(false);
+    expect(Person.fromJson(bare).mayCite(id)).toBe(false);
   });
 
   it('reads facts whose text does not read as none', () => {
-    expect(Person.fromStored(full, '[{"type":').facts).toEqual([]);
+    expect(Person.fromStored(bare, '[{"type":').facts).toEqual([]);
   });
 });
 

@@ -238,6 +238,38 @@ export class Person {
   }
 
   /**
+   * The form the phone stores itself in: `toJson` without the life events, details and kept
+   * lines when there are none, which read back as none. A large family stored before they existed
+   * is stored as it was, and reads as fast. The sync always sends the whole form, where a missing
+   * key would keep what the server holds.
+   */
+  toStoredJson(): unknown {
+    if (
+      this._factsText !== undefined ||
+      this._facts.length > 0 ||
+      this.birthDetails !== undefined ||
+      this.deathDetails !== undefined ||
+      this.kept !== ''
+    ) {
+      return this.toJson();
+    }
+    return {
+      id: this.id,
+      name: this.name,
+      gender: this.gender,
+      birthDate: this.birthDate?.toIsoString() ?? null,
+      deathDate: this.deathDate?.toIsoString() ?? null,
+      birth: this._birth ?? null,
+      death: this._death ?? null,
+      deceased: this.deceased,
+      location: this.location,
+      notes: this.notes,
+      photo: this._photoBase64 ?? null,
+      updatedAt: this.updatedAt.toIsoString(),
+    };
+  }
+
+  /**
    * "1938 – 2015", "b. 1938", "d. 2015" or empty text; an uncertain year reads "c. 1850",
    * "bef. 1850" or "aft. 1850".
    */

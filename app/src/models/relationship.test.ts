@@ -41,7 +41,9 @@ const married = {
       place: 'Leeds',
     },
     { type: 'divorced', date: { type: 'on', date: { year: 2005 } }, place: '' },
+    { type: 'banns', place: 'Leeds', citations: [{ sourceId: 's1' }], kept: '2 _X y' },
   ],
+  kept: '1 _UID 9',
 };
 
 function without(map: Record<string, unknown>, key: string): Record<string, unknown> {

@@ -84,6 +84,21 @@ export class Relationship {
     };
   }
 
+  /** `toJson` without the kept lines when there are none, as `Person.toStoredJson`. */
+  toStoredJson(): unknown {
+    if (this.kept !== '') return this.toJson();
+    return {
+      id: this.id,
+      type: this.type,
+      fromId: this.fromId,
+      toId: this.toId,
+      parentKind: this.parentKind ?? null,
+      spouseStatus: this.spouseStatus ?? null,
+      events: this.events,
+      updatedAt: this.updatedAt.toIsoString(),
+    };
+  }
+
   involves(id: string): boolean {
     return this.fromId === id || this.toId === id;
   }

@@ -59,6 +59,10 @@ export class Source implements SourceTexts {
     };
   }
 
+  toStoredJson(): unknown {
+    return this.toJson();
+  }
+
   touch(): DateTime {
     this.updatedAt = DateTime.nowUtc();
     return this.updatedAt;

@@ -238,3 +238,33 @@ describe('the fact lines an older import left in the notes', () => {
     expect(other.notes).toBe('Occupation: Smith, 1881, 1891');
   });
 });
+
+describe("a couple's further event lines", () => {
+  it('become banns and an annulment of the link, as the partners both have them', () => {
+    const ann = person(
+      'ann',
+      'Marriage banns (Bob Lee): 3 MAR 1900, Leeds\nAnnulled (Bob Lee): 1902',
+      undefined,
+      undefined,
+      'Ann Lee',
+    );
+    const bob = person(
+      'bob',
+      'Marriage banns (Ann Lee): 3 MAR 1900, Leeds\nAnnulled (Ann Lee): 1902',
+      undefined,
+      undefined,
+      'Bob Lee',
+    );
+    const link = couple(ann, bob);
+    upgrade([ann, bob], [link]);
+    expect(link.events).toEqual([
+      {
+        type: 'banns',
+        date: { type: 'on', date: { year: 1900, month: 3, day: 3 } },
+        place: 'Leeds',
+      },
+      { type: 'annulment', date: { type: 'on', date: { year: 1902 } }, place: '' },
+    ]);
+    expect([ann.notes, bob.notes]).toEqual(['', '']);
+  });
+});

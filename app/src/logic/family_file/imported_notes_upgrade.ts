@@ -320,8 +320,11 @@ function withNote<T extends EventDetails>(holder: T, note: string): T {
   return { ...holder, note: holder.note === undefined ? note : `${holder.note}\n${note}` };
 }
 
-/** Reads a person's fact lines into facts and the death place; whether anything changed. */
-function upgradeFacts(person: Person): boolean {
+/**
+ * Reads a person's fact lines into facts and the death place, in place; whether anything
+ * changed. Only for a family from before they were read (see `upgradeImportedNotes`).
+ */
+export function upgradeFactLines(person: Person): boolean {
   const notes = person.notes;
   if (notes === '' || person.facts.length > 0) return false;
   const { head, lines, tail } = factBlock(notes);
@@ -392,6 +395,8 @@ export interface UpgradedRecords {
 export function upgradeImportedNotes(
   people: ReadonlyMap<string, Person>,
   relationships: readonly Relationship[],
+  /** Whether the fact lines are still to be read: for a family stored before they were. */
+  { factLines = true }: { factLines?: boolean } = {},
 ): UpgradedRecords {
   const changedPeople = new Set<Person>();
   const changedLinks: Relationship[] = [];
@@ -413,8 +418,10 @@ export function upgradeImportedNotes(
     }
   }
   // After the couples' lines, which name a partner and so are never a person's own fact.
-  for (const person of people.values()) {
-    if (upgradeFacts(person)) changedPeople.add(person);
+  if (factLines) {
+    for (const person of people.values()) {
+      if (upgradeFactLines(person)) changedPeople.add(person);
+    }
   }
   return { people: [...changedPeople], relationships: changedLinks };
 }

@@ -2,13 +2,16 @@ import { DateTime, Gender, ParentKind, RelationshipType, SpouseStatus } from '@v
 import type { DateValue } from '@velmora/records';
 import { describe, expect, it } from 'vitest';
 import { FamilyRepository } from '../../data/family_repository';
+import { KeptRecord } from '../../models/kept_record';
 import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
+import { Source } from '../../models/source';
 import { MemoryKeyValueStore } from '../../../test/key_value_store_memory';
 import { exportJsonText } from '../file_export_io';
 import { writeGedcom551 } from './gedcom_writer';
 import type { ImportPlan } from './import_plan';
 import { readFamilyFile } from './read_family_file';
+import { importVelmoraJson } from './velmora_json_import';
 
 const person = (id: string, name: string, born?: number, extra: Partial<Person> = {}) =>
   new Person({
@@ -259,5 +262,94 @@ describe('a backup whose death comes before the birth', () => {
     expect(ada?.death !== undefined).toBe(kept);
     // Moved or not, she is still known to have died.
     expect(ada?.deceased).toBe(true);
+  });
+});
+
+describe('restoring life events, sources and kept records', () => {
+  const register = new Source({
+    id: 'src-1',
+    title: 'Parish register',
+    author: '',
+    publication: '',
+    repository: '',
+    url: '',
+    note: '',
+    kept: '1 REPO @kept-1@',
+  });
+  const archive = new KeptRecord({ id: 'kept-1', lines: '0 @kept-1@ REPO\n1 NOTE of @a@' });
+  const ada = new Person({
+    id: 'a',
+    name: 'Ada',
+    gender: Gender.female,
+    location: '',
+    notes: '',
+    facts: [{ type: 'burial', place: 'York', citations: [{ sourceId: 'src-1', page: 'p. 2' }] }],
+    deathDetails: { citations: [{ sourceId: 'src-1' }] },
+    kept: '1 ASSO @b@\n2 RELA Godparent',
+  });
+  const ben = new Person({ id: 'b', name: 'Ben', gender: Gender.male, location: '', notes: '' });
+  const wed = new Relationship({
+    id: 'l',
+    type: RelationshipType.spouse,
+    fromId: 'a',
+    toId: 'b',
+    spouseStatus: SpouseStatus.married,
+    events: [{ type: 'married', place: 'Leeds', citations: [{ sourceId: 'src-1' }] }],
+    kept: '1 _NOTE of @l@',
+  });
+
+  it('gives every record a new id and points the citations and kept lines at them', () => {
+    let next = 0;
+    const text = exportJsonText({
+      people: [ada, ben],
+      relationships: [wed],
+      sources: [register],
+      keptRecords: [archive],
+    });
+    const read = importVelmoraJson(JSON.parse(text) as Record<string, unknown>, () => `n${next++}`);
+    const [source] = read.sources;
+    const [kept] = read.keptRecords;
+    const [newAda, newBen] = read.people;
+    if (!source || !kept || !newAda || !newBen) throw new Error('records missing');
+    expect(new Set([source.id, kept.id, newAda.id, newBen.id]).size).toBe(4);
+    expect(source.texts).toEqual(register.texts);
+    expect(source.kept).toBe(`1 REPO @${kept.id}@`);
+    expect(kept.lines).toBe(`0 @${kept.id}@ REPO\n1 NOTE of @${newAda.id}@`);
+    expect(newAda.facts).toEqual([
+      { type: 'burial', place: 'York', citations: [{ sourceId: source.id, page: 'p. 2' }] },
+    ]);
+    expect(newAda.deathDetails).toEqual({ citations: [{ sourceId: source.id }] });
+    expect(newAda.kept).toBe(`1 ASSO @${newBen.id}@\n2 RELA Godparent`);
+    const [link] = read.candidates;
+    expect(link?.events).toEqual([
+      { type: 'married', place: 'Leeds', citations: [{ sourceId: source.id }] },
+    ]);
+    expect(link?.kept).toBe(`1 _NOTE of @${link?.id ?? ''}@`);
+  });
+
+  it('reads the fact lines of an older backup into facts, and leaves a newer one’s notes', () => {
+    const ann = { ...ada.toJson(), facts: [], kept: '', notes: 'Her words\n\nBuried: 1901, York' };
+    const older = { exportedAt: '2024-01-01T00:00:00.000Z', people: [ann], relationships: [] };
+    const [fromOlder] = importVelmoraJson(older, () => 'id').people;
+    expect([fromOlder?.notes, fromOlder?.facts]).toEqual([
+      'Her words',
+      [{ type: 'burial', date: { type: 'on', date: { year: 1901 } }, place: 'York' }],
+    ]);
+    const newer = JSON.parse(
+      exportJsonText({ people: [Person.fromJson(ann)], relationships: [] }),
+    ) as Record<string, unknown>;
+    const [fromNewer] = importVelmoraJson(newer, () => 'id').people;
+    expect([fromNewer?.notes, fromNewer?.facts]).toEqual(['Her words\n\nBuried: 1901, York', []]);
+  });
+
+  it('reads a backup from before them as one without any', () => {
+    const read = importVelmoraJson(
+      { exportedAt: '2024-01-01T00:00:00.000Z', people: [], relationships: [] },
+      () => 'id',
+    );
+    expect([read.sources, read.keptRecords]).toEqual([[], []]);
+    expect(() =>
+      importVelmoraJson({ people: [], relationships: [], sources: {} }, () => 'id'),
+    ).toThrow('“sources” is not a list');
   });
 });

@@ -6,6 +6,7 @@ import { Person } from '../../models/person';
 import { Relationship } from '../../models/relationship';
 import { Source } from '../../models/source';
 import { dateText } from '../../models/date_text';
+import { upgradeFactLines } from './imported_notes_upgrade';
 import { diedInOrder } from '../family_rules';
 import { FamilyFileError } from './family_file_error';
 import type { CandidateLink } from './family_file_types';
@@ -47,8 +48,13 @@ export function importVelmoraJson(
   const version = Object.hasOwn(document, 'exportedAt') ? 'backup' : 'stored document';
   // Sources and kept records first: the people's citations and kept lines name them.
   const newIds = new Map<string, string>();
-  const sources = readById(document, 'sources', 'source', Source.fromJson).map(
+  const readSources = readById(document, 'sources', 'source', Source.fromJson);
+  const sources = readSources.map(
     (source) => new Source({ ...source, id: renamed(newIds, source.id, newId) }),
+  );
+  // Citations name sources alone, whatever other record shares an old id with one.
+  const citing = renameSources(
+    new Map(readSources.map((source, at) => [source.id, (sources[at] as Source).id])),
   );
   const keptRecords = readById(document, 'keptRecords', 'kept record', KeptRecord.fromJson).map(
     (record) => new KeptRecord({ id: renamed(newIds, record.id, newId), lines: record.lines }),
@@ -63,7 +69,6 @@ export function importVelmoraJson(
     const id = isJsonObject(raw) ? raw.id : undefined;
     if (typeof id === 'string') renamed(newIds, id, newId);
   }
-  const citing = renameSources(newIds);
   const pointing = (text: string) => renamedPointers(text, newIds);
   // The position of each old id among the imported people.
   const positions = new Map<string, number>();
@@ -150,6 +155,8 @@ export function importVelmoraJson(
     });
   }
   for (const source of sources) source.kept = pointing(source.kept);
+  // A backup or stored document from before facts: the fact lines its import wrote become facts.
+  if (document.factLinesRead !== true) for (const person of people) upgradeFactLines(person);
   return {
     version,
     people,
