@@ -433,6 +433,9 @@ async function measure(browser: Browser, url: string, subject: Subject): Promise
     const location = field(page, 'Location');
     await location.fill(`Bench ${Date.now()}`);
     const typedLocation = await location.inputValue();
+    // The button ends a long form, where the toast of the last change may still cover it: the
+    // time is the edit's, not the wait for the button to be free.
+    await page.getByRole('button', { name: 'Save changes' }).click({ trial: true });
     await settle(page, 500);
     await profile(page, 'edit', () =>
       step(

@@ -24,7 +24,12 @@ export async function withBuiltApp(
     root: appRoot,
     configFile,
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
+    // BENCH_MINIFY=no keeps the code's own names, for the profiles APP_BENCH_PROFILE prints.
+    build: {
+      outDir,
+      emptyOutDir: true,
+      ...(process.env.BENCH_MINIFY === 'no' ? { minify: false } : {}),
+    },
   });
   const server = await preview({
     root: appRoot,

@@ -9,7 +9,6 @@ import { parseGedcom } from 'read-gedcom';
 import { writeGedcom551 } from '../src/logic/family_file/gedcom_writer';
 import { writeGedzip } from '../src/logic/family_file/gedzip_writer';
 import { readFamilyFile } from '../src/logic/family_file/read_family_file';
-import type { ImportedSource } from '../src/logic/family_file/gedcom_sources';
 import { Person } from '../src/models/person';
 import { Relationship } from '../src/models/relationship';
 import { Random } from './family_generator';
@@ -59,55 +58,14 @@ function ms(value: number): string {
   return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(0)} ms`;
 }
 
-const SOURCES = 10_000;
-
-/**
- * Five facts a person, as a researched tree holds them, one of them cited, and the sources they
- * cite: the same family again, to set beside the figures without them.
- */
-function withFacts(people: readonly Person[], random: Random): ImportedSource[] {
-  const sources: ImportedSource[] = Array.from({ length: SOURCES }, (_, index) => ({
-    id: `source-${index}`,
-    title: `Parish register ${index + 1}`,
-    author: random.chance(0.5) ? 'Church of St Mary' : '',
-    publication: random.chance(0.3) ? 'Filmed 1975' : '',
-    repository: random.chance(0.5) ? random.pick(['County Archive', 'National Library']) : '',
-    url: '',
-    note: '',
-    kept: '',
-  }));
-  for (const person of people) {
-    const year = (person.birthDate?.year ?? 1850) + random.below(40);
-    const place = random.pick(PLACES);
-    person.facts = [
-      { type: 'christening', date: { type: 'on', date: { year, month: 3, day: 1 } }, place },
-      { type: 'occupation', description: random.pick(['Farmer', 'Weaver', 'Smith']) },
-      { type: 'residence', date: { type: 'on', date: { year: year + 20 } }, place },
-      { type: 'other', name: 'Probate', date: { type: 'on', date: { year: year + 60 } } },
-      {
-        type: 'burial',
-        date: { type: 'on', date: { year: year + 60, month: 5, day: 2 } },
-        place,
-        citations: [
-          {
-            sourceId: `source-${random.below(SOURCES)}`,
-            page: `Folio ${random.below(400)}`,
-            confidence: 'primary',
-          },
-        ],
-      },
-    ];
-  }
-  return sources;
-}
-
 export function benchFamilyFile(): void {
   benchFamilyFileOf(false);
   benchFamilyFileOf(true);
 }
 
+/** The family without life events and sources, then with the bench's five a person and theirs. */
 function benchFamilyFileOf(facts: boolean): void {
-  const family = benchFamily(SIZE, SEED);
+  const family = benchFamily(SIZE, SEED, facts);
   const random = new Random(SEED);
   const people = family.people.map((json) => {
     const person = Person.fromJson(json);
@@ -121,7 +79,7 @@ function benchFamilyFileOf(facts: boolean): void {
   });
   const relationships = family.relationships.map((json) => Relationship.fromJson(json));
   const options = { leaveOutLiving: false, now: new Date() };
-  const records = { sources: facts ? withFacts(people, random) : [] };
+  const records = { sources: family.sources ?? [] };
 
   const exported = timed(() => writeGedcom551(people, relationships, options, records));
   const text = exported.result;
@@ -143,7 +101,9 @@ function benchFamilyFileOf(facts: boolean): void {
 
   console.log(
     `\nFamily files, N = ${SIZE.toLocaleString('en-US')} people, ${relationships.length.toLocaleString('en-US')} links` +
-      (facts ? `, 5 facts each and ${SOURCES.toLocaleString('en-US')} sources; ` : ', no facts; ') +
+      (facts
+        ? `, 5 facts each and ${(family.sources?.length ?? 0).toLocaleString('en-US')} sources; `
+        : ', no facts; ') +
       `GEDCOM 5.5.1 of ${(bytes.length / 1e6).toFixed(1)} MB`,
   );
   const rows: [string, string, string?][] = [

@@ -3,7 +3,7 @@
 // file picker, read in the worker, committed and saved; then exported again from the tree tab.
 // Run with `npm run bench -w app` (after the other benchmarks) or `tsx bench/family_file_browser.ts`;
 // FAMILY_FILE_BENCH_SIZES=10000 narrows the families. Figures only, nothing is asserted.
-import type { PersonJson } from '@velmora/records';
+import type { PersonJson, SourceJson } from '@velmora/records';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -41,10 +41,14 @@ const NOTES = [
   'Letters kept in the family bible mention a farm by the river.',
 ];
 
-/** The generator's family, with a place for most people and notes for about half of them. */
+/**
+ * The generator's family, with its life events and sources, a place for most people and notes for
+ * about half of them.
+ */
 function familyWithNotesAndPlaces(size: number): {
   people: Person[];
   relationships: Relationship[];
+  sources: SourceJson[];
 } {
   const family = benchFamily(size, 7);
   const random = new Random(11);
@@ -55,7 +59,11 @@ function familyWithNotesAndPlaces(size: number): {
       notes: random.chance(0.5) ? random.pick(NOTES) : '',
     }),
   );
-  return { people, relationships: family.relationships.map((json) => Relationship.fromJson(json)) };
+  return {
+    people,
+    relationships: family.relationships.map((json) => Relationship.fromJson(json)),
+    sources: family.sources ?? [],
+  };
 }
 
 /** Collects the page's long tasks from the start, before any script of the app runs. */
@@ -185,10 +193,12 @@ const ms = (value: number) => `${Math.round(value)} ms`;
 
 async function measure(browser: Browser, url: string, size: number): Promise<void> {
   const family = familyWithNotesAndPlaces(size);
-  const text = writeGedcom551(family.people, family.relationships, {
-    leaveOutLiving: false,
-    now: new Date(),
-  });
+  const text = writeGedcom551(
+    family.people,
+    family.relationships,
+    { leaveOutLiving: false, now: new Date() },
+    { sources: family.sources },
+  );
   const file = Buffer.from(text, 'utf8');
   const folder = await mkdtemp(join(tmpdir(), 'velmora-family-file-'));
   const filePath = join(folder, 'large.ged');

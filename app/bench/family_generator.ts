@@ -47,6 +47,8 @@ export interface GeneratedFamily {
   relationships: RelationshipJson[];
   /** Ids of the first couples of the large clans, whose branches hold most of the family. */
   founders: string[];
+  /** The sources the people's facts cite, when the bench adds them. */
+  sources?: SourceJson[];
 }
 
 const MALE_NAMES = ['James', 'John', 'Robert', 'William', 'Thomas', 'Arthur', 'Henry', 'George'];
@@ -265,4 +267,10 @@ export function generateFamily(size: number, seed: number): GeneratedFamily {
 
   return { people, relationships, founders };
 }
-import type { ParentKind, PersonJson, RelationshipJson, SpouseStatus } from '@velmora/records';
+import type {
+  ParentKind,
+  PersonJson,
+  RelationshipJson,
+  SourceJson,
+  SpouseStatus,
+} from '@velmora/records';

@@ -14,6 +14,7 @@ import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { layoutShape } from '../test/layout_shape';
 import { oracleFamilyTreeLayout } from '../test/oracle_layout';
 import { OracleRepository } from '../test/oracle_repository';
+import { storedFamilyText } from './facts_and_sources';
 import { benchFamilyFile } from './family_file';
 import { Random } from './family_generator';
 import { benchFamily } from './structured_dates';
@@ -165,14 +166,11 @@ async function benchmark(size: number, history?: OracleHistory): Promise<OracleH
   const generatedAt = now();
   const family: GeneratedFamily = benchFamily(size, SEED);
   const generated = now() - generatedAt;
-  const text = JSON.stringify({
-    people: family.people,
-    relationships: family.relationships,
-    deletedPeople: [],
-    deletedRelationships: [],
-  });
+  const text = storedFamilyText(family);
+  const facts = family.people.reduce((sum, person) => sum + person.facts.length, 0);
   console.log(
     `\nN = ${size.toLocaleString('en-US')} people, ${family.relationships.length.toLocaleString('en-US')} links, ` +
+      `${facts.toLocaleString('en-US')} facts, ${(family.sources?.length ?? 0).toLocaleString('en-US')} sources, ` +
       `${(text.length / 1e6).toFixed(1)} MB stored (generated in ${milliseconds(generated)})`,
   );
 

@@ -5,6 +5,7 @@ import {
   type DateValue,
   type PersonJson,
 } from '@velmora/records';
+import { withFactsAndSources } from './facts_and_sources';
 import { generateFamily, Random, type GeneratedFamily } from './family_generator';
 
 /**
@@ -83,10 +84,18 @@ function coupleEvents(status: string | null, random: Random): CoupleEvent[] {
 }
 
 /**
- * The family the benches measure: with structured dates and couple events, or, with
- * BENCH_DATES=plain, the exact-day family of earlier versions, to compare against them.
+ * The family the benches measure: with structured dates and couple events, five life events a
+ * person and a source for every five people. BENCH_FACTS=none leaves out the life events and
+ * sources (as does `facts` false), and BENCH_DATES=plain gives the exact-day family of earlier
+ * versions (without them too), to compare against those versions.
  */
-export function benchFamily(size: number, seed: number): GeneratedFamily {
+export function benchFamily(
+  size: number,
+  seed: number,
+  facts = process.env.BENCH_FACTS !== 'none',
+): GeneratedFamily {
   const family = generateFamily(size, seed);
-  return process.env.BENCH_DATES === 'plain' ? family : withStructuredDates(family, seed);
+  if (process.env.BENCH_DATES === 'plain') return family;
+  const dated = withStructuredDates(family, seed);
+  return facts ? withFactsAndSources(dated, seed) : dated;
 }

@@ -8,6 +8,7 @@ import { FamilyRepository } from '../src/data/family_repository';
 import { MemoryKeyValueStore } from '../test/key_value_store_memory';
 import { PAN_MS } from '../src/screens/tree_screen/tree_focus';
 import { buildTreeScene } from '../src/screens/tree_screen/tree_scene';
+import { storedFamilyText } from './facts_and_sources';
 import type { GeneratedFamily } from './family_generator';
 import { benchFamily } from './structured_dates';
 import { openTreeTab, withBuiltApp } from './built_app';
@@ -270,10 +271,7 @@ async function sceneInNode(
   family: GeneratedFamily,
 ): Promise<{ canvas: string; buildMs: number; findName: string }> {
   const store = new MemoryKeyValueStore();
-  await store.setString(
-    FAMILY_DATA_KEY,
-    JSON.stringify({ ...family, deletedPeople: [], deletedRelationships: [] }),
-  );
+  await store.setString(FAMILY_DATA_KEY, storedFamilyText(family));
   const repository = new FamilyRepository(store);
   await repository.load();
   buildTreeScene(repository, undefined);

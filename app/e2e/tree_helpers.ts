@@ -1,5 +1,6 @@
 // Steps shared by the tree journeys and the tree benchmark.
 import type { Download, Locator, Page } from 'playwright-core';
+import { storedFamilyText } from '../bench/facts_and_sources';
 import type { GeneratedFamily } from '../bench/family_generator';
 
 /** A card as the tree screen placed it, read from the DOM. */
@@ -40,26 +41,38 @@ export function treeCard(page: Page, name: string) {
   });
 }
 
+const SEED_PIECE = 16_000_000;
+
+interface SeedingPage {
+  __seedPieces?: string[];
+}
+
 /**
  * Stores a family (and guest mode) where the app keeps them and reloads, as if the phone had
  * held that family all along.
  */
 export async function seedStoredFamily(
   page: Page,
-  family: Pick<GeneratedFamily, 'people' | 'relationships'>,
+  family: Pick<GeneratedFamily, 'people' | 'relationships' | 'sources'>,
 ): Promise<void> {
-  const text = JSON.stringify({
-    people: family.people,
-    relationships: family.relationships,
-    deletedPeople: [],
-    deletedRelationships: [],
-  });
-  await seedStoredDocument(page, text);
+  await seedStoredDocument(page, storedFamilyText(family));
 }
 
 /** Stores a family document's text (and guest mode) where the app keeps them, and reloads. */
 export async function seedStoredDocument(page: Page, text: string): Promise<void> {
-  await page.evaluate(async (documentText) => {
+  // Handed over in pieces: one message to the page must stay under about 100 MB, which a large
+  // family's text, with its quotes escaped once more, is not.
+  await page.evaluate(() => ((globalThis as SeedingPage).__seedPieces = []));
+  for (let at = 0; at < text.length; at += SEED_PIECE) {
+    await page.evaluate(
+      (piece) => (globalThis as SeedingPage).__seedPieces?.push(piece),
+      text.slice(at, at + SEED_PIECE),
+    );
+  }
+  await page.evaluate(async () => {
+    const seeding = globalThis as SeedingPage;
+    const documentText = seeding.__seedPieces?.join('') ?? '';
+    delete seeding.__seedPieces;
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const request = indexedDB.open('velmora', 1);
       request.onupgradeneeded = () => request.result.createObjectStore('values');
@@ -74,7 +87,7 @@ export async function seedStoredDocument(page: Page, text: string): Promise<void
       transaction.onerror = () => reject(transaction.error ?? new Error('write failed'));
     });
     db.close();
-  }, text);
+  });
   await page.reload();
   await page.locator('ion-app').waitFor();
 }

@@ -15,7 +15,12 @@ function assemble(pieces: Iterable<DocumentPiece>): { result: unknown; restarts:
       restarts += 1;
     }
     if (piece.top !== undefined) result.top = piece.top;
-    result.people.push(...(piece.people ?? []));
+    // Facts handed on as text are put back where they were.
+    const people = (piece.people ?? []).map((record, at) => {
+      const facts = piece.factTexts?.[at];
+      return facts === undefined ? record : { ...(record as object), facts: JSON.parse(facts) };
+    });
+    result.people.push(...people);
     result.relationships.push(...(piece.relationships ?? []));
   }
   return { result, restarts };
@@ -75,6 +80,58 @@ describe('reading the stored text a chunk at a time', () => {
     const { result, restarts } = assemble(textPieces(text));
     expect(restarts).toBe(1);
     expect(result).toEqual(readWhole(text));
+  });
+
+  it('hands on the facts of each person as text, unparsed', () => {
+    const facts = [{ type: 'burial', citations: [{ sourceId: 's', page: 'p. [2]' }] }];
+    const text = documentText([person('a', { facts }), person('b', { facts: [] })], []);
+    const [, piece] = [...textPieces(text)];
+    expect(piece?.factTexts).toEqual([JSON.stringify(facts), undefined]);
+    expect(piece?.people?.map((record) => (record as { facts?: unknown }).facts)).toEqual([
+      undefined,
+      [],
+    ]);
+  });
+
+  const tricky = [
+    { type: 'other', name: '"facts":[', description: '],"kept":"} {[' },
+    { type: 'census', note: 'a \\" quote after a backslash, and \\\\', place: 'x]' },
+    {
+      type: 'title',
+      citations: [{ sourceId: 's1' }, { sourceId: 's2', note: '[[' }],
+      kept: '1 _X ]',
+    },
+  ];
+
+  it.each([
+    ['facts with texts that look like JSON', documentText([person('a', { facts: tricky })], [])],
+    [
+      'facts in every chunk',
+      documentText(
+        many(4500, (id) => person(id, { facts: [{ type: 'occupation', description: id }] })),
+        [link('l')],
+      ),
+    ],
+    [
+      'a number where the facts stand',
+      documentText([person('a', { facts: tricky }), person('b', { facts: -1 })], []),
+    ],
+    [
+      'the key of the facts inside another value',
+      documentText([person('a', { extra: { facts: [{ type: 'burial' }] }, facts: tricky })], []),
+    ],
+  ])('reads %s exactly as the whole text reads', (_, text) => {
+    const { result, restarts } = assemble(textPieces(text));
+    expect(restarts).toBe(0);
+    expect(result).toEqual(readWhole(text));
+  });
+
+  it('fails as the whole text does when a list of facts is not JSON', () => {
+    const text = documentText([person('a', { facts: [{ type: 'burial' }] }), person('b')], []);
+    const broken = text.replace('{"type":"burial"}', '{"type":burial}');
+    expect(() => [...textPieces(broken)]).toThrow(SyntaxError);
+    const read = [...textPieces(broken.replace('burial', '"burial"'))];
+    expect(read.some((piece) => piece.restart)).toBe(false);
   });
 
   it('sends the first records before the last are parsed', () => {

@@ -6,6 +6,11 @@
 export interface DocumentPiece {
   top?: unknown;
   people?: unknown[];
+  /**
+   * Beside `people`, by position: a person's facts as their stored JSON text, left unparsed so a
+   * load does not build every fact of the family; that person's record then holds no facts.
+   */
+  factTexts?: (string | undefined)[];
   relationships?: unknown[];
   /** What came before was read wrongly: forget it, the document follows again from its top. */
   restart?: true;
@@ -63,9 +68,108 @@ function* chunkEnds(text: string, from: number, to: number): Generator<number> {
 }
 
 function parseChunk(text: string, from: number, to: number): unknown[] {
-  const records = JSON.parse(`[${text.slice(from, to)}]`) as unknown;
+  return parseRecords(text.slice(from, to));
+}
+
+function parseRecords(text: string): unknown[] {
+  const records = JSON.parse(`[${text}]`) as unknown;
   if (!Array.isArray(records)) throw new SyntaxError('Not a list of records.');
   return records;
+}
+
+// A person's facts as the app writes them. Inside a JSON string every quote is escaped, so this
+// only stands where a record has the key; the app writes no other key of that name.
+const FACTS_KEY = '"facts":[';
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+
+/** Where the JSON array or object that opens at `open` ends (after it), or -1. */
+function valueEnd(text: string, open: number): number {
+  let depth = 0;
+  for (let at = open; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code === QUOTE) {
+      // Over the string: its end is the next quote that no odd run of backslashes escapes.
+      let end = at;
+      for (;;) {
+        end = text.indexOf('"', end + 1);
+        if (end < 0) return -1;
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+      }
+      at = end;
+    } else if (code === 0x5b || code === 0x7b) depth++;
+    else if (code === 0x5d || code === 0x7d) {
+      depth--;
+      if (depth === 0) return at + 1;
+    }
+  }
+  return -1;
+}
+
+/**
+ * People's records with each list of facts that is not empty cut out as text: the list gives way
+ * to a number, -1 for the first list cut, -2 for the next, and so on. Undefined when there is
+ * none, or the text is not as the app writes it.
+ */
+function cutFacts(chunk: string): { rest: string; facts: string[] } | undefined {
+  let next = chunk.indexOf(FACTS_KEY);
+  if (next < 0) return undefined;
+  const rest: string[] = [];
+  const facts: string[] = [];
+  let at = 0;
+  while (next >= 0) {
+    const open = next + FACTS_KEY.length - 1;
+    if (chunk.charCodeAt(open + 1) === 0x5d) {
+      next = chunk.indexOf(FACTS_KEY, open + 2);
+      continue;
+    }
+    const end = valueEnd(chunk, open);
+    if (end < 0) return undefined;
+    rest.push(chunk.slice(at, open), String(-1 - facts.length));
+    facts.push(chunk.slice(open, end));
+    at = end;
+    next = chunk.indexOf(FACTS_KEY, end);
+  }
+  rest.push(chunk.slice(at));
+  return { rest: rest.join(''), facts };
+}
+
+/**
+ * A chunk of people. Their facts are parsed only when a person's are first asked for, which at
+ * the start of a large family is hardly ever. Each list cut out must come back as the facts of
+ * exactly one record; otherwise the chunk is parsed whole, as it is without any facts.
+ */
+function peoplePiece(text: string, from: number, to: number): DocumentPiece {
+  const chunk = text.slice(from, to);
+  const cut = cutFacts(chunk);
+  if (cut === undefined) return { people: parseRecords(chunk) };
+  let records: unknown[];
+  try {
+    records = parseRecords(cut.rest);
+  } catch {
+    return { people: parseRecords(chunk) };
+  }
+  const factTexts: (string | undefined)[] = new Array<string | undefined>(records.length);
+  const taken = new Uint8Array(cut.facts.length);
+  let found = 0;
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i];
+    if (!isJsonObject(record) || !Object.hasOwn(record, 'facts')) continue;
+    const mark = record.facts;
+    if (typeof mark !== 'number') continue;
+    const index = -1 - mark;
+    if (!Number.isInteger(index) || index < 0 || index >= taken.length || taken[index] === 1) {
+      return { people: parseRecords(chunk) };
+    }
+    taken[index] = 1;
+    found++;
+    factTexts[i] = cut.facts[index];
+    record.facts = undefined;
+  }
+  if (found !== cut.facts.length) return { people: parseRecords(chunk) };
+  return { people: records, factTexts };
 }
 
 /**
@@ -94,15 +198,22 @@ export function* textPieces(text: string): Generator<DocumentPiece> {
       ['people', HEAD.length, middle],
       ['relationships', middle + MIDDLE.length, tail],
     ];
+    const factTexts: string[] = [];
     for (const [key, from, to] of regions) {
       if (from === to) continue;
       let at = from;
       for (const end of chunkEnds(text, from, to)) {
-        const records = parseChunk(text, at, end);
-        yield key === 'people' ? { people: records } : { relationships: records };
+        if (key === 'people') {
+          const piece = peoplePiece(text, at, end);
+          for (const facts of piece.factTexts ?? []) if (facts !== undefined) factTexts.push(facts);
+          yield piece;
+        } else yield { relationships: parseChunk(text, at, end) };
         at = end + 1;
       }
     }
+    // The facts left as text must be JSON too, as they are in a text that parses whole: checked
+    // once every record is on its way, and forgotten again.
+    for (const facts of factTexts) JSON.parse(facts);
   } catch {
     yield { restart: true };
     yield* documentPieces(JSON.parse(text) as unknown);

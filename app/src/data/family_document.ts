@@ -185,8 +185,12 @@ async function readDocumentOnce(
   piece = await iterator.next();
   for (; !piece.done && piece.value.people !== undefined; piece = await iterator.next()) {
     const people: Person[] = [];
-    for (const element of piece.value.people) {
-      const person = Person.fromJson(element);
+    const { factTexts } = piece.value;
+    for (const [at, element] of piece.value.people.entries()) {
+      const person =
+        factTexts === undefined
+          ? Person.fromJson(element)
+          : Person.fromStored(element, factTexts[at]);
       family.people.set(person.id, person);
       people.push(person);
     }

@@ -155,6 +155,28 @@ describe('sources', () => {
     expect(repo.revision).toBe(revision);
     expect(ann.facts).toEqual([]);
   });
+
+  it('lets a person citing a source the family no longer has be edited, keeping the citation', async () => {
+    const { repo, store } = await family();
+    await repo.whenSaved();
+    // A citation left behind, as a phone that never heard of the source's deletion sends it.
+    const document = JSON.parse(String(store.values.get(FAMILY_DATA_KEY))) as {
+      people: Record<string, unknown>[];
+    };
+    const [held] = document.people;
+    if (held === undefined) throw new Error('no one stored');
+    held.facts = [{ type: 'title', description: 'Duke', citations: [{ sourceId: 'gone' }] }];
+    const stored = JSON.stringify(document);
+    const again = new FamilyRepository(new MemoryKeyValueStore({ [FAMILY_DATA_KEY]: stored }));
+    await again.load();
+    const first = again.personById(String(held.id));
+    if (first === undefined) throw new Error('no one with the fact');
+    again.updatePerson(first.id, { ...personChanges(first), location: 'York' });
+    expect(first.location).toBe('York');
+    expect(first.facts).toEqual([
+      { type: 'title', description: 'Duke', citations: [{ sourceId: 'gone' }] },
+    ]);
+  });
 });
 
 describe('facts on a person', () => {
@@ -236,6 +258,34 @@ describe('storage of sources and kept records', () => {
     expect(again.keptRecords.map((one) => one.toJson())).toEqual(
       repo.keptRecords.map((one) => one.toJson()),
     );
+  });
+
+  it('counts and deletes the citations of a family read again from the store', async () => {
+    const { repo, store, history } = await family();
+    const source = repo.addSource(texts('Register'));
+    const other = repo.addSource(texts('Census'));
+    cite(repo, history, source.id);
+    const bob = repo.personById('Bob') as Person;
+    const facts: Fact[] = [
+      { type: 'census', place: 'Leeds', citations: [{ sourceId: source.id, page: 'p. 3' }] },
+      { type: 'occupation', description: 'Cooper' },
+    ];
+    repo.updatePerson('Bob', { ...personChanges(bob), facts });
+    await repo.whenSaved();
+    // The facts read from the store are read only when asked for: counting must still find them.
+    const again = new FamilyRepository(store);
+    await again.load();
+    expect(again.citationCount(source.id)).toBe(6);
+    expect(again.citationCount(other.id)).toBe(0);
+    again.deleteSource(source.id);
+    expect(again.citationCount(source.id)).toBe(0);
+    await again.whenSaved();
+    const last = new FamilyRepository(store);
+    await last.load();
+    expect((last.personById('Bob') as Person).facts).toEqual([
+      { type: 'census', place: 'Leeds' },
+      { type: 'occupation', description: 'Cooper' },
+    ]);
   });
 
   it('reads a family stored before sources existed as one without any', async () => {

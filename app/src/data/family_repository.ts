@@ -683,9 +683,18 @@ export class FamilyRepository extends Observable {
     checkPersonFields(name, changes.birth, changes.death, location, notes);
     checkDateValues(changes.birth, changes.death);
     const known = this._knownSource;
-    const facts = checkedFacts(changes.facts, known);
-    const birthDetails = checkedDetails('Birth', changes.birthDetails, known);
-    const deathDetails = checkedDetails('Death', changes.deathDetails, known);
+    // What the edit left as the person holds it was checked when it was stored: an edit of the
+    // place neither reads every fact again nor fails on a citation another phone left dangling.
+    const facts =
+      changes.facts === person.facts ? person.facts : checkedFacts(changes.facts, known);
+    const birthDetails =
+      changes.birthDetails === person.birthDetails
+        ? person.birthDetails
+        : checkedDetails('Birth', changes.birthDetails, known);
+    const deathDetails =
+      changes.deathDetails === person.deathDetails
+        ? person.deathDetails
+        : checkedDetails('Death', changes.deathDetails, known);
     // The layout orders by the sort day alone.
     this._layoutUnchanged =
       name === person.name && sameDate(sortDate(changes.birth), person.birthDate);
@@ -892,7 +901,7 @@ export class FamilyRepository extends Observable {
     this._requireSource(id);
     const drop = dropSource(id);
     for (const person of this._peopleById.values()) {
-      if (person.facts.length === 0 && !person.birthDetails && !person.deathDetails) continue;
+      if (!person.mayCite(id)) continue;
       const changes = changedCitations(person, drop);
       if (Object.keys(changes).length === 0) continue;
       this._applyCitationChanges(person, changes);

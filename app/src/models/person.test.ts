@@ -231,6 +231,52 @@ describe('Person JSON', () => {
   });
 });
 
+describe('Person facts kept as their stored text', () => {
+  const facts = [
+    { type: 'occupation', description: 'Blacksmith', citations: [{ sourceId: 's-1' }] },
+    // Read as a record reads it: an unknown type is dropped, a place trimmed.
+    { type: 'unknown' },
+    { type: 'burial', place: ' Leeds ', date: { type: 'on', date: { year: 1901 } } },
+  ];
+  // Without birth details, whose citation would cite a source whatever the facts hold.
+  const bare = { ...full, birthDetails: null, facts: [] };
+  const stored = () => Person.fromStored({ ...bare, facts: undefined }, JSON.stringify(facts));
+
+  it('reads the facts when first asked, as the record with them reads', () => {
+    const eager = Person.fromJson({ ...bare, facts });
+    const lazy = stored();
+    expect(lazy.facts).toEqual(eager.facts);
+    expect(lazy.toJson()).toEqual(eager.toJson());
+    expect(lazy.facts).toBe(lazy.facts);
+  });
+
+  it('hands the text on to a copy, and forgets it once the facts are replaced', () => {
+    const lazy = stored();
+    const copy = new Person(lazy);
+    expect(copy.facts).toEqual(Person.fromJson({ ...bare, facts }).facts);
+    lazy.facts = [];
+    expect(lazy.facts).toEqual([]);
+    expect(new Person(lazy).facts).toEqual([]);
+  });
+
+  it.each([
+    ['the source its facts cite', 's-1', true],
+    ['another source', 's-2', false],
+    ['a source whose id is part of a cited one', 's-', false],
+  ])('tells whether it may cite %s, unread and read', (_, id, cites) => {
+    const lazy = stored();
+    expect(lazy.mayCite(id)).toBe(cites);
+    void lazy.facts;
+    // Read, the facts are no longer searched: any person with facts may cite it.
+    expect(lazy.mayCite(id)).toBe(true);
+    expect(Person.fromJson(bare).mayCite(id)).toBe(false);
+  });
+
+  it('reads facts whose text does not read as none', () => {
+    expect(Person.fromStored(bare, '[{"type":').facts).toEqual([]);
+  });
+});
+
 describe('Person display values', () => {
   it.each([
     [1938, 2015, '1938 – 2015'],

@@ -3,6 +3,7 @@ import {
   DateTime,
   dayToDate,
   exactDay,
+  readFacts,
   readPersonFields,
   sortDate,
   sortDay,
@@ -22,6 +23,20 @@ let graphemes: Intl.Segmenter | undefined;
 
 // One empty list for everyone without facts: a large family holds many.
 const NO_FACTS: readonly Fact[] = Object.freeze([]);
+
+function ignore(): void {}
+
+/** Facts from their stored text, read as the person's record reads them; none if it does not read. */
+function storedFacts(text: string): readonly Fact[] {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return NO_FACTS;
+  }
+  const facts = readFacts(value, ignore, true);
+  return facts.length > 0 ? facts : NO_FACTS;
+}
 
 // The first user-perceived character, so an emoji or a combining accent is never cut in half.
 function firstGrapheme(text: string): string {
@@ -60,8 +75,9 @@ export class Person {
   private _death: DateValue | undefined;
   private _deathDate: DateTime | undefined;
   private _deceased = false;
-  /** Life events and facts beside birth and death, in the order entered; never undefined. */
-  facts: readonly Fact[];
+  private _facts: readonly Fact[];
+  /** The stored JSON text of the facts, until they are first asked for; see `fromStored`. */
+  private _factsText: string | undefined;
   /** What the birth holds beside its date: place, note, citations. */
   birthDetails: EventDetails | undefined;
   deathDetails: EventDetails | undefined;
@@ -90,10 +106,40 @@ export class Person {
     this.notes = fields.notes;
     this.updatedAt = fields.updatedAt ?? DateTime.nowUtc();
     this._photoBase64 = fields.photoBase64;
-    this.facts = fields.facts !== undefined && fields.facts.length > 0 ? fields.facts : NO_FACTS;
+    // A copy of a person whose facts are not read yet leaves them unread too.
+    const held = fields instanceof Person ? fields._factsText : undefined;
+    const facts = held === undefined ? fields.facts : undefined;
+    this._facts = facts !== undefined && facts.length > 0 ? facts : NO_FACTS;
+    this._factsText = held;
     this.birthDetails = fields.birthDetails;
     this.deathDetails = fields.deathDetails;
     this.kept = fields.kept ?? '';
+  }
+
+  /** Life events and facts beside birth and death, in the order entered; never undefined. */
+  get facts(): readonly Fact[] {
+    if (this._factsText !== undefined) {
+      this._facts = storedFacts(this._factsText);
+      this._factsText = undefined;
+    }
+    return this._facts;
+  }
+
+  set facts(value: readonly Fact[]) {
+    this._facts = value;
+    this._factsText = undefined;
+  }
+
+  /**
+   * Whether the facts, birth or death may cite the source: false means they do not. Facts not yet
+   * read are searched as text for the id, so asking of everyone reads only the people who cite it.
+   */
+  mayCite(sourceId: string): boolean {
+    if (this.birthDetails?.citations !== undefined || this.deathDetails?.citations !== undefined) {
+      return true;
+    }
+    if (this._factsText !== undefined) return this._factsText.includes(JSON.stringify(sourceId));
+    return this._facts.length > 0;
   }
 
   /** What is known of the birth; the truth behind `birthDate`. */
@@ -160,6 +206,16 @@ export class Person {
     return new Person(readPersonFields(json), true);
   }
 
+  /**
+   * A person of the stored family, whose facts come apart as their stored JSON text (when they
+   * have any): they are read, as `fromJson` would, only when first asked for.
+   */
+  static fromStored(json: unknown, factsText: string | undefined): Person {
+    const person = Person.fromJson(json);
+    if (factsText !== undefined) person._factsText = factsText;
+    return person;
+  }
+
   toJson(): PersonJson {
     return {
       id: this.id,
@@ -189,7 +245,8 @@ export class Person {
    */
   toStoredJson(): unknown {
     if (
-      this.facts.length > 0 ||
+      this._factsText !== undefined ||
+      this._facts.length > 0 ||
       this.birthDetails !== undefined ||
       this.deathDetails !== undefined ||
       this.kept !== ''

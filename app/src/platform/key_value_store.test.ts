@@ -1,5 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDB } from 'idb';
+import { IndexedDbValues } from './indexed_db_values';
 import { IndexedDbKeyValueStore } from './key_value_store_indexeddb';
 import { MemoryKeyValueStore } from '../../test/key_value_store_memory';
 import type { KeyValueStore } from './key_value_store';
@@ -65,6 +67,34 @@ describe('IndexedDbKeyValueStore persistence', () => {
     const read = await second.getString('velmora_data_v1');
     expect(read?.length).toBe(document.length);
     expect(read === document).toBe(true);
+  });
+
+  it('stores a text too long for one value in parts, and keeps no part of an older one', async () => {
+    const name = `kv-parts-${++databases}`;
+    const values = new IndexedDbValues(name, 4);
+    const keys = async () => {
+      const db = await openDB(name, 1);
+      const all = await db.getAllKeys('values');
+      db.close();
+      return all;
+    };
+    // A surrogate pair and a two-byte character across the ends of parts.
+    const long = 'abc😀ë–efghijklmnop';
+    await values.put('velmora_data_v1', long);
+    await values.put('guest_mode', true);
+    expect(await values.get('velmora_data_v1')).toBe(long);
+    expect(await keys()).toHaveLength(7);
+    await values.put('velmora_data_v1', long.slice(0, 9));
+    expect(await values.get('velmora_data_v1')).toBe(long.slice(0, 9));
+    expect(await keys()).toHaveLength(5);
+    await values.put('velmora_data_v1', 'ab');
+    expect(await values.get('velmora_data_v1')).toBe('ab');
+    expect(await keys()).toEqual(['guest_mode', 'velmora_data_v1']);
+    await values.put('velmora_data_v1', long);
+    await values.delete('velmora_data_v1');
+    expect(await values.get('velmora_data_v1')).toBeUndefined();
+    expect(await keys()).toEqual(['guest_mode']);
+    await values.close();
   });
 
   it('reopens after its connection was closed', async () => {

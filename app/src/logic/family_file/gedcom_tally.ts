@@ -8,11 +8,13 @@ import { KeptCollector, type KeptHolder } from './gedcom_kept_reader';
 import { isVoid } from './gedcom_values';
 import { LeftOutList } from './left_out';
 
+// Made once, not for every date of a large file.
+const cut = (text: string): string =>
+  text.length <= MAX_DATE_TEXT_LENGTH ? text : `${text.slice(0, MAX_DATE_TEXT_LENGTH - 1)}…`;
+
 /** Words cut to what a record holds; a value a record cannot hold becomes its words. */
 function storableDate(value: DateValue | undefined): DateValue | undefined {
   if (value === undefined) return undefined;
-  const cut = (text: string) =>
-    text.length <= MAX_DATE_TEXT_LENGTH ? text : `${text.slice(0, MAX_DATE_TEXT_LENGTH - 1)}…`;
   const held: DateValue =
     value.type === 'text'
       ? { type: 'text', text: cut(value.text) }
