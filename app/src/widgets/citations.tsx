@@ -3,7 +3,7 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addCircleOutline, libraryOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { useRepository, useWatch } from '../shell/app_context';
-import { DialogFrame } from '../shell/dialogs';
+import { CancelSaveButtons, DialogFrame } from '../shell/dialogs';
 import { useNavigator, type Navigator, type OverlayControl } from '../shell/navigator';
 import { citationDetails } from './citation_draft';
 import { editCitation } from './citation_editor';
@@ -159,12 +159,7 @@ function CitationsDialogBody({
       <div className="velmora-dialog-actions">
         {onSave ? (
           <>
-            <IonButton fill="clear" onClick={() => control.dismiss()}>
-              Cancel
-            </IonButton>
-            <IonButton fill="solid" onClick={save}>
-              Save
-            </IonButton>
+            <CancelSaveButtons onCancel={() => control.dismiss()} onSave={save} />
           </>
         ) : (
           <IonButton fill="clear" onClick={() => control.dismiss()}>
