@@ -6,6 +6,7 @@ import {
   MAX_SOURCE_TEXT_LENGTH,
   type Citation,
   type Confidence,
+  type SourceFields,
 } from '@velmora/records';
 import { hold } from './gedcom_holders';
 import type { NoteReading } from './gedcom_import_types';
@@ -20,16 +21,7 @@ import { bounded, isVoid, tidy } from './gedcom_values';
  */
 
 /** A source as the import hands it on: the fields of the sources table. */
-export interface ImportedSource {
-  id: string;
-  title: string;
-  author: string;
-  publication: string;
-  repository: string;
-  url: string;
-  note: string;
-  kept: string;
-}
+export type ImportedSource = Required<Omit<SourceFields, 'updatedAt'>>;
 
 /** A citation while the file is read: its note may still be a NOTE record's. */
 export type CitationDraft = { -readonly [K in keyof Citation]: Citation[K] };
