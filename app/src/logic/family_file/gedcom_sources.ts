@@ -1,5 +1,6 @@
 import {
   CONFIDENCES,
+  EMPTY_SOURCE_TEXTS,
   MAX_CITATIONS,
   MAX_NOTE_LENGTH,
   MAX_PAGE_LENGTH,
@@ -99,12 +100,7 @@ export class SourceRecords {
     tally.keep(record);
     const source: ImportedSource = {
       id: xref === null ? this.newId() : this.idOf(xref),
-      title: '',
-      author: '',
-      publication: '',
-      repository: '',
-      url: '',
-      note: '',
+      ...EMPTY_SOURCE_TEXTS,
       kept: '',
     };
     if (xref !== null) this.recorded.add(xref);
@@ -193,11 +189,8 @@ export class SourceRecords {
       const [first = '', ...rest] = text.split('\n');
       const source: ImportedSource = {
         id: this.newId(),
+        ...EMPTY_SOURCE_TEXTS,
         title: tidy(first).slice(0, MADE_TITLE_LENGTH) || 'Untitled source',
-        author: '',
-        publication: '',
-        repository: '',
-        url: '',
         note: bounded(rest.join('\n').trim(), MAX_NOTE_LENGTH),
         kept: '',
       };
