@@ -1,12 +1,13 @@
 import type { Citation } from '@velmora/records';
 import { IonButton, IonIcon } from '@ionic/react';
-import { addCircleOutline, libraryOutline } from 'ionicons/icons';
+import { addCircleOutline, bookmarksOutline, libraryOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { useRepository, useWatch } from '../shell/app_context';
 import { CancelSaveButtons, DialogFrame } from '../shell/dialogs';
 import { useNavigator, type Navigator, type OverlayControl } from '../shell/navigator';
 import { citationDetails } from './citation_draft';
 import { editCitation } from './citation_editor';
+import { citationCountText } from '../models/citation_words';
 import './citations.css';
 
 // The count's words belong with the citations' other words; rows that show a count find them here.
@@ -95,6 +96,33 @@ export function CitationList({ citations, onChange }: CitationListProps): ReactE
         </IonButton>
       )}
     </div>
+  );
+}
+
+/** How many citations something has, as a button that shows them. */
+export function CitationCountButton({
+  count,
+  onShow,
+}: {
+  readonly count: number;
+  readonly onShow: () => void;
+}): ReactElement {
+  return (
+    <IonButton
+      fill="clear"
+      className="velmora-citation-count"
+      aria-label={citationCountText(count)}
+      title={citationCountText(count)}
+      data-testid="citation-count"
+      onClick={(event) => {
+        // A tap on the count is not a tap on the row under it.
+        event.stopPropagation();
+        onShow();
+      }}
+    >
+      <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
+      {count}
+    </IonButton>
   );
 }
 
