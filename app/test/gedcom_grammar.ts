@@ -78,6 +78,7 @@ function eventRules(path: string, payload: RegExp): Record<string, RegExp> {
   };
 }
 
+// Written out from the 7.0 standard on purpose, not taken from the writer's tables, to check them.
 // 7.0's individual events (payload Y or nothing), attributes and EVEN (text), and _MILT, ours.
 const INDI_EVENTS_70 = [
   'BIRT',

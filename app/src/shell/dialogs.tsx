@@ -39,6 +39,26 @@ export function DialogFrame<T>({
   );
 }
 
+/** The two buttons that end a dialog which edits something: Cancel, then Save. */
+export function CancelSaveButtons({
+  onCancel,
+  onSave,
+}: {
+  readonly onCancel: () => void;
+  readonly onSave: () => void;
+}): ReactElement {
+  return (
+    <>
+      <IonButton fill="clear" onClick={onCancel}>
+        Cancel
+      </IonButton>
+      <IonButton fill="solid" onClick={onSave}>
+        Save
+      </IonButton>
+    </>
+  );
+}
+
 export interface ConfirmDialogOptions {
   readonly title: string;
   readonly message: string;

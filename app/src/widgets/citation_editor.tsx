@@ -10,7 +10,7 @@ import {
 import { useId, useState, type ReactElement } from 'react';
 import { CONFIDENCE_LABELS } from '../models/citation_words';
 import { useRepository, useWatch } from '../shell/app_context';
-import { DialogFrame } from '../shell/dialogs';
+import { CancelSaveButtons, DialogFrame } from '../shell/dialogs';
 import { useNavigator, type Navigator, type OverlayControl } from '../shell/navigator';
 import { citationFromDraft, draftOfCitation, type CitationDraft } from './citation_draft';
 import { pickSource } from './source_picker';
@@ -153,12 +153,7 @@ function CitationFields({
             Remove
           </IonButton>
         )}
-        <IonButton fill="clear" onClick={() => control.dismiss()}>
-          Cancel
-        </IonButton>
-        <IonButton fill="solid" onClick={save}>
-          Save
-        </IonButton>
+        <CancelSaveButtons onCancel={() => control.dismiss()} onSave={save} />
       </div>
     </>
   );

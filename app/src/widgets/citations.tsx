@@ -1,12 +1,13 @@
 import type { Citation } from '@velmora/records';
 import { IonButton, IonIcon } from '@ionic/react';
-import { addCircleOutline, libraryOutline } from 'ionicons/icons';
+import { addCircleOutline, bookmarksOutline, libraryOutline } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { useRepository, useWatch } from '../shell/app_context';
-import { DialogFrame } from '../shell/dialogs';
+import { CancelSaveButtons, DialogFrame } from '../shell/dialogs';
 import { useNavigator, type Navigator, type OverlayControl } from '../shell/navigator';
 import { citationDetails } from './citation_draft';
 import { editCitation } from './citation_editor';
+import { citationCountText } from '../models/citation_words';
 import './citations.css';
 
 // The count's words belong with the citations' other words; rows that show a count find them here.
@@ -98,6 +99,33 @@ export function CitationList({ citations, onChange }: CitationListProps): ReactE
   );
 }
 
+/** How many citations something has, as a button that shows them. */
+export function CitationCountButton({
+  count,
+  onShow,
+}: {
+  readonly count: number;
+  readonly onShow: () => void;
+}): ReactElement {
+  return (
+    <IonButton
+      fill="clear"
+      className="velmora-citation-count"
+      aria-label={citationCountText(count)}
+      title={citationCountText(count)}
+      data-testid="citation-count"
+      onClick={(event) => {
+        // A tap on the count is not a tap on the row under it.
+        event.stopPropagation();
+        onShow();
+      }}
+    >
+      <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
+      {count}
+    </IonButton>
+  );
+}
+
 export interface ShowCitationsOptions {
   /** What is cited, as its row reads: "Burial · 1901, Frogmore". */
   readonly title: string;
@@ -159,12 +187,7 @@ function CitationsDialogBody({
       <div className="velmora-dialog-actions">
         {onSave ? (
           <>
-            <IonButton fill="clear" onClick={() => control.dismiss()}>
-              Cancel
-            </IonButton>
-            <IonButton fill="solid" onClick={save}>
-              Save
-            </IonButton>
+            <CancelSaveButtons onCancel={() => control.dismiss()} onSave={save} />
           </>
         ) : (
           <IonButton fill="clear" onClick={() => control.dismiss()}>

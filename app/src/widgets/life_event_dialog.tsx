@@ -10,7 +10,12 @@ import {
 } from 'ionicons/icons';
 import { useState, type ReactElement } from 'react';
 import { FACT_LABELS } from '../models/life_events';
-import { DialogFrame, showChoiceDialog, type ChoiceOption } from '../shell/dialogs';
+import {
+  CancelSaveButtons,
+  DialogFrame,
+  showChoiceDialog,
+  type ChoiceOption,
+} from '../shell/dialogs';
 import type { Navigator, OverlayControl } from '../shell/navigator';
 import { CitationList } from './citations';
 import type { Day } from './date_picker_dialog';
@@ -116,12 +121,7 @@ function LifeEventEditor({
               Delete
             </IonButton>
           )}
-          <IonButton fill="clear" onClick={() => control.dismiss()}>
-            Cancel
-          </IonButton>
-          <IonButton fill="solid" onClick={save}>
-            Save
-          </IonButton>
+          <CancelSaveButtons onCancel={() => control.dismiss()} onSave={save} />
         </>
       }
     >

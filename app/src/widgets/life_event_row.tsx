@@ -1,8 +1,7 @@
 import type { Citation } from '@velmora/records';
-import { IonButton, IonIcon } from '@ionic/react';
-import { bookmarksOutline } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
 import type { KeyboardEvent, ReactElement, ReactNode } from 'react';
-import { citationCountText } from './citations';
+import { CitationCountButton } from './citations';
 import './life_event_row.css';
 
 interface LifeEventRowProps {
@@ -50,21 +49,7 @@ export function LifeEventRow({
         {note !== '' && <div className="velmora-life-event-note">{note}</div>}
       </div>
       {count > 0 && onShowCitations && (
-        <IonButton
-          fill="clear"
-          className="velmora-citation-count"
-          aria-label={citationCountText(count)}
-          title={citationCountText(count)}
-          data-testid="citation-count"
-          onClick={(event) => {
-            // A tap on the count is not a tap on the row under it.
-            event.stopPropagation();
-            onShowCitations();
-          }}
-        >
-          <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
-          {count}
-        </IonButton>
+        <CitationCountButton count={count} onShow={onShowCitations} />
       )}
       {menu}
     </div>

@@ -1,6 +1,6 @@
 import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { add, libraryOutline } from 'ionicons/icons';
+import { add } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import type { Source } from '../models/source';
 import { useRepository, useWatch } from '../shell/app_context';
@@ -12,7 +12,8 @@ import {
 } from '../shell/navigator';
 import { useScreenLinks } from '../shell/screen_links';
 import { SearchField } from './search_field';
-import { filterSources, sourceSubtitle } from './source_search';
+import { filterSources } from './source_search';
+import { SourceRow } from './source_row';
 import './person_picker.css';
 
 const title = 'Choose a source';
@@ -137,7 +138,6 @@ function PickerList({
       {virtualizer.getVirtualItems().map((row) => {
         const source = sources[row.index];
         if (!source) return null;
-        const subtitle = sourceSubtitle(source);
         return (
           <div
             key={row.key}
@@ -145,13 +145,7 @@ function PickerList({
             className="velmora-picker-row velmora-source-pick"
             style={{ height: rowHeight, transform: `translateY(${row.start}px)` }}
           >
-            <IonItem button detail={false} lines="none" onClick={() => onPick(source)}>
-              <IonIcon slot="start" icon={libraryOutline} aria-hidden="true" />
-              <IonLabel>
-                <h2>{source.title}</h2>
-                {subtitle !== '' && <p>{subtitle}</p>}
-              </IonLabel>
-            </IonItem>
+            <SourceRow source={source} onClick={() => onPick(source)} />
           </div>
         );
       })}

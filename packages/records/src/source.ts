@@ -8,3 +8,13 @@ export interface SourceTexts {
   readonly url: string;
   readonly note: string;
 }
+
+/** A source with nothing filled in yet. */
+export const EMPTY_SOURCE_TEXTS: SourceTexts = Object.freeze({
+  title: '',
+  author: '',
+  publication: '',
+  repository: '',
+  url: '',
+  note: '',
+});

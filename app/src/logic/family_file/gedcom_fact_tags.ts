@@ -75,6 +75,42 @@ export const OTHER_FACT_NAMES: Record<string, string> = {
   FACT: 'Fact',
 };
 
+/** The events of people and families, whose value "Y" only says that they happened. */
+export const EVENT_TAGS = new Set([
+  'BIRT',
+  'CHR',
+  'DEAT',
+  'BURI',
+  'CREM',
+  'ADOP',
+  'BAPM',
+  'BARM',
+  'BASM',
+  'BLES',
+  'CHRA',
+  'CONF',
+  'FCOM',
+  'ORDN',
+  'NATU',
+  'EMIG',
+  'IMMI',
+  'CENS',
+  'PROB',
+  'WILL',
+  'GRAD',
+  'RETI',
+  'EVEN',
+  'ANUL',
+  'DIV',
+  'DIVF',
+  'ENGA',
+  'MARB',
+  'MARC',
+  'MARR',
+  'MARL',
+  'MARS',
+]);
+
 /** The tags whose value is the fact itself ("OCCU Blacksmith"), as against an event's. */
 export const ATTRIBUTE_TAGS = new Set([
   'CAST',

@@ -1,3 +1,5 @@
+import { ATTRIBUTE_TAGS, EVENT_TAGS } from './gedcom_fact_tags';
+
 /**
  * Which kept lines a GEDCOM 7.0 file may hold where they stand: the structures 7.0 has for what
  * other programs' 5.5 and 5.5.1 files hold, by the tag of the structure above them. A kept line
@@ -7,54 +9,7 @@
  */
 
 /** The events of people and families, whose substructures are the same. */
-export const EVENTS = new Set([
-  'BIRT',
-  'CHR',
-  'DEAT',
-  'BURI',
-  'CREM',
-  'ADOP',
-  'BAPM',
-  'BARM',
-  'BASM',
-  'BLES',
-  'CHRA',
-  'CONF',
-  'FCOM',
-  'NATU',
-  'EMIG',
-  'IMMI',
-  'CENS',
-  'PROB',
-  'WILL',
-  'GRAD',
-  'RETI',
-  'EVEN',
-  'ORDN',
-  'ANUL',
-  'DIV',
-  'DIVF',
-  'ENGA',
-  'MARB',
-  'MARC',
-  'MARR',
-  'MARL',
-  'MARS',
-  'RESI',
-  'CAST',
-  'DSCR',
-  'EDUC',
-  'IDNO',
-  'NATI',
-  'NCHI',
-  'NMR',
-  'OCCU',
-  'PROP',
-  'RELI',
-  'SSN',
-  'TITL',
-  'FACT',
-]);
+export const EVENTS = new Set([...EVENT_TAGS, ...ATTRIBUTE_TAGS]);
 
 /**
  * A 7.0 shared note's own structures that a 5.5.1 note record has no place for: a 5.5.1 file

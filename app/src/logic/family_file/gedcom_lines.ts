@@ -4,6 +4,8 @@
  * a small tree, so a large file never exists as one tree in memory.
  */
 
+import { ATTRIBUTE_TAGS } from './gedcom_fact_tags';
+
 export class GedcomNode {
   children: GedcomNode[] | null = null;
   /**
@@ -110,20 +112,7 @@ const WHOLE_VALUE_HOLDERS = new Set([
   'PAGE',
   '_URL',
   'EVEN',
-  'FACT',
-  'CAST',
-  'DSCR',
-  'EDUC',
-  'IDNO',
-  'NATI',
-  'NCHI',
-  'NMR',
-  'OCCU',
-  'PROP',
-  'RELI',
-  'RESI',
-  'SSN',
-  'TITL',
+  ...ATTRIBUTE_TAGS,
 ]);
 
 /**

@@ -1,11 +1,13 @@
 import {
   CONFIDENCES,
+  EMPTY_SOURCE_TEXTS,
   MAX_CITATIONS,
   MAX_NOTE_LENGTH,
   MAX_PAGE_LENGTH,
   MAX_SOURCE_TEXT_LENGTH,
   type Citation,
   type Confidence,
+  type SourceFields,
 } from '@velmora/records';
 import { hold } from './gedcom_holders';
 import type { NoteReading } from './gedcom_import_types';
@@ -20,16 +22,7 @@ import { bounded, isVoid, tidy } from './gedcom_values';
  */
 
 /** A source as the import hands it on: the fields of the sources table. */
-export interface ImportedSource {
-  id: string;
-  title: string;
-  author: string;
-  publication: string;
-  repository: string;
-  url: string;
-  note: string;
-  kept: string;
-}
+export type ImportedSource = Required<Omit<SourceFields, 'updatedAt'>>;
 
 /** A citation while the file is read: its note may still be a NOTE record's. */
 export type CitationDraft = { -readonly [K in keyof Citation]: Citation[K] };
@@ -107,12 +100,7 @@ export class SourceRecords {
     tally.keep(record);
     const source: ImportedSource = {
       id: xref === null ? this.newId() : this.idOf(xref),
-      title: '',
-      author: '',
-      publication: '',
-      repository: '',
-      url: '',
-      note: '',
+      ...EMPTY_SOURCE_TEXTS,
       kept: '',
     };
     if (xref !== null) this.recorded.add(xref);
@@ -201,11 +189,8 @@ export class SourceRecords {
       const [first = '', ...rest] = text.split('\n');
       const source: ImportedSource = {
         id: this.newId(),
+        ...EMPTY_SOURCE_TEXTS,
         title: tidy(first).slice(0, MADE_TITLE_LENGTH) || 'Untitled source',
-        author: '',
-        publication: '',
-        repository: '',
-        url: '',
         note: bounded(rest.join('\n').trim(), MAX_NOTE_LENGTH),
         kept: '',
       };

@@ -4,6 +4,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { gedcomGrammarProblems } from '../../../test/gedcom_grammar';
 import { readDateValue } from './gedcom_date_values';
+import { EVENT_TAGS } from './gedcom_fact_tags';
 import { writeDateValue } from './gedcom_date_writer';
 import { contextOf, holds70, SHARED_NOTE_ONLY } from './gedcom_kept_70';
 import { type GedcomNode, readGedcomRecords } from './gedcom_lines';
@@ -34,41 +35,7 @@ const LEFT_OUT_RECORDS = new Set(['HEAD', 'SUBM', 'SUBN', 'TRLR']);
 /** Values that are keywords, whose case says nothing. */
 const KEYWORDS = new Set(['SEX', 'PEDI', 'QUAY', 'RESN', 'ROLE', 'MEDI', 'STAT']);
 /** Events whose value "Y" only says that they happened, as an empty value does. */
-const EVENTS = new Set([
-  'BIRT',
-  'CHR',
-  'DEAT',
-  'BURI',
-  'CREM',
-  'ADOP',
-  'BAPM',
-  'BARM',
-  'BASM',
-  'BLES',
-  'CHRA',
-  'CONF',
-  'FCOM',
-  'ORDN',
-  'NATU',
-  'EMIG',
-  'IMMI',
-  'CENS',
-  'PROB',
-  'WILL',
-  'GRAD',
-  'RETI',
-  'EVEN',
-  'ANUL',
-  'DIV',
-  'DIVF',
-  'ENGA',
-  'MARB',
-  'MARC',
-  'MARR',
-  'MARL',
-  'MARS',
-  'RESI',
-]);
+const EVENTS = new Set([...EVENT_TAGS, 'RESI']);
 
 function tidy(text: string): string {
   return text.replace(/\s+/g, ' ').trim();

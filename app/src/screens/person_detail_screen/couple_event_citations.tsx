@@ -1,13 +1,11 @@
 import { samePlainJson } from '@velmora/records';
 import type { Citation, CoupleEvent } from '@velmora/records';
-import { IonButton, IonIcon } from '@ionic/react';
-import { bookmarksOutline } from 'ionicons/icons';
 import type { ReactElement } from 'react';
 import { coupleEventText } from '../../models/date_text';
 import type { Relationship } from '../../models/relationship';
 import { showChoiceDialog } from '../../shell/dialogs';
 import type { ScreenContext } from '../../widgets/add_relative';
-import { citationCountText, showCitations } from '../../widgets/citations';
+import { CitationCountButton, citationCountText, showCitations } from '../../widgets/citations';
 import { errorText } from '../../widgets/error_bar';
 import { changeText, runUndoable } from '../../widgets/undo_bar';
 import { inLifeOrder } from './couple_events_line';
@@ -76,20 +74,5 @@ export function coupleCitations(ctx: ScreenContext, link: Relationship): ReactEl
           );
     if (event !== undefined && ctx.nav.isShown()) await showEventCitations(ctx, link, event);
   };
-  return (
-    <IonButton
-      fill="clear"
-      className="velmora-citation-count"
-      aria-label={citationCountText(count)}
-      title={citationCountText(count)}
-      data-testid="citation-count"
-      onClick={(e) => {
-        e.stopPropagation();
-        void open();
-      }}
-    >
-      <IonIcon slot="start" icon={bookmarksOutline} aria-hidden="true" />
-      {count}
-    </IonButton>
-  );
+  return <CitationCountButton count={count} onShow={() => void open()} />;
 }

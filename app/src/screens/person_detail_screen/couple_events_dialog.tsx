@@ -19,7 +19,7 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState, type ReactElement } from 'react';
 import type { Relationship } from '../../models/relationship';
-import { DialogFrame, showChoiceDialog } from '../../shell/dialogs';
+import { CancelSaveButtons, DialogFrame, showChoiceDialog } from '../../shell/dialogs';
 import type { Navigator, OverlayControl } from '../../shell/navigator';
 import type { ScreenContext } from '../../widgets/add_relative';
 import { entryOf, isSavable, type DateFieldEntry } from '../../widgets/date_field_entry';
@@ -348,12 +348,7 @@ function CoupleEventsDialog({
       title="Dates and places"
       actions={
         <>
-          <IonButton fill="clear" onClick={() => control.dismiss()}>
-            Cancel
-          </IonButton>
-          <IonButton fill="solid" onClick={save}>
-            Save
-          </IonButton>
+          <CancelSaveButtons onCancel={() => control.dismiss()} onSave={save} />
         </>
       }
     >

@@ -3,8 +3,6 @@ import {
   IonFab,
   IonHeader,
   IonIcon,
-  IonItem,
-  IonLabel,
   IonRippleEffect,
   IonTitle,
   IonToolbar,
@@ -18,7 +16,8 @@ import { useRepository, useWatch } from '../../shell/app_context';
 import { BackButton } from '../../shell/back_button';
 import { useNavigator, type Navigator } from '../../shell/navigator';
 import { SourceFormScreen } from './source_form';
-import { filterSources, sourceSubtitle } from '../../widgets/source_search';
+import { filterSources } from '../../widgets/source_search';
+import { SourceRow } from '../../widgets/source_row';
 import './sources_screen.css';
 
 /** Room below the last row, so the floating add button never covers it. */
@@ -127,7 +126,6 @@ function SourceList({
         {virtualizer.getVirtualItems().map((item) => {
           const source = sources[item.index];
           if (!source) return null;
-          const subtitle = sourceSubtitle(source);
           return (
             <div
               key={item.key}
@@ -135,19 +133,11 @@ function SourceList({
               className="velmora-source-slot"
               style={{ height: rowHeight, transform: `translateY(${item.start}px)` }}
             >
-              <IonItem
-                button
-                detail={false}
-                lines="none"
+              <SourceRow
+                source={source}
                 className="velmora-source-row"
                 onClick={() => onOpen(source)}
-              >
-                <IonIcon slot="start" icon={libraryOutline} aria-hidden="true" />
-                <IonLabel>
-                  <h2>{source.title}</h2>
-                  {subtitle !== '' && <p>{subtitle}</p>}
-                </IonLabel>
-              </IonItem>
+              />
             </div>
           );
         })}

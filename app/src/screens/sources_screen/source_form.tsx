@@ -1,4 +1,4 @@
-import type { SourceTexts } from '@velmora/records';
+import { EMPTY_SOURCE_TEXTS, type SourceTexts } from '@velmora/records';
 import {
   IonButton,
   IonButtons,
@@ -32,12 +32,7 @@ import { useLeaveGuard, useNavigator, type Navigator } from '../../shell/navigat
 import type { FamilyRepository } from '../../data/family_repository';
 import type { UndoHistory } from '../../data/undo_history';
 import type { MessageBar } from '../../widgets/message_bar';
-import {
-  deleteSourceQuestion,
-  EMPTY_SOURCE_TEXTS,
-  sourceTitleError,
-  trimmedTexts,
-} from './source_texts';
+import { deleteSourceQuestion, sourceTitleError, trimmedTexts } from './source_texts';
 
 type TextKey = keyof SourceTexts;
 

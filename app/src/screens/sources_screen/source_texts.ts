@@ -30,15 +30,6 @@ export function trimmedTexts(texts: SourceTexts): SourceTexts {
   };
 }
 
-export const EMPTY_SOURCE_TEXTS: SourceTexts = {
-  title: '',
-  author: '',
-  publication: '',
-  repository: '',
-  url: '',
-  note: '',
-};
-
 /** Why the form cannot be saved yet, or undefined. */
 export function sourceTitleError(title: string): string | undefined {
   // The repository's own refusal, shown at the field before it is asked.
