@@ -214,13 +214,14 @@ export class KeptCollector {
 
   private buffer(depth: number): string[] {
     const buffer = (this.buffers[depth] ??= []);
-    buffer.length = 0;
+    // Setting the length of an array, even an empty one, is a call into the engine.
+    if (buffer.length !== 0) buffer.length = 0;
     return buffer;
   }
 
   private chainOf(depth: number): GedcomNode[] {
     const chain = (this.chains[depth] ??= []);
-    chain.length = 0;
+    if (chain.length !== 0) chain.length = 0;
     return chain;
   }
 
