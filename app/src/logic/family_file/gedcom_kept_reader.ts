@@ -99,8 +99,9 @@ export class KeptCollector {
       this.settle(holder, out);
     }
     this.marked = 0;
-    this.anchoredNodes.clear();
-    this.explicit.clear();
+    // Clearing a set makes it a new table, even an empty one: most records anchor nothing.
+    if (this.anchoredNodes.size !== 0) this.anchoredNodes.clear();
+    if (this.explicit.size !== 0) this.explicit.clear();
   }
 
   /**
