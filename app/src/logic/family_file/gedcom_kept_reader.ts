@@ -305,8 +305,11 @@ export class KeptCollector {
         this.pushAsWritten(out, node, depth, AS_WRITTEN + guard + ' ', rules, inRecord - depth);
         continue;
       }
+      const anchored = rules?.anchored(node, inRecord) === true;
+      // A line with nothing below it that is no anchor of its own writes nothing.
+      if (!anchored && node.children === null) continue;
       chain.push(node);
-      if (rules?.anchored(node, inRecord) === true) {
+      if (anchored) {
         this.explicit.add(node);
         this.flush(out, chain, root);
       }
