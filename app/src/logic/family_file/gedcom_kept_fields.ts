@@ -47,10 +47,10 @@ export function is551Date(value: string): boolean {
  */
 export function spelledOtherwise(tag: string, value: string): boolean {
   if (tag === 'PLAC') return tidyPlace(value) !== value;
-  if (PLAIN_DATE.test(value)) return false;
-  const upper = value.toUpperCase();
+  // A date of no 5.5.1 shape is written the writer's way whatever it reads as: no need to read it.
+  if (PLAIN_DATE.test(value) || !DATE_551.test(value)) return false;
   const date = readDateValue(value);
   if (date === undefined) return false;
   const written = writeDateValue(date, '5.5.1').value;
-  return written !== value && written !== upper && DATE_551.test(value);
+  return written !== value && written !== value.toUpperCase();
 }

@@ -99,8 +99,9 @@ export class KeptCollector {
       this.settle(holder, out);
     }
     this.marked = 0;
-    this.anchoredNodes.clear();
-    this.explicit.clear();
+    // Clearing a set makes it a new table, even an empty one: most records anchor nothing.
+    if (this.anchoredNodes.size !== 0) this.anchoredNodes.clear();
+    if (this.explicit.size !== 0) this.explicit.clear();
   }
 
   /**
@@ -214,13 +215,14 @@ export class KeptCollector {
 
   private buffer(depth: number): string[] {
     const buffer = (this.buffers[depth] ??= []);
-    buffer.length = 0;
+    // Setting the length of an array, even an empty one, is a call into the engine.
+    if (buffer.length !== 0) buffer.length = 0;
     return buffer;
   }
 
   private chainOf(depth: number): GedcomNode[] {
     const chain = (this.chains[depth] ??= []);
-    chain.length = 0;
+    if (chain.length !== 0) chain.length = 0;
     return chain;
   }
 
@@ -303,8 +305,11 @@ export class KeptCollector {
         this.pushAsWritten(out, node, depth, AS_WRITTEN + guard + ' ', rules, inRecord - depth);
         continue;
       }
+      const anchored = rules?.anchored(node, inRecord) === true;
+      // A line with nothing below it that is no anchor of its own writes nothing.
+      if (!anchored && node.children === null) continue;
       chain.push(node);
-      if (rules?.anchored(node, inRecord) === true) {
+      if (anchored) {
         this.explicit.add(node);
         this.flush(out, chain, root);
       }

@@ -140,7 +140,7 @@ export function readGedcomRecords(
       parent.children = parent.children?.filter((child) => child !== note) ?? null;
       if (parent.children?.length === 0) parent.children = null;
     }
-    wholeValues.length = 0;
+    if (wholeValues.length !== 0) wholeValues.length = 0;
     if (finished.tag === 'HEAD')
       everyAt = !finished.child('GEDC')?.childValue('VERS').trim().startsWith('7');
     onRecord(finished, fraction);
@@ -255,7 +255,8 @@ export function readGedcomRecords(
     (parent.children ??= []).push(node);
     if (tag === 'NOTE' && WHOLE_VALUE_HOLDERS.has(parent.tag) && value.startsWith(wholeValueMark))
       wholeValues.push([parent, node]);
-    stack.length = level + 1;
+    // Setting an array's length calls into the engine: most lines are one level below the last.
+    if (stack.length > level + 1) stack.length = level + 1;
     stack[level] = node;
   }
   if (record !== null) finish(record, 1);

@@ -55,6 +55,12 @@ export function relationKind(word: string): ParentKind | 'absent' | undefined {
   }
 }
 
+/** A parent's kind: the child's own word for it, else the family's, else the pedigree's. */
+function kindFor(word: string, fallback: string, common: ParentKind): ParentKind | undefined {
+  const kind = relationKind(word) ?? relationKind(fallback) ?? common;
+  return kind === 'absent' ? undefined : kind;
+}
+
 const NO_EVENTS: readonly CoupleEvent[] = [];
 
 /** A couple's events in the order of their lives. */
@@ -154,16 +160,12 @@ export function resolveLinks(
       if (child === null) continue;
       const ref = refs.find((entry) => entry.xref === xref)?.ref;
       const common = pediKind(ref?.pedi ?? '', ref?.pediPhrase ?? '') ?? ParentKind.biological;
-      const kindFor = (word: string, fallback: string) => {
-        const kind = relationKind(word) ?? relationKind(fallback) ?? common;
-        return kind === 'absent' ? undefined : kind;
-      };
       if (husband !== null) {
         candidates.push({
           type: RelationshipType.parentChild,
           from: husband.index,
           to: child.index,
-          parentKind: kindFor(ref?.frel ?? '', fromFamily.frel),
+          parentKind: kindFor(ref?.frel ?? '', fromFamily.frel, common),
         });
       }
       if (wife !== null) {
@@ -171,7 +173,7 @@ export function resolveLinks(
           type: RelationshipType.parentChild,
           from: wife.index,
           to: child.index,
-          parentKind: kindFor(ref?.mrel ?? '', fromFamily.mrel),
+          parentKind: kindFor(ref?.mrel ?? '', fromFamily.mrel, common),
         });
       }
     }
