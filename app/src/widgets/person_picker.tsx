@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonContent, IonItem, IonLabel, IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { personAdd } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -7,8 +7,8 @@ import { useRepository, useWatch } from '../shell/app_context';
 import { nameModalDialog, type Navigator, type OverlayControl } from '../shell/navigator';
 import { useNavigator } from '../shell/navigator';
 import { useScreenLinks } from '../shell/screen_links';
+import { PickerHead } from './picker_head';
 import { PersonAvatar } from './person_avatar';
-import { SearchField } from './search_field';
 import { NarrowingSearch, type PersonMatch } from './narrowing_search';
 import { lowerName } from './search_keys';
 import './person_picker.css';
@@ -101,30 +101,15 @@ function PickerBody({ control, title, excludedIds }: PersonPickerSheetProps): Re
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <div className="velmora-picker-head">
-          <h2 className="m3-title-large velmora-picker-title">{title}</h2>
-          <SearchField
-            label="Search people"
-            placeholder="Search people…"
-            value={query}
-            onChange={setQuery}
-          />
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            className="velmora-picker-create"
-            onClick={() => void createPerson()}
-          >
-            <div slot="start" className="velmora-picker-create-avatar" aria-hidden="true">
-              <IonIcon icon={personAdd} aria-hidden="true" />
-            </div>
-            <IonLabel>Create new person</IonLabel>
-          </IonItem>
-          <div className="velmora-hairline" role="separator" />
-        </div>
-      </IonHeader>
+      <PickerHead
+        title={title}
+        searched="people"
+        query={query}
+        onQuery={setQuery}
+        createIcon={personAdd}
+        createLabel="Create new person"
+        onCreate={() => void createPerson()}
+      />
       <IonContent className="velmora-picker-content">
         {matches.length === 0 ? (
           <p className="velmora-picker-empty">No matching people</p>

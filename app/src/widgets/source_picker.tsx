@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/react';
+import { IonContent, IonModal } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { add } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
@@ -11,7 +11,7 @@ import {
   type OverlayControl,
 } from '../shell/navigator';
 import { useScreenLinks } from '../shell/screen_links';
-import { SearchField } from './search_field';
+import { PickerHead } from './picker_head';
 import { filterSources } from './source_search';
 import { SourceRow } from './source_row';
 import './person_picker.css';
@@ -59,30 +59,15 @@ function PickerBody({ control }: { control: OverlayControl<Source> }): ReactElem
 
   return (
     <>
-      <IonHeader className="ion-no-border">
-        <div className="velmora-picker-head">
-          <h2 className="m3-title-large velmora-picker-title">{title}</h2>
-          <SearchField
-            label="Search sources"
-            placeholder="Search sources…"
-            value={query}
-            onChange={setQuery}
-          />
-          <IonItem
-            button
-            detail={false}
-            lines="none"
-            className="velmora-picker-create"
-            onClick={() => void createSource()}
-          >
-            <div slot="start" className="velmora-picker-create-avatar" aria-hidden="true">
-              <IonIcon icon={add} aria-hidden="true" />
-            </div>
-            <IonLabel>Add new source</IonLabel>
-          </IonItem>
-          <div className="velmora-hairline" role="separator" />
-        </div>
-      </IonHeader>
+      <PickerHead
+        title={title}
+        searched="sources"
+        query={query}
+        onQuery={setQuery}
+        createIcon={add}
+        createLabel="Add new source"
+        onCreate={() => void createSource()}
+      />
       <IonContent className="velmora-picker-content">
         {matches.length === 0 ? (
           <p className="velmora-picker-empty">
